@@ -1,0 +1,35 @@
+// The demo users, the signed-in user's record and the time service.
+import { addSeeder, db } from '../state.mjs';
+
+export const DEMO_PASSWORD = 'pet123456';
+
+/** Public form of a user record, as the server answers it. */
+export function publicUser(user) {
+  const { password: _password, ...rest } = user;
+  return rest;
+}
+
+export function registerBase(router, context) {
+  addSeeder((data) => {
+    const users = [
+      { user_id: 1001, phone: '13800000001', nickname: '豆豆妈', profile_completed: true },
+      { user_id: 1002, phone: '13800000002', nickname: '橘子铲屎官', profile_completed: true },
+      { user_id: 1003, phone: '13800000003', nickname: '', profile_completed: false },
+    ];
+    for (const u of users) {
+      data.users.set(u.user_id, {
+        ...u,
+        id: u.user_id,
+        user_no: String(u.user_id + 88000),
+        avatar_url: '',
+        password: DEMO_PASSWORD,
+        last_login_time: new Date().toISOString(),
+      });
+    }
+  });
+
+  router.get('/users/me', (ctx) => publicUser(ctx.user));
+  router.get('/app/latest', () => ({ version: '1.1.0', build: 3, updateUrl: '' }), { auth: false });
+
+  context.testHooks.users = () => [...db.users.values()].map(publicUser);
+}

@@ -1,0 +1,8 @@
+// Every area of the stand-in registers its routes and seeds here.
+import { registerBase } from './base.mjs';
+
+/** @param {import('../router.mjs').Router} router */
+export function registerRoutes(router, context) {
+  context.testHooks = {};
+  registerBase(router, context);
+}

@@ -1,0 +1,309 @@
+import { apiBaseUrl } from './app_config';
+import { friendlyErrorMessage } from './error_message';
+import { type UploadResult, uploadMultipart } from './image_upload';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonMap = { [key: string]: JsonValue };
+
+/** The one error of server calls: a user-facing message and, for replies, the HTTP status. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return friendlyErrorMessage(this.message);
+  }
+}
+
+/** The reply envelope every REST call answers with. */
+export interface ApiEnvelope {
+  success?: boolean;
+  data?: JsonValue;
+  error?: { code?: JsonValue; message?: JsonValue };
+  requestId?: JsonValue;
+}
+
+const CACHE_TTL_MS = 8000;
+const CACHE_LIMIT = 100;
+const REQUEST_TIMEOUT_MS = 12000;
+
+interface GetCacheEntry {
+  fetchedAt: number;
+  value: JsonValue | undefined;
+}
+
+export interface ApiClientOptions {
+  /** The limit for one whole exchange; tests shorten it. */
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export class ApiClient {
+  token: string | null = null;
+  foreground = true;
+  onUnauthorized: (() => unknown) | null = null;
+  onRestricted: (() => unknown) | null = null;
+
+  private readonly _getCache = new Map<string, GetCacheEntry>();
+  private readonly _pendingGets = new Map<string, Promise<JsonValue | undefined>>();
+  private _cacheGeneration = 0;
+  private readonly _timeoutMs: number;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: ApiClientOptions = {}) {
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get baseUrl(): string {
+    if (apiBaseUrl) return apiBaseUrl;
+    throw new Error(
+      'API_BASE_URL is not configured. Set it in .env (a build-time definition of API_BASE_URL is not read: the .env asset beside the app is the only source).',
+    );
+  }
+
+  /** Sends one REST call and completes with the envelope's `data`, each caller with its own copy. */
+  async request(
+    method: string,
+    path: string,
+    options: { body?: JsonMap } = {},
+  ): Promise<JsonValue | undefined> {
+    const verb = method.toUpperCase();
+    const isRead = verb === 'GET';
+    const key = `${this.baseUrl}|${this.token ?? ''}|${path}`;
+    const cacheable = isRead && cacheLifetimeMs(path) > 0;
+
+    if (cacheable) {
+      const hit = this._getCache.get(key);
+      if (hit && Date.now() - hit.fetchedAt < CACHE_TTL_MS) return cloneJson(hit.value);
+      const pending = this._pendingGets.get(key);
+      if (pending) return cloneJson(await pending);
+    }
+
+    const generation = this._cacheGeneration;
+    const exchange = this._requestNetwork(verb, path, options.body);
+    if (cacheable) this._pendingGets.set(key, exchange);
+    if (!isRead && path !== '/auth/heartbeat') this.clearCache();
+
+    let result: JsonValue | undefined;
+    try {
+      result = await exchange;
+    } catch (error) {
+      if (cacheable && this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
+      throw error;
+    }
+    if (cacheable) {
+      if (generation === this._cacheGeneration) {
+        if (this._getCache.size >= CACHE_LIMIT && !this._getCache.has(key)) {
+          const oldest = this._getCache.keys().next().value;
+          if (oldest !== undefined) this._getCache.delete(oldest);
+        }
+        this._getCache.set(key, { fetchedAt: Date.now(), value: cloneJson(result) });
+      }
+      if (this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
+    }
+    return cloneJson(result);
+  }
+
+  /** Forgets cached replies: those of one path (with or without a query), or all. */
+  clearCache(options: { pathPrefix?: string } = {}): void {
+    this._cacheGeneration += 1;
+    const prefix = options.pathPrefix;
+    if (!prefix) {
+      this._getCache.clear();
+      this._pendingGets.clear();
+      return;
+    }
+    const matches = (key: string) =>
+      key.endsWith(`|${prefix}`) || key.includes(`|${prefix}?`) || key.includes(`|${prefix}&`);
+    for (const key of [...this._getCache.keys()]) if (matches(key)) this._getCache.delete(key);
+    for (const key of [...this._pendingGets.keys()]) if (matches(key)) this._pendingGets.delete(key);
+  }
+
+  /** The absolute address of a media file the server names by path. */
+  resolveMediaUrl(url: string): string {
+    if (url.startsWith('http://') || url.startsWith('https://')) return url;
+    let base = this.baseUrl;
+    if (base.endsWith('/api/v1')) base = base.slice(0, -'/api/v1'.length);
+    return url.startsWith('/') ? base + url : `${base}/${url}`;
+  }
+
+  uploadImage(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    mediaKind: string,
+    options: { uploadPath?: string } = {},
+  ): Promise<UploadResult> {
+    return uploadMultipart(this, {
+      path: options.uploadPath ?? '/files/images',
+      fields: { mediaKind },
+      bytes,
+      contentType,
+      fileName,
+      timeoutMs: 30_000,
+      defaultMessage: '上传失败',
+    });
+  }
+
+  uploadPostImage(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    postId: number,
+  ): Promise<UploadResult> {
+    return uploadMultipart(this, {
+      path: `/posts/${requireId(postId)}/images`,
+      fields: {},
+      bytes,
+      contentType,
+      fileName,
+      timeoutMs: 180_000,
+      defaultMessage: '图片上传失败',
+    });
+  }
+
+  uploadChatAsset(
+    bytes: Uint8Array,
+    contentType: string,
+    fileName: string,
+    kind: string,
+  ): Promise<UploadResult> {
+    return uploadMultipart(this, {
+      path: '/files/chat-assets',
+      fields: { kind },
+      bytes,
+      contentType,
+      fileName,
+      timeoutMs: 180_000,
+      defaultMessage: '附件上传失败',
+    });
+  }
+
+  /** Runs the session callbacks for a failed reply; shared with the uploads. */
+  _handleUnauthorized(path: string, status: number, code: string | null): void {
+    if (status === 403 && code === 'ACCOUNT_RESTRICTED') {
+      if (this.token && this.onRestricted) void this.onRestricted();
+      return;
+    }
+    if (status === 401) {
+      if (path.startsWith('/auth/') && path !== '/auth/heartbeat') return;
+      if (this.onUnauthorized) void this.onUnauthorized();
+    }
+  }
+
+  private async _requestNetwork(
+    method: string,
+    path: string,
+    body: JsonMap | undefined,
+  ): Promise<JsonValue | undefined> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-App-Foreground': this.foreground ? 'true' : 'false',
+    };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    const url = this.baseUrl + path;
+    const sent = method === 'POST' || method === 'PUT' || method === 'DELETE' ? method : 'GET';
+    const init: RequestInit = { method: sent, headers };
+    if (sent === 'POST' || sent === 'PUT') init.body = JSON.stringify(body ?? {});
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._timeoutMs);
+    let status: number;
+    let bytes: ArrayBuffer;
+    let contentType: string | null;
+    try {
+      const response = await this._fetch(url, { ...init, signal: controller.signal });
+      status = response.status;
+      contentType = response.headers.get('content-type');
+      // The limit covers the body too, so the timer stays armed until it has been read.
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      if (timedOut) throw new ApiException('连接服务器超时，请稍后重试');
+      if (isTransportFailure(error)) throw new ApiException('无法连接服务器，请检查网络后重试');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let decoded: JsonValue;
+    try {
+      const text = decodeBody(bytes, contentType);
+      decoded = text === '' ? {} : (JSON.parse(text) as JsonValue);
+    } catch {
+      throw new ApiException('服务器返回异常，请稍后重试');
+    }
+
+    const envelope = isJsonMap(decoded) ? decoded : null;
+    if (status < 400 && (envelope === null || envelope.success !== false)) {
+      return envelope ? envelope.data : decoded;
+    }
+    let code: string | null = null;
+    let message: string | null = null;
+    const error = envelope?.error;
+    if (isJsonMap(error)) {
+      if (error.code !== undefined) code = jsonText(error.code);
+      if (error.message !== undefined) message = jsonText(error.message);
+    }
+    this._handleUnauthorized(path, status, code);
+    throw new ApiException(friendlyErrorMessage(message ?? '请求失败'), status);
+  }
+}
+
+/** Chat, group-chat and walk-tracking reads are always fresh and never shared. */
+function cacheLifetimeMs(path: string): number {
+  if (path.startsWith('/chat/') || path.startsWith('/group-chats')) return 0;
+  if (path.startsWith('/walk-groups/') && path.includes('/tracking/')) return 0;
+  return CACHE_TTL_MS;
+}
+
+function isTransportFailure(error: unknown): boolean {
+  // fetch reports refused connections, DNS and TLS failures and aborts as TypeError/DOMException.
+  return error instanceof TypeError || (error instanceof Error && error.name === 'AbortError');
+}
+
+/** Reads a body in the charset its content type names; JSON without one is UTF-8. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(match ? match[1] : 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value, as the server's codes and messages are compared and shown. */
+export function jsonText(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** A deep copy that keeps key order and never lets a "__proto__" key reach a prototype. */
+export function cloneJson<T extends JsonValue | undefined>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;
+  if (isJsonMap(value)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneJson(v)])) as T;
+  }
+  return value;
+}
+
+/** Ids that go into a path must be integers; anything else is a programming error. */
+export function requireId(id: unknown): number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new TypeError(`Not an integer id: ${String(id)}`);
+  return id;
+}

@@ -1,0 +1,95 @@
+import type { ApiClient, JsonMap } from './api_client';
+import { ApiException, isJsonMap, jsonText } from './api_client';
+import { friendlyErrorMessage } from './error_message';
+
+/** The `data` of a successful upload: `mediaUrl` for images, `assetId` for chat assets. */
+export type UploadResult = JsonMap;
+
+export interface UploadFilePart {
+  bytes: Uint8Array;
+  contentType: string;
+  fileName: string;
+}
+
+export interface UploadRequest {
+  path: string;
+  fields: Record<string, string>;
+  bytes: Uint8Array;
+  contentType: string;
+  fileName: string;
+  /** How long to wait for the response to begin. */
+  timeoutMs: number;
+  defaultMessage: string;
+}
+
+/** Prepares the file part of an upload. */
+export async function imageUploadFile(
+  bytes: Uint8Array,
+  fileName: string,
+  contentType: string,
+): Promise<UploadFilePart> {
+  return { bytes, contentType, fileName };
+}
+
+/** A time-out of an upload reaches the caller unwrapped; its text names the exception kind. */
+export class UploadTimeoutException extends Error {
+  constructor(limitMs: number) {
+    super(`TimeoutException after ${limitMs / 1000} s: no response from the server`);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** A connection failure of an upload reaches the caller unwrapped, too. */
+export class UploadClientException extends Error {
+  constructor(cause: unknown) {
+    super(`ClientException: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ClientException';
+  }
+}
+
+export async function uploadMultipart(client: ApiClient, request: UploadRequest): Promise<UploadResult> {
+  const url = client.baseUrl + request.path;
+  const part = await imageUploadFile(request.bytes, request.fileName, request.contentType);
+  const form = new FormData();
+  for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
+  form.append('file', new Blob([part.bytes as BlobPart], { type: part.contentType }), part.fileName);
+  const headers: Record<string, string> = {};
+  if (client.token) headers.Authorization = `Bearer ${client.token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+  } catch (error) {
+    if (timedOut) throw new UploadTimeoutException(request.timeoutMs);
+    throw new UploadClientException(error);
+  } finally {
+    // The limit is for the response to begin; the body is then read without one.
+    clearTimeout(timer);
+  }
+  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  let decoded: unknown;
+  try {
+    decoded = text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new ApiException('服务器返回异常，请稍后重试');
+  }
+  if (response.status < 400 && isJsonMap(decoded) && decoded.success !== false) {
+    const data = decoded.data;
+    if (isJsonMap(data)) return Object.fromEntries(Object.entries(data));
+    throw new ApiException(friendlyErrorMessage(request.defaultMessage));
+  }
+  let code: string | null = null;
+  let message: string | null = null;
+  if (isJsonMap(decoded) && isJsonMap(decoded.error)) {
+    if (decoded.error.code !== undefined) code = jsonText(decoded.error.code);
+    if (decoded.error.message !== undefined) message = jsonText(decoded.error.message);
+  }
+  client._handleUnauthorized(request.path, response.status, code);
+  throw new ApiException(friendlyErrorMessage(message ?? request.defaultMessage));
+}

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The server address comes from the `.env` asset served beside the bundle at run time,
+// never from build-time variables, so Vite's own env loading is pointed at an empty folder.
+export default defineConfig({
+  plugins: [react()],
+  envDir: 'config/vite-env',
+  base: './',
+  build: {
+    target: 'es2022',
+    outDir: process.env.DIST_DIR || 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+  },
+  worker: { format: 'es' },
+});
