@@ -105,10 +105,18 @@ describe('ApiClient requests', () => {
       200,
     ],
     ['500 with an empty body', { status: 500, body: '' }, '请求失败', 500],
-    ['an HTML error page', { status: 502, type: 'text/html', body: '<html>bad gateway</html>' }, '服务器返回异常，请稍后重试', null],
+    [
+      'an HTML error page',
+      { status: 502, type: 'text/html', body: '<html>bad gateway</html>' },
+      '服务器返回异常，请稍后重试',
+      null,
+    ],
     [
       'a technical server message',
-      { status: 400, body: JSON.stringify({ success: false, error: { message: 'NullPointerException at x' } }) },
+      {
+        status: 400,
+        body: JSON.stringify({ success: false, error: { message: 'NullPointerException at x' } }),
+      },
       '操作失败，请稍后重试',
       400,
     ],
@@ -167,7 +175,10 @@ describe('ApiClient requests', () => {
 });
 
 describe('ApiClient session callbacks', () => {
-  const unauthorized = { status: 401, body: JSON.stringify({ success: false, error: { code: 'UNAUTHORIZED' } }) };
+  const unauthorized = {
+    status: 401,
+    body: JSON.stringify({ success: false, error: { code: 'UNAUTHORIZED' } }),
+  };
   const restricted = {
     status: 403,
     body: JSON.stringify({ success: false, error: { code: 'ACCOUNT_RESTRICTED', message: '账号受限' } }),
@@ -199,7 +210,10 @@ describe('ApiClient GET cache', () => {
   it('shares identical GETs in flight, and every caller gets its own copy', async () => {
     replies.set('/shared', () => ({ ...envelope({ items: [1] }), delayBodyMs: 30 }));
     const client = new ApiClient();
-    const [a, b] = (await Promise.all([client.request('GET', '/shared'), client.request('GET', '/shared')])) as JsonMap[];
+    const [a, b] = (await Promise.all([
+      client.request('GET', '/shared'),
+      client.request('GET', '/shared'),
+    ])) as JsonMap[];
     expect(exchanges('/shared')).toBe(1);
     expect(a).toEqual(b);
     (a.items as number[]).push(2);
@@ -254,7 +268,7 @@ describe('ApiClient GET cache', () => {
     expect(exchanges('/slow')).toBe(2);
   });
 
-  it('keys the cache on the token, so one account never sees another one\'s replies', async () => {
+  it("keys the cache on the token, so one account never sees another one's replies", async () => {
     const client = new ApiClient();
     client.token = 'a';
     await client.request('GET', '/users/me');
@@ -265,7 +279,8 @@ describe('ApiClient GET cache', () => {
 
   it('evicts the earliest inserted entry at 100, and a refresh keeps its place', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const at = (seconds: number) => vi.setSystemTime(new Date(Date.UTC(2026, 4, 1, 10, 0, 0) + seconds * 1000));
+    const at = (seconds: number) =>
+      vi.setSystemTime(new Date(Date.UTC(2026, 4, 1, 10, 0, 0) + seconds * 1000));
     const client = new ApiClient();
     at(0);
     await client.request('GET', '/k0');

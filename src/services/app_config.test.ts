@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AssetNotFoundError, setAssetLoaderForTesting } from '../platform/assets';
-import { apiBaseUrl, configValue, loadApiConfig, parseApiBaseUrl, setApiConfigForTesting } from './app_config';
+import {
+  apiBaseUrl,
+  configValue,
+  loadApiConfig,
+  parseApiBaseUrl,
+  setApiConfigForTesting,
+} from './app_config';
 
 describe('parseApiBaseUrl', () => {
   it.each([
@@ -29,7 +35,9 @@ describe('loadApiConfig', () => {
   });
 
   it('reads the base address and the other settings of the asset', async () => {
-    setAssetLoaderForTesting(async () => 'API_BASE_URL=https://api.example/api/v1\nTIME_SERVICE_URL=https://t.example\n');
+    setAssetLoaderForTesting(
+      async () => 'API_BASE_URL=https://api.example/api/v1\nTIME_SERVICE_URL=https://t.example\n',
+    );
     await loadApiConfig();
     expect(apiBaseUrl).toBe('https://api.example/api/v1');
     expect(configValue('TIME_SERVICE_URL')).toBe('https://t.example');
