@@ -12,6 +12,7 @@ standInBridge().handleMethods('pawtrove/wechat', async (method) => {
 });
 
 /** WeChat authorisation through the host, and the sign-in with its code. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the one name `WechatService.x()`; it holds no state
 export class WechatService {
   /** Asks the host for an authorisation code; completes once the user confirmed in WeChat. */
   static async authorize(): Promise<string> {
