@@ -2,13 +2,14 @@
 // Debian); otherwise say in one line how to get it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
 
 function onPath(name) {
   return spawnSync('which', [name], { encoding: 'utf8' }).status === 0;
 }
 
 const configured = process.env.CHROMIUM_PATH;
-if (configured ? existsSync(configured) : onPath('chromium') || onPath('chromium-browser')) process.exit(0);
+if (findChromium()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 const isDebian = existsSync('/etc/debian_version') && onPath('apt-get');
