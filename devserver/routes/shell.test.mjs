@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer } from '../server.mjs';
+
+let dev;
+
+beforeAll(async () => {
+  dev = await createDevServer({ testHooks: true, log: () => {} });
+});
+afterAll(() => dev.close());
+beforeEach(() => hook('reset'));
+
+async function get(path, token) {
+  const res = await fetch(`${dev.url}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: res.status, json: await res.json() };
+}
+
+async function hook(name, body = {}) {
+  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()).data;
+}
+
+describe('shell stand-in routes', () => {
+  it('gives the seeded user three notices, a draft and group unread enough for "99+"', async () => {
+    const { token } = await hook('shell-token', { userId: 1001 });
+    const counts = (await get('/notifications/unread-count', token)).json.data;
+    expect(counts.interactionCount + counts.circleCount + counts.systemCount).toBe(3);
+    const groups = (await get('/group-chats', token)).json.data;
+    expect(groups.reduce((sum, row) => sum + row.unread_count, 0)).toBeGreaterThan(99);
+    const drafts = (await get('/posts/drafts', token)).json.data;
+    expect(drafts[0].status).toBe('DRAFT');
+  });
+
+  it('counts per user and lets tests set the counts and drafts', async () => {
+    const { token } = await hook('shell-token', { userId: 1002 });
+    expect((await get('/notifications/unread-count', token)).json.data).toEqual({
+      interactionCount: 0,
+      circleCount: 0,
+      systemCount: 0,
+    });
+    expect((await get('/posts/drafts', token)).json.data).toEqual([]);
+    await hook('shell-unread', { userId: 1002, systemCount: 4, groupUnread: 7 });
+    await hook('shell-drafts', { userId: 1002, drafts: [{ id: 9, status: 'DRAFT' }] });
+    expect((await get('/notifications/unread-count', token)).json.data.systemCount).toBe(4);
+    expect((await get('/group-chats', token)).json.data.map((row) => row.unread_count)).toEqual([7, 0]);
+    expect((await get('/posts/drafts', token)).json.data).toEqual([{ id: 9, status: 'DRAFT' }]);
+  });
+
+  it('refuses unknown tokens', async () => {
+    expect((await get('/group-chats', 'nope')).status).toBe(401);
+  });
+});
