@@ -18,7 +18,7 @@ const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
  * with another worker; each test starts from freshly seeded data.
  */
 export const test = base.extend<
-  { standIn: StandIn; consoleErrors: string[]; shot: (name: string) => Promise<void> },
+  { standIn: StandIn; consoleErrors: string[]; shot: (name: string) => Promise<void>; finalShot: void },
   { server: { url: string; close(): Promise<void> } }
 >({
   server: [
@@ -71,6 +71,16 @@ export const test = base.extend<
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${file}.png`) });
     });
   },
+  // Every test leaves a picture of where it ended, for a developer to open.
+  finalShot: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      const file = `${testInfo.titlePath.slice(1).join(' - ')} - end`.replace(/[^\p{L}\p{N} _.-]+/gu, '_');
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${file}.png`) }).catch(() => {});
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
