@@ -18,7 +18,7 @@ const SCREENSHOT_DIR = path.resolve('e2e/screenshots');
  * with another worker; each test starts from freshly seeded data.
  */
 export const test = base.extend<
-  { standIn: StandIn; consoleErrors: string[]; shot: (name: string) => Promise<void>; finalShot: void },
+  { standIn: StandIn; consoleErrors: string[]; shot: (name: string) => Promise<void>; finalShot: undefined },
   { server: { url: string; close(): Promise<void> } }
 >({
   server: [
