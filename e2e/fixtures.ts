@@ -74,7 +74,7 @@ export const test = base.extend<
   // Every test leaves a picture of where it ended, for a developer to open.
   finalShot: [
     async ({ page }, use, testInfo) => {
-      await use();
+      await use(undefined);
       const file = `${testInfo.titlePath.slice(1).join(' - ')} - end`.replace(/[^\p{L}\p{N} _.-]+/gu, '_');
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${file}.png`) }).catch(() => {});
