@@ -1,0 +1,175 @@
+import {
+  type ButtonHTMLAttributes,
+  type HTMLAttributes,
+  type InputHTMLAttributes,
+  type ReactNode,
+  useId,
+} from 'react';
+import type { InputDecoration } from './app_theme';
+
+// The icon font's check mark, drawn here so the theme layer needs no widget.
+function CheckMark({ size }: { size: number }) {
+  return (
+    <span
+      className="app-icon app-icon-filled"
+      style={{ fontSize: size, width: size, height: size }}
+      aria-hidden
+    >
+      check
+    </span>
+  );
+}
+
+type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & { icon?: ReactNode };
+
+function joinClasses(...names: (string | false | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+function themedButton(
+  kind: 'filled' | 'outlined' | 'text',
+  { className, icon, children, type, ...rest }: ButtonProps,
+) {
+  return (
+    <button
+      type={type ?? 'button'}
+      className={joinClasses('app-button', `app-button-${kind}`, className)}
+      {...rest}
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}
+
+export function FilledButton(props: ButtonProps) {
+  return themedButton('filled', props);
+}
+
+export function OutlinedButton(props: ButtonProps) {
+  return themedButton('outlined', props);
+}
+
+export function TextButton(props: ButtonProps) {
+  return themedButton('text', props);
+}
+
+export interface AppTextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'prefix'> {
+  label?: string;
+  decoration?: InputDecoration;
+  errorText?: string | null;
+}
+
+/** A filled text field; the label floats above the text once there is any or it has focus. */
+export function AppTextField({
+  label,
+  decoration,
+  errorText,
+  className,
+  id,
+  value,
+  ...rest
+}: AppTextFieldProps) {
+  const autoId = useId();
+  const inputId = id ?? autoId;
+  const hasValue = value !== undefined && value !== null && String(value) !== '';
+  const errorId = errorText ? `${inputId}-error` : undefined;
+  return (
+    <div
+      className={joinClasses(
+        'app-input',
+        decoration?.variant === 'search' && 'app-input-search',
+        label && 'app-input-labelled',
+        className,
+      )}
+    >
+      <div className={joinClasses('app-input-box', hasValue && 'has-value')}>
+        {decoration?.prefix ? <span className="app-input-prefix">{decoration.prefix}</span> : null}
+        {label ? (
+          <label className="app-input-label" htmlFor={inputId}>
+            {label}
+          </label>
+        ) : null}
+        <input
+          id={inputId}
+          className="app-input-field"
+          placeholder={decoration?.hintText}
+          value={value}
+          aria-invalid={errorText ? true : undefined}
+          aria-describedby={errorId}
+          {...rest}
+        />
+        {decoration?.suffix ? <span className="app-input-suffix">{decoration.suffix}</span> : null}
+      </div>
+      {errorText ? (
+        <div className="app-input-error" id={errorId}>
+          {errorText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface FilterChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onChange'> {
+  selected: boolean;
+  onSelected?: (selected: boolean) => void;
+}
+
+export function FilterChip({ selected, onSelected, className, children, ...rest }: FilterChipProps) {
+  return (
+    <button
+      type="button"
+      className={joinClasses('app-chip', className)}
+      aria-pressed={selected}
+      onClick={() => onSelected?.(!selected)}
+      {...rest}
+    >
+      {selected ? <CheckMark size={18} /> : null}
+      {children}
+    </button>
+  );
+}
+
+export interface ToggleProps {
+  checked: boolean;
+  onChange?: (checked: boolean) => void;
+  disabled?: boolean;
+  'aria-label'?: string;
+}
+
+export function AppSwitch({ checked, onChange, disabled, ...rest }: ToggleProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      className="app-switch"
+      aria-checked={checked}
+      disabled={disabled}
+      onClick={() => onChange?.(!checked)}
+      {...rest}
+    >
+      <span className="app-switch-thumb" />
+    </button>
+  );
+}
+
+export function AppCheckbox({ checked, onChange, disabled, ...rest }: ToggleProps) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button keeps the design's 40 px touch area and check mark
+    <button
+      type="button"
+      role="checkbox"
+      className="app-checkbox"
+      aria-checked={checked}
+      disabled={disabled}
+      onClick={() => onChange?.(!checked)}
+      {...rest}
+    >
+      <span className="app-checkbox-box">{checked ? <CheckMark size={14} /> : null}</span>
+    </button>
+  );
+}
+
+export function AppCard({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
+  return <div className={joinClasses('app-card', className)} {...rest} />;
+}
