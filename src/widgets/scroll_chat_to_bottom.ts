@@ -1,0 +1,92 @@
+/** The part of a message list that following its end needs. */
+export interface ChatScrollController {
+  /** Whether the controller is attached to a list. */
+  readonly hasClients: boolean;
+  readonly offset: number;
+  /** The end of the scrollable range. */
+  readonly maxScrollExtent: number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, durationMs: number): Promise<void>;
+}
+
+const MAX_ROUNDS = 8;
+const FIRST_STEP_MS = 240;
+const END_TOLERANCE_PX = 1;
+
+function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Follows the end of a chat list while new content is still being laid out: up to 8 frames, the
+ * first step animated, later ones jumps, stopping once the list sits at its end.
+ */
+export async function scrollChatToBottom(
+  controller: ChatScrollController,
+  stillActive: () => boolean,
+  options: { nextFrame?: () => Promise<void> } = {},
+): Promise<void> {
+  const nextFrame = options.nextFrame ?? nextAnimationFrame;
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    await nextFrame();
+    if (!stillActive() || !controller.hasClients) return;
+    const end = controller.maxScrollExtent;
+    if (Math.max(0, end - controller.offset) <= END_TOLERANCE_PX) return;
+    if (round === 0) await controller.animateTo(end, FIRST_STEP_MS);
+    else controller.jumpTo(end);
+  }
+}
+
+/** The ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
+export function easeOut(progress: number): number {
+  if (progress <= 0) return 0;
+  if (progress >= 1) return 1;
+  // Solve x(t) = progress for the curve's parameter, then read y(t).
+  let low = 0;
+  let high = 1;
+  let t = progress;
+  for (let i = 0; i < 30; i++) {
+    const x = 3 * (1 - t) * t * t * 0.58 + t * t * t;
+    if (Math.abs(x - progress) < 1e-6) break;
+    if (x < progress) low = t;
+    else high = t;
+    t = (low + high) / 2;
+  }
+  return 3 * (1 - t) * t * t + t * t * t;
+}
+
+/** A controller over a scrolling element, read through a getter so it follows remounts. */
+export function elementScrollController(element: () => HTMLElement | null): ChatScrollController {
+  return {
+    get hasClients() {
+      return element()?.isConnected ?? false;
+    },
+    get offset() {
+      return element()?.scrollTop ?? 0;
+    },
+    get maxScrollExtent() {
+      const el = element();
+      return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
+    },
+    jumpTo(offset) {
+      const el = element();
+      if (el) el.scrollTop = offset;
+    },
+    animateTo(offset, durationMs) {
+      const el = element();
+      if (!el) return Promise.resolve();
+      const from = el.scrollTop;
+      const started = performance.now();
+      return new Promise((resolve) => {
+        const step = (now: number) => {
+          const progress = Math.min(1, (now - started) / durationMs);
+          if (!el.isConnected) return resolve();
+          el.scrollTop = from + (offset - from) * easeOut(progress);
+          if (progress >= 1) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+    },
+  };
+}
