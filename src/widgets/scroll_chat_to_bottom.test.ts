@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type ChatScrollController, easeOut, scrollChatToBottom } from './scroll_chat_to_bottom';
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** A list whose content grows by `growth` pixels every frame. */
 function fakeList(offset: number, extent: number, growth = 0) {
   const moves: string[] = [];
   let frames = 0;
-  const list: ChatScrollController & { attached: boolean } = {
+  const list: Mutable<ChatScrollController> & { attached: boolean } = {
     attached: true,
     get hasClients() {
       return this.attached;
