@@ -1,3 +1,4 @@
+import { type CompressedImage, imageCodec } from '../platform/image_codec';
 import type { ApiClient, JsonMap } from './api_client';
 import { ApiException, isJsonMap, jsonText } from './api_client';
 import { friendlyErrorMessage } from './error_message';
@@ -22,13 +23,55 @@ export interface UploadRequest {
   defaultMessage: string;
 }
 
-/** Prepares the file part of an upload. */
+/** Images up to this size are sent as they are, without decoding. */
+export const COMPRESS_THRESHOLD_BYTES = 204_800;
+
+const MEDIA_TYPE =
+  /^[!#$%&'*+.^_`|~0-9A-Za-z-]+\/[!#$%&'*+.^_`|~0-9A-Za-z-]+(\s*;\s*[!#$%&'*+.^_`|~0-9A-Za-z-]+=([!#$%&'*+.^_`|~0-9A-Za-z-]+|"([^"\\]|\\.)*"))*$/;
+
+/** A content type that is not a media type stops the upload before anything is sent. */
+export class MediaTypeFormatException extends Error {
+  constructor(contentType: string) {
+    super(`FormatException: not a media type: ${JSON.stringify(contentType)}`);
+    this.name = 'FormatException';
+  }
+}
+
+/** Prepares the file part of an upload: large images are recompressed off the UI thread first. */
 export async function imageUploadFile(
   bytes: Uint8Array,
   fileName: string,
   contentType: string,
 ): Promise<UploadFilePart> {
-  return { bytes, contentType, fileName };
+  let part: UploadFilePart = { bytes, contentType, fileName };
+  if (contentType.startsWith('image/') && bytes.length > COMPRESS_THRESHOLD_BYTES) {
+    const result = await _compress(bytes.slice());
+    if (result !== null) {
+      const extension = result.contentType === 'image/png' ? '.png' : '.jpg';
+      part = {
+        bytes: result.bytes,
+        contentType: result.contentType,
+        fileName: fileName.replace(/\.[^.]+$/, '') + extension,
+      };
+    }
+  }
+  const mediaType = part.contentType.trim();
+  if (!MEDIA_TYPE.test(mediaType)) throw new MediaTypeFormatException(part.contentType);
+  return { ...part, contentType: mediaType };
+}
+
+/** Recompresses on a worker; the copy it is given is handed over, not copied again. */
+function _compress(bytes: Uint8Array): Promise<CompressedImage | null> {
+  return imageCodec()
+    .compress(bytes)
+    .catch(() => null);
+}
+
+let _uploadFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
+/** Tests answer uploads themselves. */
+export function setUploadFetchForTesting(fetchFn: typeof fetch | null): void {
+  _uploadFetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
 }
 
 /** A time-out of an upload reaches the caller unwrapped; its text names the exception kind. */
@@ -64,7 +107,7 @@ export async function uploadMultipart(client: ApiClient, request: UploadRequest)
   }, request.timeoutMs);
   let response: Response;
   try {
-    response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+    response = await _uploadFetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
   } catch (error) {
     if (timedOut) throw new UploadTimeoutException(request.timeoutMs);
     throw new UploadClientException(error);
@@ -72,7 +115,12 @@ export async function uploadMultipart(client: ApiClient, request: UploadRequest)
     // The limit is for the response to begin; the body is then read without one.
     clearTimeout(timer);
   }
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  } catch (error) {
+    throw new UploadClientException(error);
+  }
   let decoded: unknown;
   try {
     decoded = text === '' ? {} : JSON.parse(text);
