@@ -1,12 +1,16 @@
 // Every area of the stand-in registers its routes and seeds here.
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
+import { registerChat } from './chat.mjs';
+import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
 
 /** @param {import('../router.mjs').Router} router */
 export function registerRoutes(router, context) {
   context.testHooks = {};
   registerBase(router, context);
+  registerChat(router, context);
   registerAuth(router, context);
   registerShell(router, context);
+  registerSession(router, context);
 }

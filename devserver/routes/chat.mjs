@@ -1,0 +1,325 @@
+// One-to-one chat: conversations, chat requests, contacts, messages with paging, read receipts,
+// sending (pushed live to both members) and recall.
+import { HttpError } from '../http_util.mjs';
+import { pushToUser } from '../socket_hub.mjs';
+import { addSeeder, db, requireUser } from '../state.mjs';
+
+const RECALL_WINDOW_MS = 120_000;
+const SENDABLE_TYPES = new Set(['TEXT', 'GREETING', 'IMAGE', 'VOICE', 'FILE']);
+const PREVIEWS = {
+  IMAGE: '[图片]',
+  VOICE: '[语音]',
+  FILE: '[文件]',
+  DELEGATION: '[委托邀请]',
+  RECALLED: '消息已撤回',
+};
+
+function minutesAgo(minutes) {
+  return new Date(Date.now() - minutes * 60_000).toISOString();
+}
+
+function intParam(value, what) {
+  const text = String(value ?? '');
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new HttpError(400, 'BAD_REQUEST', `${what}无效`);
+  }
+  return Number(text);
+}
+
+function follows(from, to) {
+  return db.chat.follows.has(`${from}>${to}`);
+}
+
+function newConversation(a, b, status, requesterId) {
+  const conversation = {
+    id: db.chat.nextConversationId++,
+    members: [a, b],
+    status,
+    requester_id: requesterId,
+    created_at: new Date().toISOString(),
+    hiddenFor: new Set(),
+  };
+  db.chat.conversations.push(conversation);
+  return conversation;
+}
+
+function addMessage(conversation, senderId, fields, createdAt = new Date().toISOString()) {
+  const message = {
+    id: db.chat.nextMessageId++,
+    conversation_id: conversation.id,
+    sender_id: senderId,
+    message_type: 'TEXT',
+    text_content: null,
+    asset_url: null,
+    file_name: null,
+    duration_seconds: null,
+    reply_to_message_id: null,
+    reply_sender_name: null,
+    reply_message_type: null,
+    reply_text_content: null,
+    read_at: null,
+    created_at: createdAt,
+    ...fields,
+  };
+  db.chat.messages.push(message);
+  conversation.hiddenFor.clear();
+  return message;
+}
+
+/** The message as the server answers it: with the sender's name and avatar. */
+function publicMessage(message) {
+  const sender = db.users.get(message.sender_id);
+  return { ...message, sender_name: sender?.nickname || '宠友', sender_avatar: sender?.avatar_url ?? '' };
+}
+
+function messagesOf(conversation) {
+  return db.chat.messages.filter((m) => m.conversation_id === conversation.id);
+}
+
+function partnerOf(conversation, userId) {
+  return conversation.members[0] === userId ? conversation.members[1] : conversation.members[0];
+}
+
+/** A conversation as one member sees it. */
+function conversationRow(conversation, userId) {
+  const partner = db.users.get(partnerOf(conversation, userId));
+  const messages = messagesOf(conversation);
+  const last = messages[messages.length - 1] ?? null;
+  const unread = messages.filter((m) => m.sender_id !== userId && m.read_at === null).length;
+  return {
+    id: conversation.id,
+    partner_id: partner?.user_id ?? null,
+    partner_name: partner?.nickname || '宠友',
+    partner_avatar: partner?.avatar_url ?? '',
+    conversation_status: conversation.status,
+    requester_id: conversation.requester_id,
+    unread_count: unread,
+    last_message_preview: last ? (PREVIEWS[last.message_type] ?? last.text_content ?? '') : null,
+    last_message_type: last?.message_type ?? null,
+    last_message_at: last?.created_at ?? conversation.created_at,
+    muted: false,
+  };
+}
+
+function byLatest(rows) {
+  return rows.sort((a, b) => String(b.last_message_at).localeCompare(String(a.last_message_at)));
+}
+
+/** The conversation, when the user is one of its members. */
+function memberConversation(id, userId) {
+  const conversation = db.chat.conversations.find((c) => c.id === id);
+  if (!conversation?.members.includes(userId)) {
+    throw new HttpError(404, 'NOT_FOUND', '会话不存在');
+  }
+  return conversation;
+}
+
+function pushToMembers(conversation, frame) {
+  for (const member of conversation.members) pushToUser(member, frame);
+}
+
+function markRead(conversation, readerId, upToId) {
+  const now = new Date().toISOString();
+  for (const message of messagesOf(conversation)) {
+    if (message.sender_id !== readerId && message.id <= upToId && message.read_at === null) {
+      message.read_at = now;
+    }
+  }
+}
+
+export function registerChat(router, context) {
+  addSeeder((data) => {
+    data.chat = {
+      conversations: [],
+      messages: [],
+      // "a>b": a follows b.
+      follows: new Set(['1001>1002', '1002>1001', '1003>1001']),
+      nextConversationId: 3001,
+      nextMessageId: 40001,
+    };
+    // 豆豆妈 and 橘子铲屎官 already chat; the last three messages are still unread for 豆豆妈.
+    const conversation = newConversation(1001, 1002, 'ACTIVE', null);
+    const script = [
+      [1001, '今天带豆豆去公园了吗？', 50, true],
+      [1002, '去了！橘子玩疯了', 45, true],
+      [1001, '周末一起遛狗吧', 30, true],
+      [1002, '好呀，周六上午？', 12, false],
+      [1002, '湿地公园南门见', 11, false],
+      [1002, '记得带飞盘～', 10, false],
+    ];
+    for (const [sender, text, minutes, read] of script) {
+      addMessage(
+        conversation,
+        sender,
+        { text_content: text, read_at: read ? minutesAgo(minutes - 1) : null },
+        minutesAgo(minutes),
+      );
+    }
+  });
+
+  router.get('/chat/conversations', (ctx) => {
+    const me = ctx.user.user_id;
+    const rows = db.chat.conversations
+      .filter((c) => c.members.includes(me) && !c.hiddenFor.has(me))
+      // Requests addressed to me wait in their own list until I answer.
+      .filter((c) => c.status !== 'PENDING' || c.requester_id === me)
+      .map((c) => conversationRow(c, me));
+    return byLatest(rows);
+  });
+
+  router.get('/chat/requests', (ctx) => {
+    const me = ctx.user.user_id;
+    const rows = db.chat.conversations
+      .filter((c) => c.members.includes(me) && !c.hiddenFor.has(me))
+      .filter((c) => c.status === 'PENDING' && c.requester_id !== me)
+      .map((c) => conversationRow(c, me));
+    return byLatest(rows);
+  });
+
+  router.get('/chat/contacts', (ctx) => {
+    const me = ctx.user.user_id;
+    const keyword = (ctx.query.get('keyword') ?? '').trim();
+    return [...db.users.values()]
+      .filter((u) => u.user_id !== me && (follows(me, u.user_id) || follows(u.user_id, me)))
+      .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
+      .map((u) => ({
+        user_id: u.user_id,
+        nickname: u.nickname || '宠友',
+        avatar_url: u.avatar_url ?? '',
+        signature: u.signature ?? '',
+        followed: follows(me, u.user_id),
+        follows_you: follows(u.user_id, me),
+        pet_name: u.pet_name ?? null,
+        last_login_time: u.last_login_time ?? null,
+        post_count: 0,
+      }));
+  });
+
+  router.post('/chat/conversations/:userId', (ctx) => {
+    const me = ctx.user.user_id;
+    const other = requireUser(intParam(ctx.params.userId, '用户')).user_id;
+    if (other === me) throw new HttpError(400, 'BAD_REQUEST', '不能和自己发起聊天');
+    let conversation = db.chat.conversations.find((c) => c.members.includes(me) && c.members.includes(other));
+    if (conversation) {
+      conversation.hiddenFor.delete(me);
+    } else {
+      // Friends chat at once; anyone else starts with a request the other side answers.
+      const mutual = follows(me, other) && follows(other, me);
+      conversation = newConversation(me, other, mutual ? 'ACTIVE' : 'PENDING', mutual ? null : me);
+    }
+    return conversationRow(conversation, me);
+  });
+
+  router.delete('/chat/conversations/:id', (ctx) => {
+    const conversation = memberConversation(intParam(ctx.params.id, '会话'), ctx.user.user_id);
+    conversation.hiddenFor.add(ctx.user.user_id);
+    return null;
+  });
+
+  router.get('/chat/conversations/:id/messages', (ctx) => {
+    const me = ctx.user.user_id;
+    const conversation = memberConversation(intParam(ctx.params.id, '会话'), me);
+    const limitText = ctx.query.get('limit');
+    const limit = limitText === null ? 50 : Math.min(Math.max(intParam(limitText, 'limit'), 1), 100);
+    const beforeText = ctx.query.get('beforeId');
+    const before = beforeText === null ? null : intParam(beforeText, 'beforeId');
+    const page = messagesOf(conversation)
+      .filter((m) => before === null || m.id < before)
+      .sort((a, b) => b.id - a.id)
+      .slice(0, limit);
+    if (ctx.query.get('markRead') !== 'false' && page.length > 0) markRead(conversation, me, page[0].id);
+    return page.map(publicMessage);
+  });
+
+  router.post('/chat/conversations/:id/read', (ctx) => {
+    const conversation = memberConversation(intParam(ctx.params.id, '会话'), ctx.user.user_id);
+    markRead(conversation, ctx.user.user_id, intParam(ctx.body?.messageId, '消息'));
+    return null;
+  });
+
+  router.post('/chat/conversations/:id/messages', (ctx) => {
+    const me = ctx.user.user_id;
+    const conversation = memberConversation(intParam(ctx.params.id, '会话'), me);
+    const body = ctx.body ?? {};
+    const type = String(body.type ?? '');
+    if (!SENDABLE_TYPES.has(type)) throw new HttpError(400, 'BAD_REQUEST', '不支持的消息类型');
+    const fields = { message_type: type };
+    if (type === 'TEXT' || type === 'GREETING') {
+      const text = typeof body.text === 'string' ? body.text.trim() : '';
+      if (text === '') throw new HttpError(400, 'BAD_REQUEST', '消息内容不能为空');
+      fields.text_content = body.text;
+    } else {
+      if (body.assetId === undefined || body.assetId === null || body.assetId === '') {
+        throw new HttpError(400, 'BAD_REQUEST', '附件不存在');
+      }
+      fields.asset_url = `/files/chat-assets/${encodeURIComponent(String(body.assetId))}`;
+      if (type === 'VOICE')
+        fields.duration_seconds = Number.isInteger(body.durationSeconds) ? body.durationSeconds : 0;
+      if (typeof body.text === 'string') fields.text_content = body.text;
+    }
+    if (body.replyToMessageId !== undefined && body.replyToMessageId !== null) {
+      const quoted = messagesOf(conversation).find((m) => m.id === body.replyToMessageId);
+      if (!quoted) throw new HttpError(400, 'BAD_REQUEST', '引用的消息不存在');
+      fields.reply_to_message_id = quoted.id;
+      fields.reply_sender_name = db.users.get(quoted.sender_id)?.nickname || '宠友';
+      fields.reply_message_type = quoted.message_type;
+      fields.reply_text_content = quoted.text_content;
+    }
+    // The addressee's first reply accepts the request.
+    if (conversation.status === 'PENDING' && conversation.requester_id !== me) {
+      conversation.status = 'ACTIVE';
+      conversation.requester_id = null;
+    }
+    const message = publicMessage(addMessage(conversation, me, fields));
+    pushToMembers(conversation, { type: 'chat_message', conversationId: conversation.id, message });
+    return message;
+  });
+
+  router.post('/chat/messages/:id/recall', (ctx) => {
+    const me = ctx.user.user_id;
+    const id = intParam(ctx.params.id, '消息');
+    const stored = db.chat.messages.find((m) => m.id === id);
+    if (!stored) throw new HttpError(404, 'NOT_FOUND', '消息不存在');
+    const conversation = memberConversation(stored.conversation_id, me);
+    if (stored.sender_id !== me) throw new HttpError(403, 'FORBIDDEN', '只能撤回自己发送的消息');
+    if (stored.message_type !== 'RECALLED') {
+      if (Date.now() - Date.parse(stored.created_at) > RECALL_WINDOW_MS) {
+        throw new HttpError(400, 'RECALL_EXPIRED', '消息发送超过2分钟，无法撤回');
+      }
+      Object.assign(stored, {
+        message_type: 'RECALLED',
+        text_content: null,
+        asset_url: null,
+        file_name: null,
+        duration_seconds: null,
+      });
+    }
+    const message = publicMessage(stored);
+    pushToMembers(conversation, { type: 'chat_message_recalled', conversationId: conversation.id, message });
+    return message;
+  });
+
+  // Moves a message back in time, for the recall window: {messageId, seconds}.
+  context.testHooks['chat-age-message'] = (body) => {
+    const message = db.chat.messages.find((m) => m.id === Number(body.messageId));
+    if (!message) return false;
+    message.created_at = new Date(Date.parse(message.created_at) - Number(body.seconds) * 1000).toISOString();
+    return true;
+  };
+  // A chat request from one user to another, opened with a greeting: {fromUserId, toUserId, text?}.
+  context.testHooks['chat-request'] = (body) => {
+    const from = requireUser(body.fromUserId).user_id;
+    const to = requireUser(body.toUserId).user_id;
+    const conversation = newConversation(from, to, 'PENDING', from);
+    const message = addMessage(conversation, from, {
+      message_type: 'GREETING',
+      text_content: typeof body.text === 'string' ? body.text : '一起聊聊天吗？',
+    });
+    pushToUser(to, {
+      type: 'chat_message',
+      conversationId: conversation.id,
+      message: publicMessage(message),
+    });
+    return { conversationId: conversation.id, messageId: message.id };
+  };
+}

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDevServer } from '../server.mjs';
+import { issueToken } from '../state.mjs';
+
+let dev;
+let doudou;
+let juzi;
+let third;
+
+beforeAll(async () => {
+  dev = await createDevServer({ testHooks: true, log: () => {} });
+});
+afterAll(() => dev.close());
+beforeEach(async () => {
+  await hook('reset');
+  doudou = issueToken(1001);
+  juzi = issueToken(1002);
+  third = issueToken(1003);
+});
+
+async function api(method, path, token, body) {
+  const res = await fetch(`${dev.url}/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  return { status: res.status, data: json.data, error: json.error };
+}
+
+async function hook(name, body = {}) {
+  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  return (await res.json()).data;
+}
+
+describe('chat stand-in', () => {
+  it('seeds a conversation with unread messages for 豆豆妈 only', async () => {
+    const [mine] = (await api('GET', '/chat/conversations', doudou)).data;
+    expect(mine).toMatchObject({
+      partner_id: 1002,
+      partner_name: '橘子铲屎官',
+      conversation_status: 'ACTIVE',
+    });
+    expect(mine.unread_count).toBe(3);
+    expect(mine.last_message_preview).toBe('记得带飞盘～');
+    const [theirs] = (await api('GET', '/chat/conversations', juzi)).data;
+    expect(theirs.unread_count).toBe(0);
+  });
+
+  it('pages messages newest first before an id and clears unread on read', async () => {
+    const [conversation] = (await api('GET', '/chat/conversations', doudou)).data;
+    const base = `/chat/conversations/${conversation.id}/messages`;
+    const newest = (await api('GET', `${base}?limit=4&markRead=false`, doudou)).data;
+    const ids = newest.map((m) => m.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(newest).toHaveLength(4);
+    const older = (await api('GET', `${base}?limit=50&markRead=false&beforeId=${ids[3]}`, doudou)).data;
+    expect(older.map((m) => m.id)).toEqual([ids[3] - 1, ids[3] - 2]);
+    expect((await api('GET', '/chat/conversations', doudou)).data[0].unread_count).toBe(3);
+
+    await api('POST', `/chat/conversations/${conversation.id}/read`, doudou, { messageId: ids[1] });
+    expect((await api('GET', '/chat/conversations', doudou)).data[0].unread_count).toBe(1);
+  });
+
+  it('keeps conversations private to their members', async () => {
+    const [conversation] = (await api('GET', '/chat/conversations', doudou)).data;
+    const reply = await api('GET', `/chat/conversations/${conversation.id}/messages?limit=50`, third);
+    expect(reply.status).toBe(404);
+    expect(
+      (
+        await api('POST', `/chat/conversations/${conversation.id}/messages`, third, {
+          type: 'TEXT',
+          text: 'x',
+        })
+      ).status,
+    ).toBe(404);
+  });
+
+  it('stores a sent message with its quote and refuses empty texts', async () => {
+    const [conversation] = (await api('GET', '/chat/conversations', juzi)).data;
+    const path = `/chat/conversations/${conversation.id}/messages`;
+    const [quoted] = (await api('GET', `${path}?limit=1`, juzi)).data;
+    const sent = await api('POST', path, juzi, { type: 'TEXT', text: '好的', replyToMessageId: quoted.id });
+    expect(sent.data).toMatchObject({
+      sender_id: 1002,
+      sender_name: '橘子铲屎官',
+      message_type: 'TEXT',
+      text_content: '好的',
+      reply_to_message_id: quoted.id,
+      reply_text_content: quoted.text_content,
+      read_at: null,
+    });
+    expect((await api('POST', path, juzi, { type: 'TEXT', text: '  ' })).error.message).toBe(
+      '消息内容不能为空',
+    );
+  });
+
+  it('recalls within 120 s for the sender only', async () => {
+    const [conversation] = (await api('GET', '/chat/conversations', doudou)).data;
+    const path = `/chat/conversations/${conversation.id}/messages`;
+    const sent = (await api('POST', path, doudou, { type: 'TEXT', text: '发错了' })).data;
+    expect((await api('POST', `/chat/messages/${sent.id}/recall`, juzi)).status).toBe(403);
+    const recalled = await api('POST', `/chat/messages/${sent.id}/recall`, doudou);
+    expect(recalled.data).toMatchObject({ id: sent.id, message_type: 'RECALLED', text_content: null });
+
+    const late = (await api('POST', path, doudou, { type: 'TEXT', text: '旧消息' })).data;
+    await hook('chat-age-message', { messageId: late.id, seconds: 121 });
+    expect((await api('POST', `/chat/messages/${late.id}/recall`, doudou)).status).toBe(400);
+  });
+
+  it('opens a request to a stranger that the addressee accepts by replying', async () => {
+    const opened = (await api('POST', '/chat/conversations/1003', juzi)).data;
+    expect(opened).toMatchObject({ conversation_status: 'PENDING', requester_id: 1002, partner_id: 1003 });
+    const path = `/chat/conversations/${opened.id}/messages`;
+    await api('POST', path, juzi, { type: 'GREETING', text: '一起聊聊天吗？' });
+    expect((await api('GET', '/chat/conversations', third)).data).toEqual([]);
+    const [request] = (await api('GET', '/chat/requests', third)).data;
+    expect(request).toMatchObject({ id: opened.id, last_message_preview: '一起聊聊天吗？', unread_count: 1 });
+
+    await api('POST', path, third, { type: 'TEXT', text: '你好' });
+    expect((await api('GET', '/chat/requests', third)).data).toEqual([]);
+    expect((await api('GET', '/chat/conversations', third)).data[0].conversation_status).toBe('ACTIVE');
+    // Opening again gives the same conversation; friends chat at once.
+    expect((await api('POST', '/chat/conversations/1002', third)).data.id).toBe(opened.id);
+    expect((await api('POST', '/chat/conversations/1002', doudou)).data.conversation_status).toBe('ACTIVE');
+  });
+
+  it('lets tests open a request with a greeting', async () => {
+    const { conversationId } = await hook('chat-request', { fromUserId: 1003, toUserId: 1001 });
+    const [request] = (await api('GET', '/chat/requests', doudou)).data;
+    expect(request).toMatchObject({ id: conversationId, requester_id: 1003, last_message_type: 'GREETING' });
+  });
+
+  it('lists contacts with both follow flags and filters them by keyword', async () => {
+    const all = (await api('GET', '/chat/contacts', doudou)).data;
+    expect(all.map((c) => [c.user_id, c.followed, c.follows_you])).toEqual([
+      [1002, true, true],
+      [1003, false, true],
+    ]);
+    const found = (await api('GET', `/chat/contacts?keyword=${encodeURIComponent('橘子')}`, doudou)).data;
+    expect(found.map((c) => c.user_id)).toEqual([1002]);
+  });
+
+  it('hides a deleted conversation from its deleter until a new message arrives', async () => {
+    const [conversation] = (await api('GET', '/chat/conversations', doudou)).data;
+    await api('DELETE', `/chat/conversations/${conversation.id}`, doudou);
+    expect((await api('GET', '/chat/conversations', doudou)).data).toEqual([]);
+    await api('POST', `/chat/conversations/${conversation.id}/messages`, juzi, {
+      type: 'TEXT',
+      text: '在吗',
+    });
+    expect((await api('GET', '/chat/conversations', doudou)).data).toHaveLength(1);
+  });
+});
