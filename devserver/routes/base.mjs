@@ -29,7 +29,8 @@ export function registerBase(router, context) {
   });
 
   router.get('/users/me', (ctx) => publicUser(ctx.user));
-  router.get('/app/latest', () => ({ version: '1.1.0', build: 3, updateUrl: '' }), { auth: false });
+  // The build on offer is set through the "app-latest" test hook (routes/session.mjs).
+  router.get('/app/latest', () => db.appLatest, { auth: false });
 
   context.testHooks.users = () => [...db.users.values()].map(publicUser);
 }

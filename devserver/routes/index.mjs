@@ -2,6 +2,7 @@
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
+import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -11,4 +12,5 @@ export function registerRoutes(router, context) {
   registerChat(router, context);
   registerAuth(router, context);
   registerShell(router, context);
+  registerSession(router, context);
 }
