@@ -1,21 +1,133 @@
-import { useEffect, useState } from 'react';
-import { apiClient } from './services/app_services';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import styles from './app.module.css';
+import { AuthGate } from './app_gates';
+import { AppThemeProvider, resolveBrightness, useSystemBrightness } from './design/app_theme_provider';
+import { AppColors, type Brightness, cssColor } from './design/tokens';
+import { NavigatorView } from './framework/navigator_view';
+import { OverlayHost } from './framework/overlays_view';
+import { SnackBarHost } from './framework/snack_bar_host_view';
+import { useListenable } from './framework/use_listenable';
+import { MethodChannel, standInBridge } from './platform/channels';
+import { startLifecycleSource } from './platform/lifecycle_source';
+import { apiClient, localAppSettings, sessionStore } from './services/app_services';
+import { PresenceHeartbeat } from './services/presence_heartbeat';
 
-/** Root view of the application. */
-export function PetSocialApp() {
-  const [status, setStatus] = useState('正在连接服务器…');
+const THEME_CHANGE_MS = 280;
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+const _systemUiChannel = new MethodChannel('pawtrove/system-ui');
+
+// In a browser the nearest thing to the system bars is the page's theme colour.
+standInBridge().handleMethods('pawtrove/system-ui', async (method, args) => {
+  if (method !== 'setSystemBars') return null;
+  const color = (args as { navigationBarColor?: unknown } | null)?.navigationBarColor;
+  if (typeof color !== 'string') return null;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color;
+  return null;
+});
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  if (!window.matchMedia) return () => {};
+  const query = window.matchMedia(REDUCED_MOTION_QUERY);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.(REDUCED_MOTION_QUERY).matches ?? false;
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/**
+ * The colours on screen while the brightness changes: the old set eases into the new one over
+ * 280 ms, or switches at once when the system asks for less motion.
+ */
+function useAnimatedColors(brightness: Brightness, animate: boolean): AppColors {
+  const target = AppColors.forBrightness(brightness);
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
   useEffect(() => {
-    apiClient()
-      .request('GET', '/app/latest')
-      .then(
-        () => setStatus('已连接'),
-        (error: Error) => setStatus(error.message),
-      );
+    const from = shownRef.current;
+    if (from === target) return;
+    if (!animate) {
+      setShown(target);
+      return;
+    }
+    let frame = 0;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / THEME_CHANGE_MS);
+      setShown(t >= 1 ? target : from.lerp(target, easeOutCubic(t)));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, animate]);
+
+  return shown;
+}
+
+/** The application frame: theme, text scale, system bars, heartbeat and the keyed page stack. */
+export function PetSocialApp() {
+  const settings = localAppSettings();
+  const session = sessionStore();
+  useListenable(settings, session);
+  const [heartbeat] = useState(() => new PresenceHeartbeat(session));
+  const lessMotion = useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
+  const system = useSystemBrightness();
+  const brightness = resolveBrightness(settings.themeMode, system);
+  const colors = useAnimatedColors(brightness, !lessMotion);
+
+  useEffect(() => {
+    const stopLifecycle = startLifecycleSource();
+    heartbeat.start();
+    return () => {
+      heartbeat.dispose();
+      stopLifecycle();
+    };
+  }, [heartbeat]);
+
+  useEffect(() => {
+    document.title = '汪途岛';
+    document.documentElement.lang = 'zh-CN';
   }, []);
+
+  useEffect(() => {
+    const dark = brightness === 'dark';
+    const canvas = cssColor(AppColors.forBrightness(brightness).canvas);
+    _systemUiChannel
+      .invoke('setSystemBars', {
+        statusBarColor: 'transparent',
+        statusBarIconBrightness: dark ? 'light' : 'dark',
+        navigationBarColor: canvas,
+        navigationBarDividerColor: canvas,
+        navigationBarIconBrightness: dark ? 'light' : 'dark',
+      })
+      .catch(() => {
+        // An older host without the channel keeps its own bar colours.
+      });
+  }, [brightness]);
+
+  // Signing in or out discards every page: the stack is keyed on whether a token is set.
+  const signedIn = apiClient().token !== null;
   return (
-    <main data-testid="app-root">
-      <h1>汪途岛</h1>
-      <p>{status}</p>
-    </main>
+    <AppThemeProvider themeMode={settings.themeMode} textScale={settings.fontScale} colors={colors}>
+      <main className={styles.root} data-testid="app-root" lang="zh-CN">
+        <NavigatorView home={<AuthGate />} navKey={signedIn} />
+        <OverlayHost />
+        <SnackBarHost />
+      </main>
+    </AppThemeProvider>
   );
 }
