@@ -252,7 +252,12 @@ export function registerChat(router, context) {
       if (body.assetId === undefined || body.assetId === null || body.assetId === '') {
         throw new HttpError(400, 'BAD_REQUEST', '附件不存在');
       }
-      fields.asset_url = `/files/chat-assets/${encodeURIComponent(String(body.assetId))}`;
+      // Uploads kept by the stand-in are served back under /media; an unknown id still gets an address.
+      const media = db.media?.get(Number(body.assetId));
+      fields.asset_url = media
+        ? `${ctx.origin}/api/v1/media/${Number(body.assetId)}`
+        : `/files/chat-assets/${encodeURIComponent(String(body.assetId))}`;
+      if (media?.fileName) fields.file_name = media.fileName;
       if (type === 'VOICE')
         fields.duration_seconds = Number.isInteger(body.durationSeconds) ? body.durationSeconds : 0;
       if (typeof body.text === 'string') fields.text_content = body.text;
