@@ -1,0 +1,147 @@
+import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  backDispatcher,
+  type HistoryPort,
+  type NavigatorHandle,
+  NavigatorState,
+  type Route,
+  rootNavigator,
+} from './navigator';
+import styles from './navigator_view.module.css';
+import { dismissAllOverlays, overlayStack } from './overlays';
+import { useListenable } from './use_listenable';
+
+let _browserHistory: HistoryPort | null = null;
+
+function browserHistory(): HistoryPort {
+  if (_browserHistory === null) {
+    _browserHistory = {
+      get state() {
+        return window.history.state;
+      },
+      pushState: (state, unused) => window.history.pushState(state, unused),
+      go: (delta) => window.history.go(delta),
+      addEventListener: (type, listener) => window.addEventListener(type, listener),
+      removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    };
+  }
+  return _browserHistory;
+}
+
+interface RouteScope {
+  readonly navigator: NavigatorState;
+  readonly routeId: number;
+  readonly isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+export interface NavigatorViewProps {
+  /** The first page. */
+  home: ReactNode;
+  /** When this value changes, every page is discarded and the stack starts again from home. */
+  navKey?: unknown;
+}
+
+/** A stack of full-page layers; the pages under the top one stay mounted, hidden. */
+export function NavigatorView({ home, navKey }: NavigatorViewProps) {
+  const parent = useContext(RouteContext);
+  const [generation, setGeneration] = useState({ navKey, count: 0 });
+  if (!Object.is(generation.navKey, navKey)) {
+    setGeneration({ navKey, count: generation.count + 1 });
+  }
+  const isRoot = parent === null;
+  useLayoutEffect(() => {
+    // Dialogs and sheets belong to the pages of the outermost stack: they go with them.
+    if (isRoot && generation.count > 0) dismissAllOverlays();
+  }, [isRoot, generation.count]);
+  return <NavigatorStack key={generation.count} home={home} parent={parent} />;
+}
+
+function NavigatorStack({ home, parent }: { home: ReactNode; parent: RouteScope | null }) {
+  const [navigator] = useState(
+    () => new NavigatorState(parent ? { navigator: parent.navigator, routeId: parent.routeId } : null),
+  );
+  const isRoot = parent === null;
+  useListenable(navigator, isRoot ? overlayStack : null);
+
+  useLayoutEffect(() => {
+    navigator.attach();
+    if (isRoot) backDispatcher.attachHistory(browserHistory());
+    return () => {
+      navigator.detach();
+      // A changed key mounts the next root at once; only let go of the history when none follows.
+      if (isRoot) {
+        queueMicrotask(() => {
+          if (rootNavigator() === null) backDispatcher.detachHistory();
+        });
+      }
+    };
+  }, [navigator, isRoot]);
+
+  const routes = navigator.routes;
+  const topId = navigator.top.id;
+  const parentCurrent = parent ? parent.isCurrent : true;
+  const blocked = isRoot && overlayStack.entries.length > 0;
+  return (
+    <div className={isRoot ? `${styles.stack} ${styles.root}` : styles.stack} inert={blocked}>
+      {routes.map((route) => (
+        <RouteLayer
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          element={route.isHome ? home : route.element}
+          isTop={route.id === topId}
+          isCurrent={route.id === topId && parentCurrent}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface RouteLayerProps {
+  navigator: NavigatorState;
+  route: Route;
+  element: ReactNode;
+  isTop: boolean;
+  isCurrent: boolean;
+}
+
+const RouteLayer = memo(function RouteLayer({
+  navigator,
+  route,
+  element,
+  isTop,
+  isCurrent,
+}: RouteLayerProps) {
+  const scope = useMemo<RouteScope>(
+    () => ({ navigator, routeId: route.id, isCurrent }),
+    [navigator, route.id, isCurrent],
+  );
+  const classes = [styles.route];
+  if (route.animate) classes.push(styles.entering);
+  if (!isTop) classes.push(styles.covered);
+  return (
+    <RouteContext.Provider value={scope}>
+      <div className={classes.join(' ')} inert={!isTop} aria-hidden={isTop ? undefined : true}>
+        {element}
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
+/**
+ * The navigator of the nearest `NavigatorView`; outside every view (a dialog's content, which
+ * lives in the overlay layer) the outermost one.
+ */
+export function useNavigator(): NavigatorHandle {
+  const scope = useContext(RouteContext);
+  const navigator = scope?.navigator ?? rootNavigator();
+  if (!navigator) throw new Error('useNavigator() needs a mounted NavigatorView');
+  return navigator;
+}
+
+/** Whether the calling page is the top page of its stack, and that stack is itself on screen. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? true;
+}

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import { backDispatcher } from './navigator';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly content: ReactNode;
+  /** Tap on the barrier, the back action and (sheets) a drag close it with undefined. */
+  readonly dismissible: boolean;
+  /** Sheets only: whether dragging it down closes it. */
+  readonly enableDrag: boolean;
+  /** Closes this overlay with the result; later calls do nothing. */
+  readonly close: (result?: unknown) => void;
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog (and the back action) closes it; true by default. */
+  barrierDismissible?: boolean;
+}
+
+export interface BottomSheetOptions {
+  /** Whether a tap outside the sheet (and the back action) closes it; true by default. */
+  isDismissible?: boolean;
+  /** Whether dragging the sheet down closes it (only when it is dismissible); true by default. */
+  enableDrag?: boolean;
+}
+
+/** The open dialogs and sheets, bottom first. The top one alone reacts to back. */
+export class OverlayStack extends ChangeNotifier {
+  private _entries: OverlayEntry[] = [];
+  private _nextId = 1;
+
+  get entries(): readonly OverlayEntry[] {
+    return this._entries;
+  }
+
+  get top(): OverlayEntry | null {
+    return this._entries[this._entries.length - 1] ?? null;
+  }
+
+  open<T>(
+    kind: OverlayKind,
+    builder: (close: (result?: T) => void) => ReactNode,
+    dismissible: boolean,
+    enableDrag: boolean,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      let closed = false;
+      const close = (result?: unknown) => {
+        if (closed) return;
+        closed = true;
+        this._remove(id);
+        resolve(result as T | undefined);
+      };
+      const content = builder(close as (result?: T) => void);
+      if (closed) return;
+      this._entries = [...this._entries, { id, kind, content, dismissible, enableDrag, close }];
+      this._changed();
+    });
+  }
+
+  /** Closes the top overlay with undefined when that is allowed. */
+  dismissTop(): void {
+    const top = this.top;
+    if (top?.dismissible) top.close(undefined);
+  }
+
+  /** Closes every overlay with undefined, whatever its flags. */
+  dismissAll(): void {
+    for (const entry of [...this._entries].reverse()) entry.close(undefined);
+  }
+
+  get backDepth(): number {
+    return this._entries.length;
+  }
+
+  handleBack(): void {
+    this.dismissTop();
+  }
+
+  private _remove(id: number): void {
+    const next = this._entries.filter((entry) => entry.id !== id);
+    if (next.length === this._entries.length) return;
+    this._entries = next;
+    this._changed();
+  }
+
+  private _changed(): void {
+    this.notifyListeners();
+    backDispatcher.changed();
+  }
+}
+
+export const overlayStack = new OverlayStack();
+backDispatcher.setOverlays(overlayStack);
+
+/** Shows a dialog; resolves with the value handed to `close`, or undefined when dismissed. */
+export function showDialog<T = unknown>(
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return overlayStack.open<T>('dialog', builder, options.barrierDismissible ?? true, false);
+}
+
+/** Shows a sheet sliding up from the bottom; resolves like `showDialog`. */
+export function showModalBottomSheet<T = unknown>(
+  builder: (close: (result?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  const dismissible = options.isDismissible ?? true;
+  return overlayStack.open<T>('sheet', builder, dismissible, dismissible && (options.enableDrag ?? true));
+}
+
+export function dismissAllOverlays(): void {
+  overlayStack.dismissAll();
+}
