@@ -6,7 +6,8 @@ async function seedPreferences(page: Page, values: Record<string, { t: string; v
   await page.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`wtd.${key}`, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`wtd.${key}`, JSON.stringify(value));
   }, values);
 }
 
@@ -71,4 +72,156 @@ test('refusing the policy closes the app and asks again next time', async ({ pag
   await shot('closed');
   await page.reload();
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+});
+
+async function signedInToken(standIn: StandIn, phone: string): Promise<string> {
+  const reply = await standIn.api<{ accessToken: string }>('POST', '/auth/login', {
+    phone,
+    password: 'pet123456',
+  });
+  return reply.accessToken;
+}
+
+test('password sign-in: a wrong password, then the right one', async ({ page, standIn, shot }) => {
+  await seedPreferences(page, { ...consented, ...agreed });
+  await openApp(page, standIn);
+  await page.getByLabel('手机号').fill('13800000001');
+  await page.getByLabel('密码', { exact: true }).fill('wrong123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('操作失败：密码错误')).toBeVisible();
+  await shot('wrong password');
+  // The rejected sign-in is no expired session: no banner.
+  await expect(page.getByText('登录已过期，请重新登录。')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '显示密码' }).click();
+  await expect(page.getByLabel('密码', { exact: true })).toHaveAttribute('type', 'text');
+  await page.getByLabel('密码', { exact: true }).fill('pet123456');
+  await page.getByLabel('密码', { exact: true }).press('Enter');
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});
+
+test('the fields carry what a phone keyboard and a password manager expect', async ({ page, standIn }) => {
+  await seedPreferences(page, { ...consented, ...agreed });
+  await openApp(page, standIn);
+  const phone = page.getByLabel('手机号');
+  await expect(phone).toHaveAttribute('inputmode', 'tel');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel');
+  await expect(phone).toHaveAttribute('maxlength', '11');
+  await expect(page.getByLabel('密码', { exact: true })).toHaveAttribute('autocomplete', 'current-password');
+  await page.getByRole('tab', { name: '验证码登录' }).click();
+  const code = page.getByLabel('6位验证码');
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(code).toHaveAttribute('maxlength', '6');
+  await page.getByRole('button', { name: /立即注册/ }).click();
+  await expect(page.getByLabel('密码：6-16位字母和数字')).toHaveAttribute('autocomplete', 'new-password');
+  // Only digits are kept, also from a pasted number with its country code and blanks.
+  await phone.fill('');
+  await phone.pressSequentially('13a8b00000001');
+  await expect(phone).toHaveValue('13800000001');
+  await phone.fill('');
+  await phone.evaluate((input) => {
+    const data = new DataTransfer();
+    data.setData('text', '+86 138 0000 0002');
+    input.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await expect(phone).toHaveValue('13800000002');
+});
+
+test('registration with an SMS code leads to onboarding', async ({ page, standIn, shot }) => {
+  await seedPreferences(page, { ...consented, ...agreed });
+  await openApp(page, standIn);
+  await page.getByRole('button', { name: /立即注册/ }).click();
+  await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '微信一键登录' })).toHaveCount(0);
+  await page.getByLabel('手机号').fill('13700000001');
+  const code = await sendCodeAndRead(page, standIn, '13700000001');
+  await page.getByLabel('6位验证码').fill(code);
+  await page.getByLabel('密码：6-16位字母和数字').fill('abcdef');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByText('密码需为6-16位字母和数字')).toBeVisible();
+  await page.getByLabel('密码：6-16位字母和数字').fill('abc12345');
+  await shot('registration');
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '完善个人资料' })).toBeVisible();
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});
+
+test('password reset, then sign-in with the new password', async ({ page, standIn, shot }) => {
+  await seedPreferences(page, { ...consented, ...agreed });
+  await openApp(page, standIn);
+  await page.getByRole('button', { name: '忘记密码？' }).click();
+  // The sign-in page stays mounted under the reset page.
+  const reset = page.locator('form').filter({ hasText: '重置登录密码' });
+  await expect(reset).toBeVisible();
+  await reset.getByLabel('手机号').fill(' 13800000002 ');
+  const code = await sendCodeAndRead(page, standIn, '13800000002');
+  await reset.getByLabel('6位验证码').fill(code);
+  await reset.getByLabel('新密码（6-16位字母和数字）').fill('newpass123');
+  await reset.getByLabel('再次输入新密码').fill('newpass12');
+  await reset.getByRole('button', { name: '确认重置' }).click();
+  await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
+  await reset.getByLabel('再次输入新密码').fill('newpass123');
+  await shot('reset form');
+  await reset.getByRole('button', { name: '确认重置' }).click();
+  await expect(page.getByText('密码已重置，请重新登录')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await shot('back on sign-in');
+
+  await page.getByLabel('手机号').fill('13800000002');
+  await page.getByLabel('密码', { exact: true }).fill('newpass123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+});
+
+test('a session revoked on the server ends on the sign-in screen with the expired banner', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  const token = await signedInToken(standIn, '13800000001');
+  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: { t: 's', v: token } });
+  await openApp(page, standIn);
+  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await standIn.hook('revoke-sessions', { userId: 1001 });
+  // The next heartbeat learns of it.
+  await expect(page.getByText('登录已过期，请重新登录。')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await shot('expired banner');
+});
+
+test('a restricted account ends on the sign-in screen with the restriction banner', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  const token = await signedInToken(standIn, '13800000002');
+  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: { t: 's', v: token } });
+  await standIn.hook('fail', {
+    path: '/users/me',
+    status: 403,
+    code: 'ACCOUNT_RESTRICTED',
+    message: '账号已被限制登录，请联系平台处理',
+  });
+  await openApp(page, standIn);
+  await expect(page.getByText('账号已被限制登录，请联系平台处理。')).toBeVisible();
+  await shot('restricted banner');
+
+  // Signing in again is refused by the server while the restriction lasts.
+  await standIn.hook('restrict-user', { userId: 1002 });
+  await page.getByLabel('手机号').fill('13800000002');
+  await page.getByLabel('密码', { exact: true }).fill('pet123456');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('操作失败：账号已被限制登录，请联系平台处理')).toBeVisible();
+});
+
+test('WeChat sign-in in a browser answers like a phone without WeChat', async ({ page, standIn }) => {
+  await seedPreferences(page, { ...consented, ...agreed });
+  await openApp(page, standIn);
+  await page.getByRole('button', { name: '微信一键登录' }).click();
+  await expect(page.getByText('未安装微信，请先安装微信')).toBeVisible();
+  await expect(page.getByRole('button', { name: '微信一键登录' })).toBeEnabled();
 });

@@ -318,6 +318,11 @@ export function AuthScreen() {
           value={s._phoneController.text}
           disabled={busy}
           onChange={(e) => s.setText(s._phoneController, phoneFieldText(e.target.value))}
+          onPaste={(e) => {
+            // A pasted "+86 138 0000 0001" would be cut by the length limit before the blanks go.
+            e.preventDefault();
+            s.setText(s._phoneController, phoneFieldText(e.clipboardData.getData('text')));
+          }}
         />
 
         {codeMode ? (

@@ -23,9 +23,11 @@ export function isValidPassword(text: string): boolean {
   return PASSWORD_RULE.test(text);
 }
 
-/** Keeps the digits a phone field may hold. */
+/** Keeps the digits a phone field may hold; a leading "+86" country code is dropped. */
 export function phoneFieldText(raw: string): string {
-  return raw.replace(/\D/g, '').slice(0, 11);
+  const digits = raw.replace(/\D/g, '');
+  const national = digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits;
+  return national.slice(0, 11);
 }
 
 /** Keeps the digits a code field may hold. */
