@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllOverlays } from '../framework/overlays';
 import { OverlayHost } from '../framework/overlays_view';
 import type { UpdateInfo } from '../services/app_meta';
-import { showUpdateDialog } from './update_dialog';
+import { showUpdateDialog } from './app_update_dialog';
 
 const info = (patch: Partial<UpdateInfo> = {}): UpdateInfo => ({
   version: '1.2.0',
