@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { PetSocialApp } from './app';
+import { startLifecycleSource } from './platform/lifecycle_source';
 import { agreeMapPrivacy, setMapCoordinateType } from './platform/map_sdk';
 import { preferences } from './platform/preferences';
 import { loadApiConfig } from './services/app_config';
@@ -9,6 +10,8 @@ import { apiClient, localAppSettings, sessionStore } from './services/app_servic
 const MAP_COORDINATE_TYPE = 2;
 
 export async function main(): Promise<void> {
+  // Foreground and background come from the page (or the Android host) from the first moment on.
+  startLifecycleSource();
   await localAppSettings().hydrate();
   await loadApiConfig();
 
