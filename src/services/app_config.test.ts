@@ -43,6 +43,16 @@ describe('loadApiConfig', () => {
     expect(configValue('TIME_SERVICE_URL')).toBe('https://t.example');
   });
 
+  it('reads the asset once for everyone who asks for it at start-up', async () => {
+    let loads = 0;
+    setAssetLoaderForTesting(async () => {
+      loads++;
+      return 'API_BASE_URL=https://api.example/api/v1\n';
+    });
+    await Promise.all([readEnvAsset(), loadApiConfig()]);
+    expect(loads).toBe(1);
+  });
+
   it('goes on without a base address when the asset is missing', async () => {
     setAssetLoaderForTesting(async (name) => {
       throw new AssetNotFoundError(name);

@@ -33,14 +33,24 @@ export let apiBaseUrl: string | null = null;
 /** The whole `.env` text, for the other settings it holds (time service, object store). */
 let envText = '';
 
-export async function loadApiConfig(): Promise<void> {
-  let text: string;
-  try {
-    text = await loadAssetText('.env');
-  } catch (error) {
-    if (error instanceof AssetNotFoundError) return;
+let envAsset: Promise<string | null> | null = null;
+
+/**
+ * The `.env` asset's text, read once and shared by everyone who needs it at start-up; null when
+ * the app ships none. Any other failure is passed on, and the next call tries again.
+ */
+export function readEnvAsset(): Promise<string | null> {
+  envAsset ??= loadAssetText('.env').catch((error: unknown) => {
+    if (error instanceof AssetNotFoundError) return null;
+    envAsset = null;
     throw error;
-  }
+  });
+  return envAsset;
+}
+
+export async function loadApiConfig(): Promise<void> {
+  const text = await readEnvAsset();
+  if (text === null) return;
   envText = text;
   apiBaseUrl = parseApiBaseUrl(text);
 }
@@ -54,4 +64,5 @@ export function configValue(key: string): string | null {
 export function setApiConfigForTesting(baseUrl: string | null, env = ''): void {
   apiBaseUrl = baseUrl;
   envText = env;
+  envAsset = null;
 }

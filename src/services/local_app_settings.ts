@@ -1,8 +1,7 @@
 import { ChangeNotifier } from '../framework/change_notifier';
-import { AssetNotFoundError, loadAssetText } from '../platform/assets';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, jsonText } from './api_client';
-import { configValue, parseEnvValue } from './app_config';
+import { configValue, parseEnvValue, readEnvAsset } from './app_config';
 import { apiClient } from './app_services';
 import { parseIsoTime } from './iso_time';
 
@@ -75,8 +74,6 @@ export class LocalAppSettings extends ChangeNotifier {
   private readonly _monotonicNow: () => number;
   private readonly _fetch: typeof fetch;
   private readonly _clearRestCache: () => void;
-  /** The `.env` text read by this object itself, for a refresh before start-up has read it. */
-  private _envText: Promise<string> | null = null;
 
   constructor(options: LocalAppSettingsOptions = {}) {
     super();
@@ -236,19 +233,15 @@ export class LocalAppSettings extends ChangeNotifier {
 
   /**
    * The time service's address, id and key from `.env`. Start-up fetches the clock before it
-   * reads the configuration, so until then this object reads the asset itself (once).
+   * reads the configuration, so until then the asset is read here (the read is shared).
    */
   private async _timeService(): Promise<TimeService | null> {
     let url = configValue('TIME_SERVICE_URL');
     let id = configValue('TIME_SERVICE_ID');
     let key = configValue('TIME_SERVICE_KEY');
     if (url === null) {
-      this._envText ??= loadAssetText('.env').catch((error: unknown) => {
-        // A missing asset means no time service; anything else is tried again next time.
-        if (!(error instanceof AssetNotFoundError)) this._envText = null;
-        return '';
-      });
-      const text = await this._envText;
+      // A missing or unreadable asset means no time service for now; start-up reports the failure.
+      const text = (await readEnvAsset().catch(() => null)) ?? '';
       url = parseEnvValue(text, 'TIME_SERVICE_URL');
       id = parseEnvValue(text, 'TIME_SERVICE_ID');
       key = parseEnvValue(text, 'TIME_SERVICE_KEY');
