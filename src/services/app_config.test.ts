@@ -5,6 +5,7 @@ import {
   configValue,
   loadApiConfig,
   parseApiBaseUrl,
+  readEnvAsset,
   setApiConfigForTesting,
 } from './app_config';
 
