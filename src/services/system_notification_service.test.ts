@@ -8,7 +8,7 @@ const CHANNEL = 'pawtrove/system-notifications';
 let bridge: FakeChannelBridge;
 
 function signIn(user: JsonMap | null): void {
-  (sessionStore() as unknown as { user: JsonMap | null }).user = user;
+  sessionStore().user = user;
 }
 
 beforeEach(() => {

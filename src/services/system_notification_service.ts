@@ -39,7 +39,7 @@ function first(map: JsonMap, ...keys: string[]): Exclude<JsonValue, null> | unde
 }
 
 function signedInUser(): JsonMap | null {
-  const user = (sessionStore() as { user?: JsonMap | null }).user;
+  const user = sessionStore().user;
   return isJsonMap(user) ? user : null;
 }
 
