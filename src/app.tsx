@@ -5,6 +5,7 @@ import { AppThemeProvider, resolveBrightness, useSystemBrightness } from './desi
 import { AppColors, type Brightness, cssColor } from './design/tokens';
 import { NavigatorView } from './framework/navigator_view';
 import { OverlayHost } from './framework/overlays_view';
+import { snackBarHost } from './framework/snack_bar_host';
 import { SnackBarHost } from './framework/snack_bar_host_view';
 import { useListenable } from './framework/use_listenable';
 import { MethodChannel, standInBridge } from './platform/channels';
@@ -121,6 +122,12 @@ export function PetSocialApp() {
 
   // Signing in or out discards every page: the stack is keyed on whether a token is set.
   const signedIn = apiClient().token !== null;
+  const shownFor = useRef(signedIn);
+  useEffect(() => {
+    // A message of the old frame (a sent code, a failed request) does not follow into the new one.
+    if (shownFor.current !== signedIn) snackBarHost.hideCurrent();
+    shownFor.current = signedIn;
+  }, [signedIn]);
   return (
     <AppThemeProvider themeMode={settings.themeMode} textScale={settings.fontScale} colors={colors}>
       <main className={styles.root} data-testid="app-root" lang="zh-CN">

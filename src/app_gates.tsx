@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import styles from './app_gates.module.css';
+import { AppShell } from './app_shell';
 import { FilledButton } from './design/app_controls';
 import type { Listenable } from './framework/change_notifier';
 import { showDialog } from './framework/overlays';
@@ -70,15 +71,6 @@ export class AuthGateState extends ScreenState<object> {
   }
 }
 
-/** Stands in for the four-tab shell until it is part of the app. */
-function AppShellPlaceholder() {
-  return (
-    <div className={styles.shellPlaceholder} data-testid="app-shell">
-      汪途岛
-    </div>
-  );
-}
-
 /** The router: consent, sign-in, onboarding, or the shell behind the youth gate. */
 export function AuthGate() {
   const s = useScreenState(() => new AuthGateState(), {});
@@ -99,7 +91,7 @@ export function AuthGate() {
         <ProfileEditScreen onboarding backgroundOnly={false} onCompleted={() => s.onProfileCompleted()} />
       );
     case 'shell':
-      return <YouthAccessGate child={<AppShellPlaceholder />} />;
+      return <YouthAccessGate child={<AppShell initialIndex={0} />} />;
   }
 }
 
