@@ -72,7 +72,6 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const autoId = useId();
   const inputId = id ?? autoId;
-  const hasValue = value !== undefined && value !== null && String(value) !== '';
   const errorId = errorText ? `${inputId}-error` : undefined;
   return (
     <div
@@ -83,7 +82,7 @@ export function AppTextField({
         className,
       )}
     >
-      <div className={joinClasses('app-input-box', hasValue && 'has-value')}>
+      <div className="app-input-box">
         {decoration?.prefix ? <span className="app-input-prefix">{decoration.prefix}</span> : null}
         {label ? (
           <label className="app-input-label" htmlFor={inputId}>
@@ -93,7 +92,8 @@ export function AppTextField({
         <input
           id={inputId}
           className="app-input-field"
-          placeholder={decoration?.hintText}
+          // The floating label reads :placeholder-shown, so a labelled field always has one.
+          placeholder={decoration?.hintText ?? (label ? ' ' : undefined)}
           value={value}
           aria-invalid={errorText ? true : undefined}
           aria-describedby={errorId}

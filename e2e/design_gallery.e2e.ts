@@ -1,0 +1,128 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, type StandIn, test } from './fixtures';
+
+// The gallery is its own page, built only into test builds (BUILD_GALLERY=1).
+const GALLERY = '/src/dev/gallery.html';
+const SHOTS = path.resolve('e2e/screenshots');
+
+async function openGallery(page: Page, standIn: StandIn, query: string) {
+  await page.goto(`${standIn.url}${GALLERY}?${query}`);
+  await expect(page.getByTestId('design-gallery')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+for (const width of [360, 430]) {
+  for (const theme of ['light', 'dark'] as const) {
+    for (const scale of [0.9, 1, 1.15]) {
+      test(`gallery at ${width} px, ${theme}, text scale ${scale}`, async ({
+        page,
+        standIn,
+        consoleErrors,
+      }) => {
+        await page.setViewportSize({ width, height: 844 });
+        await openGallery(page, standIn, `theme=${theme}&scale=${scale}`);
+        const canvas = theme === 'dark' ? 'rgb(14, 25, 20)' : 'rgb(255, 251, 245)';
+        await expect(page.locator('body')).toHaveCSS('background-color', canvas);
+        const bodySize = await page
+          .locator('.text-bodyMedium')
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontSize);
+        expect(Number.parseFloat(bodySize)).toBeCloseTo(14 * scale, 1);
+        // Icons keep their size under the text scale.
+        await expect(page.getByRole('button', { name: '发布动态' }).first().locator('[data-icon]')).toHaveCSS(
+          'font-size',
+          '26px',
+        );
+        await page.screenshot({
+          path: path.join(SHOTS, `gallery-${width}-${theme}-${scale}.png`),
+          fullPage: true,
+        });
+        // The image tile that fails is expected to; nothing else may log an error.
+        expect(consoleErrors.filter((e) => !e.includes('404'))).toEqual([]);
+      });
+    }
+  }
+}
+
+test('fonts and every icon name used by the shared views render from the self-hosted fonts', async ({
+  page,
+  standIn,
+}) => {
+  await openGallery(page, standIn, 'theme=light');
+  const fontsOk = await page.evaluate(() =>
+    ['14px "Noto Sans SC"', '700 14px "Noto Sans SC"', '36px "DM Serif Display"'].every((f) =>
+      document.fonts.check(f, '汪途岛A'),
+    ),
+  );
+  expect(fontsOk).toBe(true);
+  // A name missing from its icon font would show as a long word instead of one square glyph.
+  const overflowing = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-icon]')]
+      .filter((icon) => icon.scrollWidth > icon.clientWidth + 1)
+      .map((icon) => `${icon.className} ${icon.dataset.icon}`),
+  );
+  expect(overflowing).toEqual([]);
+});
+
+test('the skeleton holds still at its base colour when motion is reduced', async ({ page, standIn }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openGallery(page, standIn, 'theme=dark');
+  const box = page.locator('[data-skeleton]').first();
+  await expect(box).toHaveCSS('background-color', 'rgb(44, 62, 54)');
+  await expect(box).toHaveCSS('animation-name', 'none');
+});
+
+test('dialog, snack bar and bottom bar keep their measures', async ({ page, standIn, shot }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openGallery(page, standIn, 'theme=light');
+
+  await page.getByRole('button', { name: '打开对话框' }).click();
+  const dialog = page.locator('[role="dialog"] [data-app-dialog]');
+  await expect(dialog).toBeVisible();
+  // Measured once its opening animation has settled.
+  await expect.poll(async () => (await dialog.boundingBox())?.width).toBe(360 - 32);
+  const cancel = await dialog.getByRole('button', { name: '取消' }).boundingBox();
+  const confirm = await dialog.getByRole('button', { name: '退出' }).boundingBox();
+  expect(cancel!.width).toBeCloseTo(confirm!.width, 1);
+  expect(confirm!.x - (cancel!.x + cancel!.width)).toBeCloseTo(14, 1);
+  expect(cancel!.height).toBeGreaterThanOrEqual(54);
+  await shot('dialog');
+  await dialog.getByRole('button', { name: '退出' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: '错误提示' }).click();
+  const snack = page.locator('[role="status"] [data-kind="danger"]');
+  await expect(snack.locator('span').last()).toHaveText('网络连接失败，请检查网络后重试');
+  // 24 from the bottom without a safe-area inset, once it has slid in.
+  await expect
+    .poll(async () => Math.round(780 - (await snack.boundingBox())!.y - (await snack.boundingBox())!.height))
+    .toBe(24);
+  const placed = await snack.boundingBox();
+  expect(placed!.x).toBe(16);
+  expect(placed!.width).toBe(360 - 32);
+  await shot('snack bar');
+  await snack.click();
+  await expect(snack).toHaveCount(0);
+
+  // The long warning stays on one line, cut with an ellipsis.
+  const long = page.locator('[data-kind="warning"] span').last();
+  const [scrollWidth, clientWidth, height] = await long.evaluate((el) => [
+    el.scrollWidth,
+    el.clientWidth,
+    el.getBoundingClientRect().height,
+  ]);
+  expect(scrollWidth).toBeGreaterThan(clientWidth);
+  expect(height).toBeLessThan(14 * 1.3 * 1.5);
+
+  const bar = page.locator('nav').first();
+  await expect(bar.getByText('7', { exact: true })).toBeVisible();
+  await expect(page.locator('nav').nth(1).getByText('99+')).toBeVisible();
+  const glass = await bar.locator('> div').boundingBox();
+  expect(glass!.height).toBe(64);
+  const frame = await bar.boundingBox();
+  expect(glass!.x - frame!.x).toBe(16);
+  expect(frame!.y + frame!.height - (glass!.y + glass!.height)).toBe(8);
+  await bar.getByRole('button', { name: '我的' }).click();
+  await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+});
