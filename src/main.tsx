@@ -9,6 +9,23 @@ import { apiClient, localAppSettings, sessionStore } from './services/app_servic
 /** Baidu's enumeration of coordinate types: code 2 is the one the app's maps use. */
 const MAP_COORDINATE_TYPE = 2;
 
+/**
+ * Tells the map engine what it needs before any map is shown. It hears of the privacy agreement
+ * only once the user has accepted it. Start-up never waits for this, and a failure is only printed.
+ */
+async function prepareMapSdk(): Promise<void> {
+  try {
+    if ((await preferences().getBool('privacy_consent_shown')) === true) agreeMapPrivacy(true);
+  } catch (error) {
+    console.warn('Map privacy agreement failed', error);
+  }
+  try {
+    setMapCoordinateType(MAP_COORDINATE_TYPE);
+  } catch (error) {
+    console.warn('Map coordinate type failed', error);
+  }
+}
+
 export async function main(): Promise<void> {
   // Foreground and background come from the page (or the Android host) from the first moment on.
   startLifecycleSource();
@@ -20,9 +37,7 @@ export async function main(): Promise<void> {
   client.onUnauthorized = () => session.forceSignOut();
   client.onRestricted = () => session.forceSignOut({ restricted: true });
 
-  // The map engine hears of the privacy agreement only once the user has accepted it.
-  setMapCoordinateType(MAP_COORDINATE_TYPE);
-  if ((await preferences().getBool('privacy_consent_shown')) === true) agreeMapPrivacy(true);
+  void prepareMapSdk();
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -46,7 +46,7 @@ export function friendlyErrorMessage(raw: string): string {
   return '操作失败，请稍后重试';
 }
 
-/** The text to show for any caught error: its message (never "Error: …"), made friendly. */
+/** The text to show for any caught error: its message, never "Error: …" (which would defeat the rules above). */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
