@@ -253,6 +253,7 @@ function errorMessage(error: unknown): string {
 export function AuthScreen() {
   const s = useScreenState(() => new AuthScreenState(), {});
   s.navigator = useNavigator();
+  useListenable(sessionStore());
   const busy = s._busy;
   const register = s._registerMode;
   const codeMode = register || s._codeLogin;
@@ -284,7 +285,7 @@ export function AuthScreen() {
         <h1 className={styles.title}>{register ? '创建账号' : '欢迎回来'}</h1>
         <p className={styles.subtitle}>记录陪伴，也认识同样爱宠物的人。</p>
 
-        <SessionExpiredBanner />
+        <_SessionExpiredBanner />
 
         {register ? null : (
           <div className={styles.tabs} role="tablist">
@@ -411,7 +412,7 @@ export function AuthScreen() {
           </>
         )}
 
-        <AuthLegalNotice
+        <_AuthLegalNotice
           agreed={s._agreed}
           disabled={busy}
           onChanged={(value) => {
@@ -456,7 +457,7 @@ interface AuthLegalNoticeProps {
 }
 
 /** The agreements checkbox with links to the two texts. */
-export function AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoticeProps) {
+function _AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoticeProps) {
   return (
     <div className={styles.legal}>
       <AppCheckbox
@@ -480,9 +481,9 @@ export function AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLeg
 }
 
 /** Why the last session ended: the account was restricted, or the sign-in expired. */
-export function SessionExpiredBanner() {
+function _SessionExpiredBanner() {
+  // The screen rebuilds when the session store notifies.
   const session = sessionStore();
-  useListenable(session);
   if (!session.sessionExpired && !session.restricted) return null;
   return (
     <div className={styles.banner} role="status">
