@@ -257,6 +257,15 @@ describe('ApiClient GET cache', () => {
     expect(exchanges('/a')).toBe(2);
   });
 
+  it('leaves no trace of a failed GET: the next identical GET goes to the server', async () => {
+    let calls = 0;
+    replies.set('/flaky', () => (calls++ === 0 ? { status: 500, body: '' } : envelope('ok')));
+    const client = new ApiClient();
+    await expect(client.request('GET', '/flaky')).rejects.toBeInstanceOf(ApiException);
+    expect(await client.request('GET', '/flaky')).toBe('ok');
+    expect(exchanges('/flaky')).toBe(2);
+  });
+
   it('does not store a GET that was in flight while the cache was cleared', async () => {
     replies.set('/slow', () => ({ ...envelope('v'), delayBodyMs: 40 }));
     const client = new ApiClient();

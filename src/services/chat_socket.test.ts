@@ -201,6 +201,16 @@ describe('ChatSocket', () => {
     expect(frames.map((f) => f.type)).toEqual(['connected', 'disconnected']);
   });
 
+  it('opens no second channel when a screen reconnected before the timer fired', () => {
+    socket.connect();
+    latest().handlers.onClose();
+    socket.connect();
+    expect(channels).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    expect(channels).toHaveLength(2);
+    expect(latest().closed).toBe(false);
+  });
+
   it('does not reconnect while no token is set, and starts again with the next token', () => {
     socket.connect();
     latest().handlers.onOpen();
@@ -294,6 +304,9 @@ describe('ChatSocket', () => {
     latest().handlers.onOpen();
     expect(socket.send(frame)).toBe(true);
     expect(JSON.parse(latest().sent[0])).toEqual(frame);
+    const cyclic: SocketFrame = { type: 'walk_location' };
+    (cyclic as Record<string, unknown>).self = cyclic;
+    expect(socket.send(cyclic)).toBe(false);
     latest().failSend = true;
     expect(socket.send(frame)).toBe(false);
     latest().handlers.onClose();

@@ -23,6 +23,8 @@ describe('friendlyErrorMessage', () => {
     // A word that goes on after "Error" is not an exception name.
     ['Errors 很多', 'Errors 很多'],
     ['无法连接服务器 my_Error2', '无法连接服务器 my_Error2'],
+    // Chinese characters next to the name still bound it as a word.
+    ['上传Error失败', '操作失败，请稍后重试'],
     ['Something went wrong', '操作失败，请稍后重试'],
     ['', '操作失败，请稍后重试'],
     // Punctuation and full-width digits alone are not Chinese text.
