@@ -475,8 +475,7 @@ describe('start-up chain', () => {
     const view = await renderShell();
     await settle(300);
     expect(screen.getByTestId('youth-mode-prompt')).toBeInTheDocument();
-    // What the back action does to the top sheet: close it without a value.
-    act(() => overlayStack.top?.close(undefined));
+    act(() => overlayStack.handleBack());
     await settle();
     expect(screen.queryByTestId('youth-mode-prompt')).not.toBeInTheDocument();
     expect(screen.queryByTestId('youth-mode-screen')).not.toBeInTheDocument();

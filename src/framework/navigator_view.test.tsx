@@ -169,18 +169,19 @@ describe('the back action', () => {
     expect(screen.queryByLabelText('详情')).toBeNull();
   });
 
-  it('leaves a non-dismissible dialog and the page under it in place', async () => {
+  it('closes even a dialog that a tap outside cannot close, and only that', async () => {
     renderApp();
     push('详情');
+    let dialog!: Promise<unknown>;
     act(() => {
-      void showDialog(() => <p>发现新版本</p>, { barrierDismissible: false });
+      dialog = showDialog(() => <p>发现新版本</p>, { barrierDismissible: false });
     });
     await waitFor(() => expect(backDepth()).toBe(2));
     await pressBack();
-    expect(screen.getByText('发现新版本')).toBeInTheDocument();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByText('发现新版本')).toBeNull();
     expect(page('详情')).toBeInTheDocument();
-    // The swallowed back put its history entry back for the next one.
-    await waitFor(() => expect(backDepth()).toBe(2));
+    await waitFor(() => expect(backDepth()).toBe(1));
   });
 
   it('only affects the top overlay', async () => {

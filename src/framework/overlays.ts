@@ -8,7 +8,7 @@ export interface OverlayEntry {
   readonly id: number;
   readonly kind: OverlayKind;
   readonly content: ReactNode;
-  /** Tap on the barrier, the back action and (sheets) a drag close it with undefined. */
+  /** Whether a tap on the barrier and (sheets) a drag close it with undefined. */
   readonly dismissible: boolean;
   /** Sheets only: whether dragging it down closes it. */
   readonly enableDrag: boolean;
@@ -17,12 +17,12 @@ export interface OverlayEntry {
 }
 
 export interface DialogOptions {
-  /** Whether a tap outside the dialog (and the back action) closes it; true by default. */
+  /** Whether a tap outside the dialog closes it; true by default. The back action always does. */
   barrierDismissible?: boolean;
 }
 
 export interface BottomSheetOptions {
-  /** Whether a tap outside the sheet (and the back action) closes it; true by default. */
+  /** Whether a tap outside the sheet closes it; true by default. The back action always does. */
   isDismissible?: boolean;
   /** Whether dragging the sheet down closes it (only when it is dismissible); true by default. */
   enableDrag?: boolean;
@@ -78,8 +78,12 @@ export class OverlayStack extends ChangeNotifier {
     return this._entries.length;
   }
 
+  /**
+   * The back action closes the top overlay with undefined even when a tap outside may not:
+   * a phone's back button always leaves a dialog or sheet, and callers treat that as no answer.
+   */
   handleBack(): void {
-    this.dismissTop();
+    this.top?.close(undefined);
   }
 
   private _remove(id: number): void {
