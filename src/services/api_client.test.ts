@@ -88,6 +88,13 @@ describe('ApiClient requests', () => {
     expect(del.body).toBe('');
   });
 
+  it('sends no Authorization header while signed out, and the app counts as in front at first', async () => {
+    await new ApiClient().request('GET', '/open');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['x-app-foreground']).toBe('true');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
+
   it('hands the data of the envelope to the caller, or a non-object reply whole', async () => {
     replies.set('/list', () => ({ body: '[1,2]' }));
     replies.set('/empty', () => ({ body: '' }));
