@@ -4,6 +4,7 @@ import {
   type InputHTMLAttributes,
   type ReactNode,
   useId,
+  useState,
 } from 'react';
 import type { InputDecoration } from './app_theme';
 
@@ -68,9 +69,14 @@ export function AppTextField({
   className,
   id,
   value,
+  defaultValue,
+  onChange,
   ...rest
 }: AppTextFieldProps) {
   const autoId = useId();
+  // Uncontrolled fields remember whether they hold text, for the floating label.
+  const [filled, setFilled] = useState(String(defaultValue ?? '') !== '');
+  const hasValue = value !== undefined ? String(value ?? '') !== '' : filled;
   const inputId = id ?? autoId;
   const errorId = errorText ? `${inputId}-error` : undefined;
   return (
@@ -82,7 +88,13 @@ export function AppTextField({
         className,
       )}
     >
-      <div className="app-input-box">
+      <div
+        className={joinClasses(
+          'app-input-box',
+          hasValue && 'has-value',
+          decoration?.prefix ? 'has-prefix' : undefined,
+        )}
+      >
         {decoration?.prefix ? <span className="app-input-prefix">{decoration.prefix}</span> : null}
         {label ? (
           <label className="app-input-label" htmlFor={inputId}>
@@ -92,9 +104,13 @@ export function AppTextField({
         <input
           id={inputId}
           className="app-input-field"
-          // The floating label reads :placeholder-shown, so a labelled field always has one.
-          placeholder={decoration?.hintText ?? (label ? ' ' : undefined)}
+          placeholder={decoration?.hintText}
           value={value}
+          defaultValue={defaultValue}
+          onChange={(event) => {
+            setFilled(event.target.value !== '');
+            onChange?.(event);
+          }}
           aria-invalid={errorText ? true : undefined}
           aria-describedby={errorId}
           {...rest}
