@@ -85,6 +85,36 @@ export const test = base.extend<
 
 export { expect };
 
+export type PreferenceSeed = Record<string, string | boolean | number | string[]>;
+
+/**
+ * Puts values into the app's preference store before it starts, as the store itself keeps them
+ * ("wtd." + JSON {t, v}). With `once`, a reload of the page keeps what the app wrote since.
+ */
+export async function seedPreferences(page: Page, values: PreferenceSeed, options: { once?: boolean } = {}) {
+  const entries = Object.entries(values).map(([key, v]) => {
+    const t =
+      typeof v === 'string'
+        ? 's'
+        : typeof v === 'boolean'
+          ? 'b'
+          : Array.isArray(v)
+            ? 'l'
+            : Number.isInteger(v)
+              ? 'i'
+              : 'd';
+    return [`wtd.${key}`, JSON.stringify({ t, v })] as const;
+  });
+  await page.addInitScript(
+    ({ entries, once }) => {
+      if (once && sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    },
+    { entries, once: options.once ?? false },
+  );
+}
+
 /** Opens the app at the stand-in's origin. */
 export async function openApp(page: Page, standIn: StandIn, route = '/'): Promise<void> {
   await page.goto(standIn.url + route);
