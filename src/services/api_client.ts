@@ -247,16 +247,22 @@ export class ApiClient {
     if (status < 400 && (envelope === null || envelope.success !== false)) {
       return envelope ? envelope.data : decoded;
     }
-    let code: string | null = null;
-    let message: string | null = null;
-    const error = envelope?.error;
-    if (isJsonMap(error)) {
-      if (error.code !== undefined) code = jsonText(error.code);
-      if (error.message !== undefined) message = jsonText(error.message);
-    }
+    const { code, message } = envelopeError(decoded);
     this._handleUnauthorized(path, status, code);
     throw new ApiException(friendlyErrorMessage(message ?? '请求失败'), status);
   }
+}
+
+/**
+ * The code and message of a failed reply's `error` object, each as text when the server gave one
+ * (a JSON null counts as none, so the caller's default message is shown).
+ */
+export function envelopeError(reply: unknown): { code: string | null; message: string | null } {
+  const error = isJsonMap(reply) ? reply.error : undefined;
+  if (!isJsonMap(error)) return { code: null, message: null };
+  const text = (value: JsonValue | undefined) =>
+    value === undefined || value === null ? null : jsonText(value);
+  return { code: text(error.code), message: text(error.message) };
 }
 
 /** Chat, group-chat and walk-tracking reads are always fresh and never shared. */

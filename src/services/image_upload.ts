@@ -1,6 +1,6 @@
 import { type CompressedImage, imageCodec } from '../platform/image_codec';
 import type { ApiClient, JsonMap } from './api_client';
-import { ApiException, isJsonMap, jsonText } from './api_client';
+import { ApiException, envelopeError, isJsonMap } from './api_client';
 import { friendlyErrorMessage } from './error_message';
 
 /** The `data` of a successful upload: `mediaUrl` for images, `assetId` for chat assets. */
@@ -132,12 +132,7 @@ export async function uploadMultipart(client: ApiClient, request: UploadRequest)
     if (isJsonMap(data)) return Object.fromEntries(Object.entries(data));
     throw new ApiException(friendlyErrorMessage(request.defaultMessage));
   }
-  let code: string | null = null;
-  let message: string | null = null;
-  if (isJsonMap(decoded) && isJsonMap(decoded.error)) {
-    if (decoded.error.code !== undefined) code = jsonText(decoded.error.code);
-    if (decoded.error.message !== undefined) message = jsonText(decoded.error.message);
-  }
+  const { code, message } = envelopeError(decoded);
   client._handleUnauthorized(request.path, response.status, code);
   throw new ApiException(friendlyErrorMessage(message ?? request.defaultMessage));
 }
