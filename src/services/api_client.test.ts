@@ -112,7 +112,12 @@ describe('ApiClient requests', () => {
       200,
     ],
     ['500 with an empty body', { status: 500, body: '' }, '请求失败', 500],
-    ['a null message', { status: 409, body: JSON.stringify({ success: false, error: { message: null } }) }, '请求失败', 409],
+    [
+      'a null message',
+      { status: 409, body: JSON.stringify({ success: false, error: { message: null } }) },
+      '请求失败',
+      409,
+    ],
     [
       'an HTML error page',
       { status: 502, type: 'text/html', body: '<html>bad gateway</html>' },
