@@ -225,3 +225,23 @@ test('WeChat sign-in in a browser answers like a phone without WeChat', async ({
   await expect(page.getByText('未安装微信，请先安装微信')).toBeVisible();
   await expect(page.getByRole('button', { name: '微信一键登录' })).toBeEnabled();
 });
+
+test('the sign-in screen in the dark theme, and the agreement opened from it', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await seedPreferences(page, { ...consented });
+  await openApp(page, standIn);
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await shot('dark sign-in');
+  await page.getByRole('button', { name: '《用户协议》' }).click();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(page.getByText(/^汪途岛用户协议/)).toBeVisible();
+  // Let the page finish sliding in before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await shot('user agreement');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+});

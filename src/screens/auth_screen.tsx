@@ -468,11 +468,21 @@ function _AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoti
       />
       <span className={styles.legalText}>
         我已阅读并同意
-        <button type="button" className={styles.legalLink} onClick={() => onOpen(<UserAgreementScreen />)}>
+        <button
+          type="button"
+          className={styles.legalLink}
+          disabled={disabled}
+          onClick={() => onOpen(<UserAgreementScreen />)}
+        >
           《用户协议》
         </button>
         和
-        <button type="button" className={styles.legalLink} onClick={() => onOpen(<PrivacyPolicyScreen />)}>
+        <button
+          type="button"
+          className={styles.legalLink}
+          disabled={disabled}
+          onClick={() => onOpen(<PrivacyPolicyScreen />)}
+        >
           《隐私政策》
         </button>
       </span>
