@@ -12,6 +12,13 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The design gallery is a development page: only the browser-test build includes it.
+    rollupOptions: {
+      input: {
+        main: 'index.html',
+        ...(process.env.BUILD_GALLERY === '1' ? { gallery: 'src/dev/gallery.html' } : {}),
+      },
+    },
   },
   worker: { format: 'es' },
 });
