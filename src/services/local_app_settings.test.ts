@@ -19,6 +19,7 @@ let deviceNow: number;
 let monotonic: number;
 let timeReply: () => Promise<Response>;
 let fetchCalls: string[];
+let fetchInits: (RequestInit | undefined)[];
 let cacheClears: number;
 
 function makeSettings(): LocalAppSettings {
@@ -27,6 +28,7 @@ function makeSettings(): LocalAppSettings {
     monotonicNow: () => monotonic,
     fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
       fetchCalls.push(String(input));
+      fetchInits.push(init);
       const reply = timeReply();
       // A hanging reply ends when the limit aborts it, as fetch does.
       return await new Promise<Response>((resolve, reject) => {
@@ -57,6 +59,7 @@ beforeEach(() => {
   deviceNow = DEVICE_START;
   monotonic = 1_000;
   fetchCalls = [];
+  fetchInits = [];
   cacheClears = 0;
   timeReply = json({ code: 200, msg: DEVICE_START / 1000 + 3600 });
 });
@@ -87,6 +90,9 @@ describe('hydrate', () => {
     expect(settings.youthUnlockedUntil).toBeNull();
     expect(settings.youthWarningShown).toBe(true);
     expect(fetchCalls).toEqual(['https://time.test/api/time/getapi.php?id=12345678&key=87654321&type=1']);
+    // Outside the REST client: no token, no headers, and never an answer from a cache.
+    expect(fetchInits[0]?.headers).toBeUndefined();
+    expect(fetchInits[0]?.cache).toBe('no-store');
     expect(settings.trustedNow.getTime()).toBe(DEVICE_START + 3_600_000);
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -286,6 +292,45 @@ describe('youth rules', () => {
     expect(makeSettings().youthAccessLocked).toBe(night);
   });
 
+  it.each([
+    ['a passed deadline with a start 10 minutes ago is not time locked', 10, -1, false],
+    ['no deadline and a start 41 minutes ago is time locked', 41, null, true],
+  ])('%s', async (_name, minutesAgo, deadlineInMinutes, locked) => {
+    const settings = await inSession(minutesAgo, { deadlineInMinutes });
+    expect(settings.youthTimeLocked).toBe(locked);
+  });
+
+  it('the allowance runs on the trusted clock, whatever the device clock says', async () => {
+    const settings = makeSettings();
+    await settings.refreshTrustedTime({ force: true });
+    await settings.update({ youth: true });
+    await settings.startYouthSession();
+    const state = () => [settings.youthWarningDue, settings.youthTimeLocked];
+    deviceNow += 60 * 60_000;
+    expect(state()).toEqual([false, false]);
+    monotonic += 30 * 60_000;
+    expect(state()).toEqual([true, false]);
+    monotonic += 10 * 60_000;
+    expect(state()).toEqual([false, true]);
+  });
+
+  it.each([
+    ['21:00', '22:00', true],
+    ['22:30', '21:59', false],
+    ['05:00', '06:00', false],
+    ['06:30', '05:59', true],
+  ])('device clock %s, trusted clock %s: night locked %s', async (device, trusted, night) => {
+    const local = (clock: string) => {
+      const [h, m] = clock.split(':').map(Number);
+      return new Date(2024, 4, 1, h, m).getTime();
+    };
+    deviceNow = local(device);
+    timeReply = json({ msg: local(trusted) / 1000 });
+    const settings = makeSettings();
+    await settings.refreshTrustedTime({ force: true });
+    expect(settings.youthNightLocked).toBe(night);
+  });
+
   it('startYouthSession opens 40 minutes on the trusted clock and stores them', async () => {
     const settings = makeSettings();
     await settings.refreshTrustedTime({ force: true });
@@ -299,6 +344,24 @@ describe('youth rules', () => {
     expect(await prefs.getString('youth_unlocked_until')).toBe(new Date(start + 2_400_000).toISOString());
     expect(await prefs.getBool('youth_warning_shown')).toBe(false);
     expect(settings.youthTimeLocked).toBe(false);
+  });
+});
+
+describe('notifications', () => {
+  it.each([
+    ['hydrate', (s: LocalAppSettings) => s.hydrate(), 1],
+    ['update without arguments', (s: LocalAppSettings) => s.update(), 1],
+    ['startYouthSession', (s: LocalAppSettings) => s.startYouthSession(), 1],
+    ['markYouthWarningShown', (s: LocalAppSettings) => s.markYouthWarningShown(), 1],
+    ['setYouthPassword', (s: LocalAppSettings) => s.setYouthPassword('1234'), 0],
+    ['refreshTrustedTime', (s: LocalAppSettings) => s.refreshTrustedTime({ force: true }), 0],
+    ['clearCache', (s: LocalAppSettings) => s.clearCache(), 0],
+  ])('%s notifies %i time(s)', async (_name, run, times) => {
+    const settings = makeSettings();
+    const notified = vi.fn();
+    settings.addListener(notified);
+    await run(settings);
+    expect(notified).toHaveBeenCalledTimes(times);
   });
 });
 

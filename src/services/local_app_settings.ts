@@ -166,7 +166,12 @@ export class LocalAppSettings extends ChangeNotifier {
     const timer = setTimeout(() => controller.abort(), TIME_FETCH_LIMIT_MS);
     let seconds: number | null;
     try {
-      const response = await this._fetch(url, { method: 'GET', signal: controller.signal });
+      // A cached reply would anchor the clock to an old instant.
+      const response = await this._fetch(url, {
+        method: 'GET',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       // The limit covers the whole reply.
       const text = await response.text();
       seconds = response.status === 200 ? unixSecondsOf(text) : null;
