@@ -129,6 +129,21 @@ describe('forced sign-out', () => {
   });
 });
 
+describe('persistToken and offerWechatProfile', () => {
+  it('store or remove the token and keep the suggestion without notifying anyone', async () => {
+    const { client, store, notified } = setUp(() => ok({}));
+    client.token = 'tok-1';
+    await store.persistToken();
+    expect(await prefs.getString(TOKEN_KEY)).toBe('tok-1');
+    store.offerWechatProfile({ displayName: '小白' });
+    expect(store.wechatSuggestion?.displayName).toBe('小白');
+    client.token = null;
+    await store.persistToken();
+    expect(await prefs.getString(TOKEN_KEY)).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
 describe('signOut', () => {
   it('revokes the token on the server, then clears token, cache, user and the stored key', async () => {
     const { client, store, calls, notified } = setUp(() => ok({ user_id: 1 }));
@@ -136,7 +151,9 @@ describe('signOut', () => {
     await prefs.setString(TOKEN_KEY, 'tok-1');
     await client.request('GET', '/users/me');
     store.user = { user_id: 1 };
+    store.offerWechatProfile({ avatarUrl: 'https://a/x.png' });
     await store.signOut();
+    expect(store.wechatSuggestion).toBeNull();
     expect(calls.map((c) => [c.init.method, c.path])).toEqual([
       ['GET', '/users/me'],
       ['POST', '/auth/logout'],
