@@ -60,6 +60,21 @@ describe('PresenceHeartbeat', () => {
     expect(beats()).toBe(3);
   });
 
+  it.each([
+    [null, true, 1],
+    ['resumed', true, 1],
+    ['inactive', false, 0],
+    ['hidden', false, 0],
+  ] as const)('started while the lifecycle is %s: foreground %s, %i beat(s)', async (state, front, count) => {
+    const { client, heartbeat } = setUp(state);
+    client.token = 'tok';
+    heartbeat.start();
+    expect(client.foreground).toBe(front);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(beats()).toBe(count);
+    heartbeat.dispose();
+  });
+
   it('signing in beats at once; signing out stops the timer', async () => {
     const { client, store, heartbeat } = setUp('resumed');
     heartbeat.start();
