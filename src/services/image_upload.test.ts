@@ -252,6 +252,33 @@ describe('uploads', () => {
     expect(client.token).toBe('tok-9');
   });
 
+  it('the limit is for the response to begin: a body that follows later is still read', async () => {
+    respond = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.flushHeaders();
+      setTimeout(() => res.end(JSON.stringify({ success: true, data: { mediaUrl: '/media/2' } })), 200);
+    };
+    const { client } = signedIn();
+    const result = await uploadMultipart(client, {
+      path: '/files/images',
+      fields: {},
+      bytes: new Uint8Array([1]),
+      contentType: 'image/png',
+      fileName: 'a',
+      timeoutMs: 50,
+      defaultMessage: '上传失败',
+    });
+    expect(result).toEqual({ mediaUrl: '/media/2' });
+  });
+
+  it('a content type that is not a media type sends nothing', async () => {
+    const { client } = signedIn();
+    await expect(client.uploadChatAsset(new Uint8Array([1]), 'audio', 'a.m4a', 'VOICE')).rejects.toThrow(
+      /FormatException/,
+    );
+    expect(received).toEqual([]);
+  });
+
   it('a refused connection reaches the caller as the transport failure', async () => {
     setApiConfigForTesting('http://127.0.0.1:1/api/v1');
     const { client } = signedIn();
