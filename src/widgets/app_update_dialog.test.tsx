@@ -63,4 +63,23 @@ describe('showUpdateDialog', () => {
     await done;
     expect(open).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['closes an optional update', false, true],
+    ['is ignored by a forced update', true, false],
+  ])('a tap outside the dialog %s', async (_name, forceUpdate, closes) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(<OverlayHost />);
+    let closed = false;
+    act(() => {
+      void showUpdateDialog(info({ forceUpdate })).then(() => {
+        closed = true;
+      });
+    });
+    await userEvent.click(screen.getByRole('dialog'));
+    await act(async () => {});
+    expect(closed).toBe(closes);
+    expect(screen.queryByText('发现新版本 1.2.0') === null).toBe(closes);
+    expect(open).not.toHaveBeenCalled();
+  });
 });
