@@ -204,7 +204,12 @@ describe('uploads', () => {
     ],
   ])('%s without a server message fails with %s and no status', async (_n, text, run) => {
     const { client } = signedIn();
-    for (const body of [{ success: false }, [1, 2], { success: true, data: 'x' }]) {
+    for (const body of [
+      { success: false },
+      { success: false, error: { code: 'BAD', message: null } },
+      [1, 2],
+      { success: true, data: 'x' },
+    ]) {
       respond = reply(200, body);
       const error = await run(client).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
