@@ -153,6 +153,25 @@ describe('AuthScreen submit', () => {
     expect(screen.getByRole('tab', { name: '密码登录' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it.each([
+    ['password sign-in', null, '手机号', '密码'],
+    ['code sign-in', ['tab', '验证码登录'], '手机号', '6位验证码'],
+    ['registration', ['button', /立即注册/], '6位验证码', '密码：6-16位字母和数字'],
+  ] as const)(
+    "%s: the keyboard's next key moves to the next field and sends nothing",
+    async (_, clicks, from, to) => {
+      mountAuthScreen();
+      await screen.findByRole('checkbox', { checked: true });
+      if (clicks) fireEvent.click(screen.getByRole(clicks[0], { name: clicks[1] }));
+      field(from).focus();
+      // A prevented Enter is one the browser does not turn into a form submission.
+      expect(fireEvent.keyDown(field(from), { key: 'Enter' })).toBe(false);
+      expect(document.activeElement).toBe(field(to));
+      expect(snackText()).toBe('');
+      expect(calls).toEqual([]);
+    },
+  );
+
   it('disables the form while a sign-in runs', async () => {
     let finish: (value: JsonValue) => void = () => {};
     reply('/auth/login', () => new Promise((resolve) => (finish = resolve)));
@@ -228,7 +247,10 @@ describe('WeChat sign-in', () => {
   it.each([
     [new PlatformException('WECHAT_AUTH_DENIED', '用户拒绝授权'), '用户拒绝授权', 'warning'],
     [new PlatformException('WECHAT_AUTH_DENIED', ''), '微信登录失败，请重试', 'warning'],
-  ])('shows a host error as a warning', async (error, text, kind) => {
+    // A host that sends no message: the code is no text for a user.
+    [new PlatformException('WECHAT_AUTH_DENIED'), '微信登录失败，请重试', 'warning'],
+    [new PlatformException('WECHAT_CANCELLED'), '微信登录失败，请重试', 'info'],
+  ])('shows a host error in its own words or the fallback (%#)', async (error, text, kind) => {
     wechatHost(async () => {
       throw error;
     });

@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type KeyboardEvent, type ReactNode, useId } from 'react';
 import { AuthGate } from '../app_gates';
 import { AppCheckbox, AppTextField, FilledButton, TextButton } from '../design/app_controls';
 import type { NavigatorHandle } from '../framework/navigator';
@@ -226,7 +226,7 @@ export class AuthScreenState extends ScreenState<object> {
       if (this.mounted) {
         if (error instanceof PlatformException) {
           const kind = error.code === 'WECHAT_CANCELLED' ? 'info' : 'warning';
-          showAppSnackBar(error.message || '微信登录失败，请重试', kind);
+          showAppSnackBar(hostMessage(error) ?? '微信登录失败，请重试', kind);
         } else {
           showAppSnackBar(`微信登录失败：${errorMessage(error)}`, 'danger');
         }
@@ -247,6 +247,27 @@ export class AuthScreenState extends ScreenState<object> {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : '请稍后重试';
+}
+
+/** The host's own words; a host that sent none leaves only its code in the message. */
+function hostMessage(error: PlatformException): string | null {
+  const message = error.message.trim();
+  return message === '' || message === error.code ? null : error.message;
+}
+
+/**
+ * The keyboard's "next" key moves on to the form's next field; without this the browser would
+ * send the whole form from the first field.
+ */
+export function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const form = event.currentTarget.form;
+  if (!form) return;
+  const fields = [...form.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]):not(:disabled)')];
+  const next = fields[fields.indexOf(event.currentTarget) + 1];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }
 
 /** The sign-in and registration screen. */
@@ -316,6 +337,7 @@ export function AuthScreen() {
           autoComplete="tel"
           maxLength={11}
           enterKeyHint="next"
+          onKeyDown={focusNextField}
           value={s._phoneController.text}
           disabled={busy}
           onChange={(e) => s.setText(s._phoneController, phoneFieldText(e.target.value))}
@@ -336,6 +358,7 @@ export function AuthScreen() {
               autoComplete="one-time-code"
               maxLength={6}
               enterKeyHint={passwordMode ? 'next' : 'go'}
+              onKeyDown={passwordMode ? focusNextField : undefined}
               value={s._codeController.text}
               disabled={busy}
               onChange={(e) => s.setText(s._codeController, codeFieldText(e.target.value))}

@@ -63,3 +63,15 @@ it('sends the trimmed phone and code, keeps the fields on a failure and needs no
   expect(screen.getByLabelText('6位验证码')).toHaveValue(' 123456 ');
   expect(screen.getByRole('button', { name: '确认重置' })).toBeEnabled();
 });
+
+it("the keyboard's next key walks the fields in order; the last one sends the form", () => {
+  const order = ['手机号', '6位验证码', '新密码（6-16位字母和数字）', '再次输入新密码'];
+  for (const [index, label] of order.slice(0, -1).entries()) {
+    const input = screen.getByLabelText(label);
+    input.focus();
+    expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByLabelText(order[index + 1]));
+  }
+  expect(fireEvent.keyDown(screen.getByLabelText('再次输入新密码'), { key: 'Enter' })).toBe(true);
+  expect(bodies).toEqual([]);
+});

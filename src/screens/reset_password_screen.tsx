@@ -5,7 +5,7 @@ import { ScreenState } from '../framework/screen_state';
 import { useScreenState } from '../framework/use_screen_state';
 import { apiClient } from '../services/app_services';
 import { showAppSnackBar } from '../widgets/app_snack_bar';
-import { SmsCodeButton, TextFieldController } from './auth_screen';
+import { focusNextField, SmsCodeButton, TextFieldController } from './auth_screen';
 import {
   CODE_MESSAGE,
   isValidCode,
@@ -108,6 +108,8 @@ export function ResetPasswordScreen() {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          enterKeyHint="next"
+          onKeyDown={focusNextField}
           value={s._phoneController.text}
           onChange={(e) => s.setText(s._phoneController, e.target.value)}
         />
@@ -118,6 +120,8 @@ export function ResetPasswordScreen() {
             name="code"
             inputMode="numeric"
             autoComplete="one-time-code"
+            enterKeyHint="next"
+            onKeyDown={focusNextField}
             value={s._codeController.text}
             onChange={(e) => s.setText(s._codeController, e.target.value)}
           />
@@ -129,6 +133,9 @@ export function ResetPasswordScreen() {
           type="password"
           autoComplete="new-password"
           autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          onKeyDown={focusNextField}
           value={s._newPasswordController.text}
           onChange={(e) => s.setText(s._newPasswordController, e.target.value)}
         />
@@ -138,6 +145,8 @@ export function ResetPasswordScreen() {
           type="password"
           autoComplete="new-password"
           autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="go"
           value={s._confirmController.text}
           onChange={(e) => s.setText(s._confirmController, e.target.value)}
         />
