@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
 
-/** Stores values the way the preference store does ("wtd." + JSON {t, v}) before the app loads. */
-async function seedPreferences(page: Page, values: Record<string, { t: string; v: unknown }>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`wtd.${key}`, JSON.stringify(value));
-  }, values);
-}
-
-const consented = { privacy_consent_shown: { t: 'b', v: true } };
-const agreed = { auth_legal_agreed_v1: { t: 'b', v: true } };
+// Seeded once per tab: a reload keeps what the app itself stored since.
+const once = { once: true };
+const consented = { privacy_consent_shown: true };
+const agreed = { auth_legal_agreed_v1: true };
 
 async function sendCodeAndRead(page: Page, standIn: StandIn, phone: string): Promise<string> {
   await page.getByRole('button', { name: '获取验证码' }).click();
@@ -83,7 +75,7 @@ async function signedInToken(standIn: StandIn, phone: string): Promise<string> {
 }
 
 test('password sign-in: a wrong password, then the right one', async ({ page, standIn, shot }) => {
-  await seedPreferences(page, { ...consented, ...agreed });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
   await openApp(page, standIn);
   await page.getByLabel('手机号').fill('13800000001');
   await page.getByLabel('密码', { exact: true }).fill('wrong123');
@@ -101,9 +93,15 @@ test('password sign-in: a wrong password, then the right one', async ({ page, st
 });
 
 test('the fields carry what a phone keyboard and a password manager expect', async ({ page, standIn }) => {
-  await seedPreferences(page, { ...consented, ...agreed });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
   await openApp(page, standIn);
   const phone = page.getByLabel('手机号');
+  // The keyboard's "next" key goes on to the password instead of sending a half-filled form.
+  await expect(phone).toHaveAttribute('enterkeyhint', 'next');
+  await phone.fill('13800000001');
+  await phone.press('Enter');
+  await expect(page.getByLabel('密码', { exact: true })).toBeFocused();
+  await expect(page.getByText('密码需为6-16位字母和数字')).toHaveCount(0);
   await expect(phone).toHaveAttribute('inputmode', 'tel');
   await expect(phone).toHaveAttribute('autocomplete', 'tel');
   await expect(phone).toHaveAttribute('maxlength', '11');
@@ -131,7 +129,7 @@ test('the fields carry what a phone keyboard and a password manager expect', asy
 });
 
 test('registration with an SMS code leads to onboarding', async ({ page, standIn, shot }) => {
-  await seedPreferences(page, { ...consented, ...agreed });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
   await openApp(page, standIn);
   await page.getByRole('button', { name: /立即注册/ }).click();
   await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
@@ -151,7 +149,7 @@ test('registration with an SMS code leads to onboarding', async ({ page, standIn
 });
 
 test('password reset, then sign-in with the new password', async ({ page, standIn, shot }) => {
-  await seedPreferences(page, { ...consented, ...agreed });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
   await openApp(page, standIn);
   await page.getByRole('button', { name: '忘记密码？' }).click();
   // The sign-in page stays mounted under the reset page.
@@ -183,7 +181,7 @@ test('a session revoked on the server ends on the sign-in screen with the expire
   shot,
 }) => {
   const token = await signedInToken(standIn, '13800000001');
-  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: { t: 's', v: token } });
+  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: token }, once);
   await openApp(page, standIn);
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await standIn.hook('revoke-sessions', { userId: 1001 });
@@ -199,7 +197,7 @@ test('a restricted account ends on the sign-in screen with the restriction banne
   shot,
 }) => {
   const token = await signedInToken(standIn, '13800000002');
-  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: { t: 's', v: token } });
+  await seedPreferences(page, { ...consented, ...agreed, pet_social_token: token }, once);
   await standIn.hook('fail', {
     path: '/users/me',
     status: 403,
@@ -219,7 +217,7 @@ test('a restricted account ends on the sign-in screen with the restriction banne
 });
 
 test('WeChat sign-in in a browser answers like a phone without WeChat', async ({ page, standIn }) => {
-  await seedPreferences(page, { ...consented, ...agreed });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
   await openApp(page, standIn);
   await page.getByRole('button', { name: '微信一键登录' }).click();
   await expect(page.getByText('未安装微信，请先安装微信')).toBeVisible();
@@ -232,7 +230,7 @@ test('the sign-in screen in the dark theme, and the agreement opened from it', a
   shot,
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await seedPreferences(page, { ...consented });
+  await seedPreferences(page, { ...consented }, once);
   await openApp(page, standIn);
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
   await shot('dark sign-in');

@@ -1,6 +1,6 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
 
 /** A youth password hash in the stored form, with few rounds so the test stays quick. */
 function youthHash(password: string): string {
@@ -10,10 +10,10 @@ function youthHash(password: string): string {
 }
 
 /**
- * Opens the app signed in, at a fixed local time, with youth mode set up in the preferences
- * (the store keeps "wtd." + JSON {t, v}). The time service answers with the same instant.
+ * Opens the app signed in, at a fixed local time, with youth mode set up in the preferences.
+ * The time service answers with the same instant.
  */
-async function openWithYouth(page: Page, standIn: StandIn, at: string, extra: Record<string, unknown>) {
+async function openWithYouth(page: Page, standIn: StandIn, at: string, extra: Record<string, string>) {
   const { accessToken } = await standIn.api<{ accessToken: string }>('POST', '/auth/login', {
     phone: '13800000001',
     password: 'pet123456',
@@ -23,17 +23,14 @@ async function openWithYouth(page: Page, standIn: StandIn, at: string, extra: Re
   await page.route('**/api/time/getapi.php**', (route) =>
     route.fulfill({ json: { code: 200, msg: Math.floor(now.getTime() / 1000) } }),
   );
-  const values = {
-    privacy_consent_shown: { t: 'b', v: true },
-    pet_social_token: { t: 's', v: accessToken },
-    youth_mode: { t: 'b', v: true },
-    youth_password_hash: { t: 's', v: youthHash('123456') },
+  // Seeded on every load, so a reload starts from the same youth session.
+  await seedPreferences(page, {
+    privacy_consent_shown: true,
+    pet_social_token: accessToken,
+    youth_mode: true,
+    youth_password_hash: youthHash('123456'),
     ...extra,
-  };
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`wtd.${key}`, JSON.stringify(value));
-  }, values);
+  });
   await openApp(page, standIn);
 }
 
@@ -43,14 +40,16 @@ test('a used-up allowance locks the app until the youth password is given', asyn
   shot,
 }) => {
   await openWithYouth(page, standIn, '2026-12-21T10:00:00+08:00', {
-    youth_session_started_at: { t: 's', v: '2026-12-21T01:00:00.000Z' },
-    youth_unlocked_until: { t: 's', v: '2026-12-21T01:40:00.000Z' },
+    youth_session_started_at: '2026-12-21T01:00:00.000Z',
+    youth_unlocked_until: '2026-12-21T01:40:00.000Z',
   });
   await expect(page.getByRole('heading', { name: '今日使用时间已用完' })).toBeVisible();
   const field = page.getByLabel('青少年模式密码');
   await expect(field).toHaveAttribute('type', 'password');
   await expect(field).toHaveAttribute('inputmode', 'numeric');
   await expect(field).toHaveAttribute('maxlength', '6');
+  // Not offered for saving or autofill: the guardian types it.
+  await expect(field).toHaveAttribute('autocomplete', 'off');
   await shot('allowance lock');
 
   await field.fill('654321');
@@ -70,8 +69,8 @@ test('a used-up allowance locks the app until the youth password is given', asyn
 
 test('youth mode at 23:00 shows the night lock without a password field', async ({ page, standIn, shot }) => {
   await openWithYouth(page, standIn, '2026-12-21T23:00:00+08:00', {
-    youth_session_started_at: { t: 's', v: '2026-12-21T14:50:00.000Z' },
-    youth_unlocked_until: { t: 's', v: '2026-12-21T15:30:00.000Z' },
+    youth_session_started_at: '2026-12-21T14:50:00.000Z',
+    youth_unlocked_until: '2026-12-21T15:30:00.000Z',
   });
   await expect(page.getByRole('heading', { name: '现在是休息时间' })).toBeVisible();
   await expect(page.getByText('青少年模式晚上10点至早上6点不可使用，请明早再来。')).toBeVisible();
@@ -82,8 +81,8 @@ test('youth mode at 23:00 shows the night lock without a password field', async 
 
 test('youth mode 30 minutes into a session warns once', async ({ page, standIn, shot }) => {
   await openWithYouth(page, standIn, '2026-12-21T10:00:00+08:00', {
-    youth_session_started_at: { t: 's', v: '2026-12-21T01:29:00.000Z' },
-    youth_unlocked_until: { t: 's', v: '2026-12-21T02:09:00.000Z' },
+    youth_session_started_at: '2026-12-21T01:29:00.000Z',
+    youth_unlocked_until: '2026-12-21T02:09:00.000Z',
   });
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await expect(page.getByText('使用时间提醒')).toBeVisible();

@@ -67,14 +67,14 @@ export function YouthAccessLockScreen(props: YouthAccessLockScreenProps) {
               void s._unlock();
             }}
           >
-            {/* A hidden user name lets password managers file the youth password on its own. */}
-            <input type="text" name="username" autoComplete="username" value="youth-mode" readOnly hidden />
             <AppTextField
               label="青少年模式密码"
               name="youth-password"
               type="password"
               inputMode="numeric"
-              autoComplete="current-password"
+              // The lock is meant for the guardian to open: a saved and autofilled password would open it for anyone.
+              autoComplete="off"
+              enterKeyHint="go"
               maxLength={6}
               value={s._controller.text}
               onChange={(e) => s.setText(e.target.value)}
