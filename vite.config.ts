@@ -12,11 +12,13 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // The design gallery is a development page: only the browser-test build includes it.
+    // The design gallery and the upload harness are development pages: only test builds have them.
     rollupOptions: {
       input: {
         main: 'index.html',
-        ...(process.env.BUILD_GALLERY === '1' ? { gallery: 'src/dev/gallery.html' } : {}),
+        ...(process.env.BUILD_GALLERY === '1'
+          ? { gallery: 'src/dev/gallery.html', uploads: 'src/dev/upload_harness.html' }
+          : {}),
       },
     },
   },

@@ -1,6 +1,6 @@
-// Compressing a 12-megapixel camera JPEG through the app's worker, against the floor of a bare
-// decode + resize + encode of the same file in the same page, and the longest main-thread task
-// while the worker runs.
+// Compressing a 12-megapixel camera JPEG through the app's worker codec, against the floor of a
+// bare decode + resize + encode of the same file in the same page, and the longest main-thread
+// task while the worker runs. The page is the upload harness of a test build.
 import { installImageKit } from '../e2e/image_fixtures.mjs';
 
 const RUNS = 5;
@@ -12,13 +12,14 @@ function median(values) {
 }
 
 /** @param {{ page: import('@playwright/test').Page, baseUrl: string }} options */
-export async function benchCompressImage({ page }) {
-  await page.waitForLoadState('load');
+export async function benchCompressImage({ page, baseUrl }) {
+  await page.goto(`${baseUrl}/src/dev/upload_harness.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(installImageKit);
   const result = await page.evaluate(async (runs) => {
     const kit = window.__imageKit;
+    const compress = async (bytes) => (await window.__uploads.compress(bytes)).result;
     const input = await kit.cameraJpeg(4000, 3000, 1);
-    await kit.findWorkerUrl();
     const worker = [];
     const floor = [];
     let longest = 0;
@@ -27,17 +28,17 @@ export async function benchCompressImage({ page }) {
       for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
     });
     // Warm both paths once, so neither pays for first-use set-up in the figures.
-    await kit.compress(input);
+    await compress(input);
     await kit.bareCompress(input, 1920, 1440);
     for (let i = 0; i < runs; i++) {
       observer.observe({ type: 'longtask', buffered: false });
       let start = performance.now();
-      const out = await kit.compress(input);
+      const out = await compress(input);
       worker.push(performance.now() - start);
       // Let the last task's entry arrive before the observer stops.
       await new Promise((r) => setTimeout(r, 50));
       observer.disconnect();
-      output = out.bytes ? out.bytes.length : input.length;
+      output = out ? out.bytes.length : input.length;
       start = performance.now();
       await kit.bareCompress(input, 1920, 1440);
       floor.push(performance.now() - start);

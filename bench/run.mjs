@@ -28,6 +28,10 @@ function add(name, value, unit, note = '') {
 async function buildBundles() {
   const quiet = { logLevel: 'silent' };
   await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'app'), emptyOutDir: true } });
+  // The upload harness for the compression figures lives only in test builds.
+  process.env.BUILD_GALLERY = '1';
+  await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
+  delete process.env.BUILD_GALLERY;
   await build({
     ...quiet,
     configFile: false,
@@ -132,6 +136,7 @@ async function main() {
 
   const app = await createDevServer({ distDir: path.join(TMP, 'app') });
   const blank = await createDevServer({ distDir: path.join(TMP, 'blank') });
+  const testPages = await createDevServer({ distDir: path.join(TMP, 'test-pages') });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const appMs = await coldStart(browser, `${app.url}/`);
@@ -143,9 +148,9 @@ async function main() {
     try {
       const { benchCompressImage } = await import('./compress_image.mjs');
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(`${app.url}/`);
-      for (const row of await benchCompressImage({ page, baseUrl: app.url }))
+      for (const row of await benchCompressImage({ page, baseUrl: testPages.url })) {
         add(row.name, row.value, row.unit, row.note);
+      }
       await page.close();
     } catch (error) {
       if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
@@ -154,6 +159,7 @@ async function main() {
     await browser.close();
     await app.close();
     await blank.close();
+    await testPages.close();
   }
   await apiClientFigures();
 

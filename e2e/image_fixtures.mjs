@@ -1,9 +1,9 @@
-// Real images made inside a Chromium page, and a way to reach the built app's compression
-// worker from there. Shared by the browser test of uploads and the compression benchmark.
+// Real images made inside a Chromium page, shared by the browser test of uploads and the
+// compression benchmark.
 
 /**
- * Installs `window.__imageKit` in a page of the built app. Runs inside the page, so it must
- * not refer to anything outside itself.
+ * Installs `window.__imageKit` in a page. Runs inside the page, so it must not refer to
+ * anything outside itself.
  */
 export function installImageKit() {
   const canvasBytes = async (canvas, type, quality) => {
@@ -84,38 +84,6 @@ export function installImageKit() {
     return new Uint8Array([...head, ...loop, ...frame, ...frame, ...comment, 0x3b]);
   };
 
-  let workerUrl = null;
-  /** The built worker's address, as the main bundle names it. */
-  const findWorkerUrl = async () => {
-    if (workerUrl) return workerUrl;
-    for (const script of document.querySelectorAll('script[type="module"][src]')) {
-      const source = await (await fetch(script.src)).text();
-      const match = /image_codec\.worker-[\w-]+\.js/.exec(source);
-      if (match) {
-        workerUrl = new URL(match[0], script.src).href;
-        return workerUrl;
-      }
-    }
-    throw new Error('the bundle names no compression worker');
-  };
-
-  /** What the app does: a copy goes to a fresh worker as a transfer, the result comes back the same way. */
-  const compress = async (bytes) => {
-    const worker = new Worker(await findWorkerUrl(), { type: 'module' });
-    const copy = bytes.slice();
-    const reply = await new Promise((resolve, reject) => {
-      worker.onmessage = (event) => resolve(event.data);
-      worker.onerror = (event) => reject(new Error(event.message));
-      worker.postMessage({ bytes: copy.buffer }, [copy.buffer]);
-    });
-    worker.terminate();
-    return {
-      transferred: copy.buffer.byteLength === 0,
-      bytes: reply.bytes === null ? null : new Uint8Array(reply.bytes),
-      contentType: reply.bytes === null ? null : reply.contentType,
-    };
-  };
-
   /** The floor: one decode with resize, one encode, nothing else. */
   const bareCompress = async (bytes, width, height) => {
     const bitmap = await createImageBitmap(new Blob([bytes]), {
@@ -144,8 +112,6 @@ export function installImageKit() {
     cameraJpeg,
     transparentPng,
     animatedGif,
-    findWorkerUrl,
-    compress,
     bareCompress,
     inspect,
   };
