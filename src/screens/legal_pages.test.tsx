@@ -8,7 +8,7 @@ import {
   PrivacyPolicyScreen,
   UserAgreementScreen,
 } from './legal_pages';
-import { disclaimerText, privacyPolicyText, userAgreementText } from './legal_pages_texts';
+import { privacyPolicyText } from './legal_pages_texts';
 
 it.each([
   [UserAgreementScreen, '用户协议', '汪途岛用户协议', ['一、服务说明', '五、协议变更']],
@@ -34,7 +34,7 @@ it.each([
 
 it('the privacy policy names the operator, its version and the three SDKs, in about 3,700 characters', () => {
   expect(privacyPolicyText.startsWith('汪途岛隐私政策\n版本：V1.2｜更新日期：2026年9月22日')).toBe(true);
-  for (const part of ['汪途岛运营方', '微信开放平台SDK', '百度地图SDK', '百度定位SDK', '14周岁']) {
+  for (const part of ['北京青苔石科技有限公司', '微信开放平台SDK', '百度地图SDK', '百度定位SDK', '14周岁']) {
     expect(privacyPolicyText).toContain(part);
   }
   const sections = ['一', '二', '三', '四', '五', '六', '七', '八', '九'].map((n) =>
@@ -43,12 +43,4 @@ it('the privacy policy names the operator, its version and the three SDKs, in ab
   expect(sections.every((at, i) => at > 0 && (i === 0 || at > sections[i - 1]))).toBe(true);
   expect([...privacyPolicyText].length).toBeGreaterThan(3400);
   expect([...privacyPolicyText].length).toBeLessThan(4000);
-});
-
-it.each([
-  ['privacy policy', privacyPolicyText],
-  ['user agreement', userAgreementText],
-  ['disclaimer', disclaimerText],
-])('the %s names no company', (_, text) => {
-  expect(text).not.toMatch(/有限公司|股份公司|集团/);
 });
