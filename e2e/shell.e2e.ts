@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
 
 interface RecordedNotification {
   title: string;
@@ -18,41 +18,31 @@ async function signIn(
   options: { userId?: number; firstStart?: boolean } = {},
 ): Promise<void> {
   const { token } = await standIn.hook<{ token: string }>('shell-token', { userId: options.userId ?? 1001 });
-  await page.addInitScript(
-    ({ token, firstStart }) => {
-      const put = (key: string, value: unknown) => {
-        const t = typeof value === 'string' ? 's' : 'b';
-        localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v: value }));
-      };
-      put('pet_social_token', token);
-      put('privacy_consent_shown', true);
-      if (!firstStart && sessionStorage.getItem('shell-test-seeded') === null) {
-        put('app_hint_shown', true);
-        put('youth_mode_prompt_v2_shown', true);
+  // The one-time seed goes first: the seeds share one "already seeded" mark, which the other sets.
+  if (!options.firstStart) {
+    await seedPreferences(page, { app_hint_shown: true, youth_mode_prompt_v2_shown: true }, { once: true });
+  }
+  await seedPreferences(page, { pet_social_token: token, privacy_consent_shown: true });
+  await page.addInitScript(() => {
+    const shown: RecordedNotification[] = [];
+    const w = window as unknown as { __notifications: RecordedNotification[]; __permissionAsks: number };
+    w.__notifications = shown;
+    w.__permissionAsks = 0;
+    class RecordingNotification {
+      static permission = 'default';
+      static async requestPermission() {
+        w.__permissionAsks += 1;
+        RecordingNotification.permission = 'granted';
+        return 'granted';
       }
-      sessionStorage.setItem('shell-test-seeded', '1');
-
-      const shown: RecordedNotification[] = [];
-      const w = window as unknown as { __notifications: RecordedNotification[]; __permissionAsks: number };
-      w.__notifications = shown;
-      w.__permissionAsks = 0;
-      class RecordingNotification {
-        static permission = 'default';
-        static async requestPermission() {
-          w.__permissionAsks += 1;
-          RecordingNotification.permission = 'granted';
-          return 'granted';
-        }
-        onclick: (() => void) | null = null;
-        constructor(title: string, options: { body?: string; tag?: string } = {}) {
-          shown.push({ title, body: options.body, tag: options.tag });
-        }
-        close() {}
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string; tag?: string } = {}) {
+        shown.push({ title, body: options.body, tag: options.tag });
       }
-      Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
-    },
-    { token, firstStart: options.firstStart ?? false },
-  );
+      close() {}
+    }
+    Object.defineProperty(window, 'Notification', { value: RecordingNotification, configurable: true });
+  });
 }
 
 function barItem(page: Page, label: string) {
@@ -122,6 +112,82 @@ test('switching tabs and back keeps each tab as it was', async ({ page, standIn 
   await expect(activity).toBeVisible();
 });
 
+test('the bar floats over the tabs, whose last card scrolls clear of it and keeps its offset', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  // A short screen, so that the activity list has to scroll.
+  await page.setViewportSize({ width: 390, height: 560 });
+  await signIn(page, standIn);
+  await openApp(page, standIn);
+  await barItem(page, '活动').click();
+  const list = page.getByTestId('activity-list');
+  const lastEntry = page.getByTestId('walk-group-entry');
+  await expect(lastEntry).toBeVisible();
+
+  const listBox = await list.boundingBox();
+  const barBox = await page.getByTestId('app-shell-bar').boundingBox();
+  if (!listBox || !barBox) throw new Error('list or bar not laid out');
+  // The list runs on behind the bar to the bottom of the page.
+  expect(listBox.y + listBox.height).toBeGreaterThan(barBox.y + barBox.height - 1);
+
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const offset = await list.evaluate((element) => element.scrollTop);
+  expect(offset).toBeGreaterThan(0);
+  const entryBox = await lastEntry.boundingBox();
+  if (!entryBox) throw new Error('entry not laid out');
+  expect(entryBox.y + entryBox.height).toBeLessThanOrEqual(barBox.y);
+  await shot('activity at its end');
+
+  await barItem(page, '我的').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await barItem(page, '活动').click();
+  await expect(lastEntry).toBeVisible();
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(offset);
+});
+
+test('with a status bar and a gesture area the top bars and the bottom bar keep clear of both', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  await signIn(page, standIn);
+  await openApp(page, standIn);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.addStyleTag({ content: 'html:root { --app-safe-top: 24px; --app-safe-bottom: 20px; }' });
+
+  // The title row keeps its full 56 px below the status bar.
+  for (const [item, page_] of [
+    ['发现', 'home-screen'],
+    ['活动', 'activity-screen'],
+  ] as const) {
+    await barItem(page, item).click();
+    const title = page.getByTestId(page_).getByRole('heading', { level: 1 });
+    const header = page.getByTestId(page_).locator('header');
+    const headerBox = await header.boundingBox();
+    const titleBox = await title.boundingBox();
+    if (!headerBox || !titleBox) throw new Error('header not laid out');
+    expect(headerBox.height).toBeCloseTo(80, 0);
+    expect(titleBox.y).toBeGreaterThanOrEqual(24);
+  }
+
+  const barBox = await page
+    .getByTestId('app-shell-bar')
+    .getByRole('button', { name: '发布动态' })
+    .boundingBox();
+  const viewport = page.viewportSize();
+  if (!barBox || !viewport) throw new Error('bar not laid out');
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(viewport.height - 20);
+  const list = page.getByTestId('activity-list');
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const entryBox = await page.getByTestId('walk-group-entry').boundingBox();
+  const shellBarBox = await page.getByTestId('app-shell-bar').boundingBox();
+  if (!entryBox || !shellBarBox) throw new Error('entry not laid out');
+  expect(entryBox.y + entryBox.height).toBeLessThanOrEqual(shellBarBox.y);
+  await shot('activity with safe areas');
+});
+
 test('the centre button opens the editor with the first server draft', async ({ page, standIn }) => {
   await signIn(page, standIn);
   await openApp(page, standIn);
@@ -185,6 +251,9 @@ test('the hint and the youth prompt appear on the first start only', async ({ pa
   await shot('hint');
   await hint.getByRole('button', { name: '关闭' }).click();
   await expect(hint).toBeHidden();
+  const stored = (key: string) => page.evaluate((key) => localStorage.getItem(`wtd.${key}`), key);
+  expect(JSON.parse((await stored('app_hint_shown')) ?? 'null')).toEqual({ t: 'b', v: true });
+  expect(JSON.parse((await stored('youth_mode_prompt_v2_shown')) ?? 'null')).toEqual({ t: 'b', v: true });
 
   await page.reload();
   await expect(page.getByTestId('app-shell')).toBeVisible();

@@ -361,7 +361,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
               </div>
             ))}
           </div>
-          <div className={styles.bar}>
+          <div className={styles.bar} data-testid="app-shell-bar">
             <BottomBar
               selectedIndex={this._selectedIndex}
               unreadCount={this._chatUnread}
