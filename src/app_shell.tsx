@@ -129,7 +129,13 @@ export class AppShellState extends ScreenState<AppShellProps> {
   navigator: NavigatorHandle | null = null;
 
   private readonly _pendingDelays = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _onLocalSettingsChanged = () => this._handleLocalSettingsChanged();
+  private readonly _onLocalSettingsChanged = (): void => {
+    if (!this.mounted) return;
+    // Rebuilt in every case: the bar shows or hides 通讯.
+    this.setState(() => {
+      if (this._youth && this._selectedIndex === COMMUNICATIONS_TAB) this._select(0);
+    });
+  };
   private readonly _onLifecycleChanged = () => this._syncUnreadPolling();
   private readonly _refreshUnread = () => void this._fetchUnread();
 
@@ -218,13 +224,6 @@ export class AppShellState extends ScreenState<AppShellProps> {
   private _select(index: number): void {
     this._ensureScreen(index);
     this._selectedIndex = index;
-  }
-
-  private _handleLocalSettingsChanged(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      if (this._youth && this._selectedIndex === COMMUNICATIONS_TAB) this._select(0);
-    });
   }
 
   private async _findDraft(): Promise<JsonMap | null> {
@@ -340,27 +339,49 @@ export class AppShellState extends ScreenState<AppShellProps> {
     if (accepted === true && this.mounted && this.navigator) void this.navigator.push(<YouthModeScreen />);
   }
 
-  build(): ReactNode {
+  /** The four slots stacked; only the selected one shows, the others keep their state hidden. */
+  private _buildCurrentScreen(): ReactNode {
     this._ensureScreen(this._selectedIndex);
+    return (
+      <div className={styles.body}>
+        {this._screens.map((screen, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four slots are fixed positions
+            key={index}
+            className={index === this._selectedIndex ? styles.slot : `${styles.slot} ${styles.slotHidden}`}
+            inert={index !== this._selectedIndex}
+            aria-hidden={index !== this._selectedIndex}
+            data-testid={`app-shell-tab-${index}`}
+          >
+            {screen}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  private _buildCoachMark(): ReactNode {
+    return (
+      <div className={styles.coachMark} data-testid="app-shell-coach-mark">
+        <Icon name="add_circle_outline" variant="round" size={20} />
+        <span className={styles.coachText}>点击下方中间的 + 号，发布你的第一条动态吧～</span>
+        <button
+          type="button"
+          className={styles.coachClose}
+          aria-label="关闭"
+          onClick={() => void this._dismissHint()}
+        >
+          <Icon name="close" variant="round" size={18} />
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
     return (
       <TabNavigationContext.Provider value={this.tabNavigation}>
         <div className={styles.shell} data-testid="app-shell">
-          <div className={styles.body}>
-            {this._screens.map((screen, index) => (
-              <div
-                // biome-ignore lint/suspicious/noArrayIndexKey: the four slots are fixed positions
-                key={index}
-                className={
-                  index === this._selectedIndex ? styles.slot : `${styles.slot} ${styles.slotHidden}`
-                }
-                inert={index !== this._selectedIndex}
-                aria-hidden={index !== this._selectedIndex}
-                data-testid={`app-shell-tab-${index}`}
-              >
-                {screen}
-              </div>
-            ))}
-          </div>
+          {this._buildCurrentScreen()}
           <div className={styles.bar} data-testid="app-shell-bar">
             <BottomBar
               selectedIndex={this._selectedIndex}
@@ -370,7 +391,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
               onPublish={() => void this._openPublisher()}
             />
           </div>
-          {this._showHint ? <CoachMark onClose={() => void this._dismissHint()} /> : null}
+          {this._showHint ? this._buildCoachMark() : null}
         </div>
       </TabNavigationContext.Provider>
     );
@@ -382,18 +403,6 @@ export function AppShell(props: AppShellProps) {
   const state = useScreenState(() => new AppShellState(props.initialIndex), props);
   state.navigator = useNavigator();
   return state.build();
-}
-
-function CoachMark({ onClose }: { onClose: () => void }) {
-  return (
-    <div className={styles.coachMark} data-testid="app-shell-coach-mark">
-      <Icon name="add_circle_outline" variant="round" size={20} />
-      <span className={styles.coachText}>点击下方中间的 + 号，发布你的第一条动态吧～</span>
-      <button type="button" className={styles.coachClose} aria-label="关闭" onClick={onClose}>
-        <Icon name="close" variant="round" size={18} />
-      </button>
-    </div>
-  );
 }
 
 function YouthModePromptSheet({ onAnswer }: { onAnswer: (accepted: boolean) => void }) {
