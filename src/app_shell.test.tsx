@@ -74,7 +74,8 @@ beforeEach(async () => {
   vi.spyOn(ChatSocket, 'instance', 'get').mockReturnValue(fakeSocket);
   probe.renders = 0;
   probe.scope = null;
-  updateDialog.show.mockClear();
+  updateDialog.show.mockReset();
+  updateDialog.show.mockImplementation(async () => {});
 });
 
 afterEach(() => {
@@ -294,6 +295,20 @@ describe('unread counts', () => {
     expect(count('/notifications/unread-count')).toBe(4);
   });
 
+  it.each<AppLifecycleState>(['inactive', 'hidden', 'paused', 'detached'])(
+    'stops polling while %s and starts again at once on resume',
+    async (state) => {
+      await renderShell();
+      setLifecycle(state);
+      const before = count('/notifications/unread-count');
+      await settle(15_000);
+      expect(count('/notifications/unread-count')).toBe(before);
+      setLifecycle('resumed');
+      await settle();
+      expect(count('/notifications/unread-count')).toBe(before + 1);
+    },
+  );
+
   it('asks nothing without a signed-in token', async () => {
     apiClient().token = null;
     await renderShell();
@@ -319,15 +334,16 @@ describe('socket frames', () => {
   };
   const shown = () => bridge.callsOf(NOTIFICATION_CHANNEL, 'show');
 
-  it.each<[string, AppLifecycleState | null, boolean, number]>([
-    ['before any lifecycle event', null, false, 0],
-    ['while resumed', 'resumed', false, 0],
-    ['in the background', 'paused', false, 1],
-    ['hidden', 'hidden', false, 1],
-    ['in the background with youth mode on', 'paused', true, 0],
+  it.each<{ when: string; lifecycle: AppLifecycleState | null; youth: boolean; notifications: number }>([
+    { when: 'before any lifecycle event', lifecycle: null, youth: false, notifications: 0 },
+    { when: 'while resumed', lifecycle: 'resumed', youth: false, notifications: 0 },
+    { when: 'in the background', lifecycle: 'paused', youth: false, notifications: 1 },
+    { when: 'while inactive', lifecycle: 'inactive', youth: false, notifications: 1 },
+    { when: 'hidden', lifecycle: 'hidden', youth: false, notifications: 1 },
+    { when: 'in the background with youth mode on', lifecycle: 'paused', youth: true, notifications: 0 },
   ])(
-    'a message frame %s refreshes the counts and raises %#',
-    async (_name, lifecycle, youth, notifications) => {
+    'a message frame $when raises $notifications notification(s)',
+    async ({ lifecycle, youth, notifications }) => {
       await renderShell();
       if (youth) await act(() => localAppSettings().update({ youth: true }));
       setLifecycle(lifecycle);
@@ -494,14 +510,20 @@ describe('start-up chain', () => {
     expect(screen.queryByTestId('youth-mode-prompt')).not.toBeInTheDocument();
   });
 
-  it('waits for the update check at most 3 s, showing the dialog when there is an update', async () => {
-    replies['/app/latest'] = () => new Promise(() => {});
+  it.each<[string, Reply, boolean]>([
+    ['a check that never answers', () => new Promise(() => {}), false],
+    ['an update dialog that stays open', { version: '1.2.0', build: 99 }, true],
+  ])('waits at most 3 s for %s, then goes on with the hint', async (_name, reply, dialog) => {
+    replies['/app/latest'] = reply;
+    updateDialog.show.mockImplementation(() => new Promise(() => {}));
     await renderShell();
     await settle(2900);
     expect(screen.queryByTestId('app-shell-coach-mark')).not.toBeInTheDocument();
     await settle(100);
     expect(screen.getByTestId('app-shell-coach-mark')).toBeInTheDocument();
-    expect(updateDialog.show).not.toHaveBeenCalled();
+    expect(updateDialog.show).toHaveBeenCalledTimes(dialog ? 1 : 0);
+    await settle(300);
+    expect(screen.getByTestId('youth-mode-prompt')).toBeInTheDocument();
   });
 
   it('shows the update dialog when a newer build is offered', async () => {
