@@ -264,6 +264,33 @@ test('the hint and the youth prompt appear on the first start only', async ({ pa
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the first-run hint is readable in ${colorScheme} mode`, async ({ page, standIn, shot }) => {
+    await page.emulateMedia({ colorScheme });
+    await seedPreferences(page, { youth_mode_prompt_v2_shown: true });
+    await signIn(page, standIn, { firstStart: true });
+    await openApp(page, standIn);
+    const text = page.getByText('点击下方中间的 + 号，发布你的第一条动态吧～');
+    await expect(text).toBeVisible();
+    const contrast = await text.evaluate((element) => {
+      const bubble = element.closest<HTMLElement>('[data-testid="app-shell-coach-mark"]');
+      if (!bubble) return 0;
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const fg = luminance(getComputedStyle(element).color);
+      const bg = luminance(getComputedStyle(bubble).backgroundColor);
+      return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+    });
+    expect(contrast).toBeGreaterThan(4.5);
+    await shot('hint');
+  });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
   test(`the shell in ${colorScheme} mode`, async ({ page, standIn, shot }) => {
     await page.emulateMedia({ colorScheme });
     await signIn(page, standIn);
