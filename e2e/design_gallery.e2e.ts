@@ -87,6 +87,9 @@ test('dialog, snack bar and bottom bar keep their measures', async ({ page, stan
   expect(cancel!.width).toBeCloseTo(confirm!.width, 1);
   expect(confirm!.x - (cancel!.x + cancel!.width)).toBeCloseTo(14, 1);
   expect(cancel!.height).toBeGreaterThanOrEqual(54);
+  // The barrier is the theme's scrim (black at 0x66 in light mode).
+  const barrier = page.locator('[role="dialog"]').locator('xpath=preceding-sibling::div[1]');
+  await expect(barrier).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.4)');
   await shot('dialog');
   await dialog.getByRole('button', { name: '退出' }).click();
   await expect(dialog).toHaveCount(0);
@@ -125,4 +128,22 @@ test('dialog, snack bar and bottom bar keep their measures', async ({ page, stan
   expect(frame!.y + frame!.height - (glass!.y + glass!.height)).toBe(8);
   await bar.getByRole('button', { name: '我的' }).click();
   await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('chips and switches take touches over 48 px though they draw 32 px high', async ({ page, standIn }) => {
+  await openGallery(page, standIn, 'theme=light');
+  const reach = await page.evaluate(() =>
+    ['.app-chip', '.app-switch'].map((selector) => {
+      const control = document.querySelector<HTMLElement>(selector)!;
+      control.scrollIntoView({ block: 'center' });
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const hit = (y: number) => control.contains(document.elementFromPoint(x, y));
+      return [selector, Math.round(box.height), hit(box.top - 7), hit(box.bottom + 7)];
+    }),
+  );
+  expect(reach).toEqual([
+    ['.app-chip', 32, true, true],
+    ['.app-switch', 32, true, true],
+  ]);
 });
