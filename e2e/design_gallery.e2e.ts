@@ -126,6 +126,15 @@ test('dialog, snack bar and bottom bar keep their measures', async ({ page, stan
   const frame = await bar.boundingBox();
   expect(glass!.x - frame!.x).toBe(16);
   expect(frame!.y + frame!.height - (glass!.y + glass!.height)).toBe(8);
+  // The rim's diagonal runs corner to corner on the wide bar, as on a square: its gradient line
+  // leans 90° + atan(height / width) from the top, not the keyword's near-vertical line.
+  const rimAngle = await bar.evaluate((nav) => {
+    // The bar's own rim comes after the glass of its items.
+    const rims = [...nav.querySelectorAll<HTMLElement>('[data-glass-rim]')];
+    const image = getComputedStyle(rims[rims.length - 1]).backgroundImage;
+    return Number.parseFloat(/linear-gradient\(([\d.]+)deg/.exec(image)?.[1] ?? 'NaN');
+  });
+  expect(rimAngle).toBeCloseTo(90 + (Math.atan(64 / glass!.width) * 180) / Math.PI, 0);
   await bar.getByRole('button', { name: '我的' }).click();
   await expect(bar.getByRole('button', { name: '我的' })).toHaveAttribute('aria-current', 'page');
 });

@@ -136,6 +136,13 @@ describe('cssGradient', () => {
     );
     expect(cssGradient(lightPalette.glassStroke)).toMatch(/^linear-gradient\(to bottom right, .* 55%, /);
   });
+
+  it('runs a diagonal from corner to corner of a sized box and leaves straight ones as keywords', () => {
+    expect(cssGradient(lightPalette.glassStroke, true)).toMatch(
+      /^linear-gradient\(atan2\(100cqw, -100cqh\), rgba\(255, 255, 255, 0.949\) 0%, /,
+    );
+    expect(cssGradient(lightPalette.glassFill, true)).toBe(cssGradient(lightPalette.glassFill));
+  });
 });
 
 describe('greetingFor', () => {

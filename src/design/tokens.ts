@@ -231,12 +231,19 @@ export const GradientAlphaScale = {
   },
 };
 
-/** The CSS image of a gradient between two box alignments. */
-export function cssGradient(gradient: LinearGradient): string {
+/**
+ * The CSS image of a gradient between two box alignments. A diagonal keyword ("to bottom right")
+ * bends the gradient line toward the box's other diagonal, which on a wide box runs nearly top to
+ * bottom; with `inSizedBox` the line runs from corner to corner as the design draws it, its angle
+ * taken from the size of the nearest size container (the element's own box when that container
+ * fills it).
+ */
+export function cssGradient(gradient: LinearGradient, inSizedBox = false): string {
   const dx = gradient.end.x - gradient.begin.x;
   const dy = gradient.end.y - gradient.begin.y;
   let direction: string;
-  if (dx === 0 && dy > 0) direction = 'to bottom';
+  if (inSizedBox && dx !== 0 && dy !== 0) direction = `atan2(${dx * 50}cqw, ${-dy * 50}cqh)`;
+  else if (dx === 0 && dy > 0) direction = 'to bottom';
   else if (dx === 0 && dy < 0) direction = 'to top';
   else if (dy === 0) direction = dx > 0 ? 'to right' : 'to left';
   else direction = `to ${dy > 0 ? 'bottom' : 'top'} ${dx > 0 ? 'right' : 'left'}`;

@@ -110,14 +110,18 @@ export interface LiquidGlassProps extends LiquidGlassOptions {
 /** The frosted-glass surface of the bottom bar, its centre button and its selected pill. */
 export function LiquidGlass({ children, className, style, ...options }: LiquidGlassProps) {
   const layers = liquidGlassLayers(usePalette(), options);
-  // CSS lists backgrounds top first.
-  const backgrounds = [
-    layers.sheen && cssGradient(layers.sheen),
-    layers.glossAlpha > 0 && `linear-gradient(${cssColor(withOpacity(WHITE, layers.glossAlpha))} 0 0)`,
-    cssGradient(layers.veil),
-    layers.tintWash && cssGradient(layers.tintWash),
-    cssGradient(layers.fill),
-  ].filter(Boolean);
+  // CSS lists backgrounds top first. Each painted layer gets the corner-to-corner form of its
+  // diagonals and, for browsers without container units, the keyword form.
+  const paint = (boxed: boolean) =>
+    [
+      layers.sheen && cssGradient(layers.sheen, boxed),
+      layers.glossAlpha > 0 && `linear-gradient(${cssColor(withOpacity(WHITE, layers.glossAlpha))} 0 0)`,
+      cssGradient(layers.veil),
+      layers.tintWash && cssGradient(layers.tintWash),
+      cssGradient(layers.fill),
+    ]
+      .filter(Boolean)
+      .join(', ');
   const radius = options.radius;
   return (
     <div
@@ -128,13 +132,29 @@ export function LiquidGlass({ children, className, style, ...options }: LiquidGl
         className={styles.clip}
         style={{
           borderRadius: radius,
-          background: backgrounds.join(', '),
           backdropFilter: layers.backdropFilter,
           WebkitBackdropFilter: layers.backdropFilter,
         }}
       >
+        <div className={styles.box}>
+          <div
+            className={styles.paint}
+            style={{ '--glass-boxed': paint(true), '--glass-flat': paint(false) } as CSSProperties}
+          />
+        </div>
         <div className={styles.content}>{children}</div>
-        <div className={styles.rim} style={{ background: cssGradient(layers.rim) }} />
+        <div className={styles.box}>
+          <div
+            className={`${styles.paint} ${styles.rim}`}
+            data-glass-rim=""
+            style={
+              {
+                '--glass-boxed': cssGradient(layers.rim, true),
+                '--glass-flat': cssGradient(layers.rim),
+              } as CSSProperties
+            }
+          />
+        </div>
       </div>
     </div>
   );
