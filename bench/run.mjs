@@ -63,18 +63,9 @@ async function coldStart(browser, url, runs = 7) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'load' });
-    const fcp = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const find = () => performance.getEntriesByName('first-contentful-paint')[0];
-          if (find()) return resolve(find().startTime);
-          new PerformanceObserver(() => find() && resolve(find().startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
-        }),
-    );
-    times.push(fcp);
+    // The root view's own first frame, not the launch screen that index.html paints earlier.
+    await page.waitForFunction(() => performance.getEntriesByName('root-view-painted').length > 0);
+    times.push(await page.evaluate(() => performance.getEntriesByName('root-view-painted')[0].startTime));
     await context.close();
   }
   return median(times);
@@ -141,7 +132,7 @@ async function main() {
   try {
     const appMs = await coldStart(browser, `${app.url}/`);
     const blankMs = await coldStart(browser, `${blank.url}/`);
-    add('Cold start, 4× CPU throttling: first paint (median of 7)', appMs.toFixed(0), 'ms');
+    add('Cold start, 4× CPU throttling: root view first paint (median of 7)', appMs.toFixed(0), 'ms');
     add('Cold start: blank Vite + React page (median of 7)', blankMs.toFixed(0), 'ms');
     add('Cold start ratio app / blank', (appMs / blankMs).toFixed(2), '×');
 

@@ -50,12 +50,15 @@ test('fonts and every icon name used by the shared views render from the self-ho
   standIn,
 }) => {
   await openGallery(page, standIn, 'theme=light');
-  const fontsOk = await page.evaluate(() =>
-    ['14px "Noto Sans SC"', '700 14px "Noto Sans SC"', '36px "DM Serif Display"'].every((f) =>
-      document.fonts.check(f, '汪途岛A'),
+  // `load` answers with the faces it loaded: none means the family is not ours at all.
+  const loaded = await page.evaluate(() =>
+    Promise.all(
+      ['14px "Noto Sans SC Variable"', '700 14px "Noto Sans SC Variable"', '36px "DM Serif Display"'].map(
+        async (f) => (await document.fonts.load(f, '汪途岛A')).length,
+      ),
     ),
   );
-  expect(fontsOk).toBe(true);
+  expect(loaded.every((faces) => faces > 0)).toBe(true);
   // A name missing from its icon font would show as a long word instead of one square glyph.
   const overflowing = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-icon]')]

@@ -14,6 +14,7 @@ import { apiClient, localAppSettings, sessionStore } from './services/app_servic
 import { PresenceHeartbeat } from './services/presence_heartbeat';
 
 const THEME_CHANGE_MS = 280;
+export const ROOT_VIEW_PAINTED = 'root-view-painted';
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 const _systemUiChannel = new MethodChannel('pawtrove/system-ui');
@@ -102,6 +103,8 @@ export function PetSocialApp() {
   useEffect(() => {
     document.title = '汪途岛';
     document.documentElement.lang = 'zh-CN';
+    // Marks the root view's first frame on screen (read by the start-up benchmark).
+    requestAnimationFrame(() => setTimeout(() => performance.mark(ROOT_VIEW_PAINTED)));
   }, []);
 
   useEffect(() => {

@@ -10,8 +10,8 @@ import {
   palette,
 } from './tokens';
 
-export const FONT_SANS = "'Noto Sans SC', sans-serif";
-export const FONT_DISPLAY = "'DM Serif Display', 'Noto Sans SC', serif";
+export const FONT_SANS = "'Noto Sans SC Variable', 'Noto Sans SC', sans-serif";
+export const FONT_DISPLAY = "'DM Serif Display', 'Noto Sans SC Variable', 'Noto Sans SC', serif";
 
 export interface TextStyle {
   readonly fontFamily: string;

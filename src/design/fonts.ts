@@ -1,10 +1,7 @@
-// Self-hosted fonts. Each weight's stylesheet splits Noto Sans SC into unicode-range slices, so a
-// screen only downloads the slices holding the characters it shows.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
-import '@fontsource/noto-sans-sc/800.css';
+// Self-hosted fonts. Noto Sans SC comes as one variable font (every weight in one file per slice)
+// split into unicode-range slices, so a screen only downloads the slices holding the characters
+// it shows, and the stylesheet declares each slice once rather than once per weight.
+import '@fontsource-variable/noto-sans-sc/wght.css';
 import '@fontsource/dm-serif-display/400.css';
 import '@fontsource/material-icons/400.css';
 import '@fontsource/material-icons-round/400.css';
