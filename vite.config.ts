@@ -16,7 +16,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'index.html',
-        ...(process.env.BUILD_GALLERY === '1'
+        ...(process.env.BUILD_TEST_PAGES === '1'
           ? { gallery: 'src/dev/gallery.html', uploads: 'src/dev/upload_harness.html' }
           : {}),
       },

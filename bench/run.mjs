@@ -29,9 +29,9 @@ async function buildBundles() {
   const quiet = { logLevel: 'silent' };
   await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'app'), emptyOutDir: true } });
   // The upload harness for the compression figures lives only in test builds.
-  process.env.BUILD_GALLERY = '1';
+  process.env.BUILD_TEST_PAGES = '1';
   await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
-  delete process.env.BUILD_GALLERY;
+  delete process.env.BUILD_TEST_PAGES;
   await build({
     ...quiet,
     configFile: false,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type StandIn, test } from './fixtures';
 
-// The gallery is its own page, built only into test builds (BUILD_GALLERY=1).
+// The gallery is its own page, built only into test builds (BUILD_TEST_PAGES=1).
 const GALLERY = '/src/dev/gallery.html';
 const SHOTS = path.resolve('e2e/screenshots');
 
