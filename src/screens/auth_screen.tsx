@@ -187,21 +187,11 @@ export class AuthScreenState extends ScreenState<object> {
       await this._showAgreementRequired();
       return false;
     }
-    const phone = this._phoneController.text;
-    if (!isValidPhone(phone)) {
-      showAppSnackBar(PHONE_MESSAGE, 'warning');
-      return false;
-    }
-    try {
-      await apiClient().request('POST', '/auth/send-code', {
-        body: { phone: phone.trim(), purpose: this._registerMode ? 'REGISTER' : 'LOGIN' },
-      });
-    } catch (error) {
-      if (this.mounted) showAppSnackBar(`发送失败：${errorMessage(error)}`, 'danger');
-      return false;
-    }
-    if (this.mounted) showAppSnackBar('验证码已发送', 'success');
-    return true;
+    return requestSmsCode(
+      this._phoneController.text,
+      this._registerMode ? 'REGISTER' : 'LOGIN',
+      () => this.mounted,
+    );
   }
 
   async _wechatLogin(): Promise<void> {
@@ -245,8 +235,31 @@ export class AuthScreenState extends ScreenState<object> {
   }
 }
 
-function errorMessage(error: unknown): string {
+export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : '请稍后重试';
+}
+
+/**
+ * Asks the server to text a code to the phone for one purpose (LOGIN, REGISTER, RESET_PASSWORD),
+ * telling the user how it went; true when a code was sent.
+ */
+export async function requestSmsCode(
+  phone: string,
+  purpose: string,
+  mounted: () => boolean,
+): Promise<boolean> {
+  if (!isValidPhone(phone)) {
+    showAppSnackBar(PHONE_MESSAGE, 'warning');
+    return false;
+  }
+  try {
+    await apiClient().request('POST', '/auth/send-code', { body: { phone: phone.trim(), purpose } });
+  } catch (error) {
+    if (mounted()) showAppSnackBar(`发送失败：${errorMessage(error)}`, 'danger');
+    return false;
+  }
+  if (mounted()) showAppSnackBar('验证码已发送', 'success');
+  return true;
 }
 
 /** The host's own words; a host that sent none leaves only its code in the message. */

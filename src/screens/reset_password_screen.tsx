@@ -5,7 +5,13 @@ import { ScreenState } from '../framework/screen_state';
 import { useScreenState } from '../framework/use_screen_state';
 import { apiClient } from '../services/app_services';
 import { showAppSnackBar } from '../widgets/app_snack_bar';
-import { focusNextField, SmsCodeButton, TextFieldController } from './auth_screen';
+import {
+  errorMessage,
+  focusNextField,
+  requestSmsCode,
+  SmsCodeButton,
+  TextFieldController,
+} from './auth_screen';
 import {
   CODE_MESSAGE,
   isValidCode,
@@ -32,21 +38,7 @@ export class ResetPasswordScreenState extends ScreenState<object> {
   }
 
   async _sendCode(): Promise<boolean> {
-    const phone = this._phoneController.text;
-    if (!isValidPhone(phone)) {
-      showAppSnackBar(PHONE_MESSAGE, 'warning');
-      return false;
-    }
-    try {
-      await apiClient().request('POST', '/auth/send-code', {
-        body: { phone: phone.trim(), purpose: 'RESET_PASSWORD' },
-      });
-    } catch (error) {
-      if (this.mounted) showAppSnackBar(`发送失败：${errorMessage(error)}`, 'danger');
-      return false;
-    }
-    if (this.mounted) showAppSnackBar('验证码已发送', 'success');
-    return true;
+    return requestSmsCode(this._phoneController.text, 'RESET_PASSWORD', () => this.mounted);
   }
 
   async _submit(): Promise<void> {
@@ -79,10 +71,6 @@ export class ResetPasswordScreenState extends ScreenState<object> {
       });
     }
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '请稍后重试';
 }
 
 /** Sets a new password for the account of a mobile number, proven by an SMS code. */
