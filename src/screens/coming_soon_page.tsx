@@ -13,6 +13,8 @@ export interface ComingSoonPageProps {
   pushed?: boolean;
   trailing?: ReactNode;
   header?: ReactNode;
+  /** Extra data attributes for the page element, for example what a stand-in was opened with. */
+  data?: Record<`data-${string}`, string>;
 }
 
 /** The page a feature shows until it is built: its title and a line that it is on the way. */
@@ -24,9 +26,10 @@ export function ComingSoonPage({
   pushed,
   trailing,
   header,
+  data,
 }: ComingSoonPageProps) {
   return (
-    <div className={styles.page} data-testid={testId}>
+    <div className={styles.page} data-testid={testId} {...data}>
       {header ?? (
         <header className={styles.bar}>
           {pushed ? <BackButton /> : null}

@@ -12,13 +12,13 @@ export interface ImagePublishScreenProps {
 // Stand-in until the feed, posts and publishing work brings the post editor; it closes without a result.
 export function ImagePublishScreen({ postId }: ImagePublishScreenProps) {
   return (
-    <div data-testid="image-publish-screen" data-post-id={postId ?? ''}>
-      <ComingSoonPage
-        pushed
-        title="发布动态"
-        icon="add_photo_alternate"
-        message="图文发布功能即将上线，敬请期待～"
-      />
-    </div>
+    <ComingSoonPage
+      pushed
+      title="发布动态"
+      icon="add_photo_alternate"
+      message="图文发布功能即将上线，敬请期待～"
+      testId="image-publish-screen"
+      data={{ 'data-post-id': postId === undefined ? '' : String(postId) }}
+    />
   );
 }
