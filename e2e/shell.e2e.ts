@@ -195,8 +195,37 @@ test('the centre button opens the editor with the first server draft', async ({ 
   const editor = page.getByTestId('image-publish-screen');
   await expect(editor).toBeVisible();
   await expect(editor).toHaveAttribute('data-post-id', '5001');
+  // A pushed page fills the screen on the page background, with nothing of the browser's showing.
+  const box = await editor.boundingBox();
+  expect(box?.height).toBe(page.viewportSize()?.height);
+  const colours = await editor.evaluate((el) => ({
+    page: getComputedStyle(el).backgroundColor,
+    route: getComputedStyle(el.parentElement as HTMLElement).backgroundColor,
+  }));
+  expect(colours.route).toBe(colours.page);
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('on a 360 px phone with large text the activity headline keeps its two lines', async ({
+  page,
+  standIn,
+  shot,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await seedPreferences(page, { font_scale: 1.15 });
+  await signIn(page, standIn);
+  await openApp(page, standIn);
+  await barItem(page, '活动').click();
+  const headline = page.getByRole('heading', { name: /和宠友一起/ });
+  await expect(headline).toBeVisible();
+  const lines = await headline.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(lines).toBe(2);
+  await shot('activity at 1.15');
 });
 
 test('a message that arrives while the page is hidden raises one system notification', async ({

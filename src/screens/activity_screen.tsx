@@ -52,6 +52,11 @@ const ENTRIES: readonly ActivityEntry[] = [
 
 const textTheme = buildAppTheme('light').textTheme;
 
+// The headline's longer line (eight characters) stays whole beside the icon on narrow phones
+// with large text: the size is capped by the text column's width.
+const headlineBase = textStyle(textTheme.headlineSmall);
+const headlineStyle = { ...headlineBase, fontSize: `min(${headlineBase.fontSize}, calc(100cqi / 8.2))` };
+
 /** Tab 1 of the shell: community activities and the entries to the official ones. */
 export function ActivityScreen() {
   const settings = localAppSettings();
@@ -105,7 +110,7 @@ function ActivityHero() {
           <Icon name="campaign" variant="outlined" size={16} />
           社区活动
         </span>
-        <h2 className={styles.heroHeadline} style={textStyle(textTheme.headlineSmall)}>
+        <h2 className={styles.heroHeadline} style={headlineStyle}>
           {'和宠友一起，\n留下更多快乐瞬间'}
         </h2>
         <p
