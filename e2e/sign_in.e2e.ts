@@ -243,3 +243,31 @@ test('the sign-in screen in the dark theme, and the agreement opened from it', a
   await page.goBack();
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
 });
+
+test.describe('the agreement line stays whole on one line', () => {
+  for (const [width, scale] of [
+    [360, 1],
+    [360, 1.15],
+    [412, 1.15],
+  ] as const) {
+    test(`at ${width} px and text scale ${scale}`, async ({ page, standIn }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await seedPreferences(page, { ...consented, font_scale: scale });
+      await openApp(page, standIn);
+      const checkbox = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+      await expect(checkbox).toBeVisible();
+      // The last title ends inside the tinted box, its padding included, on the checkbox's line.
+      const limit = await checkbox.evaluate((el) => {
+        const box = (el.parentElement as HTMLElement).getBoundingClientRect();
+        return box.right - Number.parseFloat(getComputedStyle(el.parentElement as HTMLElement).paddingRight);
+      });
+      const last = await page.getByRole('button', { name: '《隐私政策》' }).boundingBox();
+      const tick = await checkbox.boundingBox();
+      if (!last || !tick) throw new Error('agreement line not laid out');
+      expect(last.x + last.width).toBeLessThanOrEqual(limit + 0.5);
+      expect(Math.abs(last.y + last.height / 2 - (tick.y + tick.height / 2))).toBeLessThan(2);
+      await expect(page.getByRole('button', { name: '《用户协议》' })).toBeVisible();
+      await expect(page.getByRole('button', { name: '《隐私政策》' })).toBeVisible();
+    });
+  }
+});

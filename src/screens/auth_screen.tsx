@@ -503,24 +503,26 @@ function _AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoti
         aria-label="同意用户协议和隐私政策"
       />
       <span className={styles.legalText}>
-        我已阅读并同意
-        <button
-          type="button"
-          className={styles.legalLink}
-          disabled={disabled}
-          onClick={() => onOpen(<UserAgreementScreen />)}
-        >
-          《用户协议》
-        </button>
-        和
-        <button
-          type="button"
-          className={styles.legalLink}
-          disabled={disabled}
-          onClick={() => onOpen(<PrivacyPolicyScreen />)}
-        >
-          《隐私政策》
-        </button>
+        <span className={styles.legalLine}>
+          我已阅读并同意
+          <button
+            type="button"
+            className={styles.legalLink}
+            disabled={disabled}
+            onClick={() => onOpen(<UserAgreementScreen />)}
+          >
+            《用户协议》
+          </button>
+          和
+          <button
+            type="button"
+            className={styles.legalLink}
+            disabled={disabled}
+            onClick={() => onOpen(<PrivacyPolicyScreen />)}
+          >
+            《隐私政策》
+          </button>
+        </span>
       </span>
     </div>
   );
