@@ -159,3 +159,11 @@ test('chips and switches take touches over 48 px though they draw 32 px high', a
     ['.app-switch', 32, true, true],
   ]);
 });
+
+test('a tapped button keeps no hover tint on a touch screen', async ({ page, standIn }) => {
+  await openGallery(page, standIn, 'theme=light');
+  const button = page.getByRole('button', { name: '发布', exact: true }).first();
+  await button.tap();
+  // The finger has left; a phone still reports it over the button, which must not stay tinted.
+  await expect.poll(() => button.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('0');
+});
