@@ -278,6 +278,8 @@ test('the hint and the youth prompt appear on the first start only', async ({ pa
   await prompt.getByRole('button', { name: '暂不开启' }).click();
   await expect(prompt).toBeHidden();
   await shot('hint');
+  const close = await hint.getByRole('button', { name: '关闭' }).boundingBox();
+  expect(Math.min(close?.width ?? 0, close?.height ?? 0)).toBeGreaterThanOrEqual(44);
   await hint.getByRole('button', { name: '关闭' }).click();
   await expect(hint).toBeHidden();
   const stored = (key: string) => page.evaluate((key) => localStorage.getItem(`wtd.${key}`), key);

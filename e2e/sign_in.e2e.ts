@@ -266,6 +266,8 @@ test.describe('the agreement line stays whole on one line', () => {
       if (!last || !tick) throw new Error('agreement line not laid out');
       expect(last.x + last.width).toBeLessThanOrEqual(limit + 0.5);
       expect(Math.abs(last.y + last.height / 2 - (tick.y + tick.height / 2))).toBeLessThan(2);
+      // The titles are small text but a finger-high target.
+      expect(last.height).toBeGreaterThanOrEqual(44);
       await expect(page.getByRole('button', { name: '《用户协议》' })).toBeVisible();
       await expect(page.getByRole('button', { name: '《隐私政策》' })).toBeVisible();
     });
