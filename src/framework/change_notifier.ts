@@ -9,6 +9,12 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _changeCount = 0;
+
+  /** How many times it has notified; a view compares it to tell whether it missed a change. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
@@ -27,6 +33,7 @@ export class ChangeNotifier implements Listenable {
   /** Calls every listener registered at this moment; one that throws does not stop the others. */
   notifyListeners(): void {
     if (this._disposed) return;
+    this._changeCount += 1;
     for (const listener of [...this._listeners]) {
       if (!this._listeners.includes(listener)) continue;
       try {
