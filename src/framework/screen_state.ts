@@ -30,17 +30,22 @@ export abstract class ScreenState<P = unknown> {
   }
 
   /** Binding hooks: only `useScreenState` calls these. */
-  _attach(rebuild: () => void, key: StateKey<ScreenState<P>> | null): void {
+  _attach(rebuild: () => void): void {
     this._rebuild = rebuild;
-    this._key = key;
     this._mounted = true;
-    if (key) key.currentState = this;
+    if (this._key) this._key.currentState = this;
+  }
+
+  _bindKey(key: StateKey<ScreenState<P>> | null): void {
+    if (this._key === key) return;
+    if (this._key && this._key.currentState === this) this._key.currentState = null;
+    this._key = key;
+    if (key && this._mounted) key.currentState = this;
   }
 
   _detach(): void {
     this._mounted = false;
     this._rebuild = null;
     if (this._key && this._key.currentState === this) this._key.currentState = null;
-    this._key = null;
   }
 }
