@@ -4,12 +4,13 @@
  * needs it; tests use `FakeChannelBridge`.
  */
 export class PlatformException extends Error {
+  /** `message` is the host's own text, '' when it sent none; the code stays in `code`. */
   constructor(
     readonly code: string,
     message?: string,
     readonly details?: unknown,
   ) {
-    super(message ?? code);
+    super(message ?? '');
     this.name = 'PlatformException';
   }
 }
@@ -82,8 +83,12 @@ class HostBridge implements ChannelBridge {
       const reply = await this.host.invoke(channel, method, JSON.stringify(args ?? null));
       return reply === '' ? null : JSON.parse(reply);
     } catch (error) {
-      const e = error as { code?: string; message?: string };
-      throw new PlatformException(e.code ?? 'ERROR', e.message);
+      if (error instanceof PlatformException) throw error;
+      // The host rejects with {code, message, details}; anything else is its own failure.
+      const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+      const code = typeof e.code === 'string' && e.code !== '' ? e.code : 'ERROR';
+      const message = typeof e.message === 'string' ? e.message : typeof error === 'string' ? error : '';
+      throw new PlatformException(code, message, e.details);
     }
   }
 
