@@ -133,8 +133,11 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
     this._attached = false;
     navigatorRegistry.delete(this);
     this._dispatcher.removeNavigator(this);
-    const removed = [...this._routes].reverse();
-    this._routes = [this._homeRoute()];
+    // The home page keeps its identity, so a view mounted again keeps the page it shows.
+    const first = this._routes[0];
+    const home = first.isHome ? first : this._homeRoute();
+    const removed = this._routes.filter((route) => route !== home).reverse();
+    this._routes = [home];
     for (const route of removed) route.settle(undefined);
   }
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorHandle } from './navigator';
 import { rootNavigator } from './navigator';
@@ -77,6 +77,19 @@ describe('NavigatorView', () => {
     expect(screen.getByRole('button', { name: '首页：1' })).toBeInTheDocument();
     expect(mounted.get('首页')).toBe(1);
     expect(page('首页').dataset.current).toBe('true');
+  });
+
+  it('keeps the first page and its state when React mounts the stack twice', () => {
+    render(
+      <StrictMode>
+        <NavigatorView home={<Page name="首页" />} />
+      </StrictMode>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '首页：0' }));
+    push('详情');
+    expect(page('首页')).toHaveTextContent('首页：1');
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: '首页：1' })).toBeInTheDocument();
   });
 
   it('gives code outside any view the outermost navigator', async () => {
