@@ -83,6 +83,11 @@ describe('NavigatorState', () => {
     await expect(Promise.all(pending)).resolves.toEqual([undefined, undefined]);
     expect(nav.routes).toHaveLength(1);
     expect(nav.top.isHome).toBe(true);
+
+    // A screen of the discarded stack still holding the handle gets no answer from a page never shown.
+    await expect(nav.push('late')).resolves.toBeUndefined();
+    await expect(nav.pushReplacement('late')).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
   });
 });
 

@@ -48,6 +48,8 @@ function settleOnce(resolve: (value: unknown) => void): (result: unknown) => voi
 export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   private _routes: RouteEntry[];
   private _attached = false;
+  /** Taken off screen after being on it: a push through a stale handle must not wait forever. */
+  private _detached = false;
 
   constructor(
     readonly parent: NavigatorParent | null = null,
@@ -79,6 +81,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   }
 
   push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    if (this._detached) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const route = this._newRoute(element, resolve as (value: unknown) => void);
       this._routes = [...this._routes, route];
@@ -95,6 +98,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   }
 
   pushReplacement<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    if (this._detached) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const old = this._routes[this._routes.length - 1];
       const route = this._newRoute(element, resolve as (value: unknown) => void);
@@ -120,6 +124,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
+    this._detached = false;
     navigatorRegistry.add(this);
     this._dispatcher.addNavigator(this);
   }
@@ -131,6 +136,7 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   detach(): void {
     if (!this._attached) return;
     this._attached = false;
+    this._detached = true;
     navigatorRegistry.delete(this);
     this._dispatcher.removeNavigator(this);
     // The home page keeps its identity, so a view mounted again keeps the page it shows.
