@@ -262,10 +262,9 @@ export async function requestSmsCode(
   return true;
 }
 
-/** The host's own words; a host that sent none leaves only its code in the message. */
+/** The host's own words, or null when it sent none. */
 function hostMessage(error: PlatformException): string | null {
-  const message = error.message.trim();
-  return message === '' || message === error.code ? null : error.message;
+  return error.message.trim() === '' ? null : error.message;
 }
 
 /**
