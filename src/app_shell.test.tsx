@@ -414,6 +414,7 @@ describe('publisher', () => {
     ['no data', undefined, ''],
     ['a failing lookup', new ApiException('网络连接失败'), ''],
     ['a draft without a usable id', [{ id: 'abc', status: 'DRAFT' }], ''],
+    ['a draft whose id has a fraction', [{ id: 5.5, status: 'DRAFT' }], ''],
     [
       'a reply slower than 2 s',
       () => new Promise((resolve) => setTimeout(() => resolve([{ id: 9, status: 'DRAFT' }]), 3000)),

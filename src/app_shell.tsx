@@ -87,7 +87,7 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 /** A draft's id as the editor needs it: an integer, from a number or a whole-integer text. */
 function draftIdOf(draft: JsonMap): number | null {
   const id = draft.id;
-  if (typeof id === 'number' && Number.isFinite(id)) return Math.trunc(id);
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
   if (typeof id === 'string' && /^[+-]?\d+$/.test(id)) {
     const parsed = Number(id);
     return Number.isSafeInteger(parsed) ? parsed : null;
