@@ -129,6 +129,24 @@ export function textStyle(style: TextStyle): CSSProperties {
   };
 }
 
+/**
+ * The theme's text styles as `.text-<name>` classes (and `.text-sectionTitle`), written from the
+ * same table as `textStyle`, so class and inline style can never drift apart.
+ */
+export function textStyleSheet(): string {
+  const rule = (name: string, style: CSSProperties) => {
+    const declarations = Object.entries(style)
+      .filter(([, value]) => value !== undefined)
+      .map(([key, value]) => `${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${value}`);
+    return `.text-${name}{${[...declarations, 'margin:0'].join(';')}}`;
+  };
+  const { textTheme } = buildAppTheme('light');
+  return [
+    ...TEXT_STYLE_NAMES.map((name) => rule(name, textStyle(textTheme[name]))),
+    rule('sectionTitle', AppTheme.sectionTitle()),
+  ].join('\n');
+}
+
 /** What a text field shows around its text: hint, leading and trailing views, look. */
 export interface InputDecoration {
   hintText?: string;

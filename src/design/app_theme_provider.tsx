@@ -8,7 +8,7 @@ import {
 } from 'react';
 import './fonts';
 import './app_theme.css';
-import { buildAppTheme } from './app_theme';
+import { buildAppTheme, textStyleSheet } from './app_theme';
 import {
   type AppColors,
   AppPalette,
@@ -49,6 +49,15 @@ export function resolveBrightness(mode: ThemeMode, system: Brightness): Brightne
 
 const PaletteContext = createContext<AppPalette | null>(null);
 
+/** Writes the text-style classes into the document once. */
+function installTextStyleSheet(): void {
+  if (document.querySelector('style[data-app-text-styles]')) return;
+  const element = document.createElement('style');
+  element.dataset.appTextStyles = '';
+  element.textContent = textStyleSheet();
+  document.head.appendChild(element);
+}
+
 export interface AppThemeProviderProps {
   themeMode: ThemeMode;
   /** The app's own text scale (0.9, 1.0 or 1.15); the system font size does not apply. */
@@ -73,6 +82,7 @@ export function AppThemeProvider({ themeMode, textScale = 1, colors, children }:
   const scale = (APP_TEXT_SCALES as readonly number[]).includes(textScale) ? textScale : 1;
 
   useLayoutEffect(() => {
+    installTextStyleSheet();
     const root = document.documentElement;
     for (const [name, css] of Object.entries(paletteCssVariables(value))) root.style.setProperty(name, css);
     root.style.setProperty('--app-text-scale', String(scale));
