@@ -1,30 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../server.mjs';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../test_support.mjs';
 
-let dev;
 const logs = [];
-
-beforeAll(async () => {
-  dev = await createDevServer({ testHooks: true, log: (line) => logs.push(line) });
-});
-afterAll(() => dev.close());
-beforeEach(() => hook('reset'));
-
-async function call(method, path, body, token) {
-  const headers = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${dev.url}/api/v1${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: await res.json() };
-}
-
-async function hook(name, body = {}) {
-  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()).data;
-}
+const standIn = useStandIn({ log: (line) => logs.push(line) });
+const { hook } = standIn;
+const call = (method, path, body, token) => standIn.call(method, path, { body, token });
 
 describe('SMS codes', () => {
   it('prints the code, lets it sign in once and refuses a wrong one', async () => {

@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../state.mjs';
+import { useStandIn } from '../test_support.mjs';
 
-let dev;
 let doudou;
 let juzi;
 let third;
 
-beforeAll(async () => {
-  dev = await createDevServer({ testHooks: true, log: () => {} });
-});
-afterAll(() => dev.close());
-beforeEach(async () => {
-  await hook('reset');
+const standIn = useStandIn();
+const { hook } = standIn;
+beforeEach(() => {
   doudou = issueToken(1001);
   juzi = issueToken(1002);
   third = issueToken(1003);
 });
 
 async function api(method, path, token, body) {
-  const res = await fetch(`${dev.url}/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  return { status: res.status, data: json.data, error: json.error };
-}
-
-async function hook(name, body = {}) {
-  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()).data;
+  const { status, json } = await standIn.call(method, path, { token, body });
+  return { status, data: json.data, error: json.error };
 }
 
 describe('chat stand-in', () => {

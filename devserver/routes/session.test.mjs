@@ -1,30 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../server.mjs';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../test_support.mjs';
 
-let dev;
-
-beforeAll(async () => {
-  dev = await createDevServer({ testHooks: true });
-});
-afterAll(() => dev.close());
-beforeEach(() => hook('reset'));
-
-async function call(method, path, { body, token, form } = {}) {
-  const headers = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${dev.url}/api/v1${path}`, {
-    method,
-    headers,
-    body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
-  });
-  return { status: res.status, json: await res.json() };
-}
-
-async function hook(name, body = {}) {
-  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()).data;
-}
+const { call, hook, url } = useStandIn();
 
 const tokenOf = async (userId = 1001) => (await hook('session-token', { userId })).token;
 
@@ -91,6 +68,6 @@ describe('uploads', () => {
     const empty = new FormData();
     empty.append('mediaKind', 'FEEDBACK');
     expect((await call('POST', '/files/images', { token: await tokenOf(), form: empty })).status).toBe(400);
-    expect((await fetch(`${dev.url}/api/v1/media/999999`)).status).toBe(404);
+    expect((await fetch(`${url()}/api/v1/media/999999`)).status).toBe(404);
   });
 });

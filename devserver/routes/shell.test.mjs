@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../server.mjs';
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '../test_support.mjs';
 
-let dev;
-
-beforeAll(async () => {
-  dev = await createDevServer({ testHooks: true, log: () => {} });
-});
-afterAll(() => dev.close());
-beforeEach(() => hook('reset'));
-
-async function get(path, token) {
-  const res = await fetch(`${dev.url}/api/v1${path}`, { headers: { authorization: `Bearer ${token}` } });
-  return { status: res.status, json: await res.json() };
-}
-
-async function hook(name, body = {}) {
-  const res = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await res.json()).data;
-}
+const standIn = useStandIn();
+const { hook } = standIn;
+const get = (path, token) => standIn.call('GET', path, { token });
 
 describe('shell stand-in routes', () => {
   it('gives the seeded user three notices, a draft and group unread enough for "99+"', async () => {
