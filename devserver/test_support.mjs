@@ -7,7 +7,7 @@ import { createDevServer } from './server.mjs';
  * Starts a stand-in for the calling test file and resets it before each test.
  * @param {{log?: (line: string) => void}} [options]
  */
-export function useStandIn(options = {}) {
+export function startStandInForTests(options = {}) {
   let dev;
   beforeAll(async () => {
     dev = await createDevServer({ testHooks: true, log: options.log ?? (() => {}) });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIn } from '../test_support.mjs';
+import { startStandInForTests } from '../test_support.mjs';
 
 const logs = [];
-const standIn = useStandIn({ log: (line) => logs.push(line) });
+const standIn = startStandInForTests({ log: (line) => logs.push(line) });
 const { hook } = standIn;
 const call = (method, path, body, token) => standIn.call(method, path, { body, token });
 

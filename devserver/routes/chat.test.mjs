@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../state.mjs';
-import { useStandIn } from '../test_support.mjs';
+import { startStandInForTests } from '../test_support.mjs';
 
 let doudou;
 let juzi;
 let third;
 
-const standIn = useStandIn();
+const standIn = startStandInForTests();
 const { hook } = standIn;
 beforeEach(() => {
   doudou = issueToken(1001);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIn } from '../test_support.mjs';
+import { startStandInForTests } from '../test_support.mjs';
 
-const { call, hook, url } = useStandIn();
+const { call, hook, url } = startStandInForTests();
 
 const tokenOf = async (userId = 1001) => (await hook('session-token', { userId })).token;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIn } from '../test_support.mjs';
+import { startStandInForTests } from '../test_support.mjs';
 
-const standIn = useStandIn();
+const standIn = startStandInForTests();
 const { hook } = standIn;
 const get = (path, token) => standIn.call('GET', path, { token });
 
