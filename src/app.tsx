@@ -9,7 +9,6 @@ import { snackBarHost } from './framework/snack_bar_host';
 import { SnackBarHost } from './framework/snack_bar_host_view';
 import { useListenable } from './framework/use_listenable';
 import { MethodChannel, standInBridge } from './platform/channels';
-import { startLifecycleSource } from './platform/lifecycle_source';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
 import { PresenceHeartbeat } from './services/presence_heartbeat';
 
@@ -91,13 +90,10 @@ export function PetSocialApp() {
   const brightness = resolveBrightness(settings.themeMode, system);
   const colors = useAnimatedColors(brightness, !lessMotion);
 
+  // The lifecycle source is started by start-up itself, before the settings load.
   useEffect(() => {
-    const stopLifecycle = startLifecycleSource();
     heartbeat.start();
-    return () => {
-      heartbeat.dispose();
-      stopLifecycle();
-    };
+    return () => heartbeat.dispose();
   }, [heartbeat]);
 
   useEffect(() => {
