@@ -11,6 +11,7 @@ import { PlatformException } from '../platform/channels';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, type JsonMap, jsonText } from '../services/api_client';
 import { apiClient, sessionStore } from '../services/app_services';
+import { errorText } from '../services/error_message';
 import { WechatService } from '../services/wechat_service';
 import { AppDialog } from '../widgets/app_dialog';
 import { showAppSnackBar } from '../widgets/app_snack_bar';
@@ -157,7 +158,7 @@ export class AuthScreenState extends ScreenState<object> {
       if (!isJsonMap(reply)) throw new Error('登录未完成，请重试');
       await this._completeLogin(reply);
     } catch (error) {
-      if (this.mounted) showAppSnackBar(`操作失败：${errorMessage(error)}`, 'danger');
+      if (this.mounted) showAppSnackBar(`操作失败：${errorText(error)}`, 'danger');
     } finally {
       this.setState(() => {
         this._busy = false;
@@ -218,7 +219,7 @@ export class AuthScreenState extends ScreenState<object> {
           const kind = error.code === 'WECHAT_CANCELLED' ? 'info' : 'warning';
           showAppSnackBar(hostMessage(error) ?? '微信登录失败，请重试', kind);
         } else {
-          showAppSnackBar(`微信登录失败：${errorMessage(error)}`, 'danger');
+          showAppSnackBar(`微信登录失败：${errorText(error)}`, 'danger');
         }
       }
     } finally {
@@ -233,10 +234,6 @@ export class AuthScreenState extends ScreenState<object> {
   cancelWechat(): void {
     WechatService.cancelAuthorization().catch(() => {});
   }
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : '请稍后重试';
 }
 
 /**
@@ -255,7 +252,7 @@ export async function requestSmsCode(
   try {
     await apiClient().request('POST', '/auth/send-code', { body: { phone: phone.trim(), purpose } });
   } catch (error) {
-    if (mounted()) showAppSnackBar(`发送失败：${errorMessage(error)}`, 'danger');
+    if (mounted()) showAppSnackBar(`发送失败：${errorText(error)}`, 'danger');
     return false;
   }
   if (mounted()) showAppSnackBar('验证码已发送', 'success');

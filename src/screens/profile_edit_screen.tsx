@@ -1,10 +1,12 @@
 // A stand-in for the profile editor until the profile screens arrive: the real editor (a
 // three-step first-run wizard that offers the WeChat profile) replaces this whole file.
+
 import { FilledButton } from '../design/app_controls';
 import { ScreenState } from '../framework/screen_state';
 import { useScreenState } from '../framework/use_screen_state';
 import { isJsonMap } from '../services/api_client';
 import { apiClient, sessionStore } from '../services/app_services';
+import { errorText } from '../services/error_message';
 import { showAppSnackBar } from '../widgets/app_snack_bar';
 import { Icon } from '../widgets/icon';
 import styles from './profile_edit_screen.module.css';
@@ -30,8 +32,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
       sessionStore().user = reply;
       if (this.mounted) this.props.onCompleted?.();
     } catch (error) {
-      if (this.mounted)
-        showAppSnackBar(`保存失败：${error instanceof Error ? error.message : '请稍后重试'}`, 'danger');
+      if (this.mounted) showAppSnackBar(`保存失败：${errorText(error)}`, 'danger');
     } finally {
       this.setState(() => {
         this.saving = false;

@@ -4,14 +4,9 @@ import { useNavigator } from '../framework/navigator_view';
 import { ScreenState } from '../framework/screen_state';
 import { useScreenState } from '../framework/use_screen_state';
 import { apiClient } from '../services/app_services';
+import { errorText } from '../services/error_message';
 import { showAppSnackBar } from '../widgets/app_snack_bar';
-import {
-  errorMessage,
-  focusNextField,
-  requestSmsCode,
-  SmsCodeButton,
-  TextFieldController,
-} from './auth_screen';
+import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './auth_screen';
 import {
   CODE_MESSAGE,
   isValidCode,
@@ -64,7 +59,7 @@ export class ResetPasswordScreenState extends ScreenState<object> {
         this.navigator?.pop();
       }
     } catch (error) {
-      if (this.mounted) showAppSnackBar(`重置失败：${errorMessage(error)}`, 'danger');
+      if (this.mounted) showAppSnackBar(`重置失败：${errorText(error)}`, 'danger');
     } finally {
       this.setState(() => {
         this._busy = false;

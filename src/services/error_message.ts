@@ -46,9 +46,10 @@ export function friendlyErrorMessage(raw: string): string {
   return '操作失败，请稍后重试';
 }
 
-/** The text to show for any caught error: its message, never "Error: …" (which would defeat the rules above). */
+/**
+ * The text to show after an action word for any caught error: its message, never "Error: …"
+ * (which would defeat the rules above); something thrown that is no error gets a general hint.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
+  return error instanceof Error ? error.message : '请稍后重试';
 }
