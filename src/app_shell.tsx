@@ -17,7 +17,7 @@ import { HomeScreen, type HomeScreenState } from './screens/home_screen';
 import { ImagePublishScreen } from './screens/image_publish_screen';
 import { ProfileScreen, type ProfileScreenState } from './screens/profile_screen';
 import { YouthModeScreen } from './screens/youth_mode_screen';
-import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonText } from './services/api_client';
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonInt, jsonText } from './services/api_client';
 import { checkForUpdate } from './services/app_meta';
 import { apiClient, localAppSettings } from './services/app_services';
 import { ChatRepository } from './services/chat_repository';
@@ -87,12 +87,9 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
 /** A draft's id as the editor needs it: an integer, from a number or a whole-integer text. */
 function draftIdOf(draft: JsonMap): number | null {
   const id = draft.id;
+  // A fractional id is no id at all: cutting it off could open another draft.
   if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  if (typeof id === 'string' && /^[+-]?\d+$/.test(id)) {
-    const parsed = Number(id);
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
+  return jsonInt(id, { fromText: true });
 }
 
 /** The first entry of the drafts reply whose status is "DRAFT", copied. */

@@ -298,6 +298,25 @@ export function jsonText(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/**
+ * A server value read as an integer: a finite number (a fraction is cut off), or with `fromText`
+ * also a text that is wholly an integer; null for anything else or beyond the safe range.
+ */
+export function jsonInt(value: JsonValue | undefined, options: { fromText?: boolean } = {}): number | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const whole = Math.trunc(value);
+    return Number.isSafeInteger(whole) ? whole : null;
+  }
+  if (options.fromText && typeof value === 'string') {
+    const text = value.trim();
+    if (!/^[+-]?\d+$/.test(text)) return null;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+  return null;
+}
+
 /** A deep copy that keeps key order and never lets a "__proto__" key reach a prototype. */
 export function cloneJson<T extends JsonValue | undefined>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;

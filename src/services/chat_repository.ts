@@ -4,6 +4,7 @@ import {
   isJsonMap,
   type JsonMap,
   type JsonValue,
+  jsonInt,
   requireId,
 } from './api_client';
 import { apiClient } from './app_services';
@@ -195,21 +196,8 @@ export function isFlagSet(value: JsonValue | undefined): boolean {
   return value === true || value === 1 || value === '1';
 }
 
-function numberAsInt(value: JsonValue | null): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const id = Math.trunc(value);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
-function numberOrTextAsInt(value: JsonValue | null): number | null {
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (!/^[+-]?\d+$/.test(text)) return null;
-    const parsed = Number(text);
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return numberAsInt(value);
-}
+const numberAsInt = (value: JsonValue | null): number | null => jsonInt(value);
+const numberOrTextAsInt = (value: JsonValue | null): number | null => jsonInt(value, { fromText: true });
 
 function text(value: JsonValue | null): string | null {
   return typeof value === 'string' ? value : null;

@@ -1,4 +1,4 @@
-import { type ApiClient, ApiException, isJsonMap, type JsonMap, type JsonValue } from './api_client';
+import { type ApiClient, ApiException, isJsonMap, type JsonMap, type JsonValue, jsonInt } from './api_client';
 
 /** The REST client of group chats; it holds nothing between calls, so make one where needed. */
 export class GroupChatApi {
@@ -23,6 +23,5 @@ export class GroupChatApi {
 }
 
 function unreadOf(row: JsonMap): number {
-  const count = row.unread_count;
-  return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+  return jsonInt(row.unread_count) ?? 0;
 }
