@@ -17,7 +17,9 @@ async function signIn(
   standIn: StandIn,
   options: { userId?: number; firstStart?: boolean } = {},
 ): Promise<void> {
-  const { token } = await standIn.hook<{ token: string }>('shell-token', { userId: options.userId ?? 1001 });
+  const { token } = await standIn.hook<{ token: string }>('session-token', {
+    userId: options.userId ?? 1001,
+  });
   // The one-time seed goes first: the seeds share one "already seeded" mark, which the other sets.
   if (!options.firstStart) {
     await seedPreferences(page, { app_hint_shown: true, youth_mode_prompt_v2_shown: true }, { once: true });

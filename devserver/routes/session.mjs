@@ -80,7 +80,11 @@ export function registerSession(router, context) {
     db.appLatest = { ...DEFAULT_APP_LATEST, ...body };
     return db.appLatest;
   };
-  context.testHooks['session-token'] = (body) => ({ token: issueToken(Number(body.userId ?? 1001)) });
+  // {userId} → a fresh access token for a seeded user (null for an unknown one).
+  context.testHooks['session-token'] = (body) => {
+    const userId = Number(body.userId ?? 1001);
+    return db.users.has(userId) ? { token: issueToken(userId) } : null;
+  };
   context.testHooks.heartbeats = (body) => db.heartbeats.get(Number(body.userId)) ?? 0;
   // {id} → how the stored upload arrived: file name, type, size and form fields.
   context.testHooks['media-info'] = (body) => {

@@ -1,5 +1,5 @@
 // What the signed-in shell reads: drafts for the centre button and the unread counts of its badges.
-import { addSeeder, db, issueToken, nowIso } from '../state.mjs';
+import { addSeeder, db, nowIso } from '../state.mjs';
 
 function countOf(value) {
   return Number.isInteger(value) && value >= 0 ? value : 0;
@@ -72,11 +72,6 @@ export function registerShell(router, context) {
   );
 
   // A session for a seeded user without walking through the sign-in screen.
-  context.testHooks['shell-token'] = (body) => {
-    const userId = Number(body.userId ?? 1001);
-    if (!db.users.has(userId)) return null;
-    return { token: issueToken(userId) };
-  };
   // Sets what the badges count for one user: {userId, interactionCount?, circleCount?, systemCount?, groupUnread?}.
   context.testHooks['shell-unread'] = (body) => {
     const userId = Number(body.userId ?? 1001);

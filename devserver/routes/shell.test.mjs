@@ -7,7 +7,7 @@ const get = (path, token) => standIn.call('GET', path, { token });
 
 describe('shell stand-in routes', () => {
   it('gives the seeded user three notices, a draft and group unread enough for "99+"', async () => {
-    const { token } = await hook('shell-token', { userId: 1001 });
+    const { token } = await hook('session-token', { userId: 1001 });
     const counts = (await get('/notifications/unread-count', token)).json.data;
     expect(counts.interactionCount + counts.circleCount + counts.systemCount).toBe(3);
     const groups = (await get('/group-chats', token)).json.data;
@@ -17,7 +17,7 @@ describe('shell stand-in routes', () => {
   });
 
   it('counts per user and lets tests set the counts and drafts', async () => {
-    const { token } = await hook('shell-token', { userId: 1002 });
+    const { token } = await hook('session-token', { userId: 1002 });
     expect((await get('/notifications/unread-count', token)).json.data).toEqual({
       interactionCount: 0,
       circleCount: 0,
