@@ -1,6 +1,7 @@
 import { apiBaseUrl } from './app_config';
 import { friendlyErrorMessage } from './error_message';
 import { type UploadResult, uploadMultipart } from './image_upload';
+import { TimeLimitExceeded, withTimeLimit } from './time_limit';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
@@ -212,27 +213,23 @@ export class ApiClient {
     const init: RequestInit = { method: sent, headers };
     if (sent === 'POST' || sent === 'PUT') init.body = JSON.stringify(body ?? {});
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this._timeoutMs);
     let status: number;
     let bytes: ArrayBuffer;
     let contentType: string | null;
     try {
-      const response = await this._fetch(url, { ...init, signal: controller.signal });
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      // The limit covers the body too, so the timer stays armed until it has been read.
-      bytes = await response.arrayBuffer();
+      // The limit covers the body too, so the exchange ends only once it has been read.
+      ({ status, bytes, contentType } = await withTimeLimit(this._timeoutMs, async (signal) => {
+        const response = await this._fetch(url, { ...init, signal });
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          bytes: await response.arrayBuffer(),
+        };
+      }));
     } catch (error) {
-      if (timedOut) throw new ApiException('连接服务器超时，请稍后重试');
+      if (error instanceof TimeLimitExceeded) throw new ApiException('连接服务器超时，请稍后重试');
       if (isTransportFailure(error)) throw new ApiException('无法连接服务器，请检查网络后重试');
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
 
     let decoded: JsonValue;

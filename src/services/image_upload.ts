@@ -2,6 +2,7 @@ import { type CompressedImage, imageCodec } from '../platform/image_codec';
 import type { ApiClient, JsonMap } from './api_client';
 import { ApiException, envelopeError, isJsonMap } from './api_client';
 import { friendlyErrorMessage } from './error_message';
+import { TimeLimitExceeded, withTimeLimit } from './time_limit';
 
 /** The `data` of a successful upload: `mediaUrl` for images, `assetId` for chat assets. */
 export type UploadResult = JsonMap;
@@ -99,21 +100,15 @@ export async function uploadMultipart(client: ApiClient, request: UploadRequest)
   const headers: Record<string, string> = {};
   if (client.token) headers.Authorization = `Bearer ${client.token}`;
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, request.timeoutMs);
   let response: Response;
   try {
-    response = await _uploadFetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
-  } catch (error) {
-    if (timedOut) throw new UploadTimeoutException(request.timeoutMs);
-    throw new UploadClientException(error);
-  } finally {
     // The limit is for the response to begin; the body is then read without one.
-    clearTimeout(timer);
+    response = await withTimeLimit(request.timeoutMs, (signal) =>
+      _uploadFetch(url, { method: 'POST', headers, body: form, signal }),
+    );
+  } catch (error) {
+    if (error instanceof TimeLimitExceeded) throw new UploadTimeoutException(request.timeoutMs);
+    throw new UploadClientException(error);
   }
   let text: string;
   try {

@@ -4,6 +4,7 @@ import { isJsonMap, jsonText } from './api_client';
 import { configValue, parseEnvValue, readEnvAsset } from './app_config';
 import { apiClient } from './app_services';
 import { parseIsoTime } from './iso_time';
+import { withTimeLimit } from './time_limit';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -162,23 +163,16 @@ export class LocalAppSettings extends ChangeNotifier {
     const query = new URLSearchParams({ id: service.id, key: service.key, type: '1' });
     const url = `${service.url.replace(/\/+$/, '')}${TIME_PATH}?${query}`;
 
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), TIME_FETCH_LIMIT_MS);
     let seconds: number | null;
     try {
-      // A cached reply would anchor the clock to an old instant.
-      const response = await this._fetch(url, {
-        method: 'GET',
-        cache: 'no-store',
-        signal: controller.signal,
+      // The limit covers the whole reply; a cached one would anchor the clock to an old instant.
+      seconds = await withTimeLimit(TIME_FETCH_LIMIT_MS, async (signal) => {
+        const response = await this._fetch(url, { method: 'GET', cache: 'no-store', signal });
+        const text = await response.text();
+        return response.status === 200 ? unixSecondsOf(text) : null;
       });
-      // The limit covers the whole reply.
-      const text = await response.text();
-      seconds = response.status === 200 ? unixSecondsOf(text) : null;
     } catch {
       seconds = null;
-    } finally {
-      clearTimeout(timer);
     }
     if (seconds === null) return;
     this._serverTime = seconds * 1000;
