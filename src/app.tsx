@@ -8,7 +8,8 @@ import { OverlayHost } from './framework/overlays_view';
 import { snackBarHost } from './framework/snack_bar_host';
 import { SnackBarHost } from './framework/snack_bar_host_view';
 import { useListenable } from './framework/use_listenable';
-import { MethodChannel, standInBridge } from './platform/channels';
+import { MethodChannel } from './platform/channels';
+import { registerSystemUiStandIn } from './platform/host_stand_ins';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
 import { PresenceHeartbeat } from './services/presence_heartbeat';
 
@@ -18,20 +19,7 @@ const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 const _systemUiChannel = new MethodChannel('pawtrove/system-ui');
 
-// In a browser the nearest thing to the system bars is the page's theme colour.
-standInBridge().handleMethods('pawtrove/system-ui', async (method, args) => {
-  if (method !== 'setSystemBars') return null;
-  const color = (args as { navigationBarColor?: unknown } | null)?.navigationBarColor;
-  if (typeof color !== 'string') return null;
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = color;
-  return null;
-});
+registerSystemUiStandIn();
 
 function subscribeReducedMotion(onChange: () => void): () => void {
   if (!window.matchMedia) return () => {};

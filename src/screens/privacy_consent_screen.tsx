@@ -1,7 +1,8 @@
 import { FilledButton, TextButton } from '../design/app_controls';
 import { ScreenState } from '../framework/screen_state';
 import { useScreenState } from '../framework/use_screen_state';
-import { MethodChannel, standInBridge } from '../platform/channels';
+import { MethodChannel } from '../platform/channels';
+import { registerAppStandIn } from '../platform/host_stand_ins';
 import { agreeMapPrivacy } from '../platform/map_sdk';
 import { preferences } from '../platform/preferences';
 import { Icon } from '../widgets/icon';
@@ -12,9 +13,7 @@ export const PRIVACY_CONSENT_KEY = 'privacy_consent_shown';
 
 const _appChannel = new MethodChannel('pawtrove/app');
 
-// A browser tab cannot close itself: the stand-in accepts the request and the screen then
-// shows that the app has quit.
-standInBridge().handleMethods('pawtrove/app', async () => null);
+registerAppStandIn();
 
 export interface PrivacyConsentScreenProps {
   onAccepted: () => void;

@@ -1,15 +1,10 @@
-import { MethodChannel, PlatformException, standInBridge } from '../platform/channels';
+import { MethodChannel, PlatformException } from '../platform/channels';
+import { registerWechatStandIn } from '../platform/host_stand_ins';
 import { type ApiClient, isJsonMap, type JsonMap } from './api_client';
 
 const _channel = new MethodChannel('pawtrove/wechat');
 
-// Without the Android host there is no WeChat app to hand the authorisation to; answer the way
-// the host does on a phone where WeChat is not installed.
-standInBridge().handleMethods('pawtrove/wechat', async (method) => {
-  if (method === 'authorize') throw new PlatformException('WECHAT_NOT_INSTALLED', '未安装微信，请先安装微信');
-  if (method === 'cancelAuthorization') return null;
-  throw new PlatformException('UNSUPPORTED', `未知的微信操作：${method}`);
-});
+registerWechatStandIn();
 
 /** WeChat authorisation through the host, and the sign-in with its code. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the one name `WechatService.x()`; it holds no state
