@@ -1,6 +1,6 @@
 import { ApiClient } from './api_client';
 import { LocalAppSettings } from './local_app_settings';
-import { PetHealthApi } from './pet_health_api';
+import { PetHealthApi } from './pets/pet_health_api';
 import { SessionStore } from './session_store';
 
 // The long-lived services, each made on first use and kept for the whole run.

@@ -1,0 +1,430 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { FilledButton, TextButton } from '../../design/app_controls';
+import { type AppLifecycleState, appLifecycle, isForeground } from '../../framework/app_lifecycle';
+import type { Unsubscribe } from '../../framework/broadcast';
+import { ValueNotifier } from '../../framework/change_notifier';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { showModalBottomSheet } from '../../framework/overlays';
+import { ScreenState } from '../../framework/screen_state';
+import { StateKey } from '../../framework/state_key';
+import { useScreenState } from '../../framework/use_screen_state';
+import { preferences } from '../../platform/preferences';
+import {
+  cloneJson,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+  jsonInt,
+  jsonText,
+} from '../../services/api_client';
+import { checkForUpdate } from '../../services/app_meta';
+import { apiClient, localAppSettings } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { ChatSocket, type SocketFrame } from '../../services/chat/chat_socket';
+import {
+  notificationRepository,
+  type UnreadCounts,
+} from '../../services/conversations/notification_repository';
+import { SystemNotificationService } from '../../services/conversations/system_notification_service';
+import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import { showUpdateDialog } from '../../widgets/app_update_dialog';
+import { BottomBar } from '../../widgets/bottom_bar';
+import { Icon } from '../../widgets/icon';
+import { CommunicationsScreen } from '../conversations/communications_screen';
+import { HomeScreen, type HomeScreenState } from '../feed/home_screen';
+import { ImagePublishScreen } from '../feed/image_publish_screen';
+import { ProfileScreen, type ProfileScreenState } from '../profile/profile_screen';
+import { YouthModeScreen } from '../settings/youth_mode_screen';
+import { ActivityScreen } from './activity_screen';
+import styles from './app_shell.module.css';
+
+export const APP_HINT_SHOWN_KEY = 'app_hint_shown';
+export const YOUTH_PROMPT_SHOWN_KEY = 'youth_mode_prompt_v2_shown';
+
+const UNREAD_POLL_MS = 5000;
+const DRAFT_LOOKUP_MS = 2000;
+const UPDATE_CHECK_WAIT_MS = 3000;
+const HINT_TO_PROMPT_MS = 300;
+
+const COMMUNICATIONS_TAB = 2;
+const PROFILE_TAB = 3;
+
+/** The shell's scope: how the screens inside it switch tabs and open the post editor. */
+export class TabNavigation {
+  constructor(
+    /** 0 feed, 1 activity, 2 conversations, 3 profile. */
+    readonly selectTab: (index: number) => void,
+    /** Completes when the publish flow is over. */
+    readonly openPublisher: () => Promise<void>,
+  ) {}
+
+  /** The enclosing shell's scope; calling it outside the shell is a programming error. */
+  static readonly of: () => TabNavigation = useTabNavigation;
+
+  /** The enclosing shell's scope, or null for a view that is not inside the shell. */
+  static readonly maybeOf: () => TabNavigation | null = useMaybeTabNavigation;
+}
+
+const TabNavigationContext = createContext<TabNavigation | null>(null);
+
+/** `TabNavigation.of` as a hook. */
+export function useTabNavigation(): TabNavigation {
+  const scope = useContext(TabNavigationContext);
+  if (!scope) throw new Error('TabNavigation.of() called outside the app shell');
+  return scope;
+}
+
+/** `TabNavigation.maybeOf` as a hook. */
+export function useMaybeTabNavigation(): TabNavigation | null {
+  return useContext(TabNavigationContext);
+}
+
+export interface AppShellProps {
+  /** The tab shown first. */
+  initialIndex: number;
+}
+
+/** Waits for the promise at most `ms`; past that it resolves with `fallback`. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** A draft's id as the editor needs it: an integer, from a number or a whole-integer text. */
+function draftIdOf(draft: JsonMap): number | null {
+  const id = draft.id;
+  // A fractional id is no id at all: cutting it off could open another draft.
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  return jsonInt(id, { fromText: true });
+}
+
+/** The first entry of the drafts reply whose status is "DRAFT", copied. */
+function firstDraft(reply: JsonValue | undefined): JsonMap | null {
+  const entries = reply === undefined || reply === null ? [] : reply;
+  if (!Array.isArray(entries)) return null;
+  for (const entry of entries) {
+    if (!isJsonMap(entry)) continue;
+    const copy = cloneJson(entry);
+    const status = copy.status;
+    if (status !== undefined && jsonText(status) === 'DRAFT') return copy;
+  }
+  return null;
+}
+
+export class AppShellState extends ScreenState<AppShellProps> {
+  private _selectedIndex: number;
+  private readonly _screens: (ReactNode | null)[] = [null, null, null, null];
+  private readonly _homeKey = new StateKey<HomeScreenState>('home');
+  private readonly _profileKey = new StateKey<ProfileScreenState>('profile');
+  private readonly _notificationUnread = new ValueNotifier(0);
+  private _chatUnread = 0;
+  private _showHint = false;
+  private _unreadTimer: ReturnType<typeof setInterval> | null = null;
+  private _socketSubscription: Unsubscribe | null = null;
+  private _unreadGeneration = 0;
+
+  /** One scope for the shell's whole life, so its dependants never re-render because of it. */
+  readonly tabNavigation = new TabNavigation(
+    (index) => this._selectTab(index),
+    () => this._openPublisher(),
+  );
+  /** The navigator the shell's page lives in; the view keeps it current. */
+  navigator: NavigatorHandle | null = null;
+
+  private readonly _pendingDelays = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _onLocalSettingsChanged = (): void => {
+    if (!this.mounted) return;
+    // Rebuilt in every case: the bar shows or hides 通讯.
+    this.setState(() => {
+      if (this._youth && this._selectedIndex === COMMUNICATIONS_TAB) this._select(0);
+    });
+  };
+  private readonly _onLifecycleChanged = () => this._syncUnreadPolling();
+  private readonly _refreshUnread = () => void this._fetchUnread();
+
+  constructor(initialIndex: number) {
+    super();
+    this._selectedIndex = initialIndex;
+  }
+
+  override initState(): void {
+    localAppSettings().addListener(this._onLocalSettingsChanged);
+    this._ensureScreen(this._selectedIndex);
+    appLifecycle.addListener(this._onLifecycleChanged);
+    const socket = ChatSocket.instance;
+    socket.connect();
+    void SystemNotificationService.initialize();
+    this._socketSubscription = socket.events.listen((frame) => this._onSocketFrame(frame));
+    this._syncUnreadPolling();
+    // The chain waits for the first frame, which is on screen once this task is done.
+    void this._delay(0).then(() => this._runStartupChain());
+  }
+
+  override dispose(): void {
+    if (this._unreadTimer !== null) clearInterval(this._unreadTimer);
+    this._unreadTimer = null;
+    appLifecycle.removeListener(this._onLifecycleChanged);
+    this._socketSubscription?.();
+    this._socketSubscription = null;
+    localAppSettings().removeListener(this._onLocalSettingsChanged);
+    this._notificationUnread.dispose();
+    for (const timer of this._pendingDelays) clearTimeout(timer);
+    this._pendingDelays.clear();
+  }
+
+  private get _youth(): boolean {
+    return localAppSettings().youth;
+  }
+
+  private get _foreground(): boolean {
+    return isForeground(appLifecycle.value);
+  }
+
+  /** A pause that ends with the shell: once disposed it never resolves. */
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._pendingDelays.delete(timer);
+        resolve();
+      }, ms);
+      this._pendingDelays.add(timer);
+    });
+  }
+
+  private _ensureScreen(index: number): void {
+    this._screens[index] ??= this._screenFor(index);
+  }
+
+  private _screenFor(index: number): ReactNode {
+    switch (index) {
+      case 0:
+        return <HomeScreen initialTab="recommend" stateKey={this._homeKey} />;
+      case 1:
+        return <ActivityScreen />;
+      case COMMUNICATIONS_TAB:
+        return (
+          <CommunicationsScreen
+            unreadNotifier={this._notificationUnread}
+            onRefreshUnread={this._refreshUnread}
+          />
+        );
+      default:
+        return <ProfileScreen stateKey={this._profileKey} />;
+    }
+  }
+
+  private _selectTab(index: number): void {
+    if (index === COMMUNICATIONS_TAB && this._youth) {
+      if (this._selectedIndex !== 0) this.setState(() => this._select(0));
+      return;
+    }
+    if (index === this._selectedIndex) return;
+    this.setState(() => this._select(index));
+    if (index === COMMUNICATIONS_TAB) void this._fetchUnread();
+    if (index === PROFILE_TAB) void this._profileKey.currentState?.reload();
+  }
+
+  private _select(index: number): void {
+    this._ensureScreen(index);
+    this._selectedIndex = index;
+  }
+
+  private async _findDraft(): Promise<JsonMap | null> {
+    try {
+      const lookup = apiClient()
+        .request('GET', '/posts/drafts')
+        .then(firstDraft, () => null);
+      return await within(lookup, DRAFT_LOOKUP_MS, null);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _openPublisher(): Promise<void> {
+    let draft = await this._findDraft();
+    if (!this.mounted || !this.navigator) return;
+    const draftId = draft ? draftIdOf(draft) : null;
+    // Without a usable id a save could not update the draft, so the editor starts empty.
+    if (draftId === null) draft = null;
+    const result = await this.navigator.push<boolean>(
+      <ImagePublishScreen postId={draftId ?? undefined} initialPost={draft ?? undefined} />,
+    );
+    if (result !== true || !this.mounted) return;
+    this.setState(() => this._select(0));
+    await this._homeKey.currentState?.reload();
+  }
+
+  private _syncUnreadPolling(): void {
+    if (this._unreadTimer !== null) clearInterval(this._unreadTimer);
+    this._unreadTimer = null;
+    if (!this._foreground) return;
+    void this._fetchUnread();
+    this._unreadTimer = setInterval(this._refreshUnread, UNREAD_POLL_MS);
+  }
+
+  private async _fetchUnread(): Promise<void> {
+    if (!this._foreground || !apiClient().token) return;
+    const generation = ++this._unreadGeneration;
+    const client = apiClient();
+    const [counts, direct, group] = await Promise.all([
+      notificationRepository()
+        .unreadCounts()
+        .catch((): Partial<UnreadCounts> => ({})),
+      ChatRepository.instance.visibleUnreadCount().catch(() => 0),
+      new GroupChatApi(client).visibleUnreadCount().catch(() => 0),
+    ]);
+    if (!this.mounted || generation !== this._unreadGeneration) return;
+    const notifications = (counts.INTERACTION ?? 0) + (counts.CIRCLE ?? 0) + (counts.SYSTEM ?? 0);
+    if (notifications !== this._notificationUnread.value) this._notificationUnread.value = notifications;
+    const chat = direct + group;
+    if (chat !== this._chatUnread) this.setState(() => (this._chatUnread = chat));
+  }
+
+  private _onSocketFrame(frame: SocketFrame): void {
+    switch (frame.type) {
+      case 'chat_message':
+      case 'group_chat_message': {
+        void this._fetchUnread();
+        const state: AppLifecycleState | null = appLifecycle.value;
+        if (state !== null && state !== 'resumed' && !this._youth) {
+          // Not awaited; a malformed frame is simply not announced.
+          SystemNotificationService.showChatMessage(frame).catch(() => {});
+        }
+        return;
+      }
+      case 'chat_message_recalled':
+      case 'group_chat_message_recalled':
+        void this._fetchUnread();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _runStartupChain(): Promise<void> {
+    await within(
+      this._checkAppUpdate().catch(() => {}),
+      UPDATE_CHECK_WAIT_MS,
+      undefined,
+    );
+    if (!this.mounted) return;
+    await this._maybeShowHint();
+    await this._delay(HINT_TO_PROMPT_MS);
+    await this._maybePromptYouthMode();
+  }
+
+  private async _checkAppUpdate(): Promise<void> {
+    const update = await checkForUpdate();
+    if (update && this.mounted) await showUpdateDialog(update);
+  }
+
+  private async _maybeShowHint(): Promise<void> {
+    const shown = await preferences().getBool(APP_HINT_SHOWN_KEY);
+    if (shown === true || !this.mounted) return;
+    this.setState(() => (this._showHint = true));
+  }
+
+  private async _dismissHint(): Promise<void> {
+    await preferences().setBool(APP_HINT_SHOWN_KEY, true);
+    if (!this.mounted) return;
+    this.setState(() => (this._showHint = false));
+  }
+
+  private async _maybePromptYouthMode(): Promise<void> {
+    if (!this.mounted || this._youth) return;
+    if ((await preferences().getBool(YOUTH_PROMPT_SHOWN_KEY)) === true) return;
+    if (!this.mounted) return;
+    const accepted = await showModalBottomSheet<boolean>(
+      (close) => <YouthModePromptSheet onAnswer={(answer) => close(answer)} />,
+      { isDismissible: false, enableDrag: false },
+    );
+    await preferences().setBool(YOUTH_PROMPT_SHOWN_KEY, true);
+    if (accepted === true && this.mounted && this.navigator) void this.navigator.push(<YouthModeScreen />);
+  }
+
+  /** The four slots stacked; only the selected one shows, the others keep their state hidden. */
+  private _buildCurrentScreen(): ReactNode {
+    this._ensureScreen(this._selectedIndex);
+    return (
+      <div className={styles.body}>
+        {this._screens.map((screen, index) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four slots are fixed positions
+            key={index}
+            className={index === this._selectedIndex ? styles.slot : `${styles.slot} ${styles.slotHidden}`}
+            inert={index !== this._selectedIndex}
+            aria-hidden={index !== this._selectedIndex}
+            data-testid={`app-shell-tab-${index}`}
+          >
+            {screen}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  private _buildCoachMark(): ReactNode {
+    return (
+      <div className={styles.coachMark} data-testid="app-shell-coach-mark">
+        <Icon name="add_circle_outline" variant="round" size={20} />
+        <span className={styles.coachText}>点击下方中间的 + 号，发布你的第一条动态吧～</span>
+        <button
+          type="button"
+          className={styles.coachClose}
+          aria-label="关闭"
+          onClick={() => void this._dismissHint()}
+        >
+          <Icon name="close" variant="round" size={18} />
+        </button>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    return (
+      <TabNavigationContext.Provider value={this.tabNavigation}>
+        <div className={styles.shell} data-testid="app-shell">
+          {this._buildCurrentScreen()}
+          <div className={styles.bar} data-testid="app-shell-bar">
+            <BottomBar
+              selectedIndex={this._selectedIndex}
+              unreadCount={this._chatUnread}
+              showCommunications={!this._youth}
+              onSelect={this.tabNavigation.selectTab}
+              onPublish={() => void this._openPublisher()}
+            />
+          </div>
+          {this._showHint ? this._buildCoachMark() : null}
+        </div>
+      </TabNavigationContext.Provider>
+    );
+  }
+}
+
+/** Where a signed-in user lives: four kept-alive tabs over a floating bottom bar. */
+export function AppShell(props: AppShellProps) {
+  const state = useScreenState(() => new AppShellState(props.initialIndex), props);
+  state.navigator = useNavigator();
+  return state.build();
+}
+
+function YouthModePromptSheet({ onAnswer }: { onAnswer: (accepted: boolean) => void }) {
+  return (
+    <div className={styles.promptSheet} data-testid="youth-mode-prompt">
+      <span className={styles.dragHandle} aria-hidden="true" />
+      <span className={styles.promptIcon}>
+        <Icon name="shield" variant="round" size={32} />
+      </span>
+      <h2 className={styles.promptTitle}>开启青少年模式？</h2>
+      <p className={styles.promptText}>开启后将限制使用时段和连续使用时长，并关闭陌生人私信。</p>
+      <div className={styles.promptActions}>
+        <FilledButton onClick={() => onAnswer(true)}>去开启</FilledButton>
+        <TextButton onClick={() => onAnswer(false)}>暂不开启</TextButton>
+      </div>
+    </div>
+  );
+}
