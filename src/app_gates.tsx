@@ -85,7 +85,7 @@ export function AuthGate() {
     case 'consent':
       return <PrivacyConsentScreen onAccepted={() => s.onConsentAccepted()} />;
     case 'auth':
-      return <AuthScreen />;
+      return <AuthScreen afterSignIn={() => <AuthGate />} />;
     case 'onboarding':
       return (
         <ProfileEditScreen onboarding backgroundOnly={false} onCompleted={() => s.onProfileCompleted()} />

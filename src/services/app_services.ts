@@ -20,7 +20,7 @@ export function sessionStore(): SessionStore {
 }
 
 export function localAppSettings(): LocalAppSettings {
-  _localAppSettings ??= new LocalAppSettings();
+  _localAppSettings ??= new LocalAppSettings({ clearRestCache: () => apiClient().clearCache() });
   return _localAppSettings;
 }
 

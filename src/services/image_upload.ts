@@ -1,6 +1,5 @@
 import { type CompressedImage, imageCodec } from '../platform/image_codec';
-import type { ApiClient, JsonMap } from './api_client';
-import { ApiException, envelopeError, isJsonMap } from './api_client';
+import { ApiException, envelopeError, isJsonMap, type JsonMap } from './api_envelope';
 import { friendlyErrorMessage } from './error_message';
 import { TimeLimitExceeded, withTimeLimit } from './time_limit';
 
@@ -91,7 +90,14 @@ export class UploadClientException extends Error {
   }
 }
 
-export async function uploadMultipart(client: ApiClient, request: UploadRequest): Promise<UploadResult> {
+/** What an upload needs of the REST client: its address, its token and its 401/403 handling. */
+export interface UploadClient {
+  readonly baseUrl: string;
+  readonly token: string | null;
+  _handleUnauthorized(path: string, status: number, code: string | null): void;
+}
+
+export async function uploadMultipart(client: UploadClient, request: UploadRequest): Promise<UploadResult> {
   const url = client.baseUrl + request.path;
   const part = await imageUploadFile(request.bytes, request.fileName, request.contentType);
   const form = new FormData();

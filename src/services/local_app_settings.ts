@@ -2,7 +2,6 @@ import { ChangeNotifier } from '../framework/change_notifier';
 import { preferences } from '../platform/preferences';
 import { isJsonMap, jsonText } from './api_client';
 import { configValue, parseEnvValue, readEnvAsset } from './app_config';
-import { apiClient } from './app_services';
 import { parseIsoTime } from './iso_time';
 import { withTimeLimit } from './time_limit';
 
@@ -48,8 +47,8 @@ export interface LocalAppSettingsOptions {
   /** A monotonic stopwatch in milliseconds; device clock changes do not move it. */
   monotonicNow?: () => number;
   fetch?: typeof fetch;
-  /** Empties the REST client's GET cache. */
-  clearRestCache?: () => void;
+  /** Empties the REST client's GET cache (clearing the device's cache drops it too). */
+  clearRestCache: () => void;
 }
 
 interface TimeService {
@@ -76,12 +75,12 @@ export class LocalAppSettings extends ChangeNotifier {
   private readonly _fetch: typeof fetch;
   private readonly _clearRestCache: () => void;
 
-  constructor(options: LocalAppSettingsOptions = {}) {
+  constructor(options: LocalAppSettingsOptions) {
     super();
     this._now = options.now ?? (() => Date.now());
     this._monotonicNow = options.monotonicNow ?? (() => globalThis.performance.now());
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._clearRestCache = options.clearRestCache ?? (() => apiClient().clearCache());
+    this._clearRestCache = options.clearRestCache;
   }
 
   async hydrate(): Promise<void> {

@@ -9,8 +9,9 @@ import { FakeChannelBridge, PlatformException, setChannelBridgeForTesting } from
 import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient, resetServicesForTesting, sessionStore } from '../../services/app_services';
-import { AuthScreen, SmsCodeButton } from './auth_screen';
+import { AuthScreen } from './auth_screen';
 import { isValidCode, isValidPassword, isValidPhone } from './auth_screen_rules';
+import { SmsCodeButton } from './sign_in_fields';
 
 type Call = { method: string; path: string; body?: JsonMap };
 let calls: Call[];

@@ -1,5 +1,4 @@
 import { type KeyboardEvent, type ReactNode, useId } from 'react';
-import { AuthGate } from '../../app_gates';
 import { AppCheckbox, AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
@@ -29,16 +28,17 @@ import {
 } from './auth_screen_rules';
 import { PrivacyPolicyScreen, UserAgreementScreen } from './legal_pages';
 import { ResetPasswordScreen } from './reset_password_screen';
+import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './sign_in_fields';
 
 export const AUTH_LEGAL_AGREED_KEY = 'auth_legal_agreed_v1';
 const WECHAT_GREEN = '#07C160';
 
-/** The text of one input field, kept across mode changes. */
-export class TextFieldController {
-  text = '';
+export interface AuthScreenProps {
+  /** The page that replaces this one once the user is signed in (the start-up gate). */
+  afterSignIn?: () => ReactNode;
 }
 
-export class AuthScreenState extends ScreenState<object> {
+export class AuthScreenState extends ScreenState<AuthScreenProps> {
   readonly _phoneController = new TextFieldController();
   readonly _passwordController = new TextFieldController();
   readonly _codeController = new TextFieldController();
@@ -178,7 +178,8 @@ export class AuthScreenState extends ScreenState<object> {
     session.offerWechatProfile(reply.wechatProfile);
     await session.hydrate();
     if (client.token === null) throw new Error('加载账号失败，请检查网络后重试');
-    if (this.mounted) void this.navigator?.pushReplacement(<AuthGate />);
+    const next = this.props.afterSignIn;
+    if (this.mounted && next) void this.navigator?.pushReplacement(next());
   }
 
   /** The code button's callback: true when a code was requested. */
@@ -236,52 +237,14 @@ export class AuthScreenState extends ScreenState<object> {
   }
 }
 
-/**
- * Asks the server to text a code to the phone for one purpose (LOGIN, REGISTER, RESET_PASSWORD),
- * telling the user how it went; true when a code was sent.
- */
-export async function requestSmsCode(
-  phone: string,
-  purpose: string,
-  mounted: () => boolean,
-): Promise<boolean> {
-  if (!isValidPhone(phone)) {
-    showAppSnackBar(PHONE_MESSAGE, 'warning');
-    return false;
-  }
-  try {
-    await apiClient().request('POST', '/auth/send-code', { body: { phone: phone.trim(), purpose } });
-  } catch (error) {
-    if (mounted()) showAppSnackBar(`发送失败：${errorText(error)}`, 'danger');
-    return false;
-  }
-  if (mounted()) showAppSnackBar('验证码已发送', 'success');
-  return true;
-}
-
 /** The host's own words, or null when it sent none. */
 function hostMessage(error: PlatformException): string | null {
   return error.message.trim() === '' ? null : error.message;
 }
 
-/**
- * The keyboard's "next" key moves on to the form's next field; without this the browser would
- * send the whole form from the first field.
- */
-export function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-  const form = event.currentTarget.form;
-  if (!form) return;
-  const fields = [...form.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]):not(:disabled)')];
-  const next = fields[fields.indexOf(event.currentTarget) + 1];
-  if (!next) return;
-  event.preventDefault();
-  next.focus();
-}
-
 /** The sign-in and registration screen. */
-export function AuthScreen() {
-  const s = useScreenState(() => new AuthScreenState(), {});
+export function AuthScreen(props: AuthScreenProps) {
+  const s = useScreenState(() => new AuthScreenState(), props);
   s.navigator = useNavigator();
   useListenable(sessionStore());
   const busy = s._busy;
@@ -534,88 +497,5 @@ function _SessionExpiredBanner() {
       <Icon name="info" variant="outlined" size={20} color="var(--palette-mark)" />
       <span>{session.restricted ? '账号已被限制登录，请联系平台处理。' : '登录已过期，请重新登录。'}</span>
     </div>
-  );
-}
-
-export interface SmsCodeButtonProps {
-  /** Sends a code; completes with true when it was sent. */
-  onPressed: () => Promise<boolean>;
-  /** The surrounding form is busy: taps do nothing. */
-  disabled?: boolean;
-}
-
-const COUNTDOWN_SECONDS = 60;
-
-export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
-  _secondsLeft = 0;
-  _sending = false;
-  _countdownTimer: ReturnType<typeof setInterval> | null = null;
-
-  get label(): string {
-    if (this._sending) return '发送中…';
-    if (this._secondsLeft === 0) return '获取验证码';
-    return `重新获取(${this._secondsLeft}s)`;
-  }
-
-  get enabled(): boolean {
-    return !this._sending && this._secondsLeft === 0;
-  }
-
-  async tap(): Promise<void> {
-    if (!this.enabled) return;
-    this.setState(() => {
-      this._sending = true;
-    });
-    try {
-      const sent = await this.props.onPressed();
-      if (sent && this.mounted) this._startCountdown();
-    } finally {
-      this._sending = false;
-      this.setState();
-    }
-  }
-
-  _startCountdown(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
-    this.setState(() => {
-      this._secondsLeft = COUNTDOWN_SECONDS;
-    });
-    this._countdownTimer = setInterval(() => {
-      if (!this.mounted) return this._stopTimer();
-      if (this._secondsLeft > 1) {
-        this.setState(() => {
-          this._secondsLeft -= 1;
-        });
-      } else {
-        this._stopTimer();
-        this.setState(() => {
-          this._secondsLeft = 0;
-        });
-      }
-    }, 1000);
-  }
-
-  private _stopTimer(): void {
-    if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
-  }
-
-  override dispose(): void {
-    this._stopTimer();
-  }
-}
-
-/** Requests an SMS code, then counts down 60 seconds before it can be used again. */
-export function SmsCodeButton(props: SmsCodeButtonProps) {
-  const s = useScreenState(() => new SmsCodeButtonState(), props);
-  return (
-    <button
-      type="button"
-      className={styles.codeButton}
-      disabled={!s.enabled || props.disabled}
-      onClick={() => void s.tap()}
-    >
-      {s.label}
-    </button>
   );
 }

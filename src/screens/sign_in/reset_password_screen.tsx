@@ -6,7 +6,6 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
-import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './auth_screen';
 import {
   CODE_MESSAGE,
   isValidCode,
@@ -17,6 +16,7 @@ import {
 } from './auth_screen_rules';
 import { PageTopBar } from './legal_pages';
 import styles from './reset_password_screen.module.css';
+import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './sign_in_fields';
 
 export class ResetPasswordScreenState extends ScreenState<object> {
   readonly _phoneController = new TextFieldController();

@@ -4,7 +4,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { localAppSettings } from '../../services/app_services';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { TextFieldController } from './auth_screen';
+import { TextFieldController } from './sign_in_fields';
 import styles from './youth_access_lock_screen.module.css';
 
 export interface YouthAccessLockScreenProps {
