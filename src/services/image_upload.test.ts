@@ -261,7 +261,7 @@ describe('uploads', () => {
     respond = (res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.flushHeaders();
-      setTimeout(() => res.end(JSON.stringify({ success: true, data: { mediaUrl: '/media/2' } })), 200);
+      setTimeout(() => res.end(JSON.stringify({ success: true, data: { mediaUrl: '/media/2' } })), 800);
     };
     const { client } = signedIn();
     const result = await uploadMultipart(client, {
@@ -270,7 +270,7 @@ describe('uploads', () => {
       bytes: new Uint8Array([1]),
       contentType: 'image/png',
       fileName: 'a',
-      timeoutMs: 50,
+      timeoutMs: 400,
       defaultMessage: '上传失败',
     });
     expect(result).toEqual({ mediaUrl: '/media/2' });
