@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
 // The server address comes from the `.env` asset served beside the bundle at run time,
 // never from build-time variables, so Vite's own env loading is pointed at an empty folder.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin()],
   envDir: 'config/vite-env',
   base: './',
   build: {

@@ -21,6 +21,12 @@ test('first start: consent, SMS-code sign-in, onboarding, then the shell', async
   shot,
   consoleErrors,
 }) => {
+  // The whole road runs under the page's content policy without one refusal.
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`content policy refused ${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   await openApp(page, standIn);
   await expect(page.getByRole('heading', { name: '欢迎来到汪途岛' })).toBeVisible();
   await expect(page.getByText('版本：V1.2｜更新日期：2026年9月22日')).toBeVisible();
@@ -35,11 +41,14 @@ test('first start: consent, SMS-code sign-in, onboarding, then the shell', async
   // Without the agreements ticked nothing is sent.
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('请先阅读并同意相关协议')).toBeVisible();
+  // Nothing is being sent while the dialog asks.
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
   await shot('agreement required');
   await page.getByRole('button', { name: '知道了' }).click();
   expect(await standIn.hook('sms-code', { phone: '13800000003' })).toBeNull();
 
-  await page.getByRole('checkbox').click();
+  await page.getByText('我已阅读并同意').click();
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
   const code = await sendCodeAndRead(page, standIn, '13800000003');
   await page.getByLabel('6位验证码').fill(code);
   await shot('code filled');
@@ -104,7 +113,6 @@ test('the fields carry what a phone keyboard and a password manager expect', asy
   await expect(page.getByText('密码需为6-16位字母和数字')).toHaveCount(0);
   await expect(phone).toHaveAttribute('inputmode', 'tel');
   await expect(phone).toHaveAttribute('autocomplete', 'tel');
-  await expect(phone).toHaveAttribute('maxlength', '11');
   await expect(page.getByLabel('密码', { exact: true })).toHaveAttribute('autocomplete', 'current-password');
   await page.getByRole('tab', { name: '验证码登录' }).click();
   const code = page.getByLabel('6位验证码');
@@ -113,19 +121,30 @@ test('the fields carry what a phone keyboard and a password manager expect', asy
   await expect(code).toHaveAttribute('maxlength', '6');
   await page.getByRole('button', { name: /立即注册/ }).click();
   await expect(page.getByLabel('密码：6-16位字母和数字')).toHaveAttribute('autocomplete', 'new-password');
-  // Only digits are kept, also from a pasted number with its country code and blanks.
+  // Only digits are kept, also from a number with its country code and blanks.
   await phone.fill('');
   await phone.pressSequentially('13a8b00000001');
   await expect(phone).toHaveValue('13800000001');
-  await phone.fill('');
-  await phone.evaluate((input) => {
-    const data = new DataTransfer();
-    data.setData('text', '+86 138 0000 0002');
-    input.dispatchEvent(
-      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-    );
-  });
-  await expect(phone).toHaveValue('13800000002');
+  // A paste, autofill or an input-method commit brings the whole text in one insertion.
+  for (const inserted of ['138 0000 0002', '+86 13800000002', '+86 138 0000 0002', '0086 138-0000-0002']) {
+    await phone.fill('');
+    await phone.focus();
+    await page.keyboard.insertText(inserted);
+    await expect(phone).toHaveValue('13800000002');
+  }
+});
+
+test('the code field keeps its width when the countdown starts', async ({ page, standIn }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await seedPreferences(page, { ...consented, ...agreed }, once);
+  await openApp(page, standIn);
+  await page.getByRole('tab', { name: '验证码登录' }).click();
+  await page.getByLabel('手机号').fill('13800000001');
+  const field = page.getByLabel('6位验证码');
+  const before = await field.boundingBox();
+  await sendCodeAndRead(page, standIn, '13800000001');
+  const after = await field.boundingBox();
+  expect(after?.width).toBe(before?.width);
 });
 
 test('registration with an SMS code leads to onboarding', async ({ page, standIn, shot }) => {
@@ -258,16 +277,22 @@ test.describe('the agreement line stays whole on one line', () => {
       await expect(checkbox).toBeVisible();
       // The last title ends inside the tinted box, its padding included, on the checkbox's line.
       const limit = await checkbox.evaluate((el) => {
-        const box = (el.parentElement as HTMLElement).getBoundingClientRect();
-        return box.right - Number.parseFloat(getComputedStyle(el.parentElement as HTMLElement).paddingRight);
+        const tinted = el.parentElement?.parentElement as HTMLElement;
+        return (
+          tinted.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(tinted).paddingRight)
+        );
       });
       const last = await page.getByRole('button', { name: '《隐私政策》' }).boundingBox();
       const tick = await checkbox.boundingBox();
       if (!last || !tick) throw new Error('agreement line not laid out');
       expect(last.x + last.width).toBeLessThanOrEqual(limit + 0.5);
       expect(Math.abs(last.y + last.height / 2 - (tick.y + tick.height / 2))).toBeLessThan(2);
-      // The titles are small text but a finger-high target.
+      // The titles, and the box with its words, are small text but a finger-high target.
       expect(last.height).toBeGreaterThanOrEqual(44);
+      expect(tick.height).toBeGreaterThanOrEqual(44);
+      const words = await page.getByText('我已阅读并同意').boundingBox();
+      if (!words) throw new Error('agreement words not laid out');
+      expect(words.x + words.width).toBeLessThanOrEqual(tick.x + tick.width + 0.5);
       await expect(page.getByRole('button', { name: '《用户协议》' })).toBeVisible();
       await expect(page.getByRole('button', { name: '《隐私政策》' })).toBeVisible();
     });

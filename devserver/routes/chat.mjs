@@ -2,7 +2,7 @@
 // sending (pushed live to both members) and recall.
 import { HttpError } from '../http_util.mjs';
 import { pushToUser } from '../socket_hub.mjs';
-import { addSeeder, db, requireUser } from '../state.mjs';
+import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
 const RECALL_WINDOW_MS = 120_000;
 const SENDABLE_TYPES = new Set(['TEXT', 'GREETING', 'IMAGE', 'VOICE', 'FILE']);
@@ -32,7 +32,7 @@ function follows(from, to) {
 
 function newConversation(a, b, status, requesterId) {
   const conversation = {
-    id: db.chat.nextConversationId++,
+    id: nextId(),
     members: [a, b],
     status,
     requester_id: requesterId,
@@ -45,7 +45,7 @@ function newConversation(a, b, status, requesterId) {
 
 function addMessage(conversation, senderId, fields, createdAt = new Date().toISOString()) {
   const message = {
-    id: db.chat.nextMessageId++,
+    id: nextId(),
     conversation_id: conversation.id,
     sender_id: senderId,
     message_type: 'TEXT',
@@ -134,8 +134,6 @@ export function registerChat(router, context) {
       messages: [],
       // "a>b": a follows b.
       follows: new Set(['1001>1002', '1002>1001', '1003>1001']),
-      nextConversationId: 3001,
-      nextMessageId: 40001,
     };
     // 豆豆妈 and 橘子铲屎官 already chat; the last three messages are still unread for 豆豆妈.
     const conversation = newConversation(1001, 1002, 'ACTIVE', null);

@@ -169,19 +169,26 @@ export function AppSwitch({ checked, onChange, disabled, ...rest }: ToggleProps)
   );
 }
 
-export function AppCheckbox({ checked, onChange, disabled, ...rest }: ToggleProps) {
+export interface AppCheckboxProps extends ToggleProps {
+  /** Words beside the box that belong to it: a tap on them toggles it too. */
+  children?: ReactNode;
+  className?: string;
+}
+
+export function AppCheckbox({ checked, onChange, disabled, children, className, ...rest }: AppCheckboxProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a button keeps the design's 40 px touch area and check mark
     <button
       type="button"
       role="checkbox"
-      className="app-checkbox"
+      className={joinClasses('app-checkbox', children !== undefined && 'app-checkbox-labelled', className)}
       aria-checked={checked}
       disabled={disabled}
       onClick={() => onChange?.(!checked)}
       {...rest}
     >
       <span className="app-checkbox-box">{checked ? <CheckMark size={14} /> : null}</span>
+      {children}
     </button>
   );
 }

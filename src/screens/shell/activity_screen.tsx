@@ -68,7 +68,7 @@ export function ActivityScreen() {
   return (
     <div className={styles.page} data-testid="activity-screen">
       <header className={styles.bar}>
-        <h1 className={styles.barTitle}>活动</h1>
+        <h1 className="app-page-title">活动</h1>
       </header>
       <div className={styles.list} data-testid="activity-list">
         <ActivityHero />

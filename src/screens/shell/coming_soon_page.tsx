@@ -33,7 +33,7 @@ export function ComingSoonPage({
       {header ?? (
         <header className={styles.bar}>
           {pushed ? <BackButton /> : null}
-          <h1 className={styles.title}>{title}</h1>
+          <h1 className="app-page-title">{title}</h1>
           {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
         </header>
       )}

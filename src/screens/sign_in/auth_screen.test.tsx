@@ -10,7 +10,7 @@ import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient, resetServicesForTesting, sessionStore } from '../../services/app_services';
 import { AuthScreen } from './auth_screen';
-import { isValidCode, isValidPassword, isValidPhone } from './auth_screen_rules';
+import { isValidCode, isValidPassword, isValidPhone, phoneFieldText } from './auth_screen_rules';
 import { SmsCodeButton } from './sign_in_fields';
 
 type Call = { method: string; path: string; body?: JsonMap };
@@ -69,6 +69,20 @@ describe('input rules', () => {
     ['138000000011', false],
   ])('phone %j → %s', (text, ok) => expect(isValidPhone(text)).toBe(ok));
 
+  // Texts that arrive in one insertion: autofill, an input-method commit, a keyboard suggestion.
+  it.each([
+    ['138 0000 0001', '13800000001'],
+    ['+86 13800000001', '13800000001'],
+    ['+86 138 0000 0001', '13800000001'],
+    ['8613800000001', '13800000001'],
+    ['0086 138-0000-0001', '13800000001'],
+    ['(+86) 138-0000-0001', '13800000001'],
+    ['138000000012', '13800000001'],
+    ['86138000000', '86138000000'],
+    ['１３８', ''],
+    ['', ''],
+  ])('phone field keeps %j as %j', (inserted, kept) => expect(phoneFieldText(inserted)).toBe(kept));
+
   it.each([
     ['abcdef', false],
     ['123456', false],
@@ -103,6 +117,43 @@ describe('AuthScreen submit', () => {
     render(<NavigatorView home={<AuthScreen />} />);
     fireEvent.click(screen.getByRole('checkbox'));
     await waitFor(async () => expect(await store.getBool('auth_legal_agreed_v1')).toBe(true));
+  });
+
+  it('toggles the box from the box and its words, while the titles open the agreements', async () => {
+    mountAuthScreen({});
+    const box = () => screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' });
+    await waitFor(() => expect(box()).toHaveAttribute('aria-checked', 'false'));
+    fireEvent.click(screen.getByText('我已阅读并同意'));
+    expect(box()).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(box());
+    expect(box()).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(screen.getByRole('button', { name: '《用户协议》' }));
+    // The agreement page now covers the screen; the box beneath it is unchanged.
+    expect(screen.getByRole('checkbox', { hidden: true })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('keeps the code button idle behind the agreement dialog and reads "发送中…" only while sending', async () => {
+    let answer: (value: JsonValue) => void = () => {};
+    reply('/auth/send-code', () => new Promise((resolve) => (answer = resolve)));
+    mountAuthScreen({});
+    fireEvent.click(screen.getByRole('tab', { name: '验证码登录' }));
+    type('手机号', '13800000001');
+    fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+    expect(await screen.findByText('请先阅读并同意相关协议')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '发送中…' })).toBeNull();
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await waitFor(() => expect(screen.queryByText('请先阅读并同意相关协议')).toBeNull());
+    expect(calls).toEqual([]);
+
+    fireEvent.click(screen.getByText('我已阅读并同意'));
+    fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+    expect(await screen.findByRole('button', { name: '发送中…' })).toBeDisabled();
+    await act(async () => answer(null));
+    expect(await screen.findByRole('button', { name: '重新获取(60s)' })).toBeDisabled();
+    expect(calls).toEqual([
+      { method: 'POST', path: '/auth/send-code', body: { phone: '13800000001', purpose: 'LOGIN' } },
+    ]);
   });
 
   it.each([
@@ -311,12 +362,24 @@ describe('SmsCodeButton', () => {
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
-  it('reads "发送中…" while the code is being sent', async () => {
+  it('reads "发送中…" only once the callback marks the request as sent, and takes one tap at a time', async () => {
+    let markSending: () => void = () => {};
     let finish: (sent: boolean) => void = () => {};
-    render(<SmsCodeButton onPressed={() => new Promise((resolve) => (finish = resolve))} />);
+    const onPressed = vi.fn(
+      (mark: () => void) =>
+        new Promise<boolean>((resolve) => {
+          markSending = mark;
+          finish = resolve;
+        }),
+    );
+    render(<SmsCodeButton onPressed={onPressed} />);
     fireEvent.click(screen.getByRole('button'));
-    expect(await screen.findByRole('button', { name: '发送中…' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    act(() => markSending());
+    expect(screen.getByRole('button', { name: '发送中…' })).toBeDisabled();
     await act(async () => finish(false));
-    expect(screen.getByRole('button')).toHaveTextContent('获取验证码');
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeEnabled();
   });
 });

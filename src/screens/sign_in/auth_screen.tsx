@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useId } from 'react';
+import { type ReactNode, useId } from 'react';
 import { AppCheckbox, AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
@@ -183,7 +183,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   }
 
   /** The code button's callback: true when a code was requested. */
-  async _sendCode(): Promise<boolean> {
+  async _sendCode(markSending?: () => void): Promise<boolean> {
     if (this._busy) return false;
     if (!this._agreed) {
       await this._showAgreementRequired();
@@ -193,6 +193,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       this._phoneController.text,
       this._registerMode ? 'REGISTER' : 'LOGIN',
       () => this.mounted,
+      markSending,
     );
   }
 
@@ -307,17 +308,12 @@ export function AuthScreen(props: AuthScreenProps) {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
-          maxLength={11}
           enterKeyHint="next"
           onKeyDown={focusNextField}
           value={s._phoneController.text}
           disabled={busy}
+          // No length limit on the input: it would cut "+86 138 0000 0001" before the blanks go.
           onChange={(e) => s.setText(s._phoneController, phoneFieldText(e.target.value))}
-          onPaste={(e) => {
-            // A pasted "+86 138 0000 0001" would be cut by the length limit before the blanks go.
-            e.preventDefault();
-            s.setText(s._phoneController, phoneFieldText(e.clipboardData.getData('text')));
-          }}
         />
 
         {codeMode ? (
@@ -335,7 +331,7 @@ export function AuthScreen(props: AuthScreenProps) {
               disabled={busy}
               onChange={(e) => s.setText(s._codeController, codeFieldText(e.target.value))}
             />
-            <SmsCodeButton onPressed={() => s._sendCode()} disabled={busy} />
+            <SmsCodeButton onPressed={(markSending) => s._sendCode(markSending)} disabled={busy} />
           </div>
         ) : null}
 
@@ -451,37 +447,37 @@ interface AuthLegalNoticeProps {
   onOpen: (page: ReactNode) => void;
 }
 
-/** The agreements checkbox with links to the two texts. */
+/** The agreements checkbox with links to the two texts; the box and its words toggle it. */
 function _AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoticeProps) {
   return (
     <div className={styles.legal}>
-      <AppCheckbox
-        checked={agreed}
-        onChange={onChanged}
-        disabled={disabled}
-        aria-label="同意用户协议和隐私政策"
-      />
-      <span className={styles.legalText}>
-        <span className={styles.legalLine}>
+      <span className={styles.legalLine}>
+        <AppCheckbox
+          className={styles.agree}
+          checked={agreed}
+          onChange={onChanged}
+          disabled={disabled}
+          aria-label="同意用户协议和隐私政策"
+        >
           我已阅读并同意
-          <button
-            type="button"
-            className={styles.legalLink}
-            disabled={disabled}
-            onClick={() => onOpen(<UserAgreementScreen />)}
-          >
-            《用户协议》
-          </button>
-          和
-          <button
-            type="button"
-            className={styles.legalLink}
-            disabled={disabled}
-            onClick={() => onOpen(<PrivacyPolicyScreen />)}
-          >
-            《隐私政策》
-          </button>
-        </span>
+        </AppCheckbox>
+        <button
+          type="button"
+          className={styles.legalLink}
+          disabled={disabled}
+          onClick={() => onOpen(<UserAgreementScreen />)}
+        >
+          《用户协议》
+        </button>
+        和
+        <button
+          type="button"
+          className={styles.legalLink}
+          disabled={disabled}
+          onClick={() => onOpen(<PrivacyPolicyScreen />)}
+        >
+          《隐私政策》
+        </button>
       </span>
     </div>
   );

@@ -23,10 +23,14 @@ export function isValidPassword(text: string): boolean {
   return PASSWORD_RULE.test(text);
 }
 
-/** Keeps the digits a phone field may hold; a leading "+86" country code is dropped. */
+/**
+ * Keeps the digits a phone field may hold, at most 11. The blanks, dashes and country code that
+ * autofill or a keyboard suggestion bring along go first: "+86", "86" or "0086" before eleven
+ * digits is the country code and is dropped.
+ */
 export function phoneFieldText(raw: string): string {
   const digits = raw.replace(/\D/g, '');
-  const national = digits.length === 13 && digits.startsWith('86') ? digits.slice(2) : digits;
+  const national = /^(?:00)?86(\d{11})$/.exec(digits)?.[1] ?? digits;
   return national.slice(0, 11);
 }
 

@@ -32,8 +32,8 @@ export class ResetPasswordScreenState extends ScreenState<object> {
     });
   }
 
-  async _sendCode(): Promise<boolean> {
-    return requestSmsCode(this._phoneController.text, 'RESET_PASSWORD', () => this.mounted);
+  async _sendCode(markSending?: () => void): Promise<boolean> {
+    return requestSmsCode(this._phoneController.text, 'RESET_PASSWORD', () => this.mounted, markSending);
   }
 
   async _submit(): Promise<void> {
@@ -108,7 +108,7 @@ export function ResetPasswordScreen() {
             value={s._codeController.text}
             onChange={(e) => s.setText(s._codeController, e.target.value)}
           />
-          <SmsCodeButton onPressed={() => s._sendCode()} />
+          <SmsCodeButton onPressed={(markSending) => s._sendCode(markSending)} />
         </div>
         <AppTextField
           label="新密码（6-16位字母和数字）"

@@ -20,11 +20,13 @@ export async function requestSmsCode(
   phone: string,
   purpose: string,
   mounted: () => boolean,
+  markSending?: () => void,
 ): Promise<boolean> {
   if (!isValidPhone(phone)) {
     showAppSnackBar(PHONE_MESSAGE, 'warning');
     return false;
   }
+  markSending?.();
   try {
     await apiClient().request('POST', '/auth/send-code', { body: { phone: phone.trim(), purpose } });
   } catch (error) {
@@ -51,8 +53,11 @@ export function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
 }
 
 export interface SmsCodeButtonProps {
-  /** Sends a code; completes with true when it was sent. */
-  onPressed: () => Promise<boolean>;
+  /**
+   * Sends a code; completes with true when it was sent. It calls `markSending` when the request
+   * goes out, after any question to the user, so that the button reads "发送中…" only then.
+   */
+  onPressed: (markSending: () => void) => Promise<boolean>;
   /** The surrounding form is busy: taps do nothing. */
   disabled?: boolean;
 }
@@ -61,6 +66,8 @@ const COUNTDOWN_SECONDS = 60;
 
 export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
   _secondsLeft = 0;
+  /** A tap is being handled (a dialog may be asking first): further taps do nothing. */
+  _pressed = false;
   _sending = false;
   _countdownTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -75,14 +82,19 @@ export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
   }
 
   async tap(): Promise<void> {
-    if (!this.enabled) return;
-    this.setState(() => {
-      this._sending = true;
-    });
+    if (!this.enabled || this._pressed) return;
+    this._pressed = true;
     try {
-      const sent = await this.props.onPressed();
+      const sent = await this.props.onPressed(() => {
+        if (this.mounted && this._pressed) {
+          this.setState(() => {
+            this._sending = true;
+          });
+        }
+      });
       if (sent && this.mounted) this._startCountdown();
     } finally {
+      this._pressed = false;
       this._sending = false;
       this.setState();
     }
@@ -118,6 +130,9 @@ export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
   }
 }
 
+// Every label the button shows, stacked in one cell so that the widest sets its width.
+const SIZING_LABELS = ['获取验证码', '发送中…', '重新获取(60s)'];
+
 /** Requests an SMS code, then counts down 60 seconds before it can be used again. */
 export function SmsCodeButton(props: SmsCodeButtonProps) {
   const s = useScreenState(() => new SmsCodeButtonState(), props);
@@ -128,7 +143,12 @@ export function SmsCodeButton(props: SmsCodeButtonProps) {
       disabled={!s.enabled || props.disabled}
       onClick={() => void s.tap()}
     >
-      {s.label}
+      <span className={styles.label}>{s.label}</span>
+      {SIZING_LABELS.map((label) => (
+        <span key={label} className={styles.sizer} aria-hidden>
+          {label}
+        </span>
+      ))}
     </button>
   );
 }
