@@ -86,7 +86,8 @@ export class ApiClient {
         }
         this._getCache.set(key, { fetchedAt: Date.now(), value: result });
       }
-      return copyReply(result);
+      // A reply that is neither cached nor shared belongs to this caller alone.
+      return cacheable ? copyReply(result) : result;
     } finally {
       if (cacheable && this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
     }
