@@ -110,7 +110,7 @@ async function apiClientFigures() {
       'ApiClient: cache hit (median)',
       median(samples).toFixed(1),
       'µs',
-      '(20-item reply, deep copy included)',
+      '(20-item reply, the caller’s own copy included; goal: under 5 µs)',
     );
     server.close();
   } finally {

@@ -36,3 +36,25 @@ test('a missing .env leaves the app running without a server address', async ({ 
   await openApp(page, standIn);
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
 });
+
+test('corrupt stored values still reach the sign-in screen', async ({
+  page,
+  standIn,
+  consoleErrors,
+  shot,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('wtd.privacy_consent_shown', JSON.stringify({ t: 'b', v: true }));
+    // Each of these once stopped start-up on every start.
+    localStorage.setItem('wtd.youth_session_started_at', '{"t":"s","v":5}');
+    localStorage.setItem('wtd.youth_password_hash', '{"t":"s","v":{"a":1}}');
+    localStorage.setItem('wtd.pet_social_token', '{"t":"s","v":["tok"]}');
+    localStorage.setItem('wtd.font_scale', '{"t":"d","v":"huge"}');
+    localStorage.setItem('wtd.theme_mode', '{not json');
+  });
+  await openApp(page, standIn);
+  await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await shot('sign-in after corrupt values');
+  expect(consoleErrors).toEqual([]);
+});

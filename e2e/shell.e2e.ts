@@ -83,6 +83,24 @@ test('the signed-in user lands in the shell with the unread badge', async ({
   expect(consoleErrors).toEqual([]);
 });
 
+test('the bell recovers after one deeply nested reply', async ({ page, standIn, consoleErrors, shot }) => {
+  const nested = `{"success":true,"data":${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+  await standIn.hook('fail', {
+    path: '/notifications/unread-count',
+    raw: nested,
+    rawType: 'application/json',
+  });
+  await signIn(page, standIn);
+  const hostile = page.waitForResponse((r) => r.url().endsWith('/api/v1/notifications/unread-count'));
+  await openApp(page, standIn);
+  expect((await (await hostile).text()).length).toBe(nested.length);
+  await barItem(page, '通讯').click();
+  // The next poll, at most 5 s later, reaches the server again.
+  await expect(page.getByTestId('communications-notification-badge')).toHaveText('3', { timeout: 12_000 });
+  await shot('bell after recovery');
+  expect(consoleErrors).toEqual([]);
+});
+
 test('switching tabs and back keeps each tab as it was', async ({ page, standIn }) => {
   await signIn(page, standIn);
   await openApp(page, standIn);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, PlatformException, setChannelBridgeForTesting } from './channels';
 
 afterEach(() => {
@@ -61,5 +61,27 @@ describe('over the WebView host', () => {
     );
     fail('STREAM_ENDED');
     expect(errors.map((e) => [e.code, e.message])).toEqual([['STREAM_ENDED', '']]);
+  });
+
+  it('hands a malformed event to the error path, logs it, and lets later events flow on', () => {
+    let emit: (json: string) => void = () => {};
+    withHost({
+      listen: (_c: string, _a: string, onEvent: typeof emit) => {
+        emit = onEvent;
+        return () => {};
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const events: unknown[] = [];
+    const errors: string[] = [];
+    new EventChannel('pawtrove/lifecycle').listen(
+      (event) => events.push(event),
+      (error) => errors.push(error.code),
+    );
+    for (const json of ['"resumed"', '{bad', '', '"paused"']) expect(() => emit(json)).not.toThrow();
+    expect(events).toEqual(['resumed', 'paused']);
+    expect(errors).toEqual(['MALFORMED_EVENT', 'MALFORMED_EVENT']);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });

@@ -96,7 +96,18 @@ class HostBridge implements ChannelBridge {
     return this.host.listen(
       channel,
       JSON.stringify(args ?? null),
-      (json) => sink.success(JSON.parse(json)),
+      (json) => {
+        // A malformed event must not throw back into the host: it is this channel's error, and later events flow on.
+        let event: unknown;
+        try {
+          event = JSON.parse(json);
+        } catch (error) {
+          console.warn(`Malformed event on channel ${channel}:`, error);
+          sink.error('MALFORMED_EVENT', `Malformed event on channel ${channel}`);
+          return;
+        }
+        sink.success(event);
+      },
       (code, message) => sink.error(code, message),
     );
   }

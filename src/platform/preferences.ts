@@ -1,7 +1,11 @@
 /**
  * The device's key-value preference store. The browser keeps values in `localStorage`
- * (each value tagged with its type); Node tests use the in-memory store.
+ * (each value tagged with its type); Node tests use the in-memory store. A value whose type does
+ * not match its tag reads as absent; a write the device refuses (full storage, storage barred)
+ * rejects with a `StorageWriteError`.
  */
+import { storageWriteError } from './storage_error';
+
 export type PreferenceValue = string | boolean | number | string[];
 
 export interface PreferenceStore {
@@ -33,23 +37,23 @@ abstract class TypedStore implements PreferenceStore {
   protected abstract allKeys(): string[];
 
   async getString(key: string): Promise<string | null> {
-    const s = this.read(key);
+    const s = this._readChecked(key);
     return s?.t === 's' ? s.v : null;
   }
   async getBool(key: string): Promise<boolean | null> {
-    const s = this.read(key);
+    const s = this._readChecked(key);
     return s?.t === 'b' ? s.v : null;
   }
   async getInt(key: string): Promise<number | null> {
-    const s = this.read(key);
+    const s = this._readChecked(key);
     return s?.t === 'i' ? s.v : null;
   }
   async getDouble(key: string): Promise<number | null> {
-    const s = this.read(key);
+    const s = this._readChecked(key);
     return s?.t === 'd' || s?.t === 'i' ? s.v : null;
   }
   async getStringList(key: string): Promise<string[] | null> {
-    const s = this.read(key);
+    const s = this._readChecked(key);
     return s?.t === 'l' ? [...s.v] : null;
   }
   async setString(key: string, value: string): Promise<void> {
@@ -73,6 +77,30 @@ abstract class TypedStore implements PreferenceStore {
   }
   async keys(): Promise<string[]> {
     return this.allKeys();
+  }
+
+  /** The stored value when its type matches its tag; anything else reads as absent. */
+  private _readChecked(key: string): Stored | null {
+    const s = this.read(key);
+    return s !== null && matchesTag(s) ? s : null;
+  }
+}
+
+function matchesTag(s: Stored): boolean {
+  const value: unknown = s.v;
+  switch (s.t) {
+    case 's':
+      return typeof value === 'string';
+    case 'b':
+      return typeof value === 'boolean';
+    case 'i':
+      return Number.isSafeInteger(value);
+    case 'd':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'l':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
+    default:
+      return false;
   }
 }
 
@@ -115,17 +143,22 @@ export class WebStoragePreferenceStore extends TypedStore {
   }
 
   protected read(key: string): Stored | null {
-    const raw = this.storage.getItem(STORAGE_PREFIX + key);
-    if (raw == null) return null;
     try {
-      const parsed = JSON.parse(raw) as Stored;
-      return parsed && typeof parsed === 'object' && 't' in parsed ? parsed : null;
+      // A storage the browser bars (some private modes) throws on reading too: nothing is stored.
+      const raw = this.storage.getItem(STORAGE_PREFIX + key);
+      if (raw == null) return null;
+      const parsed: unknown = JSON.parse(raw);
+      return typeof parsed === 'object' && parsed !== null && 't' in parsed ? (parsed as Stored) : null;
     } catch {
       return null;
     }
   }
   protected write(key: string, value: Stored): void {
-    this.storage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    try {
+      this.storage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+    } catch (error) {
+      throw storageWriteError(error);
+    }
   }
   protected delete(key: string): void {
     this.storage.removeItem(STORAGE_PREFIX + key);

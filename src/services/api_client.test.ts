@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException, type JsonMap } from './api_client';
 import { setApiConfigForTesting } from './app_config';
+import { NotificationRepository } from './conversations/notification_repository';
 
 interface Seen {
   method: string;
@@ -340,4 +341,61 @@ describe('resolveMediaUrl', () => {
     setApiConfigForTesting('https://s.example/api/v1');
     expect(new ApiClient().resolveMediaUrl(url)).toBe(expected);
   });
+});
+
+describe('ApiClient hostile replies', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const bad = '服务器返回异常，请稍后重试';
+
+  it.each<[string, Reply]>([
+    ['a body nested 10,000 deep', { body: deep(10_000) }],
+    ['data nested 10,000 deep', { body: `{"success":true,"data":{"a":${deep(10_000)}}}` }],
+    ['an error reply nested 10,000 deep', { status: 500, body: `{"error":${deep(10_000)}}` }],
+  ])('%s fails as an unreadable reply, and the next healthy GET reaches the server', async (_name, reply) => {
+    let calls = 0;
+    replies.set('/deep', () => (calls++ === 0 ? reply : envelope({ ok: true })));
+    const client = new ApiClient();
+    const error = await client.request('GET', '/deep').catch((e) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error.message).toBe(bad);
+    expect(error.statusCode).toBeNull();
+    expect(await client.request('GET', '/deep')).toEqual({ ok: true });
+    expect(exchanges('/deep')).toBe(2);
+  });
+
+  it('fails a nested reply to a write as an unreadable reply too', async () => {
+    replies.set('/auth/login', () => ({ body: `{"data":{"accessToken":${deep(5_000)}}}` }));
+    await expect(new ApiClient().request('POST', '/auth/login')).rejects.toThrow(new ApiException(bad));
+  });
+
+  it('still hands over a reply nested as deep as a real one gets', async () => {
+    replies.set('/nested', () => envelope(JSON.parse(deep(200))));
+    expect(await new ApiClient().request('GET', '/nested')).toEqual(JSON.parse(deep(200)));
+  });
+
+  it.each<[string, string]>([
+    ['a 10 MB string', JSON.stringify({ success: true, data: 'x'.repeat(10 * 1024 * 1024) })],
+    ['a body that is a list', '[{"interactionCount":1}]'],
+    ['data that is null', '{"data":null}'],
+    ['no data', '{"success":true}'],
+    ['data that is a flag', '{"data":true}'],
+    ['data that is a number', '{"data":3}'],
+    ['data that is a text', '{"data":"3"}'],
+    ['data that is a list', '{"data":[]}'],
+    ['a count that is an object', '{"data":{"systemCount":{"n":1}}}'],
+  ])(
+    'unread counts answered with %s fail as an unreadable reply; the next call asks the server',
+    async (_name, body) => {
+      let calls = 0;
+      replies.set('/notifications/unread-count', () =>
+        calls++ === 0 ? { body } : envelope({ interactionCount: 1, circleCount: 2, systemCount: 3 }),
+      );
+      const repository = new NotificationRepository(new ApiClient());
+      const error = await repository.unreadCounts().catch((e) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error.message).toBe(bad);
+      expect(await repository.unreadCounts()).toEqual({ INTERACTION: 1, CIRCLE: 2, SYSTEM: 3 });
+      expect(exchanges('/notifications/unread-count')).toBe(2);
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { TimeLimitExceeded, withTimeLimit } from './time_limit';
 const CACHE_TTL_MS = 8000;
 const CACHE_LIMIT = 100;
 const REQUEST_TIMEOUT_MS = 12000;
+const BAD_REPLY = '服务器返回异常，请稍后重试';
 
 interface GetCacheEntry {
   fetchedAt: number;
@@ -65,9 +66,9 @@ export class ApiClient {
 
     if (cacheable) {
       const hit = this._getCache.get(key);
-      if (hit && Date.now() - hit.fetchedAt < CACHE_TTL_MS) return cloneJson(hit.value);
+      if (hit && Date.now() - hit.fetchedAt < CACHE_TTL_MS) return copyReply(hit.value);
       const pending = this._pendingGets.get(key);
-      if (pending) return cloneJson(await pending);
+      if (pending) return copyReply(await pending);
     }
 
     const generation = this._cacheGeneration;
@@ -75,24 +76,21 @@ export class ApiClient {
     if (cacheable) this._pendingGets.set(key, exchange);
     if (!isRead && path !== '/auth/heartbeat') this.clearCache();
 
-    let result: JsonValue | undefined;
     try {
-      result = await exchange;
-    } catch (error) {
-      if (cacheable && this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
-      throw error;
-    }
-    if (cacheable) {
-      if (generation === this._cacheGeneration) {
+      // The exchange's result is already a checked copy of its own, so the cache keeps it as it is.
+      const result = await exchange;
+      if (cacheable && generation === this._cacheGeneration) {
         if (this._getCache.size >= CACHE_LIMIT && !this._getCache.has(key)) {
           const oldest = this._getCache.keys().next().value;
           if (oldest !== undefined) this._getCache.delete(oldest);
         }
-        this._getCache.set(key, { fetchedAt: Date.now(), value: cloneJson(result) });
+        this._getCache.set(key, { fetchedAt: Date.now(), value: result });
       }
-      if (this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
+      // A reply that is neither cached nor shared belongs to this caller alone.
+      return cacheable ? copyReply(result) : result;
+    } finally {
+      if (cacheable && this._pendingGets.get(key) === exchange) this._pendingGets.delete(key);
     }
-    return cloneJson(result);
   }
 
   /** Forgets cached replies: those of one path (with or without a query), or all. */
@@ -219,9 +217,10 @@ export class ApiClient {
     let decoded: JsonValue;
     try {
       const text = decodeBody(bytes, contentType);
-      decoded = text === '' ? {} : (JSON.parse(text) as JsonValue);
+      // The copy refuses a reply nested too deep for the code that walks it later.
+      decoded = text === '' ? {} : cloneJson(JSON.parse(text) as JsonValue);
     } catch {
-      throw new ApiException('服务器返回异常，请稍后重试');
+      throw new ApiException(BAD_REPLY);
     }
 
     const envelope = isJsonMap(decoded) ? decoded : null;
@@ -231,6 +230,15 @@ export class ApiClient {
     const { code, message } = envelopeError(decoded);
     this._handleUnauthorized(path, status, code);
     throw new ApiException(friendlyErrorMessage(message ?? '请求失败'), status);
+  }
+}
+
+/** Each caller's own copy of a reply; a copy that fails is an unreadable reply. */
+function copyReply(value: JsonValue | undefined): JsonValue | undefined {
+  try {
+    return cloneJson(value);
+  } catch {
+    throw new ApiException(BAD_REPLY);
   }
 }
 

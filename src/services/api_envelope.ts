@@ -79,18 +79,79 @@ export function jsonInt(value: JsonValue | undefined, options: { fromText?: bool
   return null;
 }
 
-/** A deep copy that keeps key order and never lets a "__proto__" key reach a prototype. */
-export function cloneJson<T extends JsonValue | undefined>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => cloneJson(v)) as T;
-  if (isJsonMap(value)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cloneJson(v)])) as T;
+/** Replies nested deeper than this are refused; real ones stay within a dozen levels. */
+export const MAX_JSON_DEPTH = 1000;
+
+/** Thrown by `cloneJson` for a value nested beyond `MAX_JSON_DEPTH`. */
+export class JsonTooDeepError extends RangeError {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.name = 'JsonTooDeepError';
   }
-  return value;
 }
 
-/** Ids that go into a path must be integers; anything else is a programming error. */
+/**
+ * A deep copy that keeps key order and never lets a "__proto__" key reach a prototype; throws
+ * `JsonTooDeepError` for a value nested beyond `MAX_JSON_DEPTH`, so the copy never exhausts the stack.
+ */
+export function cloneJson<T extends JsonValue | undefined>(value: T): T {
+  return copyJson(value, 0) as T;
+}
+
+function copyJson(value: JsonValue | undefined, depth: number): JsonValue | undefined {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_JSON_DEPTH) throw new JsonTooDeepError();
+  if (Array.isArray(value)) {
+    const length = value.length;
+    const list: JsonValue[] = new Array(length);
+    for (let i = 0; i < length; i++) list[i] = copyJson(value[i], depth + 1) as JsonValue;
+    return list;
+  }
+  const map: JsonMap = {};
+  for (const key of Object.keys(value)) {
+    const item = copyJson(value[key], depth + 1) as JsonValue;
+    if (key === '__proto__') {
+      Object.defineProperty(map, key, { value: item, writable: true, enumerable: true, configurable: true });
+    } else {
+      map[key] = item;
+    }
+  }
+  return map;
+}
+
+/** Whether a value can be an id in a path: a positive safe integer. */
+export function isPathId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/** Ids that go into a path must be positive integers; anything else is a programming error. */
 export function requireId(id: unknown): number {
-  if (typeof id !== 'number' || !Number.isSafeInteger(id))
-    throw new TypeError(`Not an integer id: ${String(id)}`);
+  if (!isPathId(id)) throw new TypeError(`Not a positive integer id: ${String(id)}`);
   return id;
+}
+
+/**
+ * A server value read as an id: a positive safe integer, or with `fromText` also a text that is
+ * wholly one; null for anything else (a fraction, zero or a negative number is no id).
+ */
+export function jsonId(value: JsonValue | undefined, options: { fromText?: boolean } = {}): number | null {
+  if (typeof value === 'number') return isPathId(value) ? value : null;
+  if (options.fromText && typeof value === 'string') {
+    const parsed = jsonInt(value, { fromText: true });
+    return parsed !== null && parsed > 0 ? parsed : null;
+  }
+  return null;
+}
+
+/** A server value read as a count: a finite number cut to a non-negative safe integer, else 0. */
+export function jsonCount(value: JsonValue | undefined): number {
+  const count = jsonInt(value);
+  return count !== null && count > 0 ? count : 0;
+}
+
+/** The sum of counts, each read as `jsonCount` reads it, capped at the largest safe integer. */
+export function sumCounts(counts: Iterable<number>): number {
+  let total = 0;
+  for (const count of counts) total = Math.min(total + jsonCount(count), Number.MAX_SAFE_INTEGER);
+  return total;
 }

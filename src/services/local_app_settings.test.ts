@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetNotFoundError, setAssetLoaderForTesting } from '../platform/assets';
-import { MemoryPreferenceStore, setPreferencesForTesting } from '../platform/preferences';
+import {
+  MemoryPreferenceStore,
+  setPreferencesForTesting,
+  WebStoragePreferenceStore,
+} from '../platform/preferences';
 import { setApiConfigForTesting } from './app_config';
 import { hashYouthPassword, LocalAppSettings, verifyPasswordHash } from './local_app_settings';
 
@@ -95,6 +99,35 @@ describe('hydrate', () => {
     expect(fetchInits[0]?.cache).toBe('no-store');
     expect(settings.trustedNow.getTime()).toBe(DEVICE_START + 3_600_000);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['theme_mode', '{"t":"s","v":{"a":1}}', 'themeMode'],
+    ['font_scale', '{"t":"d","v":"big"}', 'fontScale'],
+    ['font_scale', '{"t":"d","v":1e308}', 'fontScale'],
+    ['youth_mode', '{"t":"b","v":"yes"}', 'youth'],
+    ['youth_password_hash', '{"t":"s","v":5}', 'youthPasswordHash'],
+    ['youth_session_started_at', '{"t":"s","v":5}', 'youthSessionStartedAt'],
+    ['youth_session_started_at', '{"t":"s","v":"99999-99-99"}', 'youthSessionStartedAt'],
+    ['youth_unlocked_until', '[1,2]', 'youthUnlockedUntil'],
+    ['youth_warning_shown', '{"t":"l","v":[1]}', 'youthWarningShown'],
+  ])('survives %s stored as %s and reads the default', async (key, raw, field) => {
+    const storage = new Map<string, string>([[`wtd.${key}`, raw]]);
+    setPreferencesForTesting(
+      new WebStoragePreferenceStore({
+        get length() {
+          return storage.size;
+        },
+        key: (i) => [...storage.keys()][i] ?? null,
+        getItem: (k) => storage.get(k) ?? null,
+        setItem: (k, v) => storage.set(k, v),
+        removeItem: (k) => storage.delete(k),
+      }),
+    );
+    const settings = makeSettings();
+    const defaults = { ...makeSettings() } as Record<string, unknown>;
+    await settings.hydrate();
+    expect((settings as unknown as Record<string, unknown>)[field]).toEqual(defaults[field]);
   });
 
   it('before start-up has read the configuration, reads the time service from the asset itself', async () => {
@@ -235,7 +268,11 @@ describe('youth password', () => {
     ['a damaged record', 'pbkdf2-sha256$abc$AAAA$AAAA'],
     ['zero iterations', 'pbkdf2-sha256$0$AAAA$AAAA'],
     ['a hash of the wrong length', 'pbkdf2-sha256$1000$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'],
-  ])('%s never matches', async (_name, stored) => {
+    ['an iteration count beyond 32 bits', 'pbkdf2-sha256$4294967296$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'],
+    ['an iteration count above ten million', 'pbkdf2-sha256$10000001$AAAAAAAAAAAAAAAAAAAAAA==$AAAA'],
+    ['an empty salt', 'pbkdf2-sha256$1000$$AAAA'],
+    ['a record of another type', 5 as unknown as string],
+  ])('%s never matches and never fails', async (_name, stored) => {
     expect(await verifyPasswordHash('abc', stored)).toBe(false);
   });
 });

@@ -28,6 +28,8 @@ export const YOUTH_PASSWORD_ITERATIONS = 100_000;
 const HASH_SCHEME = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
+// A stored count beyond this is corrupt: checking it would hold the lock screen for minutes.
+const MAX_HASH_ITERATIONS = 10_000_000;
 
 export function themeModeFromText(text: string | null | undefined): ThemeMode {
   if (text === 'DARK') return 'dark';
@@ -39,6 +41,11 @@ export function fontScaleFromText(text: string): number {
   if (text === 'LARGE') return 1.15;
   if (text === 'SMALL') return 0.9;
   return 1.0;
+}
+
+/** A stored text scale: one of the three the app offers, anything else the default. */
+function knownFontScale(stored: number | null): number {
+  return stored === 0.9 || stored === 1.15 ? stored : 1.0;
 }
 
 export interface LocalAppSettingsOptions {
@@ -86,7 +93,7 @@ export class LocalAppSettings extends ChangeNotifier {
   async hydrate(): Promise<void> {
     const store = preferences();
     this.themeMode = themeModeFromText(await store.getString(KEY_THEME));
-    this.fontScale = (await store.getDouble(KEY_FONT_SCALE)) ?? 1.0;
+    this.fontScale = knownFontScale(await store.getDouble(KEY_FONT_SCALE));
     this.youth = (await store.getBool(KEY_YOUTH)) ?? false;
     this.youthPasswordHash = await store.getString(KEY_PASSWORD_HASH);
     this.youthSessionStartedAt = readTime(await store.getString(KEY_SESSION_STARTED));
@@ -280,15 +287,22 @@ export async function hashYouthPassword(
   return [HASH_SCHEME, String(iterations), toBase64(salt), toBase64(hash)].join('$');
 }
 
+/** Whether the password matches a stored hash; false for a hash that cannot be read, never a failure. */
 export async function verifyPasswordHash(password: string, stored: string): Promise<boolean> {
+  if (typeof stored !== 'string') return false;
   const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== HASH_SCHEME || !/^\d+$/.test(parts[1])) return false;
+  if (parts.length !== 4 || parts[0] !== HASH_SCHEME || !/^\d{1,8}$/.test(parts[1])) return false;
   const iterations = Number(parts[1]);
   const salt = fromBase64(parts[2]);
   const expected = fromBase64(parts[3]);
-  if (iterations < 1 || !Number.isSafeInteger(iterations) || salt === null || expected === null) return false;
-  const actual = await pbkdf2(password, salt, iterations);
-  return constantTimeEqual(actual, expected);
+  if (iterations < 1 || iterations > MAX_HASH_ITERATIONS || salt === null || expected === null) return false;
+  if (expected.length !== HASH_BITS / 8) return false;
+  try {
+    const actual = await pbkdf2(password, salt, iterations);
+    return constantTimeEqual(actual, expected);
+  } catch {
+    return false;
+  }
 }
 
 async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {

@@ -252,6 +252,16 @@ describe('unread counts', () => {
       '7',
       '1',
     ],
+    [
+      'negative and unsafe counts',
+      {
+        '/notifications/unread-count': { interactionCount: -5, circleCount: 2, systemCount: 1e308 },
+        '/chat/conversations': [{ unread_count: -5 }, { unread_count: 3 }],
+        '/group-chats': [{ unread_count: 2 ** 53 + 2 }],
+      },
+      '3',
+      '2',
+    ],
   ])('%s counts 0 while the other sources still count', async (_name, overrides, badge, bell) => {
     replies['/notifications/unread-count'] = { interactionCount: 1 };
     Object.assign(replies, overrides);
@@ -415,6 +425,8 @@ describe('publisher', () => {
     ['a failing lookup', new ApiException('网络连接失败'), ''],
     ['a draft without a usable id', [{ id: 'abc', status: 'DRAFT' }], ''],
     ['a draft whose id has a fraction', [{ id: 5.5, status: 'DRAFT' }], ''],
+    ['a draft whose id is zero', [{ id: 0, status: 'DRAFT' }], ''],
+    ['a draft whose id is negative', [{ id: '-5', status: 'DRAFT' }], ''],
     [
       'a reply slower than 2 s',
       () => new Promise((resolve) => setTimeout(() => resolve([{ id: 9, status: 'DRAFT' }]), 3000)),

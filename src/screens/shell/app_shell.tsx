@@ -15,8 +15,9 @@ import {
   isJsonMap,
   type JsonMap,
   type JsonValue,
-  jsonInt,
+  jsonId,
   jsonText,
+  sumCounts,
 } from '../../services/api_client';
 import { checkForUpdate } from '../../services/app_meta';
 import { apiClient, localAppSettings } from '../../services/app_services';
@@ -94,12 +95,10 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** A draft's id as the editor needs it: an integer, from a number or a whole-integer text. */
+/** A draft's id as the editor needs it: a positive integer, from a number or a whole-integer text. */
 function draftIdOf(draft: JsonMap): number | null {
-  const id = draft.id;
-  // A fractional id is no id at all: cutting it off could open another draft.
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  return jsonInt(id, { fromText: true });
+  // A fractional, zero or negative id is no id at all: cutting it off could open another draft.
+  return jsonId(draft.id, { fromText: true });
 }
 
 /** The first entry of the drafts reply whose status is "DRAFT", copied. */
@@ -278,9 +277,9 @@ export class AppShellState extends ScreenState<AppShellProps> {
       new GroupChatApi(client).visibleUnreadCount().catch(() => 0),
     ]);
     if (!this.mounted || generation !== this._unreadGeneration) return;
-    const notifications = (counts.INTERACTION ?? 0) + (counts.CIRCLE ?? 0) + (counts.SYSTEM ?? 0);
+    const notifications = sumCounts([counts.INTERACTION ?? 0, counts.CIRCLE ?? 0, counts.SYSTEM ?? 0]);
     if (notifications !== this._notificationUnread.value) this._notificationUnread.value = notifications;
-    const chat = direct + group;
+    const chat = sumCounts([direct, group]);
     if (chat !== this._chatUnread) this.setState(() => (this._chatUnread = chat));
   }
 

@@ -257,6 +257,44 @@ describe('AuthScreen submit', () => {
   });
 });
 
+describe('the token of a sign-in reply', () => {
+  it.each<[string, JsonValue]>([
+    ['an object', { a: 1 }],
+    ['a number', 5],
+    ['a flag', true],
+    ['a list', ['tok']],
+    ['an empty text', ''],
+    ['a blank text', '   '],
+    ['null', null],
+  ])('refuses %s: the sign-in fails with a text and stores nothing', async (_name, accessToken) => {
+    const prefs = new MemoryPreferenceStore({ auth_legal_agreed_v1: true });
+    reply('/auth/login', () => ({ accessToken }));
+    mountAuthScreen();
+    setPreferencesForTesting(prefs);
+    await screen.findByRole('checkbox', { checked: true });
+    type('手机号', '13800000001');
+    type('密码', 'abc123');
+    fireEvent.click(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(snackText()).toContain('操作失败：登录未完成，请重试'));
+    expect(apiClient().token).toBeNull();
+    expect(await prefs.getString('pet_social_token')).toBeNull();
+    expect(calls.map((c) => c.path)).toEqual(['/auth/login']);
+  });
+
+  it('refuses a WeChat reply whose token is not a text', async () => {
+    const bridge = new FakeChannelBridge();
+    bridge.handleMethods('pawtrove/wechat', async (method) => (method === 'authorize' ? 'wx-code' : null));
+    setChannelBridgeForTesting(bridge);
+    reply('/auth/wechat-login', () => ({ accessToken: { a: 1 } }));
+    mountAuthScreen();
+    await screen.findByRole('checkbox', { checked: true });
+    fireEvent.click(screen.getByRole('button', { name: '微信一键登录' }));
+    await waitFor(() => expect(snackText()).toContain('微信登录失败：登录未完成，请重试'));
+    expect(apiClient().token).toBeNull();
+    expect(calls.map((c) => c.path)).toEqual(['/auth/wechat-login']);
+  });
+});
+
 describe('WeChat sign-in', () => {
   function wechatHost(authorize: () => Promise<unknown>) {
     const bridge = new FakeChannelBridge();

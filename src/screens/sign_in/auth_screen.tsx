@@ -8,7 +8,7 @@ import { useListenable } from '../../framework/use_listenable';
 import { useScreenState } from '../../framework/use_screen_state';
 import { PlatformException } from '../../platform/channels';
 import { preferences } from '../../platform/preferences';
-import { isJsonMap, type JsonMap, jsonText } from '../../services/api_client';
+import { isJsonMap, type JsonMap } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { WechatService } from '../../services/sign_in/wechat_service';
@@ -168,9 +168,9 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
 
   /** Puts the reply's token into the session, loads the user and hands over to the router. */
   async _completeLogin(reply: JsonMap): Promise<void> {
-    const raw = reply.accessToken;
-    const token = raw === undefined || raw === null ? '' : jsonText(raw);
-    if (token === '') throw new Error('登录未完成，请重试');
+    // Only a text is a token: any other value would go out as a bearer token no server issued.
+    const token = reply.accessToken;
+    if (typeof token !== 'string' || token.trim() === '') throw new Error('登录未完成，请重试');
     const client = apiClient();
     const session = sessionStore();
     client.token = token;

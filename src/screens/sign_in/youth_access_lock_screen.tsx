@@ -2,6 +2,7 @@ import { AppTextField, FilledButton } from '../../design/app_controls';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { localAppSettings } from '../../services/app_services';
+import { errorText } from '../../services/error_message';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { TextFieldController } from './sign_in_fields';
@@ -29,12 +30,18 @@ export class YouthAccessLockScreenState extends ScreenState<YouthAccessLockScree
     });
     try {
       const settings = localAppSettings();
-      if (await settings.verifyYouthPassword(this._controller.text.trim())) {
+      // A stored hash that cannot be read counts as a wrong password, so the attempt always ends in a text.
+      const matched = await settings.verifyYouthPassword(this._controller.text.trim()).catch(() => false);
+      if (!matched) {
+        if (this.mounted) showAppSnackBar('密码错误，请重试', 'warning');
+        return;
+      }
+      try {
         // Its notification makes the gate show the shell.
         await settings.startYouthSession();
         this._controller.text = '';
-      } else if (this.mounted) {
-        showAppSnackBar('密码错误，请重试', 'warning');
+      } catch (error) {
+        if (this.mounted) showAppSnackBar(errorText(error), 'danger');
       }
     } finally {
       this.setState(() => {

@@ -164,6 +164,9 @@ describe('ChatRepository requests', () => {
     ['a bad before id', (r) => r.messages(7, '1&limit=500' as unknown as number)],
     ['a huge id', (r) => r.recall(2 ** 60)],
     ['a bad quoted id', (r) => r.send(7, 'x', 'TEXT', { replyToMessageId: 1.25 })],
+    ['a negative id', (r) => r.messages(-5)],
+    ['a zero id', (r) => r.delegation(0)],
+    ['a negative before id', (r) => r.messages(7, -1)],
   ])('refuses %s before any request', async (_name, run) => {
     await expect(run(repo)).rejects.toThrow(TypeError);
     expect(calls).toEqual([]);
@@ -218,9 +221,11 @@ describe('ChatRepository replies', () => {
     expect(message.delegation_id).toBe(expected);
   });
 
-  it('sums unread counts, absent or null counting 0', async () => {
+  it('sums unread counts, absent, null, negative or unsafe counting 0', async () => {
     reply = [{ unread_count: 2 }, { unread_count: null }, { unread_count: 5 }, {}, { unread_count: 1.9 }];
     await expect(repo.visibleUnreadCount()).resolves.toBe(8);
+    reply = [{ unread_count: -5 }, { unread_count: 3 }, { unread_count: 2 ** 53 + 2 }, { unread_count: '4' }];
+    await expect(repo.visibleUnreadCount()).resolves.toBe(3);
   });
 
   it('lets the client’s failure reach the caller', async () => {
@@ -309,6 +314,36 @@ describe('ConversationRecord readers', () => {
         status: 'ACTIVE',
         unread: 0,
         at: 'T',
+        muted: false,
+      },
+    ],
+    [
+      'ids that cannot go into a path, and a negative count',
+      { conversation_id: '-3', id: 1001.9, partner_id: -5, unread_count: -5 },
+      {
+        hubId: null,
+        id: null,
+        partner: null,
+        name: '宠友',
+        avatar: null,
+        status: 'ACTIVE',
+        unread: 0,
+        at: null,
+        muted: false,
+      },
+    ],
+    [
+      'a zero id and a huge count',
+      { conversation_id: 0, id: 0, partner_id: 0, unread_count: 1e308 },
+      {
+        hubId: null,
+        id: null,
+        partner: null,
+        name: '宠友',
+        avatar: null,
+        status: 'ACTIVE',
+        unread: 0,
+        at: null,
         muted: false,
       },
     ],
@@ -438,6 +473,22 @@ describe('ContactRecord readers', () => {
         pet: null,
         online: false,
         post: true,
+        postId: null,
+      },
+    ],
+    [
+      'ids that cannot go into a path',
+      { user_id: 1002.5, latest_post_id: -9 },
+      {
+        id: null,
+        name: '宠友',
+        avatar: null,
+        followed: false,
+        followsYou: false,
+        mutual: false,
+        pet: null,
+        online: false,
+        post: false,
         postId: null,
       },
     ],

@@ -4,8 +4,11 @@ import {
   isJsonMap,
   type JsonMap,
   type JsonValue,
+  jsonCount,
+  jsonId,
   jsonInt,
   requireId,
+  sumCounts,
 } from '../api_client';
 import { apiClient } from '../app_services';
 import { presenceOf } from '../presence';
@@ -55,11 +58,7 @@ export class ChatRepository {
 
   /** The unread total over all conversations, as the badges show it. */
   async visibleUnreadCount(): Promise<number> {
-    let total = 0;
-    for (const conversation of await this.conversations()) {
-      total += conversationUnreadCount(conversation);
-    }
-    return total;
+    return sumCounts((await this.conversations()).map(conversationUnreadCount));
   }
 
   async requests(): Promise<ConversationRecord[]> {
@@ -197,7 +196,9 @@ export function isFlagSet(value: JsonValue | undefined): boolean {
 }
 
 const numberAsInt = (value: JsonValue | null): number | null => jsonInt(value);
-const numberOrTextAsInt = (value: JsonValue | null): number | null => jsonInt(value, { fromText: true });
+// Ids end up in request paths, so only a positive safe integer is one.
+const numberAsId = (value: JsonValue | null): number | null => jsonId(value);
+const numberOrTextAsId = (value: JsonValue | null): number | null => jsonId(value, { fromText: true });
 
 function text(value: JsonValue | null): string | null {
   return typeof value === 'string' ? value : null;
@@ -205,12 +206,12 @@ function text(value: JsonValue | null): string | null {
 
 /** The conversation's id as the conversations hub reads it (several key spellings, number or numeric text). */
 export function conversationHubId(record: ConversationRecord): number | null {
-  return numberOrTextAsInt(firstPresent(record, ['conversation_id', 'conversationId', 'id']));
+  return numberOrTextAsId(firstPresent(record, ['conversation_id', 'conversationId', 'id']));
 }
 
 /** The conversation's `id`, as every other reader takes it. */
 export function conversationId(record: ConversationRecord): number | null {
-  return numberAsInt(firstPresent(record, ['id']));
+  return numberAsId(firstPresent(record, ['id']));
 }
 
 /** The other user's id; openers that started from a user pass that id as the fallback. */
@@ -218,7 +219,7 @@ export function conversationPartnerId(
   record: ConversationRecord,
   fallbackUserId: number | null = null,
 ): number | null {
-  return numberAsInt(firstPresent(record, ['partner_id'])) ?? fallbackUserId;
+  return numberAsId(firstPresent(record, ['partner_id'])) ?? fallbackUserId;
 }
 
 export function conversationPartnerName(record: ConversationRecord): string {
@@ -235,11 +236,11 @@ export function conversationStatus(record: ConversationRecord): string {
 }
 
 export function conversationRequesterId(record: ConversationRecord): number | null {
-  return numberAsInt(firstPresent(record, ['requester_id']));
+  return numberAsId(firstPresent(record, ['requester_id']));
 }
 
 export function conversationUnreadCount(record: ConversationRecord): number {
-  return numberAsInt(firstPresent(record, ['unread_count'])) ?? 0;
+  return jsonCount(firstPresent(record, ['unread_count']) ?? undefined);
 }
 
 export function conversationLastMessagePreview(record: ConversationRecord): string | null {
@@ -260,7 +261,7 @@ export function conversationMuted(record: ConversationRecord): boolean {
 }
 
 export function contactUserId(record: ContactRecord): number | null {
-  return numberAsInt(firstPresent(record, ['user_id', 'userId', 'id']));
+  return numberAsId(firstPresent(record, ['user_id', 'userId', 'id']));
 }
 
 export function contactNickname(record: ContactRecord): string {
@@ -309,7 +310,7 @@ export function contactLatestPost(record: ContactRecord): JsonMap | null {
 }
 
 export function contactLatestPostId(record: ContactRecord): number | null {
-  return numberAsInt(firstPresent(record, ['latest_post_id', 'latestPostId']));
+  return numberAsId(firstPresent(record, ['latest_post_id', 'latestPostId']));
 }
 
 export function contactPostCount(record: ContactRecord): number | null {

@@ -119,10 +119,21 @@ describe('ChatSocket', () => {
     expect(socket.connected).toBe(true);
   });
 
-  it('drops everything that is not a JSON object and keeps the connection', async () => {
+  it('drops everything that is not a JSON object or is nested too deep, and keeps the connection', async () => {
     socket.connect();
     latest().handlers.onOpen();
-    for (const data of ['[1,2]', '5', '"text"', 'null', 'not json', '', new ArrayBuffer(4), undefined]) {
+    const nested = `{"type":"x","a":${'['.repeat(10_000)}${']'.repeat(10_000)}}`;
+    for (const data of [
+      '[1,2]',
+      '5',
+      '"text"',
+      'null',
+      'not json',
+      '',
+      nested,
+      new ArrayBuffer(4),
+      undefined,
+    ]) {
       latest().handlers.onMessage(data);
     }
     latest().handlers.onMessage('{"type":"ok"}');

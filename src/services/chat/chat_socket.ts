@@ -34,14 +34,13 @@ export function chatSocketUrl(baseUrl: string, token: string): string {
 /** Turns one incoming message into a frame; anything but a JSON object gives null. */
 export function decodeSocketFrame(data: unknown): SocketFrame | null {
   if (typeof data !== 'string') return null;
-  let decoded: unknown;
   try {
-    decoded = JSON.parse(data);
+    const decoded: unknown = JSON.parse(data);
+    // The copy keeps a "__proto__" key a plain key and refuses a frame nested too deep.
+    return isJsonMap(decoded) ? cloneJson(decoded) : null;
   } catch {
     return null;
   }
-  // The copy defines keys as own properties, so a "__proto__" key stays a plain key.
-  return isJsonMap(decoded) ? cloneJson(decoded) : null;
 }
 
 interface Subscription {

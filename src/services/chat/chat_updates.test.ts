@@ -390,6 +390,19 @@ describe('loadChatCatchUp', () => {
     expect(seen).toEqual([null, 640]);
   });
 
+  it('never asks for a page before an id that cannot go into a path', async () => {
+    const seen: (number | null)[] = [];
+    await loadChatCatchUp({
+      afterId: -100,
+      fetchPage: async (before) => {
+        seen.push(before);
+        return before === null ? page(49).concat([{ id: -0.5 }]) : page(before - 1);
+      },
+      canContinue: () => true,
+    });
+    expect(seen).toEqual([null]);
+  });
+
   it('fails with "Chat catch-up paused" when the screen stops wanting pages', async () => {
     let asked = 0;
     await expect(

@@ -1,6 +1,6 @@
 import { type AppLifecycleState, appLifecycle } from '../../framework/app_lifecycle';
 import type { ValueNotifier } from '../../framework/change_notifier';
-import { ApiException, type JsonMap, type JsonValue } from '../api_client';
+import { ApiException, isPathId, type JsonMap, type JsonValue } from '../api_client';
 import type { SocketFrame } from './chat_socket';
 
 const CONNECTED_PERIOD_MS = 30_000;
@@ -208,7 +208,8 @@ export async function loadChatCatchUp(options: ChatCatchUpOptions): Promise<Json
       const id = catchUpId(message.id);
       if (id !== null && (oldest === null || id < oldest)) oldest = id;
     }
-    if (oldest === null) break;
+    // The next page's before id goes into the path, so an id that cannot be one ends the paging.
+    if (oldest === null || !isPathId(oldest)) break;
     // Stop once the page reaches what the screen has, or when the server made no progress.
     if (afterId >= oldest || (before !== null && oldest >= before)) break;
     before = oldest;

@@ -9,7 +9,12 @@ import {
 
 function repositoryAnswering(reply: JsonValue | undefined) {
   const request = vi.fn(async () => reply);
-  return { repository: new NotificationRepository({ request } as unknown as ApiClient), request };
+  const clearCache = vi.fn();
+  return {
+    repository: new NotificationRepository({ request, clearCache } as unknown as ApiClient),
+    request,
+    clearCache,
+  };
 }
 
 describe('NotificationRepository.unreadCounts', () => {
@@ -19,6 +24,11 @@ describe('NotificationRepository.unreadCounts', () => {
       'all three counts, fractions truncated and null as 0',
       { interactionCount: 3, circleCount: 2.7, systemCount: null },
       { INTERACTION: 3, CIRCLE: 2, SYSTEM: 0 },
+    ],
+    [
+      'negative and unsafe counts as 0',
+      { interactionCount: -5, circleCount: 2 ** 53 + 2, systemCount: 1e308 },
+      { INTERACTION: 0, CIRCLE: 0, SYSTEM: 0 },
     ],
   ])('%s', async (_name, reply, expected) => {
     const { repository, request } = repositoryAnswering(reply);
@@ -30,8 +40,10 @@ describe('NotificationRepository.unreadCounts', () => {
     ['a reply that is not an object', [1, 2]],
     ['no data at all', undefined],
     ['a count that is not a number', { interactionCount: '3' }],
-  ])('fails on %s', async (_name, reply) => {
-    await expect(repositoryAnswering(reply).repository.unreadCounts()).rejects.toBeInstanceOf(ApiException);
+  ])('fails on %s and forgets the cached reply', async (_name, reply) => {
+    const { repository, clearCache } = repositoryAnswering(reply);
+    await expect(repository.unreadCounts()).rejects.toThrow(new ApiException('服务器返回异常，请稍后重试'));
+    expect(clearCache).toHaveBeenCalledWith({ pathPrefix: '/notifications/unread-count' });
   });
 });
 

@@ -20,6 +20,11 @@ describe('GroupChatApi.visibleUnreadCount', () => {
       [{ unread_count: 3.9 }, { unread_count: 120 }, {}],
       123,
     ],
+    [
+      'negative and unsafe counts as 0',
+      [{ unread_count: -5 }, { unread_count: 3 }, { unread_count: 1e308 }],
+      3,
+    ],
   ])('%s', async (_name, rows, expected) => {
     const { api, request } = apiAnswering(async () => rows);
     await expect(api.visibleUnreadCount()).resolves.toBe(expected);

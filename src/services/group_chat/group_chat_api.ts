@@ -4,7 +4,8 @@ import {
   isJsonMap,
   type JsonMap,
   type JsonValue,
-  jsonInt,
+  jsonCount,
+  sumCounts,
 } from '../api_client';
 
 /** The REST client of group chats; it holds nothing between calls, so make one where needed. */
@@ -20,15 +21,11 @@ export class GroupChatApi {
 
   /** The unread total over all groups; rows without a count (or not objects at all) add nothing. */
   async visibleUnreadCount(): Promise<number> {
-    let total = 0;
-    for (const row of await this.list()) {
-      if (!isJsonMap(row)) continue;
-      total += unreadOf(row);
-    }
-    return total;
+    const rows = (await this.list()).filter(isJsonMap);
+    return sumCounts(rows.map(unreadOf));
   }
 }
 
 function unreadOf(row: JsonMap): number {
-  return jsonInt(row.unread_count) ?? 0;
+  return jsonCount(row.unread_count);
 }
