@@ -149,7 +149,8 @@ function registerWalkTracking(): void {
     watchId = api.watchPosition(
       (position) => {
         const fix: Record<string, unknown> = { ...fixOf(position), errCode: CODE_GPS_FIX };
-        if (finite(position.coords.speed)) fix.speed = position.coords.speed;
+        // The host's SDK reports speed in km/h; the browser gives metres a second.
+        if (finite(position.coords.speed)) fix.speed = position.coords.speed * 3.6;
         if (finite(position.coords.heading)) fix.direction = position.coords.heading;
         stream.send(fix);
       },
