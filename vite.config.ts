@@ -18,7 +18,11 @@ export default defineConfig({
       input: {
         main: 'index.html',
         ...(process.env.BUILD_TEST_PAGES === '1'
-          ? { gallery: 'src/dev/gallery.html', uploads: 'src/dev/upload_harness.html' }
+          ? {
+              gallery: 'src/dev/gallery.html',
+              uploads: 'src/dev/upload_harness.html',
+              screens: 'src/dev/screens.html',
+            }
           : {}),
       },
     },

@@ -146,6 +146,10 @@ async function main() {
     } catch (error) {
       if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
     }
+
+    const { benchMaps } = await import('./maps.mjs');
+    const mapDirs = { appDir: path.join(TMP, 'app'), testPagesDir: path.join(TMP, 'test-pages') };
+    for (const row of await benchMaps({ browser, ...mapDirs })) add(row.name, row.value, row.unit, row.note);
   } finally {
     await browser.close();
     await app.close();

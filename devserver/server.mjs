@@ -9,6 +9,7 @@ import { Router } from './router.mjs';
 import { registerRoutes } from './routes/index.mjs';
 import { attachSocket, dropAllSockets, dropUserSockets, openSocketCount, pushToUser } from './socket_hub.mjs';
 import { db, resetDb, userForToken } from './state.mjs';
+import { serveTile } from './tiles.mjs';
 
 export const API_PREFIX = '/api/v1';
 // The web time service's path; the stand-in answers it so start-up never waits for the clock.
@@ -60,6 +61,7 @@ export async function createDevServer(options = {}) {
     const pathname = url.pathname;
     if (pathname === '/.env') return serveEnv(req, res);
     if (pathname === TIME_PATH) return serveTime(res);
+    if (pathname.startsWith('/tiles/') && serveTile(pathname, res)) return;
     if (pathname.startsWith(`${API_PREFIX}/`)) return handleApi(req, res, url);
     if (options.testHooks && pathname.startsWith('/__test/')) return handleTestHook(req, res, url);
     if (vite) return vite.middlewares(req, res, () => notFound(res));
@@ -76,6 +78,9 @@ export async function createDevServer(options = {}) {
       'TIME_SERVICE_ID=10000001',
       'TIME_SERVICE_KEY=20000002',
       'OSS_DOMAIN_SUFFIX=.aliyuncs.com',
+      `MAP_TILE_URL=${origin}/tiles/{z}/{x}/{y}.svg`,
+      'MAP_TILE_DATUM=gcj02',
+      'MAP_TILE_ATTRIBUTION=汪途岛测试底图',
     ];
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     res.end(`${lines.join('\n')}\n`);

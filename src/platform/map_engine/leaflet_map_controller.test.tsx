@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { agreeMapPrivacy } from '../map_sdk';
+import { fakePng } from '../picture';
+import { createLeafletMap } from './leaflet_map_controller';
+
+const TILES = {
+  url: 'http://tiles.test/{z}/{x}/{y}.svg',
+  datum: 'gcj02' as const,
+  attribution: '<b>底图</b>',
+};
+
+function sizedContainer(): HTMLElement {
+  const el = document.createElement('div');
+  for (const [key, value] of Object.entries({
+    clientWidth: 390,
+    clientHeight: 844,
+    offsetWidth: 390,
+    offsetHeight: 844,
+  })) {
+    Object.defineProperty(el, key, { value });
+  }
+  document.body.appendChild(el);
+  return el;
+}
+
+afterEach(() => {
+  agreeMapPrivacy(false);
+  document.body.innerHTML = '';
+});
+
+describe('Leaflet map engine', () => {
+  it('asks for no tile before the privacy agreement, and starts once it is given', async () => {
+    agreeMapPrivacy(false);
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { zoomLevel: 15.5 }, TILES);
+    expect(el.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
+    agreeMapPrivacy(true);
+    expect(el.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+    expect(el.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/^http:\/\/tiles\.test\/16\//);
+    map.dispose();
+  });
+
+  it('shows the attribution as text, bottom left', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, {}, TILES);
+    const attribution = el.querySelector('.leaflet-bottom.leaflet-left .leaflet-control-attribution');
+    expect(attribution?.textContent).toBe('<b>底图</b>');
+    map.dispose();
+  });
+
+  it('reports exactly the point an unanimated move asked for, and sizes icons by device pixels', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(
+      el,
+      { center: { latitude: 39.9, longitude: 116.4 }, zoomLevel: 15.5 },
+      TILES,
+    );
+    expect(map.getMapStatus().center).toEqual({ latitude: 39.9, longitude: 116.4 });
+    const target = { latitude: 39.912345678, longitude: 116.387654321 };
+    await map.setCenter(target);
+    expect(map.getMapStatus().center).toEqual(target);
+    map.addMarker({ id: 'm', position: target, icon: fakePng(60, 90), rotation: 30 });
+    const image = el.querySelector<HTMLImageElement>('img[data-marker-id="m"]')!;
+    const dpr = globalThis.devicePixelRatio || 1;
+    expect(image.style.width).toBe(`${60 / dpr}px`);
+    expect(image.style.transform).toBe('rotate(-30deg)');
+    map.updateMarker('m', { rotation: 45 });
+    expect(image.style.transform).toBe('rotate(-45deg)');
+    map.removeMarkers(['m', 'unknown']);
+    expect(el.querySelector('img[data-marker-id="m"]')).toBeNull();
+    map.dispose();
+  });
+});
