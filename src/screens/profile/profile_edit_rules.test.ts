@@ -125,7 +125,7 @@ describe('regionText', () => {
     [[' 浙江省 ', '杭州市', ' 西湖区'], '浙江省 杭州市 西湖区'],
     [['浙江省', '杭州市', '  '], null],
     [['浙江省', null, '西湖区'], null],
-  ] as const)('%j → %s', (names, expected) => {
-    expect(regionText(...names)).toBe(expected);
+  ] as const)('%j → %s', ([province, city, district], expected) => {
+    expect(regionText(province, city, district)).toBe(expected);
   });
 });
