@@ -11,6 +11,16 @@ import {
 
 export const NICKNAME_LABEL = '昵称（至少 2 个字）';
 
+export const PET_STATUS_CHOICES: readonly string[] = ['有宠', '无宠', '想养'];
+export const VISIBILITY_CHOICES: readonly string[] = [PUBLIC_VISIBILITY, PRIVATE_VISIBILITY];
+
+export const STEP_TITLES: readonly string[] = ['铲屎官信息', '宠物信息', '需求标签'];
+export const STEP_SUBTITLES: readonly string[] = [
+  '先让大家认识你，之后仍可随时修改',
+  '告诉我们你的养宠经历，以便推荐合适内容',
+  '选择感兴趣的需求，快速遇见合适的伙伴',
+];
+
 /** The labels of a wizard step's missing fields, in the order they are listed to the user. */
 export function missingFieldsForStep(step: number, fields: ProfileFields): string[] {
   const missing: string[] = [];
