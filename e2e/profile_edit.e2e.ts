@@ -2,13 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
 import { installImageKit } from './image_fixtures.mjs';
 
-declare global {
-  interface Window {
-    __imageKit: {
-      cameraJpeg(width: number, height: number): Promise<Uint8Array>;
-      inspect(bytes: Uint8Array, points: [number, number][]): Promise<{ width: number; height: number }>;
-    };
-  }
+interface ImageKit {
+  cameraJpeg(width: number, height: number): Promise<Uint8Array>;
+  inspect(bytes: Uint8Array, points: [number, number][]): Promise<{ width: number; height: number }>;
 }
 
 const signedOut = {
@@ -30,7 +26,7 @@ async function signIn(page: Page, standIn: StandIn, phone: string): Promise<void
 async function bigPhoto(page: Page): Promise<Buffer> {
   await page.evaluate(installImageKit);
   const base64 = await page.evaluate(async () => {
-    const bytes = await window.__imageKit.cameraJpeg(4000, 3000);
+    const bytes = await (window as unknown as { __imageKit: ImageKit }).__imageKit.cameraJpeg(4000, 3000);
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000)
       binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -144,7 +140,7 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(media.fields.mediaKind).toBe('PROFILE_AVATAR');
     const size = await page.evaluate(async (url) => {
       const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-      return window.__imageKit.inspect(bytes, []);
+      return (window as unknown as { __imageKit: ImageKit }).__imageKit.inspect(bytes, []);
     }, String(stored.avatar_url));
     expect(size.width).toBeLessThanOrEqual(2400);
     expect(size.height).toBeLessThanOrEqual(1600);
