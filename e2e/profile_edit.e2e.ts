@@ -215,6 +215,7 @@ test('a WeChat sign-in offers its nickname and avatar, normalised', async ({ pag
   await settled(page);
   await shot('wechat sheet light');
   await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
   await shot('wechat sheet dark');
   await page.getByTestId('use-wechat-profile').click();
 

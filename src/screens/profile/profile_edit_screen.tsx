@@ -5,6 +5,7 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
+import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
 import { ApiException, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
@@ -57,6 +58,7 @@ export interface ProfileEditScreenProps {
   /** Shows only the background picker; wins over `onboarding`. */
   backgroundOnly: boolean;
   onCompleted?: (() => void) | null;
+  stateKey?: StateKey<ProfileEditScreenState>;
 }
 
 type FieldName = keyof ProfileFields;
@@ -93,7 +95,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   /** What the user changed since the editor opened; the opening fetch leaves it alone. */
   readonly _edited = new Set<FieldName>();
   navigator: NavigatorHandle | null = null;
-  private _frame: number | null = null;
+  private _frame: ReturnType<typeof setTimeout> | number | null = null;
 
   constructor() {
     super();
@@ -134,7 +136,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   }
 
   override dispose(): void {
-    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    if (this._frame !== null) cancelNextFrame(this._frame);
     this._frame = null;
     this._nicknameController.text = '';
     this._bioController.text = '';
@@ -197,7 +199,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   _scheduleWechatProfilePrompt(): void {
     if (this.props.backgroundOnly || this._wechatPromptScheduled) return;
     this._wechatPromptScheduled = true;
-    this._frame = requestAnimationFrame(() => {
+    this._frame = afterNextFrame(() => {
       this._frame = null;
       void this._offerWechatProfile();
     });
@@ -557,6 +559,15 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   }
 }
 
+function afterNextFrame(run: () => void): ReturnType<typeof setTimeout> | number {
+  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 16);
+}
+
+function cancelNextFrame(handle: ReturnType<typeof setTimeout> | number): void {
+  if (typeof handle === 'number' && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
+  else clearTimeout(handle);
+}
+
 /** A reply that is no map is a failure, worded as the REST client words unreadable replies. */
 function requireRecord(reply: JsonValue | undefined): UserRecord {
   const copy = copyUserRecord(reply);
@@ -586,7 +597,7 @@ function useLeavingStep(step: number): number | null {
 }
 
 export function ProfileEditScreen(props: ProfileEditScreenProps) {
-  const s = useScreenState(() => new ProfileEditScreenState(), props);
+  const s = useScreenState(() => new ProfileEditScreenState(), props, props.stateKey);
   s.navigator = useNavigator();
   const leavingStep = useLeavingStep(s._step);
   const mode = props.backgroundOnly ? 'background' : props.onboarding ? 'onboarding' : 'single';
