@@ -146,6 +146,10 @@ async function main() {
     } catch (error) {
       if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
     }
+    const { benchRegionPicker } = await import('./region_picker.mjs');
+    for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -24,7 +24,6 @@ import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
 import { PetEditScreen } from '../pets/pet_edit_placeholder';
-import { TextFieldController } from '../sign_in/sign_in_fields';
 import {
   imageContentType,
   imageSizeAccepted,
@@ -62,6 +61,11 @@ export interface ProfileEditScreenProps {
 }
 
 type FieldName = keyof ProfileFields;
+
+/** The text of one input; the view renders from it and writes back through the state. */
+export class TextFieldController {
+  text = '';
+}
 
 const EXPERIENCE_VALUES: readonly string[] = petExperienceOptions.map((option) => option.value);
 
