@@ -101,7 +101,7 @@ export function registerProfile(router, context) {
 
   router.get('/pets', (ctx) => (db.profilePets.get(ctx.user.user_id) ?? []).map((pet) => ({ ...pet })));
 
-  // {userId, fields} → merges the fields into the stored record as given (camelCase keys too).
+  // {userId, fields} → sets the fields on the stored record as given (camelCase keys too); null removes one.
   context.testHooks['user-patch'] = (body) => {
     const user = requireUser(body.userId);
     const fields = body.fields && typeof body.fields === 'object' ? body.fields : {};
