@@ -54,9 +54,11 @@ test('first start: consent, SMS-code sign-in, onboarding, then the shell', async
   await shot('code filled');
   await page.getByRole('button', { name: '登录', exact: true }).click();
 
-  await expect(page.getByRole('heading', { name: '完善个人资料' })).toBeVisible();
+  await expect(page.getByTestId('profile-step-0')).toBeVisible();
   await shot('onboarding');
-  await page.getByRole('button', { name: '完成' }).click();
+  // The wizard's own test walks it; here the profile is completed on the server.
+  await standIn.hook('user-patch', { userId: 1003, fields: { profile_completed: true } });
+  await page.reload();
   await expect(page.getByTestId('app-shell')).toBeVisible();
   await shot('shell');
 
@@ -162,9 +164,8 @@ test('registration with an SMS code leads to onboarding', async ({ page, standIn
   await page.getByLabel('密码：6-16位字母和数字').fill('abc12345');
   await shot('registration');
   await page.getByRole('button', { name: '注册', exact: true }).click();
-  await expect(page.getByRole('heading', { name: '完善个人资料' })).toBeVisible();
-  await page.getByRole('button', { name: '完成' }).click();
-  await expect(page.getByTestId('app-shell')).toBeVisible();
+  await expect(page.getByTestId('profile-step-0')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '编辑个人资料' })).toBeVisible();
 });
 
 test('password reset, then sign-in with the new password', async ({ page, standIn, shot }) => {

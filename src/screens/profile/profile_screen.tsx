@@ -1,7 +1,11 @@
+import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
+import { Icon } from '../../widgets/icon';
 import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ProfileEditScreen } from './profile_edit_screen';
+import styles from './profile_edit_screen.module.css';
 
 export interface ProfileScreenProps {
   stateKey?: StateKey<ProfileScreenState>;
@@ -15,12 +19,37 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 
 export function ProfileScreen(props: ProfileScreenProps) {
   useScreenState(() => new ProfileScreenState(), props, props.stateKey);
+  const navigator = useNavigator();
+  // Until the tab itself arrives, its two editor entries sit in the bar.
+  const trailing = (
+    <>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="修改背景图片"
+        title="修改背景图片"
+        onClick={() => void navigator.push(<ProfileEditScreen onboarding={false} backgroundOnly />)}
+      >
+        <Icon name="wallpaper" variant="round" size={22} />
+      </button>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="编辑资料"
+        title="编辑资料"
+        onClick={() => void navigator.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />)}
+      >
+        <Icon name="edit" variant="round" size={22} />
+      </button>
+    </>
+  );
   return (
     <ComingSoonPage
       title="我的"
       icon="person"
       message="个人主页即将上线，敬请期待～"
       testId="profile-screen"
+      trailing={trailing}
     />
   );
 }
