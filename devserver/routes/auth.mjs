@@ -1,4 +1,4 @@
-// Sign-in, registration, SMS codes, password reset, WeChat sign-in and the profile save.
+// Sign-in, registration, SMS codes, password reset and WeChat sign-in.
 import { randomInt } from 'node:crypto';
 import { HttpError } from '../http_util.mjs';
 import { addSeeder, db, issueToken, nextId, nowIso } from '../state.mjs';
@@ -10,18 +10,6 @@ const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,16}$/;
 const PURPOSES = new Set(['LOGIN', 'REGISTER', 'RESET_PASSWORD']);
 const CODE_LIFETIME_MS = 5 * 60_000;
 const REPEAT_LIMIT_MS = 30_000;
-
-// The profile fields a client may write through PUT /users/me (camelCase in, snake_case stored).
-const PROFILE_FIELDS = {
-  nickname: 'nickname',
-  avatarUrl: 'avatar_url',
-  backgroundUrl: 'background_url',
-  bio: 'bio',
-  gender: 'gender',
-  birthday: 'birthday',
-  city: 'city',
-  profileCompleted: 'profile_completed',
-};
 
 function text(value) {
   return typeof value === 'string' ? value : '';
@@ -167,24 +155,10 @@ export function registerAuth(router, context) {
       user = createUser('', null, { wechat_open_id: code });
       db.wechatUsers.set(code, user.user_id);
     }
-    return { ...signIn(user), wechatProfile: { displayName: '微信用户', avatarUrl: '' } };
-  });
-
-  router.put('/users/me', (ctx) => {
-    const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {};
-    for (const [key, stored] of Object.entries(PROFILE_FIELDS)) {
-      if (!Object.hasOwn(body, key)) continue;
-      const value = body[key];
-      if (key === 'profileCompleted') {
-        if (typeof value !== 'boolean') throw new HttpError(400, 'BAD_REQUEST', '资料格式错误');
-      } else if (value !== null && typeof value !== 'string') {
-        throw new HttpError(400, 'BAD_REQUEST', '资料格式错误');
-      }
-      if (key === 'nickname' && typeof value === 'string' && [...value.trim()].length > 20)
-        throw new HttpError(400, 'BAD_REQUEST', '昵称最多20个字');
-      ctx.user[stored] = key === 'nickname' && typeof value === 'string' ? value.trim() : value;
-    }
-    return publicUser(ctx.user);
+    // The "wechat-profile" test hook sets what the next WeChat sign-in offers.
+    const wechatProfile = db.nextWechatProfile ?? { displayName: '微信用户', avatarUrl: '' };
+    db.nextWechatProfile = null;
+    return { ...signIn(user), wechatProfile };
   });
 
   // The last code sent to a phone (for one purpose, or the latest of any).

@@ -3,6 +3,7 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerPets } from './pets.mjs';
+import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
 
@@ -14,5 +15,6 @@ export function registerRoutes(router, context) {
   registerAuth(router, context);
   registerShell(router, context);
   registerSession(router, context);
+  registerProfile(router, context);
   registerPets(router, context);
 }

@@ -1,9 +1,17 @@
 /// <reference lib="webworker" />
 // Recompresses one image off the UI thread: the bytes come in and go back as transfers.
-import { type CompressedType, compressImageBytes, type RasterOps } from './image_codec_core';
+import {
+  type CompressedType,
+  compressImageBytes,
+  type FitLimits,
+  fitImageBytes,
+  type RasterOps,
+} from './image_codec_core';
 
 export interface CompressRequest {
   bytes: ArrayBuffer;
+  /** With limits the image is only scaled down to fit them (the image picker's request). */
+  fit?: FitLimits;
 }
 
 export type CompressReply = { bytes: ArrayBuffer; contentType: CompressedType } | { bytes: null };
@@ -38,7 +46,11 @@ function drawn(image: ImageBitmap): OffscreenCanvasRenderingContext2D {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<CompressRequest>) => {
-  const result = await compressImageBytes(new Uint8Array(event.data.bytes), browserRaster);
+  const input = new Uint8Array(event.data.bytes);
+  const fit = event.data.fit;
+  const result = fit
+    ? await fitImageBytes(input, browserRaster, fit)
+    : await compressImageBytes(input, browserRaster);
   if (result === null) {
     scope.postMessage({ bytes: null } satisfies CompressReply);
     return;

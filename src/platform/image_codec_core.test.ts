@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { compressImageBytes, isMultiFrame, type RasterOps, scaledSize } from './image_codec_core';
+import {
+  compressImageBytes,
+  fitImageBytes,
+  isMultiFrame,
+  type RasterOps,
+  scaledSize,
+} from './image_codec_core';
 
 const JPEG_MAGIC = [0xff, 0xd8, 0xff, 0xe0];
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -174,5 +180,28 @@ describe('isMultiFrame', () => {
     ['a truncated GIF', gif(2).subarray(0, 30), false],
   ])('%s → %s', (_name, bytes, expected) => {
     expect(isMultiFrame(bytes)).toBe(expected);
+  });
+});
+
+describe('fitImageBytes', () => {
+  const limits = { maxWidth: 2400, maxHeight: 1600, quality: 0.85 };
+
+  it.each([
+    ['a landscape JPEG', JPEG_MAGIC, 4000, 3000, 'resize 2133x1600', 'image/jpeg'],
+    ['a wide PNG', PNG_MAGIC, 4800, 1000, 'resize 2400x500', 'image/png'],
+  ])('scales %s to fit and keeps PNG as PNG', async (_name, head, w, h, resize, type) => {
+    const { ops, calls } = fakeRaster({ width: w, height: h, encodedLength: 50 });
+    const result = await fitImageBytes(bytesOf(head, 100), ops, limits);
+    expect(result?.contentType).toBe(type);
+    expect(calls).toContain(resize);
+    expect(calls.at(-1)).toMatch(new RegExp(`^encode ${type} 0.85`));
+  });
+
+  it.each([
+    ['fits already', { width: 2400, height: 1600 }],
+    ['does not decode', { width: 1, height: 1, decodeFails: true }],
+  ])('keeps the file when it %s', async (_name, raster) => {
+    const { ops } = fakeRaster(raster);
+    expect(await fitImageBytes(bytesOf(JPEG_MAGIC, 100), ops, limits)).toBeNull();
   });
 });

@@ -64,6 +64,58 @@ export async function compressImageBytes<Img>(
   }
 }
 
+export interface FitLimits {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+}
+
+/** The size that fits inside the limits with the same aspect; smaller images keep theirs. */
+export function fittedSize(
+  width: number,
+  height: number,
+  limits: FitLimits,
+): { width: number; height: number } {
+  const scale = Math.min(1, limits.maxWidth / width, limits.maxHeight / height);
+  if (scale >= 1) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/**
+ * Scales a picked image down to fit the limits: PNG stays PNG, anything else becomes JPEG at the
+ * given quality. None when it already fits, is an animation or does not decode: the caller then
+ * keeps the file as it is.
+ */
+export async function fitImageBytes<Img>(
+  bytes: Uint8Array,
+  ops: RasterOps<Img>,
+  limits: FitLimits,
+): Promise<CompressedImage | null> {
+  const images: Img[] = [];
+  try {
+    if (isMultiFrame(bytes)) return null;
+    const image = await ops.decode(bytes);
+    images.push(image);
+    const { width, height } = ops.size(image);
+    const target = fittedSize(width, height, limits);
+    if (target.width === width && target.height === height) return null;
+    const scaled = await ops.resize(image, target.width, target.height);
+    images.push(scaled);
+    const contentType: CompressedType = startsWith(bytes, 0, '\x89PNG\r\n\x1a\n')
+      ? 'image/png'
+      : 'image/jpeg';
+    return { bytes: await ops.encode(scaled, contentType, limits.quality), contentType };
+  } catch {
+    return null;
+  } finally {
+    for (const image of images) ops.release?.(image);
+  }
+}
+
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }

@@ -1,11 +1,11 @@
 import { ChangeNotifier } from '../framework/change_notifier';
 import { preferences } from '../platform/preferences';
-import { type ApiClient, isJsonMap, type JsonMap, type JsonValue, jsonText } from './api_client';
+import { type ApiClient, isJsonMap, type JsonValue, jsonText } from './api_client';
+import { isProfileCompleted, type UserRecord } from './profile/user_record';
+
+export type { UserRecord } from './profile/user_record';
 
 export const TOKEN_KEY = 'pet_social_token';
-
-/** A user as the server sends it; readers accept camelCase and snake_case keys. */
-export type UserRecord = JsonMap;
 
 /** The nickname and avatar a WeChat sign-in offers to the profile editor; never both none. */
 export class WechatProfileSuggestion {
@@ -81,8 +81,7 @@ export class SessionStore extends ChangeNotifier {
   }
 
   get profileCompleted(): boolean {
-    const user = this.user;
-    return user !== null && (user.profileCompleted === true || user.profile_completed === true);
+    return isProfileCompleted(this.user);
   }
 
   /** Ends the session the server rejected. Only the first of several failing requests acts. */

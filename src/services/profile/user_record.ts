@@ -1,0 +1,92 @@
+// How a user is held: the server's JSON map, copied and read in place, never reshaped.
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonText } from '../api_envelope';
+
+/** A user as the server sends it; readers accept camelCase and snake_case keys. */
+export type UserRecord = JsonMap;
+
+/** A flag counts as set when it is true, 1 or "1". */
+export function isFlagSet(value: JsonValue | undefined): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** The narrower rule some readers use: only true or 1. */
+export function isStrictFlagSet(value: JsonValue | undefined): boolean {
+  return value === true || value === 1;
+}
+
+/** The first-run profile counts as completed only for the boolean true. */
+export function isProfileCompleted(user: UserRecord | null | undefined): boolean {
+  if (!user) return false;
+  return user.profileCompleted === true || user.profile_completed === true;
+}
+
+/** The text form of the first key that holds a value, or null when none does. */
+export function readUserText(user: UserRecord, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const value = Object.hasOwn(user, key) ? user[key] : undefined;
+    if (value !== undefined && value !== null) return jsonText(value);
+  }
+  return null;
+}
+
+/** The needs (`mutual_aid_intent`): a list, a JSON list in a text, or one plain text. */
+export function decodeMulti(value: JsonValue | undefined): string[] {
+  if (Array.isArray(value)) return value.map(jsonText);
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [value];
+  }
+  return Array.isArray(parsed) ? (parsed as JsonValue[]).map(jsonText) : [value];
+}
+
+/** What the profile editor saves; null where nothing is chosen. */
+export interface ProfileFields {
+  nickname: string;
+  bio: string;
+  region: string;
+  gender: string | null;
+  avatarUrl: string;
+  backgroundUrl: string;
+  needs: readonly string[] | null;
+  petExperience: string | null;
+  petStatus: string | null;
+  visibility: string | null;
+}
+
+export const PRIVATE_VISIBILITY = '仅自己可见';
+export const PUBLIC_VISIBILITY = '周边养宠用户可见';
+
+/** The body of PUT /users/me, its keys in the order the server documents. */
+export function buildProfileUpdateBody(fields: ProfileFields): JsonMap {
+  return {
+    displayName: fields.nickname.trim(),
+    gender: fields.gender,
+    bio: fields.bio.trim(),
+    avatarUrl: addressOrNull(fields.avatarUrl),
+    backgroundUrl: addressOrNull(fields.backgroundUrl),
+    walkingSlots: '[]',
+    mutualAidIntent: JSON.stringify(fields.needs ?? []),
+    petExperience: fields.petExperience,
+    petStatus: fields.petStatus,
+    profileVisible: fields.visibility === PRIVATE_VISIBILITY ? 'PRIVATE' : 'PUBLIC',
+    profileCompleted: true,
+    region: fields.region.trim(),
+  };
+}
+
+/** The body of PUT /users/me/background; null restores the default background. */
+export function buildBackgroundBody(url: string): JsonMap {
+  return { backgroundUrl: addressOrNull(url) };
+}
+
+function addressOrNull(url: string): string | null {
+  return url.trim() === '' ? null : url;
+}
+
+/** A fresh copy of a reply that is a map, for replacing the session's user whole; else null. */
+export function copyUserRecord(reply: JsonValue | undefined): UserRecord | null {
+  return isJsonMap(reply) ? cloneJson(reply) : null;
+}
