@@ -15,6 +15,7 @@ export function registerRoutes(router, context) {
   registerAuth(router, context);
   registerShell(router, context);
   registerSession(router, context);
-  registerProfile(router, context);
+  // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);
+  registerProfile(router, context);
 }

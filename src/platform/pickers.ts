@@ -24,7 +24,11 @@ function dateValue(date: Date): string {
 }
 
 /** Opens a hidden input's picker; resolves with its value, or null when the user cancels. */
-function openInput(type: 'date' | 'time', value: string, bounds: { min?: string; max?: string }): Promise<string | null> {
+function openInput(
+  type: 'date' | 'time',
+  value: string,
+  bounds: { min?: string; max?: string },
+): Promise<string | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = type;
@@ -65,7 +69,10 @@ function openInput(type: 'date' | 'time', value: string, bounds: { min?: string;
 
 export const browserPickers: Pickers = {
   async pickDate({ initial, first, last }) {
-    const value = await openInput('date', dateValue(initial), { min: dateValue(first), max: dateValue(last) });
+    const value = await openInput('date', dateValue(initial), {
+      min: dateValue(first),
+      max: dateValue(last),
+    });
     const m = value ? /^(\d{4,})-(\d{2})-(\d{2})$/.exec(value) : null;
     if (!m) return null;
     const picked = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

@@ -20,7 +20,14 @@ export interface HealthFormRowProps {
 }
 
 /** A label and its value (or placeholder) on one tappable line. */
-export function HealthFormRow({ label, value, placeholder, onTap, trailing, showDivider }: HealthFormRowProps) {
+export function HealthFormRow({
+  label,
+  value,
+  placeholder,
+  onTap,
+  trailing,
+  showDivider,
+}: HealthFormRowProps) {
   const trimmed = value.trim();
   const isValue = trimmed !== '';
   return (
@@ -61,7 +68,7 @@ export interface HealthPillGroupProps<T = string> {
 /** Single-choice pills; tapping the chosen one reports it again. */
 export function HealthPillGroup<T = string>({ options, value, onChanged, label }: HealthPillGroupProps<T>) {
   return (
-    <div className={styles.pills} role="group" aria-label={label}>
+    <fieldset className={styles.pills} aria-label={label}>
       {options.map((option) => (
         <_HealthPill
           key={String(option.value)}
@@ -70,11 +77,19 @@ export function HealthPillGroup<T = string>({ options, value, onChanged, label }
           onTap={() => onChanged(option.value)}
         />
       ))}
-    </div>
+    </fieldset>
   );
 }
 
-function _HealthPill<T>({ option, selected, onTap }: { option: HealthPillOption<T>; selected: boolean; onTap: () => void }) {
+function _HealthPill<T>({
+  option,
+  selected,
+  onTap,
+}: {
+  option: HealthPillOption<T>;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className={styles.pill} aria-pressed={selected} onClick={onTap}>
       {option.label}
@@ -99,7 +114,11 @@ export interface HealthDateFieldProps {
 /** A date row: a picked day arrives at 00:00, the time of day is not carried over. */
 export function HealthDateField({ label, value, onChanged, showDivider }: HealthDateFieldProps) {
   const open = async () => {
-    const picked = await pickers().pickDate({ initial: clampPickerDate(value), first: FIRST_DATE, last: LAST_DATE });
+    const picked = await pickers().pickDate({
+      initial: clampPickerDate(value),
+      first: FIRST_DATE,
+      last: LAST_DATE,
+    });
     if (!picked) return;
     const day = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
     day.setFullYear(picked.getFullYear());
@@ -109,7 +128,9 @@ export function HealthDateField({ label, value, onChanged, showDivider }: Health
     <HealthFormRow
       label={label}
       value={formatHealthDate(value)}
-      trailing={<Icon name="calendar_today" variant="outlined" size={17} color="var(--palette-textTertiary)" />}
+      trailing={
+        <Icon name="calendar_today" variant="outlined" size={17} color="var(--palette-textTertiary)" />
+      }
       onTap={() => void open()}
       showDivider={showDivider}
     />
@@ -163,7 +184,7 @@ function characterCount(text: string): number {
   return count;
 }
 
-function _PromptField({
+function PromptField({
   initialValue,
   hint,
   maxLines,
@@ -214,7 +235,7 @@ export async function promptHealthText(options: {
   const result = await showAppDialog<string>((close) => ({
     title: options.title,
     content: (
-      <_PromptField
+      <PromptField
         label={options.title}
         initialValue={options.initialValue}
         hint={options.hint}
@@ -251,7 +272,14 @@ export function _nudge(value: number, delta: number, min = 0, max = 200): number
   return next === value ? null : next;
 }
 
-export function WeightStepper({ value, onChanged, unit, step = 0.1, min = 0, max = 200 }: WeightStepperProps) {
+export function WeightStepper({
+  value,
+  onChanged,
+  unit,
+  step = 0.1,
+  min = 0,
+  max = 200,
+}: WeightStepperProps) {
   const nudge = (delta: number) => {
     const next = _nudge(value, delta, min, max);
     if (next !== null) onChanged(next);
@@ -270,7 +298,13 @@ export function WeightStepper({ value, onChanged, unit, step = 0.1, min = 0, max
 
 function _StepButton({ icon, label, onTap }: { icon: string; label: string; onTap: (() => void) | null }) {
   return (
-    <button type="button" className={styles.stepButton} aria-label={label} disabled={onTap === null} onClick={onTap ?? undefined}>
+    <button
+      type="button"
+      className={styles.stepButton}
+      aria-label={label}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+    >
       <Icon
         name={icon}
         variant="round"
@@ -295,7 +329,12 @@ export interface WeightEntryBodyProps {
 /** The weight entry: the stepper card, then date, time and note. */
 export function WeightEntryBody(props: WeightEntryBodyProps) {
   const editNote = async () => {
-    const text = await promptHealthText({ title: '备注', initialValue: props.note, hint: '记录本次备注', maxLines: 3 });
+    const text = await promptHealthText({
+      title: '备注',
+      initialValue: props.note,
+      hint: '记录本次备注',
+      maxLines: 3,
+    });
     if (text !== null) props.onNoteChanged(text);
   };
   return (
@@ -305,9 +344,25 @@ export function WeightEntryBody(props: WeightEntryBodyProps) {
         {props.lastWeightHint !== null ? <p className={styles.hint}>{props.lastWeightHint}</p> : null}
       </HealthSectionCard>
       <HealthSectionCard>
-        <HealthDateField label="日期" value={props.occurredAt} onChanged={props.onOccurredAtChanged} showDivider />
-        <HealthTimeField label="时间" value={props.occurredAt} onChanged={props.onOccurredAtChanged} showDivider />
-        <HealthFormRow label="备注" value={props.note} placeholder="选填" onTap={() => void editNote()} showDivider={false} />
+        <HealthDateField
+          label="日期"
+          value={props.occurredAt}
+          onChanged={props.onOccurredAtChanged}
+          showDivider
+        />
+        <HealthTimeField
+          label="时间"
+          value={props.occurredAt}
+          onChanged={props.onOccurredAtChanged}
+          showDivider
+        />
+        <HealthFormRow
+          label="备注"
+          value={props.note}
+          placeholder="选填"
+          onTap={() => void editNote()}
+          showDivider={false}
+        />
       </HealthSectionCard>
     </div>
   );

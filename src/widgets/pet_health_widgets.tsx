@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode, useRef, useState } from 'react';
-import { useNavigator } from '../framework/navigator_view';
 import type { AppColorName } from '../design/tokens';
+import { useNavigator } from '../framework/navigator_view';
 import type { JsonMap } from '../services/api_envelope';
 import { apiClient } from '../services/app_services';
 import {
@@ -44,10 +44,14 @@ export function HealthSectionCard({
     <section className={`${styles.card} ${styles.sectionCard}`} data-testid={testId}>
       {showHeader ? (
         <div className={styles.header}>
-          {icon !== null ? <Icon name={icon} size={18} color={color('brand')} className={styles.headerIcon} /> : null}
+          {icon !== null ? (
+            <Icon name={icon} size={18} color={color('brand')} className={styles.headerIcon} />
+          ) : null}
           <h2 className={styles.headerTitle}>{title}</h2>
           {hasTrailing ? trailing : null}
-          {actionLabel !== null ? <_TapText text={actionLabel} onTap={onAction} color={color('brand')} /> : null}
+          {actionLabel !== null ? (
+            <_TapText text={actionLabel} onTap={onAction} color={color('brand')} />
+          ) : null}
         </div>
       ) : null}
       <div className={styles.body}>{children}</div>
@@ -90,7 +94,12 @@ export interface HealthEmptyStateProps {
   onAction?: (() => void) | null;
 }
 
-export function HealthEmptyState({ icon, message, actionLabel = null, onAction = null }: HealthEmptyStateProps) {
+export function HealthEmptyState({
+  icon,
+  message,
+  actionLabel = null,
+  onAction = null,
+}: HealthEmptyStateProps) {
   return (
     <div className={styles.empty}>
       <span className={styles.emptyCircle}>
@@ -263,7 +272,13 @@ export function HealthRecordTile({ record, onDelete = null }: HealthRecordTilePr
         {subline !== '' ? <p className={styles.tileSubline}>{subline}</p> : null}
       </div>
       {onDelete !== null ? (
-        <button type="button" className={styles.iconButton} title="删除记录" aria-label="删除记录" onClick={onDelete}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title="删除记录"
+          aria-label="删除记录"
+          onClick={onDelete}
+        >
           <Icon name="delete_outline" size={20} color={color('danger')} />
         </button>
       ) : statusText !== '' ? (
@@ -274,7 +289,13 @@ export function HealthRecordTile({ record, onDelete = null }: HealthRecordTilePr
 }
 
 /** Rows separated by one-pixel dividers. */
-export function HealthRecordRows({ records, onDelete }: { records: JsonMap[]; onDelete?: (record: JsonMap) => void }) {
+export function HealthRecordRows({
+  records,
+  onDelete,
+}: {
+  records: JsonMap[];
+  onDelete?: (record: JsonMap) => void;
+}) {
   return (
     <>
       {records.map((record, i) => (
@@ -326,7 +347,9 @@ export interface HealthOverviewCardProps {
 export function HealthOverviewCard({ pet, weightDelta, weightDeltaLabel }: HealthOverviewCardProps) {
   const url = _text(pet.avatarUrl ?? pet.avatar_url);
   const name = _text(pet.name) || '未命名宠物';
-  const facts = [_text(pet.breedShort), _text(pet.ageText), _text(pet.genderNeuterText)].filter((t) => t !== '');
+  const facts = [_text(pet.breedShort), _text(pet.ageText), _text(pet.genderNeuterText)].filter(
+    (t) => t !== '',
+  );
   const weight = typeof pet.weightValue === 'number' ? pet.weightValue : null;
   const unit = _text(pet.weightUnit) || 'kg';
   const delta = weightDeltaText(weightDelta);
@@ -347,7 +370,11 @@ export function HealthOverviewCard({ pet, weightDelta, weightDeltaLabel }: Healt
         ) : (
           <span className={styles.muted}>
             {weightDeltaLabel}{' '}
-            <span data-testid="weight-delta" data-tone={delta.tone} style={{ color: color(delta.tone === 'muted' ? 'textMuted' : delta.tone) }}>
+            <span
+              data-testid="weight-delta"
+              data-tone={delta.tone}
+              style={{ color: color(delta.tone === 'muted' ? 'textMuted' : delta.tone) }}
+            >
               {delta.text}
             </span>
           </span>

@@ -39,7 +39,11 @@ export interface LineChartGeometry {
 const MARGIN = 16;
 
 /** The line, the fill closed to the bottom corners and the end marker; null when nothing is drawn. */
-export function lineChartGeometry(values: readonly number[], width: number, height: number): LineChartGeometry | null {
+export function lineChartGeometry(
+  values: readonly number[],
+  width: number,
+  height: number,
+): LineChartGeometry | null {
   if (values.length < 2 || width <= 0 || height <= 0) return null;
   const lo = Math.min(...values);
   const hi = Math.max(...values);

@@ -18,7 +18,16 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-function _LineChartPainter({ values, height, topOpacity }: { values: number[]; height: number; topOpacity: number }) {
+/** Draws the weight line: the gradient fill, the line and the end marker. */
+function LineChartPainter({
+  values,
+  height,
+  topOpacity,
+}: {
+  values: number[];
+  height: number;
+  topOpacity: number;
+}) {
   const [ref, width] = useWidth();
   const gradientId = useId();
   const geometry = lineChartGeometry(values, width, height);
@@ -77,7 +86,7 @@ export function WeightTrendChart({
   if (points.length < 2) return null;
   return (
     <div className={styles.column}>
-      <_LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.16} />
+      <LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.16} />
       {axisLabels.length > 0 ? <_AxisRow labels={axisLabels} /> : null}
     </div>
   );
@@ -85,5 +94,5 @@ export function WeightTrendChart({
 
 export function WeightSparkline({ points, height }: { points: WeightPoint[]; height: number }) {
   if (points.length < 2) return null;
-  return <_LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.18} />;
+  return <LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.18} />;
 }

@@ -157,7 +157,8 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
       const latest = items[0];
       const unit = _text(latest.weightUnit);
       this.setState(() => {
-        if (!(this._weightValue > 0) && typeof latest.weightValue === 'number') this._weightValue = latest.weightValue;
+        if (!(this._weightValue > 0) && typeof latest.weightValue === 'number')
+          this._weightValue = latest.weightValue;
         if (unit !== '') this._weightUnit = unit;
         this._lastWeightHint = lastWeightHint(latest);
       });
@@ -257,7 +258,13 @@ function _textRow(
     if (text !== null) s._set(() => onChanged(text));
   };
   return (
-    <HealthFormRow label={label} value={value} placeholder={placeholder} onTap={() => void edit()} showDivider />
+    <HealthFormRow
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      onTap={() => void edit()}
+      showDivider
+    />
   );
 }
 
@@ -274,10 +281,23 @@ function _noteRow(s: PetHealthRecordFormScreenState) {
         s._note = text;
       });
   };
-  return <HealthFormRow label="备注" value={s._note} placeholder="选填" onTap={() => void edit()} showDivider={false} />;
+  return (
+    <HealthFormRow
+      label="备注"
+      value={s._note}
+      placeholder="选填"
+      onTap={() => void edit()}
+      showDivider={false}
+    />
+  );
 }
 
-function _pillSection(caption: string, options: readonly string[], value: string, onChanged: (v: string) => void) {
+function _pillSection(
+  caption: string,
+  options: readonly string[],
+  value: string,
+  onChanged: (v: string) => void,
+) {
   return (
     <div className={styles.pillSection}>
       <span className={styles.pillCaption}>{caption}</span>
@@ -296,10 +316,20 @@ function _vaccineForm(s: PetHealthRecordFormScreenState) {
     <>
       <HealthSectionCard>
         {_textRow(s, '请选择疫苗', '疫苗名称', (t) => (s._vaccineName = t), s._vaccineName)}
-        <HealthDateField label="接种日期" value={s._occurredAt} onChanged={(d) => s._onOccurredAtChanged(d)} showDivider />
+        <HealthDateField
+          label="接种日期"
+          value={s._occurredAt}
+          onChanged={(d) => s._onOccurredAtChanged(d)}
+          showDivider
+        />
         {_textRow(s, '选填', '接种机构', (t) => (s._org = t), s._org)}
         {_textRow(s, '选填', '疫苗批号', (t) => (s._batchNo = t), s._batchNo)}
-        <HealthDateField label="下次接种" value={s._shownNextDue} onChanged={(d) => s._onNextDuePicked(d)} showDivider />
+        <HealthDateField
+          label="下次接种"
+          value={s._shownNextDue}
+          onChanged={(d) => s._onNextDuePicked(d)}
+          showDivider
+        />
         {_noteRow(s)}
       </HealthSectionCard>
       <HealthFootnote text="下次接种日期按疫苗有效期 1 年推算，可手动修改" />
@@ -312,9 +342,19 @@ function _dewormForm(s: PetHealthRecordFormScreenState) {
     <>
       <HealthSectionCard>
         {_textRow(s, '请填写', '驱虫药名', (t) => (s._productName = t), s._productName)}
-        <HealthDateField label="用药日期" value={s._occurredAt} onChanged={(d) => s._onOccurredAtChanged(d)} showDivider />
+        <HealthDateField
+          label="用药日期"
+          value={s._occurredAt}
+          onChanged={(d) => s._onOccurredAtChanged(d)}
+          showDivider
+        />
         {_textRow(s, '选填，如 第 1 剂', '剂次', (t) => (s._doseNo = t), s._doseNo)}
-        <HealthDateField label="下次驱虫" value={s._shownNextDue} onChanged={(d) => s._onNextDuePicked(d)} showDivider />
+        <HealthDateField
+          label="下次驱虫"
+          value={s._shownNextDue}
+          onChanged={(d) => s._onNextDuePicked(d)}
+          showDivider
+        />
         {_noteRow(s)}
       </HealthSectionCard>
       <HealthFootnote text="下次驱虫日期按 3 个月推算，可手动修改" />
@@ -354,8 +394,12 @@ function _mealForm(s: PetHealthRecordFormScreenState) {
 function _stoolForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {_pillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) => s._set(() => (s._stoolShape = v)))}
-      {_pillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) => s._set(() => (s._stoolColor = v)))}
+      {_pillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
+        s._set(() => (s._stoolShape = v)),
+      )}
+      {_pillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
+        s._set(() => (s._stoolColor = v)),
+      )}
       {_noteRow(s)}
     </HealthSectionCard>
   );
@@ -384,13 +428,23 @@ export function PetHealthRecordFormScreen(props: PetHealthRecordFormScreenProps)
     <div className={styles.page} data-testid="pet-health-record-form-screen" data-type={s._type}>
       <HealthAppBar title="新增记录" />
       <div className={styles.typeBar}>
-        <HealthPillGroup label="记录类型" options={TYPE_OPTIONS} value={s._type} onChanged={(t) => s._selectType(t)} />
+        <HealthPillGroup
+          label="记录类型"
+          options={TYPE_OPTIONS}
+          value={s._type}
+          onChanged={(t) => s._selectType(t)}
+        />
       </div>
       <div className={styles.scroll}>
         <div className={styles.list}>{_buildForm(s)}</div>
       </div>
       <div className={styles.bottom}>
-        <HealthPrimaryButton label="保存" onPressed={() => void s._save()} busy={s._saving} busyLabel="保存中…" />
+        <HealthPrimaryButton
+          label="保存"
+          onPressed={() => void s._save()}
+          busy={s._saving}
+          busyLabel="保存中…"
+        />
       </div>
     </div>
   );

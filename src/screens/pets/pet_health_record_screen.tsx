@@ -1,6 +1,6 @@
-import { showModalBottomSheet } from '../../framework/overlays';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
+import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, cloneJson, isJsonMap, type JsonMap } from '../../services/api_envelope';
@@ -26,10 +26,10 @@ import {
 import { WeightPoint } from '../../widgets/weight_chart_geometry';
 import { WeightTrendChart } from '../../widgets/weight_trend_chart';
 import { PetEditScreen } from './pet_edit_screen';
-import styles from './pet_health_screens.module.css';
 import { PetHealthDailyScreen, PetHealthWeightScreen } from './pet_health_placeholders';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
+import styles from './pet_health_screens.module.css';
 
 export const ACCESS_DENIED_TEXT = '档案不存在或无权限';
 
@@ -158,7 +158,15 @@ function _AvatarCircle({ url, size }: { url: string; size: number }) {
   return <PetPicture url={url} size={size} round />;
 }
 
-function _SwitcherRow({ pet, currentId, onPick }: { pet: JsonMap; currentId: number; onPick: (id: number) => void }) {
+function _SwitcherRow({
+  pet,
+  currentId,
+  onPick,
+}: {
+  pet: JsonMap;
+  currentId: number;
+  onPick: (id: number) => void;
+}) {
   const id = _asInt(pet.id);
   return (
     <button
@@ -169,7 +177,9 @@ function _SwitcherRow({ pet, currentId, onPick }: { pet: JsonMap; currentId: num
     >
       <_AvatarCircle url={_text(pet.avatarUrl ?? pet.avatar_url)} size={36} />
       <span className={styles.switcherRowName}>{_text(pet.name) || '未命名宠物'}</span>
-      {id === currentId ? <Icon name="check" variant="round" size={22} color="var(--palette-brand)" label="当前" /> : null}
+      {id === currentId ? (
+        <Icon name="check" variant="round" size={22} color="var(--palette-brand)" label="当前" />
+      ) : null}
     </button>
   );
 }
@@ -177,7 +187,12 @@ function _SwitcherRow({ pet, currentId, onPick }: { pet: JsonMap; currentId: num
 function _switcherButton(s: PetHealthRecordScreenState) {
   const pet = s._pet;
   return (
-    <button type="button" className={styles.switcher} onClick={() => void s._openPetSwitcher()} aria-label="切换宠物">
+    <button
+      type="button"
+      className={styles.switcher}
+      onClick={() => void s._openPetSwitcher()}
+      aria-label="切换宠物"
+    >
       <_AvatarCircle url={_text(pet.avatarUrl ?? pet.avatar_url)} size={28} />
       <span className={styles.switcherName}>{_text(pet.name) || '未命名'}</span>
       <Icon name="arrow_drop_down" variant="round" size={20} />
@@ -240,7 +255,12 @@ function _buildBody(s: PetHealthRecordScreenState) {
   if (s._error !== null) {
     return (
       <div className={styles.list}>
-        <HealthEmptyState icon="cloud_off" message={s._error} actionLabel="重试" onAction={() => void s._load()} />
+        <HealthEmptyState
+          icon="cloud_off"
+          message={s._error}
+          actionLabel="重试"
+          onAction={() => void s._load()}
+        />
       </div>
     );
   }

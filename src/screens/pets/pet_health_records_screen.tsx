@@ -4,7 +4,14 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
-import { _asInt, _listFrom, _mapOrNull, _stringOrNull, _text, dueRingInfo } from '../../services/pets/health_readers';
+import {
+  _asInt,
+  _listFrom,
+  _mapOrNull,
+  _stringOrNull,
+  _text,
+  dueRingInfo,
+} from '../../services/pets/health_readers';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -32,7 +39,14 @@ export function _normalize(type: string): HealthSegment {
 export const SEGMENT_TEXTS: Readonly<
   Record<
     HealthSegment,
-    { title: string; listCardTitle: string; emptyTitle: string; addLabel: string; footnote: string; countUnit: string }
+    {
+      title: string;
+      listCardTitle: string;
+      emptyTitle: string;
+      addLabel: string;
+      footnote: string;
+      countUnit: string;
+    }
   >
 > = {
   VACCINE: {
@@ -222,11 +236,16 @@ function _SegmentControl({
   onChanged: (value: HealthSegment) => void;
 }) {
   return (
-    <div className={styles.segments} role="group" aria-label="记录类型">
+    <fieldset className={styles.segments} aria-label="记录类型">
       {SEGMENTS.map(([option, label]) => (
-        <_SegmentButton key={option} label={label} selected={option === value} onTap={() => onChanged(option)} />
+        <_SegmentButton
+          key={option}
+          label={label}
+          selected={option === value}
+          onTap={() => onChanged(option)}
+        />
       ))}
-    </div>
+    </fieldset>
   );
 }
 
@@ -241,7 +260,15 @@ function _SegmentButton({ label, selected, onTap }: { label: string; selected: b
 const RING_STROKE = 4.5;
 
 /** The countdown arc: a full track, then the progress clockwise from 12 o'clock. */
-function _RingPainter({ progress, color, trackColor }: { progress: number; color: string; trackColor: string }) {
+function _RingPainter({
+  progress,
+  color,
+  trackColor,
+}: {
+  progress: number;
+  color: string;
+  trackColor: string;
+}) {
   const size = 64;
   const side = size - RING_STROKE;
   const r = side / 2;
@@ -268,13 +295,24 @@ function _RingPainter({ progress, color, trackColor }: { progress: number; color
   );
 }
 
-function _CountdownRing({ progress, overdue, centre }: { progress: number; overdue: boolean; centre: string }) {
+function _CountdownRing({
+  progress,
+  overdue,
+  centre,
+}: {
+  progress: number;
+  overdue: boolean;
+  centre: string;
+}) {
   const color = overdue ? 'var(--palette-danger)' : 'var(--palette-mark)';
   const track = overdue ? 'var(--palette-dangerSoft)' : 'var(--palette-markSoft)';
   return (
     <div className={styles.ring} data-testid="countdown-ring" data-progress={progress.toFixed(2)}>
       <_RingPainter progress={progress} color={color} trackColor={track} />
-      <span className={styles.ringText} style={{ color, fontSize: `calc(${overdue ? 11 : 16}px * var(--app-text-scale))` }}>
+      <span
+        className={styles.ringText}
+        style={{ color, fontSize: `calc(${overdue ? 11 : 16}px * var(--app-text-scale))` }}
+      >
         {centre}
       </span>
     </div>
@@ -302,7 +340,12 @@ function _buildBody(s: PetHealthRecordsScreenState) {
   if (s._error !== null) {
     return (
       <div className={styles.list}>
-        <HealthEmptyState icon="cloud_off" message={s._error} actionLabel="重试" onAction={() => void s._load()} />
+        <HealthEmptyState
+          icon="cloud_off"
+          message={s._error}
+          actionLabel="重试"
+          onAction={() => void s._load()}
+        />
       </div>
     );
   }
