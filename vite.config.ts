@@ -12,12 +12,16 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // The design gallery and the upload harness are development pages: only test builds have them.
+    // The design gallery, the upload harness and the pets page are development pages: only test builds have them.
     rollupOptions: {
       input: {
         main: 'index.html',
         ...(process.env.BUILD_TEST_PAGES === '1'
-          ? { gallery: 'src/dev/gallery.html', uploads: 'src/dev/upload_harness.html' }
+          ? {
+              gallery: 'src/dev/gallery.html',
+              uploads: 'src/dev/upload_harness.html',
+              pets: 'src/dev/pets.html',
+            }
           : {}),
       },
     },
