@@ -14,6 +14,8 @@ async function openPets(page: Page, standIn: StandIn, options: { userId?: number
     privacy_consent_shown: true,
     theme_mode: options.dark ? 'DARK' : 'LIGHT',
   });
+  // Pages appear at once, so a screenshot shows the page rather than its slide-in.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(standIn.url + PETS_PAGE);
   await expect(page.getByTestId('pets-dev-page')).toBeVisible();
 }
