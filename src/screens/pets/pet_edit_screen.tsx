@@ -10,6 +10,7 @@ import { pickImages } from '../../platform/image_picker';
 import { isJsonMap, type JsonMap, requireId } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { _asInt } from '../../services/pets/health_readers';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
@@ -190,8 +191,9 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
       const body = saveBody(form);
       if (opened) {
         // The id enters the path only as an integer.
-        const id = requireId(typeof opened.id === 'string' ? Number(opened.id) : opened.id);
-        await apiClient().request('PUT', `/pets/${id}`, { body });
+        const id = _asInt(opened.id);
+        if (id === null) throw new Error('宠物信息有误，请返回后重试');
+        await apiClient().request('PUT', `/pets/${requireId(id)}`, { body });
       } else {
         await apiClient().request('POST', '/pets', { body });
       }
