@@ -23,6 +23,9 @@ function dateValue(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/** The picker still open, closed with no answer when another one opens. */
+let closeOpenPicker: (() => void) | null = null;
+
 /** Opens a hidden input's picker; resolves with its value, or null when the user cancels. */
 function openInput(
   type: 'date' | 'time',
@@ -48,13 +51,17 @@ function openInput(
       border: '0',
       padding: '0',
     });
+    closeOpenPicker?.();
     let settled = false;
     const finish = (result: string | null) => {
       if (settled) return;
       settled = true;
+      if (closeOpenPicker === dismiss) closeOpenPicker = null;
       input.remove();
       resolve(result);
     };
+    const dismiss = () => finish(null);
+    closeOpenPicker = dismiss;
     input.addEventListener('change', () => finish(input.value === '' ? null : input.value));
     input.addEventListener('cancel', () => finish(null));
     document.body.append(input);

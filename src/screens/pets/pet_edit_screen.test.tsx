@@ -49,8 +49,9 @@ describe('PetEditScreenState', () => {
     state.initState();
     await state.save();
     const put = request.mock.calls.find((call) => call[0] === 'PUT');
-    expect(put?.[1]).toBe('/pets/7001');
-    expect((put?.[2] as { body: Record<string, JsonValue> }).body.weightValue).toBe(5);
+    if (!put) throw new Error('no PUT was sent');
+    expect(put[1]).toBe('/pets/7001');
+    expect((put[2] as { body: Record<string, JsonValue> }).body.weightValue).toBe(5);
     expect(pop).toHaveBeenCalledWith(true);
   });
 
