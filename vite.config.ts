@@ -13,7 +13,7 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // The design gallery and the upload harness are development pages: only test builds have them.
+    // The design gallery, the upload harness and the pets page are development pages: only test builds have them.
     rollupOptions: {
       input: {
         main: 'index.html',
@@ -22,6 +22,7 @@ export default defineConfig({
               gallery: 'src/dev/gallery.html',
               uploads: 'src/dev/upload_harness.html',
               screens: 'src/dev/screens.html',
+              pets: 'src/dev/pets.html',
             }
           : {}),
       },

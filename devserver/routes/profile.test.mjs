@@ -67,8 +67,9 @@ describe('profile extras', () => {
 
   it("lists the signed-in user's pets", async () => {
     const pets = await call('GET', '/pets', undefined, await tokenOf(1001));
-    expect(pets.json.data.map((pet) => pet.name)).toEqual(['豆豆', '']);
-    expect((await call('GET', '/pets', undefined, await tokenOf(1002))).json.data).toEqual([]);
+    expect(pets.json.data.map((pet) => pet.name)).toEqual(['豆豆', '年糕']);
+    const other = (await call('GET', '/pets', undefined, await tokenOf(1002))).json.data;
+    expect(other.map((pet) => pet.name)).toEqual(['橘子']);
   });
 
   it('offers the hooked WeChat profile once, at the next WeChat sign-in', async () => {
