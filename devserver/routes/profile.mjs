@@ -73,16 +73,6 @@ function isTextList(text) {
 
 export function registerProfile(router, context) {
   addSeeder((data) => {
-    /** @type {Map<number, object[]>} owner id → pets (snake_case, as the server answers) */
-    data.profilePets = new Map([
-      [
-        1001,
-        [
-          { id: 1101, owner_id: 1001, name: '豆豆', species: '狗狗', breed: '柯基' },
-          { id: 1102, owner_id: 1001, name: '', species: '猫咪' },
-        ],
-      ],
-    ]);
     data.nextWechatProfile = null;
   });
 
@@ -98,8 +88,6 @@ export function registerProfile(router, context) {
     ctx.user.background_url = value;
     return publicUser(ctx.user);
   });
-
-  router.get('/pets', (ctx) => (db.profilePets.get(ctx.user.user_id) ?? []).map((pet) => ({ ...pet })));
 
   // {userId, fields} → sets the fields on the stored record as given (camelCase keys too); null removes one.
   context.testHooks['user-patch'] = (body) => {
