@@ -1,6 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// Areas whose screens are part of the first screen; every other area is one lazily loaded chunk.
+const FIRST_SCREEN_AREAS = new Set(['sign_in', 'shell']);
+
+function areaChunk(moduleId: string): string | null {
+  const area = /\/src\/screens\/([a-z_]+)\/(?!index\.ts$)/.exec(moduleId)?.[1];
+  return area && !FIRST_SCREEN_AREAS.has(area) ? `area-${area}` : null;
+}
+
 // The server address comes from the `.env` asset served beside the bundle at run time,
 // never from build-time variables, so Vite's own env loading is pointed at an empty folder.
 export default defineConfig({
@@ -19,6 +27,12 @@ export default defineConfig({
         ...(process.env.BUILD_TEST_PAGES === '1'
           ? { gallery: 'src/dev/gallery.html', uploads: 'src/dev/upload_harness.html' }
           : {}),
+      },
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: areaChunk, debugName: 'areas' }],
+        },
       },
     },
   },

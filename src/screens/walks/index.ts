@@ -1,0 +1,3 @@
+import { lazyScreen } from '../../framework/lazy_screen';
+
+export const WalkCheckInScreen = lazyScreen(() => import('./walk_check_in_screen'), 'WalkCheckInScreen');
