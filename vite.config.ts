@@ -20,6 +20,8 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The start-up size check reads which chunks the first screen loads from the manifest.
+    manifest: true,
     // The design gallery and the upload harness are development pages: only test builds have them.
     rollupOptions: {
       input: {

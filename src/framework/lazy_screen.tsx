@@ -61,38 +61,59 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
   options: LazyScreenOptions = {},
 ): LazyScreenComponent<M[K] extends AnyComponent ? ComponentProps<M[K]> : never> {
   const loader = new ScreenLoader<AnyComponent>(load, exportName);
-
-  function LazyScreen(props: object) {
-    const [status, setStatus] = useState<'loading' | 'failed' | 'ready'>(
-      loader.component ? 'ready' : 'loading',
-    );
-    const [attempt, setAttempt] = useState(0);
-
-    useEffect(() => {
-      if (loader.component) return;
-      let live = true;
-      setStatus('loading');
-      loader.load().then(
-        () => live && setStatus('ready'),
-        (error: unknown) => {
-          if (!live) return;
-          console.warn(`Loading ${exportName} failed`, error);
-          setStatus('failed');
-        },
-      );
-      return () => {
-        live = false;
-      };
-    }, [attempt]);
-
-    const Screen = loader.component;
-    if (Screen) return <Screen {...props} />;
-    if (status === 'failed') return <LoadFailedView onRetry={() => setAttempt((n) => n + 1)} />;
-    return <>{options.skeleton ?? <DefaultSkeleton />}</>;
-  }
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when its area's index loads
+  const LazyScreen = (props: object) => (
+    <LazyScreenHost loader={loader} exportName={exportName} skeleton={options.skeleton} screenProps={props} />
+  );
   LazyScreen.displayName = `Lazy(${exportName})`;
   LazyScreen.load = () => loader.load().then(() => {});
   return LazyScreen as LazyScreenComponent<M[K] extends AnyComponent ? ComponentProps<M[K]> : never>;
+}
+
+interface LoadAttemptProps {
+  loader: ScreenLoader<AnyComponent>;
+  exportName: string;
+  skeleton: ReactNode | undefined;
+  screenProps: object;
+}
+
+/** Each 重试 starts a fresh attempt, so a failed one leaves nothing behind. */
+function LazyScreenHost(props: LoadAttemptProps) {
+  const [attempt, setAttempt] = useState(0);
+  return <LoadAttempt key={attempt} {...props} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function LoadAttempt({
+  loader,
+  exportName,
+  skeleton,
+  screenProps,
+  onRetry,
+}: LoadAttemptProps & { onRetry: () => void }) {
+  const [status, setStatus] = useState<'loading' | 'failed' | 'ready'>(
+    loader.component ? 'ready' : 'loading',
+  );
+
+  useEffect(() => {
+    if (loader.component) return;
+    let live = true;
+    loader.load().then(
+      () => live && setStatus('ready'),
+      (error: unknown) => {
+        if (!live) return;
+        console.warn(`Loading ${exportName} failed`, error);
+        setStatus('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [loader, exportName]);
+
+  const Screen = loader.component;
+  if (Screen) return <Screen {...screenProps} />;
+  if (status === 'failed') return <LoadFailedView onRetry={onRetry} />;
+  return <>{skeleton ?? <DefaultSkeleton />}</>;
 }
 
 function DefaultSkeleton() {
