@@ -28,25 +28,20 @@ class ScreenLoader<C> {
   ) {}
 
   load(): Promise<C> {
-    this._pending ??= this._import().then(
-      (module) => {
-        const component = module[this._exportName];
-        if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {
-          throw new Error(`The loaded module has no export ${this._exportName}`);
-        }
-        this.component = component as C;
-        return this.component;
-      },
-      (error: unknown) => {
-        this._pending = null;
-        throw error;
-      },
-    );
-    // A failed check of the export above is forgotten the same way.
-    this._pending.catch(() => {
-      this._pending = null;
+    if (this._pending) return this._pending;
+    const pending = this._import().then((module) => {
+      const component = module[this._exportName];
+      if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) {
+        throw new Error(`The loaded module has no export ${this._exportName}`);
+      }
+      this.component = component as C;
+      return this.component;
     });
-    return this._pending;
+    this._pending = pending;
+    pending.catch(() => {
+      if (this._pending === pending) this._pending = null;
+    });
+    return pending;
   }
 }
 
