@@ -2,6 +2,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
+// Areas whose screens are part of the first screen; every other area is one lazily loaded chunk.
+const FIRST_SCREEN_AREAS = new Set(['sign_in', 'shell']);
+
+function areaChunk(moduleId: string): string | null {
+  const area = /\/src\/screens\/([a-z_]+)\/(?!index\.ts$)/.exec(moduleId)?.[1];
+  return area && !FIRST_SCREEN_AREAS.has(area) ? `area-${area}` : null;
+}
+
 // The server address comes from the `.env` asset served beside the bundle at run time,
 // never from build-time variables, so Vite's own env loading is pointed at an empty folder.
 export default defineConfig({
@@ -13,7 +21,9 @@ export default defineConfig({
     outDir: process.env.DIST_DIR || 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // The design gallery, the upload harness and the pets page are development pages: only test builds have them.
+    // The start-up size check reads which chunks the first screen loads from the manifest.
+    manifest: true,
+    // The design gallery, the upload harness and the screen and pets pages are development pages: only test builds have them.
     rollupOptions: {
       input: {
         main: 'index.html',
@@ -25,6 +35,12 @@ export default defineConfig({
               pets: 'src/dev/pets.html',
             }
           : {}),
+      },
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: areaChunk, debugName: 'areas' }],
+        },
       },
     },
   },

@@ -1,13 +1,13 @@
 // `npm run bench`: measures the figures below in one run (so their ratios are stable on a noisy
 // machine), prints a table and writes it to bench/results.md.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { createDevServer } from '../devserver/server.mjs';
+import { bundleSizes } from '../scripts/check_size.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,34 +41,43 @@ async function buildBundles() {
   });
 }
 
-/** gzip bytes of the scripts and style sheets that index.html loads before the first screen. */
-function firstScreenBytes(distDir) {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  let js = 0;
-  let css = 0;
-  for (const ref of new Set(refs)) {
-    const size = gzipSync(readFileSync(path.join(distDir, ref))).length;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
-  }
-  return { js, css };
+/** One cold start under 4× CPU throttling: the root view's first frame and the font bytes fetched before it. */
+async function coldStart(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'load' });
+  // The root view's own first frame, not the launch screen that index.html paints earlier.
+  await page.waitForFunction(() => performance.getEntriesByName('root-view-painted').length > 0);
+  const sample = await page.evaluate(() => {
+    const painted = performance.getEntriesByName('root-view-painted')[0].startTime;
+    const fontBytes = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name) && entry.startTime < painted)
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+    return { painted, fontBytes };
+  });
+  await context.close();
+  return sample;
 }
 
-async function coldStart(browser, url, runs = 7) {
-  const times = [];
+/**
+ * Cold starts of the app and the blank page taken in turns, so a machine that gets busier or
+ * quieter during the run weighs on both alike; medians of `runs` each.
+ */
+async function coldStarts(browser, appUrl, blankUrl, runs) {
+  const app = [];
+  const blank = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'load' });
-    // The root view's own first frame, not the launch screen that index.html paints earlier.
-    await page.waitForFunction(() => performance.getEntriesByName('root-view-painted').length > 0);
-    times.push(await page.evaluate(() => performance.getEntriesByName('root-view-painted')[0].startTime));
-    await context.close();
+    app.push(await coldStart(browser, appUrl));
+    blank.push((await coldStart(browser, blankUrl)).painted);
   }
-  return median(times);
+  return {
+    appMs: median(app.map((s) => s.painted)),
+    blankMs: median(blank),
+    fontBytes: median(app.map((s) => s.fontBytes)),
+  };
 }
 
 async function apiClientFigures() {
@@ -121,20 +130,29 @@ async function apiClientFigures() {
 async function main() {
   mkdirSync(TMP, { recursive: true });
   await buildBundles();
-  const bytes = firstScreenBytes(path.join(TMP, 'app'));
-  add('First screen JS (gzip)', bytes.js, 'bytes');
-  add('First screen CSS (gzip)', bytes.css, 'bytes');
+  const { firstScreen, chunks } = bundleSizes(path.join(TMP, 'app'));
+  add('First screen JS (gzip)', firstScreen.js, 'bytes');
+  add('First screen CSS (gzip)', firstScreen.css, 'bytes');
+  add('First screen JS + CSS (gzip)', firstScreen.js + firstScreen.css, 'bytes', '(budget: 170000)');
+  for (const chunk of chunks.sort((a, b) => a.name.localeCompare(b.name))) {
+    add(`Lazy chunk ${chunk.name} (gzip, JS + CSS)`, chunk.js + chunk.css, 'bytes', 'loaded on first use');
+  }
 
   const app = await createDevServer({ distDir: path.join(TMP, 'app') });
   const blank = await createDevServer({ distDir: path.join(TMP, 'blank') });
   const testPages = await createDevServer({ distDir: path.join(TMP, 'test-pages') });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const appMs = await coldStart(browser, `${app.url}/`);
-    const blankMs = await coldStart(browser, `${blank.url}/`);
-    add('Cold start, 4× CPU throttling: root view first paint (median of 7)', appMs.toFixed(0), 'ms');
-    add('Cold start: blank Vite + React page (median of 7)', blankMs.toFixed(0), 'ms');
-    add('Cold start ratio app / blank', (appMs / blankMs).toFixed(2), '×');
+    const runs = 11;
+    const cold = await coldStarts(browser, `${app.url}/`, `${blank.url}/`, runs);
+    add('First screen fonts fetched before the first paint (median)', cold.fontBytes, 'bytes', '(encoded)');
+    add(
+      `Cold start, 4× CPU throttling: root view first paint (median of ${runs})`,
+      cold.appMs.toFixed(0),
+      'ms',
+    );
+    add(`Cold start: blank Vite + React page (median of ${runs}, in turns)`, cold.blankMs.toFixed(0), 'ms');
+    add('Cold start ratio app / blank', (cold.appMs / cold.blankMs).toFixed(2), '×', '(goal: ≤ 1.3)');
 
     try {
       const { benchCompressImage } = await import('./compress_image.mjs');

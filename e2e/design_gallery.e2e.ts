@@ -31,7 +31,7 @@ for (const width of [360, 430]) {
         expect(Number.parseFloat(bodySize)).toBeCloseTo(14 * scale, 1);
         // Icons keep their size under the text scale.
         await expect(page.getByRole('button', { name: '发布动态' }).first().locator('[data-icon]')).toHaveCSS(
-          'font-size',
+          'width',
           '26px',
         );
         await page.screenshot({
@@ -45,7 +45,7 @@ for (const width of [360, 430]) {
   }
 }
 
-test('fonts and every icon name used by the shared views render from the self-hosted fonts', async ({
+test('fonts render from the self-hosted files and every icon of the shared views has its drawing', async ({
   page,
   standIn,
 }) => {
@@ -59,13 +59,13 @@ test('fonts and every icon name used by the shared views render from the self-ho
     ),
   );
   expect(loaded.every((faces) => faces > 0)).toBe(true);
-  // A name missing from its icon font would show as a long word instead of one square glyph.
-  const overflowing = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-icon]')]
-      .filter((icon) => icon.scrollWidth > icon.clientWidth + 1)
-      .map((icon) => `${icon.className} ${icon.dataset.icon}`),
+  // An icon missing from the app's icon table would draw an empty box.
+  const blank = await page.evaluate(() =>
+    [...document.querySelectorAll<SVGElement>('[data-icon]')]
+      .filter((icon) => icon.childElementCount === 0)
+      .map((icon) => `${icon.getAttribute('class')} ${icon.dataset.icon}`),
   );
-  expect(overflowing).toEqual([]);
+  expect(blank).toEqual([]);
 });
 
 test('the skeleton holds still at its base colour when motion is reduced', async ({ page, standIn }) => {

@@ -7,11 +7,14 @@ import { ScreenState } from './framework/screen_state';
 import { useListenable } from './framework/use_listenable';
 import { useScreenState } from './framework/use_screen_state';
 import { preferences } from './platform/preferences';
-import { ProfileEditScreen } from './screens/profile/profile_edit_screen';
-import { AppShell } from './screens/shell/app_shell';
-import { AuthScreen } from './screens/sign_in/auth_screen';
-import { PRIVACY_CONSENT_KEY, PrivacyConsentScreen } from './screens/sign_in/privacy_consent_screen';
-import { YouthAccessLockScreen } from './screens/sign_in/youth_access_lock_screen';
+import { ProfileEditScreen } from './screens/profile';
+import { AppShell } from './screens/shell';
+import {
+  AuthScreen,
+  PRIVACY_CONSENT_KEY,
+  PrivacyConsentScreen,
+  YouthAccessLockScreen,
+} from './screens/sign_in';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
 import { AppDialog } from './widgets/app_dialog';
 import { SkeletonBox } from './widgets/app_skeleton';

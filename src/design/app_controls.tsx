@@ -7,17 +7,20 @@ import {
   useState,
 } from 'react';
 import type { InputDecoration } from './app_theme';
+import { iconMarkup } from './icon_glyphs';
 
-// The icon font's check mark, drawn here so the theme layer needs no widget.
+// The check mark is drawn here from the icon table, so the theme layer needs no widget.
 function CheckMark({ size }: { size: number }) {
   return (
-    <span
+    <svg
       className="app-icon app-icon-filled"
-      style={{ fontSize: size, width: size, height: size }}
+      style={{ width: size, height: size }}
+      viewBox="0 0 24 24"
+      fill="currentColor"
       aria-hidden
-    >
-      check
-    </span>
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files are part of the bundle
+      dangerouslySetInnerHTML={{ __html: iconMarkup('check', 'filled') ?? '' }}
+    />
   );
 }
 

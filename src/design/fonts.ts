@@ -3,6 +3,3 @@
 // it shows, and the stylesheet declares each slice once rather than once per weight.
 import '@fontsource-variable/noto-sans-sc/wght.css';
 import '@fontsource/dm-serif-display/400.css';
-import '@fontsource/material-icons/400.css';
-import '@fontsource/material-icons-round/400.css';
-import '@fontsource/material-icons-outlined/400.css';

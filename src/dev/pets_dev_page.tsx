@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../framework/navigator_view';
-import { PetEditScreen } from '../screens/pets/pet_edit_screen';
-import { PetHealthRecordFormScreen } from '../screens/pets/pet_health_record_form_screen';
-import { PetHealthRecordScreen } from '../screens/pets/pet_health_record_screen';
-import { PetHealthRecordsScreen } from '../screens/pets/pet_health_records_screen';
+import {
+  PetEditScreen,
+  PetHealthRecordFormScreen,
+  PetHealthRecordScreen,
+  PetHealthRecordsScreen,
+} from '../screens/pets';
 import { isJsonMap, type JsonMap } from '../services/api_envelope';
 import { apiClient } from '../services/app_services';
 import { _asInt, _text } from '../services/pets/health_readers';

@@ -8,7 +8,7 @@ import { FakeLocationHost } from '../platform/fake_location_host';
 
 const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'map-test': async () => {
-    const { BaiduMapTestPage } = await import('../screens/walks/baidu_map_test_page');
+    const { BaiduMapTestPage } = await import('../screens/walks');
     return <BaiduMapTestPage />;
   },
   'map-engine': async () => {

@@ -55,8 +55,8 @@ describe('BottomBar', () => {
     renderBar({ selectedIndex: 1 });
     const selected = document.querySelector('[aria-current="page"]')!;
     expect(selected.getAttribute('aria-label')).toBe('活动');
-    expect(selected.querySelector('[data-icon]')!.className).toContain('app-icon-filled');
+    expect(selected.querySelector('[data-icon]')!.getAttribute('class')).toContain('app-icon-filled');
     const feed = screen.getByRole('button', { name: '发现' });
-    expect(feed.querySelector('[data-icon]')!.className).toContain('app-icon-outlined');
+    expect(feed.querySelector('[data-icon]')!.getAttribute('class')).toContain('app-icon-outlined');
   });
 });

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { type IconVariant, iconMarkup } from '../design/icon_glyphs';
 
-export type IconVariant = 'filled' | 'round' | 'outlined';
+export type { IconVariant };
 
 export interface IconProps {
   /** The Material icon name without its variant suffix, e.g. "pets" for pets_rounded. */
@@ -15,20 +16,34 @@ export interface IconProps {
   label?: string;
 }
 
-/** One Material icon from the self-hosted icon fonts. Icons keep their size under the text scale. */
+/** One Material icon, drawn as inline SVG in the text colour. Icons keep their size under the text scale. */
 export function Icon({ name, variant = 'filled', size = 24, color, className, style, label }: IconProps) {
   const classes = `app-icon app-icon-${variant}${className ? ` ${className}` : ''}`;
-  const box = { fontSize: size, width: size, height: size, color, ...style };
-  if (label) {
-    return (
-      <span role="img" aria-label={label} className={classes} style={box} data-icon={name}>
-        {name}
-      </span>
-    );
-  }
-  return (
-    <span aria-hidden className={classes} style={box} data-icon={name}>
-      {name}
-    </span>
+  const box = { width: size, height: size, color, ...style };
+  // The markup comes from the icon files bundled with the app, never from outside input.
+  const markup = { __html: iconMarkup(name, variant) ?? '' };
+  return label ? (
+    <svg
+      role="img"
+      aria-label={label}
+      className={classes}
+      style={box}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      data-icon={name}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files are part of the bundle
+      dangerouslySetInnerHTML={markup}
+    />
+  ) : (
+    <svg
+      aria-hidden
+      className={classes}
+      style={box}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      data-icon={name}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files are part of the bundle
+      dangerouslySetInnerHTML={markup}
+    />
   );
 }

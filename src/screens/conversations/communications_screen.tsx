@@ -1,7 +1,7 @@
 import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
-import { ComingSoonPage } from '../shell/coming_soon_page';
 import styles from './communications_screen.module.css';
 
 export interface CommunicationsScreenProps {

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 export interface HomeScreenProps {
   /** The feed tab to start on. */

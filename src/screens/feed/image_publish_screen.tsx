@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../services/api_client';
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 export interface ImagePublishScreenProps {
   circleId?: number;

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 // Stand-in until the nearby and matching work brings the real pet match page.
 export function PetMatchScreen() {

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 // Stand-ins until the daily log and the weight screen are built.
 export function PetHealthDailyScreen({ petId }: { petId: number }) {

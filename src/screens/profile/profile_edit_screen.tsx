@@ -23,7 +23,7 @@ import type { WechatProfileSuggestion } from '../../services/session_store';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
-import { PetEditScreen } from '../pets/pet_edit_screen';
+import { PetEditScreen } from '../pets';
 import {
   imageContentType,
   imageSizeAccepted,

@@ -2,8 +2,8 @@ import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
-import { ComingSoonPage } from '../shell/coming_soon_page';
 import { ProfileEditScreen } from './profile_edit_screen';
 import styles from './profile_edit_screen.module.css';
 

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 // Stand-in until the settings, youth mode and feedback work brings the youth mode settings.
 export function YouthModeScreen() {

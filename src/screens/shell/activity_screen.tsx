@@ -4,9 +4,9 @@ import { useNavigator } from '../../framework/navigator_view';
 import { useListenable } from '../../framework/use_listenable';
 import { localAppSettings } from '../../services/app_services';
 import { Icon } from '../../widgets/icon';
-import { PetMatchScreen } from '../nearby/pet_match_screen';
-import { WalkGroupScreen } from '../walk_groups/walk_group_screen';
-import { WalkCheckInScreen } from '../walks/walk_check_in_screen';
+import { PetMatchScreen } from '../nearby';
+import { WalkGroupScreen } from '../walk_groups';
+import { WalkCheckInScreen } from '../walks';
 import styles from './activity_screen.module.css';
 
 interface ActivityEntry {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppLifecycleState, appLifecycle } from '../../framework/app_lifecycle';
 import { Broadcast } from '../../framework/broadcast';
 import { rootNavigator } from '../../framework/navigator';
@@ -12,8 +12,12 @@ import { ApiException, type JsonValue } from '../../services/api_client';
 import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
 import { ChatSocket, type SocketFrame } from '../../services/chat/chat_socket';
 import { setNotificationRepositoryForTesting } from '../../services/conversations/notification_repository';
+import { CommunicationsScreen } from '../conversations';
+import { HomeScreen, ImagePublishScreen } from '../feed';
 import { HomeScreenState } from '../feed/home_screen';
+import { ProfileScreen } from '../profile';
 import { ProfileScreenState } from '../profile/profile_screen';
+import { YouthModeScreen } from '../settings';
 import { APP_HINT_SHOWN_KEY, AppShell, TabNavigation, YOUTH_PROMPT_SHOWN_KEY } from './app_shell';
 
 const updateDialog = vi.hoisted(() => ({ show: vi.fn(async () => {}) }));
@@ -37,6 +41,15 @@ let requests: string[];
 let bridge: FakeChannelBridge;
 let socketEvents: Broadcast<SocketFrame>;
 let store: MemoryPreferenceStore;
+
+// The tab pages load lazily; their code is fetched once here so the fake clock below needs no file reads.
+beforeAll(async () => {
+  await Promise.all(
+    [HomeScreen, ImagePublishScreen, ProfileScreen, CommunicationsScreen, YouthModeScreen].map((s) =>
+      s.load(),
+    ),
+  );
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

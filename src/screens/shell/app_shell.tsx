@@ -3,6 +3,7 @@ import { FilledButton, TextButton } from '../../design/app_controls';
 import { type AppLifecycleState, appLifecycle, isForeground } from '../../framework/app_lifecycle';
 import type { Unsubscribe } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
+import { lazyScreen } from '../../framework/lazy_screen';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
@@ -32,13 +33,14 @@ import { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
 import { BottomBar } from '../../widgets/bottom_bar';
 import { Icon } from '../../widgets/icon';
-import { CommunicationsScreen } from '../conversations/communications_screen';
-import { HomeScreen, type HomeScreenState } from '../feed/home_screen';
-import { ImagePublishScreen } from '../feed/image_publish_screen';
-import { ProfileScreen, type ProfileScreenState } from '../profile/profile_screen';
-import { YouthModeScreen } from '../settings/youth_mode_screen';
-import { ActivityScreen } from './activity_screen';
+import { CommunicationsScreen } from '../conversations';
+import { HomeScreen, type HomeScreenState, ImagePublishScreen } from '../feed';
+import { ProfileScreen, type ProfileScreenState } from '../profile';
+import { YouthModeScreen } from '../settings';
 import styles from './app_shell.module.css';
+
+// The activity hub is a tab page like the others, so it stays out of the first screen's code.
+const ActivityScreen = lazyScreen(() => import('./activity_screen'), 'ActivityScreen');
 
 export const APP_HINT_SHOWN_KEY = 'app_hint_shown';
 export const YOUTH_PROMPT_SHOWN_KEY = 'youth_mode_prompt_v2_shown';

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 // Stand-in until the walk groups and walk-together map work brings the walk group list.
 export function WalkGroupScreen() {

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../shell/coming_soon_page';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 
 // Stand-in until the location, maps and walk tracking work brings solo walk recording.
 export function WalkCheckInScreen() {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../framework/navigator_view';
-import { Icon } from '../../widgets/icon';
+import { useNavigator } from '../framework/navigator_view';
 import styles from './coming_soon_page.module.css';
+import { Icon } from './icon';
 
 export interface ComingSoonPageProps {
   title: string;

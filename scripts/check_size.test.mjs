@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { bundleSizes } from './check_size.mjs';
+
+let dist;
+
+/** A built app of a few files; the sizes are their gzip sizes, as the check counts them. */
+function fakeBuild(files, manifest) {
+  dist = mkdtempSync(path.join(tmpdir(), 'size-check-'));
+  mkdirSync(path.join(dist, 'assets'));
+  mkdirSync(path.join(dist, '.vite'));
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dist, 'assets', name), text);
+  writeFileSync(path.join(dist, '.vite/manifest.json'), JSON.stringify(manifest));
+}
+
+const gz = (text) => gzipSync(Buffer.from(text), { level: 9 }).length;
+
+afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+describe('bundleSizes', () => {
+  it('counts the entry with its static imports once each, and leaves lazily loaded chunks to their own figures', () => {
+    const files = {
+      'main.js': 'import "./shared.js"; console.log("main");',
+      'shared.js': 'export const shared = "shared code";',
+      'main.css': 'body { color: red; }',
+      'area-feed.js': 'import "./shared.js"; import "./feed-only.js"; export const feed = 1;',
+      'feed-only.js': 'export const onlyFeed = "feed";',
+      'area-feed.css': '.feed { color: blue; }',
+    };
+    fakeBuild(files, {
+      'index.html': {
+        file: 'assets/main.js',
+        src: 'index.html',
+        isEntry: true,
+        imports: ['_shared.js'],
+        dynamicImports: ['_area-feed.js'],
+        css: ['assets/main.css'],
+      },
+      // A circle through the entry, as an area that uses the shell has.
+      '_shared.js': { file: 'assets/shared.js', imports: ['index.html'] },
+      '_area-feed.js': {
+        file: 'assets/area-feed.js',
+        name: 'area-feed',
+        imports: ['_shared.js', '_feed-only.js', 'index.html'],
+        css: ['assets/area-feed.css'],
+      },
+      '_feed-only.js': { file: 'assets/feed-only.js' },
+    });
+    const { firstScreen, chunks } = bundleSizes(dist);
+    expect(firstScreen).toEqual({
+      js: gz(files['main.js']) + gz(files['shared.js']),
+      css: gz(files['main.css']),
+    });
+    expect(chunks).toEqual([
+      {
+        name: 'area-feed',
+        js: gz(files['area-feed.js']) + gz(files['feed-only.js']),
+        css: gz(files['area-feed.css']),
+      },
+    ]);
+  });
+
+  it('refuses a build without a manifest or without the index.html entry', () => {
+    fakeBuild({}, { 'other.html': { file: 'assets/other.js', isEntry: true, src: 'other.html' } });
+    expect(() => bundleSizes(dist)).toThrow('no index.html entry');
+    rmSync(path.join(dist, '.vite/manifest.json'));
+    expect(() => bundleSizes(dist)).toThrow('No build manifest');
+  });
+});

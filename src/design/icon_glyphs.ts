@@ -1,0 +1,101 @@
+import filled_auto_awesome_mosaic from '@material-design-icons/svg/filled/auto_awesome_mosaic.svg?raw';
+import filled_check from '@material-design-icons/svg/filled/check.svg?raw';
+import filled_delete_outline from '@material-design-icons/svg/filled/delete_outline.svg?raw';
+import filled_groups from '@material-design-icons/svg/filled/groups.svg?raw';
+import filled_person from '@material-design-icons/svg/filled/person.svg?raw';
+import filled_person_outline from '@material-design-icons/svg/filled/person_outline.svg?raw';
+import filled_pets from '@material-design-icons/svg/filled/pets.svg?raw';
+import outlined_auto_awesome_mosaic from '@material-design-icons/svg/outlined/auto_awesome_mosaic.svg?raw';
+import outlined_broken_image from '@material-design-icons/svg/outlined/broken_image.svg?raw';
+import outlined_campaign from '@material-design-icons/svg/outlined/campaign.svg?raw';
+import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
+import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
+import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
+import outlined_push_pin from '@material-design-icons/svg/outlined/push_pin.svg?raw';
+import round_add from '@material-design-icons/svg/round/add.svg?raw';
+import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
+import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
+import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import round_auto_awesome_mosaic from '@material-design-icons/svg/round/auto_awesome_mosaic.svg?raw';
+import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
+import round_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
+import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
+import round_chevron_right from '@material-design-icons/svg/round/chevron_right.svg?raw';
+import round_close from '@material-design-icons/svg/round/close.svg?raw';
+import round_directions_walk from '@material-design-icons/svg/round/directions_walk.svg?raw';
+import round_favorite from '@material-design-icons/svg/round/favorite.svg?raw';
+import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
+import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
+import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
+import round_person from '@material-design-icons/svg/round/person.svg?raw';
+import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
+import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
+import round_power_settings_new from '@material-design-icons/svg/round/power_settings_new.svg?raw';
+import round_search from '@material-design-icons/svg/round/search.svg?raw';
+import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
+import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
+import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
+import round_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
+import round_visibility_off from '@material-design-icons/svg/round/visibility_off.svg?raw';
+import round_warning_amber from '@material-design-icons/svg/round/warning_amber.svg?raw';
+
+export type IconVariant = 'filled' | 'round' | 'outlined';
+
+/**
+ * The Material icons the app shows, as SVG files of the icon package. Each is listed by hand, so
+ * the bundle holds only these; an icon not listed here draws nothing, and the icon table's test
+ * names every icon the source asks for that is missing.
+ */
+const ICON_FILES: Readonly<Record<string, string>> = {
+  'filled:auto_awesome_mosaic': filled_auto_awesome_mosaic,
+  'filled:check': filled_check,
+  'filled:delete_outline': filled_delete_outline,
+  'filled:groups': filled_groups,
+  'filled:person': filled_person,
+  'filled:person_outline': filled_person_outline,
+  'filled:pets': filled_pets,
+  'outlined:auto_awesome_mosaic': outlined_auto_awesome_mosaic,
+  'outlined:broken_image': outlined_broken_image,
+  'outlined:campaign': outlined_campaign,
+  'outlined:forum': outlined_forum,
+  'outlined:groups': outlined_groups,
+  'outlined:info': outlined_info,
+  'outlined:push_pin': outlined_push_pin,
+  'round:add': round_add,
+  'round:add_circle_outline': round_add_circle_outline,
+  'round:add_photo_alternate': round_add_photo_alternate,
+  'round:arrow_back': round_arrow_back,
+  'round:auto_awesome_mosaic': round_auto_awesome_mosaic,
+  'round:bedtime': round_bedtime,
+  'round:card_giftcard': round_card_giftcard,
+  'round:check_circle_outline': round_check_circle_outline,
+  'round:chevron_right': round_chevron_right,
+  'round:close': round_close,
+  'round:directions_walk': round_directions_walk,
+  'round:favorite': round_favorite,
+  'round:forum': round_forum,
+  'round:groups': round_groups,
+  'round:highlight_off': round_highlight_off,
+  'round:info_outline': round_info_outline,
+  'round:notifications_none': round_notifications_none,
+  'round:person': round_person,
+  'round:person_add_alt': round_person_add_alt,
+  'round:pets': round_pets,
+  'round:power_settings_new': round_power_settings_new,
+  'round:search': round_search,
+  'round:shield': round_shield,
+  'round:timer': round_timer,
+  'round:verified_user': round_verified_user,
+  'round:visibility': round_visibility,
+  'round:visibility_off': round_visibility_off,
+  'round:warning_amber': round_warning_amber,
+};
+
+/** The inner markup of an icon's 24 × 24 SVG, or null when the app does not ship it. */
+export function iconMarkup(name: string, variant: IconVariant): string | null {
+  const key = `${variant}:${name}`;
+  if (!Object.hasOwn(ICON_FILES, key)) return null;
+  return ICON_FILES[key].replace(/^\s*<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+}

@@ -1,0 +1,20 @@
+import { lazyScreen } from '../../framework/lazy_screen';
+
+export type { PetEditScreenProps, PetEditScreenState } from './pet_edit_screen';
+export type { PetHealthRecordFormScreenState } from './pet_health_record_form_screen';
+export type { PetHealthRecordScreenState } from './pet_health_record_screen';
+export type { PetHealthRecordsScreenState } from './pet_health_records_screen';
+
+export const PetEditScreen = lazyScreen(() => import('./pet_edit_screen'), 'PetEditScreen');
+export const PetHealthRecordScreen = lazyScreen(
+  () => import('./pet_health_record_screen'),
+  'PetHealthRecordScreen',
+);
+export const PetHealthRecordsScreen = lazyScreen(
+  () => import('./pet_health_records_screen'),
+  'PetHealthRecordsScreen',
+);
+export const PetHealthRecordFormScreen = lazyScreen(
+  () => import('./pet_health_record_form_screen'),
+  'PetHealthRecordFormScreen',
+);
