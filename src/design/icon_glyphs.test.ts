@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { iconsNamedIn } from '../../scripts/icon_table.mjs';
 import { iconMarkup } from './icon_glyphs';
 
 const SRC = path.resolve(import.meta.dirname, '..');
@@ -13,31 +14,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/**
- * Every icon the source names in a form that can be read without running it: `<Icon name=… />`
- * (with literal names in a ternary too), a page's `icon="…"` or an entry's `icon: '…'` (both drawn
- * round), and `{ name: '…', variant: '…' }` pairs.
- */
+/** Every icon the source names, by the same scan that writes the table. */
 function iconsNamedInSource(): { key: string; file: string }[] {
-  const found: { key: string; file: string }[] = [];
-  for (const file of sourceFiles(SRC)) {
-    const text = readFileSync(file, 'utf8');
-    const at = path.relative(SRC, file);
-    for (const [, attrs] of text.matchAll(/<Icon\b([^>]*?)\/>/gs)) {
-      const variant = /variant="([a-z]+)"/.exec(attrs)?.[1] ?? (/variant=\{/.test(attrs) ? null : 'filled');
-      const name = /name=(?:"([^"]+)"|\{([^}]*)\})/.exec(attrs);
-      if (!name || variant === null) continue;
-      const names = name[1] ? [name[1]] : [...name[2].matchAll(/'([a-z0-9_]+)'/g)].map((m) => m[1]);
-      for (const n of names) found.push({ key: `${variant}:${n}`, file: at });
-    }
-    for (const [, n] of text.matchAll(/\bicon(?:=|: )["']([a-z0-9_]+)["']/g)) {
-      found.push({ key: `round:${n}`, file: at });
-    }
-    for (const [, n, v] of text.matchAll(/\{ name: '([a-z0-9_]+)', variant: '([a-z]+)' \}/g)) {
-      found.push({ key: `${v}:${n}`, file: at });
-    }
-  }
-  return found;
+  return sourceFiles(SRC).flatMap((file) =>
+    iconsNamedIn(readFileSync(file, 'utf8')).map((key) => ({ key, file: path.relative(SRC, file) })),
+  );
 }
 
 describe('icon table', () => {
@@ -49,6 +30,7 @@ describe('icon table', () => {
       const [variant, name] = key.split(':');
       return iconMarkup(name, variant as 'filled' | 'round' | 'outlined') === null;
     });
+    // `node scripts/icon_table.mjs` adds the icons the source names to the table.
     expect(missing).toEqual([]);
   });
 
