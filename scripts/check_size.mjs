@@ -42,11 +42,18 @@ export function bundleSizes(distDir) {
   if (!existsSync(manifestPath))
     throw new Error(`No build manifest at ${manifestPath}: run vite build first`);
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  const entry = Object.keys(manifest).find(
-    (key) => manifest[key].isEntry && manifest[key].src === 'index.html',
+  // The built index.html names the chunks it loads; a test build whose pages import the app's
+  // start-up lazily leaves index.html out of the manifest's entries, so the page itself is read.
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
   );
-  if (!entry) throw new Error('The build manifest has no index.html entry');
-  const first = staticClosure(manifest, entry);
+  const roots = Object.keys(manifest).filter(
+    (key) => (manifest[key].isEntry && manifest[key].src === 'index.html') || named.has(manifest[key].file),
+  );
+  if (roots.length === 0) throw new Error('The built index.html loads no chunk of the manifest');
+  const first = new Set();
+  for (const key of roots) staticClosure(manifest, key, first);
   const firstScreen = chunkBytes(distDir, manifest, first);
 
   const lazyRoots = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));

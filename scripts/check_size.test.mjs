@@ -8,12 +8,13 @@ import { bundleSizes } from './check_size.mjs';
 let dist;
 
 /** A built app of a few files; the sizes are their gzip sizes, as the check counts them. */
-function fakeBuild(files, manifest) {
+function fakeBuild(files, manifest, indexHtml = '<script type="module" src="./assets/main.js"></script>') {
   dist = mkdtempSync(path.join(tmpdir(), 'size-check-'));
   mkdirSync(path.join(dist, 'assets'));
   mkdirSync(path.join(dist, '.vite'));
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dist, 'assets', name), text);
   writeFileSync(path.join(dist, '.vite/manifest.json'), JSON.stringify(manifest));
+  writeFileSync(path.join(dist, 'index.html'), indexHtml);
 }
 
 const gz = (text) => gzipSync(Buffer.from(text), { level: 9 }).length;
@@ -63,9 +64,28 @@ describe('bundleSizes', () => {
     ]);
   });
 
-  it('refuses a build without a manifest or without the index.html entry', () => {
-    fakeBuild({}, { 'other.html': { file: 'assets/other.js', isEntry: true, src: 'other.html' } });
-    expect(() => bundleSizes(dist)).toThrow('no index.html entry');
+  it('reads the chunks index.html loads when the manifest does not list it as an entry', () => {
+    const files = { 'main.js': 'import "./shared.js";', 'shared.js': 'export const s = 1;', 'start.js': '1' };
+    fakeBuild(
+      files,
+      {
+        // A test page imports the start-up lazily, so the start-up is a dynamic entry of its own.
+        'src/dev/page.html': { file: 'assets/page.js', isEntry: true, src: 'src/dev/page.html' },
+        'src/main.tsx': { file: 'assets/start.js', isDynamicEntry: true, imports: ['_main.js'] },
+        '_main.js': { file: 'assets/main.js', imports: ['_shared.js'] },
+        '_shared.js': { file: 'assets/shared.js' },
+      },
+      '<script type="module" crossorigin src="./assets/shared.js"></script><script type="module" crossorigin src="./assets/main.js"></script>',
+    );
+    expect(bundleSizes(dist).firstScreen).toEqual({
+      js: gz(files['main.js']) + gz(files['shared.js']),
+      css: 0,
+    });
+  });
+
+  it('refuses a build without a manifest or whose index.html loads none of it', () => {
+    fakeBuild({}, { 'other.html': { file: 'assets/other.js', isEntry: true, src: 'other.html' } }, '<p></p>');
+    expect(() => bundleSizes(dist)).toThrow('loads no chunk');
     rmSync(path.join(dist, '.vite/manifest.json'));
     expect(() => bundleSizes(dist)).toThrow('No build manifest');
   });
