@@ -1,12 +1,17 @@
-// Rewrites src/design/icon_glyphs.ts from the icons the source names, so adding an <Icon> to a
-// screen is one command: `node scripts/icon_table.mjs`. The scan is the icon table test's own.
+// Writes the two icon tables from the icons the source names, so adding an <Icon> to a screen is
+// one command: `node scripts/icon_table.mjs`. Icons named by the first screen's code (start-up, the
+// sign-in road, the shell, shared views) go to `icon_glyphs_first.ts`, bundled with it; the icons
+// only the lazily loaded areas name go to `icon_glyphs_more.ts`, one chunk loaded on first need.
+// The scan is the icon table test's own.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SRC = path.join(ROOT, 'src');
 const PACKAGE = path.join(ROOT, 'node_modules/@material-design-icons/svg');
-const TABLE = path.join(SRC, 'design/icon_glyphs.ts');
+const FIRST_TABLE = path.join(SRC, 'design/icon_glyphs_first.ts');
+const MORE_TABLE = path.join(SRC, 'design/icon_glyphs_more.ts');
+const FIRST_SCREEN_AREAS = new Set(['sign_in', 'shell']);
 
 // Names the icon package draws under another name or variant.
 const ALIASES = { 'round:info_outline': 'outlined/info' };
@@ -34,14 +39,16 @@ export function iconsNamedIn(text) {
   return keys;
 }
 
-function main() {
-  const current = readFileSync(TABLE, 'utf8');
-  const kept = [...current.matchAll(/^ {2}'([a-z]+:[a-z0-9_]+)':/gm)].map((m) => m[1]);
-  const named = sourceFiles(SRC).flatMap((file) => iconsNamedIn(readFileSync(file, 'utf8')));
-  const keys = [...new Set([...kept, ...named])].sort();
-  const missing = [];
+/** Whether a source file is part of a lazily loaded area (or a test page), not the first screen. */
+export function isLazyFile(relativePath) {
+  const area = /^screens\/([a-z_]+)\//.exec(relativePath)?.[1];
+  return relativePath.startsWith('dev/') || (area !== undefined && !FIRST_SCREEN_AREAS.has(area));
+}
+
+function tableSource(keys, exportName, comment) {
   const imports = [];
   const rows = [];
+  const missing = [];
   for (const key of keys) {
     const [variant, name] = key.split(':');
     const file = ALIASES[key] ?? `${variant}/${name}`;
@@ -53,13 +60,32 @@ function main() {
     imports.push(`import ${id} from '@material-design-icons/svg/${file}.svg?raw';`);
     rows.push(`  '${key}': ${id},`);
   }
-  const head = current.slice(current.indexOf('export type IconVariant'), current.indexOf('const ICON_FILES'));
-  const tail = current.slice(current.indexOf('};\n', current.indexOf('const ICON_FILES')) + 3);
-  writeFileSync(
-    TABLE,
-    `${imports.join('\n')}\n\n${head}const ICON_FILES: Readonly<Record<string, string>> = {\n${rows.join('\n')}\n};\n${tail}`,
+  const text = `${imports.join('\n')}${imports.length ? '\n\n' : ''}// ${comment}\nexport const ${exportName}: Readonly<Record<string, string>> = {\n${rows.join('\n')}\n};\n`;
+  return { text, missing, count: rows.length };
+}
+
+function main() {
+  const first = new Set();
+  const more = new Set();
+  for (const file of sourceFiles(SRC)) {
+    const lazy = isLazyFile(path.relative(SRC, file));
+    for (const key of iconsNamedIn(readFileSync(file, 'utf8'))) (lazy ? more : first).add(key);
+  }
+  for (const key of first) more.delete(key);
+  const a = tableSource(
+    [...first].sort(),
+    'FIRST_ICON_FILES',
+    "Written by scripts/icon_table.mjs: the icons the first screen's code names.",
   );
-  console.log(`icon table: ${rows.length} icons`);
+  const b = tableSource(
+    [...more].sort(),
+    'MORE_ICON_FILES',
+    'Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.',
+  );
+  writeFileSync(FIRST_TABLE, a.text);
+  writeFileSync(MORE_TABLE, b.text);
+  console.log(`icon tables: ${a.count} icons with the first screen, ${b.count} loaded on first need`);
+  const missing = [...a.missing, ...b.missing];
   if (missing.length) {
     console.error(`not in the icon package: ${missing.join(', ')}`);
     process.exitCode = 1;

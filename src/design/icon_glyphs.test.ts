@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconsNamedIn } from '../../scripts/icon_table.mjs';
-import { iconMarkup } from './icon_glyphs';
+import { iconsNamedIn, isLazyFile } from '../../scripts/icon_table.mjs';
+import { iconMarkup, loadMoreIcons, moreIconsLoaded } from './icon_glyphs';
 
 const SRC = path.resolve(import.meta.dirname, '..');
 
@@ -21,17 +21,22 @@ function iconsNamedInSource(): { key: string; file: string }[] {
   );
 }
 
+type Variant = 'filled' | 'round' | 'outlined';
+const drawn = ({ key }: { key: string }) =>
+  iconMarkup(key.split(':')[1], key.split(':')[0] as Variant) !== null;
+
 describe('icon table', () => {
-  it('holds every icon the source names', () => {
+  // `node scripts/icon_table.mjs` writes both tables from the icons the source names.
+  it("draws the first screen at once and every other icon once the areas' icons arrive", async () => {
     const uses = iconsNamedInSource();
-    // The scan itself must see the icons, or the check below would pass on nothing.
+    // The scan itself must see the icons, or the checks below would pass on nothing.
     expect(uses.map((u) => u.key)).toEqual(expect.arrayContaining(['round:pets', 'outlined:forum']));
-    const missing = uses.filter(({ key }) => {
-      const [variant, name] = key.split(':');
-      return iconMarkup(name, variant as 'filled' | 'round' | 'outlined') === null;
-    });
-    // `node scripts/icon_table.mjs` adds the icons the source names to the table.
-    expect(missing).toEqual([]);
+    const first = uses.filter((use) => !isLazyFile(use.file));
+    expect(first.filter((use) => !drawn(use))).toEqual([]);
+    expect(moreIconsLoaded()).toBe(false);
+    await loadMoreIcons();
+    expect(moreIconsLoaded()).toBe(true);
+    expect(uses.filter((use) => !drawn(use))).toEqual([]);
   });
 
   it('gives the inner drawing of a 24 × 24 icon, and nothing for an unknown name', () => {

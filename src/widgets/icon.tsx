@@ -1,5 +1,11 @@
-import type { CSSProperties } from 'react';
-import { type IconVariant, iconMarkup } from '../design/icon_glyphs';
+import { type CSSProperties, useEffect, useSyncExternalStore } from 'react';
+import {
+  type IconVariant,
+  iconMarkup,
+  loadMoreIcons,
+  moreIconsLoaded,
+  onMoreIconsLoaded,
+} from '../design/icon_glyphs';
 
 export type { IconVariant };
 
@@ -20,8 +26,14 @@ export interface IconProps {
 export function Icon({ name, variant = 'filled', size = 24, color, className, style, label }: IconProps) {
   const classes = `app-icon app-icon-${variant}${className ? ` ${className}` : ''}`;
   const box = { width: size, height: size, color, ...style };
+  const loaded = useSyncExternalStore(onMoreIconsLoaded, moreIconsLoaded);
+  const drawing = iconMarkup(name, variant);
+  // An area's icon missing from the first screen's table arrives with the areas' icon chunk.
+  useEffect(() => {
+    if (drawing === null && !loaded) void loadMoreIcons();
+  }, [drawing, loaded]);
   // The markup comes from the icon files bundled with the app, never from outside input.
-  const markup = { __html: iconMarkup(name, variant) ?? '' };
+  const markup = { __html: drawing ?? '' };
   return label ? (
     <svg
       role="img"
