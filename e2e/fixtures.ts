@@ -69,6 +69,7 @@ export const test = base.extend<
         '_',
       );
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${file}.png`) });
+      await expectNoMissingIcons(page);
     });
   },
   // Every test leaves a picture of where it ended, for a developer to open.
@@ -78,12 +79,21 @@ export const test = base.extend<
       const file = `${testInfo.titlePath.slice(1).join(' - ')} - end`.replace(/[^\p{L}\p{N} _.-]+/gu, '_');
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${file}.png`) }).catch(() => {});
+      await expectNoMissingIcons(page);
     },
     { auto: true },
   ],
 });
 
 export { expect };
+
+/** An icon the source names at run time but no icon table ships draws nothing: `node scripts/icon_table.mjs`. */
+async function expectNoMissingIcons(page: Page): Promise<void> {
+  const missing = await page
+    .$$eval('svg[data-icon-missing]', (icons) => icons.map((icon) => icon.getAttribute('data-icon')))
+    .catch(() => [] as (string | null)[]);
+  if (missing.length > 0) throw new Error(`Icons missing from the icon tables: ${missing.join(', ')}`);
+}
 
 export type PreferenceSeed = Record<string, string | boolean | number | string[]>;
 

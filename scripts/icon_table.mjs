@@ -36,12 +36,15 @@ export function iconsNamedIn(text) {
   for (const [, n] of text.matchAll(/\bicon(?:=|: )["']([a-z0-9_]+)["']/g)) keys.push(`round:${n}`);
   for (const [, n, v] of text.matchAll(/\{ name: '([a-z0-9_]+)', variant: '([a-z]+)' \}/g))
     keys.push(`${v}:${n}`);
+  // Names the scan cannot see (chosen at run time) are listed in a comment: `// icons: outlined:shield`.
+  for (const [, list] of text.matchAll(/\/\/ icons: ([a-z0-9_: ]+)$/gm))
+    keys.push(...list.trim().split(/\s+/));
   return keys;
 }
 
 /** Whether a source file is part of a lazily loaded area (or a test page), not the first screen. */
 export function isLazyFile(relativePath) {
-  const area = /^screens\/([a-z_]+)\//.exec(relativePath)?.[1];
+  const area = /^(?:screens|services)\/([a-z_]+)\//.exec(relativePath)?.[1];
   return relativePath.startsWith('dev/') || (area !== undefined && !FIRST_SCREEN_AREAS.has(area));
 }
 

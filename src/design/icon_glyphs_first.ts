@@ -26,21 +26,17 @@ import round_favorite from '@material-design-icons/svg/round/favorite.svg?raw';
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
-import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
-import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
 import round_power_settings_new from '@material-design-icons/svg/round/power_settings_new.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
-import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
 import round_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
 import round_visibility_off from '@material-design-icons/svg/round/visibility_off.svg?raw';
 import round_warning_amber from '@material-design-icons/svg/round/warning_amber.svg?raw';
-import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons the first screen's code names.
 export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
@@ -72,19 +68,15 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:groups': round_groups,
   'round:highlight_off': round_highlight_off,
   'round:info_outline': round_info_outline,
-  'round:monitor_weight': round_monitor_weight,
   'round:notifications': round_notifications,
-  'round:pest_control': round_pest_control,
   'round:pets': round_pets,
   'round:power_settings_new': round_power_settings_new,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
-  'round:restaurant': round_restaurant,
   'round:shield': round_shield,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,
   'round:visibility': round_visibility,
   'round:visibility_off': round_visibility_off,
   'round:warning_amber': round_warning_amber,
-  'round:water_drop': round_water_drop,
 };

@@ -1,6 +1,14 @@
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
+import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
+import outlined_monitor_weight from '@material-design-icons/svg/outlined/monitor_weight.svg?raw';
+import outlined_pest_control from '@material-design-icons/svg/outlined/pest_control.svg?raw';
+import outlined_pets from '@material-design-icons/svg/outlined/pets.svg?raw';
 import outlined_push_pin from '@material-design-icons/svg/outlined/push_pin.svg?raw';
+import outlined_restaurant from '@material-design-icons/svg/outlined/restaurant.svg?raw';
+import outlined_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
+import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.svg?raw';
+import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
@@ -12,21 +20,33 @@ import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw'
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
+import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
+import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
+  'outlined:assignment': outlined_assignment,
+  'outlined:monitor_weight': outlined_monitor_weight,
+  'outlined:pest_control': outlined_pest_control,
+  'outlined:pets': outlined_pets,
   'outlined:push_pin': outlined_push_pin,
+  'outlined:restaurant': outlined_restaurant,
+  'outlined:shield': outlined_shield,
+  'outlined:show_chart': outlined_show_chart,
+  'outlined:water_drop': outlined_water_drop,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward_ios': round_arrow_forward_ios,
@@ -38,13 +58,17 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:edit': round_edit,
   'round:expand_more': round_expand_more,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:monitor_weight': round_monitor_weight,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
+  'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:restaurant': round_restaurant,
   'round:save': round_save,
   'round:search': round_search,
   'round:show_chart': round_show_chart,
   'round:wallpaper': round_wallpaper,
+  'round:water_drop': round_water_drop,
 };

@@ -34,6 +34,8 @@ export function Icon({ name, variant = 'filled', size = 24, color, className, st
   }, [drawing, loaded]);
   // The markup comes from the icon files bundled with the app, never from outside input.
   const markup = { __html: drawing ?? '' };
+  // Browser tests fail on an icon that no table ships.
+  const missing = drawing === null && loaded ? '' : undefined;
   return label ? (
     <svg
       role="img"
@@ -43,6 +45,7 @@ export function Icon({ name, variant = 'filled', size = 24, color, className, st
       viewBox="0 0 24 24"
       fill="currentColor"
       data-icon={name}
+      data-icon-missing={missing}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files are part of the bundle
       dangerouslySetInnerHTML={markup}
     />
@@ -54,6 +57,7 @@ export function Icon({ name, variant = 'filled', size = 24, color, className, st
       viewBox="0 0 24 24"
       fill="currentColor"
       data-icon={name}
+      data-icon-missing={missing}
       // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon files are part of the bundle
       dangerouslySetInnerHTML={markup}
     />

@@ -31,6 +31,9 @@ import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
 import styles from './pet_health_screens.module.css';
 
+// The empty states draw these outlined.
+// icons: outlined:show_chart outlined:assignment
+
 export const ACCESS_DENIED_TEXT = '档案不存在或无权限';
 
 export interface PetHealthRecordScreenProps {

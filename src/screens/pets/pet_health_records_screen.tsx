@@ -28,6 +28,9 @@ import {
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import styles from './pet_health_screens.module.css';
 
+// The empty states draw these outlined.
+// icons: outlined:assignment
+
 export type HealthSegment = 'ALL' | 'VACCINE' | 'DEWORM';
 
 /** The segment a list opens on: vaccinations, dewormings, or everything else as all. */

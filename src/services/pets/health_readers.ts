@@ -95,6 +95,7 @@ export interface RecordTypeMeta {
 }
 
 const RECORD_TYPES: Readonly<Record<string, RecordTypeMeta>> = {
+  // icons: outlined:shield outlined:pest_control outlined:monitor_weight outlined:restaurant outlined:water_drop outlined:pets
   VACCINE: { icon: 'shield', label: '疫苗', accent: 'online' },
   DEWORM: { icon: 'pest_control', label: '驱虫', accent: 'brand' },
   WEIGHT: { icon: 'monitor_weight', label: '体重', accent: 'brand' },
