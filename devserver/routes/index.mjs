@@ -2,6 +2,7 @@
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
+import { registerFeed } from './feed.mjs';
 import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
 
@@ -13,4 +14,5 @@ export function registerRoutes(router, context) {
   registerAuth(router, context);
   registerShell(router, context);
   registerSession(router, context);
+  registerFeed(router, context);
 }
