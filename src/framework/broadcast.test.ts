@@ -52,6 +52,42 @@ describe('Broadcast', () => {
   });
 });
 
+describe('Broadcast errors and listener hooks', () => {
+  it('delivers errors in order with values, only to listeners with an error handler, and goes on', async () => {
+    const stream = new Broadcast<number>();
+    const got: string[] = [];
+    stream.listen(
+      (v) => got.push(`v${v}`),
+      (e) => got.push(`e${(e as Error).message}`),
+    );
+    const valuesOnly = vi.fn();
+    stream.listen(valuesOnly);
+    stream.add(1);
+    stream.addError(new Error('x'));
+    stream.add(2);
+    await Promise.resolve();
+    expect(got).toEqual(['v1', 'ex', 'v2']);
+    expect(valuesOnly.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('runs the first-listener hook on 0 → 1 and the last-cancel hook on 1 → 0 only', () => {
+    const events: string[] = [];
+    const stream = new Broadcast<number>({
+      onFirstListener: () => events.push('first'),
+      onLastCancel: () => events.push('last'),
+    });
+    const a = stream.listen(() => {});
+    const b = stream.listen(() => {});
+    a();
+    a();
+    expect(events).toEqual(['first']);
+    b();
+    expect(events).toEqual(['first', 'last']);
+    stream.listen(() => {})();
+    expect(events).toEqual(['first', 'last', 'first', 'last']);
+  });
+});
+
 describe('ChangeNotifier', () => {
   it('calls the listeners present when it notifies, and none after dispose', () => {
     const notifier = new ChangeNotifier();
