@@ -1,10 +1,11 @@
 import type { FeedLocator } from '../../services/feed/feed_location';
+import { LocationException, LocationService } from '../../services/walks/location_service';
 
-// Placeholder until the one-shot location service is merged in.
+/** The one-shot location service as the feed uses it. */
 export function defaultFeedLocator(): FeedLocator {
   return {
-    getCurrentLocation: () => Promise.reject(new Error('定位不可用')),
-    perturb: (c) => c,
-    isLocationException: (_e): _e is Error => false,
+    getCurrentLocation: () => LocationService.instance.getCurrentLocation(),
+    perturb: (coordinate) => LocationService.perturb(coordinate),
+    isLocationException: (error): error is Error => error instanceof LocationException,
   };
 }
