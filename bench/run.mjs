@@ -146,6 +146,11 @@ async function main() {
     } catch (error) {
       if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
     }
+
+    const { benchFeedScroll } = await import('./feed_scroll.mjs');
+    for (const row of await benchFeedScroll({ browser, distDir: path.join(TMP, 'app') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
   } finally {
     await browser.close();
     await app.close();

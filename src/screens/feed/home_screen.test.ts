@@ -366,6 +366,22 @@ describe('HomeScreenState likes, favourites and tabs', () => {
     expect(read<JsonMap[]>(h.state, '_items')[0].like_count).toBe(11);
   });
 
+  it('keeps the last count when two taps are answered one after the other', async () => {
+    const h = await loaded(4);
+    const post = read<JsonMap[]>(h.state, '_items')[0];
+    h.state.actions.toggle('like', post);
+    h.state.actions.toggle('like', post);
+    const [on, off] = h.requests.slice(-2);
+    on.resolve({ liked: true, like_count: 41 });
+    await h.settle();
+    off.resolve({ liked: false, like_count: 39 });
+    await h.settle();
+    expect(read<JsonMap[]>(h.state, '_items')[0].like_count).toBe(39);
+    expect(read<Set<number>>(h.state, '_likedIds').has(4)).toBe(false);
+    // The record the card was built with is never written to.
+    expect(post.like_count).toBe(40);
+  });
+
   it.each<[string, (r: PendingRequest) => void]>([
     ['fails', (r) => r.reject(new ApiException('无法连接服务器，请检查网络后重试'))],
     ['answers no object', (r) => r.resolve(null)],

@@ -331,7 +331,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
       if (!this.mounted) return;
       this.setState(() => {
         const value = reply[countKey];
-        if (value !== undefined) this._replacePost(post, { ...post, [countKey]: value });
+        if (value !== undefined) this._replacePost(post, { ...this._currentCopy(post), [countKey]: value });
       });
     } catch {
       if (!this.mounted) return;
@@ -344,15 +344,27 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     }
   }
 
-  /** Puts a changed copy in place of a post, keeping the record the card was built for intact. */
+  /**
+   * Puts a changed copy in place of a post, so that its card sees a new record; a card built
+   * before an earlier copy replaced it is found by its id.
+   */
   private _replacePost(previous: PostRecord, next: PostRecord): void {
-    const index = this._items.indexOf(previous);
+    let index = this._items.indexOf(previous);
     if (index < 0) {
-      Object.assign(previous, next);
-      return;
+      const id = jsonInt(previous.id);
+      index = this._items.findIndex((post) => jsonInt(post.id) === id);
     }
-    Object.assign(previous, next);
-    this._items = [...this._items];
+    if (index < 0) return;
+    const items = [...this._items];
+    items[index] = next;
+    this._items = items;
+  }
+
+  /** The list's current record of a post, or the post itself when the list no longer holds it. */
+  private _currentCopy(post: PostRecord): PostRecord {
+    if (this._items.includes(post)) return post;
+    const id = jsonInt(post.id);
+    return this._items.find((item) => jsonInt(item.id) === id) ?? post;
   }
 
   private async _showPostActions(post: PostRecord): Promise<void> {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type TouchEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import { greetingFor } from '../../design/tokens';
@@ -240,19 +240,40 @@ function postKey(post: PostRecord, index: number): string {
   return id === null ? `index-${index}` : String(id);
 }
 
-function PostCard({ post, view, actions }: { post: PostRecord; view: View; actions: Actions }) {
-  const id = jsonInt(post.id);
+/** Re-renders only when its post, its flags or the layout change, not with every feed rebuild. */
+const PostCard = memo(function PostCard({
+  post,
+  liked,
+  favorited,
+  singleColumn,
+  actions,
+}: {
+  post: PostRecord;
+  liked: boolean;
+  favorited: boolean;
+  singleColumn: boolean;
+  actions: Actions;
+}) {
   const props = {
     post,
-    liked: id !== null && view.likedIds.has(id),
-    favorited: id !== null && view.favoritedIds.has(id),
+    liked,
+    favorited,
     onLike: () => actions.toggle('like', post),
     onFavorite: () => actions.toggle('save', post),
     onComment: () => actions.openPost(post),
     onOpen: () => actions.openPost(post),
     onMore: () => actions.showPostActions(post),
   };
-  return view.singleColumn ? <FriendPostCard {...props} /> : <ImagePostCard {...props} />;
+  return singleColumn ? <FriendPostCard {...props} /> : <ImagePostCard {...props} />;
+});
+
+/** A first guess of a card's height, close enough that measured cards seldom move the others. */
+function estimatedHeight(post: PostRecord | undefined, singleColumn: boolean): number {
+  const images = Array.isArray(post?.media_urls) ? post.media_urls.length : 0;
+  const cover = images > 0 || (typeof post?.preview_media_url === 'string' && post.preview_media_url !== '');
+  if (!singleColumn) return cover ? 290 : 130;
+  if (images === 0) return cover ? 470 : 190;
+  return images === 1 ? 470 : 190 + Math.ceil(Math.min(images, 9) / 3) * 115;
 }
 
 /** The posts, virtualised: one column of full cards, or a two-lane shortest-column masonry. */
@@ -260,25 +281,22 @@ function FeedPosts({
   view,
   actions,
   scrollElement,
+  scrollMargin,
 }: {
   view: View;
   actions: Actions;
   scrollElement: () => HTMLElement | null;
+  /** Where the list starts in the scrolling page: the height of everything above it. */
+  scrollMargin: number;
 }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
   const lanes = view.singleColumn ? 1 : 2;
   const gap = view.singleColumn ? LIST_GAP : GRID_GAP;
-  useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
-    if (top !== scrollMargin) setScrollMargin(top);
-  });
   const items = view.items;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement,
-    estimateSize: () => (view.singleColumn ? 420 : 280),
-    overscan: 4,
+    estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
+    overscan: 3,
     lanes,
     gap,
     laneAssignmentMode: 'measured',
@@ -287,10 +305,18 @@ function FeedPosts({
     useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
+  const idOf = (post: PostRecord) => jsonInt(post.id);
+  const likedOf = (post: PostRecord) => {
+    const id = idOf(post);
+    return id !== null && view.likedIds.has(id);
+  };
+  const favoritedOf = (post: PostRecord) => {
+    const id = idOf(post);
+    return id !== null && view.favoritedIds.has(id);
+  };
   const laneWidth = lanes === 1 ? '100%' : `calc((100% - ${gap}px) / 2)`;
   return (
     <div
-      ref={listRef}
       className={styles.posts}
       style={{ height: virtualizer.getTotalSize() - scrollMargin }}
       data-testid={view.singleColumn ? 'feed-list' : 'feed-grid'}
@@ -308,7 +334,13 @@ function FeedPosts({
             transform: `translateY(${row.start - scrollMargin}px)`,
           }}
         >
-          <PostCard post={items[row.index]} view={view} actions={actions} />
+          <PostCard
+            post={items[row.index]}
+            liked={likedOf(items[row.index])}
+            favorited={favoritedOf(items[row.index])}
+            singleColumn={view.singleColumn}
+            actions={actions}
+          />
         </div>
       ))}
     </div>
@@ -341,10 +373,49 @@ function usePullToRefresh(scroller: () => HTMLElement | null, refresh: () => Pro
   return { pull, refreshing, handlers: { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel: onTouchEnd } };
 }
 
+/** The height of the controls above the posts, followed without forcing a layout on every render. */
+function usePrefixHeight(ref: { current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
+/**
+ * Runs the callback once per frame however many scroll events arrive, so reading the list's
+ * extent never forces a layout between two of them.
+ */
+function useFrameCoalesced(callback: () => void): () => void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  const pending = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (pending.current !== null) cancelAnimationFrame(pending.current);
+    },
+    [],
+  );
+  return () => {
+    if (pending.current !== null) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = null;
+      latest.current();
+    });
+  };
+}
+
 export function HomeFeedView({ state }: { state: HomeScreenState }) {
   const view = state.view;
   const actions = state.actions;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const prefixRef = useRef<HTMLDivElement>(null);
   const getScroller = () => scrollRef.current;
   const { pull, refreshing, handlers } = usePullToRefresh(getScroller, actions.refresh);
   useEffect(() => {
@@ -354,6 +425,8 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
     return () => state.scrollController.detach(el);
   }, [state]);
   const canPublish = state.tabNavigation !== null;
+  const scrollMargin = usePrefixHeight(prefixRef);
+  const onScroll = useFrameCoalesced(() => state.scrollController.scrolled());
   let body: ReactNode;
   if (view.loading) body = <FeedSkeleton columns={view.singleColumn ? 1 : 2} />;
   else if (view.items.length > 0)
@@ -363,6 +436,7 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
         view={view}
         actions={actions}
         scrollElement={getScroller}
+        scrollMargin={scrollMargin}
       />
     );
   else if (view.error === null) body = <EmptyFeed view={view} actions={actions} canPublish={canPublish} />;
@@ -383,40 +457,42 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
         ref={scrollRef}
         className={styles.scroller}
         data-testid="feed-scroller"
-        onScroll={() => state.scrollController.scrolled()}
+        onScroll={onScroll}
         {...handlers}
       >
-        <Header view={view} actions={actions} />
-        <SearchField state={state} />
-        <div className={styles.pillRow}>
-          <div className={styles.pills} role="tablist">
-            {view.feedTabs.map((tab) => (
-              <PillTab
-                key={tab}
-                label={view.tabLabel(tab)}
-                selected={tab === view.tab}
-                onTap={() => actions.selectTab(tab)}
+        <div ref={prefixRef}>
+          <Header view={view} actions={actions} />
+          <SearchField state={state} />
+          <div className={styles.pillRow}>
+            <div className={styles.pills} role="tablist">
+              {view.feedTabs.map((tab) => (
+                <PillTab
+                  key={tab}
+                  label={view.tabLabel(tab)}
+                  selected={tab === view.tab}
+                  onTap={() => actions.selectTab(tab)}
+                />
+              ))}
+            </div>
+            <button
+              type="button"
+              className={styles.tabMenu}
+              aria-label="排序与展示"
+              onClick={actions.showTabFilterMenu}
+            >
+              <Icon name="tune" variant="round" size={20} />
+            </button>
+          </div>
+          <div className={styles.chips}>
+            {CATEGORY_CHIPS.map((label) => (
+              <CategoryChip
+                key={label}
+                label={label}
+                selected={label === view.category}
+                onTap={() => actions.selectCategory(label)}
               />
             ))}
           </div>
-          <button
-            type="button"
-            className={styles.tabMenu}
-            aria-label="排序与展示"
-            onClick={actions.showTabFilterMenu}
-          >
-            <Icon name="tune" variant="round" size={20} />
-          </button>
-        </div>
-        <div className={styles.chips}>
-          {CATEGORY_CHIPS.map((label) => (
-            <CategoryChip
-              key={label}
-              label={label}
-              selected={label === view.category}
-              onTap={() => actions.selectCategory(label)}
-            />
-          ))}
         </div>
         <div className={styles.body} data-feed-tab={view.tab}>
           {body}
