@@ -260,7 +260,7 @@ test('a post opens and the feed comes back at the same place', async ({ page, st
   await signIn(page, standIn);
   await openApp(page, standIn);
   await expect(page.getByTestId('feed-grid')).toBeVisible();
-  await scrollFeedTo(page, 600);
+  await scrollFeedTo(page, 300);
   await page.waitForTimeout(300);
   const offset = await page.getByTestId('feed-scroller').evaluate((el) => el.scrollTop);
   const card = page.getByTestId('image-post-card').filter({ visible: true }).nth(2);

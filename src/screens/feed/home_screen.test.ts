@@ -253,6 +253,14 @@ describe('HomeScreenState loading', () => {
     await h.settle();
     await h.runFrames();
     expect(h.target.scrollTop).toBe(4200);
+    // Cards still measuring make the list longer: the jump follows, as far as it reaches.
+    Object.assign(h.target, { scrollHeight: 6000 });
+    await h.runFrames();
+    expect(h.target.scrollTop).toBe(5200);
+    // Once the user scrolls, the list is left where they put it.
+    Object.assign(h.target, { scrollHeight: 20000, scrollTop: 100 });
+    await h.runFrames();
+    expect(h.target.scrollTop).toBe(100);
   });
 });
 

@@ -38,6 +38,7 @@ import { TabDisplaySheet } from './tab_display_sheet';
 
 /** Less content than this below the visible part asks for the next page. */
 const LOAD_MORE_EXTENT_PX = 500;
+const RESTORE_TRIES = 4;
 
 export interface HomeScreenProps {
   /** The feed tab to start on. */
@@ -255,11 +256,18 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     const offset = this._preserveScrollOffset;
     if (offset === null) return;
     this._preserveScrollOffset = null;
-    this._services.nextFrame(() => {
+    const target = Math.max(offset, 0);
+    // Cards measure themselves over the first frames, so a jump cut short by a list that is
+    // still growing is tried again a few times, unless the user has scrolled meanwhile.
+    const attempt = (tries: number, expected: number | null) => {
       const controller = this._scrollController;
       if (!this.mounted || !controller.hasClients) return;
-      controller.jumpTo(Math.min(Math.max(offset, 0), controller.maxScrollExtent));
-    });
+      if (expected !== null && Math.abs(controller.offset - expected) > 1) return;
+      const reached = Math.min(target, controller.maxScrollExtent);
+      controller.jumpTo(reached);
+      if (reached < target && tries > 1) this._services.nextFrame(() => attempt(tries - 1, reached));
+    };
+    this._services.nextFrame(() => attempt(RESTORE_TRIES, null));
   }
 
   private _onScroll(): void {
