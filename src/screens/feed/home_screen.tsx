@@ -34,7 +34,6 @@ import {
 } from './home_screen_rules';
 import { PostActionsSheet } from './post_actions_sheet';
 import { PostDetailScreen } from './post_detail_screen';
-import { TabDisplaySheet } from './tab_display_sheet';
 
 /** Less content than this below the visible part asks for the next page. */
 const LOAD_MORE_EXTENT_PX = 500;
@@ -77,8 +76,18 @@ export function defaultHomeScreenServices(): HomeScreenServices {
     youth: () => localAppSettings().youth,
     nextFrame: defaultNextFrame,
     showDanger: (message) => presentAppSnackBar(message, 'danger'),
-    showTabSheet: (tabs) =>
-      showModalBottomSheet<string[]>((close) => <TabDisplaySheet tabs={tabs} onApply={close} />),
+    showTabSheet: async (tabs) => {
+      // The sheet and its drag library load on first use, keeping them out of the first screen.
+      let sheet: typeof import('./tab_display_sheet');
+      try {
+        sheet = await import('./tab_display_sheet');
+      } catch {
+        presentAppSnackBar('加载失败，请稍后重试', 'danger');
+        return undefined;
+      }
+      const { TabDisplaySheet } = sheet;
+      return showModalBottomSheet<string[]>((close) => <TabDisplaySheet tabs={tabs} onApply={close} />);
+    },
     showPostActions: (liked, favorited) =>
       showModalBottomSheet<PostAction>((close) => (
         <PostActionsSheet liked={liked} favorited={favorited} onChoose={close} />
