@@ -29,6 +29,28 @@ async function sheetSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A finger drag downwards from the top of the feed, as touch events. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.getByTestId('feed-scroller').evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    send('touchstart', 300);
+    for (let y = 320; y <= 500; y += 20) {
+      send('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    send('touchend', 500);
+  });
+}
+
 const feedQueries = (standIn: StandIn) => standIn.hook<string[]>('feed-queries');
 
 /** The counter beside an action's icon. */
@@ -161,6 +183,12 @@ test('附近 sends a blurred position when location is granted', async ({ page, 
   ).toBeLessThanOrEqual(150.1);
   expect([lat, lng]).not.toEqual([Number(fix.latitude.toFixed(6)), Number(fix.longitude.toFixed(6))]);
   await shot('nearby');
+
+  // Pulling the page down past its top asks the server again, past the client's cache.
+  const sent = (await feedQueries(standIn)).length;
+  await pullToRefresh(page);
+  await expect.poll(async () => (await feedQueries(standIn)).length).toBe(sent + 1);
+  expect((await feedQueries(standIn)).at(-1)).toMatch(/^tab=nearby&limit=12&lat=/);
 });
 
 for (const dark of [false, true]) {
