@@ -172,6 +172,10 @@ async function main() {
     for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchFeedScroll } = await import('./feed_scroll.mjs');
+    for (const row of await benchFeedScroll({ browser, distDir: path.join(TMP, 'app') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -233,8 +233,9 @@ test('on a 360 px phone with large text the activity headline keeps its two line
   shot,
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
-  await seedPreferences(page, { font_scale: 1.15 });
+  // After the sign-in's one-time seed, which would otherwise be skipped and let the youth prompt in.
   await signIn(page, standIn);
+  await seedPreferences(page, { font_scale: 1.15 });
   await openApp(page, standIn);
   await barItem(page, '活动').click();
   const headline = page.getByRole('heading', { name: /和宠友一起/ });

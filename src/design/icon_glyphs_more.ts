@@ -12,14 +12,19 @@ import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
+import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
-import round_auto_awesome_mosaic from '@material-design-icons/svg/round/auto_awesome_mosaic.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
+import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
+import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
@@ -30,7 +35,10 @@ import round_photo_camera from '@material-design-icons/svg/round/photo_camera.sv
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
+import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
+import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 
@@ -50,14 +58,19 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward_ios': round_arrow_forward_ios,
+  'round:article': round_article,
   'round:assignment': round_assignment,
-  'round:auto_awesome_mosaic': round_auto_awesome_mosaic,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:cloud_off': round_cloud_off,
+  'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
+  'round:error_outline': round_error_outline,
   'round:expand_more': round_expand_more,
+  'round:flag': round_flag,
+  'round:grid_view': round_grid_view,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:location_off': round_location_off,
   'round:monitor_weight': round_monitor_weight,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
@@ -68,7 +81,10 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:restaurant': round_restaurant,
   'round:save': round_save,
   'round:search': round_search,
+  'round:send': round_send,
   'round:show_chart': round_show_chart,
+  'round:tune': round_tune,
+  'round:view_agenda': round_view_agenda,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
 };

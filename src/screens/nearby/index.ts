@@ -1,3 +1,4 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
 export const PetMatchScreen = lazyScreen(() => import('./pet_match_screen'), 'PetMatchScreen');
+export const SoulMatchScreen = lazyScreen(() => import('./soul_match_screen'), 'SoulMatchScreen');

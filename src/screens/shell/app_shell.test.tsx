@@ -455,6 +455,8 @@ describe('publisher', () => {
   it('shows the feed and reloads it after the editor reports success, not otherwise', async () => {
     const reload = vi.spyOn(HomeScreenState.prototype, 'reload');
     await renderShell();
+    // The feed's own first load is not the shell's doing.
+    reload.mockClear();
     await tap(tab('我的'));
     await openPublisher();
     act(() => rootNavigator()?.pop());

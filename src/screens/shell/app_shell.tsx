@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { FilledButton, TextButton } from '../../design/app_controls';
 import { type AppLifecycleState, appLifecycle, isForeground } from '../../framework/app_lifecycle';
 import type { Unsubscribe } from '../../framework/broadcast';
@@ -38,6 +38,9 @@ import { HomeScreen, type HomeScreenState, ImagePublishScreen } from '../feed';
 import { ProfileScreen, type ProfileScreenState } from '../profile';
 import { YouthModeScreen } from '../settings';
 import styles from './app_shell.module.css';
+import { TabNavigation, TabNavigationContext } from './tab_navigation';
+
+export { TabNavigation, useMaybeTabNavigation, useTabNavigation } from './tab_navigation';
 
 // The activity hub is a tab page like the others, so it stays out of the first screen's code.
 const ActivityScreen = lazyScreen(() => import('./activity_screen'), 'ActivityScreen');
@@ -52,36 +55,6 @@ const HINT_TO_PROMPT_MS = 300;
 
 const COMMUNICATIONS_TAB = 2;
 const PROFILE_TAB = 3;
-
-/** The shell's scope: how the screens inside it switch tabs and open the post editor. */
-export class TabNavigation {
-  constructor(
-    /** 0 feed, 1 activity, 2 conversations, 3 profile. */
-    readonly selectTab: (index: number) => void,
-    /** Completes when the publish flow is over. */
-    readonly openPublisher: () => Promise<void>,
-  ) {}
-
-  /** The enclosing shell's scope; calling it outside the shell is a programming error. */
-  static readonly of: () => TabNavigation = useTabNavigation;
-
-  /** The enclosing shell's scope, or null for a view that is not inside the shell. */
-  static readonly maybeOf: () => TabNavigation | null = useMaybeTabNavigation;
-}
-
-const TabNavigationContext = createContext<TabNavigation | null>(null);
-
-/** `TabNavigation.of` as a hook. */
-export function useTabNavigation(): TabNavigation {
-  const scope = useContext(TabNavigationContext);
-  if (!scope) throw new Error('TabNavigation.of() called outside the app shell');
-  return scope;
-}
-
-/** `TabNavigation.maybeOf` as a hook. */
-export function useMaybeTabNavigation(): TabNavigation | null {
-  return useContext(TabNavigationContext);
-}
 
 export interface AppShellProps {
   /** The tab shown first. */

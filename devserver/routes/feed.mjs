@@ -1,0 +1,282 @@
+// The feed: seeded posts with generated pictures, cursor pages by tab, likes, favourites and
+// post reports.
+import { HttpError } from '../http_util.mjs';
+import { makePng } from '../media/png.mjs';
+import { addSeeder, db, nowIso } from '../state.mjs';
+
+const MEDIA_PATH = '/api/v1/media/feed/';
+const TOPICS = ['PET_SHOWCASE', 'DOG_WALKING', 'PET_CARE', 'PET_RESCUE', 'LOST_PET', 'PET_KNOWLEDGE'];
+const TOPIC_LABELS = {
+  PET_SHOWCASE: '宠物展示',
+  DOG_WALKING: '遛狗活动',
+  PET_CARE: '宠物托管',
+  PET_RESCUE: '宠物救助',
+  LOST_PET: '寻宠启事',
+  PET_KNOWLEDGE: '宠物小知识',
+};
+const COLOURS = ['a85a12', '2f6b49', '2c5f87', 'a83a26', '9e3f5e', '5b4a8a', 'c08a3e', '4f8a8b'];
+const SHAPES = [
+  [240, 240],
+  [240, 320],
+  [320, 240],
+  [240, 400],
+  [400, 225],
+];
+// Seeded posts sit around People's Square; the nearby tab measures from the viewer.
+const CENTRE = { lat: 31.2304, lng: 121.4737 };
+const AUTHORS = [
+  { user_id: 1201, nickname: '柯基阿福', avatar: '2f6b49' },
+  { user_id: 1202, nickname: '布偶猫小雪', avatar: '2c5f87' },
+  { user_id: 1203, nickname: '金毛大橙', avatar: 'a85a12' },
+  { user_id: 1204, nickname: '救助站王姐', avatar: 'a83a26' },
+  { user_id: 1205, nickname: '边牧教练', avatar: '5b4a8a' },
+  { user_id: 1206, nickname: '', avatar: '' },
+];
+const TEXTS = [
+  '今天带毛孩子去公园晒太阳，草地软软的，玩得不想回家。',
+  '周末一起遛狗吗？世纪公园南门集合，小型犬友好。',
+  '出差三天，求靠谱的宠物托管，最好能每天发照片～',
+  '小区楼下发现一只受伤的小猫，已经送去医院了，求领养。',
+  '我家柯基在人民广场附近走丢了，棕白色，戴红色项圈，求扩散！',
+  '夏天给狗狗剃毛要注意，留一厘米左右可以防晒。',
+];
+const REWARD_KEYS = ['lost_reward', 'lostReward', 'reward_content', 'rewardContent', 'reward'];
+
+export function mediaUrl(width, height, colour) {
+  return `${MEDIA_PATH}${width}x${height}-${colour}.png`;
+}
+
+function authorOf(userId) {
+  const user = db.users.get(userId);
+  return { display_name: user?.nickname || null, avatar_url: user?.avatar_url ?? '' };
+}
+
+/** One post record as the server keeps it; per-viewer flags are added when it is sent. */
+function makePost(id, index, authorId, createdAt) {
+  const topic = index % 9 === 8 ? 'DAILY' : TOPICS[index % TOPICS.length];
+  const imageCount = [0, 1, 2, 3, 4, 6, 9, 12][index % 8];
+  const media = Array.from({ length: imageCount }, (_, i) => {
+    const [w, h] = SHAPES[(index + i) % SHAPES.length];
+    return mediaUrl(w, h, COLOURS[(index + i) % COLOURS.length]);
+  });
+  const post = {
+    id,
+    author_id: authorId,
+    ...authorOf(authorId),
+    created_at: createdAt,
+    text_content: `${TEXTS[index % TEXTS.length]}${index % 5 === 0 ? '\n\n带上宝贝的日常，一起分享快乐。' : ''}`,
+    media_urls: media,
+    topic,
+    visibility: 'PUBLIC',
+    status: 'PUBLISHED',
+    like_count: (index * 7) % 50,
+    comment_count: (index * 3) % 17,
+    favorite_count: (index * 2) % 11,
+    share_count: index % 4,
+    view_count: 100 + ((index * 37) % 900),
+    score: 1000 - ((index * 53) % 997),
+    location_lat: CENTRE.lat + ((index % 7) - 3) * 0.004,
+    location_lng: CENTRE.lng + ((index % 5) - 2) * 0.005,
+    location_name: '人民广场',
+  };
+  if (index % 4 === 1) post.preview_media_url = mediaUrl(240, 300, COLOURS[(index + 3) % COLOURS.length]);
+  if (index % 6 === 0 && imageCount === 0) delete post.like_count;
+  if (topic === 'LOST_PET') {
+    post.lost_range_km = [3, 2.5, '5', 1, 10][Math.floor(index / 6) % 5];
+    post[REWARD_KEYS[Math.floor(index / 6) % REWARD_KEYS.length]] = ` ${200 + index * 10} 元 `;
+  }
+  return post;
+}
+
+function seedPosts(count, { firstId, authors, spacingMs }) {
+  const posts = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const authorId = authors[i % authors.length];
+    posts.push(makePost(firstId + i, i, authorId, new Date(now - i * spacingMs).toISOString()));
+  }
+  return posts;
+}
+
+function distanceMetres(a, b) {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+function strictNumber(text) {
+  if (text === null || !/^[+-]?\d+(\.\d+)?$/.test(text)) return null;
+  return Number(text);
+}
+
+function forViewer(post, viewerId) {
+  const { score: _score, ...rest } = post;
+  return {
+    ...rest,
+    ...authorOf(post.author_id),
+    liked: db.feedLikes.get(post.id)?.has(viewerId) ?? false,
+    favorited: db.feedFavorites.get(post.id)?.has(viewerId) ?? false,
+  };
+}
+
+function findPost(id) {
+  const post = /^\d+$/.test(id) ? db.feedPosts.find((p) => p.id === Number(id)) : undefined;
+  if (!post) throw new HttpError(404, 'NOT_FOUND', '动态不存在或已删除');
+  return post;
+}
+
+/** Posts of one tab, topic and keyword in the server's order, with what they are ranked by. */
+function rankedPosts(ctx) {
+  const q = ctx.query;
+  const tab = q.get('tab') ?? 'recommend';
+  const viewerId = ctx.user.user_id;
+  let posts = db.feedPosts;
+  const topic = q.get('topic');
+  if (topic) posts = posts.filter((p) => p.topic === topic);
+  const keyword = (q.get('keyword') ?? '').trim();
+  if (keyword) {
+    posts = posts.filter((p) =>
+      [p.text_content, TOPIC_LABELS[p.topic] ?? '', authorOf(p.author_id).display_name ?? ''].some((t) =>
+        t.includes(keyword),
+      ),
+    );
+  }
+  if (tab === 'follow') {
+    const following = db.feedFollowing.get(viewerId) ?? new Set();
+    return posts.filter((p) => following.has(p.author_id)).map((p) => ({ post: p, extra: {} }));
+  }
+  if (tab === 'nearby') {
+    const lat = strictNumber(q.get('lat'));
+    const lng = strictNumber(q.get('lng'));
+    if (lat === null || lng === null) throw new HttpError(400, 'BAD_REQUEST', '缺少位置参数');
+    return posts
+      .map((p) => ({ p, d: distanceMetres({ lat, lng }, { lat: p.location_lat, lng: p.location_lng }) }))
+      .sort((a, b) => a.d - b.d || b.p.id - a.p.id)
+      .map(({ p, d }, i) => ({
+        post: p,
+        extra:
+          i === 0 ? { distanceLabel: '就在附近', distance_m: d } : { distance_m: Math.round(d * 10) / 10 },
+      }));
+  }
+  const score = (p) => (tab === 'hot' ? (p.like_count ?? 0) : p.score);
+  return [...posts]
+    .sort((a, b) => score(b) - score(a) || b.id - a.id)
+    .map((p) => ({ post: p, extra: {}, score: score(p) }));
+}
+
+export function registerFeed(router, context) {
+  addSeeder((data) => {
+    for (const author of AUTHORS) {
+      data.users.set(author.user_id, {
+        user_id: author.user_id,
+        id: author.user_id,
+        phone: `139000${author.user_id}`,
+        nickname: author.nickname,
+        profile_completed: true,
+        user_no: String(author.user_id + 88000),
+        avatar_url: author.avatar ? mediaUrl(96, 96, author.avatar) : '',
+        password: null,
+        last_login_time: nowIso(),
+      });
+    }
+    const authors = [1201, 1202, 1203, 1002, 1204, 1205, 1206, 1001];
+    data.feedPosts = seedPosts(40, { firstId: 5101, authors, spacingMs: 47 * 60_000 });
+    data.feedFollowing = new Map([[1001, new Set([1002, 1201, 1202])]]);
+    data.feedLikes = new Map([[5102, new Set([1001])]]);
+    data.feedFavorites = new Map([[5103, new Set([1001])]]);
+    data.feedQueries = [];
+    data.reports = [];
+  });
+
+  router.get(
+    '/media/feed/:name',
+    (ctx) => {
+      const m = /^(\d{1,4})x(\d{1,4})-([0-9a-f]{6})\.png$/.exec(ctx.params.name);
+      const [w, h] = m ? [Number(m[1]), Number(m[2])] : [0, 0];
+      if (!m || w < 1 || h < 1 || w > 1200 || h > 1200) throw new HttpError(404, 'NOT_FOUND', '图片不存在');
+      const hex = m[3];
+      const rgb = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+      db.feedMedia ??= new Map();
+      let bytes = db.feedMedia.get(ctx.params.name);
+      if (!bytes) {
+        bytes = makePng(w, h, rgb);
+        db.feedMedia.set(ctx.params.name, bytes);
+      }
+      ctx.res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' });
+      ctx.res.end(bytes);
+    },
+    { auth: false },
+  );
+
+  router.get('/feed', (ctx) => {
+    db.feedQueries.push(ctx.req.url.slice(ctx.req.url.indexOf('?') + 1));
+    const ranked = rankedPosts(ctx);
+    const limit = Math.min(50, Math.max(1, strictNumber(ctx.query.get('limit')) ?? 12));
+    const cursor = strictNumber(ctx.query.get('cursor'));
+    let start = 0;
+    if (cursor !== null) {
+      const at = ranked.findIndex((r) => r.post.id === cursor);
+      start = at < 0 ? ranked.length : at + 1;
+    }
+    const page = ranked.slice(start, start + limit);
+    const last = page[page.length - 1];
+    const more = start + limit < ranked.length;
+    return {
+      items: page.map((r) => ({ ...forViewer(r.post, ctx.user.user_id), ...r.extra })),
+      nextCursor: more && last ? last.post.id : null,
+      nextScore: more && last && last.score !== undefined ? last.score : null,
+    };
+  });
+
+  const toggle = (setName, countKey, flagKey, on) => (ctx) => {
+    const post = findPost(ctx.params.id);
+    const sets = db[setName];
+    const set = sets.get(post.id) ?? new Set();
+    sets.set(post.id, set);
+    const had = set.has(ctx.user.user_id);
+    if (on && !had) {
+      set.add(ctx.user.user_id);
+      post[countKey] = (post[countKey] ?? 0) + 1;
+    } else if (!on && had) {
+      set.delete(ctx.user.user_id);
+      post[countKey] = Math.max(0, (post[countKey] ?? 0) - 1);
+    }
+    return { [flagKey]: on, [countKey]: post[countKey] ?? 0 };
+  };
+  router.put('/posts/:id/like', toggle('feedLikes', 'like_count', 'liked', true));
+  router.delete('/posts/:id/like', toggle('feedLikes', 'like_count', 'liked', false));
+  router.put('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', true));
+  router.delete('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', false));
+
+  router.post('/reports', (ctx) => {
+    const { postId, reason, description } = ctx.body ?? {};
+    if (!Number.isInteger(postId)) throw new HttpError(400, 'BAD_REQUEST', '缺少举报对象');
+    const report = {
+      id: 8000 + db.reports.length + 1,
+      post_id: postId,
+      reason: typeof reason === 'string' ? reason : 'OTHER',
+      description: typeof description === 'string' ? description : '',
+      reporter_id: ctx.user.user_id,
+      status: 'PENDING',
+      created_at: nowIso(),
+    };
+    db.reports.push(report);
+    return { id: report.id };
+  });
+
+  // Replaces the posts by `count` generated ones (ids from 100001), for long scrolls.
+  context.testHooks['feed-posts'] = (body) => {
+    const count = Math.max(0, Math.min(5000, Number(body.count ?? 0)));
+    db.feedPosts = seedPosts(count, {
+      firstId: 100001,
+      authors: [1201, 1202, 1203, 1204, 1205],
+      spacingMs: 60_000,
+    });
+    return { count };
+  };
+  // The /feed queries so far, oldest first, and the reports received.
+  context.testHooks['feed-queries'] = () => [...db.feedQueries];
+  context.testHooks['feed-reports'] = () => [...db.reports];
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { startStandInForTests } from '../test_support.mjs';
+
+const standIn = startStandInForTests();
+const { hook, call } = standIn;
+
+async function signedIn(userId = 1001) {
+  const { token } = await hook('session-token', { userId });
+  return (method, path) => call(method, path, { token });
+}
+
+async function allPages(get, query) {
+  const ids = [];
+  let cursor = null;
+  let score = null;
+  for (let i = 0; i < 20; i++) {
+    const extra = cursor === null ? '' : `&cursor=${cursor}${score === null ? '' : `&cursorScore=${score}`}`;
+    const page = (await get('GET', `/feed?${query}&limit=12${extra}`)).json.data;
+    ids.push(...page.items.map((item) => item.id));
+    if (page.nextCursor === null) return ids;
+    cursor = page.nextCursor;
+    score = page.nextScore;
+  }
+  throw new Error('no last page');
+}
+
+describe('feed stand-in', () => {
+  it('pages every seeded post once, ending with a null cursor', async () => {
+    const get = await signedIn();
+    const ids = await allPages(get, 'tab=recommend');
+    expect(ids).toHaveLength(40);
+    expect(new Set(ids).size).toBe(40);
+    expect(ids.every((id) => id >= 5101 && id <= 5140)).toBe(true);
+  });
+
+  it('filters by follow, topic and keyword, and marks what the viewer liked', async () => {
+    const get = await signedIn();
+    const follow = await get('GET', '/feed?tab=follow&limit=50');
+    expect(new Set(follow.json.data.items.map((p) => p.author_id))).toEqual(new Set([1002, 1201, 1202]));
+    const lost = await get('GET', '/feed?tab=recommend&limit=50&topic=LOST_PET');
+    expect(lost.json.data.items.every((p) => p.topic === 'LOST_PET' && p.lost_range_km !== undefined)).toBe(
+      true,
+    );
+    const search = await get('GET', `/feed?tab=recommend&limit=50&keyword=${encodeURIComponent('柯基阿福')}`);
+    expect(search.json.data.items.length).toBeGreaterThan(0);
+    expect(search.json.data.items.every((p) => p.display_name === '柯基阿福')).toBe(true);
+    const all = (await get('GET', '/feed?tab=recommend&limit=50')).json.data.items;
+    expect(all.find((p) => p.id === 5102).liked).toBe(true);
+    expect(all.find((p) => p.id === 5103).favorited).toBe(true);
+  });
+
+  it('answers nearby only with a position, with distances', async () => {
+    const get = await signedIn();
+    expect((await get('GET', '/feed?tab=nearby&limit=12')).status).toBe(400);
+    const page = (await get('GET', '/feed?tab=nearby&limit=12&lat=31.230400&lng=121.473700')).json.data;
+    expect(page.items[0].distanceLabel).toBe('就在附近');
+    expect(page.items.slice(1).every((p) => typeof p.distance_m === 'number')).toBe(true);
+  });
+
+  it('likes and favourites per viewer and counts them', async () => {
+    const get = await signedIn();
+    const before = (await get('GET', '/feed?tab=recommend&limit=50')).json.data.items.find(
+      (p) => p.id === 5110,
+    );
+    const liked = (await get('PUT', '/posts/5110/like')).json.data;
+    expect(liked).toEqual({ liked: true, like_count: (before.like_count ?? 0) + 1 });
+    expect((await get('PUT', '/posts/5110/like')).json.data.like_count).toBe(liked.like_count);
+    expect((await get('DELETE', '/posts/5110/like')).json.data).toEqual({
+      liked: false,
+      like_count: before.like_count ?? 0,
+    });
+    expect((await get('PUT', '/posts/5110/favorite')).json.data.favorited).toBe(true);
+    expect((await get('PUT', '/posts/999/like')).status).toBe(404);
+  });
+
+  it('keeps reports, replaces the posts on demand and records the queries', async () => {
+    const get = await signedIn();
+    const { token } = await hook('session-token', { userId: 1001 });
+    const report = await call('POST', '/reports', {
+      token,
+      body: { postId: 5101, reason: 'OTHER', description: '' },
+    });
+    expect(report.status).toBe(200);
+    expect((await hook('feed-reports'))[0]).toMatchObject({ post_id: 5101, reason: 'OTHER' });
+    await hook('feed-posts', { count: 30 });
+    expect(await allPages(get, 'tab=hot')).toHaveLength(30);
+    expect((await hook('feed-queries')).at(-1)).toMatch(/^tab=hot&limit=12&cursor=\d+/);
+  });
+
+  it('serves the pictures the posts name', async () => {
+    const res = await fetch(`${standIn.url()}/api/v1/media/feed/240x320-a85a12.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    expect((await fetch(`${standIn.url()}/api/v1/media/feed/9999x1-a85a12.png`)).status).toBe(404);
+  });
+});

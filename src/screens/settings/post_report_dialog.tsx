@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { AppTextField, TextButton } from '../../design/app_controls';
+import { apiClient } from '../../services/app_services';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import styles from './post_report_dialog.module.css';
+
+/** The report reasons in the order of the drop-down. */
+export const REPORT_REASONS: readonly { value: string; label: string }[] = [
+  { value: 'PORNOGRAPHY', label: '色情低俗' },
+  { value: 'ILLEGAL', label: '违法违规' },
+  { value: 'VIOLENCE', label: '暴力危险' },
+  { value: 'FALSE_INFORMATION', label: '虚假信息' },
+  { value: 'ADVERTISING', label: '广告营销' },
+  { value: 'HARASSMENT', label: '骚扰辱骂' },
+  { value: 'PRIVACY', label: '侵犯隐私' },
+  { value: 'COPYRIGHT', label: '侵权内容' },
+  { value: 'PET_ABUSE', label: '宠物虐待' },
+  { value: 'OTHER', label: '其他' },
+];
+
+export const REPORT_DESCRIPTION_LIMIT = 1000;
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The text cut to at most `limit` characters as a user counts them. */
+function clampCharacters(text: string, limit: number): string {
+  let count = 0;
+  let end = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (count === limit) return text.slice(0, end);
+    count += 1;
+    end += segment.length;
+  }
+  return text;
+}
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count += 1;
+  return count;
+}
+
+interface ReportForm {
+  reason: string;
+  description: string;
+}
+
+function ReportFields({ form }: { form: ReportForm }) {
+  const [reason, setReason] = useState(form.reason);
+  const [description, setDescription] = useState(form.description);
+  return (
+    <div className={styles.fields}>
+      <select
+        className={styles.reason}
+        aria-label="举报原因"
+        value={reason}
+        onChange={(event) => {
+          const next = event.target.value || 'OTHER';
+          form.reason = next;
+          setReason(next);
+        }}
+      >
+        {REPORT_REASONS.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+      <AppTextField
+        label="补充说明"
+        value={description}
+        onChange={(event) => {
+          const next = clampCharacters(event.target.value, REPORT_DESCRIPTION_LIMIT);
+          form.description = next;
+          setDescription(next);
+        }}
+      />
+      <span className={styles.counter}>
+        {characterCount(description)}/{REPORT_DESCRIPTION_LIMIT}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * Asks for a reason and an optional note and reports the post. True only once the server has
+ * accepted the report; cancelling, dismissing or a failure answers false. Never fails.
+ */
+export async function showPostReportDialog(
+  context: { readonly mounted: boolean } | null,
+  postId: number,
+): Promise<boolean> {
+  const form: ReportForm = { reason: 'OTHER', description: '' };
+  const submit = await showAppDialog<boolean>((close) => ({
+    title: '举报动态',
+    content: <ReportFields form={form} />,
+    actions: [
+      <TextButton key="cancel" onClick={() => close(false)}>
+        取消
+      </TextButton>,
+      <TextButton key="submit" onClick={() => close(true)}>
+        提交
+      </TextButton>,
+    ],
+  }));
+  if (submit !== true) return false;
+  const shown = () => context === null || context.mounted;
+  try {
+    await apiClient().request('POST', '/reports', {
+      body: { postId, reason: form.reason, description: form.description.trim() },
+    });
+  } catch {
+    if (shown()) showAppSnackBar('举报失败，请稍后重试', 'danger');
+    return false;
+  }
+  if (shown()) showAppSnackBar('举报已提交，我们会尽快处理', 'success');
+  return true;
+}

@@ -1,0 +1,103 @@
+import { OTHER_TOPIC_COLOR, postTopics } from '../../data/post_topics';
+import type { JsonMap, JsonValue } from '../api_client';
+
+/** A post as the server sends it: feed item, detail, draft, circle or profile post. */
+export type PostRecord = JsonMap;
+
+/** A colour as 0xAARRGGBB, the form of the design tokens' `Color`. */
+export type TopicColor = number;
+
+/** A value's usual text form; none is empty. */
+export function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The first of the keys whose value is present (not absent, not null). */
+export function readFirst(post: PostRecord, keys: readonly string[]): JsonValue | undefined {
+  for (const key of keys) {
+    const value = post[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** A post's numeric id, or null when `id` is no whole number. */
+export function postIdOf(post: PostRecord): number | null {
+  const id = post.id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/** A counter's text form; absent is 0. */
+export function postCount(post: PostRecord, key: string): string {
+  const value = post[key];
+  return value === undefined || value === null ? '0' : textOf(value);
+}
+
+/** The post's images in display order, as texts. */
+export function postMediaUrls(post: PostRecord): string[] {
+  const list = post.media_urls;
+  return Array.isArray(list) ? list.map((entry) => textOf(entry)) : [];
+}
+
+/** Strict decimal text: digits with an optional sign, fraction and exponent; nothing else. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function realFrom(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value).trim();
+  if (!DECIMAL.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+export function normalizeTopicValue(raw: string | null | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  const byLabel = postTopics.find((topic) => topic.label === value);
+  return byLabel ? byLabel.value : value.toUpperCase();
+}
+
+export function topicLabel(raw: string | null | undefined): string {
+  const value = normalizeTopicValue(raw);
+  if (value === '') return '';
+  return postTopics.find((topic) => topic.value === value)?.label ?? '';
+}
+
+export function topicColor(raw: string | null | undefined): TopicColor {
+  const value = normalizeTopicValue(raw);
+  return postTopics.find((topic) => topic.value === value)?.color ?? OTHER_TOPIC_COLOR;
+}
+
+const REWARD_KEYS = ['lost_reward', 'lostReward', 'reward_content', 'rewardContent', 'reward'] as const;
+
+export function postLostReward(post: PostRecord): string {
+  for (const key of REWARD_KEYS) {
+    const text = textOf(post[key]).trim();
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+export function lostRangeLabel(value: JsonValue | undefined): string {
+  const km = realFrom(value);
+  if (km === null || km <= 0) return '';
+  const shown = Number.isInteger(km) ? String(km) : km.toFixed(1);
+  return `${shown} 公里内寻找`;
+}
+
+export function feedDistanceLabel(post: PostRecord): string | null {
+  const label = textOf(readFirst(post, ['distanceLabel', 'distance_label'])).trim();
+  if (label !== '') return label;
+  const metres = readFirst(post, ['distance_m', 'distanceM']);
+  if (typeof metres !== 'number' || !Number.isFinite(metres) || metres < 0) return null;
+  if (metres < 100) return '<100m';
+  if (metres < 1000) return `${Math.round(metres)}m`;
+  return `${(metres / 1000).toFixed(1)}km`;
+}
+
+/** A post's topic value as every reader takes it. */
+export function postTopicValue(post: PostRecord): string {
+  const topic = post.topic;
+  return normalizeTopicValue(topic === undefined || topic === null ? null : textOf(topic));
+}
