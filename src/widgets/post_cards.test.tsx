@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHaptics, setHapticsForTesting } from '../platform/haptics';
 import { setApiConfigForTesting } from '../services/app_config';
@@ -120,9 +120,10 @@ describe('actions', () => {
     try {
       const post = { id: 7, media_urls: media(1) };
       const pulsing = () =>
-        within(screen.getByTestId('post-like'))
-          .getByText(/^favorite/)
-          .className.includes('pulse');
+        (
+          screen.getByTestId('post-like').querySelector('[data-icon^="favorite"]')?.getAttribute('class') ??
+          ''
+        ).includes('pulse');
       const { rerender } = render(<ImagePostCard {...props(post, { liked: true })} />);
       expect(pulsing()).toBe(false);
       rerender(<ImagePostCard {...props(post, { liked: false })} />);
