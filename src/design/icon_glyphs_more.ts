@@ -1,5 +1,8 @@
+import filled_cancel from '@material-design-icons/svg/filled/cancel.svg?raw';
+import filled_check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
+import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import outlined_push_pin from '@material-design-icons/svg/outlined/push_pin.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
@@ -24,8 +27,11 @@ import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw'
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
+  'filled:cancel': filled_cancel,
+  'filled:check_circle': filled_check_circle,
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
+  'outlined:check_circle': outlined_check_circle,
   'outlined:push_pin': outlined_push_pin,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
