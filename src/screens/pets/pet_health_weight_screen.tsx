@@ -5,7 +5,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
-import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { WeightEntryBody } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
@@ -103,7 +103,7 @@ export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScree
 
   _handleAccessError(error: ApiException): boolean {
     if (error.statusCode !== 403 && error.statusCode !== 404) return false;
-    showAppSnackBar(ACCESS_DENIED, 'info');
+    this._snack(ACCESS_DENIED, 'info');
     if (this.navigator?.canPop()) this.navigator.pop();
     return true;
   }
@@ -112,10 +112,14 @@ export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScree
     this.setState(apply);
   }
 
+  _snack(message: string, kind: AppSnackKind = 'info'): void {
+    showAppSnackBar(message, kind);
+  }
+
   async _save(): Promise<void> {
     if (this._saving) return;
     if (this._weightValue <= 0) {
-      showAppSnackBar('请输入体重', 'warning');
+      this._snack('请输入体重', 'warning');
       return;
     }
     this.setState(() => {
@@ -137,10 +141,10 @@ export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScree
       });
       if (error instanceof ApiException) {
         if (this._handleAccessError(error)) return;
-        showAppSnackBar(error.message, 'danger');
+        this._snack(error.message, 'danger');
         return;
       }
-      showAppSnackBar('保存失败，请稍后重试', 'danger');
+      this._snack('保存失败，请稍后重试', 'danger');
     }
   }
 }
