@@ -3,7 +3,11 @@ import filled_check_circle from '@material-design-icons/svg/filled/check_circle.
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
+import outlined_cloud_off from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
 import outlined_push_pin from '@material-design-icons/svg/outlined/push_pin.svg?raw';
+import outlined_restaurant from '@material-design-icons/svg/outlined/restaurant.svg?raw';
+import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.svg?raw';
+import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
@@ -32,7 +36,11 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
   'outlined:check_circle': outlined_check_circle,
+  'outlined:cloud_off': outlined_cloud_off,
   'outlined:push_pin': outlined_push_pin,
+  'outlined:restaurant': outlined_restaurant,
+  'outlined:show_chart': outlined_show_chart,
+  'outlined:water_drop': outlined_water_drop,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward_ios': round_arrow_forward_ios,

@@ -20,6 +20,12 @@ import styles from './pet_health_screens.module.css';
 
 const ACCESS_DENIED = '档案不存在或无权限';
 const COUNT_LIMIT = 50;
+// The outlined icons the cards and the error view draw, in the form the icon table reads.
+const ICONS = {
+  meal: { name: 'restaurant', variant: 'outlined' },
+  stool: { name: 'water_drop', variant: 'outlined' },
+  offline: { name: 'cloud_off', variant: 'outlined' },
+} as const;
 
 /** "今天已记 2 次", or "今天还没记录" for none. */
 export function _countLabel(count: number): string {
@@ -207,7 +213,7 @@ function _buildMealCard(s: PetHealthDailyScreenState) {
   return (
     <HealthSectionCard
       title="进食"
-      icon="restaurant"
+      icon={ICONS.meal.name}
       trailing={<HealthTrailingText text={_countLabel(s._mealCount)} />}
       testId="daily-meal-card"
     >
@@ -229,7 +235,7 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
   return (
     <HealthSectionCard
       title="排便"
-      icon="water_drop"
+      icon={ICONS.stool.name}
       trailing={<HealthTrailingText text={_countLabel(s._stoolCount)} />}
       testId="daily-stool-card"
     >
@@ -256,7 +262,7 @@ function _buildBody(s: PetHealthDailyScreenState) {
     return (
       <div className={styles.list}>
         <HealthEmptyState
-          icon="cloud_off"
+          icon={ICONS.offline.name}
           message={s._error}
           actionLabel="重试"
           onAction={() => void s._refreshCounts()}

@@ -22,6 +22,11 @@ import styles from './pet_health_screens.module.css';
 
 const ACCESS_DENIED = '档案不存在或无权限';
 const WEIGHT_LIMIT = 8;
+// The outlined icons the empty and error views draw, in the form the icon table reads.
+const ICONS = {
+  trend: { name: 'show_chart', variant: 'outlined' },
+  offline: { name: 'cloud_off', variant: 'outlined' },
+} as const;
 
 /** "4.2 ~ 5.0 kg": always in kg, whatever the unit of the records. */
 export function _rangeText(min: number, max: number): string {
@@ -162,7 +167,7 @@ function _buildTrendCard(s: PetHealthWeightScreenState) {
       {enough ? (
         <WeightSparkline points={s._points} height={72} />
       ) : (
-        <HealthEmptyState icon="show_chart" message="记满 2 次可看趋势" />
+        <HealthEmptyState icon={ICONS.trend.name} message="记满 2 次可看趋势" />
       )}
     </HealthSectionCard>
   );
@@ -174,7 +179,7 @@ function _buildBody(s: PetHealthWeightScreenState) {
     return (
       <div className={styles.list}>
         <HealthEmptyState
-          icon="cloud_off"
+          icon={ICONS.offline.name}
           message={s._error}
           actionLabel="重试"
           onAction={() => void s._load()}
