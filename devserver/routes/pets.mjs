@@ -312,7 +312,10 @@ function storedRecord(petId, body) {
   };
 }
 
-/** 豆豆's log: vaccinations (one due in 12 days), dewormings, weights and daily meals and stools. */
+/**
+ * 豆豆's log: vaccinations (one due in 12 days), dewormings, weights (one sent as text) and daily
+ * meals and stools: two meals and a stool today, and a meal at 23:59 yesterday.
+ */
 function seedDoudouRecords(petId) {
   const now = shanghaiNow();
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
@@ -376,6 +379,8 @@ function seedDoudouRecords(petId) {
   weights.forEach((value, k) => {
     add({ recordType: 'WEIGHT', occurredAt: at(70 - k * 10, 8, 0), weightValue: value, weightUnit: 'kg' });
   });
+  // An older client sent this weight as text: it is listed but gives no chart point.
+  add({ id: 8201, recordType: 'WEIGHT', occurredAt: at(5, 8, 0), weightValue: '4.85', weightUnit: 'kg' });
   add({
     recordType: 'MEAL',
     occurredAt: at(0, 0, 20),
@@ -460,7 +465,22 @@ export function registerPets(router, context) {
       }),
     ];
     data.nextPetId = 7500;
-    data.healthRecords = seedDoudouRecords(7001);
+    data.healthRecords = [
+      ...seedDoudouRecords(7001),
+      // 橘子 has one weight only, too few for a trend.
+      {
+        id: 8202,
+        pet_id: 7003,
+        recordType: 'WEIGHT',
+        occurredAt: wallText(new Date(shanghaiNow().getTime() - 3 * DAY_MS)),
+        nextDueAt: null,
+        weightValue: 5,
+        weightUnit: 'kg',
+        org: '',
+        note: '',
+        details: {},
+      },
+    ];
     data.nextHealthRecordId = 8500;
   });
 

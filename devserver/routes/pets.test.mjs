@@ -85,6 +85,17 @@ describe('pets stand-in routes', () => {
     expect(vaccines.nextDue.daysLeft).toBe(12);
   });
 
+  it('seeds 豆豆 a weight sent as text among the newest eight and 橘子 a single weight', async () => {
+    const weights = (
+      await call('GET', '/pets/7001/health/records?type=WEIGHT&limit=8', { token: await tokenOf() })
+    ).json.data.items;
+    expect(weights.map((r) => r.weightValue)).toEqual([4.8, '4.85', 4.9, 4.7, 4.6, 4.4, 4.3, 4.2]);
+    const single = (
+      await call('GET', '/pets/7003/health/records?type=WEIGHT&limit=8', { token: await tokenOf(1002) })
+    ).json.data.items;
+    expect(single.map((r) => r.weightValue)).toEqual([5]);
+  });
+
   it('stores a new record with its display keys and deletes it', async () => {
     const token = await tokenOf();
     const body = {

@@ -1,6 +1,10 @@
+import filled_cancel from '@material-design-icons/svg/filled/cancel.svg?raw';
+import filled_check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
+import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
+import outlined_cloud_off from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
 import outlined_monitor_weight from '@material-design-icons/svg/outlined/monitor_weight.svg?raw';
 import outlined_pest_control from '@material-design-icons/svg/outlined/pest_control.svg?raw';
 import outlined_pets from '@material-design-icons/svg/outlined/pets.svg?raw';
@@ -44,9 +48,13 @@ import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?ra
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
+  'filled:cancel': filled_cancel,
+  'filled:check_circle': filled_check_circle,
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
   'outlined:assignment': outlined_assignment,
+  'outlined:check_circle': outlined_check_circle,
+  'outlined:cloud_off': outlined_cloud_off,
   'outlined:monitor_weight': outlined_monitor_weight,
   'outlined:pest_control': outlined_pest_control,
   'outlined:pets': outlined_pets,

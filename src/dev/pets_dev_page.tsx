@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
+import { petQuizCategoryOf } from '../data/pet_quiz';
 import { useNavigator } from '../framework/navigator_view';
 import {
   PetEditScreen,
+  PetHealthDailyScreen,
   PetHealthRecordFormScreen,
   PetHealthRecordScreen,
   PetHealthRecordsScreen,
+  PetHealthWeightScreen,
+  PetQuizScreen,
 } from '../screens/pets';
 import { isJsonMap, type JsonMap } from '../services/api_envelope';
 import { apiClient } from '../services/app_services';
@@ -47,6 +51,12 @@ export function PetsDevPage({ screen, petId, type }: PetsDevPageProps) {
     else if (screen === 'form')
       void navigator.push(<PetHealthRecordFormScreen petId={petId} initialType={type} />);
     else if (screen === 'edit') void navigator.push(<PetEditScreen pet={petId ? pet : null} />);
+    else if (screen === 'daily') void navigator.push(<PetHealthDailyScreen petId={petId} />);
+    else if (screen === 'weight') void navigator.push(<PetHealthWeightScreen petId={petId} />);
+    else if (screen === 'quiz') {
+      const category = petQuizCategoryOf(type);
+      if (category !== null) void navigator.push(<PetQuizScreen category={category} />);
+    }
   }, [opened, pets, screen, petId, type, navigator]);
 
   const edit = async (pet: JsonMap | null) => {

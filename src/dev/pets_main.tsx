@@ -1,6 +1,7 @@
 // A test page (built only into test builds): the real app starts signed in as usual, then the
 // pets page below is pushed over its shell, standing in for the profile's pet section until
-// that is built. `?screen=overview|records|form|edit&pet=<id>&type=<type>` opens a screen directly.
+// that is built. `?screen=overview|records|form|edit|daily|weight&pet=<id>&type=<type>` opens a screen directly,
+// and `?screen=quiz&type=care|walking|science` a quiz.
 import { rootNavigator } from '../framework/navigator';
 import { fetchAssetLoader, setAssetLoaderForTesting } from '../platform/assets';
 import { PetsDevPage } from './pets_dev_page';

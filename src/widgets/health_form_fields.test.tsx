@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../framework/overlays_view';
 import { type DatePickRequest, setPickersForTesting } from '../platform/pickers';
-import { cutToCharacters, HealthDateField, HealthTimeField, promptHealthText } from './health_form_fields';
+import {
+  _nudge,
+  cutToCharacters,
+  HealthDateField,
+  HealthTimeField,
+  promptHealthText,
+  WeightStepper,
+} from './health_form_fields';
 
 afterEach(() => {
   setPickersForTesting(null);
@@ -91,5 +98,39 @@ describe('promptHealthText', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await expect(result).resolves.toBe(`${family.repeat(199)}猫`);
     expect(cutToCharacters('ab', 200)).toBe('ab');
+  });
+});
+
+describe('weight stepper', () => {
+  it.each<[string, number, number, number | null]>([
+    ['minus at 0.1 reaches 0.0', 0.1, -0.1, 0],
+    ['plus at 199.9 reaches 200.0', 199.9, 0.1, 200],
+    ['plus at 4.8 is exactly 4.9', 4.8, 0.1, 4.9],
+    ['minus from 230 comes back to 200.0', 230, -0.1, 200],
+    ['plus at 200 changes nothing', 200, 0.1, null],
+    ['minus at 0 changes nothing', 0, -0.1, null],
+  ])('%s', (_name, value, step, next) => {
+    expect(_nudge(value, step)).toBe(next);
+  });
+
+  it.each<[number, boolean, boolean]>([
+    [0, true, false],
+    [4.8, false, false],
+    [200, false, true],
+    [230, false, true],
+  ])('at %d minus disabled %s, plus disabled %s', (value, minusOff, plusOff) => {
+    render(<WeightStepper value={value} onChanged={() => {}} unit="kg" />);
+    expect(screen.getByTestId('weight-stepper-value')).toHaveTextContent(`${value.toFixed(1)} kg`);
+    expect(screen.getByRole('button', { name: '减少' }).hasAttribute('disabled')).toBe(minusOff);
+    expect(screen.getByRole('button', { name: '增加' }).hasAttribute('disabled')).toBe(plusOff);
+  });
+
+  it('steps twice from the value it is given', () => {
+    const onChanged = vi.fn();
+    const { rerender } = render(<WeightStepper value={4.8} onChanged={onChanged} unit="kg" />);
+    fireEvent.click(screen.getByRole('button', { name: '增加' }));
+    rerender(<WeightStepper value={onChanged.mock.calls[0][0]} onChanged={onChanged} unit="kg" />);
+    fireEvent.click(screen.getByRole('button', { name: '增加' }));
+    expect(onChanged.mock.calls).toEqual([[4.9], [5]]);
   });
 });

@@ -45,7 +45,13 @@ export function HealthSectionCard({
       {showHeader ? (
         <div className={styles.header}>
           {icon !== null ? (
-            <Icon name={icon} size={18} color={color('brand')} className={styles.headerIcon} />
+            <Icon
+              name={icon}
+              variant="outlined"
+              size={18}
+              color={color('brand')}
+              className={styles.headerIcon}
+            />
           ) : null}
           <h2 className={styles.headerTitle}>{title}</h2>
           {hasTrailing ? trailing : null}

@@ -18,47 +18,77 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-/** Draws the weight line: the gradient fill, the line and the end marker. */
-function LineChartPainter({
-  values,
-  height,
-  topOpacity,
-}: {
+const BRAND = 'var(--palette-brand)';
+const RING = 'var(--palette-surface)';
+/** The brand colour at an opacity, as a fill stop. */
+const brandAt = (opacity: number) => `color-mix(in srgb, ${BRAND} ${opacity * 100}%, transparent)`;
+
+export interface LineChartPainterProps {
   values: number[];
+  lineColor: string;
+  /** The fill's top and bottom colours. */
+  fillColors: readonly [string, string];
+  ringColor: string;
+  width: number;
   height: number;
-  topOpacity: number;
-}) {
+  gradientId: string;
+}
+
+/** Paints the weight line into width × height: the gradient fill, the line and the end marker. */
+export function _LineChartPainter({
+  values,
+  lineColor,
+  fillColors,
+  ringColor,
+  width,
+  height,
+  gradientId,
+}: LineChartPainterProps) {
+  const geometry = lineChartGeometry(values, width, height);
+  if (!geometry) return null;
+  return (
+    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden>
+      <defs>
+        <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" style={{ stopColor: fillColors[0] }} />
+          <stop offset="1" style={{ stopColor: fillColors[1] }} />
+        </linearGradient>
+      </defs>
+      <path d={geometry.fillPath} fill={`url(#${gradientId})`} />
+      <path
+        d={geometry.linePath}
+        fill="none"
+        style={{ stroke: lineColor }}
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <circle cx={geometry.marker.x} cy={geometry.marker.y} r={5.6} style={{ fill: ringColor }} />
+      <circle cx={geometry.marker.x} cy={geometry.marker.y} r={3.6} style={{ fill: lineColor }} />
+    </svg>
+  );
+}
+
+/** The chart's box: full width, the given height, painted again whenever its width changes. */
+function ChartBox({ values, height, topColor }: { values: number[]; height: number; topColor: string }) {
   const [ref, width] = useWidth();
   const gradientId = useId();
-  const geometry = lineChartGeometry(values, width, height);
   return (
     <div ref={ref} className={styles.chart} style={{ height }} data-testid="weight-chart">
-      {geometry ? (
-        <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden>
-          <defs>
-            <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" stopColor="var(--palette-brand)" stopOpacity={topOpacity} />
-              <stop offset="1" stopColor="var(--palette-brand)" stopOpacity={0} />
-            </linearGradient>
-          </defs>
-          <path d={geometry.fillPath} fill={`url(#${gradientId})`} />
-          <path
-            d={geometry.linePath}
-            fill="none"
-            stroke="var(--palette-brand)"
-            strokeWidth={2.4}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-          <circle cx={geometry.marker.x} cy={geometry.marker.y} r={5.6} fill="var(--palette-surface)" />
-          <circle cx={geometry.marker.x} cy={geometry.marker.y} r={3.6} fill="var(--palette-brand)" />
-        </svg>
-      ) : null}
+      <_LineChartPainter
+        values={values}
+        lineColor={BRAND}
+        fillColors={[topColor, brandAt(0)]}
+        ringColor={RING}
+        width={width}
+        height={height}
+        gradientId={gradientId}
+      />
     </div>
   );
 }
 
-function _AxisRow({ labels }: { labels: string[] }) {
+export function _AxisRow({ labels }: { labels: string[] }) {
   return (
     <div className={styles.axis}>
       {labels.map((label, i) => {
@@ -86,7 +116,7 @@ export function WeightTrendChart({
   if (points.length < 2) return null;
   return (
     <div className={styles.column}>
-      <LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.16} />
+      <ChartBox values={points.map((p) => p.value)} height={height} topColor={brandAt(0.16)} />
       {axisLabels.length > 0 ? <_AxisRow labels={axisLabels} /> : null}
     </div>
   );
@@ -94,5 +124,5 @@ export function WeightTrendChart({
 
 export function WeightSparkline({ points, height }: { points: WeightPoint[]; height: number }) {
   if (points.length < 2) return null;
-  return <LineChartPainter values={points.map((p) => p.value)} height={height} topOpacity={0.18} />;
+  return <ChartBox values={points.map((p) => p.value)} height={height} topColor={brandAt(0.18)} />;
 }

@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../services/api_envelope';
+import { _inferMealSlot } from '../../services/pets/health_readers';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
-import {
-  _defaultNextDue,
-  _inferMealSlot,
-  _normalize,
-  PetHealthRecordFormScreenState,
-} from './pet_health_record_form_screen';
+import { _defaultNextDue, _normalize, PetHealthRecordFormScreenState } from './pet_health_record_form_screen';
 
 afterEach(() => {
   vi.restoreAllMocks();

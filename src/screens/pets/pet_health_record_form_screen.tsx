@@ -4,7 +4,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, type JsonValue } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
-import { _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
+import { _inferMealSlot, _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import {
   HealthDateField,
@@ -40,14 +40,6 @@ export function _normalize(type: string): HealthRecordType {
 /** Now, to the minute. */
 export function _nowMinute(now = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
-}
-
-/** Breakfast before 11:00, dinner from 17:00, lunch between. */
-export function _inferMealSlot(time: Date): string {
-  const hour = time.getHours();
-  if (hour < 11) return '早餐';
-  if (hour > 16) return '晚餐';
-  return '午餐';
 }
 
 /** The proposed next due date: three months after a deworming, a year after anything else. */

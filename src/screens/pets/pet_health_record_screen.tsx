@@ -26,10 +26,11 @@ import {
 import { WeightPoint } from '../../widgets/weight_chart_geometry';
 import { WeightTrendChart } from '../../widgets/weight_trend_chart';
 import { PetEditScreen } from './pet_edit_screen';
-import { PetHealthDailyScreen, PetHealthWeightScreen } from './pet_health_placeholders';
+import { PetHealthDailyScreen } from './pet_health_daily_screen';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
 import styles from './pet_health_screens.module.css';
+import { PetHealthWeightScreen } from './pet_health_weight_screen';
 
 // The empty states draw these outlined.
 // icons: outlined:show_chart outlined:assignment

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../api_envelope';
 import {
   _asInt,
+  _countToday,
   _parseDateTime,
   _text,
   displayHealthDateFull,
@@ -187,5 +188,27 @@ describe('weight change', () => {
     [1.25, '+1.3', 'mark'],
   ])('%s shows %s', (delta, text, tone) => {
     expect(weightDeltaText(delta)).toEqual({ text, tone });
+  });
+});
+
+describe('_countToday', () => {
+  // 2025-06-12 09:00 in China.
+  const now = new Date(2025, 5, 12, 9, 0);
+  it.each<[string, JsonValue | undefined, number]>([
+    ['yesterday 23:59 on the wall clock', '2025-06-11T23:59:59', 0],
+    ['today 00:00 on the wall clock', '2025-06-12T00:00:00', 1],
+    ['16:30Z of yesterday is 00:30 today in China', '2025-06-11T16:30:00Z', 1],
+    ['15:59Z of yesterday is still yesterday in China', '2025-06-11T15:59:00Z', 0],
+    ['missing', undefined, 0],
+    ['not a date', '今天', 0],
+    ['a number', 20250612, 0],
+  ])('%s', (_name, occurredAt, counted) => {
+    const record: JsonMap = occurredAt === undefined ? {} : { occurredAt };
+    expect(_countToday([record], now)).toBe(counted);
+  });
+
+  it('counts every record of today', () => {
+    const today = { occurredAt: '2025-06-12T08:00:00' };
+    expect(_countToday([today, { occurredAt: '2025-06-13T08:00:00' }, today], now)).toBe(2);
   });
 });

@@ -43,6 +43,33 @@ export function _listFrom(value: JsonValue | undefined): JsonMap[] {
   return value.filter(isJsonMap).map((item) => cloneJson(item));
 }
 
+/** Breakfast before 11:00, dinner from 17:00, lunch between. */
+export function _inferMealSlot(time: Date): string {
+  const hour = time.getHours();
+  if (hour < 11) return '早餐';
+  if (hour > 16) return '晚餐';
+  return '午餐';
+}
+
+/**
+ * How many records fall on today's local calendar day. A time with a zone counts on the local
+ * day of its instant; a zone-less time is read as written; records without a readable time are skipped.
+ */
+export function _countToday(records: readonly JsonMap[], now: Date = new Date()): number {
+  let count = 0;
+  for (const record of records) {
+    const when = _parseDateTime(record.occurredAt);
+    if (
+      when !== null &&
+      when.getFullYear() === now.getFullYear() &&
+      when.getMonth() === now.getMonth() &&
+      when.getDate() === now.getDate()
+    )
+      count += 1;
+  }
+  return count;
+}
+
 export function _stringOrNull(value: JsonValue | undefined): string | null {
   const text = _text(value);
   return text === '' ? null : text;
