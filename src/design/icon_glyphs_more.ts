@@ -1,5 +1,6 @@
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
+import outlined_location_on from '@material-design-icons/svg/outlined/location_on.svg?raw';
 import outlined_push_pin from '@material-design-icons/svg/outlined/push_pin.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
@@ -12,6 +13,8 @@ import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw'
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
+import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
@@ -20,12 +23,14 @@ import round_photo_camera from '@material-design-icons/svg/round/photo_camera.sv
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
+  'outlined:location_on': outlined_location_on,
   'outlined:push_pin': outlined_push_pin,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
@@ -38,6 +43,8 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:edit': round_edit,
   'round:expand_more': round_expand_more,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:location_on': round_location_on,
+  'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
@@ -46,5 +53,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:save': round_save,
   'round:search': round_search,
   'round:show_chart': round_show_chart,
+  'round:travel_explore': round_travel_explore,
   'round:wallpaper': round_wallpaper,
 };
