@@ -28,7 +28,11 @@ export function PlacePickerHarness({ picker: Picker }: PlacePickerHarnessProps) 
 
   return (
     <div style={{ padding: 24, background: 'var(--palette-canvas)', minHeight: '100%' }}>
-      <pre data-testid="picked-place" data-returns={returns} style={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', wordBreak: 'break-all' }}>
+      <pre
+        data-testid="picked-place"
+        data-returns={returns}
+        style={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', wordBreak: 'break-all' }}
+      >
         {picked ? JSON.stringify(picked) : '未选择'}
       </pre>
       <button type="button" onClick={() => void open(null)}>

@@ -437,7 +437,9 @@ function PlaceTile({
         )}
       </span>
       <span className={styles.tileTexts}>
-        <span className={styles.tileName} data-testid="place-tile-name">{placeText(place.name)}</span>
+        <span className={styles.tileName} data-testid="place-tile-name">
+          {placeText(place.name)}
+        </span>
         {subtitle !== '' ? <span className={styles.tileSubtitle}>{subtitle}</span> : null}
       </span>
       <Icon name="chevron_right" variant="round" size={20} color="var(--palette-textMuted)" />
