@@ -4,6 +4,7 @@ import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerPets } from './pets.mjs';
+import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
@@ -20,4 +21,5 @@ export function registerRoutes(router, context) {
   registerPets(router, context);
   registerProfile(router, context);
   registerFeed(router, context);
+  registerPlaces(router, context);
 }
