@@ -2,6 +2,7 @@
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
+import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
@@ -18,4 +19,5 @@ export function registerRoutes(router, context) {
   // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);
   registerProfile(router, context);
+  registerNearby(router, context);
 }

@@ -11,16 +11,21 @@ import round_check_circle from '@material-design-icons/svg/round/check_circle.sv
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import round_favorite_border from '@material-design-icons/svg/round/favorite_border.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_place from '@material-design-icons/svg/round/place.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
+import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
@@ -37,14 +42,19 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:cloud_off': round_cloud_off,
   'round:edit': round_edit,
   'round:expand_more': round_expand_more,
+  'round:favorite_border': round_favorite_border,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:place': round_place,
   'round:save': round_save,
   'round:search': round_search,
   'round:show_chart': round_show_chart,
+  'round:tune': round_tune,
   'round:wallpaper': round_wallpaper,
+  'round:waving_hand': round_waving_hand,
 };

@@ -1,3 +1,6 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
 export const PetMatchScreen = lazyScreen(() => import('./pet_match_screen'), 'PetMatchScreen');
+
+export type { NearbyMapScreenState } from './nearby_map_screen';
+export const NearbyMapScreen = lazyScreen(() => import('./nearby_map_screen'), 'NearbyMapScreen');
