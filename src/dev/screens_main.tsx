@@ -26,6 +26,12 @@ if (params.get('host') === 'fake') {
   (window as unknown as { __locationHost: FakeLocationHost }).__locationHost =
     new FakeLocationHost().install();
 }
+// &location=denied refuses the location permission; &fix=lat,lng answers every start with that fix.
+const fakeHost = (window as unknown as { __locationHost?: FakeLocationHost }).__locationHost;
+if (fakeHost && params.get('location') === 'denied') fakeHost.locationPermission = 'denied';
+const fixParam = (params.get('fix') ?? '').split(',').map(Number);
+if (fakeHost && fixParam.length === 2 && fixParam.every(Number.isFinite))
+  fakeHost.fixOnStart.location = { lat: fixParam[0], lng: fixParam[1], errCode: 161 };
 // The page sits below the site root, where the app's `.env` is served.
 setAssetLoaderForTesting((name) => fetchAssetLoader(new URL(`/${name}`, window.location.origin).href));
 
