@@ -2,7 +2,7 @@
 // geocoder, recommended matches, public profiles with the follow flags and the owners' avatars.
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
-import { addSeeder, db, requireUser } from '../state.mjs';
+import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
 const SCOPE_METRES = { community: 500, '1km': 1000, '3km': 3000 };
 const METRES_PER_DEGREE = 111_320;
@@ -78,7 +78,7 @@ const OWNERS = [
 
 export function registerNearby(router, context) {
   addSeeder((data) => {
-    data.nearby = { reports: [], current: new Map(), pets: new Map() };
+    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS] };
     for (const [index, owner] of OWNERS.entries()) {
       data.users.set(owner.id, {
         user_id: owner.id,
@@ -129,7 +129,7 @@ export function registerNearby(router, context) {
     const genders = listParam(ctx.query.get('genders'));
     const me = ctx.user.user_id;
     const rows = [];
-    for (const owner of OWNERS) {
+    for (const owner of db.nearby.owners) {
       const user = db.users.get(owner.id);
       if (!user || user.user_id === me || user.location_visible === 'HIDE') continue;
       const distance = Math.hypot(owner.north, owner.east);
@@ -197,13 +197,44 @@ export function registerNearby(router, context) {
   router.get(
     '/nearby/avatars/:file',
     (ctx) => {
-      const owner = OWNERS.find((o) => `${o.id}.png` === ctx.params.file);
+      const owner = db.nearby.owners.find((o) => `${o.id}.png` === ctx.params.file);
       if (!owner) throw new HttpError(404, 'NOT_FOUND', '图片不存在');
       ctx.res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
       ctx.res.end(solidPng(48, 48, owner.color));
     },
     { auth: false },
   );
+
+  // {count} → that many more dog owners within 1 km, each with an avatar of its own.
+  context.testHooks['nearby-crowd'] = (body) => {
+    const count = Math.min(Math.max(Number(body.count) || 0, 0), 200);
+    for (let i = 0; i < count; i++) {
+      const id = nextId();
+      const angle = (i / count) * 2 * Math.PI;
+      const owner = {
+        id,
+        nickname: `宠友${i + 1}`,
+        gender: i % 2 ? '女' : '男',
+        north: Math.round(Math.sin(angle) * (200 + i * 20)),
+        east: Math.round(Math.cos(angle) * (200 + i * 20)),
+        species: '狗狗',
+        coords: 'number',
+        color: [(i * 53) % 256, (i * 97) % 256, (i * 31) % 256],
+      };
+      db.nearby.owners.push(owner);
+      db.users.set(id, {
+        user_id: id,
+        id,
+        nickname: owner.nickname,
+        gender: owner.gender,
+        avatar_url: `/api/v1/nearby/avatars/${id}.png`,
+        profile_completed: true,
+        location_visible: 'NEARBY',
+      });
+      db.nearby.pets.set(nextId(), { id: db.nextId, owner_id: id, species: '狗狗' });
+    }
+    return db.nearby.owners.length;
+  };
 
   // {userId} → that user's reports and withdrawals, in arrival order.
   context.testHooks['location-reports'] = (body) =>
