@@ -94,13 +94,13 @@ export function registerNearby(router, context) {
       });
       data.nearby.pets.set(7201 + index, { id: 7201 + index, owner_id: owner.id, species: owner.species });
     }
-    // 可乐爸爸 and 豆豆妈 follow each other; 咪咪酱 follows 豆豆妈 only.
-    data.chat?.follows.add('1001>1301');
-    data.chat?.follows.add('1301>1001');
-    data.chat?.follows.add('1302>1001');
+    // 可乐爸爸 and 豆豆妈 follow each other; 咪咪酱 follows 豆豆妈 only. They are kept apart from the
+    // chat's follow set, so the contact lists other areas test stay as they are.
+    data.nearby.follows = new Set(['1001>1301', '1301>1001', '1302>1001']);
   });
 
-  const follows = (from, to) => db.chat?.follows.has(`${from}>${to}`) ?? false;
+  const follows = (from, to) =>
+    db.nearby.follows.has(`${from}>${to}`) || (db.chat?.follows.has(`${from}>${to}`) ?? false);
 
   router.post('/location/report', (ctx) => {
     const { lat, lng } = ctx.body ?? {};

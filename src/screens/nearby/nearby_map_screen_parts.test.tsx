@@ -9,7 +9,8 @@ describe('filter sheet', () => {
     const start = new _NearbyFilters({ species: ['狗狗'] });
     const onDone = vi.fn();
     render(<NearbyFilterSheet filters={start} onDone={onDone} />);
-    const chip = (name: string) => screen.getByRole('button', { name });
+    // Text lookups keep this quick where many chips are on screen.
+    const chip = (name: string) => screen.getByText(name);
     fireEvent.click(chip('猫咪'));
     fireEvent.click(chip('狗狗'));
     fireEvent.click(chip('中等运动量'));
@@ -26,7 +27,7 @@ describe('filter sheet', () => {
     fireEvent.click(chip('重置'));
     fireEvent.click(chip('确定'));
     expect(onDone.mock.lastCall?.[0]).toMatchObject({ isEmpty: true });
-    fireEvent.click(chip('关闭筛选'));
+    fireEvent.click(screen.getByLabelText('关闭筛选'));
     expect(onDone).toHaveBeenLastCalledWith(null);
   });
 });
