@@ -3,6 +3,7 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerFeed } from './feed.mjs';
+import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
@@ -22,4 +23,5 @@ export function registerRoutes(router, context) {
   registerProfile(router, context);
   registerFeed(router, context);
   registerPlaces(router, context);
+  registerNearby(router, context);
 }

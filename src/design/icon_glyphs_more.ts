@@ -49,6 +49,7 @@ import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
+import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
@@ -103,4 +104,5 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:view_agenda': round_view_agenda,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
+  'round:waving_hand': round_waving_hand,
 };
