@@ -30,7 +30,6 @@ import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
-import round_mode_comment from '@material-design-icons/svg/round/mode_comment.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
@@ -83,7 +82,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:grid_view': round_grid_view,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:location_off': round_location_off,
-  'round:mode_comment': round_mode_comment,
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:notifications_none': round_notifications_none,

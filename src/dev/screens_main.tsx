@@ -1,5 +1,5 @@
 // The real app for browser tests: once the signed-in shell shows, it opens the screen named by
-// ?screen= (map-test, map-engine); ?host=fake answers the location channels with
+// ?screen= (map-test, map-engine, post-detail with ?postId=); ?host=fake answers the location channels with
 // `window.__locationHost`.
 import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
@@ -10,6 +10,10 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'map-test': async () => {
     const { BaiduMapTestPage } = await import('../screens/walks');
     return <BaiduMapTestPage />;
+  },
+  'post-detail': async () => {
+    const { PostDetailScreen } = await import('../screens/feed');
+    return <PostDetailScreen postId={params.get('postId') ?? undefined} />;
   },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');

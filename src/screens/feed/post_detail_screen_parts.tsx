@@ -156,7 +156,7 @@ function _Action({
       aria-pressed={active}
       data-testid={`detail-action-${name}`}
     >
-      <Icon name={icon} variant={active ? 'round' : 'outlined'} size={22} />
+      <Icon name={icon} variant="round" size={22} />
       <span>{label}</span>
     </button>
   );
@@ -423,7 +423,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         />
         <_Action
           name="comment"
-          icon="mode_comment"
+          icon="chat_bubble_outline"
           label={countText(post.comment_count, String(view.comments.length))}
           active={false}
           onTap={state.actions.scrollToComments}
