@@ -139,6 +139,14 @@ test('share outside and to a user found by phone, and report', async ({ page, st
   await expect(page.getByText('请先搜索并选择接收用户')).toBeVisible();
   const phone = dialog.getByPlaceholder('输入注册手机号查找用户');
   await expect(phone).toHaveAttribute('inputmode', 'tel');
+  // A user without a nickname is named by the masked number the server sent.
+  await phone.fill('13800000003');
+  await dialog.getByRole('button', { name: '搜索用户' }).click();
+  await expect(dialog.getByText('已找到：138****0003')).toBeVisible();
+  await expect(phone).toHaveValue('13800000003');
+  await dialog.getByLabel('分享方式').selectOption('EXTERNAL');
+  await dialog.getByLabel('分享方式').selectOption('IN_APP');
+  await expect(dialog.getByText('已找到：138****0003')).toBeVisible();
   await phone.fill('13800000002');
   await dialog.getByRole('button', { name: '搜索用户' }).click();
   await expect(dialog.getByText('已找到：橘子铲屎官')).toBeVisible();
