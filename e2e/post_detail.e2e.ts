@@ -214,6 +214,14 @@ test('opened by id: a failed load offers a retry, a bad id sends nothing', async
   await expect(detail.getByText('暂无评论')).toBeVisible();
   await expect(detail.getByText('共 0 条')).toBeVisible();
 
+  // A lost-pet post shows its reward and search range in the tinted box.
+  await openApp(page, standIn, '/src/dev/screens.html?screen=post-detail&postId=5105');
+  const lost = page.getByTestId('post-detail-screen');
+  await expect(lost.getByText('有感谢费')).toBeVisible();
+  await expect(lost.getByText('240 元')).toBeVisible();
+  await expect(lost.getByText('3 公里内寻找')).toBeVisible();
+  await shot('lost pet');
+
   await openApp(page, standIn, '/src/dev/screens.html?screen=post-detail&postId=5101%2Fcomments');
   await expect(page.getByTestId('post-detail-screen').getByText('动态不存在')).toBeVisible();
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0);

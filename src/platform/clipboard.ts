@@ -34,13 +34,6 @@ const browserClipboard: Clipboard = {
   },
 };
 
-let current: Clipboard = browserClipboard;
-
 export function clipboard(): Clipboard {
-  return current;
-}
-
-/** Tests put a fake in place; null restores the browser's clipboard. */
-export function setClipboardForTesting(fake: Clipboard | null): void {
-  current = fake ?? browserClipboard;
+  return browserClipboard;
 }
