@@ -27,11 +27,13 @@ import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
+import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
+import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
@@ -82,11 +84,13 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:error_outline': round_error_outline,
   'round:expand_more': round_expand_more,
   'round:flag': round_flag,
+  'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:location_off': round_location_off,
   'round:location_on': round_location_on,
   'round:monitor_weight': round_monitor_weight,
+  'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,

@@ -1,5 +1,5 @@
 // The real app for browser tests: once the signed-in shell shows, it opens the screen named by
-// ?screen= (map-test, map-engine, nearby); ?host=fake answers the location channels with
+// ?screen= (map-test, map-engine, nearby, post-detail with ?postId=); ?host=fake answers the location channels with
 // `window.__locationHost`.
 import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
@@ -14,6 +14,10 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   nearby: async () => {
     const { NearbyMapScreen } = await import('../screens/nearby');
     return <NearbyMapScreen />;
+  },
+  'post-detail': async () => {
+    const { PostDetailScreen } = await import('../screens/feed');
+    return <PostDetailScreen postId={params.get('postId') ?? undefined} />;
   },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');

@@ -1,5 +1,8 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
+export type { FeedbackScreenProps } from './feedback_screen';
+
+export const FeedbackScreen = lazyScreen(() => import('./feedback_screen'), 'FeedbackScreen');
 export const YouthModeScreen = lazyScreen(() => import('./youth_mode_screen'), 'YouthModeScreen');
 
 /** The post report dialog, loaded with its code on first use. */
