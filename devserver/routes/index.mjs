@@ -4,6 +4,7 @@ import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerPets } from './pets.mjs';
+import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
@@ -19,5 +20,9 @@ export function registerRoutes(router, context) {
   // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);
   registerProfile(router, context);
+<<<<<<< HEAD
   registerFeed(router, context);
+=======
+  registerPlaces(router, context);
+>>>>>>> places
 }

@@ -5,6 +5,7 @@ import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_phot
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
 import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import outlined_cloud_off from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
+import outlined_location_on from '@material-design-icons/svg/outlined/location_on.svg?raw';
 import outlined_monitor_weight from '@material-design-icons/svg/outlined/monitor_weight.svg?raw';
 import outlined_pest_control from '@material-design-icons/svg/outlined/pest_control.svg?raw';
 import outlined_pets from '@material-design-icons/svg/outlined/pets.svg?raw';
@@ -29,7 +30,9 @@ import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
+import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
+import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
@@ -41,6 +44,7 @@ import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
@@ -55,6 +59,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:assignment': outlined_assignment,
   'outlined:check_circle': outlined_check_circle,
   'outlined:cloud_off': outlined_cloud_off,
+  'outlined:location_on': outlined_location_on,
   'outlined:monitor_weight': outlined_monitor_weight,
   'outlined:pest_control': outlined_pest_control,
   'outlined:pets': outlined_pets,
@@ -79,7 +84,9 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:grid_view': round_grid_view,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:location_off': round_location_off,
+  'round:location_on': round_location_on,
   'round:monitor_weight': round_monitor_weight,
+  'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
@@ -91,6 +98,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:search': round_search,
   'round:send': round_send,
   'round:show_chart': round_show_chart,
+  'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
   'round:wallpaper': round_wallpaper,

@@ -15,6 +15,20 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;
   },
+  'place-picker': async () => {
+    const [{ PlaceSelectionScreen }, { PlacePickerHarness }] = await Promise.all([
+      import('../screens/walks'),
+      import('./place_picker_harness'),
+    ]);
+    return <PlacePickerHarness picker={PlaceSelectionScreen} />;
+  },
+  'lost-pet-picker': async () => {
+    const [{ LostPetLocationSelectionScreen }, { PlacePickerHarness }] = await Promise.all([
+      import('../screens/walks'),
+      import('./place_picker_harness'),
+    ]);
+    return <PlacePickerHarness picker={LostPetLocationSelectionScreen} />;
+  },
 };
 
 const params = new URLSearchParams(window.location.search);
