@@ -20,9 +20,6 @@ export function registerRoutes(router, context) {
   // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);
   registerProfile(router, context);
-<<<<<<< HEAD
   registerFeed(router, context);
-=======
   registerPlaces(router, context);
->>>>>>> places
 }
