@@ -318,7 +318,13 @@ export function registerFeed(router, context) {
   };
 
   router.post('/posts', (ctx) => {
-    const post = { id: nextId(), author_id: ctx.user.user_id, status: 'DRAFT', media_urls: [], created_at: nowIso() };
+    const post = {
+      id: nextId(),
+      author_id: ctx.user.user_id,
+      status: 'DRAFT',
+      media_urls: [],
+      created_at: nowIso(),
+    };
     applyBody(post, ctx.body);
     db.editorPosts.push(post);
     userDrafts(ctx.user.user_id).unshift(post);
@@ -338,7 +344,13 @@ export function registerFeed(router, context) {
     const at = drafts.indexOf(post);
     if (at >= 0) drafts.splice(at, 1);
     if (!banned && !db.feedPosts.includes(post)) {
-      Object.assign(post, { like_count: 0, comment_count: 0, favorite_count: 0, share_count: 0, view_count: 0 });
+      Object.assign(post, {
+        like_count: 0,
+        comment_count: 0,
+        favorite_count: 0,
+        share_count: 0,
+        view_count: 0,
+      });
       post.score = 2000;
       post.created_at = nowIso();
       db.feedPosts.unshift(post);

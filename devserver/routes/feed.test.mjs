@@ -102,7 +102,11 @@ describe('post editor stand-in', () => {
     const send = async (method, path, body) => (await call(method, path, { token, body })).json;
     const upload = async (postId, name) => {
       const form = new FormData();
-      form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])], { type: 'image/png' }), name);
+      form.append(
+        'file',
+        new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])], { type: 'image/png' }),
+        name,
+      );
       return call('POST', `/posts/${postId}/images`, { token, form });
     };
     return { send, upload };
@@ -110,7 +114,11 @@ describe('post editor stand-in', () => {
 
   it('creates a draft, stores its images in order, and publishes it into the feed', async () => {
     const { send, upload } = await editor();
-    const created = await send('POST', '/posts', { postType: 'IMAGE', textContent: '新动态', visibility: 'PUBLIC' });
+    const created = await send('POST', '/posts', {
+      postType: 'IMAGE',
+      textContent: '新动态',
+      visibility: 'PUBLIC',
+    });
     const postId = created.data.postId;
     expect(Number.isInteger(postId)).toBe(true);
     expect((await send('GET', '/posts/drafts')).data[0].id).toBe(postId);

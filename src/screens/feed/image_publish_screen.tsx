@@ -6,7 +6,7 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { type ImagePicker, imagePicker } from '../../platform/image_picker';
-import { ApiException, type ApiClient, type JsonMap, type JsonValue } from '../../services/api_client';
+import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient, localAppSettings } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { withTimeLimit } from '../../services/time_limit';
@@ -166,7 +166,12 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     }
     let picked: { name: string; bytes: Uint8Array }[];
     try {
-      picked = await this._picker.pickImages({ multiple: true, maxWidth: 1080, maxHeight: 1350, quality: 0.9 });
+      picked = await this._picker.pickImages({
+        multiple: true,
+        maxWidth: 1080,
+        maxHeight: 1350,
+        quality: 0.9,
+      });
     } catch {
       return;
     }
@@ -223,10 +228,12 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     const navigator = this.navigator;
     return {
       choosePlace: async (initialPlace) =>
-        (await navigator?.push<PlaceRecord>(<PlaceSelectionScreen initialPlace={initialPlace} />)) ?? undefined,
-      chooseLostPlace: async (initialPlace) =>
-        (await navigator?.push<PlaceRecord>(<LostPetLocationSelectionScreen initialPlace={initialPlace} />)) ??
+        (await navigator?.push<PlaceRecord>(<PlaceSelectionScreen initialPlace={initialPlace} />)) ??
         undefined,
+      chooseLostPlace: async (initialPlace) =>
+        (await navigator?.push<PlaceRecord>(
+          <LostPetLocationSelectionScreen initialPlace={initialPlace} />,
+        )) ?? undefined,
     };
   }
 
@@ -238,7 +245,9 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     }
     const pickers = this._placePickers();
     const lost = this._isLostPet;
-    const place = lost ? await pickers.chooseLostPlace(this._lostPlace) : await pickers.choosePlace(this._place);
+    const place = lost
+      ? await pickers.chooseLostPlace(this._lostPlace)
+      : await pickers.choosePlace(this._place);
     if (place === undefined || place === null || !this.mounted) return;
     this.setState(() => {
       this._place = place;

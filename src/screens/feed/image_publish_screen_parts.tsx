@@ -2,7 +2,11 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
-  useEffect, useMemo, useRef, useState } from 'react';
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { showDialog, showModalBottomSheet } from '../../framework/overlays';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -404,7 +408,8 @@ export function showLostRewardSheet(current: string): Promise<string | undefined
   return showModalBottomSheet<string>((close) => <LostRewardSheet initial={current} close={close} />);
 }
 
-type Decoded = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; bitmap: ImageBitmap; size: Size };
+type Decoded =
+  { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; bitmap: ImageBitmap; size: Size };
 
 /** Draws the region of the image behind the frame into a new picture and encodes it as PNG. */
 async function performCrop(
@@ -465,9 +470,16 @@ function CropDialog({
   const [decoded, setDecoded] = useState<Decoded>({ phase: 'loading' });
   const [transform, setTransform] = useState<ViewTransform>({ scale: 1, x: 0, y: 0 });
   const [cropping, setCropping] = useState(false);
-  const gesture = useRef<Gesture>({ pointers: new Map(), start: transform, anchor: { x: 0, y: 0, distance: 0 } });
+  const gesture = useRef<Gesture>({
+    pointers: new Map(),
+    start: transform,
+    anchor: { x: 0, y: 0, distance: 0 },
+  });
   const url = useObjectUrl(bytes);
-  const frame = useMemo(() => cropFrameSize(window.innerWidth - 32, window.innerHeight - 32, aspect), [aspect]);
+  const frame = useMemo(
+    () => cropFrameSize(window.innerWidth - 32, window.innerHeight - 32, aspect),
+    [aspect],
+  );
 
   useEffect(() => {
     let live = true;
@@ -475,7 +487,8 @@ function CropDialog({
     createImageBitmap(new Blob([bytes as BlobPart])).then(
       (bitmap) => {
         made = bitmap;
-        if (live) setDecoded({ phase: 'ready', bitmap, size: { width: bitmap.width, height: bitmap.height } });
+        if (live)
+          setDecoded({ phase: 'ready', bitmap, size: { width: bitmap.width, height: bitmap.height } });
         else bitmap.close();
       },
       () => live && setDecoded({ phase: 'failed' }),
@@ -584,7 +597,12 @@ function CropDialog({
         <button type="button" className={styles.skipButton} onClick={() => close(undefined)}>
           跳过裁剪
         </button>
-        <button type="button" className={styles.confirmCrop} disabled={cropping} onClick={() => void confirm()}>
+        <button
+          type="button"
+          className={styles.confirmCrop}
+          disabled={cropping}
+          onClick={() => void confirm()}
+        >
           确认裁剪
         </button>
       </div>
@@ -597,4 +615,3 @@ export function showCropDialog(bytes: Uint8Array, aspect: number): Promise<Uint8
     barrierDismissible: false,
   });
 }
-

@@ -53,12 +53,17 @@ describe('cropRegion', () => {
     },
   ])('$name', ({ image, transform, want }) => {
     const got = cropRegion(image, transform, FRAME);
-    for (const [key, value] of Object.entries(want)) expect(got[key as keyof typeof got]).toBeCloseTo(value, 6);
+    for (const [key, value] of Object.entries(want))
+      expect(got[key as keyof typeof got]).toBeCloseTo(value, 6);
     expect(Number.isInteger(got.outputWidth) && Number.isInteger(got.outputHeight)).toBe(true);
   });
 
   it('keeps the height rule after the width rule for tall crops', () => {
-    const got = cropRegion({ width: 1200, height: 3000 }, { scale: 0.25, x: 0, y: 0 }, { width: 300, height: 750 });
+    const got = cropRegion(
+      { width: 1200, height: 3000 },
+      { scale: 0.25, x: 0, y: 0 },
+      { width: 300, height: 750 },
+    );
     expect(got).toMatchObject({ width: 1200, height: 3000, outputWidth: 540, outputHeight: 1350 });
   });
 });
@@ -74,7 +79,9 @@ describe('crop view bounds', () => {
     });
     // A small image needs more than 0.5 to cover the frame, and never more than 4.
     expect(clampTransform({ scale: 1, x: 0, y: 0 }, { width: 100, height: 100 }, FRAME).scale).toBe(4);
-    expect(clampTransform({ scale: 1, x: 0, y: 0 }, { width: 400, height: 400 }, FRAME).scale).toBe(750 / 400);
+    expect(clampTransform({ scale: 1, x: 0, y: 0 }, { width: 400, height: 400 }, FRAME).scale).toBe(
+      750 / 400,
+    );
   });
 
   it('fits the 4:5 frame into the space the dialog offers', () => {
@@ -90,7 +97,11 @@ describe('contentTypeForBytes', () => {
     { name: 'PNG signature', bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], want: 'image/png' },
     { name: 'PNG signature too short', bytes: [0x89, 0x50, 0x4e, 0x47], want: 'image/gif' },
     { name: 'WebP container', bytes: [...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WEBP')], want: 'image/webp' },
-    { name: 'RIFF of another kind', bytes: [...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WAVE')], want: 'image/gif' },
+    {
+      name: 'RIFF of another kind',
+      bytes: [...ascii('RIFF'), 1, 2, 3, 4, ...ascii('WAVE')],
+      want: 'image/gif',
+    },
     { name: 'two bytes of JPEG', bytes: [0xff, 0xd8], want: 'image/gif' },
     { name: 'no bytes', bytes: [], want: 'image/gif' },
   ])('$name', ({ bytes, want }) => {
@@ -108,7 +119,14 @@ describe('postWriteBody', () => {
     address: '中华路4号',
     location: { lat: 39.9, lng: 116.3 },
   };
-  const base = { text: '  遛弯  ', topic: null, visibility: 'FRIENDS', lostReward: '200 元', place: null, youth: false };
+  const base = {
+    text: '  遛弯  ',
+    topic: null,
+    visibility: 'FRIENDS',
+    lostReward: '200 元',
+    place: null,
+    youth: false,
+  };
 
   it('writes the keys in order, place keys it lacks as null', () => {
     const body = postWriteBody({ ...base, topic: 'LOST_PET', circleId: 12, place: PLACE });
@@ -143,8 +161,16 @@ describe('postWriteBody', () => {
   });
 
   it.each([
-    { name: 'no topic, no circle, no place', input: base, absent: ['topic', 'lostReward', 'circleId', 'locationUid'] },
-    { name: 'another topic drops a typed reward', input: { ...base, topic: 'PET_CARE' }, absent: ['lostReward'] },
+    {
+      name: 'no topic, no circle, no place',
+      input: base,
+      absent: ['topic', 'lostReward', 'circleId', 'locationUid'],
+    },
+    {
+      name: 'another topic drops a typed reward',
+      input: { ...base, topic: 'PET_CARE' },
+      absent: ['lostReward'],
+    },
     {
       name: 'a place whose location is no map has no coordinates',
       input: { ...base, place: { ...PLACE, location: '39.9,116.3' } },
@@ -184,9 +210,13 @@ describe('the form of a server draft', () => {
   const resolve = (url: string) => `https://cdn.example/${url}`;
 
   it('reads topics by label or value and keeps an unknown one as it is', () => {
-    expect([draftTopic('寻宠启事'), draftTopic('lost_pet'), draftTopic('DAILY'), draftTopic(''), draftTopic(null)]).toEqual(
-      ['LOST_PET', 'LOST_PET', 'DAILY', null, null],
-    );
+    expect([
+      draftTopic('寻宠启事'),
+      draftTopic('lost_pet'),
+      draftTopic('DAILY'),
+      draftTopic(''),
+      draftTopic(null),
+    ]).toEqual(['LOST_PET', 'LOST_PET', 'DAILY', null, null]);
   });
 
   it('takes the first nine non-empty media addresses as stored images', () => {
@@ -195,7 +225,9 @@ describe('the form of a server draft', () => {
     expect(form.images.map((item) => item.remoteUrl)).toEqual(
       ['a', 'm0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map(resolve),
     );
-    expect(form.images.every((item) => item.bytes === null && item.filename === 'draft-image.jpg')).toBe(true);
+    expect(form.images.every((item) => item.bytes === null && item.filename === 'draft-image.jpg')).toBe(
+      true,
+    );
   });
 
   it('makes a place only from a non-empty location name, and a lost place for a lost-pet draft', () => {

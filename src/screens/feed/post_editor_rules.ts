@@ -147,7 +147,11 @@ export function postWriteBody(input: PostWriteInput): JsonMap {
 }
 
 /** The first failing publish check on the text and the lost place, or null. */
-export function publishProblem(text: string, topic: string | null, lostPlace: PlaceRecord | null): string | null {
+export function publishProblem(
+  text: string,
+  topic: string | null,
+  lostPlace: PlaceRecord | null,
+): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return '请填写动态内容';
   if (trimmed.length > MAX_TEXT_LENGTH) return '动态内容不能超过 500 字';
