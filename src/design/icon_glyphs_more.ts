@@ -37,6 +37,7 @@ import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard
 import round_lightbulb from '@material-design-icons/svg/round/lightbulb.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
+import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
@@ -100,6 +101,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:lightbulb': round_lightbulb,
   'round:location_off': round_location_off,
   'round:location_on': round_location_on,
+  'round:lock': round_lock,
   'round:monitor_weight': round_monitor_weight,
   'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,

@@ -118,6 +118,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       this._images = form.images;
     }
     if (this._youth()) this._visibility = 'PRIVATE';
+    this.setState();
   }
 
   get _isLostPet(): boolean {

@@ -30,7 +30,7 @@ import {
   visibilityOptions,
 } from './post_editor_rules';
 
-// icons: round:pets round:auto_awesome round:directions_walk
+// icons: round:pets round:auto_awesome round:directions_walk round:lock round:visibility round:location_on round:redeem
 
 function useObjectUrl(bytes: Uint8Array | null): string | null {
   const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : null), [bytes]);
@@ -198,7 +198,11 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
   const lost = state._isLostPet;
   const title = state._isCirclePost ? `发布到「${state.props.circleName ?? ''}」` : '发布图文';
   return (
-    <div className={styles.page} data-testid="image-publish-screen">
+    <div
+      className={styles.page}
+      data-testid="image-publish-screen"
+      data-post-id={state.props.postId === undefined ? '' : String(state.props.postId)}
+    >
       <header className={styles.bar}>
         <button
           type="button"
