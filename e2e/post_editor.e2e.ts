@@ -149,7 +149,7 @@ for (const theme of ['light', 'dark'] as const) {
     standIn,
     shot,
   }) => {
-    await signIn(page, standIn, { theme_mode: theme });
+    await signIn(page, standIn, { theme_mode: theme.toUpperCase() });
     await openApp(page, standIn);
     const editor = await openEditor(page);
     await expect(page.getByTestId('postDescriptionField')).toHaveValue('周末带豆豆去了湿地公园，草地超软～');
