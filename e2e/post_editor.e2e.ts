@@ -81,7 +81,7 @@ test('picks and crops photos, writes a lost-pet notice with place and reward, an
   // Untouched, the crop is the picture's top-left frame-sized region.
   await expect
     .poll(() => firstTile.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([Math.trunc(frame.width), Math.trunc(frame.height)]);
+    .toEqual([Math.round(frame.width), Math.trunc(Math.round(frame.width) / 0.8)]);
 
   await page.getByRole('button', { name: '移除图片' }).nth(1).click();
   await expect(page.getByTestId('mediaTile')).toHaveCount(1);
