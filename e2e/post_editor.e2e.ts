@@ -72,7 +72,10 @@ test('picks and crops photos, writes a lost-pet notice with place and reward, an
   const dialog = page.getByTestId('cropDialog');
   await expect(dialog.getByText('拖动/缩放图片 → 使主体位于框内 → 确认裁剪')).toBeVisible();
   await expect(dialog.getByRole('button', { name: '跳过裁剪' })).toBeVisible();
-  const frame = (await page.getByTestId('cropFrame').boundingBox())!;
+  // Laid-out sizes, not the box on screen, which the dialog's entrance scales.
+  const frame = await page
+    .getByTestId('cropFrame')
+    .evaluate((el: HTMLElement) => ({ width: el.offsetWidth, height: el.offsetHeight }));
   expect(frame.width / frame.height).toBeCloseTo(0.8, 2);
   await shot('crop dialog');
   await dialog.getByRole('button', { name: '确认裁剪' }).click();
@@ -81,7 +84,7 @@ test('picks and crops photos, writes a lost-pet notice with place and reward, an
   // Untouched, the crop is the picture's top-left frame-sized region.
   await expect
     .poll(() => firstTile.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([Math.round(frame.width), Math.trunc(Math.round(frame.width) / 0.8)]);
+    .toEqual([frame.width, Math.trunc(frame.width / 0.8)]);
 
   await page.getByRole('button', { name: '移除图片' }).nth(1).click();
   await expect(page.getByTestId('mediaTile')).toHaveCount(1);
