@@ -41,6 +41,25 @@ const TEXTS = [
   '夏天给狗狗剃毛要注意，留一厘米左右可以防晒。',
 ];
 const REWARD_KEYS = ['lost_reward', 'lostReward', 'reward_content', 'rewardContent', 'reward'];
+// A post whose text holds one of these goes to manual review instead of the feed.
+const BANNED_WORDS = ['违禁词'];
+// The editor's camelCase body keys and the record keys they are stored under.
+const WRITE_KEYS = [
+  ['textContent', 'text_content'],
+  ['topic', 'topic'],
+  ['visibility', 'visibility'],
+  ['lostReward', 'lost_reward'],
+  ['circleId', 'circle_id'],
+  ['locationUid', 'location_uid'],
+  ['locationName', 'location_name'],
+  ['locationProvince', 'location_province'],
+  ['locationCity', 'location_city'],
+  ['locationDistrict', 'location_district'],
+  ['locationAddress', 'location_address'],
+  ['locationAdcode', 'location_adcode'],
+  ['locationLat', 'location_lat'],
+  ['locationLng', 'location_lng'],
+];
 
 export function mediaUrl(width, height, colour) {
   return `${MEDIA_PATH}${width}x${height}-${colour}.png`;
@@ -240,6 +259,9 @@ export function registerFeed(router, context) {
     data.postDetailLast = { share: null, comment: null };
     const tree = data.feedPosts.find((p) => p.id === COMMENTED_POST);
     tree.comment_count = data.postComments.length;
+    data.editorPosts = [];
+    data.postSettings = new Map();
+    data.uploadFailAfter = null;
   });
 
   router.get(
@@ -421,6 +443,115 @@ export function registerFeed(router, context) {
     db.reports.push(report);
     return { id: report.id };
   });
+
+  router.get('/users/me/settings', (ctx) => ({
+    default_post_visibility: db.postSettings.get(ctx.user.user_id) ?? 'PUBLIC',
+  }));
+
+  const userDrafts = (userId) => {
+    if (!db.drafts.has(userId)) db.drafts.set(userId, []);
+    return db.drafts.get(userId);
+  };
+  /** A draft or post of the signed-in user that the editor may write. */
+  const ownPost = (ctx) => {
+    const id = /^\d+$/.test(ctx.params.id) ? Number(ctx.params.id) : null;
+    const userId = ctx.user.user_id;
+    const post =
+      userDrafts(userId).find((p) => p.id === id) ??
+      db.editorPosts.find((p) => p.id === id && p.author_id === userId) ??
+      db.feedPosts.find((p) => p.id === id && p.author_id === userId);
+    if (!post) throw new HttpError(404, 'NOT_FOUND', '动态不存在或已删除');
+    return post;
+  };
+  const applyBody = (post, body) => {
+    if (body === null || typeof body !== 'object') throw new HttpError(400, 'BAD_REQUEST', '参数错误');
+    for (const key of WRITE_KEYS.map(([, recordKey]) => recordKey)) delete post[key];
+    for (const [bodyKey, recordKey] of WRITE_KEYS) {
+      if (Object.hasOwn(body, bodyKey) && body[bodyKey] !== null) post[recordKey] = body[bodyKey];
+    }
+    if (typeof post.text_content !== 'string') post.text_content = '';
+    post.updated_at = nowIso();
+  };
+
+  router.post('/posts', (ctx) => {
+    const post = {
+      id: nextId(),
+      author_id: ctx.user.user_id,
+      status: 'DRAFT',
+      media_urls: [],
+      created_at: nowIso(),
+    };
+    applyBody(post, ctx.body);
+    db.editorPosts.push(post);
+    userDrafts(ctx.user.user_id).unshift(post);
+    return { postId: post.id };
+  });
+
+  router.put('/posts/:id', (ctx) => {
+    applyBody(ownPost(ctx), ctx.body);
+    return null;
+  });
+
+  router.post('/posts/:id/publish', (ctx) => {
+    const post = ownPost(ctx);
+    const banned = BANNED_WORDS.some((word) => String(post.text_content ?? '').includes(word));
+    post.status = banned ? 'REVIEWING' : 'PUBLISHED';
+    const drafts = userDrafts(ctx.user.user_id);
+    const at = drafts.indexOf(post);
+    if (at >= 0) drafts.splice(at, 1);
+    if (!banned && !db.feedPosts.includes(post)) {
+      Object.assign(post, {
+        like_count: 0,
+        comment_count: 0,
+        favorite_count: 0,
+        share_count: 0,
+        view_count: 0,
+      });
+      post.score = 2000;
+      post.created_at = nowIso();
+      db.feedPosts.unshift(post);
+    }
+    return { status: post.status };
+  });
+
+  context.beforePostImage = () => {
+    if (db.uploadFailAfter !== null) {
+      if (db.uploadFailAfter === 0) {
+        db.uploadFailAfter = null;
+        throw new HttpError(500, 'SERVER_ERROR', '图片上传失败');
+      }
+      db.uploadFailAfter -= 1;
+    }
+  };
+  // An upload to a post the editor cannot find is still stored, as the upload route always did.
+  context.afterPostImage = (ctx, mediaUrl) => {
+    let post = null;
+    try {
+      post = ownPost(ctx);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(post.media_urls)) post.media_urls = [];
+    post.media_urls.push(mediaUrl);
+  };
+
+  // The post as the editor stored it, and how many posts the editor created.
+  context.testHooks['editor-post'] = (body) => {
+    const id = Number(body.id);
+    const drafts = [...db.drafts.values()].flat();
+    return drafts.find((p) => p.id === id) ?? db.editorPosts.find((p) => p.id === id) ?? null;
+  };
+  context.testHooks['editor-post-count'] = () => db.editorPosts.length;
+  // {after} → the upload after that many more succeed fails once.
+  context.testHooks['editor-upload-fail'] = (body) => {
+    db.uploadFailAfter = Math.max(0, Number(body.after ?? 0));
+    return db.uploadFailAfter;
+  };
+  // {userId, visibility} → what GET /users/me/settings answers as the default visibility.
+  context.testHooks['editor-settings'] = (body) => {
+    db.postSettings.set(Number(body.userId ?? 1001), body.visibility);
+    return null;
+  };
 
   // Replaces the posts by `count` generated ones (ids from 100001), for long scrolls.
   context.testHooks['feed-posts'] = (body) => {

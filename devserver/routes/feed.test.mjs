@@ -137,3 +137,74 @@ describe('feed stand-in', () => {
     });
   });
 });
+
+describe('post editor stand-in', () => {
+  async function editor() {
+    const { token } = await hook('session-token', { userId: 1001 });
+    const send = async (method, path, body) => (await call(method, path, { token, body })).json;
+    const upload = async (postId, name) => {
+      const form = new FormData();
+      form.append(
+        'file',
+        new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])], { type: 'image/png' }),
+        name,
+      );
+      return call('POST', `/posts/${postId}/images`, { token, form });
+    };
+    return { send, upload };
+  }
+
+  it('creates a draft, stores its images in order, and publishes it into the feed', async () => {
+    const { send, upload } = await editor();
+    const created = await send('POST', '/posts', {
+      postType: 'IMAGE',
+      textContent: '新动态',
+      visibility: 'PUBLIC',
+    });
+    const postId = created.data.postId;
+    expect(Number.isInteger(postId)).toBe(true);
+    expect((await send('GET', '/posts/drafts')).data[0].id).toBe(postId);
+    await upload(postId, 'a.png');
+    await upload(postId, 'b.png');
+    await send('PUT', `/posts/${postId}`, { textContent: '改过的', topic: 'PET_CARE', locationName: null });
+    const stored = await hook('editor-post', { id: postId });
+    expect(stored).toMatchObject({ text_content: '改过的', topic: 'PET_CARE', status: 'DRAFT' });
+    expect(stored.media_urls).toHaveLength(2);
+    expect(stored).not.toHaveProperty('location_name');
+
+    expect((await send('POST', `/posts/${postId}/publish`)).data).toEqual({ status: 'PUBLISHED' });
+    const feed = (await send('GET', '/feed?tab=recommend&limit=5')).data.items;
+    expect(feed[0]).toMatchObject({ id: postId, text_content: '改过的' });
+    expect((await send('GET', '/posts/drafts')).data.some((p) => p.id === postId)).toBe(false);
+  });
+
+  it('holds a banned word for review and keeps it out of the feed', async () => {
+    const { send } = await editor();
+    const postId = (await send('POST', '/posts', { textContent: '这里有违禁词' })).data.postId;
+    expect((await send('POST', `/posts/${postId}/publish`)).data).toEqual({ status: 'REVIEWING' });
+    const feed = (await send('GET', '/feed?tab=recommend&limit=50')).data.items;
+    expect(feed.some((p) => p.id === postId)).toBe(false);
+  });
+
+  it('fails the upload the hook names once, and refuses posts of others', async () => {
+    const { send, upload } = await editor();
+    const postId = (await send('POST', '/posts', { textContent: 'x' })).data.postId;
+    await hook('editor-upload-fail', { after: 1 });
+    expect((await upload(postId, 'a.png')).status).toBe(200);
+    expect((await upload(postId, 'b.png')).status).toBe(500);
+    expect((await upload(postId, 'c.png')).status).toBe(200);
+    expect((await hook('editor-post', { id: postId })).media_urls).toHaveLength(2);
+    expect(await hook('editor-post-count')).toBe(1);
+
+    const other = await hook('session-token', { userId: 1002 });
+    const put = await call('PUT', `/posts/${postId}`, { token: other.token, body: { textContent: 'y' } });
+    expect(put.status).toBe(404);
+  });
+
+  it('answers the default visibility the hook sets', async () => {
+    const { send } = await editor();
+    expect((await send('GET', '/users/me/settings')).data).toEqual({ default_post_visibility: 'PUBLIC' });
+    await hook('editor-settings', { userId: 1001, visibility: 'FRIENDS' });
+    expect((await send('GET', '/users/me/settings')).data.default_post_visibility).toBe('FRIENDS');
+  });
+});

@@ -55,7 +55,13 @@ export function registerSession(router, context) {
   router.post('/files/images', (ctx) =>
     storeUpload(ctx, (fields) => ({ mediaKind: fields.mediaKind ?? null })),
   );
-  router.post('/posts/:id/images', (ctx) => storeUpload(ctx, () => ({ postId: Number(ctx.params.id) })));
+  // The feed keeps the post's image list; its hooks run before and after the upload is stored.
+  router.post('/posts/:id/images', (ctx) => {
+    context.beforePostImage?.(ctx);
+    const reply = storeUpload(ctx, () => ({ postId: Number(ctx.params.id) }));
+    context.afterPostImage?.(ctx, reply.mediaUrl);
+    return reply;
+  });
   router.post('/files/chat-assets', (ctx) =>
     storeUpload(ctx, (fields, id) => ({ assetId: id, kind: fields.kind ?? null })),
   );

@@ -16,12 +16,17 @@ import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.
 import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
+import round_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
 import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
+import round_auto_awesome from '@material-design-icons/svg/round/auto_awesome.svg?raw';
+import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
+import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
@@ -30,8 +35,10 @@ import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_lightbulb from '@material-design-icons/svg/round/lightbulb.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
+import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
@@ -41,6 +48,9 @@ import round_person_add_alt from '@material-design-icons/svg/round/person_add_al
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
+import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
+import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
@@ -73,12 +83,17 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:water_drop': outlined_water_drop,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
+  'round:arrow_forward': round_arrow_forward,
   'round:arrow_forward_ios': round_arrow_forward_ios,
   'round:article': round_article,
   'round:assignment': round_assignment,
+  'round:auto_awesome': round_auto_awesome,
+  'round:broken_image': round_broken_image,
+  'round:cancel': round_cancel,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:cloud_off': round_cloud_off,
+  'round:crop': round_crop,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
   'round:error_outline': round_error_outline,
@@ -87,8 +102,10 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:lightbulb': round_lightbulb,
   'round:location_off': round_location_off,
   'round:location_on': round_location_on,
+  'round:lock': round_lock,
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
@@ -98,6 +115,9 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:radio_button_checked': round_radio_button_checked,
+  'round:radio_button_unchecked': round_radio_button_unchecked,
+  'round:redeem': round_redeem,
   'round:restaurant': round_restaurant,
   'round:save': round_save,
   'round:search': round_search,

@@ -1,5 +1,37 @@
-import type { JsonMap } from '../../services/api_client';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { useEffect } from 'react';
+import { postTopics } from '../../data/post_topics';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import type { StateKey } from '../../framework/state_key';
+import { useScreenState } from '../../framework/use_screen_state';
+import { type ImagePicker, imagePicker } from '../../platform/image_picker';
+import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import { apiClient, localAppSettings } from '../../services/app_services';
+import { errorText } from '../../services/error_message';
+import { withTimeLimit } from '../../services/time_limit';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { showPostReviewNotice } from '../../widgets/post_review_notice';
+import { LostPetLocationSelectionScreen, PlaceSelectionScreen } from '../walks';
+import {
+  ImagePublishPage,
+  showCropDialog,
+  showLostRewardSheet,
+  showVisibilitySheet,
+} from './image_publish_screen_parts';
+import {
+  CROP_ASPECT,
+  contentTypeForBytes,
+  contentTypeForName,
+  formFromPost,
+  ImageItem,
+  type Inspiration,
+  isKnownVisibility,
+  MAX_IMAGES,
+  type PlaceRecord,
+  postWriteBody,
+  publishProblem,
+} from './post_editor_rules';
 
 export interface ImagePublishScreenProps {
   circleId?: number;
@@ -7,18 +39,411 @@ export interface ImagePublishScreenProps {
   /** The server draft being edited. */
   postId?: number;
   initialPost?: JsonMap;
+  stateKey?: StateKey<ImagePublishScreenState>;
 }
 
-// Stand-in until the feed, posts and publishing work brings the post editor; it closes without a result.
-export function ImagePublishScreen({ postId }: ImagePublishScreenProps) {
-  return (
-    <ComingSoonPage
-      pushed
-      title="发布动态"
-      icon="add_photo_alternate"
-      message="图文发布功能即将上线，敬请期待～"
-      testId="image-publish-screen"
-      data={{ 'data-post-id': postId === undefined ? '' : String(postId) }}
-    />
-  );
+const DOWNLOAD_LIMIT_MS = 20_000;
+
+/** What the editor needs of the place pickers; tests put fakes in their place. */
+export interface PlacePickers {
+  choosePlace(initialPlace: PlaceRecord | null): Promise<PlaceRecord | undefined>;
+  chooseLostPlace(initialPlace: PlaceRecord | null): Promise<PlaceRecord | undefined>;
+}
+
+/** The dialogs and sheets of the editor; tests answer them directly. */
+export interface EditorDialogs {
+  crop(bytes: Uint8Array, aspect: number): Promise<Uint8Array | undefined>;
+  visibility(current: string): Promise<string | undefined>;
+  lostReward(current: string): Promise<string | undefined>;
+  reviewNotice(reply: JsonMap): Promise<unknown>;
+}
+
+export type EditorApi = Pick<ApiClient, 'request' | 'uploadPostImage' | 'resolveMediaUrl' | 'token'>;
+
+function isMap(value: JsonValue | undefined): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function postIdOf(reply: JsonValue | undefined): number | null {
+  if (!isMap(reply)) return null;
+  const id = reply.postId;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps> {
+  _api: EditorApi = apiClient();
+  _picker: ImagePicker = imagePicker();
+  _youth: () => boolean = () => localAppSettings().youth;
+  _fetch: typeof fetch = (input, init) => fetch(input, init);
+  _message: (text: string, kind: AppSnackKind) => void = presentAppSnackBar;
+  _places: PlacePickers | null = null;
+  _dialogs: EditorDialogs = {
+    crop: showCropDialog,
+    visibility: showVisibilitySheet,
+    lostReward: showLostRewardSheet,
+    reviewNotice: showPostReviewNotice,
+  };
+  navigator: NavigatorHandle | null = null;
+
+  _text = '';
+  /** Bumped when the text is replaced from code, so the field takes it and puts the cursor at its end. */
+  _textRevision = 0;
+  _images: ImageItem[] = [];
+  _busy = false;
+  _topic: string | null = null;
+  _place: PlaceRecord | null = null;
+  _lostPlace: PlaceRecord | null = null;
+  _lostReward = '';
+  _visibility = 'PUBLIC';
+  /** The post this editor created, so a retry after a later failure updates it instead of making another. */
+  _createdPostId: number | null = null;
+  /** Images already sent to the post, by item key, so a retry does not send them again. */
+  readonly _uploadedKeys = new Set<number>();
+  private _started = false;
+
+  override initState(): void {
+    if (this._started) return;
+    this._started = true;
+    const initial = this.props.initialPost;
+    if (initial === undefined) {
+      void this._loadDefaultVisibility();
+    } else {
+      const form = formFromPost(initial, (url) => this._api.resolveMediaUrl(url));
+      this._text = form.text;
+      this._topic = form.topic;
+      this._visibility = form.visibility;
+      this._lostReward = form.lostReward;
+      this._place = form.place;
+      this._lostPlace = form.lostPlace;
+      this._images = form.images;
+    }
+    if (this._youth()) this._visibility = 'PRIVATE';
+    this.setState();
+  }
+
+  get _isLostPet(): boolean {
+    return this._topic === 'LOST_PET';
+  }
+
+  get _isCirclePost(): boolean {
+    return this.props.circleId !== undefined;
+  }
+
+  get _canPublish(): boolean {
+    return !this._busy && this._text.trim() !== '';
+  }
+
+  /** An image the server already holds: the post's write body cannot tell it to drop or change one. */
+  _isStored(item: ImageItem): boolean {
+    return item.remoteUrl !== null || this._uploadedKeys.has(item.key);
+  }
+
+  _setText(text: string): void {
+    this.setState(() => {
+      this._text = text;
+    });
+  }
+
+  async _loadDefaultVisibility(): Promise<void> {
+    try {
+      const reply = await this._api.request('GET', '/users/me/settings');
+      if (!isMap(reply)) return;
+      const raw = reply.default_post_visibility;
+      const value = typeof raw === 'string' ? raw : '';
+      if (!this.mounted || this._youth() || !isKnownVisibility(value)) return;
+      this.setState(() => {
+        this._visibility = value;
+      });
+    } catch {
+      // The editor keeps "PUBLIC" when the settings cannot be read.
+    }
+  }
+
+  async _chooseImages(): Promise<void> {
+    if (this._busy) return;
+    if (this._images.length >= MAX_IMAGES) {
+      this._message('最多可以选择 9 张图片', 'warning');
+      return;
+    }
+    let picked: { name: string; bytes: Uint8Array }[];
+    try {
+      picked = await this._picker.pickImages({
+        multiple: true,
+        maxWidth: 1080,
+        maxHeight: 1350,
+        quality: 0.9,
+      });
+    } catch {
+      return;
+    }
+    if (!this.mounted || picked.length === 0) return;
+    const room = MAX_IMAGES - this._images.length;
+    if (room <= 0) return;
+    const added = picked.slice(0, room).map((file) => ImageItem.picked(file.name, file.bytes));
+    this.setState(() => {
+      this._images = [...this._images, ...added];
+    });
+  }
+
+  _removeImage(index: number): void {
+    const item = this._images[index];
+    if (this._busy || item === undefined || this._isStored(item)) return;
+    this.setState(() => {
+      this._images = this._images.filter((_, i) => i !== index);
+    });
+  }
+
+  _selectTopic(value: string, selected: boolean): void {
+    if (this._busy) return;
+    this.setState(() => {
+      this._topic = selected ? null : value;
+      if (this._topic !== 'LOST_PET') this._lostPlace = null;
+    });
+  }
+
+  _useInspiration(inspiration: Inspiration): void {
+    if (this._busy) return;
+    this.setState(() => {
+      this._text = inspiration.template;
+      this._textRevision += 1;
+      this._topic = inspiration.topic;
+      if (this._topic !== 'LOST_PET') this._lostPlace = null;
+    });
+  }
+
+  async _chooseVisibility(): Promise<void> {
+    if (this._busy) return;
+    if (this._youth()) {
+      this._message('青少年模式下动态仅自己可见', 'info');
+      return;
+    }
+    const value = await this._dialogs.visibility(this._visibility);
+    if (value === undefined || !this.mounted) return;
+    this.setState(() => {
+      this._visibility = value;
+    });
+  }
+
+  _placePickers(): PlacePickers {
+    if (this._places) return this._places;
+    const navigator = this.navigator;
+    return {
+      choosePlace: async (initialPlace) =>
+        (await navigator?.push<PlaceRecord>(<PlaceSelectionScreen initialPlace={initialPlace} />)) ??
+        undefined,
+      chooseLostPlace: async (initialPlace) =>
+        (await navigator?.push<PlaceRecord>(
+          <LostPetLocationSelectionScreen initialPlace={initialPlace} />,
+        )) ?? undefined,
+    };
+  }
+
+  async _choosePlace(): Promise<void> {
+    if (this._busy) return;
+    if (this._youth()) {
+      this._message('青少年模式下不能添加位置', 'warning');
+      return;
+    }
+    const pickers = this._placePickers();
+    const lost = this._isLostPet;
+    const place = lost
+      ? await pickers.chooseLostPlace(this._lostPlace)
+      : await pickers.choosePlace(this._place);
+    if (place === undefined || place === null || !this.mounted) return;
+    this.setState(() => {
+      this._place = place;
+      if (this._isLostPet) this._lostPlace = place;
+    });
+  }
+
+  _clearPlace(): void {
+    if (this._busy) return;
+    this.setState(() => {
+      this._place = null;
+      if (this._isLostPet) this._lostPlace = null;
+    });
+  }
+
+  async _editLostReward(): Promise<void> {
+    if (this._busy) return;
+    const text = await this._dialogs.lostReward(this._lostReward);
+    if (text === undefined || !this.mounted) return;
+    this.setState(() => {
+      this._lostReward = text;
+    });
+  }
+
+  /** Replaces the item with the given key, if it is still in the list. */
+  private _replaceItem(key: number, make: (item: ImageItem) => ImageItem): boolean {
+    const index = this._images.findIndex((item) => item.key === key);
+    if (index < 0) return false;
+    const next = [...this._images];
+    next[index] = make(this._images[index] as ImageItem);
+    this.setState(() => {
+      this._images = next;
+    });
+    return true;
+  }
+
+  async _cropImage(index: number): Promise<void> {
+    let item = this._images[index];
+    if (item === undefined || this._busy) return;
+    if (this._isStored(item) && !this._storedCropAllowed) {
+      this._message('已保存的图片暂不支持修改', 'info');
+      return;
+    }
+    if (item.originalBytes === null && item.remoteUrl !== null) {
+      let bytes: Uint8Array;
+      try {
+        bytes = await this._download(item.remoteUrl);
+      } catch (error) {
+        if (this.mounted) this._message(`图片加载失败：${errorText(error)}`, 'danger');
+        return;
+      }
+      if (!this.mounted) return;
+      const downloaded = item.copyWith(bytes, bytes);
+      if (!this._replaceItem(item.key, () => downloaded)) return;
+      item = downloaded;
+    }
+    const original = item.originalBytes;
+    if (original === null) return;
+    const result = await this._dialogs.crop(original, CROP_ASPECT);
+    if (result === undefined || !this.mounted) return;
+    this._replaceItem(item.key, (current) => current.copyWith(result));
+  }
+
+  /**
+   * Stored images stay locked until the server can be told which of them a post keeps; the
+   * download path of the crop is kept ready for then.
+   */
+  _storedCropAllowed = false;
+
+  async _download(url: string): Promise<Uint8Array> {
+    const headers: Record<string, string> = {};
+    const token = this._api.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return withTimeLimit(DOWNLOAD_LIMIT_MS, async (signal) => {
+      const response = await this._fetch(url, { headers, signal });
+      if (response.status < 200 || response.status > 299) throw new Error('图片加载失败');
+      return new Uint8Array(await response.arrayBuffer());
+    });
+  }
+
+  _postBody(): JsonMap {
+    return postWriteBody({
+      text: this._text,
+      topic: this._topic,
+      visibility: this._visibility,
+      lostReward: this._lostReward,
+      circleId: this.props.circleId ?? null,
+      place: this._place,
+      youth: this._youth(),
+    });
+  }
+
+  _contentType(filename: string): string {
+    return contentTypeForName(filename);
+  }
+
+  /** Sends the images the post does not hold yet, one at a time in list order, marking each as it lands. */
+  async _uploadNewImages(postId: number): Promise<void> {
+    for (const item of [...this._images]) {
+      if (item.bytes === null || this._isStored(item)) continue;
+      const type = contentTypeForBytes(item.bytes, this._contentType(item.filename));
+      const reply = await this._api.uploadPostImage(item.bytes, type, item.filename, postId);
+      this._uploadedKeys.add(item.key);
+      const mediaUrl = isMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '';
+      if (mediaUrl !== '') {
+        const resolved = this._api.resolveMediaUrl(mediaUrl);
+        this._replaceItem(item.key, (current) => current.withRemoteUrl(resolved));
+      } else {
+        this.setState();
+      }
+    }
+  }
+
+  /** Updates the post being edited or created before, or creates one; answers its id. */
+  private async _writePost(missingIdText: string): Promise<number> {
+    const existing = this.props.postId ?? this._createdPostId;
+    const body = this._postBody();
+    if (existing !== null && existing !== undefined) {
+      await this._api.request('PUT', `/posts/${existing}`, { body });
+      return existing;
+    }
+    const id = postIdOf(await this._api.request('POST', '/posts', { body }));
+    if (id === null) throw new ApiException(missingIdText);
+    this._createdPostId = id;
+    return id;
+  }
+
+  private _setBusy(busy: boolean): void {
+    this.setState(() => {
+      this._busy = busy;
+    });
+  }
+
+  async _saveDraft(): Promise<void> {
+    if (this._busy) return;
+    if (this._images.length === 0 && this._text.trim() === '') {
+      this._message('请添加图片或填写内容后再保存草稿', 'warning');
+      return;
+    }
+    this._setBusy(true);
+    try {
+      const id = await this._writePost('未获取到草稿 ID');
+      await this._uploadNewImages(id);
+      if (this.mounted) this.navigator?.pop(true);
+    } catch (error) {
+      if (this.mounted) this._message(`保存草稿失败：${errorText(error)}`, 'danger');
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  async _publish(): Promise<void> {
+    if (this._busy) return;
+    const problem = publishProblem(this._text, this._topic, this._lostPlace);
+    if (problem !== null) {
+      this._message(problem, 'warning');
+      return;
+    }
+    this._setBusy(true);
+    try {
+      const id = await this._writePost('创建动态失败');
+      await this._uploadNewImages(id);
+      const reply = await this._api.request('POST', `/posts/${id}/publish`);
+      if (!isMap(reply)) throw new ApiException('操作失败，请稍后重试');
+      if (!this.mounted) return;
+      await this._dialogs.reviewNotice(reply);
+      if (this.mounted) this.navigator?.pop(true);
+    } catch (error) {
+      if (this.mounted) this._message(`发布失败：${errorText(error)}`, 'danger');
+    } finally {
+      if (this.mounted) this._setBusy(false);
+    }
+  }
+
+  _close(): void {
+    if (this._busy) return;
+    this.navigator?.pop();
+  }
+
+  get _topicHeaderNote(): string {
+    return this._topic === null ? '可选' : '已选择 1 个';
+  }
+
+  get _topics() {
+    return postTopics;
+  }
+}
+
+/** The editor of image posts: images, text, topic, place, visibility and reward, saved or published. */
+export function ImagePublishScreen(props: ImagePublishScreenProps) {
+  const state = useScreenState(() => new ImagePublishScreenState(), props, props.stateKey);
+  const navigator = useNavigator();
+  useEffect(() => {
+    state.navigator = navigator;
+  }, [state, navigator]);
+  state.navigator = navigator;
+  return <ImagePublishPage state={state} />;
 }
