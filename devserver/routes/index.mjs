@@ -6,6 +6,7 @@ import { registerFeed } from './feed.mjs';
 import { registerPets } from './pets.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
+import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -20,4 +21,5 @@ export function registerRoutes(router, context) {
   registerPets(router, context);
   registerProfile(router, context);
   registerFeed(router, context);
+  registerSettings(router, context);
 }
