@@ -37,11 +37,14 @@ import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
+import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
+import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
+import round_map from '@material-design-icons/svg/round/map.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
@@ -57,10 +60,12 @@ import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
+import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 
@@ -105,11 +110,14 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:flag': round_flag,
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
+  'round:help': round_help,
   'round:history': round_history,
+  'round:info': round_info,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:lock': round_lock,
   'round:logout': round_logout,
   'round:mail_outline': round_mail_outline,
+  'round:map': round_map,
   'round:monitor_weight': round_monitor_weight,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
@@ -125,10 +133,12 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:send': round_send,
   'round:settings': round_settings,
   'round:show_chart': round_show_chart,
+  'round:support_agent': round_support_agent,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
+  'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
 };

@@ -7,9 +7,8 @@ import { type FeedbackScreenProps, FeedbackScreenState } from './feedback_screen
 const file = (name: string, size = 4): PickedImage => ({ name, bytes: new Uint8Array(size) });
 
 function formState(props: FeedbackScreenProps = {}) {
-  const state = new FeedbackScreenState();
+  const state = new FeedbackScreenState(props);
   state.props = props;
-  state.initState();
   state._attach(() => {});
   return state;
 }

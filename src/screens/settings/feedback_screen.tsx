@@ -71,17 +71,17 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   /** Object URLs of the thumbnails, one per held screenshot. */
   private readonly _thumbs = new Map<Uint8Array, string>();
 
-  override initState(): void {
+  /** The opener's presets decide the first view, so they are read before it. */
+  constructor(props: FeedbackScreenProps) {
+    super();
     const start = startSelection({
-      appeal: this.props.appeal ?? false,
-      category: this.props.category,
-      targetType: this.props.targetType,
+      appeal: props.appeal ?? false,
+      category: props.category,
+      targetType: props.targetType,
     });
     this.category = start.category;
     this.targetType = start.targetType;
-    if (this.props.targetId !== undefined && this.props.targetId !== null) {
-      this.targetIdText = String(this.props.targetId);
-    }
+    if (props.targetId !== undefined && props.targetId !== null) this.targetIdText = String(props.targetId);
   }
 
   override dispose(): void {
@@ -293,7 +293,7 @@ function _label(text: string, trailing?: ReactNode) {
 }
 
 export function FeedbackScreen(props: FeedbackScreenProps) {
-  const s = useScreenState(() => new FeedbackScreenState(), props);
+  const s = useScreenState(() => new FeedbackScreenState(props), props);
   s.navigator = useNavigator();
   const appeal = s.isAppeal;
   const locked = s.locked;

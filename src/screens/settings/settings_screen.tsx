@@ -75,6 +75,8 @@ function messageIfMounted(state: ScreenState<unknown>, text: string, kind: AppSn
 
 // ---------------------------------------------------------------------------------------------
 
+// The hub rows name their icons through `item`.
+// icons: round:shield round:tune round:child_friendly round:lock round:notifications round:info round:gavel round:help round:support_agent round:volunteer_activism round:map
 export class SettingsScreenState extends ScreenState<object> {
   navigator: NavigatorHandle | null = null;
 
