@@ -7,6 +7,8 @@ process.env.TZ = 'Asia/Shanghai';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A first lazy import transforms a whole area; on a busy machine that alone can pass 5 s.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

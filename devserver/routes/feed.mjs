@@ -1,8 +1,8 @@
 // The feed: seeded posts with generated pictures, cursor pages by tab, likes, favourites and
-// post reports.
+// post reports; the post page with its views, comment tree, comment likes and shares.
 import { HttpError } from '../http_util.mjs';
 import { makePng } from '../media/png.mjs';
-import { addSeeder, db, nowIso } from '../state.mjs';
+import { addSeeder, db, nextId, nowIso } from '../state.mjs';
 
 const MEDIA_PATH = '/api/v1/media/feed/';
 const TOPICS = ['PET_SHOWCASE', 'DOG_WALKING', 'PET_CARE', 'PET_RESCUE', 'LOST_PET', 'PET_KNOWLEDGE'];
@@ -166,6 +166,51 @@ function rankedPosts(ctx) {
     .map((p) => ({ post: p, extra: {}, score: score(p) }));
 }
 
+const COMMENTED_POST = 5101;
+/** A comment with this word is refused, as the real server refuses prohibited words. */
+const BANNED_WORD = '代购';
+
+/**
+ * A tree on the first post: A (6501) with replies B (6502) and E (6503), D (6504) replying to B,
+ * C (6505) with one reply whose parent id comes as text, and a reply to a comment that is gone.
+ */
+function seedComments() {
+  const at = (minutes) => new Date(Date.now() - minutes * 60_000).toISOString();
+  const rows = [
+    [6501, null, 1202, '好可爱！是在哪个公园拍的？', 300, '上海'],
+    [6502, 6501, 1201, '世纪公园，周末人不多', 280, '上海'],
+    [6503, 6501, 1203, '我家也常去，下次约一起', 260, ''],
+    [6504, 6502, 1202, '好呀，周六见', 240, '上海'],
+    [6505, null, 1203, '草地软软的，狗狗最喜欢了', 200, '杭州'],
+    [6506, '6505', 1205, '同感，我家边牧也是', 180, ''],
+    [6507, 6990, 1204, '这条回复的评论已删除', 100, ''],
+  ];
+  return rows.map(([id, parent, userId, content, minutes, region]) => ({
+    id,
+    post_id: COMMENTED_POST,
+    parent_id: parent,
+    user_id: userId,
+    content,
+    created_at: at(minutes),
+    region,
+    like_count: id === 6502 ? 3 : id === 6501 ? 5 : 0,
+  }));
+}
+
+function commentForViewer(comment, viewerId) {
+  const user = db.users.get(comment.user_id);
+  return {
+    ...comment,
+    display_name: user?.nickname ?? null,
+    avatar_url: user?.avatar_url ?? '',
+    liked: db.commentLikes.get(comment.id)?.has(viewerId) ?? false,
+  };
+}
+
+function maskPhone(phone) {
+  return typeof phone === 'string' && phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '';
+}
+
 export function registerFeed(router, context) {
   addSeeder((data) => {
     for (const author of AUTHORS) {
@@ -188,6 +233,13 @@ export function registerFeed(router, context) {
     data.feedFavorites = new Map([[5103, new Set([1001])]]);
     data.feedQueries = [];
     data.reports = [];
+    // The viewer's own post, waiting for review: its page offers the appeal.
+    data.feedPosts.find((p) => p.id === 5108).status = 'REVIEWING';
+    data.postComments = seedComments();
+    data.commentLikes = new Map([[6502, new Set([1001])]]);
+    data.postDetailLast = { share: null, comment: null };
+    const tree = data.feedPosts.find((p) => p.id === COMMENTED_POST);
+    tree.comment_count = data.postComments.length;
   });
 
   router.get(
@@ -250,6 +302,110 @@ export function registerFeed(router, context) {
   router.put('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', true));
   router.delete('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', false));
 
+  router.get('/posts/:id', (ctx) => forViewer(findPost(ctx.params.id), ctx.user.user_id));
+
+  router.post('/posts/:id/view', (ctx) => {
+    const post = findPost(ctx.params.id);
+    post.view_count = (post.view_count ?? 0) + 1;
+    return { view_count: post.view_count };
+  });
+
+  router.get('/posts/:id/interaction-state', (ctx) => {
+    const post = findPost(ctx.params.id);
+    const viewer = forViewer(post, ctx.user.user_id);
+    return {
+      liked: viewer.liked,
+      favorited: viewer.favorited,
+      view_count: post.view_count ?? 0,
+      like_count: post.like_count ?? 0,
+      favorite_count: post.favorite_count ?? 0,
+    };
+  });
+
+  router.get('/posts/:id/comments', (ctx) => {
+    const post = findPost(ctx.params.id);
+    return db.postComments
+      .filter((c) => c.post_id === post.id)
+      .map((c) => commentForViewer(c, ctx.user.user_id));
+  });
+
+  router.post('/posts/:id/comments', (ctx) => {
+    const post = findPost(ctx.params.id);
+    const body = ctx.body ?? {};
+    db.postDetailLast.comment = body;
+    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    if (content === '') throw new HttpError(400, 'BAD_REQUEST', '评论内容不能为空');
+    if (content.includes(BANNED_WORD)) {
+      throw new HttpError(400, 'CONTENT_BLOCKED', `评论包含违禁词「${BANNED_WORD}」，请修改后再发送`);
+    }
+    const parent = body.parentId;
+    if (parent !== undefined && parent !== null && !db.postComments.some((c) => c.id === parent)) {
+      throw new HttpError(400, 'BAD_REQUEST', '回复的评论不存在');
+    }
+    const comment = {
+      id: nextId(),
+      post_id: post.id,
+      parent_id: parent ?? null,
+      user_id: ctx.user.user_id,
+      content,
+      created_at: nowIso(),
+      region: '上海',
+      like_count: 0,
+    };
+    db.postComments.push(comment);
+    post.comment_count = (post.comment_count ?? 0) + 1;
+    return commentForViewer(comment, ctx.user.user_id);
+  });
+
+  const likeComment = (on) => (ctx) => {
+    const id = /^\d+$/.test(ctx.params.id) ? Number(ctx.params.id) : -1;
+    const comment = db.postComments.find((c) => c.id === id);
+    if (!comment) throw new HttpError(404, 'NOT_FOUND', '评论不存在或已删除');
+    const set = db.commentLikes.get(comment.id) ?? new Set();
+    db.commentLikes.set(comment.id, set);
+    const had = set.has(ctx.user.user_id);
+    if (on && !had) {
+      set.add(ctx.user.user_id);
+      comment.like_count += 1;
+    } else if (!on && had) {
+      set.delete(ctx.user.user_id);
+      comment.like_count = Math.max(0, comment.like_count - 1);
+    }
+    return { liked: on, like_count: comment.like_count };
+  };
+  router.put('/posts/comments/:id/like', likeComment(true));
+  router.delete('/posts/comments/:id/like', likeComment(false));
+
+  router.post('/posts/:id/share', (ctx) => {
+    const post = findPost(ctx.params.id);
+    const body = ctx.body ?? {};
+    db.postDetailLast.share = body;
+    if (body.channel !== 'EXTERNAL' && body.channel !== 'IN_APP') {
+      throw new HttpError(400, 'BAD_REQUEST', '分享方式不正确');
+    }
+    if (body.channel === 'IN_APP' && !db.users.has(body.targetUserId)) {
+      throw new HttpError(400, 'BAD_REQUEST', '接收用户不存在');
+    }
+    post.share_count = (post.share_count ?? 0) + 1;
+    return { share_count: post.share_count };
+  });
+
+  // Finds users by their whole mobile number; the number goes back masked.
+  router.get('/users/search', (ctx) => {
+    const keyword = (ctx.query.get('keyword') ?? '').trim();
+    const limit = Math.min(20, Math.max(1, strictNumber(ctx.query.get('limit')) ?? 10));
+    if (keyword === '') return [];
+    return [...db.users.values()]
+      .filter((u) => u.phone === keyword)
+      .slice(0, limit)
+      .map((u) => ({
+        user_id: u.user_id,
+        nickname: u.nickname ?? '',
+        avatar_url: u.avatar_url ?? '',
+        phone: maskPhone(u.phone),
+      }));
+  });
+
   router.post('/reports', (ctx) => {
     const { postId, reason, description } = ctx.body ?? {};
     if (!Number.isInteger(postId)) throw new HttpError(400, 'BAD_REQUEST', '缺少举报对象');
@@ -279,4 +435,6 @@ export function registerFeed(router, context) {
   // The /feed queries so far, oldest first, and the reports received.
   context.testHooks['feed-queries'] = () => [...db.feedQueries];
   context.testHooks['feed-reports'] = () => [...db.reports];
+  // The bodies of the last share and the last comment sent.
+  context.testHooks['post-detail-last'] = () => ({ ...db.postDetailLast, report: db.reports.at(-1) ?? null });
 }

@@ -94,4 +94,46 @@ describe('feed stand-in', () => {
     expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
     expect((await fetch(`${standIn.url()}/api/v1/media/feed/9999x1-a85a12.png`)).status).toBe(404);
   });
+
+  it('serves a post page: views, state, the comment tree, comment likes, shares and the user search', async () => {
+    const { token } = await hook('session-token', { userId: 1001 });
+    const send = (method, path, body) => call(method, path, { token, body });
+    expect((await send('GET', '/posts/5101')).json.data.id).toBe(5101);
+    expect((await send('GET', '/posts/9')).status).toBe(404);
+    const before = (await send('GET', '/posts/5101')).json.data.view_count;
+    expect((await send('POST', '/posts/5101/view')).json.data.view_count).toBe(before + 1);
+    const state = (await send('GET', '/posts/5102/interaction-state')).json.data;
+    expect(state).toMatchObject({ liked: true, favorited: false });
+    const comments = (await send('GET', '/posts/5101/comments')).json.data;
+    expect(comments.map((c) => c.parent_id)).toEqual([null, 6501, 6501, 6502, null, '6505', 6990]);
+    expect(comments[1]).toMatchObject({ liked: true, like_count: 3, display_name: '柯基阿福' });
+
+    const refused = await send('POST', '/posts/5101/comments', { content: '找代购' });
+    expect(refused.status).toBe(400);
+    expect(refused.json.error.message).toContain('违禁词');
+    const posted = await send('POST', '/posts/5101/comments', { content: '我也想去', parentId: 6505 });
+    expect(posted.json.data).toMatchObject({ parent_id: 6505, content: '我也想去' });
+    expect((await hook('post-detail-last')).comment).toEqual({ content: '我也想去', parentId: 6505 });
+
+    expect((await send('DELETE', '/posts/comments/6502/like')).json.data).toEqual({
+      liked: false,
+      like_count: 2,
+    });
+    expect((await send('PUT', '/posts/comments/6501/like')).json.data).toEqual({
+      liked: true,
+      like_count: 6,
+    });
+
+    const found = (await send('GET', '/users/search?keyword=13800000002&limit=1')).json.data;
+    expect(found).toEqual([{ user_id: 1002, nickname: '橘子铲屎官', avatar_url: '', phone: '138****0002' }]);
+    expect((await send('GET', '/users/search?keyword=1380000&limit=1')).json.data).toEqual([]);
+    const shared = await send('POST', '/posts/5101/share', { channel: 'IN_APP', targetUserId: 1002 });
+    expect(shared.json.data.share_count).toBeGreaterThan(0);
+    expect((await hook('post-detail-last')).share).toEqual({ channel: 'IN_APP', targetUserId: 1002 });
+    expect((await send('POST', '/posts/5101/share', { channel: 'IN_APP' })).status).toBe(400);
+    expect((await send('GET', '/posts/5108')).json.data).toMatchObject({
+      author_id: 1001,
+      status: 'REVIEWING',
+    });
+  });
 });

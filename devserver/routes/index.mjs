@@ -3,7 +3,9 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerFeed } from './feed.mjs';
+import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
+import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
@@ -22,4 +24,6 @@ export function registerRoutes(router, context) {
   registerProfile(router, context);
   registerFeed(router, context);
   registerSettings(router, context);
+  registerPlaces(router, context);
+  registerNearby(router, context);
 }

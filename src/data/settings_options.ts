@@ -43,15 +43,6 @@ export const notificationSwitches: readonly { card: 1 | 2; label: string; key: s
   { card: 2, label: '铃声', key: 'notification_sound' },
 ];
 
-export const youthRestrictions: readonly { label: string; icon: string }[] = [
-  { label: '代遛 / 代喂委托', icon: 'pets' },
-  { label: '灵魂匹配和附近流、附近地图', icon: 'location_off' },
-  { label: '结伴遛宠和陌生人群聊', icon: 'group_off' },
-  { label: '邀请好友拉新和用户中心', icon: 'stars' },
-  { label: '陌生人消息接收', icon: 'message' },
-  { label: '动态公开发布和动态位置', icon: 'public_off' },
-];
-
 export const feedbackCategories: readonly ValueLabel[] = [
   { value: 'OTHER', label: '其他反馈' },
   { value: 'BUG', label: '功能异常' },

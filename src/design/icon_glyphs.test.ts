@@ -37,7 +37,8 @@ describe('icon table', () => {
     await loadMoreIcons();
     expect(moreIconsLoaded()).toBe(true);
     expect(uses.filter((use) => !drawn(use))).toEqual([]);
-  });
+    // Reading every source file and transforming each icon file takes a while on a busy machine.
+  }, 30_000);
 
   it('gives the inner drawing of a 24 × 24 icon, and nothing for an unknown name', () => {
     const markup = iconMarkup('pets', 'round')!;

@@ -29,22 +29,17 @@ import round_directions_walk from '@material-design-icons/svg/round/directions_w
 import round_favorite from '@material-design-icons/svg/round/favorite.svg?raw';
 import round_favorite_border from '@material-design-icons/svg/round/favorite_border.svg?raw';
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
-import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
-import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
-import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
 import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
 import round_place from '@material-design-icons/svg/round/place.svg?raw';
 import round_power_settings_new from '@material-design-icons/svg/round/power_settings_new.svg?raw';
-import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
-import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
 import round_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
@@ -83,23 +78,18 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:favorite': round_favorite,
   'round:favorite_border': round_favorite_border,
   'round:forum': round_forum,
-  'round:group_off': round_group_off,
   'round:groups': round_groups,
   'round:highlight_off': round_highlight_off,
   'round:info_outline': round_info_outline,
-  'round:location_off': round_location_off,
-  'round:message': round_message,
   'round:more_horiz': round_more_horiz,
   'round:notifications': round_notifications,
   'round:pets': round_pets,
   'round:place': round_place,
   'round:power_settings_new': round_power_settings_new,
-  'round:public_off': round_public_off,
   'round:radar': round_radar,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
   'round:shield': round_shield,
-  'round:stars': round_stars,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,
   'round:visibility': round_visibility,

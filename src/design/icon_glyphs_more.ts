@@ -5,6 +5,7 @@ import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_phot
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
 import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
 import outlined_cloud_off from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
+import outlined_location_on from '@material-design-icons/svg/outlined/location_on.svg?raw';
 import outlined_monitor_weight from '@material-design-icons/svg/outlined/monitor_weight.svg?raw';
 import outlined_pest_control from '@material-design-icons/svg/outlined/pest_control.svg?raw';
 import outlined_pets from '@material-design-icons/svg/outlined/pets.svg?raw';
@@ -37,21 +38,28 @@ import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
+import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
 import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
+import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
+import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
+import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
+import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
+import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
@@ -60,14 +68,17 @@ import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
+import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
 import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
+import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
@@ -78,6 +89,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:assignment': outlined_assignment,
   'outlined:check_circle': outlined_check_circle,
   'outlined:cloud_off': outlined_cloud_off,
+  'outlined:location_on': outlined_location_on,
   'outlined:monitor_weight': outlined_monitor_weight,
   'outlined:pest_control': outlined_pest_control,
   'outlined:pets': outlined_pets,
@@ -110,21 +122,28 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:flag': round_flag,
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
+  'round:group_off': round_group_off,
   'round:help': round_help,
   'round:history': round_history,
   'round:info': round_info,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
+  'round:location_off': round_location_off,
+  'round:location_on': round_location_on,
   'round:lock': round_lock,
   'round:logout': round_logout,
   'round:mail_outline': round_mail_outline,
   'round:map': round_map,
+  'round:message': round_message,
   'round:monitor_weight': round_monitor_weight,
+  'round:more_vert': round_more_vert,
+  'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:public_off': round_public_off,
   'round:receipt_long': round_receipt_long,
   'round:restaurant': round_restaurant,
   'round:save': round_save,
@@ -133,12 +152,15 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:send': round_send,
   'round:settings': round_settings,
   'round:show_chart': round_show_chart,
+  'round:stars': round_stars,
   'round:support_agent': round_support_agent,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
+  'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
   'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
+  'round:waving_hand': round_waving_hand,
 };

@@ -1,5 +1,5 @@
 // The real app for browser tests: once the signed-in shell shows, it opens the screen named by
-// ?screen= (map-test, map-engine); ?host=fake answers the location channels with
+// ?screen= (map-test, map-engine, nearby, post-detail with ?postId=); ?host=fake answers the location channels with
 // `window.__locationHost`.
 import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
@@ -19,9 +19,31 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { ComplaintCenterScreen } = await import('../screens/settings');
     return <ComplaintCenterScreen />;
   },
+  nearby: async () => {
+    const { NearbyMapScreen } = await import('../screens/nearby');
+    return <NearbyMapScreen />;
+  },
+  'post-detail': async () => {
+    const { PostDetailScreen } = await import('../screens/feed');
+    return <PostDetailScreen postId={params.get('postId') ?? undefined} />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;
+  },
+  'place-picker': async () => {
+    const [{ PlaceSelectionScreen }, { PlacePickerHarness }] = await Promise.all([
+      import('../screens/walks'),
+      import('./place_picker_harness'),
+    ]);
+    return <PlacePickerHarness picker={PlaceSelectionScreen} />;
+  },
+  'lost-pet-picker': async () => {
+    const [{ LostPetLocationSelectionScreen }, { PlacePickerHarness }] = await Promise.all([
+      import('../screens/walks'),
+      import('./place_picker_harness'),
+    ]);
+    return <PlacePickerHarness picker={LostPetLocationSelectionScreen} />;
   },
 };
 
@@ -30,6 +52,12 @@ if (params.get('host') === 'fake') {
   (window as unknown as { __locationHost: FakeLocationHost }).__locationHost =
     new FakeLocationHost().install();
 }
+// &location=denied refuses the location permission; &fix=lat,lng answers every start with that fix.
+const fakeHost = (window as unknown as { __locationHost?: FakeLocationHost }).__locationHost;
+if (fakeHost && params.get('location') === 'denied') fakeHost.locationPermission = 'denied';
+const fixParam = (params.get('fix') ?? '').split(',').map(Number);
+if (fakeHost && fixParam.length === 2 && fixParam.every(Number.isFinite))
+  fakeHost.fixOnStart.location = { lat: fixParam[0], lng: fixParam[1], errCode: 161 };
 // The page sits below the site root, where the app's `.env` is served.
 setAssetLoaderForTesting((name) => fetchAssetLoader(new URL(`/${name}`, window.location.origin).href));
 

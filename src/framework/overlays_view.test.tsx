@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissAllOverlays, showDialog, showModalBottomSheet } from './overlays';
 import { OverlayHost } from './overlays_view';
@@ -74,11 +74,23 @@ describe('dialogs', () => {
 });
 
 describe('bottom sheets', () => {
+  /** A slow drag: its events carry their own times, so a busy machine cannot turn it into a fling. */
   function drag(element: Element, distance: number) {
-    fireEvent.pointerDown(element, { pointerId: 1, clientY: 500, button: 0 });
-    fireEvent.pointerMove(element, { pointerId: 1, clientY: 500 + distance / 2 });
-    fireEvent.pointerMove(element, { pointerId: 1, clientY: 500 + distance });
-    fireEvent.pointerUp(element, { pointerId: 1, clientY: 500 + distance });
+    const steps: [string, number, number][] = [
+      ['pointerDown', 0, 0],
+      ['pointerMove', distance / 2, 150],
+      ['pointerMove', distance, 300],
+      ['pointerUp', distance, 300],
+    ];
+    for (const [type, dy, at] of steps) {
+      const event = createEvent[type as 'pointerDown'](element, {
+        pointerId: 1,
+        clientY: 500 + dy,
+        button: 0,
+      });
+      Object.defineProperty(event, 'timeStamp', { value: 1000 + at });
+      fireEvent(element, event);
+    }
   }
 
   it.each([

@@ -1,22 +1,478 @@
+import type { ReactNode } from 'react';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import { clipboard } from '../../platform/clipboard';
+import { ApiException, cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
+import { apiClient, sessionStore } from '../../services/app_services';
+import { errorText } from '../../services/error_message';
+import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import type { PostRecord } from '../../services/feed/post_record';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { postShareLink } from '../../services/feed/post_share';
+import type { UserRecord } from '../../services/session_store';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { PublicProfileScreen } from '../profile';
+import { FeedbackScreen, showPostReportDialog } from '../settings';
+import { commentTreeRows } from './comment_tree';
+import { PostDetailView } from './post_detail_screen_parts';
+import {
+  asInt,
+  clampCharacters,
+  mergeInteractionState,
+  strictPostId,
+  truth,
+} from './post_detail_screen_rules';
+import { type ShareChoice, showBannedWordDialog, showPostShareDialog } from './post_share_dialog';
+
+/** The comment field refuses input past this many characters. */
+export const COMMENT_LIMIT = 500;
 
 export interface PostDetailScreenProps {
+  /** The post as the opener has it; wins over `postId`. */
   post?: PostRecord;
-  postId?: number;
+  /** The post to fetch when no record is given: an integer, or a text that is wholly one. */
+  postId?: number | string;
 }
 
-// Stand-in until the post detail is built: it shows which post it was opened with.
-export function PostDetailScreen({ post, postId }: PostDetailScreenProps) {
-  const id = typeof post?.id === 'number' ? post.id : postId;
-  return (
-    <ComingSoonPage
-      pushed
-      title="动态详情"
-      icon="article"
-      message="动态详情即将上线，敬请期待～"
-      testId="post-detail-screen"
-      data={{ 'data-post-id': id === undefined ? '' : String(id) }}
-    />
-  );
+/** What the detail talks to; tests give their own. */
+export interface PostDetailServices {
+  request(method: string, path: string, body?: JsonMap): Promise<JsonValue | undefined>;
+  currentUser(): UserRecord | null;
+  token(): string | null;
+  baseUrl(): string;
+  resolveMediaUrl(url: string): string;
+  showSnack(message: string, kind: AppSnackKind): void;
+  showBannedWordDialog(message: string): Promise<void>;
+  showShareDialog(
+    search: (keyword: string) => Promise<JsonValue | undefined>,
+  ): Promise<ShareChoice | undefined>;
+  copyText(text: string): Promise<void>;
+  reportPost(context: { readonly mounted: boolean }, postId: number): Promise<boolean>;
+  debugPrint(line: string): void;
+}
+
+export function defaultPostDetailServices(): PostDetailServices {
+  return {
+    request: (method, path, body) => apiClient().request(method, path, body ? { body } : {}),
+    currentUser: () => sessionStore().user,
+    token: () => apiClient().token,
+    baseUrl: () => apiClient().baseUrl,
+    resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
+    showSnack: presentAppSnackBar,
+    showBannedWordDialog,
+    showShareDialog: showPostShareDialog,
+    copyText: (text) => clipboard().writeText(text),
+    reportPost: showPostReportDialog,
+    debugPrint: (line) => console.debug(line),
+  };
+}
+
+export type DetailPhase = 'loading' | 'ready' | 'failed' | 'missing';
+
+export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
+  post: PostRecord | null = null;
+  private _loading = false;
+  private _phase: DetailPhase = 'ready';
+  private _comments: CommentRecord[] = [];
+  private _liked = false;
+  private _favorited = false;
+  private _toggling = false;
+  private _commenting = false;
+  private _replyTo: CommentRecord | null = null;
+  private _commentText = '';
+  private readonly _expandedReplies = new Set<number>();
+  private _commentsGeneration = 0;
+  /** Counts like and favourite replies, so an older interaction-state reply does not undo them. */
+  private _interactionStamp = 0;
+  private readonly _services: PostDetailServices;
+  navigator: NavigatorHandle | null = null;
+  /** Set by the view: focuses the comment field. */
+  focusComment: () => void = () => {};
+  /** Set by the view: scrolls the comments header to the top. */
+  scrollToCommentsHeader: () => void = () => {};
+
+  constructor(services: PostDetailServices = defaultPostDetailServices()) {
+    super();
+    this._services = services;
+  }
+
+  override initState(): void {
+    const { post } = this.props;
+    if (post) {
+      this.post = cloneJson(post);
+      void this._bootstrap();
+      return;
+    }
+    void this._fetchPost();
+  }
+
+  private async _fetchPost(): Promise<void> {
+    const id = strictPostId(this.props.postId);
+    if (id === null) {
+      this.setState(() => {
+        this._phase = 'missing';
+      });
+      return;
+    }
+    this.setState(() => {
+      this._loading = true;
+      this._phase = 'loading';
+    });
+    let reply: JsonValue | undefined;
+    try {
+      reply = await this._services.request('GET', `/posts/${id}`);
+    } catch {
+      reply = undefined;
+    }
+    if (!this.mounted) return;
+    if (!isJsonMap(reply)) {
+      this.setState(() => {
+        this._loading = false;
+        this._phase = 'failed';
+      });
+      return;
+    }
+    const post = reply;
+    this.setState(() => {
+      this.post = post;
+      this._loading = false;
+      this._phase = 'ready';
+    });
+    await this._bootstrap();
+  }
+
+  private async _retry(): Promise<void> {
+    if (this._phase !== 'failed') return;
+    await this._fetchPost();
+  }
+
+  private async _bootstrap(): Promise<void> {
+    await this._recordView();
+    if (!this.mounted) return;
+    await Promise.all([this._loadState(), this._loadComments()]);
+  }
+
+  /** The post's id as it goes into a path; none when the record has no integer id. */
+  private _pathId(): number | null {
+    return this.post ? strictPostId(this.post.id) : null;
+  }
+
+  private async _recordView(): Promise<void> {
+    const id = this._pathId();
+    if (id === null) return;
+    try {
+      const reply = await this._services.request('POST', `/posts/${id}/view`);
+      if (!this.mounted) return;
+      if (isJsonMap(reply) && reply.view_count !== undefined && this.post) {
+        const post = this.post;
+        this.setState(() => {
+          this.post = { ...post, view_count: reply.view_count };
+        });
+      }
+    } catch (error) {
+      this._services.debugPrint(`record post view failed: ${errorText(error)}`);
+    }
+  }
+
+  private async _loadState(): Promise<void> {
+    const id = this._pathId();
+    if (id === null) return;
+    const stamp = this._interactionStamp;
+    let reply: JsonValue | undefined;
+    try {
+      reply = await this._services.request('GET', `/posts/${id}/interaction-state`);
+    } catch {
+      return;
+    }
+    if (!this.mounted || !isJsonMap(reply) || !this.post) return;
+    // A like or favourite answered since this was asked is newer than this reply.
+    if (stamp !== this._interactionStamp) return;
+    const state = reply;
+    const post = this.post;
+    this.setState(() => {
+      this._liked = truth(state.liked);
+      this._favorited = truth(state.favorited);
+      this.post = mergeInteractionState(post, state);
+    });
+  }
+
+  private async _toggle(kind: 'like' | 'favorite'): Promise<void> {
+    if (this._toggling) return;
+    const id = this._pathId();
+    if (id === null) return;
+    const on = kind === 'like' ? this._liked : this._favorited;
+    this.setState(() => {
+      this._toggling = true;
+    });
+    try {
+      const reply = await this._services.request(on ? 'DELETE' : 'PUT', `/posts/${id}/${kind}`);
+      if (this.mounted && isJsonMap(reply) && this.post) {
+        this._interactionStamp += 1;
+        const post = this.post;
+        const countKey = kind === 'like' ? 'like_count' : 'favorite_count';
+        this.setState(() => {
+          if (kind === 'like') this._liked = truth(reply.liked);
+          else this._favorited = truth(reply.favorited);
+          const count = reply[countKey];
+          this.post = count === undefined ? { ...post } : { ...post, [countKey]: count };
+        });
+      }
+    } catch {
+      // The screen keeps showing what the server last answered.
+    } finally {
+      this.setState(() => {
+        this._toggling = false;
+      });
+    }
+  }
+
+  private async _loadComments(): Promise<void> {
+    const id = this._pathId();
+    if (id === null) return;
+    this._commentsGeneration += 1;
+    const generation = this._commentsGeneration;
+    let reply: JsonValue | undefined;
+    try {
+      reply = await this._services.request('GET', `/posts/${id}/comments`);
+    } catch {
+      reply = undefined;
+    }
+    if (!this.mounted) return;
+    if (generation !== this._commentsGeneration) return;
+    this.setState(() => {
+      if (!Array.isArray(reply)) return;
+      const list = reply.filter(isJsonMap);
+      const unplaced = list.filter((comment) => commentIdOf(comment) === null).length;
+      if (unplaced > 0) this._services.debugPrint(`comments without an id left out: ${unplaced}`);
+      this._comments = list;
+    });
+  }
+
+  private async _comment(): Promise<void> {
+    if (this._commenting) return;
+    const id = this._pathId();
+    const content = this._commentText.trim();
+    if (content === '' || id === null) return;
+    const body: JsonMap = { content };
+    const replyTo = this._replyTo;
+    if (replyTo && replyTo.id !== undefined) body.parentId = replyTo.id;
+    this.setState(() => {
+      this._commenting = true;
+    });
+    try {
+      await this._services.request('POST', `/posts/${id}/comments`, body);
+    } catch (error) {
+      this.setState(() => {
+        this._commenting = false;
+      });
+      if (!this.mounted) return;
+      if (error instanceof ApiException) {
+        if (error.message.includes('违禁词')) await this._services.showBannedWordDialog(error.message);
+        else this._message(error.message, 'danger');
+      } else {
+        this._message('评论发送失败，请稍后重试', 'danger');
+      }
+      return;
+    }
+    this.setState(() => {
+      this._commenting = false;
+      this._commentText = '';
+      this._replyTo = null;
+    });
+    if (this.mounted) await this._loadComments();
+  }
+
+  private async _toggleCommentLike(commentId: number, index: number): Promise<void> {
+    try {
+      const comment = this._comments[index];
+      if (!comment || commentIdOf(comment) !== commentId) return;
+      const liked = commentLiked(comment);
+      const reply = await this._services.request(
+        liked ? 'DELETE' : 'PUT',
+        `/posts/comments/${commentId}/like`,
+      );
+      if (!this.mounted || !isJsonMap(reply)) return;
+      this.setState(() => {
+        // The list may have been reloaded meanwhile; the reply belongs to the comment with this id.
+        this._comments = this._comments.map((c) => {
+          if (commentIdOf(c) !== commentId) return c;
+          const next: CommentRecord = { ...c };
+          if (reply.liked === undefined) delete next.liked;
+          else next.liked = reply.liked;
+          if (reply.like_count === undefined) delete next.like_count;
+          else next.like_count = reply.like_count;
+          return next;
+        });
+      });
+    } catch {
+      // A failed comment like changes nothing.
+    }
+  }
+
+  private _startReply(comment: CommentRecord): void {
+    this.setState(() => {
+      this._replyTo = comment;
+    });
+    this.focusComment();
+  }
+
+  private _scrollToComments(): void {
+    this.scrollToCommentsHeader();
+  }
+
+  private _currentUserId(): number | null {
+    const user = this._services.currentUser();
+    if (!user) return null;
+    return asInt(user.user_id ?? user.id);
+  }
+
+  private _authorId(): number | null {
+    if (!this.post) return null;
+    const raw = this.post.author_id ?? this.post.user_id;
+    return asInt(raw ?? undefined);
+  }
+
+  private _isOwnPost(): boolean {
+    const me = this._currentUserId();
+    const author = this._authorId();
+    return me !== null && author !== null && me === author;
+  }
+
+  private _currentPostId(): number | null {
+    return (this.post ? strictPostId(this.post.id) : null) ?? strictPostId(this.props.postId);
+  }
+
+  private _canAppealPost(): boolean {
+    if (!this._isOwnPost() || this._currentPostId() === null || !this.post) return false;
+    const status = this.post.status;
+    return status === 'REVIEWING' || status === 'REJECTED';
+  }
+
+  private _mediaHeaders(): Record<string, string> | undefined {
+    const token = this._services.token();
+    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  }
+
+  private _message(text: string, kind: AppSnackKind): void {
+    if (!this.mounted) return;
+    this._services.showSnack(text.replace('Exception: ', ''), kind);
+  }
+
+  private _openAuthor(): void {
+    const id = this._authorId();
+    if (id === null || id <= 0) return;
+    void this.navigator?.push(<PublicProfileScreen userId={id} />);
+  }
+
+  private async _share(): Promise<void> {
+    const id = this._pathId();
+    if (id === null) return;
+    const choice = await this._services.showShareDialog((keyword) =>
+      this._services.request('GET', `/users/search?keyword=${encodeURIComponent(keyword)}&limit=1`),
+    );
+    if (!choice) return;
+    const body: JsonMap = { channel: choice.channel };
+    if (choice.channel === 'IN_APP') {
+      const target = choice.targetUser?.user_id;
+      if (target !== undefined) body.targetUserId = target;
+    }
+    try {
+      const reply = await this._services.request('POST', `/posts/${id}/share`, body);
+      if (choice.channel === 'EXTERNAL')
+        await this._services.copyText(postShareLink(this._services.baseUrl(), id));
+      if (!this.mounted) return;
+      const post = this.post;
+      if (post && isJsonMap(reply) && reply.share_count !== undefined) {
+        this.post = { ...post, share_count: reply.share_count };
+      }
+      if (choice.channel === 'IN_APP') {
+        const nickname = choice.targetUser?.nickname;
+        const name = typeof nickname === 'string' && nickname !== '' ? nickname : '对方';
+        this._message(`已分享给「${name}」`, 'info');
+      } else {
+        this._message('分享链接已复制到剪贴板', 'info');
+      }
+    } catch (error) {
+      this._message(errorText(error), 'danger');
+    }
+  }
+
+  private async _report(): Promise<void> {
+    const id = this.post ? strictPostId(this.post.id) : null;
+    if (id === null) {
+      this._message('动态信息不完整，无法举报', 'warning');
+      return;
+    }
+    await this._services.reportPost(this, id);
+  }
+
+  private _appealPost(): void {
+    const id = this._currentPostId();
+    if (id === null) {
+      this._message('缺少动态 ID，无法发起申诉', 'warning');
+      return;
+    }
+    void this.navigator?.push(
+      <FeedbackScreen appeal category="APPEAL_REVIEW" targetType="POST" targetId={id} lockTarget />,
+    );
+  }
+
+  /** The view's read of the state. */
+  get view() {
+    return {
+      post: this.post,
+      loading: this._loading,
+      phase: this._phase,
+      comments: this._comments,
+      rows: commentTreeRows(this._comments, this._expandedReplies),
+      liked: this._liked,
+      favorited: this._favorited,
+      toggling: this._toggling,
+      commenting: this._commenting,
+      replyTo: this._replyTo,
+      commentText: this._commentText,
+      canAppeal: this._canAppealPost(),
+      mediaHeaders: this._mediaHeaders(),
+      resolveMediaUrl: (url: string) => this._services.resolveMediaUrl(url),
+    };
+  }
+
+  /** What the view's controls do. */
+  readonly actions = {
+    retry: () => void this._retry(),
+    toggle: (kind: 'like' | 'favorite') => void this._toggle(kind),
+    comment: () => void this._comment(),
+    editComment: (text: string) =>
+      this.setState(() => {
+        this._commentText = clampCharacters(text, COMMENT_LIMIT);
+      }),
+    startReply: (comment: CommentRecord) => this._startReply(comment),
+    cancelReply: () =>
+      this.setState(() => {
+        this._replyTo = null;
+      }),
+    likeComment: (comment: CommentRecord) => {
+      const id = commentIdOf(comment);
+      if (id !== null) void this._toggleCommentLike(id, this._comments.indexOf(comment));
+    },
+    expand: (id: number) => this.setState(() => this._expandedReplies.add(id)),
+    collapse: (id: number) => this.setState(() => this._expandedReplies.delete(id)),
+    scrollToComments: () => this._scrollToComments(),
+    openAuthor: () => this._openAuthor(),
+    share: () => void this._share(),
+    report: () => void this._report(),
+    appeal: () => this._appealPost(),
+  };
+
+  build(): ReactNode {
+    return <PostDetailView state={this} />;
+  }
+}
+
+/** The page of one post: author, text, images, the comment tree and the action bar. */
+export function PostDetailScreen(props: PostDetailScreenProps) {
+  const state = useScreenState(() => new PostDetailScreenState(), props);
+  state.navigator = useNavigator();
+  return state.build();
 }

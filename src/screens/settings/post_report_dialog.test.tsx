@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllOverlays } from '../../framework/overlays';
+import { dismissAllOverlays, overlayStack } from '../../framework/overlays';
 import { OverlayHost } from '../../framework/overlays_view';
 import { ApiException } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
@@ -61,6 +61,20 @@ describe('showPostReportDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(await result).toBe(false);
     expect(request).not.toHaveBeenCalled();
+  });
+
+  it('dismissed outside, sends nothing; a note of blanks goes as empty text', async () => {
+    let { result } = await open();
+    act(() => overlayStack.dismissTop());
+    expect(await result).toBe(false);
+    expect(request).not.toHaveBeenCalled();
+    ({ result } = await open());
+    fireEvent.change(screen.getByLabelText('补充说明'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    expect(await result).toBe(true);
+    expect(request).toHaveBeenCalledWith('POST', '/reports', {
+      body: { postId: 42, reason: 'OTHER', description: '' },
+    });
   });
 
   it('failed, shows its own message only while the caller is shown, and answers false', async () => {

@@ -6,7 +6,6 @@ import {
   notificationSwitches,
   postVisibilityOptions,
   themeOptions,
-  youthRestrictions,
 } from '../../data/settings_options';
 import { AppTextField, FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
@@ -867,6 +866,16 @@ export function NotificationSettingsScreen() {
 }
 
 // ---------------------------------------------------------------------------------------------
+
+/** What youth mode closes, as the notice lists it. */
+const youthRestrictions: readonly { label: string; icon: string }[] = [
+  { label: '代遛 / 代喂委托', icon: 'pets' },
+  { label: '灵魂匹配和附近流、附近地图', icon: 'location_off' },
+  { label: '结伴遛宠和陌生人群聊', icon: 'group_off' },
+  { label: '邀请好友拉新和用户中心', icon: 'stars' },
+  { label: '陌生人消息接收', icon: 'message' },
+  { label: '动态公开发布和动态位置', icon: 'public_off' },
+];
 
 const SIX_DIGITS = /^\d{6}$/;
 export const CONTROLLER_RELEASE_MS = 350;

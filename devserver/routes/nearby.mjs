@@ -1,0 +1,279 @@
+// The nearby map: position reports and their withdrawal, the people around a point, the reverse
+// geocoder, recommended matches, public profiles with the follow flags and the owners' avatars.
+import { deflateSync } from 'node:zlib';
+import { HttpError } from '../http_util.mjs';
+import { addSeeder, db, nextId, requireUser } from '../state.mjs';
+
+const SCOPE_METRES = { community: 500, '1km': 1000, '3km': 3000 };
+const METRES_PER_DEGREE = 111_320;
+
+/**
+ * Seeded owners, placed by their offset in metres (north, east) from the point asked about.
+ * `coords` says how the row carries them: numbers, texts, or none at all.
+ */
+const OWNERS = [
+  {
+    id: 1301,
+    nickname: '可乐爸爸',
+    gender: '男',
+    north: 300,
+    east: 200,
+    species: '狗狗',
+    unread: 3,
+    coords: 'number',
+    color: [232, 140, 60],
+  },
+  {
+    id: 1302,
+    nickname: '咪咪酱',
+    gender: '女',
+    north: -400,
+    east: 500,
+    species: '猫咪',
+    coords: 'text',
+    color: [90, 150, 220],
+  },
+  {
+    id: 1303,
+    nickname: '旺财家',
+    gender: '男',
+    north: 800,
+    east: -1200,
+    species: '狗狗',
+    coords: 'number',
+    color: [120, 180, 90],
+  },
+  {
+    id: 1304,
+    nickname: '仓鼠小满',
+    gender: '女',
+    north: -150,
+    east: -100,
+    species: '其他宠物',
+    coords: 'none',
+    color: [200, 100, 170],
+  },
+  {
+    id: 1305,
+    nickname: '隐身用户',
+    gender: '女',
+    north: 100,
+    east: 100,
+    species: '猫咪',
+    coords: 'number',
+    hidden: true,
+    color: [100, 100, 100],
+  },
+  {
+    id: 1306,
+    nickname: '远方的柯基',
+    gender: '男',
+    north: 5000,
+    east: 5000,
+    species: '狗狗',
+    coords: 'number',
+    color: [180, 160, 60],
+  },
+];
+
+export function registerNearby(router, context) {
+  addSeeder((data) => {
+    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS] };
+    for (const [index, owner] of OWNERS.entries()) {
+      data.users.set(owner.id, {
+        user_id: owner.id,
+        id: owner.id,
+        user_no: String(owner.id + 88000),
+        phone: `1390000${owner.id}`,
+        nickname: owner.nickname,
+        gender: owner.gender,
+        avatar_url: `/api/v1/nearby/avatars/${owner.id}.png`,
+        profile_completed: true,
+        location_visible: owner.hidden ? 'HIDE' : 'NEARBY',
+        last_login_time: new Date().toISOString(),
+      });
+      data.nearby.pets.set(7201 + index, { id: 7201 + index, owner_id: owner.id, species: owner.species });
+    }
+    // 可乐爸爸 and 豆豆妈 follow each other; 咪咪酱 follows 豆豆妈 only. They are kept apart from the
+    // chat's follow set, so the contact lists other areas test stay as they are.
+    data.nearby.follows = new Set(['1001>1301', '1301>1001', '1302>1001']);
+  });
+
+  const follows = (from, to) =>
+    db.nearby.follows.has(`${from}>${to}`) || (db.chat?.follows.has(`${from}>${to}`) ?? false);
+
+  router.post('/location/report', (ctx) => {
+    const { lat, lng } = ctx.body ?? {};
+    if (typeof lat !== 'number' || typeof lng !== 'number')
+      throw new HttpError(400, 'BAD_REQUEST', '位置格式错误');
+    const me = ctx.user.user_id;
+    db.nearby.reports.push({ userId: me, kind: 'report', lat, lng, at: Date.now() });
+    db.nearby.current.set(me, { lat, lng });
+    return null;
+  });
+
+  router.delete('/location/current', (ctx) => {
+    const me = ctx.user.user_id;
+    db.nearby.reports.push({ userId: me, kind: 'withdraw', at: Date.now() });
+    db.nearby.current.delete(me);
+    return null;
+  });
+
+  router.get('/users/nearby', (ctx) => {
+    const lat = Number(ctx.query.get('lat'));
+    const lng = Number(ctx.query.get('lng'));
+    if (!Number.isFinite(lat) || !Number.isFinite(lng))
+      throw new HttpError(400, 'BAD_REQUEST', '位置格式错误');
+    const reach = SCOPE_METRES[ctx.query.get('scope') ?? '3km'] ?? SCOPE_METRES['3km'];
+    const species = listParam(ctx.query.get('species'));
+    const genders = listParam(ctx.query.get('genders'));
+    const me = ctx.user.user_id;
+    const rows = [];
+    for (const owner of db.nearby.owners) {
+      const user = db.users.get(owner.id);
+      if (!user || user.user_id === me || user.location_visible === 'HIDE') continue;
+      const distance = Math.hypot(owner.north, owner.east);
+      if (distance > reach) continue;
+      const pet = [...db.nearby.pets.values()].find((p) => p.owner_id === owner.id);
+      if (species.length > 0 && !species.includes(pet?.species)) continue;
+      if (genders.length > 0 && !genders.includes(user.gender)) continue;
+      const ownerLat = lat + owner.north / METRES_PER_DEGREE;
+      const ownerLng = lng + owner.east / (METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
+      const row = {
+        user_id: owner.id,
+        nickname: user.nickname,
+        avatar_url: user.avatar_url,
+        pet_avatar: null,
+        distance_m: Math.round(distance * 10) / 10,
+        greeting_unread: owner.unread ?? 0,
+        followed: follows(me, owner.id),
+        follows_you: follows(owner.id, me),
+      };
+      if (owner.coords === 'number') Object.assign(row, { lat: ownerLat, lng: ownerLng });
+      if (owner.coords === 'text') Object.assign(row, { lat: String(ownerLat), lng: String(ownerLng) });
+      rows.push(row);
+    }
+    return rows.sort((a, b) => a.distance_m - b.distance_m);
+  });
+
+  router.get('/users/matches', (ctx) => {
+    const limit = Math.max(1, Math.min(Number(ctx.query.get('limit') ?? 20) || 20, 50));
+    const me = ctx.user.user_id;
+    const users = OWNERS.filter((o) => !o.hidden && o.id !== me)
+      .slice(0, limit)
+      .map((owner, index) => ({
+        user_id: owner.id,
+        nickname: db.users.get(owner.id)?.nickname ?? '',
+        avatar_url: db.users.get(owner.id)?.avatar_url ?? '',
+        match_score: 92 - index * 7,
+        match_reasons: index === 0 ? ['同小区', '都养狗狗', ''] : ['宠物类型相同'],
+      }));
+    return { users };
+  });
+
+  router.get('/users/:id/profile', (ctx) => {
+    const id = Number(ctx.params.id);
+    if (!Number.isInteger(id)) throw new HttpError(400, 'BAD_REQUEST', '用户不存在');
+    const user = requireUser(id);
+    const me = ctx.user.user_id;
+    return {
+      user_id: user.user_id,
+      nickname: user.nickname,
+      avatar_url: user.avatar_url ?? '',
+      followed: follows(me, user.user_id),
+      follows_you: follows(user.user_id, me),
+      posts: [],
+      pets: [...db.nearby.pets.values()].filter((p) => p.owner_id === user.user_id),
+      circles: [],
+    };
+  });
+
+  router.get(
+    '/nearby/avatars/:file',
+    (ctx) => {
+      const owner = db.nearby.owners.find((o) => `${o.id}.png` === ctx.params.file);
+      if (!owner) throw new HttpError(404, 'NOT_FOUND', '图片不存在');
+      ctx.res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      ctx.res.end(solidPng(48, 48, owner.color));
+    },
+    { auth: false },
+  );
+
+  // {count} → that many more dog owners within 1 km, each with an avatar of its own.
+  context.testHooks['nearby-crowd'] = (body) => {
+    const count = Math.min(Math.max(Number(body.count) || 0, 0), 200);
+    for (let i = 0; i < count; i++) {
+      const id = nextId();
+      const angle = (i / count) * 2 * Math.PI;
+      const owner = {
+        id,
+        nickname: `宠友${i + 1}`,
+        gender: i % 2 ? '女' : '男',
+        north: Math.round(Math.sin(angle) * (200 + i * 20)),
+        east: Math.round(Math.cos(angle) * (200 + i * 20)),
+        species: '狗狗',
+        coords: 'number',
+        color: [(i * 53) % 256, (i * 97) % 256, (i * 31) % 256],
+      };
+      db.nearby.owners.push(owner);
+      db.users.set(id, {
+        user_id: id,
+        id,
+        nickname: owner.nickname,
+        gender: owner.gender,
+        avatar_url: `/api/v1/nearby/avatars/${id}.png`,
+        profile_completed: true,
+        location_visible: 'NEARBY',
+      });
+      db.nearby.pets.set(nextId(), { id: db.nextId, owner_id: id, species: '狗狗' });
+    }
+    return db.nearby.owners.length;
+  };
+
+  // {userId} → that user's reports and withdrawals, in arrival order.
+  context.testHooks['location-reports'] = (body) =>
+    db.nearby.reports.filter((r) => r.userId === Number(body.userId)).map(({ at: _at, ...rest }) => rest);
+}
+
+function listParam(text) {
+  return text ? text.split(',').filter((t) => t !== '') : [];
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** A one-colour RGB PNG, enough for an avatar the pins can decode. */
+export function solidPng(width, height, [r, g, b]) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set([r, g, b], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { issueToken } from '../state.mjs';
+import { startStandInForTests } from '../test_support.mjs';
+
+const standIn = startStandInForTests();
+let doudou;
+beforeEach(() => {
+  doudou = issueToken(1001);
+});
+
+async function get(path) {
+  return (await standIn.call('GET', path, { token: doudou })).json.data;
+}
+
+describe('nearby stand-in', () => {
+  it('answers the owners within the scope, leaving hidden users out', async () => {
+    const ids = async (query) =>
+      (await get(`/users/nearby?lat=39.9&lng=116.4&${query}`)).map((r) => r.user_id);
+    expect(await ids('scope=3km')).toEqual([1304, 1301, 1302, 1303]);
+    expect(await ids('scope=community')).toEqual([1304, 1301]);
+    expect(await ids('scope=3km&species=%E7%8C%AB%E5%92%AA%2C%E7%8B%97%E7%8B%97')).toEqual([
+      1301, 1302, 1303,
+    ]);
+    expect(await ids('scope=3km&genders=%E5%A5%B3')).toEqual([1304, 1302]);
+  });
+
+  it('gives rows with number, text and no coordinates and the follow flags', async () => {
+    const rows = await get('/users/nearby?lat=39.9&lng=116.4&scope=1km');
+    const byId = Object.fromEntries(rows.map((r) => [r.user_id, r]));
+    expect(typeof byId[1301].lat).toBe('number');
+    expect(typeof byId[1302].lat).toBe('string');
+    expect(byId[1304].lat).toBeUndefined();
+    expect(byId[1301]).toMatchObject({ followed: true, follows_you: true, greeting_unread: 3 });
+    expect(byId[1302]).toMatchObject({ followed: false, follows_you: true });
+  });
+
+  it('lists reports and withdrawals in arrival order', async () => {
+    await standIn.call('POST', '/location/report', { token: doudou, body: { lat: 39.9, lng: 116.4 } });
+    await standIn.call('DELETE', '/location/current', { token: doudou });
+    expect(await standIn.hook('location-reports', { userId: 1001 })).toEqual([
+      { userId: 1001, kind: 'report', lat: 39.9, lng: 116.4 },
+      { userId: 1001, kind: 'withdraw' },
+    ]);
+    const refused = await standIn.call('POST', '/location/report', { token: doudou, body: { lat: '39.9' } });
+    expect(refused.status).toBe(400);
+  });
+
+  it('serves the avatars as PNG without a token', async () => {
+    const response = await fetch(`${standIn.url()}/api/v1/nearby/avatars/1301.png`);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+});

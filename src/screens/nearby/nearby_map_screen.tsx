@@ -1,0 +1,601 @@
+import type { ReactNode } from 'react';
+import { FilledButton, OutlinedButton } from '../../design/app_controls';
+import { cssColor, palette } from '../../design/tokens';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useListenable } from '../../framework/use_listenable';
+import { useScreenState } from '../../framework/use_screen_state';
+import type { MapCoordinate } from '../../platform/coordinates';
+import type { BaiduMapOptions, MapController, MapMarkerOptions } from '../../platform/map_engine';
+import { type PictureHost, pictureHost } from '../../platform/picture';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { localAppSettings } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../services/nearby/nearby_api';
+import { LocationService } from '../../services/walks/location_service';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { Icon } from '../../widgets/icon';
+import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { PublicProfileScreen } from '../profile';
+import { WalkGroupScreen } from '../walk_groups';
+import styles from './nearby_map_screen.module.css';
+import {
+  Avatar,
+  confirmGreetingDialog,
+  showFilterSheet,
+  showGreetingSentDialog,
+  showGreetingSheet,
+  showMatchSheet,
+} from './nearby_map_screen_parts';
+import { makePinIcon, type PinColors } from './nearby_pin_icon';
+import {
+  _doubleText,
+  _formatDistance,
+  _isMutual,
+  _listSignature,
+  _NearbyFilters,
+  _nearbyQuery,
+  _parseDecimal,
+  _parseInt,
+  _text,
+  _wholeNumber,
+  NEARBY_SCOPES,
+} from './nearby_rules';
+
+const HEARTBEAT_MS = 30_000;
+const DEFAULT_CENTER: MapCoordinate = { latitude: 39.917215, longitude: 116.380341 };
+
+/** What the page reaches outside itself; tests hand in fakes. */
+export interface NearbyDeps {
+  api: Pick<NearbyApi, 'report' | 'withdraw' | 'nearby' | 'reverseGeocode' | 'me' | 'profile' | 'matches'>;
+  resolveMediaUrl(url: string): string;
+  chat: Pick<ChatRepository, 'openConversation' | 'send'>;
+  locate(): Promise<MapCoordinate>;
+  perturb(coordinate: MapCoordinate): MapCoordinate;
+  youth(): boolean;
+  download(url: string): Promise<Uint8Array | null>;
+  picture(): PictureHost;
+  pinColors(): PinColors;
+  pickFilters(filters: _NearbyFilters): Promise<_NearbyFilters | undefined>;
+  pickGreeting(nickname: string): Promise<string | undefined>;
+  confirmGreeting(): Promise<boolean | undefined>;
+  showGreetingSent(nickname: string): Promise<unknown>;
+  showMatches(api: NearbyDeps['api'], openProfile: (userId: number) => void): void;
+  snack(message: string): void;
+  push(page: ReactNode): void;
+}
+
+function defaultDeps(navigator: () => NavigatorHandle | null): NearbyDeps {
+  const api = new NearbyApi();
+  return {
+    api,
+    resolveMediaUrl: (url) => api.client.resolveMediaUrl(url),
+    chat: ChatRepository.instance,
+    locate: () => LocationService.instance.getCurrentLocation(),
+    perturb: (c) => LocationService.perturb(c),
+    youth: () => localAppSettings().youth,
+    download: (url) => downloadImageBytes(url),
+    picture: pictureHost,
+    pinColors: () => {
+      const p = palette();
+      return {
+        brand: cssColor(p.brand),
+        fillSubtle: cssColor(p.fillSubtle),
+        online: cssColor(p.online),
+        textMuted: cssColor(p.textMuted),
+      };
+    },
+    pickFilters: showFilterSheet,
+    pickGreeting: showGreetingSheet,
+    confirmGreeting: confirmGreetingDialog,
+    showGreetingSent: showGreetingSentDialog,
+    showMatches: showMatchSheet,
+    snack: (message) => presentAppSnackBar(message, 'danger'),
+    push: (page) => void navigator()?.push(page),
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class NearbyMapScreenState extends ScreenState<unknown> {
+  _mapController: MapController | null = null;
+  _users: JsonMap[] = [];
+  _markers: MapMarkerOptions[] = [];
+  _coordinate: MapCoordinate | null = null;
+  _status = '定位中…';
+  _placeLabel = '';
+  _scope = '3km';
+  _loading = true;
+  _heartbeat: ReturnType<typeof setInterval> | null = null;
+  _myAvatarUrl = '';
+  _avatarCache = new Map<string, Uint8Array>();
+  _lastSignature: string | null = null;
+  _filters = new _NearbyFilters();
+
+  _navigator: NavigatorHandle | null = null;
+  readonly _deps: NearbyDeps;
+  private readonly _reports: LocationReportQueue;
+  /** The newest fetch started; an older answer is dropped. */
+  private _fetchGeneration = 0;
+  /** The newest marker rebuild; a superseded one discards its work. */
+  private _markerGeneration = 0;
+
+  constructor(deps: Partial<NearbyDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._reports = new LocationReportQueue(this._deps.api);
+  }
+
+  override initState(): void {
+    if (!this._deps.youth()) void this._init();
+  }
+
+  override dispose(): void {
+    if (this._heartbeat !== null) clearInterval(this._heartbeat);
+    this._heartbeat = null;
+    this._markerGeneration++;
+    void this._reports.withdraw();
+  }
+
+  async _init(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = true;
+      this._status = '定位中…';
+    });
+    try {
+      const fix = await this._deps.locate();
+      if (!this.mounted) return;
+      const coordinate = this._deps.perturb(fix);
+      this._coordinate = coordinate;
+      this._centerMap(coordinate);
+      await this._reportLocation(coordinate);
+      if (!this.mounted) return;
+      this._startHeartbeat();
+      const place = await this._reverseGeocode(coordinate);
+      if (!this.mounted) return;
+      this._placeLabel = place;
+      const avatar = await this._fetchMyAvatar();
+      if (!this.mounted) return;
+      this._myAvatarUrl = avatar;
+      await this._fetchNearby(coordinate);
+    } catch (error) {
+      this.setState(() => {
+        this._loading = false;
+        this._status = `定位/加载失败：${errorText(error)}`;
+      });
+    }
+  }
+
+  _reportLocation(coordinate: MapCoordinate): Promise<void> {
+    return this._reports.report(coordinate);
+  }
+
+  _startHeartbeat(): void {
+    if (this._heartbeat !== null) clearInterval(this._heartbeat);
+    this._heartbeat = setInterval(() => {
+      const coordinate = this._coordinate;
+      if (!coordinate || !this.mounted) return;
+      this._reportLocation(coordinate).catch(() => {});
+      this._fetchNearby(coordinate).catch(() => {});
+    }, HEARTBEAT_MS);
+  }
+
+  async _fetchNearby(coordinate: MapCoordinate): Promise<void> {
+    const generation = ++this._fetchGeneration;
+    const data = await this._deps.api.nearby(_nearbyQuery(coordinate, this._scope, this._filters));
+    const rows = data === undefined || data === null ? [] : data;
+    if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error('服务器返回异常，请稍后重试');
+    if (!this.mounted || generation !== this._fetchGeneration) return;
+    const signature = _listSignature(rows);
+    this.setState(() => {
+      this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
+      this._status = `附近 ${rows.length} 位铲屎官`;
+      this._loading = false;
+    });
+    if (signature !== this._lastSignature) {
+      this._lastSignature = signature;
+      void this._tryAddMarkers();
+    }
+  }
+
+  /** A refetch after a scope, filter or greeting change; a failure only clears the busy flag. */
+  private _refetch(): void {
+    const coordinate = this._coordinate;
+    if (!coordinate) return;
+    const generation = this._fetchGeneration + 1;
+    this._fetchNearby(coordinate).catch(() => {
+      if (generation === this._fetchGeneration) this.setState(() => (this._loading = false));
+    });
+  }
+
+  async _reverseGeocode(coordinate: MapCoordinate): Promise<string> {
+    try {
+      const data = await this._deps.api.reverseGeocode(
+        _doubleText(coordinate.latitude),
+        _doubleText(coordinate.longitude),
+      );
+      if (!isJsonMap(data)) return '';
+      return [_text(data.district), _text(data.street)].filter((t) => t !== '').join(' ');
+    } catch {
+      return '';
+    }
+  }
+
+  async _fetchMyAvatar(): Promise<string> {
+    try {
+      const data = await this._deps.api.me();
+      return isJsonMap(data) ? _text(data.avatar_url) : '';
+    } catch {
+      return '';
+    }
+  }
+
+  _centerMap(coordinate: MapCoordinate): void {
+    this._mapController?.setCenter(coordinate, { animated: true, durationMs: 300 }).catch(() => {});
+  }
+
+  _onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+    controller.onMarkerTap = (id) => this._onMarkerTap(id);
+    if (this._coordinate) this._centerMap(this._coordinate);
+    void this._tryAddMarkers();
+  }
+
+  async _tryAddMarkers(): Promise<void> {
+    const map = this._mapController;
+    const own = this._coordinate;
+    if (!map || !own) return;
+    const generation = ++this._markerGeneration;
+    const current = () => this.mounted && generation === this._markerGeneration;
+    if (this._markers.length > 0) map.removeMarkers(this._markers.map((m) => m.id));
+    this._markers = [];
+    try {
+      const ownBytes = this._myAvatarUrl !== '' ? await this._downloadAvatar(this._myAvatarUrl) : null;
+      if (!current()) return;
+      const ownIcon = await this._makePinIcon(ownBytes, false);
+      if (!current()) return;
+      const added: MapMarkerOptions[] = [this._marker('me', '我', own, ownIcon)];
+      for (const row of this._users) {
+        const lat = _parseDecimal(row.lat);
+        const lng = _parseDecimal(row.lng);
+        if (lat === null || lng === null) continue;
+        const avatarUrl = _text(row.avatar_url);
+        const bytes = avatarUrl !== '' ? await this._downloadAvatar(avatarUrl) : null;
+        if (!current()) return;
+        const icon = await this._makePinIcon(bytes, true);
+        if (!current()) return;
+        added.push(
+          this._marker(
+            _text(row.user_id) || 'null',
+            _text(row.nickname),
+            { latitude: lat, longitude: lng },
+            icon,
+          ),
+        );
+      }
+      for (const marker of added) map.addMarker(marker);
+      this._markers = added;
+    } catch {
+      // A map that refuses a marker leaves the page as it is.
+    }
+  }
+
+  private _marker(
+    id: string,
+    title: string,
+    position: MapCoordinate,
+    icon: Uint8Array | null,
+  ): MapMarkerOptions {
+    return { id, title, position, icon: icon ?? new Uint8Array(0), anchor: { x: 0.5, y: 1 }, zIndex: 0 };
+  }
+
+  _makePinIcon(avatar: Uint8Array | null, showStatusDot = true): Promise<Uint8Array | null> {
+    return makePinIcon(
+      this._deps.picture(),
+      this._deps.pinColors(),
+      avatar,
+      showStatusDot,
+      () => this.mounted,
+    );
+  }
+
+  async _downloadAvatar(address: string): Promise<Uint8Array | null> {
+    const url = this._deps.resolveMediaUrl(address);
+    const cached = this._avatarCache.get(url);
+    if (cached) return cached;
+    const bytes = await this._deps.download(url);
+    if (bytes && bytes.length > 0) this._avatarCache.set(url, bytes);
+    return bytes && bytes.length > 0 ? bytes : null;
+  }
+
+  _onMarkerTap(id: string | null | undefined): void {
+    if (!id || id === 'me') return;
+    const userId = _parseInt(id);
+    if (userId !== null) this._openProfile(userId);
+  }
+
+  _openProfile(userId: number): void {
+    this._deps.push(<PublicProfileScreen userId={userId} />);
+  }
+
+  _onScopeChanged(value: string): void {
+    if (value === this._scope) return;
+    this.setState(() => {
+      this._scope = value;
+      if (this._coordinate) this._loading = true;
+    });
+    this._refetch();
+  }
+
+  async _openFilterSheet(): Promise<void> {
+    const picked = await this._deps.pickFilters(this._filters);
+    if (!picked || !this.mounted) return;
+    this.setState(() => {
+      this._filters = picked;
+      if (this._coordinate) this._loading = true;
+    });
+    this._refetch();
+  }
+
+  _openMatchSheet(): void {
+    this._deps.showMatches(this._deps.api, (userId) => this._openProfile(userId));
+  }
+
+  async _sendGreeting(row: JsonMap): Promise<void> {
+    const id = _parseInt(row.user_id);
+    if (id === null) return;
+    const nickname = _text(row.nickname) || '宠友';
+    const text = await this._deps.pickGreeting(nickname);
+    if (!this.mounted || !text) return;
+    try {
+      let mutual = _isMutual(row);
+      if (!mutual) {
+        const profile = await this._deps.api.profile(id);
+        mutual = isJsonMap(profile) && _isMutual(profile);
+      }
+      if (!mutual) {
+        if (!this.mounted) return;
+        const confirmed = await this._deps.confirmGreeting();
+        if (confirmed !== true || !this.mounted) return;
+      }
+      const conversation = await this._deps.chat.openConversation(id);
+      const conversationId = conversationIdOf(conversation);
+      if (conversationId === null) throw new Error('会话创建失败');
+      await this._deps.chat.send(conversationId, text, 'GREETING');
+      if (!this.mounted) return;
+      await this._deps.showGreetingSent(nickname);
+      if (this.mounted && this._coordinate) this._refetch();
+    } catch (error) {
+      if (this.mounted) this._deps.snack(errorText(error).replace('Exception: ', ''));
+    }
+  }
+
+  _mapOptions(): BaiduMapOptions {
+    return {
+      center: this._coordinate ?? DEFAULT_CENTER,
+      zoomLevel: 13,
+      mapType: 'standard',
+      languageType: 'chinese',
+      fontSizeLevel: 'standard',
+      compassEnabled: false,
+      showZoomControl: true,
+      showMapScaleBar: true,
+      buildingsEnabled: true,
+      showMapPoi: true,
+      trafficEnabled: false,
+      baiduHeatMapEnabled: false,
+      gesturesEnabled: true,
+      scrollEnabled: true,
+      zoomEnabled: true,
+      overlookingEnabled: true,
+      rotateEnabled: true,
+      logoPosition: 'bottomLeft',
+      baseIndoorMapEnabled: false,
+    };
+  }
+}
+
+function conversationIdOf(conversation: JsonMap): number | null {
+  for (const key of ['id', 'conversation_id', 'conversationId']) {
+    const value: JsonValue | undefined = conversation[key];
+    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  }
+  return null;
+}
+
+/** "附近的人": the user's blurred position, the owners around it, on a map and in cards. */
+export function NearbyMapScreen() {
+  const state = useScreenState<unknown, NearbyMapScreenState>(() => new NearbyMapScreenState(), {});
+  const navigator = useNavigator();
+  state._navigator = navigator;
+  const settings = localAppSettings();
+  useListenable(settings);
+  if (settings.youth) {
+    return (
+      <div className={styles.page} data-testid="nearby-map-screen">
+        <TitleBar onBack={() => navigator.pop()} />
+        <div className={styles.youth}>青少年模式下暂不开放附近功能</div>
+      </div>
+    );
+  }
+  return <NearbyPage state={state} onBack={() => navigator.pop()} />;
+}
+
+function TitleBar({ onBack, actions }: { onBack: () => void; actions?: ReactNode }) {
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.iconButton} aria-label="返回" onClick={onBack}>
+        <Icon name="arrow_back" variant="round" size={24} />
+      </button>
+      <h1 className={`app-page-title ${styles.title}`}>附近的人</h1>
+      {actions ? <div className={styles.actions}>{actions}</div> : null}
+    </header>
+  );
+}
+
+function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: () => void }) {
+  const filters = state._filters;
+  return (
+    <div
+      className={styles.page}
+      data-testid="nearby-map-screen"
+      data-loading={state._loading ? 'true' : 'false'}
+    >
+      <TitleBar
+        onBack={onBack}
+        actions={
+          <>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="筛选"
+              title="筛选"
+              onClick={() => void state._openFilterSheet()}
+            >
+              <Icon name="tune" variant="round" size={22} />
+              {filters.isEmpty ? null : (
+                <span className={styles.filterBadge} data-testid="nearby-filter-badge">
+                  {filters.activeCount}
+                </span>
+              )}
+            </button>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="重新定位"
+              title="重新定位"
+              disabled={state._loading}
+              onClick={() => void state._init()}
+            >
+              <Icon name="my_location" variant="round" size={22} />
+            </button>
+          </>
+        }
+      />
+      <div className={styles.header}>
+        <div className={styles.statusLine}>
+          {state._loading ? <SkeletonBox width={14} height={14} radius={4} /> : null}
+          <span className={styles.status} data-testid="nearby-status">
+            {state._status}
+          </span>
+        </div>
+        {state._placeLabel !== '' ? (
+          <div className={styles.place}>
+            <Icon name="place" variant="round" size={16} className={styles.brandIcon} />
+            <span>当前定位：{state._placeLabel}</span>
+          </div>
+        ) : null}
+      </div>
+      <div className={styles.scopes}>
+        {NEARBY_SCOPES.map((scope) => (
+          <button
+            key={scope.value}
+            type="button"
+            className={`app-chip ${styles.scope}`}
+            aria-pressed={state._scope === scope.value}
+            onClick={() => state._onScopeChanged(scope.value)}
+          >
+            {scope.label}
+          </button>
+        ))}
+      </div>
+      <div className={styles.buttons}>
+        <FilledButton
+          className={styles.wide}
+          icon={<Icon name="groups" variant="round" size={18} />}
+          onClick={() => state._deps.push(<WalkGroupScreen />)}
+        >
+          结伴遛宠
+        </FilledButton>
+        <OutlinedButton
+          className={styles.wide}
+          icon={<Icon name="favorite_border" variant="round" size={18} />}
+          onClick={() => state._openMatchSheet()}
+        >
+          心动匹配
+        </OutlinedButton>
+      </div>
+      <div className={styles.map}>
+        <ThemedBaiduMap
+          useTextureView={false}
+          mapOptions={state._mapOptions()}
+          onMapCreated={(controller) => state._onMapCreated(controller)}
+        />
+      </div>
+      {state._users.length > 0 ? (
+        <NearbyBar state={state} />
+      ) : state._loading ? null : (
+        <EmptyState filtered={!filters.isEmpty} />
+      )}
+    </div>
+  );
+}
+
+function NearbyBar({ state }: { state: NearbyMapScreenState }) {
+  return (
+    <div className={styles.strip} data-testid="nearby-cards">
+      {state._users.map((row, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
+        <NearbyCard key={`${_text(row.user_id)}-${index}`} row={row} state={state} />
+      ))}
+    </div>
+  );
+}
+
+function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState }) {
+  const userId = _parseInt(row.user_id);
+  const avatar = _text(row.avatar_url);
+  const unread = _wholeNumber(row.greeting_unread);
+  const distance = _formatDistance(row.distance_m);
+  const nickname = _text(row.nickname) || '宠物用户';
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own
+    <div
+      className={styles.card}
+      role="button"
+      tabIndex={0}
+      data-testid="nearby-card"
+      aria-label={nickname}
+      onClick={() => userId !== null && state._openProfile(userId)}
+      onKeyDown={(event) => event.key === 'Enter' && userId !== null && state._openProfile(userId)}
+    >
+      <div className={styles.avatarBox}>
+        <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
+        {unread > 0 ? (
+          <span className={styles.unread} data-testid="nearby-unread">
+            {unread}
+          </span>
+        ) : null}
+      </div>
+      <div className={styles.cardName}>{nickname}</div>
+      {distance !== '' ? <div className={styles.distance}>{distance}</div> : null}
+      <button
+        type="button"
+        className={styles.greet}
+        onClick={(event) => {
+          event.stopPropagation();
+          void state._sendGreeting(row);
+        }}
+      >
+        打招呼
+      </button>
+    </div>
+  );
+}
+
+function EmptyState({ filtered }: { filtered: boolean }) {
+  return (
+    <div className={`app-card ${styles.empty}`} data-testid="nearby-empty">
+      <Icon name="pets" variant="round" size={28} className={styles.brandIcon} />
+      <div className={styles.emptyTitle}>
+        {filtered ? '当前筛选条件下暂无附近宠友' : '附近暂时没有铲屎官'}
+      </div>
+      <div className={styles.emptyLine}>{filtered ? '可以扩大范围或减少筛选条件' : '试试扩大距离范围'}</div>
+    </div>
+  );
+}
