@@ -81,6 +81,7 @@ export async function createDevServer(options = {}) {
       `MAP_TILE_URL=${origin}/tiles/{z}/{x}/{y}.svg`,
       'MAP_TILE_DATUM=gcj02',
       'MAP_TILE_ATTRIBUTION=汪途岛测试底图',
+      'CUSTOMER_SERVICE_EMAIL=service@wangtudao.example',
     ];
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
     res.end(`${lines.join('\n')}\n`);

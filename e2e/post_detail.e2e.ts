@@ -189,8 +189,8 @@ test("the author's post under review offers the appeal and opens its form", asyn
   const form = page.getByTestId('feedback-screen');
   await expect(form).toBeVisible();
   await expect(form.getByRole('heading', { name: '提交申诉' })).toBeVisible();
-  await expect(form).toHaveAttribute('data-target-id', '5108');
-  await expect(form).toHaveAttribute('data-category', 'APPEAL_REVIEW');
+  await expect(form.getByLabel('关联记录 ID')).toHaveValue('5108');
+  await expect(form.getByRole('button', { name: '动态审核申诉' })).toHaveAttribute('aria-pressed', 'true');
   await page.goBack();
   await page.getByRole('button', { name: '豆豆妈' }).click();
   await expect(page.getByTestId('public-profile-screen')).toHaveAttribute('data-user-id', '1001');

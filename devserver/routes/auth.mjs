@@ -7,7 +7,7 @@ import { publicUser } from './base.mjs';
 const PHONE = /^1[3-9]\d{9}$/;
 const CODE = /^\d{6}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,16}$/;
-const PURPOSES = new Set(['LOGIN', 'REGISTER', 'RESET_PASSWORD']);
+const PURPOSES = new Set(['LOGIN', 'REGISTER', 'RESET_PASSWORD', 'PHONE_CHANGE']);
 const CODE_LIFETIME_MS = 5 * 60_000;
 const REPEAT_LIMIT_MS = 30_000;
 
@@ -37,7 +37,7 @@ function refuseRestricted(user) {
 }
 
 /** Checks and spends the last code sent to this phone for this purpose. */
-function consumeCode(phone, purpose, given) {
+export function consumeCode(phone, purpose, given) {
   const code = text(given).trim();
   if (!CODE.test(code)) throw new HttpError(400, 'INVALID_CODE', '请输入6位验证码');
   const key = `${phone}|${purpose}`;
@@ -91,7 +91,11 @@ export function registerAuth(router, context) {
     const known = userByPhone(phone) !== null;
     if (purpose === 'REGISTER' && known)
       throw new HttpError(409, 'PHONE_TAKEN', '该手机号已注册，请直接登录');
-    if (purpose !== 'REGISTER' && !known) throw new HttpError(404, 'USER_NOT_FOUND', '该手机号未注册');
+    // A phone change texts the new number, which no account may hold yet.
+    const forNewNumber = purpose === 'REGISTER' || purpose === 'PHONE_CHANGE';
+    if (purpose === 'PHONE_CHANGE' && known)
+      throw new HttpError(409, 'PHONE_TAKEN', '该手机号已被其他账号绑定');
+    if (!forNewNumber && !known) throw new HttpError(404, 'USER_NOT_FOUND', '该手机号未注册');
     const last = db.smsSentAt.get(phone);
     if (last !== undefined && Date.now() - last < REPEAT_LIMIT_MS) {
       // The SMS provider's own wording, which the client turns into its sentence.
@@ -105,7 +109,7 @@ export function registerAuth(router, context) {
     db.smsCodes.set(`${phone}|${purpose}`, { code, sentAt: Date.now() });
     db.smsSentAt.set(phone, Date.now());
     context.log(`[sms] ${phone} ${code}`);
-    return true;
+    return purpose === 'PHONE_CHANGE' ? {} : true;
   });
 
   router.post('/auth/code-login', (ctx) => {

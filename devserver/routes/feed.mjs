@@ -3,6 +3,7 @@
 import { HttpError } from '../http_util.mjs';
 import { makePng } from '../media/png.mjs';
 import { addSeeder, db, nextId, nowIso } from '../state.mjs';
+import { settingsOf } from './settings.mjs';
 
 const MEDIA_PATH = '/api/v1/media/feed/';
 const TOPICS = ['PET_SHOWCASE', 'DOG_WALKING', 'PET_CARE', 'PET_RESCUE', 'LOST_PET', 'PET_KNOWLEDGE'];
@@ -260,7 +261,6 @@ export function registerFeed(router, context) {
     const tree = data.feedPosts.find((p) => p.id === COMMENTED_POST);
     tree.comment_count = data.postComments.length;
     data.editorPosts = [];
-    data.postSettings = new Map();
     data.uploadFailAfter = null;
   });
 
@@ -444,10 +444,6 @@ export function registerFeed(router, context) {
     return { id: report.id };
   });
 
-  router.get('/users/me/settings', (ctx) => ({
-    default_post_visibility: db.postSettings.get(ctx.user.user_id) ?? 'PUBLIC',
-  }));
-
   const userDrafts = (userId) => {
     if (!db.drafts.has(userId)) db.drafts.set(userId, []);
     return db.drafts.get(userId);
@@ -549,7 +545,8 @@ export function registerFeed(router, context) {
   };
   // {userId, visibility} → what GET /users/me/settings answers as the default visibility.
   context.testHooks['editor-settings'] = (body) => {
-    db.postSettings.set(Number(body.userId ?? 1001), body.visibility);
+    // The settings area answers /users/me/settings; the editor's hook writes into its record.
+    settingsOf(Number(body.userId ?? 1001)).default_post_visibility = body.visibility;
     return null;
   };
 

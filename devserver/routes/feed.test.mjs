@@ -203,7 +203,7 @@ describe('post editor stand-in', () => {
 
   it('answers the default visibility the hook sets', async () => {
     const { send } = await editor();
-    expect((await send('GET', '/users/me/settings')).data).toEqual({ default_post_visibility: 'PUBLIC' });
+    expect((await send('GET', '/users/me/settings')).data.default_post_visibility).toBe('PUBLIC');
     await hook('editor-settings', { userId: 1001, visibility: 'FRIENDS' });
     expect((await send('GET', '/users/me/settings')).data.default_post_visibility).toBe('FRIENDS');
   });

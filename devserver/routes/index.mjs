@@ -8,6 +8,7 @@ import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
+import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -22,6 +23,7 @@ export function registerRoutes(router, context) {
   registerPets(router, context);
   registerProfile(router, context);
   registerFeed(router, context);
+  registerSettings(router, context);
   registerPlaces(router, context);
   registerNearby(router, context);
 }

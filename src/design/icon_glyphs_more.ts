@@ -21,24 +21,41 @@ import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forw
 import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
 import round_auto_awesome from '@material-design-icons/svg/round/auto_awesome.svg?raw';
+import round_balance from '@material-design-icons/svg/round/balance.svg?raw';
+import round_brightness_6 from '@material-design-icons/svg/round/brightness_6.svg?raw';
 import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
+import round_child_friendly from '@material-design-icons/svg/round/child_friendly.svg?raw';
+import round_cleaning_services from '@material-design-icons/svg/round/cleaning_services.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
+import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
+import round_email from '@material-design-icons/svg/round/email.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import round_feedback from '@material-design-icons/svg/round/feedback.svg?raw';
+import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
+import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
+import round_help from '@material-design-icons/svg/round/help.svg?raw';
+import round_history from '@material-design-icons/svg/round/history.svg?raw';
+import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_lightbulb from '@material-design-icons/svg/round/lightbulb.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
+import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
+import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
+import round_map from '@material-design-icons/svg/round/map.svg?raw';
+import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
@@ -48,17 +65,26 @@ import round_person_add_alt from '@material-design-icons/svg/round/person_add_al
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
+import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
+import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
+import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
+import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
+import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
+import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
+import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
@@ -88,24 +114,41 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:article': round_article,
   'round:assignment': round_assignment,
   'round:auto_awesome': round_auto_awesome,
+  'round:balance': round_balance,
+  'round:brightness_6': round_brightness_6,
   'round:broken_image': round_broken_image,
   'round:cancel': round_cancel,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
+  'round:checklist': round_checklist,
+  'round:child_friendly': round_child_friendly,
+  'round:cleaning_services': round_cleaning_services,
   'round:cloud_off': round_cloud_off,
   'round:crop': round_crop,
+  'round:delete_outline': round_delete_outline,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
+  'round:email': round_email,
   'round:error_outline': round_error_outline,
   'round:expand_more': round_expand_more,
+  'round:feedback': round_feedback,
+  'round:filter_list': round_filter_list,
   'round:flag': round_flag,
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
+  'round:group_off': round_group_off,
+  'round:help': round_help,
+  'round:history': round_history,
+  'round:info': round_info,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:lightbulb': round_lightbulb,
   'round:location_off': round_location_off,
   'round:location_on': round_location_on,
   'round:lock': round_lock,
+  'round:logout': round_logout,
+  'round:mail_outline': round_mail_outline,
+  'round:map': round_map,
+  'round:message': round_message,
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
@@ -115,17 +158,26 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
   'round:radio_button_unchecked': round_radio_button_unchecked,
+  'round:receipt_long': round_receipt_long,
   'round:redeem': round_redeem,
   'round:restaurant': round_restaurant,
   'round:save': round_save,
+  'round:schedule': round_schedule,
   'round:search': round_search,
   'round:send': round_send,
+  'round:settings': round_settings,
   'round:show_chart': round_show_chart,
+  'round:stars': round_stars,
+  'round:support_agent': round_support_agent,
+  'round:system_update': round_system_update,
+  'round:tag': round_tag,
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
+  'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
   'round:waving_hand': round_waving_hand,

@@ -11,6 +11,14 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { BaiduMapTestPage } = await import('../screens/walks');
     return <BaiduMapTestPage />;
   },
+  settings: async () => {
+    const { SettingsScreen } = await import('../screens/settings');
+    return <SettingsScreen />;
+  },
+  'complaint-center': async () => {
+    const { ComplaintCenterScreen } = await import('../screens/settings');
+    return <ComplaintCenterScreen />;
+  },
   nearby: async () => {
     const { NearbyMapScreen } = await import('../screens/nearby');
     return <NearbyMapScreen />;

@@ -9,6 +9,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number | null = null,
+    /** The server's own words before they were made friendly; null when the server gave none. */
+    readonly serverMessage: string | null = null,
   ) {
     super(message);
     this.name = 'ApiException';

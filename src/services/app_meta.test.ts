@@ -57,6 +57,14 @@ describe('checkForUpdate', () => {
   ])('never fails: %s gives none', async (_name, client) => {
     expect(await checkForUpdate(client)).toBeNull();
   });
+
+  it('lets a failure through when asked, but still answers none for an older build', async () => {
+    await expect(checkForUpdate(clientAnswering(null, 500), { throwOnFailure: true })).rejects.toThrow();
+    await expect(checkForUpdate(clientAnswering('3'), { throwOnFailure: true })).rejects.toThrow(
+      '服务器返回异常，请稍后重试',
+    );
+    expect(await checkForUpdate(clientAnswering({ build: 3 }), { throwOnFailure: true })).toBeNull();
+  });
 });
 
 const info = (patch: Partial<UpdateInfo>): UpdateInfo => ({

@@ -1,5 +1,5 @@
 import { launchUrl } from '../platform/url_launcher';
-import { type ApiClient, isJsonMap, type JsonValue, jsonText } from './api_client';
+import { type ApiClient, ApiException, isJsonMap, type JsonValue, jsonText } from './api_client';
 import { apiClient } from './app_services';
 
 export const currentVersion = '1.1.0';
@@ -13,26 +13,38 @@ export interface UpdateInfo {
   forceUpdate: boolean;
 }
 
-/** Asks the server for its latest build; none when nothing newer is offered or anything fails. */
-export async function checkForUpdate(client: ApiClient = apiClient()): Promise<UpdateInfo | null> {
+/**
+ * Asks the server for its latest build; none when nothing newer is offered or anything fails.
+ * With `throwOnFailure` a failed request or an unreadable reply throws instead, so a page that
+ * the user asked can say so.
+ */
+export async function checkForUpdate(
+  client: ApiClient = apiClient(),
+  options: { throwOnFailure?: boolean } = {},
+): Promise<UpdateInfo | null> {
+  if (options.throwOnFailure) return latestBuild(client);
   try {
-    const reply = await client.request('GET', '/app/latest');
-    if (!isJsonMap(reply)) return null;
-    const latest = Object.fromEntries(Object.entries(reply));
-    let build: number;
-    if (latest.build === undefined) build = currentBuild;
-    else if (typeof latest.build === 'number') build = Math.trunc(latest.build);
-    else return null;
-    if (build <= currentBuild) return null;
-    return {
-      version: textOf(latest.version) ?? currentVersion,
-      changelog: textOf(latest.changelog) ?? '',
-      updateUrl: textOf(latest.updateUrl) ?? '',
-      forceUpdate: latest.forceUpdate === true,
-    };
+    return await latestBuild(client);
   } catch {
     return null;
   }
+}
+
+async function latestBuild(client: ApiClient): Promise<UpdateInfo | null> {
+  const reply = await client.request('GET', '/app/latest');
+  if (!isJsonMap(reply)) throw new ApiException('服务器返回异常，请稍后重试');
+  const latest = Object.fromEntries(Object.entries(reply));
+  let build: number;
+  if (latest.build === undefined) build = currentBuild;
+  else if (typeof latest.build === 'number') build = Math.trunc(latest.build);
+  else throw new ApiException('服务器返回异常，请稍后重试');
+  if (build <= currentBuild) return null;
+  return {
+    version: textOf(latest.version) ?? currentVersion,
+    changelog: textOf(latest.changelog) ?? '',
+    updateUrl: textOf(latest.updateUrl) ?? '',
+    forceUpdate: latest.forceUpdate === true,
+  };
 }
 
 function textOf(value: JsonValue | undefined): string | null {

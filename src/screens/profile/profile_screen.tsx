@@ -4,6 +4,7 @@ import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
+import { SettingsScreen } from '../settings';
 import { ProfileEditScreen } from './profile_edit_screen';
 import styles from './profile_edit_screen.module.css';
 
@@ -20,9 +21,18 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 export function ProfileScreen(props: ProfileScreenProps) {
   useScreenState(() => new ProfileScreenState(), props, props.stateKey);
   const navigator = useNavigator();
-  // Until the tab itself arrives, its two editor entries sit in the bar.
+  // Until the tab itself arrives, the settings and its two editor entries sit in the bar.
   const trailing = (
     <>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="设置"
+        title="设置"
+        onClick={() => void navigator.push(<SettingsScreen />)}
+      >
+        <Icon name="settings" variant="round" size={22} />
+      </button>
       <button
         type="button"
         className={styles.iconButton}

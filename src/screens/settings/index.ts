@@ -1,9 +1,15 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
-export type { FeedbackScreenProps } from './feedback_screen';
+export type { FeedbackScreenProps, FeedbackScreenState } from './feedback_screen';
+export type { SettingsScreenState, YouthModeScreenState } from './settings_screen';
 
+export const SettingsScreen = lazyScreen(() => import('./settings_screen'), 'SettingsScreen');
+export const YouthModeScreen = lazyScreen(() => import('./settings_screen'), 'YouthModeScreen');
 export const FeedbackScreen = lazyScreen(() => import('./feedback_screen'), 'FeedbackScreen');
-export const YouthModeScreen = lazyScreen(() => import('./youth_mode_screen'), 'YouthModeScreen');
+export const ComplaintCenterScreen = lazyScreen(
+  () => import('./complaint_center_screen'),
+  'ComplaintCenterScreen',
+);
 
 /** The post report dialog, loaded with its code on first use. */
 export async function showPostReportDialog(context: { readonly mounted: boolean } | null, postId: number) {

@@ -1,0 +1,72 @@
+import { appealStatusLabels, reportStatusLabels } from '../../data/settings_options';
+import { type JsonMap, type JsonValue, jsonText } from '../../services/api_client';
+
+export { appealStatusLabels, reportStatusLabels };
+
+export type ReportRecord = JsonMap;
+export type AppealRecord = JsonMap;
+
+/** A number truncated, or a text that is a whole integer; anything else none. */
+export function _asInt(value: JsonValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  const text = jsonText(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+function textOf(value: JsonValue | undefined): string {
+  return present(value) ? jsonText(value) : '';
+}
+
+export function _subtitle(report: ReportRecord): string {
+  const description = textOf(report.description);
+  if (description !== '') return description;
+  const postId = present(report.post_id) ? report.post_id : report.postId;
+  if (present(postId)) return `关联动态 #${jsonText(postId)}`;
+  const userId = present(report.target_user_id) ? report.target_user_id : report.targetUserId;
+  if (present(userId)) return `关联用户 #${jsonText(userId)}`;
+  return '未填写补充说明';
+}
+
+export function reportTitle(report: ReportRecord): string {
+  const reason = textOf(report.reason);
+  return reason === '' ? '举报' : reason;
+}
+
+export function reportStatusLabel(report: ReportRecord): string {
+  const status = report.status;
+  return (
+    (typeof status === 'string' && Object.hasOwn(reportStatusLabels, status) && reportStatusLabels[status]) ||
+    '处理中'
+  );
+}
+
+export function appealStatusLabel(appeal: AppealRecord): string {
+  const status = appeal.status;
+  return (
+    (typeof status === 'string' && Object.hasOwn(appealStatusLabels, status) && appealStatusLabels[status]) ||
+    '待处理'
+  );
+}
+
+/** An appeal's title; a post or report appeal without an id shows its prefix alone. */
+export function _targetLabel(appeal: AppealRecord): string {
+  const type = present(appeal.target_type) ? appeal.target_type : appeal.targetType;
+  const id = present(appeal.target_id) ? appeal.target_id : appeal.targetId;
+  const suffix = present(id) ? jsonText(id) : '';
+  if (type === 'POST') return `动态 #${suffix}`;
+  if (type === 'REPORT') return `举报记录 #${suffix}`;
+  if (type === 'ACCOUNT') return '账号处理';
+  return '申诉对象';
+}
+
+export function appealSubtitle(appeal: AppealRecord): string {
+  const reply = textOf(appeal.admin_reply);
+  return reply.trim() !== '' ? reply : textOf(appeal.content);
+}

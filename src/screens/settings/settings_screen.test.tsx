@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayHost } from '../../framework/overlays_view';
+import { snackBarHost } from '../../framework/snack_bar_host';
+import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
+import { ApiException, type JsonMap } from '../../services/api_client';
+import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
+import { AboutScreenState, PrivacySettingsScreenState, YouthModeScreenState } from './settings_screen';
+
+type Request = { method: string; path: string; body?: JsonMap };
+
+/** Answers the settings read with `loaded`, or fails every call when the server is down. */
+function serverAnswering(loaded: JsonMap | 'down') {
+  const sent: Request[] = [];
+  vi.spyOn(apiClient(), 'request').mockImplementation(async (method, path, options = {}) => {
+    sent.push({ method, path, body: options.body });
+    if (loaded === 'down') throw new ApiException('无法连接服务器，请检查网络后重试');
+    return method === 'GET' ? loaded : true;
+  });
+  return sent;
+}
+
+/** A mounted state whose two dialogs answer as scripted. */
+function youthState(password: string | null, notice: boolean | null) {
+  const state = new YouthModeScreenState();
+  state._attach(() => {});
+  vi.spyOn(state, '_password').mockImplementation(async (_setting, confirm) => {
+    if (password !== null) await confirm?.(password);
+    return password;
+  });
+  vi.spyOn(state, '_showYouthRestrictions').mockResolvedValue(notice);
+  return state;
+}
+
+beforeEach(() => {
+  resetServicesForTesting();
+  setPreferencesForTesting(new MemoryPreferenceStore());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesForTesting(null);
+});
+
+describe('youth mode switch', () => {
+  it.each<[string, string | null, boolean | null]>([
+    ['a cancelled password', null, null],
+    ['the notice left by the back action', '123456', null],
+  ])('%s leaves the mode off with nothing stored or sent', async (_name, password, notice) => {
+    const sent = serverAnswering({});
+    await youthState(password, notice)._toggle(true);
+    const settings = localAppSettings();
+    expect([settings.youth, settings.youthPasswordHash, settings.youthSessionStartedAt]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it('switches on, starts the session and turns off both message settings from a fresh read', async () => {
+    const sent = serverAnswering({ private_message: true, activity_notify: 0, quiet_start: '22:00' });
+    await youthState('123456', true)._toggle(true);
+    const settings = localAppSettings();
+    expect(settings.youth).toBe(true);
+    expect(settings.youthSessionStartedAt).not.toBeNull();
+    expect(await settings.verifyYouthPassword('123456')).toBe(true);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /users/me/settings',
+      'PUT /users/me/settings',
+    ]);
+    expect(sent[1].body).toMatchObject({
+      privateMessage: false,
+      strangerMessageRequest: false,
+      activityNotify: true,
+      quietStart: '22:00',
+    });
+  });
+
+  it('switches on locally while the server is down', async () => {
+    const sent = serverAnswering('down');
+    await youthState('123456', true)._toggle(true);
+    expect(localAppSettings().youth).toBe(true);
+    expect(localAppSettings().youthSessionStartedAt).not.toBeNull();
+    expect(sent.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
+  it('stays on for a wrong password and goes off for the right one, sending nothing', async () => {
+    const sent = serverAnswering({});
+    const settings = localAppSettings();
+    await settings.setYouthPassword('123456');
+    await settings.update({ youth: true });
+    await youthState('654321', null)._toggle(false);
+    expect(settings.youth).toBe(true);
+    await youthState(null, null)._toggle(false);
+    expect(settings.youth).toBe(true);
+    await youthState('123456', null)._toggle(false);
+    expect(settings.youth).toBe(false);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('youth password dialog', () => {
+  it('stays open on five digits or a different second entry, then closes with the trimmed password', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    render(<OverlayHost />);
+    const state = new YouthModeScreenState();
+    let result: string | null | undefined;
+    act(() => {
+      void state._password(true).then((text) => {
+        result = text;
+      });
+    });
+    const [first, second] = screen.getAllByLabelText(/密码/) as HTMLInputElement[];
+    const confirm = screen.getByRole('button', { name: '确认' });
+    fireEvent.change(first, { target: { value: '12345' } });
+    fireEvent.click(confirm);
+    fireEvent.change(first, { target: { value: ' 123456' } });
+    fireEvent.change(second, { target: { value: '123457' } });
+    fireEvent.click(confirm);
+    await act(async () => {});
+    expect(screen.getByTestId('youth-password-dialog')).toBeInTheDocument();
+    expect([first.value, second.value]).toEqual([' 123456', '123457']);
+    fireEvent.change(second, { target: { value: '123456 ' } });
+    await act(async () => fireEvent.click(confirm));
+    expect(result).toBe('123456');
+    expect(screen.queryByTestId('youth-password-dialog')).toBeNull();
+    vi.useRealTimers();
+  });
+});
+
+describe('about page update check', () => {
+  it('shows a failed check as a danger message and takes no second tap while one runs', async () => {
+    const show = vi.spyOn(snackBarHost, 'show');
+    let fail: (error: Error) => void = () => {};
+    const request = vi
+      .spyOn(apiClient(), 'request')
+      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const state = new AboutScreenState();
+    state._attach(() => {});
+    const first = state._checkUpdate();
+    await state._checkUpdate();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(state._checking).toBe(true);
+    fail(new ApiException('无法连接服务器，请检查网络后重试'));
+    await first;
+    expect(state._checking).toBe(false);
+    expect(show).toHaveBeenCalledTimes(1);
+    act(() => snackBarHost.hideCurrent());
+  });
+});
+
+describe('privacy page in youth mode', () => {
+  it('loads both message settings as off and sends nothing when they are tapped', async () => {
+    await localAppSettings().update({ youth: true });
+    const sent = serverAnswering({
+      private_message: true,
+      stranger_message_request: true,
+      location_visible: 'REGION',
+    });
+    const state = new PrivacySettingsScreenState();
+    state._attach(() => {});
+    await state._load();
+    expect([state._settings.private_message, state._settings.stranger_message_request]).toEqual([
+      false,
+      false,
+    ]);
+    expect(state._locationVisible).toBe('REGION');
+    await state.changeMessageSwitch('private_message', true);
+    expect(sent.map((r) => r.method)).toEqual(['GET', 'GET']);
+  });
+});

@@ -1,0 +1,165 @@
+import type { ReactNode } from 'react';
+import { AppCard, AppSwitch } from '../../design/app_controls';
+import { useNavigator } from '../../framework/navigator_view';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
+import styles from './settings_screen.module.css';
+
+/** The page frame of the settings area: a top bar with the back button, then the scrolling body. */
+export function SettingsPage({
+  title,
+  trailing,
+  testId,
+  children,
+  footer,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  testId: string;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.page} data-testid={testId}>
+      <header className={`app-top-bar ${styles.bar}`}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          title="返回"
+          onClick={() => navigator.pop()}
+          disabled={!navigator.canPop()}
+        >
+          <Icon name="arrow_back" variant="round" size={24} />
+        </button>
+        <h1 className={styles.barTitle}>{title}</h1>
+        {trailing}
+      </header>
+      <div className={styles.body}>{children}</div>
+      {footer}
+    </div>
+  );
+}
+
+/** The centred pulsing placeholder a page shows alone while it loads. */
+export function SettingsLoading({ testId }: { testId: string }) {
+  return (
+    <div className={styles.loading} data-testid={testId} aria-busy="true" role="status" aria-label="加载中">
+      <SkeletonBox width={44} height={12} radius={6} />
+    </div>
+  );
+}
+
+export function Caption({ children, trailing }: { children: ReactNode; trailing?: ReactNode }) {
+  return (
+    <div className={styles.caption}>
+      <span>{children}</span>
+      {trailing}
+    </div>
+  );
+}
+
+export function SettingsCard({ children, className }: { children: ReactNode; className?: string }) {
+  return <AppCard className={`${styles.card}${className ? ` ${className}` : ''}`}>{children}</AppCard>;
+}
+
+export interface RowProps {
+  icon?: string;
+  iconColor?: 'brand' | 'danger' | 'muted';
+  title: string;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  chevron?: boolean;
+  onTap?: () => void;
+  disabled?: boolean;
+}
+
+/** One row of a card; a row with a tap action is a button. */
+export function SettingsRow({
+  icon,
+  iconColor = 'brand',
+  title,
+  subtitle,
+  trailing,
+  chevron,
+  onTap,
+  disabled,
+}: RowProps) {
+  const content = (
+    <>
+      {icon ? <Icon name={icon} variant="round" size={22} className={styles[`icon_${iconColor}`]} /> : null}
+      <span className={styles.rowTexts}>
+        <span className={styles.rowTitle}>{title}</span>
+        {subtitle !== undefined ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
+      </span>
+      {trailing}
+      {chevron ? <Icon name="chevron_right" variant="round" size={22} className={styles.icon_muted} /> : null}
+    </>
+  );
+  if (!onTap) return <div className={styles.row}>{content}</div>;
+  return (
+    <button type="button" className={styles.row} onClick={onTap} disabled={disabled}>
+      {content}
+    </button>
+  );
+}
+
+export function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  onChange,
+  locked,
+  icon,
+}: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  locked?: boolean;
+  icon?: string;
+}) {
+  return (
+    <div className={styles.row}>
+      {icon ? <Icon name={icon} variant="round" size={22} className={styles.icon_brand} /> : null}
+      <span className={styles.rowTexts}>
+        <span className={styles.rowTitle}>{title}</span>
+        {subtitle ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
+      </span>
+      {locked ? <Icon name="lock" variant="round" size={18} className={styles.icon_muted} /> : null}
+      <AppSwitch
+        checked={checked}
+        aria-label={title}
+        onChange={(value) => (locked ? undefined : onChange(value))}
+      />
+    </div>
+  );
+}
+
+export function SettingsSelect({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <select
+      className={styles.select}
+      aria-label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    >
+      {options.map((option) => (
+        <option key={option.value} value={option.value}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
