@@ -39,7 +39,7 @@ describe('ActivityScreen', () => {
 
   it.each([
     ['pet-match-entry', '宠物相亲', 'pet-match-screen'],
-    ['walk-check-in-entry', '打卡遛宠', 'walk-check-in-screen'],
+    ['walk-check-in-entry', '打卡遛宠 · 单人地图', 'walk-check-in-screen'],
     ['walk-group-entry', '结伴遛宠', 'walk-group-screen'],
   ])('%s opens its page on the stack, and back returns', async (entry, title, page) => {
     render(<NavigatorView home={<ActivityScreen />} />);
