@@ -6,6 +6,7 @@ import { registerPets } from './pets.mjs';
 import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerShell } from './shell.mjs';
+import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
 export function registerRoutes(router, context) {
@@ -18,4 +19,5 @@ export function registerRoutes(router, context) {
   // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);
   registerProfile(router, context);
+  registerWalks(router, context);
 }
