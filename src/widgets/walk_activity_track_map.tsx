@@ -143,7 +143,10 @@ export class WalkActivityTrackMapState extends ScreenState<WalkActivityTrackMapP
     this.props.scrollLock.value = true;
     const container = this._scrollContainer();
     // Jumping to where it is stops a fling that still moves the page.
-    if (container) container.scrollTop = container.scrollTop;
+    if (container) {
+      const offset = container.scrollTop;
+      container.scrollTop = offset;
+    }
   }
 
   _onMapPointerUp(): void {
