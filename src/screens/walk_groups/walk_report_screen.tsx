@@ -509,7 +509,7 @@ export function WalkReportScreen({ deps }: { deps?: WalkReportDeps }) {
       </header>
       <div className={styles.scroll} ref={scrollRef} data-lockable-scroll="" data-testid="walk-report-scroll">
         <div className={`${styles.header} ${branded ? styles.brandHeader : ''}`}>
-          <div className={styles.switch} role="group">
+          <fieldset className={styles.switch}>
             {[false, true].map((mode) => (
               <button
                 key={String(mode)}
@@ -522,7 +522,7 @@ export function WalkReportScreen({ deps }: { deps?: WalkReportDeps }) {
                 {mode ? '年报' : '月报'}
               </button>
             ))}
-          </div>
+          </fieldset>
           <div className={styles.periodRow}>
             <button
               type="button"
