@@ -11,6 +11,14 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { BaiduMapTestPage } = await import('../screens/walks');
     return <BaiduMapTestPage />;
   },
+  'walk-report': async () => {
+    const { WalkReportScreen } = await import('../screens/walk_groups');
+    return <WalkReportScreen />;
+  },
+  'walk-check-in': async () => {
+    const { WalkCheckInScreen } = await import('../screens/walks');
+    return <WalkCheckInScreen />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;

@@ -212,9 +212,12 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     this._journal = this.deps.journal(key);
     const record = this.props.record;
     if (record) {
-      this._points.push(...record.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
-      if (this._points.length > 0) this._center = this._points[0];
-      this._status = record.dateLabel;
+      // The first frame was drawn before this runs, so the replayed walk needs a rebuild.
+      this.setState(() => {
+        this._points.push(...record.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })));
+        if (this._points.length > 0) this._center = this._points[0];
+        this._status = record.dateLabel;
+      });
       return;
     }
     void this._loadAvatar();
@@ -705,7 +708,7 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
   state._close = () => navigator.pop();
   useLeaveGuard(state.leaveGuard);
   const replay = state._isReplay;
-  const mapOptions = useMemo(() => MAP_OPTIONS(state._center), [state]);
+  const mapOptions = useMemo(() => MAP_OPTIONS(state.props.record?.points[0] ?? state._center), [state]);
   const button = state._mainButton;
 
   let actions: ReactNode;
