@@ -291,7 +291,7 @@ function Hero({ state, record }: { state: WalkReportScreenState; record: WalkRep
             {chart.bars.map((bar) => (
               <div key={bar.label} className={styles.barColumn} title={bar.tooltip}>
                 <div
-                  className={styles.bar}
+                  className={styles.monthBar}
                   data-peak={bar.peak ? 'true' : 'false'}
                   style={{ height: bar.height, opacity: bar.peak ? 1 : 0.3 }}
                 />
