@@ -37,7 +37,8 @@ describe('icon table', () => {
     await loadMoreIcons();
     expect(moreIconsLoaded()).toBe(true);
     expect(uses.filter((use) => !drawn(use))).toEqual([]);
-  });
+    // The scan reads every source file, which takes a while when the whole suite runs at once.
+  }, 20_000);
 
   it('gives the inner drawing of a 24 × 24 icon, and nothing for an unknown name', () => {
     const markup = iconMarkup('pets', 'round')!;

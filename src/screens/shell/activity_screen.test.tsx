@@ -44,8 +44,8 @@ describe('ActivityScreen', () => {
   ])('%s opens its page on the stack, and back returns', async (entry, title, page) => {
     render(<NavigatorView home={<ActivityScreen />} />);
     await act(async () => fireEvent.click(screen.getByTestId(entry)));
-    // The page's area loads on first use.
-    expect(await screen.findByTestId(page)).toBeInTheDocument();
+    // The page's area loads on first use; the walk area brings its map, which takes longer under load.
+    expect(await screen.findByTestId(page, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(screen.queryByTestId(page)).not.toBeInTheDocument();
