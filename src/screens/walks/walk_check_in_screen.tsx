@@ -338,9 +338,23 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   _showLocation(fix: MapCoordinate): void {
     this._center = fix;
     this._lastFix = fix;
-    void this._mapController?.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
+    this._followFix();
     void this._renderUserMarker().catch(() => {});
     void this._updateUserHeading();
+  }
+
+  private _following = false;
+
+  /** Moves the map to the newest fix, once per frame however many fixes came in it. */
+  private _followFix(): void {
+    if (this._following || !this._mapController) return;
+    this._following = true;
+    void this.deps.nextFrame().then(() => {
+      this._following = false;
+      const fix = this._lastFix;
+      if (!this.mounted || !fix) return;
+      void this._mapController?.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
+    });
   }
 
   get _locationStatus(): string {
@@ -578,8 +592,9 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
           zIndex: 500,
         });
         this._routeLine = ROUTE_ID;
-        // A point appended while drawing is drawn by one more pass.
-        await Promise.resolve();
+        // Points appended until the next frame are drawn by one more pass, so a burst of fixes
+        // costs one redraw per frame rather than one per fix.
+        await this.deps.nextFrame();
         if (!this.mounted || this._points.length === n) return;
       }
     } finally {
