@@ -10,6 +10,7 @@ import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
+import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
 export function registerRoutes(router, context) {
@@ -26,4 +27,5 @@ export function registerRoutes(router, context) {
   registerSettings(router, context);
   registerPlaces(router, context);
   registerNearby(router, context);
+  registerWalks(router, context);
 }

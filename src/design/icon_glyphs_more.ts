@@ -24,13 +24,17 @@ import round_auto_awesome from '@material-design-icons/svg/round/auto_awesome.sv
 import round_balance from '@material-design-icons/svg/round/balance.svg?raw';
 import round_brightness_6 from '@material-design-icons/svg/round/brightness_6.svg?raw';
 import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
+import round_calendar_month from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
+import round_center_focus_strong from '@material-design-icons/svg/round/center_focus_strong.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
+import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_child_friendly from '@material-design-icons/svg/round/child_friendly.svg?raw';
 import round_cleaning_services from '@material-design-icons/svg/round/cleaning_services.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import round_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
 import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
@@ -62,22 +66,27 @@ import round_my_location from '@material-design-icons/svg/round/my_location.svg?
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
+import round_person_outline from '@material-design-icons/svg/round/person_outline.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_play_arrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
 import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
 import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
+import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
+import round_share from '@material-design-icons/svg/round/share.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
 import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
+import round_stop from '@material-design-icons/svg/round/stop.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
@@ -117,13 +126,17 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:balance': round_balance,
   'round:brightness_6': round_brightness_6,
   'round:broken_image': round_broken_image,
+  'round:calendar_month': round_calendar_month,
   'round:cancel': round_cancel,
+  'round:center_focus_strong': round_center_focus_strong,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
+  'round:chevron_left': round_chevron_left,
   'round:child_friendly': round_child_friendly,
   'round:cleaning_services': round_cleaning_services,
   'round:cloud_off': round_cloud_off,
+  'round:content_copy': round_content_copy,
   'round:crop': round_crop,
   'round:delete_outline': round_delete_outline,
   'round:drag_handle': round_drag_handle,
@@ -155,22 +168,27 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
+  'round:person_outline': round_person_outline,
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:play_arrow': round_play_arrow,
   'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
   'round:radio_button_unchecked': round_radio_button_unchecked,
   'round:receipt_long': round_receipt_long,
   'round:redeem': round_redeem,
   'round:restaurant': round_restaurant,
+  'round:route': round_route,
   'round:save': round_save,
   'round:schedule': round_schedule,
   'round:search': round_search,
   'round:send': round_send,
   'round:settings': round_settings,
+  'round:share': round_share,
   'round:show_chart': round_show_chart,
   'round:stars': round_stars,
+  'round:stop': round_stop,
   'round:support_agent': round_support_agent,
   'round:system_update': round_system_update,
   'round:tag': round_tag,

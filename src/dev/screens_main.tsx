@@ -27,6 +27,14 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { PostDetailScreen } = await import('../screens/feed');
     return <PostDetailScreen postId={params.get('postId') ?? undefined} />;
   },
+  'walk-report': async () => {
+    const { WalkReportScreen } = await import('../screens/walk_groups');
+    return <WalkReportScreen />;
+  },
+  'walk-check-in': async () => {
+    const { WalkCheckInScreen } = await import('../screens/walks');
+    return <WalkCheckInScreen />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;

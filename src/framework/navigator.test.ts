@@ -136,6 +136,21 @@ describe('BackDispatcher', () => {
     expect(history.index).toBe(0);
   });
 
+  it('asks the top page’s leave guard on back and keeps a blocked page with its history entry', async () => {
+    nav.push('a');
+    let allowed = false;
+    let blocked = 0;
+    nav.setLeaveGuard(nav.top.id, { canLeave: () => allowed, onBlocked: () => (blocked += 1) });
+    await settle();
+    history.back();
+    await settle();
+    expect([nav.routes.length, blocked, history.index]).toEqual([2, 1, 1]);
+    expect(nav.maybePop()).toBe(false);
+    allowed = true;
+    expect(nav.maybePop()).toBe(true);
+    expect([nav.routes.length, blocked]).toEqual([1, 2]);
+  });
+
   it('removes the entry of a page closed by the app itself', async () => {
     nav.push('a');
     nav.push('b');

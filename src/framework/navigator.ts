@@ -12,6 +12,15 @@ export interface NavigatorHandle {
   canPop(): boolean;
   /** Closes every page above the first. */
   popUntilFirst(): void;
+  /** Closes the top page unless its leave guard blocks it (then the guard hears of it); true when closed. */
+  maybePop<T = unknown>(result?: T): boolean;
+}
+
+/** A page that may not always be left: the back action and the page's own back button ask it. */
+export interface LeaveGuard {
+  canLeave(): boolean;
+  /** A leave was refused; the page may ask the user what to do. */
+  onBlocked(): void;
 }
 
 export interface Route {
@@ -47,6 +56,7 @@ function settleOnce(resolve: (value: unknown) => void): (result: unknown) => voi
 /** A stack of pages. The pages under the top one stay in the stack and keep their state. */
 export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
   private _routes: RouteEntry[];
+  private readonly _guards = new Map<number, LeaveGuard>();
   private _attached = false;
   /** Taken off screen after being on it: a push through a stale handle must not wait forever. */
   private _detached = false;
@@ -95,6 +105,23 @@ export class NavigatorState extends ChangeNotifier implements NavigatorHandle {
     this._routes = this._routes.slice(0, -1);
     this._changed();
     route.settle(result);
+  }
+
+  maybePop<T = unknown>(result?: T): boolean {
+    if (!this.canPop()) return false;
+    const guard = this._guards.get(this.top.id);
+    if (guard && !guard.canLeave()) {
+      guard.onBlocked();
+      return false;
+    }
+    this.pop(result);
+    return true;
+  }
+
+  /** Sets or clears the leave guard of one of this navigator's pages. */
+  setLeaveGuard(routeId: number, guard: LeaveGuard | null): void {
+    if (guard) this._guards.set(routeId, guard);
+    else this._guards.delete(routeId);
   }
 
   pushReplacement<T = unknown>(element: ReactNode): Promise<T | undefined> {
@@ -268,7 +295,7 @@ export class BackDispatcher {
       if (!navigator.isActive || !navigator.canPop()) continue;
       if (!target || navigator.depth > target.depth) target = navigator;
     }
-    target?.pop();
+    target?.maybePop();
   }
 
   get wantedDepth(): number {

@@ -2,6 +2,7 @@ import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useMe
 import {
   backDispatcher,
   type HistoryPort,
+  type LeaveGuard,
   type NavigatorHandle,
   NavigatorState,
   type Route,
@@ -144,4 +145,14 @@ export function useNavigator(): NavigatorHandle {
 /** Whether the calling page is the top page of its stack, and that stack is itself on screen. */
 export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext)?.isCurrent ?? true;
+}
+
+/** Guards the calling page against being left while `guard` refuses; the guard is read at each attempt. */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const scope = useContext(RouteContext);
+  useLayoutEffect(() => {
+    if (!scope) return;
+    scope.navigator.setLeaveGuard(scope.routeId, guard);
+    return () => scope.navigator.setLeaveGuard(scope.routeId, null);
+  }, [scope, guard]);
 }

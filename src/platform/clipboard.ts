@@ -34,6 +34,12 @@ const browserClipboard: Clipboard = {
   },
 };
 
+let _clipboard: Clipboard = browserClipboard;
+
 export function clipboard(): Clipboard {
-  return browserClipboard;
+  return _clipboard;
+}
+
+export function setClipboardForTesting(fake: Clipboard | null): void {
+  _clipboard = fake ?? browserClipboard;
 }

@@ -229,7 +229,7 @@ export class ApiClient {
     }
     const { code, message } = envelopeError(decoded);
     this._handleUnauthorized(path, status, code);
-    throw new ApiException(friendlyErrorMessage(message ?? '请求失败'), status, message);
+    throw new ApiException(friendlyErrorMessage(message ?? '请求失败'), status, message, code);
   }
 }
 

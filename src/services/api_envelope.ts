@@ -4,13 +4,18 @@ import { friendlyErrorMessage } from './error_message';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
-/** The one error of server calls: a user-facing message and, for replies, the HTTP status. */
+/**
+ * The one error of server calls: a user-facing message and, for replies, the HTTP status and the
+ * server's error code (the message may have been replaced by a friendly sentence, the code never is).
+ */
 export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number | null = null,
     /** The server's own words before they were made friendly; null when the server gave none. */
     readonly serverMessage: string | null = null,
+    /** The server's error code, e.g. to tell a revoked tracking session from other failures. */
+    readonly code: string | null = null,
   ) {
     super(message);
     this.name = 'ApiException';

@@ -62,3 +62,17 @@ export function presentAppSnackBar(message: string, kind: AppSnackKind): void {
 export function showAppSnackBar(message: string, kind: AppSnackKind = 'info'): void {
   presentAppSnackBar(message, kind);
 }
+
+export const PLAIN_SNACK_BAR_DURATION_MS = 4000;
+
+/** A plain message bar (not the result card), e.g. after copying to the clipboard. */
+export function showPlainSnackBar(message: string, durationMs = PLAIN_SNACK_BAR_DURATION_MS): void {
+  snackBarHost.show(
+    <div className={styles.place}>
+      <div className={styles.plain} role="status" data-testid="plain-snack-bar">
+        {message}
+      </div>
+    </div>,
+    { durationMs },
+  );
+}

@@ -53,6 +53,7 @@ function setUp(
     pushReplacement: async () => undefined,
     canPop: () => true,
     popUntilFirst: () => {},
+    maybePop: () => true,
   };
   state._attach(() => {});
   state.initState();

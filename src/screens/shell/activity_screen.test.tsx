@@ -39,13 +39,13 @@ describe('ActivityScreen', () => {
 
   it.each([
     ['pet-match-entry', '宠物相亲', 'pet-match-screen'],
-    ['walk-check-in-entry', '打卡遛宠', 'walk-check-in-screen'],
+    ['walk-check-in-entry', '打卡遛宠 · 单人地图', 'walk-check-in-screen'],
     ['walk-group-entry', '结伴遛宠', 'walk-group-screen'],
   ])('%s opens its page on the stack, and back returns', async (entry, title, page) => {
     render(<NavigatorView home={<ActivityScreen />} />);
     await act(async () => fireEvent.click(screen.getByTestId(entry)));
-    // The page's area loads on first use.
-    expect(await screen.findByTestId(page)).toBeInTheDocument();
+    // The page's area loads on first use; the walk area brings its map, which takes longer under load.
+    expect(await screen.findByTestId(page, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(screen.queryByTestId(page)).not.toBeInTheDocument();

@@ -136,6 +136,11 @@ export class AppShellState extends ScreenState<AppShellProps> {
     this._syncUnreadPolling();
     // The chain waits for the first frame, which is on screen once this task is done.
     void this._delay(0).then(() => this._runStartupChain());
+    // A shared walk an earlier run could not finish uploading goes up now; sharing does not resume.
+    void this._delay(0)
+      .then(() => import('../../services/walk_groups/walk_tracking_service'))
+      .then((m) => m.WalkTrackingService.instance.recoverJournal())
+      .catch(() => {});
   }
 
   override dispose(): void {

@@ -1,3 +1,5 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
 export const WalkGroupScreen = lazyScreen(() => import('./walk_group_screen'), 'WalkGroupScreen');
+export const WalkReportScreen = lazyScreen(() => import('./walk_report_screen'), 'WalkReportScreen');
+export type { WalkReportScreenState } from './walk_report_screen';

@@ -16,3 +16,9 @@ export const LostPetLocationSelectionScreen = lazyScreen(
 );
 export type { MapLocationSelectionScreenState } from './map_location_selection_screen';
 export type { PlaceSelectionScreenState } from './place_selection_screen';
+export const SoloWalkHistoryScreen = lazyScreen(
+  () => import('./solo_walk_history_screen'),
+  'SoloWalkHistoryScreen',
+);
+export type { SoloWalkHistoryScreenState } from './solo_walk_history_screen';
+export type { WalkCheckInScreenState } from './walk_check_in_screen';

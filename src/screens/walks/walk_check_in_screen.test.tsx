@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcast } from '../../framework/broadcast';
+import { MemoryDurableStore } from '../../platform/durable_store';
+import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
+import { FakePictureHost, setPictureHostForTesting } from '../../platform/picture';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
+import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
+import type { WalkLocationEvent } from '../../services/walks/walk_location_service';
+import { resetEndpointIconsForTesting } from '../../widgets/walk_endpoint_marker';
+import { markerRotation, type WalkCheckInDeps, WalkCheckInScreenState } from './walk_check_in_screen';
+
+/** Metres of latitude per degree on the filter's sphere. */
+const M_PER_DEG = (Math.PI * 6_371_000) / 180;
+
+interface Harness {
+  state: WalkCheckInScreenState;
+  events: Broadcast<WalkLocationEvent>;
+  prefs: MemoryPreferenceStore;
+  journal: MemoryDurableStore;
+  snacks: string[];
+  closed: number;
+  clock: { ms: number };
+  fix(lat: number, lng?: number, extra?: Record<string, unknown>): Promise<void>;
+  answerExit: (yes: boolean) => void;
+}
+
+async function settle() {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+function harness(
+  options: {
+    record?: SoloWalkRecord;
+    user?: Record<string, unknown> | null;
+    prefs?: MemoryPreferenceStore;
+    journal?: MemoryDurableStore;
+  } = {},
+): Harness {
+  const events = new Broadcast<WalkLocationEvent>();
+  const prefs = options.prefs ?? new MemoryPreferenceStore();
+  const journal = options.journal ?? new MemoryDurableStore();
+  const clock = { ms: 1000 };
+  const snacks: string[] = [];
+  let exitAnswer = false;
+  const deps: WalkCheckInDeps = {
+    location: { events, ready: async () => {} },
+    user: () => (options.user === undefined ? { id: 42, nickname: '  小白' } : options.user),
+    history: (key) => new SoloWalkHistory(key, () => prefs),
+    journal: (key) => new SoloWalkJournal(key, () => journal),
+    api: { request: async () => ({}), resolveMediaUrl: (url: string) => url },
+    download: async () => null,
+    nowMicros: () => 1_767_000_000_000_000 + clock.ms * 1000,
+    monotonicMs: () => clock.ms,
+    snack: (message) => snacks.push(message),
+    confirmExit: async () => exitAnswer,
+    nextFrame: async () => {},
+  };
+  const state = new WalkCheckInScreenState(deps);
+  state.props = { record: options.record ?? null };
+  const h: Harness = {
+    state,
+    events,
+    prefs,
+    journal,
+    snacks,
+    closed: 0,
+    clock,
+    async fix(lat, lng = 120, extra = {}) {
+      events.add({ type: 'location', data: { lat, lng, ...extra } });
+      await settle();
+    },
+    answerExit: (yes) => {
+      exitAnswer = yes;
+    },
+  };
+  state._close = () => {
+    h.closed += 1;
+  };
+  state._attach(() => {});
+  state.initState();
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  setPictureHostForTesting(new FakePictureHost());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setPictureHostForTesting(null);
+  resetEndpointIconsForTesting();
+});
+
+describe('WalkCheckInScreenState recording', () => {
+  it('keeps points 3.0 m apart from the last kept point and drops 2.99 m', async () => {
+    const h = harness();
+    await h.fix(30);
+    expect(h.state._status).toBe('已定位，可开始记录');
+    await h.state._toggleRecording();
+    expect(h.state._points).toHaveLength(1);
+    await h.fix(30 + 2.99 / M_PER_DEG);
+    await h.fix(30 + 2.999 / M_PER_DEG);
+    expect(h.state._points).toHaveLength(1);
+    await h.fix(30 + 3.0 / M_PER_DEG + 1e-12);
+    expect(h.state._points).toHaveLength(2);
+    await h.fix(30 + 3.0 / M_PER_DEG, 120, { accuracy: 12.5 });
+    expect(h.state._status).toBe('正在记录遛宠轨迹 · 精度约13米');
+  });
+
+  it('starts within 10 s of the last fix at once, after 10 s waits for a new one (at most 20 s)', async () => {
+    const h = harness();
+    await h.fix(30);
+    h.clock.ms += 9999;
+    await h.state._toggleRecording();
+    expect(h.state._recording).toBe(true);
+    await h.state._toggleRecording();
+    await settle();
+
+    h.clock.ms += 10_000;
+    const start = h.state._toggleRecording();
+    await settle();
+    expect(h.state._mainButton.label).toBe('正在定位…');
+    expect(h.state._canLeave).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await start;
+    expect(h.state._status).toBe('定位失败，请检查定位权限后重试');
+    expect(h.state._recording).toBe(false);
+  });
+
+  it('saves a stopped walk with its microsecond start and monotonic duration, then frees leaving', async () => {
+    const h = harness();
+    await h.fix(30);
+    await h.state._toggleRecording();
+    h.clock.ms += 3_725_000;
+    expect(h.state._elapsed).toBe('1:02:05');
+    await h.state._toggleRecording();
+    await settle();
+    expect(h.state._status).toBe('本次遛宠已保存至历史记录');
+    expect(h.state._canLeave).toBe(true);
+    const [saved] = await new SoloWalkHistory('solo_walk_history_v1_42', () => h.prefs).load();
+    expect(saved.durationMicros).toBe(3_725_000_000);
+    expect(saved.startedAtMicros).toBe(1_767_000_000_000_000 + 1000 * 1000);
+    expect(await h.journal.list('walk_fixes')).toEqual([]);
+  });
+
+  it('keeps an unwritable walk unsaved, offers a retry and asks before leaving', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const write = prefs.setString.bind(prefs);
+    let refuse = true;
+    prefs.setString = async (key, value) => {
+      if (refuse) throw new Error('QuotaExceededError');
+      return write(key, value);
+    };
+    const h = harness({ prefs });
+    await h.fix(30);
+    await h.state._toggleRecording();
+    await h.state._toggleRecording();
+    await settle();
+    expect([h.state._status, h.state._mainButton.label]).toEqual(['保存失败，请重试', '重试保存']);
+    expect(h.snacks).toEqual(['记录尚未保存，请点击重试保存']);
+    expect(h.state._canLeave).toBe(false);
+
+    h.answerExit(true);
+    h.state.leaveGuard.onBlocked();
+    await settle();
+    expect(h.closed).toBe(0);
+    expect(h.snacks).toHaveLength(2);
+
+    refuse = false;
+    h.state.leaveGuard.onBlocked();
+    await settle();
+    expect(h.closed).toBe(1);
+  });
+
+  it('ignores a leave while locating and stays on "留在此页"', async () => {
+    const h = harness();
+    h.answerExit(false);
+    await h.fix(30);
+    await h.state._toggleRecording();
+    h.state.leaveGuard.onBlocked();
+    await settle();
+    expect([h.closed, h.state._recording]).toEqual([0, true]);
+  });
+
+  it('keeps the heading when a fix has no direction; a heading alone adds nothing', async () => {
+    const h = harness();
+    await h.fix(30, 120, { direction: 90 });
+    await h.state._toggleRecording();
+    h.events.add({ type: 'heading', direction: 45 });
+    await settle();
+    expect([h.state._heading, h.state._points.length]).toEqual([45, 1]);
+    await h.fix(30.001);
+    expect(h.state._heading).toBe(45);
+    expect([markerRotation(90), markerRotation(0), markerRotation(360), markerRotation(null)]).toEqual([
+      270, 0, 0, 0,
+    ]);
+  });
+});
+
+describe('WalkCheckInScreenState replay and history', () => {
+  it('replays a record without subscribing to the stream and may be left at once', () => {
+    const record = new SoloWalkRecord(new Date(2025, 2, 5, 8, 7).getTime() * 1000, 1000, [
+      { latitude: 31, longitude: 121 },
+      { latitude: 31.001, longitude: 121 },
+    ]);
+    const h = harness({ record });
+    expect(h.events.hasListeners).toBe(false);
+    expect([h.state._status, h.state._center, h.state._canLeave]).toEqual([
+      '2025-03-05 08:07',
+      { latitude: 31, longitude: 121 },
+      true,
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['a user_id', { user_id: 42 }, 'solo_walk_history_v1_42'],
+    ['no user', null, 'solo_walk_history_v1_guest'],
+  ])('keys the history by %s', (_name, user, key) => {
+    expect(harness({ user }).state._history.storageKey).toBe(key);
+  });
+
+  it('saves a walk a reload interrupted on the next visit, and only then drops the journal', async () => {
+    const journal = new MemoryDurableStore();
+    const prefs = new MemoryPreferenceStore();
+    const first = harness({ journal, prefs });
+    await first.fix(30);
+    await first.state._toggleRecording();
+    first.clock.ms += 5000;
+    await first.fix(30.001);
+    await first.state._journal.settled();
+    first.state._detach();
+    first.state.dispose();
+
+    const next = harness({ journal, prefs });
+    await vi.waitFor(async () => expect(await next.state._history.load()).toHaveLength(1));
+    const [saved] = await next.state._history.load();
+    expect(saved.points).toHaveLength(2);
+    expect(saved.durationMicros).toBe(5_000_000);
+    await vi.waitFor(async () => expect(await journal.list('walk_fixes')).toEqual([]));
+  });
+
+  it('draws endpoints on a one-point walk and removes the old walk before a new one', async () => {
+    const h = harness();
+    const map = new FakeMapController();
+    h.state._onMapCreated(map);
+    await h.fix(30);
+    await h.state._toggleRecording();
+    await h.state._toggleRecording();
+    await settle();
+    expect(map.polylines.size).toBe(0);
+    expect([...map.markers.keys()].sort()).toEqual([
+      'walk-check-in-end',
+      'walk-check-in-start',
+      'walk-check-in-user',
+    ]);
+    const start = map.markers.get('walk-check-in-start');
+    expect(start?.position).toEqual(map.markers.get('walk-check-in-end')?.position);
+
+    await h.state._toggleRecording();
+    expect([...map.markers.keys()]).toEqual(['walk-check-in-user']);
+    await h.fix(30.001);
+    expect(map.polylines.get('walk-check-in-route')?.points).toHaveLength(2);
+  });
+});
