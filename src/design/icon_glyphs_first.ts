@@ -16,6 +16,7 @@ import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
 import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
 import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import round_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
 import round_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
@@ -26,6 +27,7 @@ import round_favorite from '@material-design-icons/svg/round/favorite.svg?raw';
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
@@ -34,6 +36,7 @@ import round_power_settings_new from '@material-design-icons/svg/round/power_set
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
+import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
@@ -61,6 +64,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:add': round_add,
   'round:add_circle_outline': round_add_circle_outline,
   'round:arrow_back': round_arrow_back,
+  'round:arrow_downward': round_arrow_downward,
   'round:bedtime': round_bedtime,
   'round:card_giftcard': round_card_giftcard,
   'round:check_circle_outline': round_check_circle_outline,
@@ -72,6 +76,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:groups': round_groups,
   'round:highlight_off': round_highlight_off,
   'round:info_outline': round_info_outline,
+  'round:location_on': round_location_on,
   'round:monitor_weight': round_monitor_weight,
   'round:notifications': round_notifications,
   'round:pest_control': round_pest_control,
@@ -80,6 +85,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:refresh': round_refresh,
   'round:remove': round_remove,
   'round:restaurant': round_restaurant,
+  'round:schedule': round_schedule,
   'round:shield': round_shield,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,
