@@ -16,7 +16,6 @@ import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
-import { elementScrollController } from '../../widgets/scroll_chat_to_bottom';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
 import { messageId } from './chat_message_rules';
@@ -59,7 +58,11 @@ export function defaultChatServices(): ChatScreenServices {
     socket: ChatSocket.instance,
     client: apiClient(),
     currentUser: () => sessionStore().user,
-    walkGroupDetail: (groupId) => new WalkGroupApi(apiClient()).detail(groupId),
+    walkGroupDetail: (groupId) => {
+      // A status may change while the detail screen is open, so a cached reply is never the answer.
+      apiClient().clearCache({ pathPrefix: `/walk-groups/${groupId}` });
+      return new WalkGroupApi(apiClient()).detail(groupId);
+    },
     outbox: (userId, conversationId) => new ChatOutbox(userId, `chat-${conversationId}`),
     show: (text, kind) => showAppSnackBar(text, kind),
     confirmRecall: async () =>
@@ -165,9 +168,12 @@ function MessageList({ state }: { state: ChatScreenState }) {
   });
 
   useLayoutEffect(() => {
-    state._scrollController = elementScrollController(() => scrollRef.current);
     const element = scrollRef.current;
     if (element) setWidth(element.clientWidth);
+    state.attachList(element);
+    return () => {
+      if (state.listElement === element) state.attachList(null);
+    };
   }, [state]);
 
   const items = virtualizer.getVirtualItems();

@@ -16,7 +16,7 @@ import {
 import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { UploadResult } from '../../services/image_upload';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
-import { scrollChatToBottom } from '../../widgets/scroll_chat_to_bottom';
+import { elementScrollController, scrollChatToBottom } from '../../widgets/scroll_chat_to_bottom';
 import {
   chatAssetContentType,
   chatFileName,
@@ -123,13 +123,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   routes: ChatScreenRoutes | null = null;
   focusComposer: (() => void) | null = null;
   blurComposer: (() => void) | null = null;
-  _scrollController: ChatScrollController = {
-    hasClients: false,
-    offset: 0,
-    maxScrollExtent: 0,
-    jumpTo() {},
-    animateTo: async () => {},
-  };
+  /** The list's scrolling element while it is shown. */
+  listElement: HTMLElement | null = null;
+  private _bottomWhenAttached = false;
+  _scrollController: ChatScrollController = elementScrollController(() => this.listElement);
 
   _socketSubscription: (() => void) | null = null;
   _updates: ChatUpdates | null = null;
@@ -370,7 +367,18 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     this._queueVisibleRead();
   }
 
+  /** The list's element appeared or went; a follow asked for before it was there runs now. */
+  attachList(element: HTMLElement | null): void {
+    this.listElement = element;
+    if (element && this._bottomWhenAttached) {
+      this._bottomWhenAttached = false;
+      this._scrollToBottom();
+    }
+  }
+
   _scrollToBottom(): void {
+    // The list replaces the skeleton a render later than the first load asks to follow its end.
+    if (!this._scrollController.hasClients) this._bottomWhenAttached = true;
     void scrollChatToBottom(this._scrollController, () => this.mounted && this._active, {
       nextFrame: this.services.nextFrame,
     }).then(() => {
