@@ -168,6 +168,10 @@ async function main() {
     const { benchMaps } = await import('./maps.mjs');
     const mapDirs = { appDir: path.join(TMP, 'app'), testPagesDir: path.join(TMP, 'test-pages') };
     for (const row of await benchMaps({ browser, ...mapDirs })) add(row.name, row.value, row.unit, row.note);
+    const { benchChatScroll } = await import('./chat_scroll.mjs');
+    for (const row of await benchChatScroll({ browser, testPagesDir: path.join(TMP, 'test-pages') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchRegionPicker } = await import('./region_picker.mjs');
     for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -154,7 +154,14 @@ function rowKey(message: Record<string, unknown>, index: number): string {
 
 function MessageList({ state }: { state: ChatScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const rows = [...state._messages, ...state._pendingTexts];
+  const messages = state._messages;
+  const pending = state._pendingTexts;
+  // New arrays only when the lists change, so the virtualizer keeps its measurements between frames.
+  const rows = useMemo(
+    () => (pending.length === 0 ? messages : [...messages, ...pending]),
+    [messages, pending],
+  );
+  const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const [width, setWidth] = useState(360);
@@ -162,9 +169,9 @@ function MessageList({ state }: { state: ChatScreenState }) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 72,
+    estimateSize: () => 54,
     overscan: 8,
-    getItemKey: (index) => rowKey(rows[index], index),
+    getItemKey,
   });
 
   useLayoutEffect(() => {

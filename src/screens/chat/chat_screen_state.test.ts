@@ -51,6 +51,7 @@ class Harness {
   nextId = 100;
   state!: ChatScreenState;
   readonly lifecycle = new ValueNotifier<'resumed' | 'paused' | null>(null);
+  overrides: Partial<ChatScreenServices> = {};
 
   constructor(store = new MemoryDurableStore()) {
     this.store = store;
@@ -100,6 +101,7 @@ class Harness {
       nextFrame: () => Promise.resolve(),
       lifecycle: this.lifecycle as ValueNotifier<never>,
       now: () => Date.now(),
+      ...this.overrides,
     };
   }
 
@@ -478,5 +480,59 @@ describe('the outbox', () => {
     await again.answer(0);
     expect(again.texts()).toEqual(['一']);
     expect(await again.store.list('chat_outbox')).toEqual([]);
+  });
+});
+
+describe('files and copying', () => {
+  it('downloads a file with the bearer token and opens it under a safe name', async () => {
+    const downloads: [string, Record<string, string>][] = [];
+    const opened: [string, string][] = [];
+    h.overrides = {
+      download: async (url, headers) => {
+        downloads.push([url, headers]);
+        return { bytes: new Uint8Array([1]), contentType: 'application/pdf' };
+      },
+      openFile: async (name, _bytes, type) => {
+        opened.push([name, type]);
+      },
+    };
+    await h.open();
+    await h.state._openFile({ id: 1, message_type: 'FILE', asset_url: '/f/1', file_name: 'a/b:c.pdf' });
+    await h.state._openFile({ id: 2, message_type: 'FILE', asset_url: '/f/2' });
+    await h.state._openFile({ id: 3, message_type: 'FILE' });
+    expect(downloads).toEqual([
+      ['/f/1', { Authorization: 'Bearer t' }],
+      ['/f/2', { Authorization: 'Bearer t' }],
+    ]);
+    expect(opened).toEqual([
+      ['a_b_c.pdf', 'application/pdf'],
+      ['附件', 'application/pdf'],
+    ]);
+  });
+
+  it('reports a file that cannot be opened', async () => {
+    h.overrides = { download: async () => Promise.reject(new Error('status 404')) };
+    await h.open();
+    await h.state._openFile({ id: 1, message_type: 'FILE', asset_url: '/f/1' });
+    expect(h.snacks).toEqual([['文件打开失败', 'danger']]);
+  });
+
+  it('copies a chosen text from the menu and quotes on 引用', async () => {
+    const copied: string[] = [];
+    h.overrides = { copyText: async (text) => void copied.push(text) };
+    await h.open();
+    const message = { id: 4, sender_id: PARTNER, message_type: 'TEXT', text_content: ' 记得带飞盘 ' };
+    const copying = h.state._showMessageMenu(message, { x: 10, y: 10 });
+    expect(h.state.menu?.entries).toEqual(['copy', 'quote']);
+    h.state.menu?.close('copy');
+    await copying;
+    await settle();
+    expect(copied).toEqual(['记得带飞盘']);
+    expect(h.snacks).toContainEqual(['已复制', 'info']);
+    const quoting = h.state._showMessageMenu(message, { x: 10, y: 10 });
+    h.state.menu?.close('quote');
+    await quoting;
+    expect(h.state._replyTo).toEqual(message);
+    expect(h.state.menu).toBeNull();
   });
 });
