@@ -7,7 +7,6 @@ import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 
-const CONVERSATION = 1_000_001;
 const MESSAGES = 5000;
 
 function median(values) {
@@ -25,11 +24,17 @@ async function hook(server, name, body) {
   return (await response.json()).data;
 }
 
-export async function benchChatScroll({ browser, testPagesDir }) {
+/** Runs in a browser of its own, so what earlier figures left behind in theirs does not weigh here. */
+export async function benchChatScroll({ testPagesDir }) {
   const server = await createDevServer({ distDir: testPagesDir, testHooks: true });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     await hook(server, 'reset');
     const { token } = await hook(server, 'session-token', { userId: 1001 });
+    const listed = await fetch(`${server.url}/api/v1/chat/conversations`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const CONVERSATION = (await listed.json()).data.find((row) => row.partner_id === 1002).id;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript((value) => {
       const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
@@ -46,7 +51,13 @@ export async function benchChatScroll({ browser, testPagesDir }) {
     );
     const list = page.getByTestId('chat-message-list');
     await list.waitFor();
-    await page.getByText('记得带飞盘～').waitFor();
+    try {
+      await page.getByText('记得带飞盘～').waitFor();
+    } catch (error) {
+      await page.screenshot({ path: path.join(testPagesDir, '..', 'chat-bench-failure.png') });
+      console.error(page.url(), (await page.textContent('body'))?.slice(0, 300));
+      throw error;
+    }
 
     // The screen keeps the newest page of its first load and everything after it: the rest
     // arrives by the catch-up that follows a reconnect, as after a long time offline.
@@ -165,18 +176,14 @@ export async function benchChatScroll({ browser, testPagesDir }) {
       },
     ];
   } finally {
+    await browser.close();
     await server.close();
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    for (const row of await benchChatScroll({ browser, testPagesDir: path.join(root, 'dist') })) {
-      console.log(`${row.name}: ${row.value} ${row.unit} ${row.note}`);
-    }
-  } finally {
-    await browser.close();
+  for (const row of await benchChatScroll({ testPagesDir: path.join(root, 'dist') })) {
+    console.log(`${row.name}: ${row.value} ${row.unit} ${row.note}`);
   }
 }

@@ -169,7 +169,7 @@ async function main() {
     const mapDirs = { appDir: path.join(TMP, 'app'), testPagesDir: path.join(TMP, 'test-pages') };
     for (const row of await benchMaps({ browser, ...mapDirs })) add(row.name, row.value, row.unit, row.note);
     const { benchChatScroll } = await import('./chat_scroll.mjs');
-    for (const row of await benchChatScroll({ browser, testPagesDir: path.join(TMP, 'test-pages') })) {
+    for (const row of await benchChatScroll({ testPagesDir: path.join(TMP, 'test-pages') })) {
       add(row.name, row.value, row.unit, row.note);
     }
     const { benchRegionPicker } = await import('./region_picker.mjs');

@@ -321,7 +321,7 @@ describe('loading', () => {
   it('reads decimal-text ids as ids for order and duplicates', async () => {
     await h.open();
     await h.frame({ id: '12', sender_id: '1002', text_content: 'b' });
-    await h.frame({ id: 11, sender_id: PARTNER, text_content: 'a' });
+    await h.frame({ id: 11, sender_id: PARTNER, text_content: 'a' }, String(CONVERSATION));
     await h.frame({ id: 12, sender_id: PARTNER, text_content: 'b' });
     expect(h.texts()).toEqual(['a', 'b']);
   });

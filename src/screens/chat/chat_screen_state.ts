@@ -200,7 +200,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
 
   _onFrame(frame: SocketFrame): void {
     this._updates?.handleSocketEvent(frame);
-    if (typeof frame.conversationId !== 'number' || frame.conversationId !== this.conversationId) return;
+    if (readInt(frame.conversationId) !== this.conversationId) return;
     const message = frame.message;
     const isMap = message !== null && typeof message === 'object' && !Array.isArray(message);
     switch (frame.type) {
