@@ -145,6 +145,7 @@ export function ChatScreen(props: ChatScreenViewProps) {
 }
 
 const PULL_TRIGGER_PX = 64;
+const estimateRowSize = () => 54;
 
 function rowKey(message: Record<string, unknown>, index: number): string {
   if (message._local_id !== undefined) return `local-${message._local_id}`;
@@ -169,7 +170,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 54,
+    estimateSize: estimateRowSize,
     overscan: 8,
     getItemKey,
   });
