@@ -176,6 +176,10 @@ async function main() {
     for (const row of await benchWalks({ browser, root: ROOT, testPagesDir: mapDirs.testPagesDir })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchChatScroll } = await import('./chat_scroll.mjs');
+    for (const row of await benchChatScroll({ testPagesDir: path.join(TMP, 'test-pages') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchRegionPicker } = await import('./region_picker.mjs');
     for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

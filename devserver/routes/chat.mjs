@@ -1,5 +1,6 @@
 // One-to-one chat: conversations, chat requests, contacts, messages with paging, read receipts,
 // sending (pushed live to both members) and recall.
+import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
 import { pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
@@ -13,6 +14,53 @@ const PREVIEWS = {
   DELEGATION: '[委托邀请]',
   RECALLED: '消息已撤回',
 };
+
+const WALK_GROUP_MARKER = '__PAWTROVE_WALK_GROUP__:';
+const WALK_GROUP_STATUSES = new Set(['RECRUITING', 'ONGOING', 'ENDED', 'CANCELLED']);
+
+function crc32(bytes) {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** A small gradient picture, so the seeded image bubble shows something. */
+function gradientPng(width, height) {
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      raw.set([240 - (x * 120) / width, 150 + (y * 80) / height, 90 + (x * 100) / width], row + 1 + x * 3);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const SEED_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
 
 function minutesAgo(minutes) {
   return new Date(Date.now() - minutes * 60_000).toISOString();
@@ -127,6 +175,67 @@ function markRead(conversation, readerId, upToId) {
   }
 }
 
+/**
+ * 豆豆妈 and user 1003: a conversation holding one message of every kind the chat draws — a quote, an
+ * image, a file, a voice clip and a walk-group invitation — all read, with fixed ids.
+ */
+function seedShowcase(data) {
+  data.chat.files = new Map([
+    [20101, { fileName: 'dog.png', contentType: 'image/png', bytes: gradientPng(96, 72) }],
+    [20102, { fileName: '遛狗路线.pdf', contentType: 'application/pdf', bytes: SEED_PDF }],
+    [20103, { fileName: 'voice.m4a', contentType: 'audio/mp4', bytes: Buffer.alloc(64) }],
+  ]);
+  data.chat.walkGroups = new Map([[20201, { id: 20201, status: 'RECRUITING' }]]);
+  const conversation = {
+    id: 20001,
+    members: [1001, 1003],
+    status: 'ACTIVE',
+    requester_id: null,
+    created_at: minutesAgo(120),
+    hiddenFor: new Set(),
+  };
+  data.chat.conversations.push(conversation);
+  const fileUrl = (id) => `/api/v1/chat/files/${id}`;
+  const rows = [
+    [20002, 1003, { text_content: '周末去滨江公园遛狗吗？' }, 90],
+    [
+      20003,
+      1001,
+      {
+        text_content: '好呀，几点？',
+        reply_to_message_id: 20002,
+        reply_sender_name: '宠友',
+        reply_message_type: 'TEXT',
+        reply_text_content: '周末去滨江公园遛狗吗？',
+      },
+      88,
+    ],
+    [20004, 1003, { message_type: 'IMAGE', asset_url: fileUrl(20101) }, 86],
+    [20005, 1003, { message_type: 'FILE', asset_url: fileUrl(20102), file_name: '遛狗路线.pdf' }, 84],
+    [20006, 1003, { message_type: 'VOICE', asset_url: fileUrl(20103), duration_seconds: 5 }, 82],
+    [20007, 1003, { text_content: `${WALK_GROUP_MARKER}20201\n邀请你一起遛宠\n3月7日 09:05 · 滨江公园` }, 80],
+  ];
+  for (const [id, sender, fields, minutes] of rows) {
+    data.chat.messages.push({
+      id,
+      conversation_id: conversation.id,
+      sender_id: sender,
+      message_type: 'TEXT',
+      text_content: null,
+      asset_url: null,
+      file_name: null,
+      duration_seconds: null,
+      reply_to_message_id: null,
+      reply_sender_name: null,
+      reply_message_type: null,
+      reply_text_content: null,
+      read_at: minutesAgo(minutes - 1),
+      created_at: minutesAgo(minutes),
+      ...fields,
+    });
+  }
+}
+
 export function registerChat(router, context) {
   addSeeder((data) => {
     data.chat = {
@@ -153,6 +262,7 @@ export function registerChat(router, context) {
         minutesAgo(minutes),
       );
     }
+    seedShowcase(data);
   });
 
   router.get('/chat/conversations', (ctx) => {
@@ -302,6 +412,61 @@ export function registerChat(router, context) {
     return message;
   });
 
+  // The files of the seeded messages, for members of a conversation only.
+  router.get('/chat/files/:id', (ctx) => {
+    const id = intParam(ctx.params.id, '文件');
+    const file = db.chat.files.get(id);
+    const owner = db.chat.messages.find((m) => m.asset_url === `/api/v1/chat/files/${id}`);
+    if (!file || !owner) throw new HttpError(404, 'NOT_FOUND', '文件不存在');
+    memberConversation(owner.conversation_id, ctx.user.user_id);
+    ctx.res.writeHead(200, {
+      'content-type': file.contentType,
+      'content-length': file.bytes.length,
+      'cache-control': 'no-store',
+    });
+    ctx.res.end(file.bytes);
+  });
+
+  // A stand-in of the walk group detail, only as far as the chat's invitation cards read it.
+  router.get('/walk-groups/:id', (ctx) => {
+    const group = db.chat.walkGroups.get(intParam(ctx.params.id, '组队'));
+    if (!group) throw new HttpError(404, 'NOT_FOUND', '组队不存在');
+    return { ...group };
+  });
+
+  // {groupId, status}: the status the walk group's detail answers from now on.
+  context.testHooks['walk-group-status'] = (body) => {
+    const id = Number(body.groupId);
+    if (!WALK_GROUP_STATUSES.has(body.status)) return false;
+    db.chat.walkGroups.set(id, { ...(db.chat.walkGroups.get(id) ?? { id }), status: body.status });
+    return true;
+  };
+  // {conversationId, senderId, count}: that many read texts, numbered, each one second apart,
+  // ending now; for long chats. Nothing is pushed.
+  context.testHooks['chat-add-messages'] = (body) => {
+    const conversation = db.chat.conversations.find((c) => c.id === Number(body.conversationId));
+    if (!conversation) return null;
+    const count = Math.min(Math.max(Number(body.count) || 0, 0), 20_000);
+    const senderId = Number(body.senderId ?? conversation.members[1]);
+    const start = Date.now() - count * 1000;
+    const ids = [];
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 1000).toISOString();
+      const text =
+        i % 7 === 3
+          ? `第 ${i + 1} 条：今天的遛狗路线很长，绕着湖走了一整圈，大家都玩得很开心。`
+          : `第 ${i + 1} 条`;
+      ids.push(
+        addMessage(
+          conversation,
+          i % 3 === 0 ? conversation.members[0] : senderId,
+          { text_content: text, read_at: at },
+          at,
+        ).id,
+      );
+    }
+    return { first: ids[0] ?? null, last: ids[ids.length - 1] ?? null };
+  };
   // Moves a message back in time, for the recall window: {messageId, seconds}.
   context.testHooks['chat-age-message'] = (body) => {
     const message = db.chat.messages.find((m) => m.id === Number(body.messageId));

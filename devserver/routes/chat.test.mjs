@@ -14,6 +14,10 @@ beforeEach(() => {
   third = issueToken(1003);
 });
 
+// The seeded conversation that shows every kind of message; the tests below leave it aside.
+const SHOWCASE = 20001;
+const others = (rows) => rows.filter((c) => c.id !== SHOWCASE);
+
 async function api(method, path, token, body) {
   const { status, json } = await standIn.call(method, path, { token, body });
   return { status, data: json.data, error: json.error };
@@ -99,13 +103,15 @@ describe('chat stand-in', () => {
     expect(opened).toMatchObject({ conversation_status: 'PENDING', requester_id: 1002, partner_id: 1003 });
     const path = `/chat/conversations/${opened.id}/messages`;
     await api('POST', path, juzi, { type: 'GREETING', text: '一起聊聊天吗？' });
-    expect((await api('GET', '/chat/conversations', third)).data).toEqual([]);
+    expect(others((await api('GET', '/chat/conversations', third)).data)).toEqual([]);
     const [request] = (await api('GET', '/chat/requests', third)).data;
     expect(request).toMatchObject({ id: opened.id, last_message_preview: '一起聊聊天吗？', unread_count: 1 });
 
     await api('POST', path, third, { type: 'TEXT', text: '你好' });
     expect((await api('GET', '/chat/requests', third)).data).toEqual([]);
-    expect((await api('GET', '/chat/conversations', third)).data[0].conversation_status).toBe('ACTIVE');
+    expect(others((await api('GET', '/chat/conversations', third)).data)[0].conversation_status).toBe(
+      'ACTIVE',
+    );
     // Opening again gives the same conversation; friends chat at once.
     expect((await api('POST', '/chat/conversations/1002', third)).data.id).toBe(opened.id);
     expect((await api('POST', '/chat/conversations/1002', doudou)).data.conversation_status).toBe('ACTIVE');
@@ -130,11 +136,36 @@ describe('chat stand-in', () => {
   it('hides a deleted conversation from its deleter until a new message arrives', async () => {
     const [conversation] = (await api('GET', '/chat/conversations', doudou)).data;
     await api('DELETE', `/chat/conversations/${conversation.id}`, doudou);
-    expect((await api('GET', '/chat/conversations', doudou)).data).toEqual([]);
+    expect(others((await api('GET', '/chat/conversations', doudou)).data)).toEqual([]);
     await api('POST', `/chat/conversations/${conversation.id}/messages`, juzi, {
       type: 'TEXT',
       text: '在吗',
     });
-    expect((await api('GET', '/chat/conversations', doudou)).data).toHaveLength(1);
+    expect(others((await api('GET', '/chat/conversations', doudou)).data)).toHaveLength(1);
+  });
+
+  it('serves the seeded files to members only and answers walk-group statuses the hook sets', async () => {
+    const file = (token) =>
+      fetch(`${standIn.url()}/api/v1/chat/files/20102`, { headers: { authorization: `Bearer ${token}` } });
+    const pdf = await file(doudou);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect((await pdf.text()).startsWith('%PDF')).toBe(true);
+    expect((await file(juzi)).status).toBe(404);
+    expect((await api('GET', '/walk-groups/20201', doudou)).data).toEqual({
+      id: 20201,
+      status: 'RECRUITING',
+    });
+    await hook('walk-group-status', { groupId: 20201, status: 'CANCELLED' });
+    expect((await api('GET', '/walk-groups/20201', doudou)).data.status).toBe('CANCELLED');
+  });
+
+  it('adds many read messages to a conversation for long chats', async () => {
+    const { first, last } = await hook('chat-add-messages', { conversationId: SHOWCASE, count: 120 });
+    expect(last - first).toBe(119);
+    const page = (
+      await api('GET', `/chat/conversations/${SHOWCASE}/messages?limit=50&markRead=false`, doudou)
+    ).data;
+    expect(page[0].id).toBe(last);
+    expect(page.every((m) => m.read_at !== null)).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import outlined_visibility from '@material-design-icons/svg/outlined/visibility.
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
 import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
 import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import round_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
 import round_bookmark from '@material-design-icons/svg/round/bookmark.svg?raw';
 import round_bookmark_border from '@material-design-icons/svg/round/bookmark_border.svg?raw';
@@ -31,6 +32,7 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
 import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
@@ -39,6 +41,7 @@ import round_power_settings_new from '@material-design-icons/svg/round/power_set
 import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
+import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
@@ -66,6 +69,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:add': round_add,
   'round:add_circle_outline': round_add_circle_outline,
   'round:arrow_back': round_arrow_back,
+  'round:arrow_downward': round_arrow_downward,
   'round:bedtime': round_bedtime,
   'round:bookmark': round_bookmark,
   'round:bookmark_border': round_bookmark_border,
@@ -81,6 +85,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:groups': round_groups,
   'round:highlight_off': round_highlight_off,
   'round:info_outline': round_info_outline,
+  'round:location_on': round_location_on,
   'round:more_horiz': round_more_horiz,
   'round:notifications': round_notifications,
   'round:pets': round_pets,
@@ -89,6 +94,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:radar': round_radar,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
+  'round:schedule': round_schedule,
   'round:shield': round_shield,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,

@@ -14,6 +14,7 @@ import outlined_restaurant from '@material-design-icons/svg/outlined/restaurant.
 import outlined_shield from '@material-design-icons/svg/outlined/shield.svg?raw';
 import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
+import round_access_time from '@material-design-icons/svg/round/access_time.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
@@ -37,16 +38,20 @@ import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw'
 import round_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
 import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
+import round_description from '@material-design-icons/svg/round/description.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_email from '@material-design-icons/svg/round/email.svg?raw';
+import round_error from '@material-design-icons/svg/round/error.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_feedback from '@material-design-icons/svg/round/feedback.svg?raw';
 import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
+import round_format_quote from '@material-design-icons/svg/round/format_quote.svg?raw';
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
+import round_group from '@material-design-icons/svg/round/group.svg?raw';
 import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
@@ -54,12 +59,12 @@ import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_lightbulb from '@material-design-icons/svg/round/lightbulb.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
-import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
 import round_message from '@material-design-icons/svg/round/message.svg?raw';
+import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
@@ -70,6 +75,7 @@ import round_person_outline from '@material-design-icons/svg/round/person_outlin
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_photo_library from '@material-design-icons/svg/round/photo_library.svg?raw';
 import round_play_arrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
 import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
@@ -79,7 +85,6 @@ import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
-import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
@@ -93,6 +98,7 @@ import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
+import round_volume_up from '@material-design-icons/svg/round/volume_up.svg?raw';
 import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
@@ -116,6 +122,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:shield': outlined_shield,
   'outlined:show_chart': outlined_show_chart,
   'outlined:water_drop': outlined_water_drop,
+  'round:access_time': round_access_time,
   'round:add_photo_alternate': round_add_photo_alternate,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward': round_arrow_forward,
@@ -139,16 +146,20 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:content_copy': round_content_copy,
   'round:crop': round_crop,
   'round:delete_outline': round_delete_outline,
+  'round:description': round_description,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
   'round:email': round_email,
+  'round:error': round_error,
   'round:error_outline': round_error_outline,
   'round:expand_more': round_expand_more,
   'round:feedback': round_feedback,
   'round:filter_list': round_filter_list,
   'round:flag': round_flag,
+  'round:format_quote': round_format_quote,
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
+  'round:group': round_group,
   'round:group_off': round_group_off,
   'round:help': round_help,
   'round:history': round_history,
@@ -156,12 +167,12 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:lightbulb': round_lightbulb,
   'round:location_off': round_location_off,
-  'round:location_on': round_location_on,
   'round:lock': round_lock,
   'round:logout': round_logout,
   'round:mail_outline': round_mail_outline,
   'round:map': round_map,
   'round:message': round_message,
+  'round:mic': round_mic,
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
@@ -172,6 +183,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:photo_library': round_photo_library,
   'round:play_arrow': round_play_arrow,
   'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
@@ -181,7 +193,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:restaurant': round_restaurant,
   'round:route': round_route,
   'round:save': round_save,
-  'round:schedule': round_schedule,
   'round:search': round_search,
   'round:send': round_send,
   'round:settings': round_settings,
@@ -195,6 +206,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
+  'round:volume_up': round_volume_up,
   'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,

@@ -1,5 +1,5 @@
 // The real app for browser tests: once the signed-in shell shows, it opens the screen named by
-// ?screen= (map-test, map-engine, nearby, post-detail with ?postId=); ?host=fake answers the location channels with
+// ?screen= (map-test, map-engine, nearby, post-detail with ?postId=, chat with ?conversation=&partner=&name=, …); ?host=fake answers the location channels with
 // `window.__locationHost`.
 import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
@@ -34,6 +34,20 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'walk-check-in': async () => {
     const { WalkCheckInScreen } = await import('../screens/walks');
     return <WalkCheckInScreen />;
+  },
+  chat: async () => {
+    const { ChatScreen } = await import('../screens/chat');
+    const number = (name: string, fallback: number) => Number(params.get(name) ?? fallback);
+    return (
+      <ChatScreen
+        conversationId={number('conversation', 0)}
+        partnerId={number('partner', 0)}
+        partnerName={params.get('name') ?? '宠友'}
+        partnerAvatarUrl={null}
+        conversationStatus={params.get('status') ?? 'ACTIVE'}
+        requesterId={params.has('requester') ? number('requester', 0) : null}
+      />
+    );
   },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');

@@ -1,3 +1,7 @@
+import { MethodChannel } from './channels';
+
+const clipboardChannel = new MethodChannel('pawtrove/clipboard');
+
 /** Writes text to the system clipboard. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -21,6 +25,11 @@ function copyThroughSelection(text: string): void {
 
 const browserClipboard: Clipboard = {
   async writeText(text) {
+    // Inside the Android host the device's own clipboard takes the text.
+    if ((globalThis as { __pawHost?: unknown }).__pawHost) {
+      await clipboardChannel.invoke('setText', { text });
+      return;
+    }
     const api = globalThis.navigator?.clipboard;
     if (api?.writeText) {
       try {
@@ -33,6 +42,15 @@ const browserClipboard: Clipboard = {
     copyThroughSelection(text);
   },
 };
+
+/** Remembers what was copied, for tests. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+
+  async writeText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
 
 let _clipboard: Clipboard = browserClipboard;
 

@@ -1,0 +1,343 @@
+import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import type { JsonMap } from '../../services/api_client';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { ChatImage } from '../../widgets/chat_image';
+import { Icon } from '../../widgets/icon';
+import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
+import {
+  chatBubbleMaxWidth,
+  chatMessageSummary,
+  isOnMySide,
+  MENU_TYPES,
+  messageId,
+  messageText,
+  messageType,
+  readInt,
+  walkGroupIdOf,
+} from './chat_message_rules';
+import styles from './chat_screen.module.css';
+import type { ChatMenu, ChatScreenState } from './chat_screen_state';
+
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+function authHeaders(state: ChatScreenState): Record<string, string> {
+  const token = state.services.client.token;
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export function _ChatAvatar({
+  url,
+  state,
+  onTap,
+}: {
+  url: string | null;
+  state: ChatScreenState;
+  onTap: () => void;
+}) {
+  const address = url && url.trim() !== '' ? state.services.client.resolveMediaUrl(url) : null;
+  return (
+    <button type="button" className={styles.avatar} aria-label="查看用户主页" onClick={onTap}>
+      {address ? (
+        <AppNetworkImage
+          {...appAvatarImage(address, authHeaders(state))}
+          width={36}
+          height={36}
+          fit="cover"
+        />
+      ) : (
+        <Icon name="person" variant="round" size={22} />
+      )}
+    </button>
+  );
+}
+
+const SKELETON_SIZES: ReadonlyArray<[number, number]> = [
+  [168, 40],
+  [132, 34],
+  [196, 46],
+  [148, 36],
+  [176, 42],
+  [120, 32],
+];
+
+export function _ChatSkeleton() {
+  return (
+    <div className={styles.skeleton} data-testid="chat-skeleton">
+      {SKELETON_SIZES.map(([width, height], i) => (
+        <div key={`${width}x${height}`} className={i % 2 === 0 ? styles.rowTheirs : styles.rowMine}>
+          <SkeletonBox width={36} height={36} radius={18} />
+          <SkeletonBox width={width} height={height} radius={14} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
+  const name = typeof target.sender_name === 'string' ? target.sender_name : '宠友';
+  return (
+    <div className={styles.replyPreview} data-testid="chat-reply-preview">
+      <Icon name="format_quote" variant="round" size={20} className={styles.muted} />
+      <div className={styles.replyText}>
+        <div className={styles.replyName}>{`引用 ${name}`}</div>
+        <div className={styles.oneLine}>{chatMessageSummary(target)}</div>
+      </div>
+      <button
+        type="button"
+        className={styles.iconButton}
+        title="取消引用"
+        aria-label="取消引用"
+        onClick={onClose}
+      >
+        <Icon name="close" variant="round" size={20} />
+      </button>
+    </div>
+  );
+}
+
+function QuotedMessage({ message }: { message: JsonMap }) {
+  const name = typeof message.reply_sender_name === 'string' ? message.reply_sender_name : '宠友';
+  return (
+    <div className={styles.quote} data-testid="chat-quote">
+      {`${name}：${chatMessageSummary(message, { reply: true })}`}
+    </div>
+  );
+}
+
+/** Long press by a pointer timer, so touch and mouse behave alike and the browser menu never shows. */
+function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const cancel = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  if (!onLongPress) return { onContextMenu: (e: { preventDefault(): void }) => e.preventDefault() };
+  return {
+    onPointerDown: (event: ReactPointerEvent) => {
+      if (event.button !== 0) return;
+      cancel();
+      const x = event.clientX;
+      const y = event.clientY;
+      start.current = { x, y };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress(x, y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP_PX) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
+}
+
+interface MessageRowProps {
+  message: JsonMap;
+  state: ChatScreenState;
+  screenWidth: number;
+  walkStatus: string | null;
+}
+
+function MessageRowView({ message, state, screenWidth, walkStatus }: MessageRowProps) {
+  const type = messageType(message);
+  const text = messageText(message);
+  const mine = isOnMySide(message, state.partnerId);
+  const walkGroupId = walkGroupIdOf(text);
+  const isDelegation = type === 'DELEGATION';
+  const bare = isDelegation || walkGroupId !== null;
+  const hasMenu =
+    type !== 'RECALLED' &&
+    messageId(message) !== 0 &&
+    MENU_TYPES.has(type) &&
+    message._local_id === undefined;
+  const press = useLongPress(hasMenu ? (x, y) => void state._showMessageMenu(message, { x, y }) : null);
+
+  let content: ReactNode;
+  if (type === 'RECALLED') {
+    content = <span className={styles.recalled}>消息已撤回</span>;
+  } else if (type === 'IMAGE' && (typeof message.asset_url !== 'string' || message.asset_url === '')) {
+    content = <span>图片不可用</span>;
+  } else if (type === 'IMAGE') {
+    content = (
+      <ChatImage
+        url={state.services.client.resolveMediaUrl(message.asset_url as string)}
+        width={198}
+        height={150}
+        headers={authHeaders(state)}
+      />
+    );
+  } else if (type === 'VOICE') {
+    content = (
+      <span className={styles.voice}>
+        <Icon name="volume_up" variant="round" size={20} />
+        {`${readInt(message.duration_seconds) ?? 1} 秒`}
+      </span>
+    );
+  } else if (type === 'FILE') {
+    content = (
+      <button type="button" className={styles.file} onClick={() => void state._openFile(message)}>
+        <Icon name="description" variant="round" size={26} />
+        <span className={styles.twoLines}>
+          {typeof message.file_name === 'string' ? message.file_name : '附件'}
+        </span>
+      </button>
+    );
+  } else if (isDelegation) {
+    content = <span className={styles.delegation}>[委托邀请]</span>;
+  } else if (walkGroupId !== null) {
+    content = (
+      <WalkGroupInviteCard
+        textContent={text}
+        status={walkStatus}
+        onTap={() => void state._openWalkGroup(walkGroupId)}
+      />
+    );
+  } else {
+    content = <span className={styles.text}>{text}</span>;
+  }
+
+  const maxWidth = chatBubbleMaxWidth(screenWidth);
+  const bubbleClass = [
+    styles.bubble,
+    mine ? styles.bubbleMine : styles.bubbleTheirs,
+    type === 'IMAGE' && typeof message.asset_url === 'string' && message.asset_url !== ''
+      ? styles.bubbleImage
+      : '',
+  ].join(' ');
+  const body = bare ? (
+    <div {...press}>{content}</div>
+  ) : (
+    <div className={bubbleClass} style={{ maxWidth }} data-testid="chat-bubble" {...press}>
+      {content}
+    </div>
+  );
+  const avatar = (
+    <_ChatAvatar
+      url={state._messageAvatarUrl(message, mine)}
+      state={state}
+      onTap={() => state._openUserProfile(state._messageSenderId(message, mine))}
+    />
+  );
+  const quoted = message.reply_to_message_id !== undefined && message.reply_to_message_id !== null;
+  const column = (
+    <div className={mine ? styles.columnMine : styles.columnTheirs}>
+      {body}
+      {quoted ? <QuotedMessage message={message} /> : null}
+    </div>
+  );
+  return (
+    <div
+      className={mine ? styles.rowMine : styles.rowTheirs}
+      data-testid="chat-row"
+      data-side={mine ? 'mine' : 'theirs'}
+      data-pending={message._pending === true ? '1' : undefined}
+      data-failed={message._failed === true ? '1' : undefined}
+    >
+      {mine ? (
+        <>
+          <Mark message={message} state={state} />
+          {column}
+          {avatar}
+        </>
+      ) : (
+        <>
+          {avatar}
+          {column}
+        </>
+      )}
+    </div>
+  );
+}
+
+function Mark({ message, state }: { message: JsonMap; state: ChatScreenState }) {
+  if (message._failed === true) {
+    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
+    return (
+      <button
+        type="button"
+        className={styles.failMark}
+        title={tip}
+        aria-label={tip}
+        onClick={() => state._retryTextMessage(message)}
+      >
+        <Icon name="error" variant="round" size={20} />
+      </button>
+    );
+  }
+  if (message._pending === true) {
+    return (
+      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
+        <Icon name="access_time" variant="round" size={16} />
+      </span>
+    );
+  }
+  return null;
+}
+
+/** One row of the list; it draws again only when its record, the width or its walk status changes. */
+export const MessageRow = memo(MessageRowView);
+
+const MENU_LABELS = { copy: '复制', quote: '引用', recall: '撤回' } as const;
+
+export function MessageMenu({ menu }: { menu: ChatMenu }) {
+  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 140));
+  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 48 * menu.entries.length - 16));
+  return (
+    <div
+      className={styles.menuBarrier}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) menu.close(null);
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className={styles.menu} role="menu" style={{ left, top }}>
+        {menu.entries.map((entry) => (
+          <button
+            key={entry}
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={() => menu.close(entry)}
+          >
+            {MENU_LABELS[entry]}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface _AttachmentAction {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}
+
+export function _AttachmentGrid({ actions }: { actions: readonly _AttachmentAction[] }) {
+  return (
+    <div className={styles.attachmentSheet}>
+      <div className={styles.attachmentGrid}>
+        {actions.map((action) => (
+          <button key={action.label} type="button" className={styles.attachmentTile} onClick={action.onTap}>
+            <span className={styles.attachmentIcon}>{action.icon}</span>
+            <span className={styles.attachmentLabel}>{action.label}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

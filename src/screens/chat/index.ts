@@ -1,0 +1,5 @@
+import { lazyScreen } from '../../framework/lazy_screen';
+
+export type { ChatScreenProps, ChatScreenState } from './chat_screen';
+
+export const ChatScreen = lazyScreen(() => import('./chat_screen'), 'ChatScreen');
