@@ -243,7 +243,7 @@ describe('WalkTrackingService', () => {
   });
 
   it.each<[string, unknown]>([
-    ['the code', new ApiException('操作失败，请稍后重试', 409, 'TRACK_SESSION_REVOKED')],
+    ['the code', new ApiException('操作失败，请稍后重试', 409, null, 'TRACK_SESSION_REVOKED')],
     ['the message', new ApiException('TRACK_SESSION_REVOKED：本次活动位置共享已被撤销', 409)],
   ])('clears the session when the server names a revocation in %s', async (_name, failure) => {
     const h = harness();
