@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissAllOverlays, showDialog, showModalBottomSheet } from './overlays';
 import { OverlayHost } from './overlays_view';
@@ -74,11 +74,19 @@ describe('dialogs', () => {
 });
 
 describe('bottom sheets', () => {
+  /** A slow, steady drag: each event carries its own time, so a busy test run never turns it into a fling. */
   function drag(element: Element, distance: number) {
-    fireEvent.pointerDown(element, { pointerId: 1, clientY: 500, button: 0 });
-    fireEvent.pointerMove(element, { pointerId: 1, clientY: 500 + distance / 2 });
-    fireEvent.pointerMove(element, { pointerId: 1, clientY: 500 + distance });
-    fireEvent.pointerUp(element, { pointerId: 1, clientY: 500 + distance });
+    const steps = [
+      [createEvent.pointerDown, 500],
+      [createEvent.pointerMove, 500 + distance / 2],
+      [createEvent.pointerMove, 500 + distance],
+      [createEvent.pointerUp, 500 + distance],
+    ] as const;
+    steps.forEach(([create, clientY], i) => {
+      const event = create(element, { pointerId: 1, clientY, button: 0 });
+      Object.defineProperty(event, 'timeStamp', { value: 1000 + i * 50 });
+      fireEvent(element, event);
+    });
   }
 
   it.each([
