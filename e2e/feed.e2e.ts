@@ -266,10 +266,18 @@ test('the tab sheet reorders by its handles, hides tabs and answers only on å®Œæ
   if (!from || !to) throw new Error('sheet not laid out');
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
+  await expect(handle).toHaveAttribute('aria-pressed', 'true');
   for (let step = 1; step <= 10; step++) {
     await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + to.height * 0.75 - from.y) * step) / 10);
   }
+  // The drop lands where the sheet last drew the rows: let go once the third row has made way.
+  await expect.poll(async () => (await target.boundingBox())?.y ?? to.y).toBeLessThan(to.y - to.height / 2);
   await page.mouse.up();
+  // The drag swallows clicks until just after the drop, so the next tap waits for the row to come to rest.
+  await expect(handle).not.toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => (await page.getByTestId('tab-row-recommend').boundingBox())?.y)
+    .toBeCloseTo(to.y, 0);
   const rowOrder = () =>
     page
       .getByTestId('tab-display-sheet')

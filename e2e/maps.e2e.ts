@@ -75,7 +75,10 @@ interface Probe {
 
 async function openEngine(page: Page, standIn: StandIn): Promise<void> {
   await openScreen(page, standIn, 'map-engine');
-  await expect(page.locator('[data-testid="map-engine-screen"][data-ready="true"]')).toBeVisible();
+  const screen = page.locator('[data-testid="map-engine-screen"][data-ready="true"]');
+  await expect(screen).toBeVisible();
+  // The map can be ready while its page still slides in; page and map points agree only once it rests.
+  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
 }
 
 /** The colour a user sees at a page point, read from a screenshot. */
@@ -128,7 +131,10 @@ test.describe('map engine', () => {
         anchor: { x: 0.5, y: 1 },
         zIndex: 1,
       });
-      const image = document.querySelector('img[data-marker-id="upright"]')!.getBoundingClientRect();
+      const marker = document.querySelector<HTMLImageElement>('img[data-marker-id="upright"]')!;
+      // The icon shows once its picture is decoded; until then the line shows through.
+      await marker.decode();
+      const image = marker.getBoundingClientRect();
       return {
         image: { x: image.x, y: image.y, width: image.width, height: image.height },
         anchor: probe.pointOf(at),
@@ -152,6 +158,7 @@ test.describe('map engine', () => {
         anchor: { x: 0.5, y: 0.5 },
         rotation: 90,
       });
+      await document.querySelector<HTMLImageElement>('img[data-marker-id="turned"]')!.decode();
       return probe.pointOf(there);
     }, at);
     // Turned 90° counter-clockwise, the arrow's tip points west.
@@ -168,6 +175,9 @@ test.describe('map engine', () => {
       const icon = async (colour: string) => probe.arrow(40, 40, colour, colour);
       probe.controller.addMarker({ id: 'high', position: at, icon: await icon('#ff0000'), zIndex: 9 });
       probe.controller.addMarker({ id: 'low', position: at, icon: await icon('#0000ff'), zIndex: 2 });
+      await Promise.all(
+        [...document.querySelectorAll<HTMLImageElement>('img[data-marker-id]')].map((i) => i.decode()),
+      );
       return probe.pointOf(at);
     });
     expect(dominant(await colourAt(page, point.x, point.y - 10))).toBe('red');
