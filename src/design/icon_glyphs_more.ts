@@ -1,5 +1,7 @@
+import filled_bookmark from '@material-design-icons/svg/filled/bookmark.svg?raw';
 import filled_cancel from '@material-design-icons/svg/filled/cancel.svg?raw';
 import filled_check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import filled_favorite from '@material-design-icons/svg/filled/favorite.svg?raw';
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
@@ -15,35 +17,55 @@ import outlined_shield from '@material-design-icons/svg/outlined/shield.svg?raw'
 import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.svg?raw';
 import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
+import round_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
+import round_arrow_upward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
 import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
+import round_calendar_month from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import round_delete from '@material-design-icons/svg/round/delete.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
+import round_event_available from '@material-design-icons/svg/round/event_available.svg?raw';
+import round_exit_to_app from '@material-design-icons/svg/round/exit_to_app.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
+import round_group from '@material-design-icons/svg/round/group.svg?raw';
+import round_hourglass_empty from '@material-design-icons/svg/round/hourglass_empty.svg?raw';
+import round_image from '@material-design-icons/svg/round/image.svg?raw';
+import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_location_off from '@material-design-icons/svg/round/location_off.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
+import round_manage_accounts from '@material-design-icons/svg/round/manage_accounts.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
+import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
+import round_person_add from '@material-design-icons/svg/round/person_add.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
+import round_person_search from '@material-design-icons/svg/round/person_search.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
+import round_remove_circle_outline from '@material-design-icons/svg/round/remove_circle_outline.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
+import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
+import round_swap_horiz from '@material-design-icons/svg/round/swap_horiz.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
@@ -53,8 +75,10 @@ import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
+  'filled:bookmark': filled_bookmark,
   'filled:cancel': filled_cancel,
   'filled:check_circle': filled_check_circle,
+  'filled:favorite': filled_favorite,
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
   'outlined:assignment': outlined_assignment,
@@ -70,35 +94,55 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:show_chart': outlined_show_chart,
   'outlined:water_drop': outlined_water_drop,
   'round:add_photo_alternate': round_add_photo_alternate,
+  'round:arrow_downward': round_arrow_downward,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward_ios': round_arrow_forward_ios,
+  'round:arrow_upward': round_arrow_upward,
   'round:article': round_article,
   'round:assignment': round_assignment,
+  'round:calendar_month': round_calendar_month,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
+  'round:chevron_left': round_chevron_left,
   'round:cloud_off': round_cloud_off,
+  'round:delete': round_delete,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
   'round:error_outline': round_error_outline,
+  'round:event_available': round_event_available,
+  'round:exit_to_app': round_exit_to_app,
   'round:expand_more': round_expand_more,
+  'round:filter_list': round_filter_list,
   'round:flag': round_flag,
   'round:grid_view': round_grid_view,
+  'round:group': round_group,
+  'round:hourglass_empty': round_hourglass_empty,
+  'round:image': round_image,
+  'round:info': round_info,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:location_off': round_location_off,
   'round:location_on': round_location_on,
+  'round:manage_accounts': round_manage_accounts,
   'round:monitor_weight': round_monitor_weight,
   'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
+  'round:people': round_people,
   'round:person': round_person,
+  'round:person_add': round_person_add,
   'round:person_add_alt': round_person_add_alt,
+  'round:person_search': round_person_search,
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
+  'round:receipt_long': round_receipt_long,
+  'round:remove_circle_outline': round_remove_circle_outline,
   'round:restaurant': round_restaurant,
   'round:save': round_save,
   'round:search': round_search,
   'round:send': round_send,
+  'round:settings': round_settings,
   'round:show_chart': round_show_chart,
+  'round:swap_horiz': round_swap_horiz,
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,

@@ -13,7 +13,13 @@ import {
 
 describe('circle roles', () => {
   it.each<[string, string | null, boolean, string[], string[]]>([
-    ['owner', 'OWNER', false, ['publish', 'manage'], ['requests', 'invite', 'members', 'transfer', 'dissolve']],
+    [
+      'owner',
+      'OWNER',
+      false,
+      ['publish', 'manage'],
+      ['requests', 'invite', 'members', 'transfer', 'dissolve'],
+    ],
     ['admin', 'ADMIN', false, ['publish', 'leave', 'manage'], ['requests', 'invite', 'members']],
     ['member', 'MEMBER', false, ['publish', 'leave'], []],
     ['member with a waiting request', 'MEMBER', true, ['waiting', 'publish', 'leave'], []],

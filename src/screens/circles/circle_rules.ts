@@ -83,7 +83,8 @@ export function textOf(value: JsonValue | undefined): string {
 
 /** "<category> · <n> 成员 · <m> 动态", counts as they come and 0 when missing. */
 export function countLine(circle: JsonMap): string {
-  const count = (value: JsonValue | undefined) => (value === undefined || value === null ? '0' : textOf(value));
+  const count = (value: JsonValue | undefined) =>
+    value === undefined || value === null ? '0' : textOf(value);
   return `${textOf(circle.category_name)} · ${count(circle.member_count)} 成员 · ${count(circle.post_count)} 动态`;
 }
 

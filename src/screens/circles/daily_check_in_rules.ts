@@ -120,6 +120,7 @@ export function checkInButtonSubmits(record: JsonMap | null): boolean {
 
 /** The error text: the server's own sentence, else the page's own one. */
 export function checkInErrorText(error: unknown, submit: boolean): string {
-  if (error instanceof ApiException && error.message !== '' && error.message !== '请求失败') return error.message;
+  if (error instanceof ApiException && error.message !== '' && error.message !== '请求失败')
+    return error.message;
   return submit ? '签到失败，请重试' : '加载失败，请重试';
 }

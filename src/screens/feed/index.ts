@@ -5,3 +5,4 @@ export type { ImagePublishScreenProps } from './image_publish_screen';
 
 export const HomeScreen = lazyScreen(() => import('./home_screen'), 'HomeScreen');
 export const ImagePublishScreen = lazyScreen(() => import('./image_publish_screen'), 'ImagePublishScreen');
+export const PostDetailScreen = lazyScreen(() => import('./post_detail_screen'), 'PostDetailScreen');

@@ -12,14 +12,26 @@ describe('CircleApi', () => {
     ['detail', (a) => a.detail(9001), 'GET', '/circles/9001', undefined],
     ['posts', (a) => a.posts(9001), 'GET', '/circles/9001/posts?limit=20', undefined],
     ['members', (a) => a.members(9001), 'GET', '/circles/9001/members?limit=20', undefined],
-    ['approve', (a) => a.approveRequest(9001, 50101), 'POST', '/circles/9001/join-requests/50101/approve', {}],
+    [
+      'approve',
+      (a) => a.approveRequest(9001, 50101),
+      'POST',
+      '/circles/9001/join-requests/50101/approve',
+      {},
+    ],
     ['reject', (a) => a.rejectRequest(9001, 50101), 'POST', '/circles/9001/join-requests/50101/reject', {}],
     ['join with an empty reason', (a) => a.join(9001, ''), 'POST', '/circles/9001/join', { message: '' }],
     ['leave', (a) => a.leave(9001), 'POST', '/circles/9001/leave', {}],
     ['invite', (a) => a.invite(9001, 1003), 'POST', '/circles/9001/invite', { inviteeId: 1003 }],
     ['transfer', (a) => a.transfer(9001, 1002), 'POST', '/circles/9001/transfer', { targetUserId: 1002 }],
     ['remove', (a) => a.removeMember(9001, 1003), 'DELETE', '/circles/9001/members/1003', undefined],
-    ['role', (a) => a.updateMemberRole(9001, 1003, 'ADMIN'), 'PUT', '/circles/9001/members/1003', { role: 'ADMIN' }],
+    [
+      'role',
+      (a) => a.updateMemberRole(9001, 1003, 'ADMIN'),
+      'PUT',
+      '/circles/9001/members/1003',
+      { role: 'ADMIN' },
+    ],
     ['dissolve', (a) => a.delete(9001), 'DELETE', '/circles/9001', undefined],
   ])('%s', async (_name, call, method, path, body) => {
     const { api, request } = apiAnswering({ ok: true });

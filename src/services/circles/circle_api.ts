@@ -44,7 +44,9 @@ export class CircleApi {
   }
 
   async invite(circleId: number, inviteeId: number): Promise<JsonMap> {
-    return this._post(`/circles/${requireId(circleId)}/invite`, { body: { inviteeId: requireId(inviteeId) } });
+    return this._post(`/circles/${requireId(circleId)}/invite`, {
+      body: { inviteeId: requireId(inviteeId) },
+    });
   }
 
   async transfer(circleId: number, targetUserId: number): Promise<JsonMap> {
