@@ -606,7 +606,11 @@ export function ActivityListScreen(props: ActivityListScreenProps) {
           title={kind === 'favorites' ? '返回' : undefined}
           onClick={back}
         >
-          <Icon name={kind === 'favorites' ? 'chevron_left' : 'arrow_back'} variant="round" />
+          {kind === 'favorites' ? (
+            <Icon name="chevron_left" variant="round" />
+          ) : (
+            <Icon name="arrow_back" variant="round" />
+          )}
         </button>
         <h1 className={styles.barTitle}>{props.title}</h1>
         <SortMenu s={s} />
