@@ -2,6 +2,7 @@
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
+import { registerCircles } from './circles.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
@@ -24,4 +25,5 @@ export function registerRoutes(router, context) {
   registerFeed(router, context);
   registerPlaces(router, context);
   registerNearby(router, context);
+  registerCircles(router, context);
 }
