@@ -30,9 +30,8 @@ describe('DailyCheckInScreenState._request', () => {
     [0, '今天已经签到啦', 'info'],
     [undefined, '今天已经签到啦', 'info'],
   ])('a check-in awarding %s shows %s', async (awarded, text, kind) => {
-    const { state } = setUp(async () =>
-      awarded === undefined ? { checked_in: true } : { awarded_points: awarded },
-    );
+    const reply: JsonValue = awarded === undefined ? { checked_in: true } : { awarded_points: awarded };
+    const { state } = setUp(async () => reply);
     await state._request({ submit: true });
     expect(state.snack).toHaveBeenCalledWith(text, kind);
     expect(state._checkIn).not.toBeNull();
