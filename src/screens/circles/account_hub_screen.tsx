@@ -190,11 +190,12 @@ export class ActivityListScreenState extends ScreenState<ActivityListScreenProps
   }
 }
 
+// icons: round:favorite_border round:chat_bubble_outline round:bookmark_border
 function _likeMetric(icon: string, value: JsonValue | undefined, label: string): ReactNode {
   const n = metricNumber(value);
   return (
     <span className={styles.metric} aria-label={`${label} ${n}`} role="img">
-      <Icon name={icon} variant="outlined" size={13} />
+      <Icon name={icon} variant="round" size={13} />
       <span aria-hidden>{n}</span>
     </span>
   );
