@@ -107,7 +107,8 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   _favoritedPostIds = new Set<number>();
   /** The field of the dialog shown last; tests type into it. */
   _dialogController: TextController | null = null;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Controllers waiting for their release, by the timer that releases them. */
+  private readonly _releases = new Map<ReturnType<typeof setTimeout>, TextController>();
 
   constructor(deps: Partial<CircleDetailDeps> = {}) {
     super();
@@ -124,9 +125,11 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   override dispose(): void {
     // Controllers still waiting for release go now; nothing else outlives the page.
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._dialogController?.dispose();
+    for (const [timer, controller] of this._releases) {
+      clearTimeout(timer);
+      controller.dispose();
+    }
+    this._releases.clear();
   }
 
   get _isAdmin(): boolean {
@@ -218,10 +221,10 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   _disposeDialogController(controller: TextController): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      this._releases.delete(timer);
       controller.dispose();
     }, DIALOG_RELEASE_MS);
-    this._timers.add(timer);
+    this._releases.set(timer, controller);
   }
 
   private async _askText(

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../services/api_envelope';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { cutToCharacters } from '../../widgets/health_form_fields';
 import { Icon } from '../../widgets/icon';
-import { initialOf, textOf } from './circle_rules';
+import { characterCount, initialOf, textOf } from './circle_rules';
 import styles from './circles.module.css';
 
 /** The text of a dialog's field, kept outside the dialog so it can be read once it has closed. */
@@ -61,6 +61,11 @@ export function ControlledField({
           onChange={(e) => change(e.target.value)}
         />
       )}
+      {limit !== undefined ? (
+        <span className={`${styles.small} ${styles.muted}`} style={{ display: 'block', textAlign: 'right' }}>
+          {characterCount(text)}/{limit}
+        </span>
+      ) : null}
     </div>
   );
 }
