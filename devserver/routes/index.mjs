@@ -2,6 +2,7 @@
 import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
+import { registerCircles } from './circles.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
@@ -28,4 +29,5 @@ export function registerRoutes(router, context) {
   registerPlaces(router, context);
   registerNearby(router, context);
   registerWalks(router, context);
+  registerCircles(router, context);
 }

@@ -1,5 +1,7 @@
+import filled_bookmark from '@material-design-icons/svg/filled/bookmark.svg?raw';
 import filled_cancel from '@material-design-icons/svg/filled/cancel.svg?raw';
 import filled_check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
+import filled_favorite from '@material-design-icons/svg/filled/favorite.svg?raw';
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
@@ -19,6 +21,7 @@ import round_add_photo_alternate from '@material-design-icons/svg/round/add_phot
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
+import round_arrow_upward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
 import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
 import round_auto_awesome from '@material-design-icons/svg/round/auto_awesome.svg?raw';
@@ -37,6 +40,7 @@ import round_cleaning_services from '@material-design-icons/svg/round/cleaning_s
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
 import round_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
+import round_delete from '@material-design-icons/svg/round/delete.svg?raw';
 import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import round_description from '@material-design-icons/svg/round/description.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
@@ -44,6 +48,8 @@ import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_email from '@material-design-icons/svg/round/email.svg?raw';
 import round_error from '@material-design-icons/svg/round/error.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
+import round_event_available from '@material-design-icons/svg/round/event_available.svg?raw';
+import round_exit_to_app from '@material-design-icons/svg/round/exit_to_app.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_feedback from '@material-design-icons/svg/round/feedback.svg?raw';
 import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
@@ -55,6 +61,8 @@ import round_group from '@material-design-icons/svg/round/group.svg?raw';
 import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
+import round_hourglass_empty from '@material-design-icons/svg/round/hourglass_empty.svg?raw';
+import round_image from '@material-design-icons/svg/round/image.svg?raw';
 import round_info from '@material-design-icons/svg/round/info.svg?raw';
 import round_keyboard_arrow_down from '@material-design-icons/svg/round/keyboard_arrow_down.svg?raw';
 import round_lightbulb from '@material-design-icons/svg/round/lightbulb.svg?raw';
@@ -62,6 +70,7 @@ import round_location_off from '@material-design-icons/svg/round/location_off.sv
 import round_lock from '@material-design-icons/svg/round/lock.svg?raw';
 import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
+import round_manage_accounts from '@material-design-icons/svg/round/manage_accounts.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
 import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
@@ -69,9 +78,12 @@ import round_monitor_weight from '@material-design-icons/svg/round/monitor_weigh
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
+import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
+import round_person_add from '@material-design-icons/svg/round/person_add.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
 import round_person_outline from '@material-design-icons/svg/round/person_outline.svg?raw';
+import round_person_search from '@material-design-icons/svg/round/person_search.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
@@ -82,6 +94,7 @@ import round_radio_button_checked from '@material-design-icons/svg/round/radio_b
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
 import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
+import round_remove_circle_outline from '@material-design-icons/svg/round/remove_circle_outline.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
@@ -93,6 +106,7 @@ import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?ra
 import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_stop from '@material-design-icons/svg/round/stop.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
+import round_swap_horiz from '@material-design-icons/svg/round/swap_horiz.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
@@ -106,8 +120,10 @@ import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
+  'filled:bookmark': filled_bookmark,
   'filled:cancel': filled_cancel,
   'filled:check_circle': filled_check_circle,
+  'filled:favorite': filled_favorite,
   'filled:photo_camera': filled_photo_camera,
   'outlined:add_a_photo': outlined_add_a_photo,
   'outlined:assignment': outlined_assignment,
@@ -127,6 +143,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward': round_arrow_forward,
   'round:arrow_forward_ios': round_arrow_forward_ios,
+  'round:arrow_upward': round_arrow_upward,
   'round:article': round_article,
   'round:assignment': round_assignment,
   'round:auto_awesome': round_auto_awesome,
@@ -145,6 +162,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:cloud_off': round_cloud_off,
   'round:content_copy': round_content_copy,
   'round:crop': round_crop,
+  'round:delete': round_delete,
   'round:delete_outline': round_delete_outline,
   'round:description': round_description,
   'round:drag_handle': round_drag_handle,
@@ -152,6 +170,8 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:email': round_email,
   'round:error': round_error,
   'round:error_outline': round_error_outline,
+  'round:event_available': round_event_available,
+  'round:exit_to_app': round_exit_to_app,
   'round:expand_more': round_expand_more,
   'round:feedback': round_feedback,
   'round:filter_list': round_filter_list,
@@ -163,6 +183,8 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:group_off': round_group_off,
   'round:help': round_help,
   'round:history': round_history,
+  'round:hourglass_empty': round_hourglass_empty,
+  'round:image': round_image,
   'round:info': round_info,
   'round:keyboard_arrow_down': round_keyboard_arrow_down,
   'round:lightbulb': round_lightbulb,
@@ -170,6 +192,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:lock': round_lock,
   'round:logout': round_logout,
   'round:mail_outline': round_mail_outline,
+  'round:manage_accounts': round_manage_accounts,
   'round:map': round_map,
   'round:message': round_message,
   'round:mic': round_mic,
@@ -177,9 +200,12 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
   'round:notifications_none': round_notifications_none,
+  'round:people': round_people,
   'round:person': round_person,
+  'round:person_add': round_person_add,
   'round:person_add_alt': round_person_add_alt,
   'round:person_outline': round_person_outline,
+  'round:person_search': round_person_search,
   'round:pest_control': round_pest_control,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
@@ -190,6 +216,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:radio_button_unchecked': round_radio_button_unchecked,
   'round:receipt_long': round_receipt_long,
   'round:redeem': round_redeem,
+  'round:remove_circle_outline': round_remove_circle_outline,
   'round:restaurant': round_restaurant,
   'round:route': round_route,
   'round:save': round_save,
@@ -201,6 +228,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:stars': round_stars,
   'round:stop': round_stop,
   'round:support_agent': round_support_agent,
+  'round:swap_horiz': round_swap_horiz,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
   'round:travel_explore': round_travel_explore,

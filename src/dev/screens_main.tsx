@@ -49,6 +49,30 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
       />
     );
   },
+  // &id= names the circle, 50001 unless given.
+  circle: async () => {
+    const { CircleDetailScreen } = await import('../screens/circles');
+    return <CircleDetailScreen circleId={Number(params.get('id') ?? 50001)} />;
+  },
+  'join-requests': async () => {
+    const { JoinRequestsScreen } = await import('../screens/circles');
+    return <JoinRequestsScreen circleId={Number(params.get('id') ?? 50001)} />;
+  },
+  // &kind=comments|likes|favorites|received-likes&title=…
+  activity: async () => {
+    const { ActivityListScreen } = await import('../screens/circles');
+    return (
+      <ActivityListScreen kind={params.get('kind') ?? 'comments'} title={params.get('title') ?? '我的评论'} />
+    );
+  },
+  points: async () => {
+    const { PointsScreen } = await import('../screens/circles');
+    return <PointsScreen />;
+  },
+  'check-in': async () => {
+    const { DailyCheckInScreen } = await import('../screens/circles');
+    return <DailyCheckInScreen />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;

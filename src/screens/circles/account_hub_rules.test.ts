@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _formatPointTime,
+  _number,
+  activityPostId,
+  activityTimeText,
+  displayRows,
+  metricNumber,
+  pointsAmount,
+} from './account_hub_rules';
+
+describe('activity list rules', () => {
+  const now = new Date(2026, 11, 26, 12, 0);
+  it.each<[string, unknown, string]>([
+    ['this year', '2026-12-05T09:07:00+08:00', '12-05 09:07'],
+    ['an earlier year', '2025-12-05T01:07:00Z', '2025-12-05 09:07'],
+    ['no time', 'gestern', '时间未知'],
+    ['missing', undefined, '时间未知'],
+  ])('time text: %s', (_name, value, text) => {
+    expect(activityTimeText(value as string, now)).toBe(text);
+  });
+
+  it.each<[unknown, number]>([
+    ['7', 7],
+    [7, 7],
+    [3.5, 0],
+    ['abc', 0],
+    [undefined, 0],
+  ])('metric %j reads %d', (value, n) => {
+    expect(metricNumber(value as string)).toBe(n);
+  });
+
+  it('reverses only the displayed order', () => {
+    const items = [1, 2, 3];
+    expect(displayRows(items, false)).toEqual([3, 2, 1]);
+    expect(displayRows(items, true)).toEqual([1, 2, 3]);
+    expect(items).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, number | null]>([
+    ['a text of digits', { post_id: '5' }, 'likes', 5],
+    ['a fraction truncated', { post_id: 5.9 }, 'likes', 5],
+    ['a path in the id', { post_id: '5/../x' }, 'likes', null],
+    ['zero', { post_id: 0 }, 'likes', null],
+    ['the row id for saved posts', { id: 8 }, 'favorites', 8],
+    ['not the comment id for comments', { id: 8 }, 'comments', null],
+    ['a null post_id falls back', { post_id: null, id: 9 }, 'likes', 9],
+  ])('post id: %s', (_name, row, kind, id) => {
+    expect(activityPostId(row as never, kind)).toBe(id);
+  });
+});
+
+describe('points rules', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, '时间未知'],
+    ['', '时间未知'],
+    ['2026-12-05T09:07:00', '2026.12.05  09:07'],
+    ['later', 'later'],
+  ])('formats %j', (text, shown) => {
+    expect(_formatPointTime(text)).toBe(shown);
+  });
+
+  it('reads numbers and amounts', () => {
+    const growth = { available_points: 2.9, level: '3', total_points: -5.5 };
+    expect(_number(growth, 'available_points')).toBe(2);
+    expect(_number(growth, 'level', 1)).toBe(1);
+    expect(_number(growth, 'total_points')).toBe(-5);
+    expect(_number(null, 'experience')).toBe(0);
+    expect([0, -5, 2].map((p) => pointsAmount(p).text)).toEqual(['+0', '-5', '+2']);
+    expect(pointsAmount(-5).negative).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException, type JsonValue } from '../../services/api_envelope';
+import { type ActivityDeps, ActivityListScreenState, PointsScreenState } from './account_hub_screen';
+
+function fakeDeps(reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
+  const calls: string[] = [];
+  const deps: ActivityDeps = {
+    client: {
+      request: vi.fn(async (method: string, path: string) => {
+        calls.push(`${method} ${path}`);
+        return reply(method, path);
+      }),
+      clearCache: vi.fn(
+        (options?: { pathPrefix?: string }) => void calls.push(`clear ${options?.pathPrefix}`),
+      ),
+      resolveMediaUrl: (url: string) => url,
+    } as unknown as ActivityDeps['client'],
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(),
+    snack: vi.fn(),
+    dialog: vi.fn(async () => true),
+  };
+  return { deps, calls };
+}
+
+function listState(kind: string, reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
+  const { deps, calls } = fakeDeps(reply);
+  const state = new ActivityListScreenState();
+  state.props = { kind, title: '', deps };
+  state._attach(() => {});
+  return { state, deps, calls };
+}
+
+describe('ActivityListScreenState', () => {
+  it('clears its own prefix before each load and keeps the rows when a reload fails', async () => {
+    let fail = false;
+    const { state, calls } = listState('likes', async () => {
+      if (fail) throw new ApiException('网络错误');
+      return [{ post_id: 1 }, { post_id: 2 }];
+    });
+    await state._load();
+    expect(calls).toEqual(['clear /users/me/likes', 'GET /users/me/likes']);
+    fail = true;
+    await state._load();
+    expect(state._error).toBe('加载失败，请稍后重试');
+    expect(state._items).toHaveLength(2);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a map', { items: [] }],
+    ['a list with a non-object', [{ id: 1 }, 3]],
+  ])('fails on %s without applying part of it', async (_name, reply) => {
+    const { state } = listState('comments', async () => reply);
+    await state._load();
+    expect(state._error).toBe('加载失败，请稍后重试');
+    expect(state._items).toEqual([]);
+  });
+
+  it('shows the rows reversed without reloading', async () => {
+    const { state, calls } = listState('favorites', async () => [{ id: 1 }, { id: 2 }, { id: 3 }]);
+    await state._load();
+    state._sort(false);
+    expect(state.rows.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('opens a post by a clean id only, and reloads saved lists after it', async () => {
+    const { state, deps, calls } = listState('likes', async (_m, path) =>
+      path === '/posts/5' ? { id: 5 } : [],
+    );
+    await state._openPost({ post_id: '5/../x' });
+    expect(calls).toEqual([]);
+    await state._openPost({ post_id: '5' });
+    expect(deps.push).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['GET /posts/5', 'clear /users/me/likes', 'GET /users/me/likes']);
+  });
+
+  it('says when a post cannot be opened', async () => {
+    const { state, deps } = listState('comments', async () => null);
+    await state._openPost({ post_id: 7 });
+    expect(deps.snack).toHaveBeenCalledWith('动态暂时无法打开，请稍后重试', 'info');
+    expect(deps.push).not.toHaveBeenCalled();
+  });
+
+  it('deletes every row of a comment, and keeps it with the reason when refused', async () => {
+    let refuse = false;
+    const { state, deps, calls } = listState('comments', async (method) => {
+      if (method === 'DELETE' && refuse) throw new ApiException('只能删除自己的评论');
+      return [{ id: 1 }, { id: 2 }, { id: 1 }];
+    });
+    await state._load();
+    await state._deleteComment({ id: 1 });
+    expect(calls).toContain('DELETE /posts/comments/1');
+    expect(state._items).toEqual([{ id: 2 }]);
+    refuse = true;
+    await state._deleteComment({ id: 2 });
+    expect(state._items).toEqual([{ id: 2 }]);
+    expect(deps.snack).toHaveBeenCalledWith('删除失败：只能删除自己的评论', 'danger');
+  });
+});
+
+describe('PointsScreenState', () => {
+  it('keeps the old figures when a reload fails and reloads after the check-in closes', async () => {
+    let reply: () => Promise<JsonValue | undefined> = async () => ({
+      available_points: 30,
+      logs: [{ points: 10 }, 4],
+    });
+    const { deps, calls } = fakeDeps(() => reply());
+    const state = new PointsScreenState();
+    state.props = { deps };
+    state._attach(() => {});
+    await state._load();
+    expect(state.entries).toEqual([{ points: 10 }]);
+    reply = async () => [];
+    await state._load();
+    expect(state._error).toBe('经验信息加载失败，请稍后重试');
+    expect(state._growth?.available_points).toBe(30);
+    reply = async () => {
+      throw new ApiException('连接服务器超时，请稍后重试');
+    };
+    await state._load();
+    expect(state._error).toBe('连接服务器超时，请稍后重试');
+    calls.length = 0;
+    await state._openCheckIn();
+    expect(deps.push).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['clear /users/me/growth', 'GET /users/me/growth']);
+  });
+});
