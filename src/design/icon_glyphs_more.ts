@@ -77,6 +77,7 @@ import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
+import round_nights_stay from '@material-design-icons/svg/round/nights_stay.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
@@ -117,6 +118,7 @@ import round_volunteer_activism from '@material-design-icons/svg/round/volunteer
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
+import round_wb_sunny from '@material-design-icons/svg/round/wb_sunny.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons only lazily loaded areas name.
 export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
@@ -199,6 +201,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
+  'round:nights_stay': round_nights_stay,
   'round:notifications_none': round_notifications_none,
   'round:people': round_people,
   'round:person': round_person,
@@ -239,4 +242,5 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
   'round:waving_hand': round_waving_hand,
+  'round:wb_sunny': round_wb_sunny,
 };

@@ -113,6 +113,7 @@ export function placeShare(count: number, first: number): number {
   return Math.min(1, Math.max(0, count / first));
 }
 
+// icons: round:flag round:people round:wb_sunny round:nights_stay round:calendar_month
 const BADGE_ICONS: Record<string, string> = {
   破百公里: 'flag',
   社交达人: 'people',
