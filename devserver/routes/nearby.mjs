@@ -76,9 +76,61 @@ const OWNERS = [
   },
 ];
 
+/** The soul-match pool: 24 users with scores from -5 to 150, and one row that carries no id. */
+const SOUL_NAMES = [
+  '星河',
+  '奶盖',
+  '团子',
+  '阿福',
+  '糯米',
+  '橘子',
+  '芒果',
+  '小七',
+  '大黄',
+  '雪球',
+  '可可',
+  '布丁',
+];
+const SOULS = Array.from({ length: 24 }, (_, i) => ({
+  id: 1310 + i,
+  nickname: `${SOUL_NAMES[i % SOUL_NAMES.length]}${i < 12 ? '' : '二号'}`,
+  match_score: i === 0 ? 150 : i === 1 ? -5 : 95 - i * 3,
+}));
+
+function soulGroup(ctx) {
+  const exclude = new Set(listParam(ctx.query.get('exclude')).map(Number));
+  db.nearby.soulQueries.push({ userId: ctx.user.user_id, exclude: ctx.query.get('exclude') });
+  const rows = SOULS.filter((s) => !exclude.has(s.id) && s.id !== ctx.user.user_id)
+    .slice(0, 9)
+    .map((s, i) => ({
+      user_id: s.id,
+      nickname: s.nickname,
+      match_score: s.match_score,
+      avatar_url: i % 3 === 0 ? '/api/v1/nearby/avatars/1301.png' : '',
+    }));
+  rows.splice(4, 0, { nickname: '神秘宠友', match_score: 60 });
+  return { users: rows, totalUsers: 25, joinNumber: 1024 };
+}
+
 export function registerNearby(router, context) {
   addSeeder((data) => {
-    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS] };
+    for (const soul of SOULS) {
+      data.users.set(soul.id, {
+        user_id: soul.id,
+        id: soul.id,
+        user_no: String(soul.id + 88000),
+        phone: `1390000${soul.id}`,
+        nickname: soul.nickname,
+        gender: soul.id % 2 ? '女' : '男',
+        avatar_url: '',
+        profile_completed: true,
+        location_visible: 'HIDE',
+        last_login_time: new Date().toISOString(),
+      });
+    }
+  });
+  addSeeder((data) => {
+    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS], soulQueries: [] };
     for (const [index, owner] of OWNERS.entries()) {
       data.users.set(owner.id, {
         user_id: owner.id,
@@ -157,6 +209,7 @@ export function registerNearby(router, context) {
   });
 
   router.get('/users/matches', (ctx) => {
+    if (ctx.query.get('limit') === '10') return soulGroup(ctx);
     const limit = Math.max(1, Math.min(Number(ctx.query.get('limit') ?? 20) || 20, 50));
     const me = ctx.user.user_id;
     const users = OWNERS.filter((o) => !o.hidden && o.id !== me)
@@ -229,6 +282,10 @@ export function registerNearby(router, context) {
     }
     return db.nearby.owners.length;
   };
+
+  // {userId} → the exclude texts of that user's soul-match requests, in arrival order.
+  context.testHooks['soul-queries'] = (body) =>
+    db.nearby.soulQueries.filter((q) => q.userId === Number(body.userId)).map((q) => q.exclude);
 
   // {userId} → that user's reports and withdrawals, in arrival order.
   context.testHooks['location-reports'] = (body) =>

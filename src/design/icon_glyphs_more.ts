@@ -59,6 +59,7 @@ import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
+import round_near_me from '@material-design-icons/svg/round/near_me.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
@@ -79,6 +80,7 @@ import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
 import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
+import round_swipe from '@material-design-icons/svg/round/swipe.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
@@ -152,6 +154,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
+  'round:near_me': round_near_me,
   'round:notifications_none': round_notifications_none,
   'round:person': round_person,
   'round:person_add_alt': round_person_add_alt,
@@ -172,6 +175,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:show_chart': round_show_chart,
   'round:stars': round_stars,
   'round:support_agent': round_support_agent,
+  'round:swipe': round_swipe,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
   'round:travel_explore': round_travel_explore,
