@@ -25,6 +25,7 @@ import round_balance from '@material-design-icons/svg/round/balance.svg?raw';
 import round_brightness_6 from '@material-design-icons/svg/round/brightness_6.svg?raw';
 import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
+import round_chat from '@material-design-icons/svg/round/chat.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
@@ -120,6 +121,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:brightness_6': round_brightness_6,
   'round:broken_image': round_broken_image,
   'round:cancel': round_cancel,
+  'round:chat': round_chat,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
