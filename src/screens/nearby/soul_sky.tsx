@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -305,28 +305,7 @@ function SoulDot({
   resolveMediaUrl(url: string): string;
   onTap: (() => void) | null;
 }) {
-  const body = (
-    <>
-      <span className={styles.avatar} style={{ width: soul.size, height: soul.size, background: soul.color }}>
-        {soul.avatarUrl ? (
-          <AppNetworkImage
-            url={resolveMediaUrl(soul.avatarUrl)}
-            fit="cover"
-            width={soul.size}
-            height={soul.size}
-            cacheWidth={960}
-            errorBuilder={() => <Icon name="person" variant="round" size={soul.size * 0.55} />}
-          />
-        ) : (
-          <Icon name="person" variant="round" size={soul.size * 0.55} />
-        )}
-      </span>
-      <span className={styles.namePill}>
-        <span className={styles.name}>{soul.nickname}</span>
-        {soul.matchScore !== null ? <span className={styles.score}>{soul.matchScore}%</span> : null}
-      </span>
-    </>
-  );
+  const body = <SoulDotBody soul={soul} resolveMediaUrl={resolveMediaUrl} />;
   const style = { left: point.x - 46, top: point.y - 38 };
   if (!onTap) {
     return (
@@ -348,3 +327,35 @@ function SoulDot({
     </button>
   );
 }
+
+/** The avatar and name pill; a drag only moves the box, so these stay as they are. */
+const SoulDotBody = memo(function SoulDotBody({
+  soul,
+  resolveMediaUrl,
+}: {
+  soul: _Soul;
+  resolveMediaUrl(url: string): string;
+}) {
+  return (
+    <>
+      <span className={styles.avatar} style={{ width: soul.size, height: soul.size, background: soul.color }}>
+        {soul.avatarUrl ? (
+          <AppNetworkImage
+            url={resolveMediaUrl(soul.avatarUrl)}
+            fit="cover"
+            width={soul.size}
+            height={soul.size}
+            cacheWidth={960}
+            errorBuilder={() => <Icon name="person" variant="round" size={soul.size * 0.55} />}
+          />
+        ) : (
+          <Icon name="person" variant="round" size={soul.size * 0.55} />
+        )}
+      </span>
+      <span className={styles.namePill}>
+        <span className={styles.name}>{soul.nickname}</span>
+        {soul.matchScore !== null ? <span className={styles.score}>{soul.matchScore}%</span> : null}
+      </span>
+    </>
+  );
+});
