@@ -27,6 +27,28 @@ async function dragSky(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/** A finger pull downwards at the top of the page, as touch events. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.getByTestId('soul-match-scroll').evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    send('touchstart', 200);
+    for (let y = 220; y <= 400; y += 20) {
+      send('touchmove', y);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    send('touchend', 400);
+  });
+}
+
 const firstName = (page: Page) => page.getByTestId('soul-dot').first().textContent();
 
 test.describe('soul match page', () => {
@@ -53,6 +75,13 @@ test.describe('soul match page', () => {
     await dragSky(page, 120);
     await expect.poll(() => firstName(page)).toBe(first);
     expect(await standIn.hook('soul-queries', { userId: 1001 })).toHaveLength(2);
+
+    // Pulling down starts over from the first group.
+    await dragSky(page, -120);
+    await expect.poll(() => firstName(page)).not.toBe(first);
+    await pullToRefresh(page);
+    await expect.poll(() => firstName(page)).toBe(first);
+    await expect(page.getByTestId('soul-dot')).toHaveCount(10);
 
     await page.getByRole('button', { name: '星河，150% 匹配' }).click();
     await expect(page.getByText('个人主页').first()).toBeVisible();
