@@ -188,6 +188,10 @@ async function main() {
     for (const row of await benchFeedScroll({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchSoulSky } = await import('./soul_sky.mjs');
+    for (const row of await benchSoulSky({ browser, distDir: path.join(TMP, 'app') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchPostEditor } = await import('./post_editor.mjs');
     for (const row of await benchPostEditor({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

@@ -76,9 +76,109 @@ const OWNERS = [
   },
 ];
 
+/** The soul-match pool: 24 users with scores from -5 to 150, and one row that carries no id. */
+const SOUL_NAMES = [
+  '星河',
+  '奶盖',
+  '团子',
+  '阿福',
+  '糯米',
+  '橘子',
+  '芒果',
+  '小七',
+  '大黄',
+  '雪球',
+  '可可',
+  '布丁',
+];
+const SOULS = Array.from({ length: 24 }, (_, i) => ({
+  id: 1310 + i,
+  nickname: `${SOUL_NAMES[i % SOUL_NAMES.length]}${i < 12 ? '' : '二号'}`,
+  match_score: i === 0 ? 150 : i === 1 ? -5 : 95 - i * 3,
+}));
+
+/** Published pet profiles in the key variants older and newer servers send. */
+const PET_PROFILES = [
+  {
+    pet_name: '奶糖',
+    breed: '柯基',
+    age: '2岁',
+    city: '上海',
+    species: '狗狗',
+    gender_neuter: '已绝育母',
+    owner: '星河',
+    owner_id: '1310',
+    distance: '1.2km',
+    match_score: 92,
+    likes: 12,
+    traits: '["活泼","粘人"]',
+    bio: '爱吃爱玩，想找一个一起撒欢的小伙伴。',
+  },
+  {
+    name: '芝麻',
+    pet_breed: '布偶猫',
+    age_group: '1岁',
+    region: '北京市',
+    species: '猫咪',
+    gender_neuter: '未绝育公',
+    owner_name: '奶盖',
+    owner_id: 1311,
+    match_score: '85',
+    likes: 3,
+    traits: '安静，亲人, 贪吃',
+    bio: '性格温顺，喜欢晒太阳。',
+  },
+  {
+    pet_name: '啾啾',
+    breed: '玄凤鹦鹉',
+    pet_age: '8个月',
+    location: '杭州市',
+    species: '鸟类',
+    owner: '团子',
+    owner_id: '1312',
+    neutered: null,
+    match_score: 70,
+    likes: 0,
+    traits: ['话多', '爱唱歌'],
+    bio: '会说你好，也会吹口哨。',
+  },
+];
+
+function soulGroup(ctx) {
+  const exclude = new Set(listParam(ctx.query.get('exclude')).map(Number));
+  db.nearby.soulQueries.push({ userId: ctx.user.user_id, exclude: ctx.query.get('exclude') });
+  const rows = SOULS.filter((s) => !exclude.has(s.id) && s.id !== ctx.user.user_id)
+    .slice(0, 9)
+    .map((s, i) => ({
+      user_id: s.id,
+      nickname: s.nickname,
+      match_score: s.match_score,
+      avatar_url: i % 3 === 0 ? '/api/v1/nearby/avatars/1301.png' : '',
+    }));
+  rows.splice(4, 0, { nickname: '神秘宠友', match_score: 60 });
+  return { users: rows, totalUsers: 25, joinNumber: 1024 };
+}
+
 export function registerNearby(router, context) {
   addSeeder((data) => {
-    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS] };
+    for (const soul of SOULS) {
+      data.users.set(soul.id, {
+        user_id: soul.id,
+        id: soul.id,
+        user_no: String(soul.id + 88000),
+        phone: `1390000${soul.id}`,
+        nickname: soul.nickname,
+        gender: soul.id % 2 ? '女' : '男',
+        avatar_url: '',
+        profile_completed: true,
+        location_visible: 'HIDE',
+        last_login_time: new Date().toISOString(),
+      });
+    }
+  });
+  addSeeder((data) => {
+    data.nearby = { reports: [], current: new Map(), pets: new Map(), owners: [...OWNERS], soulQueries: [] };
+    data.nearby.petProfiles = PET_PROFILES.map((p) => ({ ...p }));
     for (const [index, owner] of OWNERS.entries()) {
       data.users.set(owner.id, {
         user_id: owner.id,
@@ -157,6 +257,7 @@ export function registerNearby(router, context) {
   });
 
   router.get('/users/matches', (ctx) => {
+    if (ctx.query.get('limit') === '10') return soulGroup(ctx);
     const limit = Math.max(1, Math.min(Number(ctx.query.get('limit') ?? 20) || 20, 50));
     const me = ctx.user.user_id;
     const users = OWNERS.filter((o) => !o.hidden && o.id !== me)
@@ -229,6 +330,32 @@ export function registerNearby(router, context) {
     }
     return db.nearby.owners.length;
   };
+
+  router.get('/users/matches/profiles', () => ({ profiles: db.nearby.petProfiles }));
+
+  router.post('/users/matches/profile', (ctx) => {
+    const petId = ctx.body?.petId;
+    const pet = db.pets?.find((p) => String(p.id) === String(petId) && p.owner_id === ctx.user.user_id);
+    if (!pet) throw new HttpError(400, 'BAD_REQUEST', '宠物不存在');
+    const user = requireUser(ctx.user.user_id);
+    db.nearby.petProfiles = db.nearby.petProfiles.filter((p) => String(p.pet_id) !== String(pet.id));
+    db.nearby.petProfiles.unshift({
+      pet_id: pet.id,
+      name: pet.name,
+      breed: pet.breed ?? '',
+      species: pet.species ?? '',
+      owner_id: user.user_id,
+      owner_name: user.nickname,
+      match_score: 80,
+      likes: 0,
+      traits: [],
+    });
+    return null;
+  });
+
+  // {userId} → the exclude texts of that user's soul-match requests, in arrival order.
+  context.testHooks['soul-queries'] = (body) =>
+    db.nearby.soulQueries.filter((q) => q.userId === Number(body.userId)).map((q) => q.exclude);
 
   // {userId} → that user's reports and withdrawals, in arrival order.
   context.testHooks['location-reports'] = (body) =>

@@ -31,6 +31,7 @@ import round_broken_image from '@material-design-icons/svg/round/broken_image.sv
 import round_calendar_month from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
 import round_center_focus_strong from '@material-design-icons/svg/round/center_focus_strong.svg?raw';
+import round_chat from '@material-design-icons/svg/round/chat.svg?raw';
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
@@ -77,6 +78,7 @@ import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
+import round_near_me from '@material-design-icons/svg/round/near_me.svg?raw';
 import round_nights_stay from '@material-design-icons/svg/round/nights_stay.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
 import round_people from '@material-design-icons/svg/round/people.svg?raw';
@@ -108,6 +110,7 @@ import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_stop from '@material-design-icons/svg/round/stop.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
 import round_swap_horiz from '@material-design-icons/svg/round/swap_horiz.svg?raw';
+import round_swipe from '@material-design-icons/svg/round/swipe.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
@@ -155,6 +158,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:calendar_month': round_calendar_month,
   'round:cancel': round_cancel,
   'round:center_focus_strong': round_center_focus_strong,
+  'round:chat': round_chat,
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
@@ -201,6 +205,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
+  'round:near_me': round_near_me,
   'round:nights_stay': round_nights_stay,
   'round:notifications_none': round_notifications_none,
   'round:people': round_people,
@@ -232,6 +237,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:stop': round_stop,
   'round:support_agent': round_support_agent,
   'round:swap_horiz': round_swap_horiz,
+  'round:swipe': round_swipe,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
   'round:travel_explore': round_travel_explore,

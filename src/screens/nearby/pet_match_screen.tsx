@@ -1,14 +1,505 @@
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { type ReactNode, useState } from 'react';
+import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { Icon } from '../../widgets/icon';
+import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
+import { PetEditScreen } from '../pets';
+import { PetMatchChatScreen } from './pet_match_chat_screen';
+import {
+  _cityLabel,
+  _factsLine,
+  _greetingText,
+  type _Pet,
+  _readPets,
+  _readProfiles,
+  _visible,
+  ANY_CITY,
+  DEFAULT_CITY_CODE,
+  PET_CHIPS,
+  type PetChip,
+} from './pet_match_rules';
+import styles from './pet_match_screen.module.css';
 
-// Stand-in until the nearby and matching work brings the real pet match page.
-export function PetMatchScreen() {
+export interface CityChoice {
+  province: string;
+  city: string;
+  code: string;
+}
+
+/** What the page reaches outside itself; tests hand in fakes. */
+export interface PetMatchDeps {
+  request(method: string, path: string, body?: JsonMap): Promise<JsonValue | undefined>;
+  chat: Pick<ChatRepository, 'openConversation' | 'send'>;
+  youth(): boolean;
+  me(): JsonMap | null;
+  resolveMediaUrl(url: string): string;
+  snack(message: string, kind: AppSnackKind): void;
+  push(page: ReactNode): Promise<unknown>;
+  pickCity(startCode: string): Promise<CityChoice | undefined>;
+  choosePet(pets: readonly JsonMap[]): Promise<JsonMap | undefined>;
+}
+
+function defaultDeps(navigator: () => NavigatorHandle | null): PetMatchDeps {
+  return {
+    request: (method, path, body) => apiClient().request(method, path, body ? { body } : {}),
+    chat: ChatRepository.instance,
+    youth: () => localAppSettings().youth,
+    me: () => sessionStore().user,
+    resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
+    snack: presentAppSnackBar,
+    push: async (page) => navigator()?.push(page),
+    pickCity: async (code) => {
+      const choice = await showRegionPickerSheet(code);
+      if (!choice) return undefined;
+      return { province: choice.province, city: choice.city, code: `${choice.code.slice(0, 4)}00` };
+    },
+    choosePet: showPetChoiceDialog,
+  };
+}
+
+const LOAD_FAILED = '加载失败，点击重试';
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function idOf(map: JsonMap | null): string | null {
+  const value = map?.user_id ?? map?.id;
+  return value === undefined || value === null ? null : String(value);
+}
+
+function truncated(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export class PetMatchScreenState extends ScreenState<unknown> {
+  _searchText = '';
+  _likedNames = new Set<string>();
+  _chip: PetChip = '全部';
+  _city = ANY_CITY;
+  _cityCode: string | null = null;
+  _searching = false;
+  _loading = true;
+  _responding = false;
+  _error: string | null = null;
+  _profiles: _Pet[] = [];
+  _myPets: JsonMap[] = [];
+
+  _navigator: NavigatorHandle | null = null;
+  readonly _deps: PetMatchDeps;
+
+  constructor(deps: Partial<PetMatchDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  get _visible(): _Pet[] {
+    const region = this._deps.me()?.region;
+    return _visible(this._profiles, {
+      chip: this._chip,
+      city: this._city,
+      search: this._searchText,
+      region: typeof region === 'string' ? region : null,
+    });
+  }
+
+  async _load(): Promise<void> {
+    if (!this._loading || this._error !== null) {
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
+    try {
+      const [profiles, pets] = await Promise.all([
+        this._deps.request('GET', '/users/matches/profiles?limit=20'),
+        this._deps.request('GET', '/pets'),
+      ]);
+      const nextProfiles = _readProfiles(profiles);
+      const nextPets = _readPets(pets);
+      this.setState(() => {
+        this._profiles = nextProfiles;
+        this._myPets = nextPets;
+        this._loading = false;
+      });
+    } catch {
+      this.setState(() => {
+        this._loading = false;
+        this._error = LOAD_FAILED;
+      });
+    }
+  }
+
+  async _filter(): Promise<void> {
+    const choice = await this._deps.pickCity(this._cityCode ?? DEFAULT_CITY_CODE);
+    if (!choice) return;
+    const label = _cityLabel(choice.province, choice.city);
+    if (label === '') return;
+    this.setState(() => {
+      this._city = label;
+      this._cityCode = choice.code;
+    });
+  }
+
+  _clearCity(): void {
+    this.setState(() => {
+      this._city = ANY_CITY;
+      this._cityCode = null;
+    });
+  }
+
+  _toggleLike(name: string): void {
+    this.setState(() => {
+      if (this._likedNames.has(name)) this._likedNames.delete(name);
+      else this._likedNames.add(name);
+    });
+  }
+
+  async _respond(pet: _Pet): Promise<void> {
+    if (this._responding) return;
+    if (this._deps.youth()) {
+      this._deps.snack('青少年模式下暂不支持宠物相亲私信', 'warning');
+      return;
+    }
+    if (pet.ownerId === null || pet.ownerId < 1) {
+      this._deps.snack('无法获取发布者信息，请刷新后重试', 'danger');
+      return;
+    }
+    const meId = idOf(this._deps.me());
+    if (meId === String(pet.ownerId)) {
+      this._deps.snack('这是你发布的档案', 'warning');
+      return;
+    }
+    this.setState(() => {
+      this._responding = true;
+    });
+    try {
+      const conversation = await this._deps.chat.openConversation(pet.ownerId);
+      if (!this.mounted) return;
+      const conversationId = truncated(conversation.id);
+      if (conversationId === null) throw new Error('无法创建会话');
+      let status =
+        conversation.conversation_status === undefined || conversation.conversation_status === null
+          ? 'ACTIVE'
+          : String(conversation.conversation_status);
+      let requesterId = truncated(conversation.requester_id);
+      try {
+        await this._deps.chat.send(conversationId, _greetingText(pet), 'GREETING');
+        // The greeting answers the owner's own chat request.
+        if (status === 'PENDING' && requesterId !== null && meId !== null && String(requesterId) !== meId) {
+          status = 'ACTIVE';
+          requesterId = null;
+        }
+      } catch (error) {
+        this._deps.snack(`打招呼消息未发送：${message(error)}`, 'danger');
+      }
+      if (!this.mounted) return;
+      const text = (value: JsonValue | undefined) =>
+        value === undefined || value === null ? null : String(value);
+      await this._deps.push(
+        <PetMatchChatScreen
+          conversationId={conversationId}
+          partnerId={pet.ownerId}
+          partnerName={text(conversation.partner_name) ?? text(conversation.nickname) ?? pet.ownerName}
+          partnerAvatarUrl={
+            text(conversation.partner_avatar) ?? text(conversation.avatar_url) ?? pet.ownerAvatarUrl
+          }
+          conversationStatus={status}
+          requesterId={requesterId}
+        />,
+      );
+    } catch (error) {
+      this._deps.snack(`打开聊天失败：${message(error)}`, 'danger');
+    } finally {
+      this.setState(() => {
+        this._responding = false;
+      });
+    }
+  }
+
+  async _publish(): Promise<void> {
+    if (this._myPets.length === 0) {
+      await this._deps.push(<PetEditScreen />);
+      if (this.mounted) await this._load();
+      return;
+    }
+    const pet = await this._deps.choosePet(this._myPets);
+    if (!pet || !this.mounted) return;
+    try {
+      await this._deps.request('POST', '/users/matches/profile', { petId: pet.id ?? null });
+      if (!this.mounted) return;
+      this._deps.snack('相亲档案已发布', 'success');
+      await this._load();
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`发布失败：${message(error)}`, 'danger');
+    }
+  }
+}
+
+export function showPetChoiceDialog(pets: readonly JsonMap[]): Promise<JsonMap | undefined> {
+  let chosen: JsonMap = pets[0];
+  return showAppDialog<JsonMap>((close) => ({
+    title: '发布相亲档案',
+    content: <PetChoice pets={pets} onChange={(pet) => (chosen = pet)} />,
+    actions: [
+      <TextButton key="no" onClick={() => close()}>
+        取消
+      </TextButton>,
+      <FilledButton key="yes" onClick={() => close(chosen)}>
+        确定
+      </FilledButton>,
+    ],
+  }));
+}
+
+function PetChoice({ pets, onChange }: { pets: readonly JsonMap[]; onChange(pet: JsonMap): void }) {
+  const [selected, setSelected] = useState(0);
+  if (pets.length === 1) {
+    const name = pets[0].name;
+    return <p>是否直接使用“{name === undefined || name === null ? '当前宠物' : String(name)}”的宠物档案？</p>;
+  }
   return (
-    <ComingSoonPage
-      pushed
-      title="宠物相亲"
-      icon="favorite"
-      message="宠物相亲功能即将上线，敬请期待～"
-      testId="pet-match-screen"
-    />
+    <div className={styles.choice}>
+      <p className={styles.muted}>请选择要发布的宠物档案</p>
+      {pets.map((pet, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pets keep their order while the dialog is open
+        <label key={i} className={styles.radio}>
+          <input
+            type="radio"
+            name="pet-choice"
+            checked={selected === i}
+            onChange={() => {
+              setSelected(i);
+              onChange(pet);
+            }}
+          />
+          {pet.name === undefined || pet.name === null ? '未命名宠物' : String(pet.name)}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+export function PetMatchScreen() {
+  const state = useScreenState<unknown, PetMatchScreenState>(() => new PetMatchScreenState(), {});
+  const navigator = useNavigator();
+  state._navigator = navigator;
+  return <PetMatchPage state={state} onBack={() => navigator.pop()} />;
+}
+
+function PetMatchPage({ state, onBack }: { state: PetMatchScreenState; onBack: () => void }) {
+  const visible = state._visible;
+  return (
+    <div className={styles.page} data-testid="pet-match-screen">
+      <header className={styles.header}>
+        <button type="button" className={styles.tonal} aria-label="返回" title="返回" onClick={onBack}>
+          <Icon name="arrow_back" variant="round" size={22} />
+        </button>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>宠物相亲</h1>
+          {state._loading ? (
+            <SkeletonBox width={120} height={10} radius={5} />
+          ) : (
+            <span className={styles.subtitle}>{visible.length} 位毛孩子正在等一个心动</span>
+          )}
+        </div>
+        <button
+          type="button"
+          className={styles.tonal}
+          aria-label="搜索宠物"
+          title="搜索宠物"
+          onClick={() =>
+            state.setState(() => {
+              state._searching = !state._searching;
+              if (!state._searching) state._searchText = '';
+            })
+          }
+        >
+          <Icon name="search" variant="round" size={22} />
+        </button>
+        <button
+          type="button"
+          className={`${styles.tonal} ${state._city !== ANY_CITY ? styles.tonalActive : ''}`}
+          aria-label="筛选城市"
+          title="筛选城市"
+          onClick={() => void state._filter()}
+        >
+          <Icon name="tune" variant="round" size={22} />
+        </button>
+      </header>
+      {state._city !== ANY_CITY ? (
+        <div className={styles.cityRow}>
+          <span className={styles.cityChip}>
+            <button type="button" className={styles.cityChipBody} onClick={() => void state._filter()}>
+              <Icon name="location_on" variant="round" size={16} />
+              {state._city}
+            </button>
+            <button
+              type="button"
+              className={styles.cityDelete}
+              aria-label="不限地区"
+              title="不限地区"
+              onClick={() => state._clearCity()}
+            >
+              <Icon name="close" variant="round" size={14} />
+            </button>
+          </span>
+        </div>
+      ) : null}
+      {state._searching ? (
+        <div className={styles.search}>
+          <AppTextField
+            autoFocus
+            value={state._searchText}
+            placeholder="搜索名字、品种或城市"
+            onChange={(e) => state.setState(() => (state._searchText = e.currentTarget.value))}
+          />
+        </div>
+      ) : null}
+      <div className={styles.chips} role="tablist">
+        {PET_CHIPS.map((chip) => (
+          <button
+            key={chip}
+            type="button"
+            role="tab"
+            aria-selected={state._chip === chip}
+            className={`${styles.chip} ${state._chip === chip ? styles.chipSelected : ''}`}
+            onClick={() => state.setState(() => (state._chip = chip))}
+          >
+            {chip}
+          </button>
+        ))}
+      </div>
+      <div className={styles.content}>
+        {state._loading ? (
+          <div data-testid="pet-match-skeleton">
+            <CardSkeleton />
+            <CardSkeleton />
+          </div>
+        ) : state._error !== null ? (
+          <div className={styles.centre}>
+            <TextButton onClick={() => void state._load()}>{state._error}</TextButton>
+          </div>
+        ) : visible.length === 0 ? (
+          <div className={styles.centre}>没有符合条件的宠物，换个筛选试试</div>
+        ) : (
+          <div className={styles.list}>
+            {visible.map((pet, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: profiles carry no id of their own
+              <PetCard key={i} pet={pet} state={state} />
+            ))}
+          </div>
+        )}
+      </div>
+      <button type="button" className={styles.fab} onClick={() => void state._publish()}>
+        <Icon name="add" variant="round" size={22} />
+        发布档案
+      </button>
+    </div>
+  );
+}
+
+function Badge({ text, className }: { text: string; className?: string }) {
+  return <span className={`${styles.badge} ${className ?? ''}`}>{text}</span>;
+}
+
+function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
+  const liked = state._likedNames.has(pet.name);
+  return (
+    <article className={`app-card ${styles.card}`} data-testid="pet-match-card">
+      <div className={styles.photo}>
+        <AppNetworkImage url={pet.imageUrl} fit="cover" cacheWidth={960} width="100%" height="100%" />
+        <Badge text={pet.breed} className={styles.breedBadge} />
+        <Badge text={`${pet.matchScore}% 契合`} className={styles.scoreBadge} />
+        <div className={styles.nameRow}>
+          <span className={styles.petName}>{pet.name}</span>
+          <Badge text={pet.isFemale ? '妹妹' : '弟弟'} className={styles.sexBadge} />
+        </div>
+      </div>
+      <div className={styles.body}>
+        <div className={styles.facts}>{_factsLine(pet)}</div>
+        <div className={styles.traits}>
+          <span className={styles.traitLabel}>性格</span>
+          {pet.traits.map((trait, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: traits may repeat
+            <Badge key={i} text={trait} className={styles.traitBadge} />
+          ))}
+        </div>
+        <p className={styles.bio}>{pet.bio}</p>
+        <div className={styles.owner}>
+          <span className={styles.ownerAvatar}>
+            {pet.ownerName.charAt(0) || '友'}
+            {pet.ownerAvatarUrl ? (
+              <AppNetworkImage
+                {...appAvatarImage(state._deps.resolveMediaUrl(pet.ownerAvatarUrl))}
+                fit="cover"
+                className={styles.ownerImage}
+                errorBuilder={() => null}
+              />
+            ) : null}
+          </span>
+          <span className={styles.ownerText}>{[pet.ownerName, pet.distance].join(' · ')}</span>
+          <button
+            type="button"
+            className={`${styles.like} ${liked ? styles.liked : ''}`}
+            aria-pressed={liked}
+            aria-label={`喜欢 ${liked ? pet.likes + 1 : pet.likes}`}
+            onClick={() => state._toggleLike(pet.name)}
+          >
+            <Icon name={liked ? 'favorite' : 'favorite_border'} variant="round" size={18} />
+            {liked ? pet.likes + 1 : pet.likes}
+          </button>
+          <button
+            type="button"
+            className={styles.respond}
+            disabled={state._responding}
+            onClick={() => void state._respond(pet)}
+          >
+            <Icon name="chat" variant="round" size={16} />
+            去回应
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+function CardSkeleton() {
+  return (
+    <div className={`app-card ${styles.card}`}>
+      <div className={styles.photo}>
+        <div className={styles.fill}>
+          <SkeletonBox width={400} height={240} />
+        </div>
+      </div>
+      <div className={styles.body}>
+        <SkeletonBox width={180} height={12} radius={6} />
+        <div className={styles.traits}>
+          <SkeletonBox width={42} height={18} radius={9} />
+          <SkeletonBox width={42} height={18} radius={9} />
+          <SkeletonBox width={42} height={18} radius={9} />
+        </div>
+        <SkeletonBox width={280} height={12} radius={6} />
+        <SkeletonBox width={200} height={12} radius={6} />
+        <div className={styles.owner}>
+          <SkeletonBox width={24} height={24} radius={12} />
+          <SkeletonBox width={80} height={12} radius={6} />
+        </div>
+      </div>
+    </div>
   );
 }
