@@ -1,11 +1,8 @@
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _countToday, _inferMealSlot, _listFrom } from '../../services/pets/health_readers';
-import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { HealthFormRow, HealthPillGroup, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
@@ -16,9 +13,9 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
-const ACCESS_DENIED = '档案不存在或无权限';
 const COUNT_LIMIT = 50;
 // The outlined icons the cards and the error view draw, in the form the icon table reads.
 const ICONS = {
@@ -36,7 +33,7 @@ export interface PetHealthDailyScreenProps {
   petId: number;
 }
 
-export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenProps> {
+export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDailyScreenProps> {
   _mealSlot: string;
   _appetite = '正常';
   _amount = '吃完了';
@@ -48,9 +45,6 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
   _stoolCount = 0;
   _savingMeal = false;
   _savingStool = false;
-  _loading = true;
-  _error: string | null = null;
-  navigator: NavigatorHandle | null = null;
 
   constructor(props: PetHealthDailyScreenProps, now: Date = new Date()) {
     super();
@@ -81,24 +75,8 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
         this._loading = false;
       });
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof ApiException && this._handleAccessError(error)) return;
-      this.setState(() => {
-        this._error = error instanceof ApiException ? error.message : '加载失败，请稍后重试';
-        this._loading = false;
-      });
+      this._loadFailed(error);
     }
-  }
-
-  _handleAccessError(error: ApiException): boolean {
-    if (error.statusCode !== 403 && error.statusCode !== 404) return false;
-    this._snack(ACCESS_DENIED, 'info');
-    if (this.navigator?.canPop()) this.navigator.pop();
-    return true;
-  }
-
-  _set(apply: () => void): void {
-    this.setState(apply);
   }
 
   async _saveMeal(): Promise<void> {
@@ -162,10 +140,6 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
       return;
     }
     this._snack('记录失败，请稍后重试', 'danger');
-  }
-
-  _snack(message: string, kind: AppSnackKind = 'info'): void {
-    showAppSnackBar(message, kind);
   }
 }
 
