@@ -3,7 +3,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _countToday, _inferMealSlot, _listFrom } from '../../services/pets/health_readers';
-import { HealthFormRow, HealthPillGroup, promptHealthText } from '../../widgets/health_form_fields';
+import { HealthFormRow, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
   HealthEmptyState,
@@ -13,6 +13,7 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { healthPillSection } from './pet_health_pill_section';
 import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
@@ -143,25 +144,6 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
   }
 }
 
-function _pillSection(
-  caption: string,
-  options: readonly string[],
-  value: string,
-  onChanged: (value: string) => void,
-) {
-  return (
-    <div className={styles.pillSection}>
-      <span className={styles.pillCaption}>{caption}</span>
-      <HealthPillGroup
-        label={caption}
-        options={options.map((text) => ({ value: text, label: text }))}
-        value={value}
-        onChanged={onChanged}
-      />
-    </div>
-  );
-}
-
 function _noteRow(note: string, onChanged: (note: string) => void) {
   const edit = async () => {
     const text = await promptHealthText({
@@ -191,9 +173,15 @@ function _buildMealCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s._mealCount)} />}
       testId="daily-meal-card"
     >
-      {_pillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) => s._set(() => (s._mealSlot = v)))}
-      {_pillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) => s._set(() => (s._appetite = v)))}
-      {_pillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) => s._set(() => (s._amount = v)))}
+      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) =>
+        s._set(() => (s._mealSlot = v)),
+      )}
+      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) =>
+        s._set(() => (s._appetite = v)),
+      )}
+      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) =>
+        s._set(() => (s._amount = v)),
+      )}
       {_noteRow(s._mealNote, (t) => s._set(() => (s._mealNote = t)))}
       <HealthPrimaryButton
         label="记下这一餐"
@@ -213,10 +201,10 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s._stoolCount)} />}
       testId="daily-stool-card"
     >
-      {_pillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
+      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
         s._set(() => (s._stoolShape = v)),
       )}
-      {_pillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
+      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
         s._set(() => (s._stoolColor = v)),
       )}
       {_noteRow(s._stoolNote, (t) => s._set(() => (s._stoolNote = t)))}
