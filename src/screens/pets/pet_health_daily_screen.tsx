@@ -6,13 +6,12 @@ import { _countToday, _inferMealSlot, _listFrom } from '../../services/pets/heal
 import { HealthFormRow, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
-  HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { healthLoadGate } from './pet_health_load_gate';
 import { healthPillSection } from './pet_health_pill_section';
 import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
@@ -22,7 +21,6 @@ const COUNT_LIMIT = 50;
 const ICONS = {
   meal: { name: 'restaurant', variant: 'outlined' },
   stool: { name: 'water_drop', variant: 'outlined' },
-  offline: { name: 'cloud_off', variant: 'outlined' },
 } as const;
 
 /** "今天已记 2 次", or "今天还没记录" for none. */
@@ -219,19 +217,8 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
 }
 
 function _buildBody(s: PetHealthDailyScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={3} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon={ICONS.offline.name}
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._refreshCounts()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 3, () => void s._refreshCounts());
+  if (gate !== null) return gate;
   return (
     <div className={styles.list}>
       {_buildMealCard(s)}

@@ -17,12 +17,12 @@ import {
   HealthAppBar,
   HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthRecordRows,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { healthLoadGate } from './pet_health_load_gate';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
@@ -324,19 +324,8 @@ function _DueRingCard({ nextDue }: { nextDue: JsonMap }) {
 }
 
 function _buildBody(s: PetHealthRecordsScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={4} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon="cloud_off"
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._load()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 4, () => void s._load());
+  if (gate !== null) return gate;
   const texts = SEGMENT_TEXTS[s._segment];
   return (
     <div className={styles.list}>

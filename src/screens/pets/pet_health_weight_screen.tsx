@@ -8,13 +8,13 @@ import {
   HealthAppBar,
   HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
 import { WeightPoint } from '../../widgets/weight_chart_geometry';
 import { WeightSparkline } from '../../widgets/weight_trend_chart';
+import { healthLoadGate } from './pet_health_load_gate';
 import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
@@ -22,7 +22,6 @@ const WEIGHT_LIMIT = 8;
 // The outlined icons the empty and error views draw, in the form the icon table reads.
 const ICONS = {
   trend: { name: 'show_chart', variant: 'outlined' },
-  offline: { name: 'cloud_off', variant: 'outlined' },
 } as const;
 
 /** "4.2 ~ 5.0 kg": always in kg, whatever the unit of the records. */
@@ -148,19 +147,8 @@ function _buildTrendCard(s: PetHealthWeightScreenState) {
 }
 
 function _buildBody(s: PetHealthWeightScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={3} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon={ICONS.offline.name}
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._load()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 3, () => void s._load());
+  if (gate !== null) return gate;
   return (
     <div className={styles.list}>
       <WeightEntryBody
