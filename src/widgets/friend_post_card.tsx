@@ -1,9 +1,6 @@
 import { memo } from 'react';
-import { lightImpact } from '../platform/haptics';
 import { postMediaUrls, textOf } from '../services/feed/post_record';
-import { Icon } from './icon';
 import {
-  type ActionSpec,
   LostPetRows,
   MoreButton,
   PostAvatar,
@@ -11,43 +8,13 @@ import {
   PostImage,
   PostTags,
   postCardValues,
+  postFooterActions,
   relativePostTime,
   resolveMedia,
-  stopThen,
 } from './post_card_parts';
 import styles from './post_cards.module.css';
 
 const GRID_LIMIT = 9;
-
-function Action({ icon, label, color, onTap, ariaLabel, testId, pressed }: ActionSpec) {
-  const style = { color: color ?? 'var(--palette-textMuted)' };
-  const content = (
-    <>
-      {icon}
-      {label !== '' ? <span className={styles.actionLabel}>{label}</span> : null}
-    </>
-  );
-  if (!onTap) {
-    return (
-      <span className={styles.action} style={style} data-testid={testId}>
-        {content}
-      </span>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className={styles.action}
-      style={style}
-      aria-label={ariaLabel}
-      aria-pressed={pressed}
-      data-testid={testId}
-      onClick={stopThen(onTap)}
-    >
-      {content}
-    </button>
-  );
-}
 
 /** The media images when there are any, else the preview alone, else none. */
 function images(post: PostCardProps['post']): string[] {
@@ -79,10 +46,11 @@ function imageGrid(urls: string[]) {
 }
 
 function FriendPostCardView(props: PostCardProps) {
-  const { post, liked, favorited, onLike, onFavorite, onComment, onOpen, onMore } = props;
+  const { post, onOpen, onMore } = props;
   const values = postCardValues(post);
   const urls = images(post);
   const time = FriendPostCard._relativeTime(textOf(post.created_at));
+  const actions = postFooterActions(values, props, { iconSize: 20, className: styles.action });
   return (
     <article
       className={`${styles.card} ${styles.friendCard}`}
@@ -104,50 +72,11 @@ function FriendPostCardView(props: PostCardProps) {
       <LostPetRows values={values} />
       {urls.length === 1 ? singleImage(urls[0]) : urls.length > 1 ? imageGrid(urls) : null}
       <div className={styles.actions}>
-        <Action
-          icon={<Icon name={liked ? 'favorite' : 'favorite_border'} variant="round" size={20} />}
-          label={values.likeCount}
-          color={liked ? 'var(--palette-danger)' : undefined}
-          ariaLabel={liked ? '取消点赞' : '点赞'}
-          pressed={liked}
-          testId="post-like"
-          onTap={() => {
-            onLike();
-            lightImpact();
-          }}
-        />
-        <Action
-          icon={<Icon name="chat_bubble_outline" variant="round" size={20} />}
-          label={values.commentCount}
-          ariaLabel="评论"
-          testId="post-comment"
-          onTap={onComment}
-        />
-        {values.distance !== null ? (
-          <Action
-            icon={<Icon name="place" variant="round" size={20} />}
-            label={values.distance}
-            testId="post-distance"
-          />
-        ) : (
-          <Action
-            icon={<Icon name="visibility" variant="outlined" size={20} />}
-            label={values.viewCount}
-            ariaLabel="浏览"
-            testId="post-views"
-            onTap={onOpen}
-          />
-        )}
+        {actions.like}
+        {actions.comment}
+        {actions.distanceOrViews}
         <span className={styles.spacer} />
-        <Action
-          icon={<Icon name={favorited ? 'bookmark' : 'bookmark_border'} variant="round" size={20} />}
-          label=""
-          color={favorited ? 'var(--palette-mark)' : undefined}
-          ariaLabel={favorited ? '取消收藏' : '收藏'}
-          pressed={favorited}
-          testId="post-favorite"
-          onTap={onFavorite}
-        />
+        {actions.favorite}
       </div>
     </article>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../design/tokens';
+import { lightImpact } from '../platform/haptics';
 import { apiClient } from '../services/app_services';
 import {
   feedDistanceLabel,
@@ -168,6 +169,111 @@ export interface ActionSpec {
   ariaLabel?: string;
   testId?: string;
   pressed?: boolean;
+}
+
+/** One footer action: a button when it has a tap, else a plain label; `tapClassName` is added to the button only. */
+export function PostAction({
+  icon,
+  label,
+  color,
+  onTap,
+  ariaLabel,
+  testId,
+  pressed,
+  className,
+  tapClassName,
+}: ActionSpec & { className: string; tapClassName?: string }) {
+  const content = (
+    <>
+      {icon}
+      {label !== '' ? <span className={styles.actionLabel}>{label}</span> : null}
+    </>
+  );
+  const style = { color: color ?? 'var(--palette-textMuted)' };
+  if (!onTap) {
+    return (
+      <span className={className} style={style} data-testid={testId}>
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={tapClassName === undefined ? className : `${className} ${tapClassName}`}
+      style={style}
+      aria-label={ariaLabel}
+      aria-pressed={pressed}
+      data-testid={testId}
+      onClick={stopThen(onTap)}
+    >
+      {content}
+    </button>
+  );
+}
+
+/** The footer actions both cards show, drawn at one icon size; each card lays them out its own way. */
+export function postFooterActions(
+  values: PostCardValues,
+  props: PostCardProps,
+  look: { iconSize: number; className: string; tapClassName?: string; likeIconClassName?: string },
+): { like: ReactNode; comment: ReactNode; distanceOrViews: ReactNode; favorite: ReactNode } {
+  const { liked, favorited, onLike, onFavorite, onComment, onOpen } = props;
+  const { iconSize, className, tapClassName, likeIconClassName } = look;
+  const action = (spec: ActionSpec) => (
+    <PostAction {...spec} className={className} tapClassName={tapClassName} />
+  );
+  return {
+    like: action({
+      icon: (
+        <Icon
+          name={liked ? 'favorite' : 'favorite_border'}
+          variant="round"
+          size={iconSize}
+          className={likeIconClassName}
+        />
+      ),
+      label: values.likeCount,
+      color: liked ? 'var(--palette-danger)' : undefined,
+      ariaLabel: liked ? '取消点赞' : '点赞',
+      pressed: liked,
+      testId: 'post-like',
+      onTap: () => {
+        onLike();
+        lightImpact();
+      },
+    }),
+    comment: action({
+      icon: <Icon name="chat_bubble_outline" variant="round" size={iconSize} />,
+      label: values.commentCount,
+      ariaLabel: '评论',
+      testId: 'post-comment',
+      onTap: onComment,
+    }),
+    distanceOrViews:
+      values.distance !== null
+        ? action({
+            icon: <Icon name="place" variant="round" size={iconSize} />,
+            label: values.distance,
+            testId: 'post-distance',
+          })
+        : action({
+            icon: <Icon name="visibility" variant="outlined" size={iconSize} />,
+            label: values.viewCount,
+            ariaLabel: '浏览',
+            testId: 'post-views',
+            onTap: onOpen,
+          }),
+    favorite: action({
+      icon: <Icon name={favorited ? 'bookmark' : 'bookmark_border'} variant="round" size={iconSize} />,
+      label: '',
+      color: favorited ? 'var(--palette-mark)' : undefined,
+      ariaLabel: favorited ? '取消收藏' : '收藏',
+      pressed: favorited,
+      testId: 'post-favorite',
+      onTap: onFavorite,
+    }),
+  };
 }
 
 /** Relative time of a post: "刚刚", minutes, hours, days, else the local month and day. */

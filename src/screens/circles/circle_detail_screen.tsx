@@ -227,12 +227,28 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     this._releases.set(timer, controller);
   }
 
+  /** A dialog with a text field, "取消" and `confirmLabel`; the text comes back trimmed. */
   private async _askText(
-    build: (controller: TextController, close: (r?: boolean) => void) => AppDialogProps,
+    title: string,
+    content: (controller: TextController) => ReactNode,
+    confirmLabel: string,
   ) {
     const controller = new TextController();
     this._dialogController = controller;
-    const confirmed = await this._deps.dialog((close) => build(controller, close));
+    const confirmed = await this._deps.dialog(
+      (close): AppDialogProps => ({
+        title,
+        content: content(controller),
+        actions: [
+          <TextButton key="c" onClick={() => close(false)}>
+            取消
+          </TextButton>,
+          <TextButton key="ok" onClick={() => close(true)}>
+            {confirmLabel}
+          </TextButton>,
+        ],
+      }),
+    );
     const text = controller.text.trim();
     this._disposeDialogController(controller);
     return { confirmed: confirmed === true, text };
@@ -240,9 +256,9 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   async _showJoinDialog(): Promise<void> {
     const name = textOf(this._circle?.name);
-    const { confirmed, text } = await this._askText((controller, close) => ({
-      title: '申请加入圈子',
-      content: (
+    const { confirmed, text } = await this._askText(
+      '申请加入圈子',
+      (controller) => (
         <div>
           <p>圈子：{name}</p>
           <span className={`${styles.small} ${styles.muted}`}>申请理由（选填）</span>
@@ -254,15 +270,8 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
           />
         </div>
       ),
-      actions: [
-        <TextButton key="c" onClick={() => close(false)}>
-          取消
-        </TextButton>,
-        <TextButton key="ok" onClick={() => close(true)}>
-          提交申请
-        </TextButton>,
-      ],
-    }));
+      '提交申请',
+    );
     if (!confirmed || !this.mounted) return;
     try {
       const reply = await this._api.join(this.circleId, text);
@@ -432,70 +441,61 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   }
 
   async _showInviteDialog(): Promise<void> {
-    const { confirmed, text } = await this._askText((controller, close) => ({
-      title: '邀请成员',
-      content: (
+    await this._actOnUserByPhone(
+      '邀请成员',
+      (controller) => (
         <ControlledField controller={controller} label="手机号" hint="输入对方的注册手机号" inputMode="tel" />
       ),
-      actions: [
-        <TextButton key="c" onClick={() => close(false)}>
-          取消
-        </TextButton>,
-        <TextButton key="ok" onClick={() => close(true)}>
-          邀请
-        </TextButton>,
-      ],
-    }));
-    if (!confirmed || text === '' || !this.mounted) return;
-    try {
-      const row = await this._searchFirst(text);
-      if (!this.mounted) return;
-      if (row === null) {
-        this._deps.snack('未找到该用户', 'info');
-        return;
-      }
-      const userId = jsonInt(row.user_id);
-      if (userId === null) return;
-      await this._api.invite(this.circleId, userId);
-      if (!this.mounted) return;
-      this._deps.snack(`已向「${textOf(row.nickname) || text}」发送邀请`, 'success');
-    } catch (error) {
-      if (this.mounted) this._deps.snack(errorText(error), 'danger');
-    }
+      '邀请',
+      '未找到该用户',
+      async (userId, name) => {
+        await this._api.invite(this.circleId, userId);
+        if (!this.mounted) return;
+        this._deps.snack(`已向「${name}」发送邀请`, 'success');
+      },
+    );
   }
 
   async _showTransferDialog(): Promise<void> {
-    const { confirmed, text } = await this._askText((controller, close) => ({
-      title: '转让圈子',
-      content: (
+    await this._actOnUserByPhone(
+      '转让圈子',
+      (controller) => (
         <div>
           <p className={`${styles.small} ${styles.muted}`}>输入要转让的成员手机号，转让后你将变为管理员。</p>
           <ControlledField controller={controller} label="成员手机号" hint="必须是本圈成员" inputMode="tel" />
         </div>
       ),
-      actions: [
-        <TextButton key="c" onClick={() => close(false)}>
-          取消
-        </TextButton>,
-        <TextButton key="ok" onClick={() => close(true)}>
-          确认转让
-        </TextButton>,
-      ],
-    }));
+      '确认转让',
+      '未找到该成员',
+      async (userId, name) => {
+        await this._api.transfer(this.circleId, userId);
+        if (!this.mounted) return;
+        this._deps.snack(`已将圈子转让给「${name}」`, 'success');
+        void this._load();
+      },
+    );
+  }
+
+  /** Asks for a phone number, finds that user and runs `act`; each failure ends in a snack. */
+  private async _actOnUserByPhone(
+    title: string,
+    content: (controller: TextController) => ReactNode,
+    confirmLabel: string,
+    notFound: string,
+    act: (userId: number, name: string) => Promise<void>,
+  ): Promise<void> {
+    const { confirmed, text } = await this._askText(title, content, confirmLabel);
     if (!confirmed || text === '' || !this.mounted) return;
     try {
       const row = await this._searchFirst(text);
       if (!this.mounted) return;
       if (row === null) {
-        this._deps.snack('未找到该成员', 'info');
+        this._deps.snack(notFound, 'info');
         return;
       }
       const userId = jsonInt(row.user_id);
       if (userId === null) return;
-      await this._api.transfer(this.circleId, userId);
-      if (!this.mounted) return;
-      this._deps.snack(`已将圈子转让给「${textOf(row.nickname) || text}」`, 'success');
-      void this._load();
+      await act(userId, textOf(row.nickname) || text);
     } catch (error) {
       if (this.mounted) this._deps.snack(errorText(error), 'danger');
     }

@@ -1,30 +1,26 @@
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _countToday, _inferMealSlot, _listFrom } from '../../services/pets/health_readers';
-import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
-import { HealthFormRow, HealthPillGroup, promptHealthText } from '../../widgets/health_form_fields';
+import { HealthFormRow, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
-  HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { healthLoadGate } from './pet_health_load_gate';
+import { healthPillSection } from './pet_health_pill_section';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
-const ACCESS_DENIED = '档案不存在或无权限';
 const COUNT_LIMIT = 50;
 // The outlined icons the cards and the error view draw, in the form the icon table reads.
 const ICONS = {
   meal: { name: 'restaurant', variant: 'outlined' },
   stool: { name: 'water_drop', variant: 'outlined' },
-  offline: { name: 'cloud_off', variant: 'outlined' },
 } as const;
 
 /** "今天已记 2 次", or "今天还没记录" for none. */
@@ -36,7 +32,7 @@ export interface PetHealthDailyScreenProps {
   petId: number;
 }
 
-export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenProps> {
+export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDailyScreenProps> {
   _mealSlot: string;
   _appetite = '正常';
   _amount = '吃完了';
@@ -48,9 +44,6 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
   _stoolCount = 0;
   _savingMeal = false;
   _savingStool = false;
-  _loading = true;
-  _error: string | null = null;
-  navigator: NavigatorHandle | null = null;
 
   constructor(props: PetHealthDailyScreenProps, now: Date = new Date()) {
     super();
@@ -81,24 +74,8 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
         this._loading = false;
       });
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof ApiException && this._handleAccessError(error)) return;
-      this.setState(() => {
-        this._error = error instanceof ApiException ? error.message : '加载失败，请稍后重试';
-        this._loading = false;
-      });
+      this._loadFailed(error);
     }
-  }
-
-  _handleAccessError(error: ApiException): boolean {
-    if (error.statusCode !== 403 && error.statusCode !== 404) return false;
-    this._snack(ACCESS_DENIED, 'info');
-    if (this.navigator?.canPop()) this.navigator.pop();
-    return true;
-  }
-
-  _set(apply: () => void): void {
-    this.setState(apply);
   }
 
   async _saveMeal(): Promise<void> {
@@ -163,29 +140,6 @@ export class PetHealthDailyScreenState extends ScreenState<PetHealthDailyScreenP
     }
     this._snack('记录失败，请稍后重试', 'danger');
   }
-
-  _snack(message: string, kind: AppSnackKind = 'info'): void {
-    showAppSnackBar(message, kind);
-  }
-}
-
-function _pillSection(
-  caption: string,
-  options: readonly string[],
-  value: string,
-  onChanged: (value: string) => void,
-) {
-  return (
-    <div className={styles.pillSection}>
-      <span className={styles.pillCaption}>{caption}</span>
-      <HealthPillGroup
-        label={caption}
-        options={options.map((text) => ({ value: text, label: text }))}
-        value={value}
-        onChanged={onChanged}
-      />
-    </div>
-  );
 }
 
 function _noteRow(note: string, onChanged: (note: string) => void) {
@@ -217,9 +171,15 @@ function _buildMealCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s._mealCount)} />}
       testId="daily-meal-card"
     >
-      {_pillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) => s._set(() => (s._mealSlot = v)))}
-      {_pillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) => s._set(() => (s._appetite = v)))}
-      {_pillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) => s._set(() => (s._amount = v)))}
+      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) =>
+        s._set(() => (s._mealSlot = v)),
+      )}
+      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) =>
+        s._set(() => (s._appetite = v)),
+      )}
+      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) =>
+        s._set(() => (s._amount = v)),
+      )}
       {_noteRow(s._mealNote, (t) => s._set(() => (s._mealNote = t)))}
       <HealthPrimaryButton
         label="记下这一餐"
@@ -239,10 +199,10 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s._stoolCount)} />}
       testId="daily-stool-card"
     >
-      {_pillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
+      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
         s._set(() => (s._stoolShape = v)),
       )}
-      {_pillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
+      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
         s._set(() => (s._stoolColor = v)),
       )}
       {_noteRow(s._stoolNote, (t) => s._set(() => (s._stoolNote = t)))}
@@ -257,19 +217,8 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
 }
 
 function _buildBody(s: PetHealthDailyScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={3} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon={ICONS.offline.name}
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._refreshCounts()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 3, () => void s._refreshCounts());
+  if (gate !== null) return gate;
   return (
     <div className={styles.list}>
       {_buildMealCard(s)}

@@ -19,6 +19,7 @@ import {
   HealthPrimaryButton,
   HealthSectionCard,
 } from '../../widgets/pet_health_widgets';
+import { healthPillSection } from './pet_health_pill_section';
 import styles from './pet_health_screens.module.css';
 
 export type HealthRecordType = 'VACCINE' | 'DEWORM' | 'WEIGHT' | 'MEAL' | 'STOOL';
@@ -284,22 +285,25 @@ function _noteRow(s: PetHealthRecordFormScreenState) {
   );
 }
 
-function _pillSection(
-  caption: string,
-  options: readonly string[],
-  value: string,
-  onChanged: (v: string) => void,
-) {
+function _occurredAtField(s: PetHealthRecordFormScreenState, label: string) {
   return (
-    <div className={styles.pillSection}>
-      <span className={styles.pillCaption}>{caption}</span>
-      <HealthPillGroup
-        label={caption}
-        options={options.map((text) => ({ value: text, label: text }))}
-        value={value}
-        onChanged={onChanged}
-      />
-    </div>
+    <HealthDateField
+      label={label}
+      value={s._occurredAt}
+      onChanged={(d) => s._onOccurredAtChanged(d)}
+      showDivider
+    />
+  );
+}
+
+function _nextDueField(s: PetHealthRecordFormScreenState, label: string) {
+  return (
+    <HealthDateField
+      label={label}
+      value={s._shownNextDue}
+      onChanged={(d) => s._onNextDuePicked(d)}
+      showDivider
+    />
   );
 }
 
@@ -308,20 +312,10 @@ function _vaccineForm(s: PetHealthRecordFormScreenState) {
     <>
       <HealthSectionCard>
         {_textRow(s, '请选择疫苗', '疫苗名称', (t) => (s._vaccineName = t), s._vaccineName)}
-        <HealthDateField
-          label="接种日期"
-          value={s._occurredAt}
-          onChanged={(d) => s._onOccurredAtChanged(d)}
-          showDivider
-        />
+        {_occurredAtField(s, '接种日期')}
         {_textRow(s, '选填', '接种机构', (t) => (s._org = t), s._org)}
         {_textRow(s, '选填', '疫苗批号', (t) => (s._batchNo = t), s._batchNo)}
-        <HealthDateField
-          label="下次接种"
-          value={s._shownNextDue}
-          onChanged={(d) => s._onNextDuePicked(d)}
-          showDivider
-        />
+        {_nextDueField(s, '下次接种')}
         {_noteRow(s)}
       </HealthSectionCard>
       <HealthFootnote text="下次接种日期按疫苗有效期 1 年推算，可手动修改" />
@@ -334,19 +328,9 @@ function _dewormForm(s: PetHealthRecordFormScreenState) {
     <>
       <HealthSectionCard>
         {_textRow(s, '请填写', '驱虫药名', (t) => (s._productName = t), s._productName)}
-        <HealthDateField
-          label="用药日期"
-          value={s._occurredAt}
-          onChanged={(d) => s._onOccurredAtChanged(d)}
-          showDivider
-        />
+        {_occurredAtField(s, '用药日期')}
         {_textRow(s, '选填，如 第 1 剂', '剂次', (t) => (s._doseNo = t), s._doseNo)}
-        <HealthDateField
-          label="下次驱虫"
-          value={s._shownNextDue}
-          onChanged={(d) => s._onNextDuePicked(d)}
-          showDivider
-        />
+        {_nextDueField(s, '下次驱虫')}
         {_noteRow(s)}
       </HealthSectionCard>
       <HealthFootnote text="下次驱虫日期按 3 个月推算，可手动修改" />
@@ -375,9 +359,15 @@ function _weightForm(s: PetHealthRecordFormScreenState) {
 function _mealForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {_pillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) => s._set(() => (s._mealSlot = v)))}
-      {_pillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) => s._set(() => (s._appetite = v)))}
-      {_pillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) => s._set(() => (s._amount = v)))}
+      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) =>
+        s._set(() => (s._mealSlot = v)),
+      )}
+      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) =>
+        s._set(() => (s._appetite = v)),
+      )}
+      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) =>
+        s._set(() => (s._amount = v)),
+      )}
       {_noteRow(s)}
     </HealthSectionCard>
   );
@@ -386,10 +376,10 @@ function _mealForm(s: PetHealthRecordFormScreenState) {
 function _stoolForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {_pillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
+      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
         s._set(() => (s._stoolShape = v)),
       )}
-      {_pillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
+      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
         s._set(() => (s._stoolColor = v)),
       )}
       {_noteRow(s)}

@@ -1,6 +1,4 @@
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
@@ -19,13 +17,14 @@ import {
   HealthAppBar,
   HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthRecordRows,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { healthLoadGate } from './pet_health_load_gate';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
 // The empty states draw these outlined.
@@ -89,17 +88,14 @@ export interface PetHealthRecordsScreenProps {
   initialType: string;
 }
 
-export class PetHealthRecordsScreenState extends ScreenState<PetHealthRecordsScreenProps> {
+export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthRecordsScreenProps> {
   _segment: HealthSegment = 'ALL';
   _items: JsonMap[] = [];
   _nextCursor: string | null = null;
   _nextDue: JsonMap | null = null;
-  _loading = true;
   _loadingMore = false;
-  _error: string | null = null;
   /** Bumped by every first page and segment switch: older answers no longer reach the list. */
   private _generation = 0;
-  navigator: NavigatorHandle | null = null;
 
   constructor(props: PetHealthRecordsScreenProps) {
     super();
@@ -132,11 +128,7 @@ export class PetHealthRecordsScreenState extends ScreenState<PetHealthRecordsScr
       });
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
-      if (error instanceof ApiException && this._handleAccessError(error)) return;
-      this.setState(() => {
-        this._error = error instanceof ApiException ? error.message : '加载失败，请稍后重试';
-        this._loading = false;
-      });
+      this._loadFailed(error);
     }
   }
 
@@ -173,13 +165,6 @@ export class PetHealthRecordsScreenState extends ScreenState<PetHealthRecordsScr
       this._nextDue = null;
     });
     void this._load();
-  }
-
-  _handleAccessError(error: ApiException): boolean {
-    if (error.statusCode !== 403 && error.statusCode !== 404) return false;
-    showAppSnackBar('档案不存在或无权限', 'info');
-    if (this.navigator?.canPop()) this.navigator.pop();
-    return true;
   }
 
   async _confirmDelete(record: JsonMap): Promise<void> {
@@ -339,19 +324,8 @@ function _DueRingCard({ nextDue }: { nextDue: JsonMap }) {
 }
 
 function _buildBody(s: PetHealthRecordsScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={4} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon="cloud_off"
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._load()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 4, () => void s._load());
+  if (gate !== null) return gate;
   const texts = SEGMENT_TEXTS[s._segment];
   return (
     <div className={styles.list}>

@@ -1,31 +1,27 @@
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
-import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { WeightEntryBody } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
   HealthEmptyState,
   HealthFootnote,
-  HealthListSkeleton,
   HealthPrimaryButton,
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
 import { WeightPoint } from '../../widgets/weight_chart_geometry';
 import { WeightSparkline } from '../../widgets/weight_trend_chart';
+import { healthLoadGate } from './pet_health_load_gate';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
-const ACCESS_DENIED = '档案不存在或无权限';
 const WEIGHT_LIMIT = 8;
 // The outlined icons the empty and error views draw, in the form the icon table reads.
 const ICONS = {
   trend: { name: 'show_chart', variant: 'outlined' },
-  offline: { name: 'cloud_off', variant: 'outlined' },
 } as const;
 
 /** "4.2 ~ 5.0 kg": always in kg, whatever the unit of the records. */
@@ -42,7 +38,7 @@ export interface PetHealthWeightScreenProps {
   petId: number;
 }
 
-export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScreenProps> {
+export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWeightScreenProps> {
   _weightValue = 0;
   _weightUnit = 'kg';
   _occurredAt: Date;
@@ -51,10 +47,7 @@ export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScree
   _points: WeightPoint[] = [];
   _minWeight: number | null = null;
   _maxWeight: number | null = null;
-  _loading = true;
-  _error: string | null = null;
   _saving = false;
-  navigator: NavigatorHandle | null = null;
 
   constructor(props: PetHealthWeightScreenProps, now: Date = new Date()) {
     super();
@@ -97,28 +90,8 @@ export class PetHealthWeightScreenState extends ScreenState<PetHealthWeightScree
         this._loading = false;
       });
     } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof ApiException && this._handleAccessError(error)) return;
-      this.setState(() => {
-        this._error = error instanceof ApiException ? error.message : '加载失败，请稍后重试';
-        this._loading = false;
-      });
+      this._loadFailed(error);
     }
-  }
-
-  _handleAccessError(error: ApiException): boolean {
-    if (error.statusCode !== 403 && error.statusCode !== 404) return false;
-    this._snack(ACCESS_DENIED, 'info');
-    if (this.navigator?.canPop()) this.navigator.pop();
-    return true;
-  }
-
-  _set(apply: () => void): void {
-    this.setState(apply);
-  }
-
-  _snack(message: string, kind: AppSnackKind = 'info'): void {
-    showAppSnackBar(message, kind);
   }
 
   async _save(): Promise<void> {
@@ -174,19 +147,8 @@ function _buildTrendCard(s: PetHealthWeightScreenState) {
 }
 
 function _buildBody(s: PetHealthWeightScreenState) {
-  if (s._loading) return <HealthListSkeleton rows={3} />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon={ICONS.offline.name}
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._load()}
-        />
-      </div>
-    );
-  }
+  const gate = healthLoadGate(s, 3, () => void s._load());
+  if (gate !== null) return gate;
   return (
     <div className={styles.list}>
       <WeightEntryBody

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { userNeedOptions } from '../../data/filter_options';
 import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import { jsonText } from '../../services/api_client';
@@ -252,6 +252,22 @@ function useBytesUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
+/** The saved image at `url` filling its box; `fallback` when there is none or it fails to load. */
+function StoredImage({ url, alt, fallback }: { url: string; alt: string; fallback: ReactNode }) {
+  if (url === '') return <>{fallback}</>;
+  return (
+    <AppNetworkImage
+      className={styles.cover}
+      url={resolved(url)}
+      headers={mediaHeaders()}
+      cacheWidth={960}
+      fit="cover"
+      alt={alt}
+      errorBuilder={() => fallback}
+    />
+  );
+}
+
 export function AvatarPicker({ s }: { s: ProfileEditScreenState }) {
   const previewUrl = useBytesUrl(s._avatarBytes);
   const url = s._avatarUrl;
@@ -262,18 +278,8 @@ export function AvatarPicker({ s }: { s: ProfileEditScreenState }) {
           previewUrl ? (
             <img className={styles.cover} src={previewUrl} alt="头像预览" data-avatar="preview" />
           ) : null
-        ) : url !== '' ? (
-          <AppNetworkImage
-            className={styles.cover}
-            url={resolved(url)}
-            headers={mediaHeaders()}
-            cacheWidth={960}
-            fit="cover"
-            alt="头像"
-            errorBuilder={() => <DefaultAvatar />}
-          />
         ) : (
-          <DefaultAvatar />
+          <StoredImage url={url} alt="头像" fallback={<DefaultAvatar />} />
         )}
         <button
           type="button"
@@ -306,19 +312,7 @@ export function BackgroundPicker({ s }: { s: ProfileEditScreenState }) {
     <section className={styles.backgroundBlock}>
       <h3 className={styles.sectionTitle}>个人主页背景</h3>
       <div className={styles.background} data-testid="profile-background">
-        {url !== '' ? (
-          <AppNetworkImage
-            className={styles.cover}
-            url={resolved(url)}
-            headers={mediaHeaders()}
-            cacheWidth={960}
-            fit="cover"
-            alt="背景图片"
-            errorBuilder={() => <BackgroundPlaceholder />}
-          />
-        ) : (
-          <BackgroundPlaceholder />
-        )}
+        <StoredImage url={url} alt="背景图片" fallback={<BackgroundPlaceholder />} />
         <button
           type="button"
           className={styles.backgroundButton}

@@ -518,28 +518,23 @@ export function SecurityScreen() {
 
 // ---------------------------------------------------------------------------------------------
 
-export class GeneralSettingsScreenState extends ScreenState<object> {
-  readonly copy = new SettingsCopy(apiClient(), 'general', (loaded) => {
-    loaded.theme_mode = themeName(localAppSettings().themeMode);
-  });
+/** A page that shows one settings group and saves each change as it is made. */
+abstract class SettingsGroupScreenState extends ScreenState<object> {
+  abstract readonly copy: SettingsCopy;
   _loading = true;
 
   get _settings(): SettingsRecord {
     return this.copy.settings;
   }
 
-  override initState(): void {
-    void this.load();
-  }
-
-  async load(): Promise<void> {
+  protected async _loadGroup(): Promise<void> {
     await this.copy.load();
     this.setState(() => {
       this._loading = false;
     });
   }
 
-  async save(key: string, value: string | boolean): Promise<void> {
+  protected async _saveInGroup(key: string, value: string | boolean): Promise<void> {
     const saved = this.copy.save(key, value);
     this.setState();
     try {
@@ -547,6 +542,24 @@ export class GeneralSettingsScreenState extends ScreenState<object> {
     } catch (error) {
       messageIfMounted(this, `保存失败：${errorText(error)}`, 'danger');
     }
+  }
+}
+
+export class GeneralSettingsScreenState extends SettingsGroupScreenState {
+  readonly copy = new SettingsCopy(apiClient(), 'general', (loaded) => {
+    loaded.theme_mode = themeName(localAppSettings().themeMode);
+  });
+
+  override initState(): void {
+    void this.load();
+  }
+
+  load(): Promise<void> {
+    return this._loadGroup();
+  }
+
+  save(key: string, value: string | boolean): Promise<void> {
+    return this._saveInGroup(key, value);
   }
 
   async chooseTheme(value: string): Promise<void> {
@@ -810,33 +823,19 @@ export function PrivacySettingsScreen() {
 
 // ---------------------------------------------------------------------------------------------
 
-export class NotificationSettingsScreenState extends ScreenState<object> {
+export class NotificationSettingsScreenState extends SettingsGroupScreenState {
   readonly copy = new SettingsCopy(apiClient(), 'notification');
-  _loading = true;
-
-  get _settings(): SettingsRecord {
-    return this.copy.settings;
-  }
 
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    await this.copy.load();
-    this.setState(() => {
-      this._loading = false;
-    });
+  _load(): Promise<void> {
+    return this._loadGroup();
   }
 
-  async _save(key: string, value: boolean): Promise<void> {
-    const saved = this.copy.save(key, value);
-    this.setState();
-    try {
-      await saved;
-    } catch (error) {
-      messageIfMounted(this, `保存失败：${errorText(error)}`, 'danger');
-    }
+  _save(key: string, value: boolean): Promise<void> {
+    return this._saveInGroup(key, value);
   }
 }
 

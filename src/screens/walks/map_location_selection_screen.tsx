@@ -5,7 +5,7 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { MapCoordinate } from '../../platform/coordinates';
-import type { BaiduMapOptions, MapController, MapStatus } from '../../platform/map_engine';
+import type { MapController, MapStatus } from '../../platform/map_engine';
 import { apiClient } from '../../services/app_services';
 import { LocationService } from '../../services/walks/location_service';
 import {
@@ -21,7 +21,7 @@ import {
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
 import styles from './map_location_selection_screen.module.css';
-import { isSameCoordinate, MAP_POINT_TOLERANCE } from './place_selection_rules';
+import { isSameCoordinate, MAP_POINT_TOLERANCE, pinnedMapOptions } from './place_selection_rules';
 
 const GEOCODE_DELAY_MS = 350;
 const SELECT_MOVE_MS = 250;
@@ -174,28 +174,6 @@ export class MapLocationSelectionScreenState extends ScreenState<MapLocationSele
   }
 }
 
-function pickerMapOptions(center: MapCoordinate): BaiduMapOptions {
-  return {
-    center,
-    zoomLevel: 16,
-    mapType: 'standard',
-    languageType: 'chinese',
-    showZoomControl: true,
-    showScaleControl: true,
-    showMapPoi: true,
-    buildingsEnabled: true,
-    trafficEnabled: false,
-    baiduHeatMapEnabled: false,
-    compassEnabled: false,
-    showIndoorMap: false,
-    scrollEnabled: true,
-    zoomEnabled: true,
-    overlookEnabled: true,
-    rotateEnabled: true,
-    logoPosition: 'bottomLeft',
-  };
-}
-
 /** Chooses one exact point by dragging the map under a fixed pin, tapping it or using the device position. */
 export function MapLocationSelectionScreen(props: MapLocationSelectionScreenProps) {
   const state = useScreenState(() => new MapLocationSelectionScreenState(), props, props.stateKey);
@@ -220,7 +198,7 @@ export function MapLocationSelectionScreen(props: MapLocationSelectionScreenProp
       <div className={styles.body}>
         <div className={styles.map} data-testid="baidu-map-location-picker">
           <ThemedBaiduMap
-            mapOptions={pickerMapOptions(state._coordinate)}
+            mapOptions={pinnedMapOptions(state._coordinate, true)}
             useTextureView={false}
             onMapCreated={(controller) => state._onMapCreated(controller)}
           />

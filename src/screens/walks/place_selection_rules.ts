@@ -1,4 +1,5 @@
 import type { MapCoordinate } from '../../platform/coordinates';
+import type { BaiduMapOptions } from '../../platform/map_engine';
 import { ApiException } from '../../services/api_client';
 import { LocationException } from '../../services/walks/location_service';
 
@@ -10,6 +11,29 @@ export const MAP_POINT_TOLERANCE = 0.0000001;
 /** Two points are the same when both axes differ by strictly less than the tolerance. */
 export function isSameCoordinate(a: MapCoordinate, b: MapCoordinate, tolerance: number): boolean {
   return Math.abs(a.latitude - b.latitude) < tolerance && Math.abs(a.longitude - b.longitude) < tolerance;
+}
+
+/** The map under a fixed pin in both place pickers; only the drag picker shows the zoom and scale controls. */
+export function pinnedMapOptions(center: MapCoordinate, showControls: boolean): BaiduMapOptions {
+  return {
+    center,
+    zoomLevel: 16,
+    mapType: 'standard',
+    languageType: 'chinese',
+    showZoomControl: showControls,
+    showScaleControl: showControls,
+    showMapPoi: true,
+    buildingsEnabled: true,
+    trafficEnabled: false,
+    baiduHeatMapEnabled: false,
+    compassEnabled: false,
+    showIndoorMap: false,
+    scrollEnabled: true,
+    zoomEnabled: true,
+    overlookEnabled: true,
+    rotateEnabled: true,
+    logoPosition: 'bottomLeft',
+  };
 }
 
 /** The line a failed load shows: the finished sentence of the location service or the REST client. */

@@ -5,7 +5,7 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { MapCoordinate } from '../../platform/coordinates';
-import type { BaiduMapOptions, MapController, MapStatus } from '../../platform/map_engine';
+import type { MapController, MapStatus } from '../../platform/map_engine';
 import { apiClient } from '../../services/app_services';
 import { LocationService } from '../../services/walks/location_service';
 import {
@@ -25,6 +25,7 @@ import {
   isSameCoordinate,
   loadFailureText,
   PLACE_POINT_TOLERANCE,
+  pinnedMapOptions,
   TextController,
 } from './place_selection_rules';
 import styles from './place_selection_screen.module.css';
@@ -271,28 +272,6 @@ export class PlaceSelectionScreenState extends ScreenState<PlaceSelectionScreenP
   }
 }
 
-function previewMapOptions(center: MapCoordinate): BaiduMapOptions {
-  return {
-    center,
-    zoomLevel: 16,
-    mapType: 'standard',
-    languageType: 'chinese',
-    showMapPoi: true,
-    buildingsEnabled: true,
-    trafficEnabled: false,
-    baiduHeatMapEnabled: false,
-    compassEnabled: false,
-    showZoomControl: false,
-    showScaleControl: false,
-    showIndoorMap: false,
-    scrollEnabled: true,
-    zoomEnabled: true,
-    overlookEnabled: true,
-    rotateEnabled: true,
-    logoPosition: 'bottomLeft',
-  };
-}
-
 /** The place picker: a map preview with a fixed pin over a list of places, closing with the tapped one. */
 export function PlaceSelectionScreen(props: PlaceSelectionScreenProps) {
   const state = useScreenState(() => new PlaceSelectionScreenState(), props, props.stateKey);
@@ -318,7 +297,7 @@ export function PlaceSelectionScreen(props: PlaceSelectionScreenProps) {
       <div className={styles.preview}>
         <div className={styles.map} data-testid="baidu-map-location-preview">
           <ThemedBaiduMap
-            mapOptions={previewMapOptions(state._mapCenter)}
+            mapOptions={pinnedMapOptions(state._mapCenter, false)}
             useTextureView={false}
             onMapCreated={(controller) => state._onMapCreated(controller)}
           />
