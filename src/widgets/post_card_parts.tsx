@@ -220,8 +220,8 @@ export function postFooterActions(
 ): { like: ReactNode; comment: ReactNode; distanceOrViews: ReactNode; favorite: ReactNode } {
   const { liked, favorited, onLike, onFavorite, onComment, onOpen } = props;
   const { iconSize, className, tapClassName, likeIconClassName } = look;
-  const action = (spec: ActionSpec) => (
-    <PostAction {...spec} className={className} tapClassName={tapClassName} />
+  const action = (entry: ActionSpec) => (
+    <PostAction {...entry} className={className} tapClassName={tapClassName} />
   );
   return {
     like: action({
