@@ -21,6 +21,7 @@ import {
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
 import styles from './map_location_selection_screen.module.css';
+import { PickerPageBar } from './picker_page_bar';
 import { isSameCoordinate, MAP_POINT_TOLERANCE, pinnedMapOptions } from './place_selection_rules';
 
 const GEOCODE_DELAY_MS = 350;
@@ -183,18 +184,7 @@ export function MapLocationSelectionScreen(props: MapLocationSelectionScreenProp
   }, [state, navigator]);
   return (
     <div className={styles.page} data-testid="map-location-selection-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>{props.title}</h1>
-      </header>
+      <PickerPageBar title={props.title} />
       <div className={styles.body}>
         <div className={styles.map} data-testid="baidu-map-location-picker">
           <ThemedBaiduMap

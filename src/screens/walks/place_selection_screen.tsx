@@ -21,6 +21,7 @@ import {
 } from '../../services/walks/place_api';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { PickerPageBar } from './picker_page_bar';
 import {
   isSameCoordinate,
   loadFailureText,
@@ -282,18 +283,7 @@ export function PlaceSelectionScreen(props: PlaceSelectionScreenProps) {
   const showList = state._places.length > 0 || state._loading;
   return (
     <div className={styles.page} data-testid="place-selection-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>选择发布位置</h1>
-      </header>
+      <PickerPageBar title="选择发布位置" />
       <div className={styles.preview}>
         <div className={styles.map} data-testid="baidu-map-location-preview">
           <ThemedBaiduMap
