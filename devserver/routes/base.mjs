@@ -15,6 +15,28 @@ export function registerBase(router, context) {
       { user_id: 1001, phone: '13800000001', nickname: '豆豆妈', profile_completed: true },
       { user_id: 1002, phone: '13800000002', nickname: '橘子铲屎官', profile_completed: true },
       { user_id: 1003, phone: '13800000003', nickname: '', profile_completed: false },
+      {
+        user_id: 1004,
+        phone: '13800000004',
+        nickname: '小柴主人',
+        profile_completed: true,
+        signature: '周末常去湿地公园',
+      },
+      {
+        user_id: 1005,
+        phone: '13800000005',
+        nickname: '布丁妈妈',
+        profile_completed: true,
+        signature: '布丁今年三岁啦',
+      },
+      {
+        user_id: 1006,
+        phone: '13800000006',
+        nickname: '阿拉斯加队长',
+        profile_completed: true,
+        signature: '大狗狗也很温柔',
+      },
+      { user_id: 1007, phone: '13800000007', nickname: '米粒', profile_completed: true, pet_name: 'Lucky' },
     ];
     for (const u of users) {
       data.users.set(u.user_id, {

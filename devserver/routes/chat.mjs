@@ -2,6 +2,7 @@
 // sending (pushed live to both members) and recall.
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
+import { follows } from '../social_graph.mjs';
 import { pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
@@ -72,10 +73,6 @@ function intParam(value, what) {
     throw new HttpError(400, 'BAD_REQUEST', `${what}无效`);
   }
   return Number(text);
-}
-
-function follows(from, to) {
-  return db.chat.follows.has(`${from}>${to}`);
 }
 
 function newConversation(a, b, status, requesterId) {
@@ -241,8 +238,6 @@ export function registerChat(router, context) {
     data.chat = {
       conversations: [],
       messages: [],
-      // "a>b": a follows b.
-      follows: new Set(['1001>1002', '1002>1001', '1003>1001']),
     };
     // 豆豆妈 and 橘子铲屎官 already chat; the last three messages are still unread for 豆豆妈.
     const conversation = newConversation(1001, 1002, 'ACTIVE', null);

@@ -128,6 +128,12 @@ describe('chat stand-in', () => {
     expect(all.map((c) => [c.user_id, c.followed, c.follows_you])).toEqual([
       [1002, true, true],
       [1003, false, true],
+      [1004, true, true],
+      [1005, true, true],
+      [1006, true, false],
+      [1007, true, true],
+      [1301, true, true],
+      [1302, false, true],
     ]);
     const found = (await api('GET', `/chat/contacts?keyword=${encodeURIComponent('橘子')}`, doudou)).data;
     expect(found.map((c) => c.user_id)).toEqual([1002]);

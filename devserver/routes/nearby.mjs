@@ -2,6 +2,7 @@
 // geocoder, recommended matches, public profiles with the follow flags and the owners' avatars.
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
+import { follows } from '../social_graph.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
 const SCOPE_METRES = { community: 500, '1km': 1000, '3km': 3000 };
@@ -194,13 +195,7 @@ export function registerNearby(router, context) {
       });
       data.nearby.pets.set(7201 + index, { id: 7201 + index, owner_id: owner.id, species: owner.species });
     }
-    // 可乐爸爸 and 豆豆妈 follow each other; 咪咪酱 follows 豆豆妈 only. They are kept apart from the
-    // chat's follow set, so the contact lists other areas test stay as they are.
-    data.nearby.follows = new Set(['1001>1301', '1301>1001', '1302>1001']);
   });
-
-  const follows = (from, to) =>
-    db.nearby.follows.has(`${from}>${to}`) || (db.chat?.follows.has(`${from}>${to}`) ?? false);
 
   router.post('/location/report', (ctx) => {
     const { lat, lng } = ctx.body ?? {};

@@ -11,3 +11,7 @@ export const WalkGroupCreateScreen = lazyScreen(
   () => import('./walk_group_create_screen'),
   'WalkGroupCreateScreen',
 );
+export const WalkTogetherMapScreen = lazyScreen(
+  () => import('./walk_together_map_screen'),
+  'WalkTogetherMapScreen',
+);
