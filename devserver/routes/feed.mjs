@@ -2,6 +2,7 @@
 // post reports; the post page with its views, comment tree, comment likes and shares.
 import { HttpError } from '../http_util.mjs';
 import { makePng } from '../media/png.mjs';
+import { eitherBlocks, follows } from '../social_graph.mjs';
 import { addSeeder, db, nextId, nowIso } from '../state.mjs';
 import { settingsOf } from './settings.mjs';
 
@@ -412,19 +413,32 @@ export function registerFeed(router, context) {
     return { share_count: post.share_count };
   });
 
-  // Finds users by their whole mobile number; the number goes back masked.
+  // Finds users by their whole mobile number, by digits of their id or by part of their nickname;
+  // the number goes back masked. The caller's own row and blocked rows are listed too, flagged,
+  // since the client drops them itself.
   router.get('/users/search', (ctx) => {
     const keyword = (ctx.query.get('keyword') ?? '').trim();
-    const limit = Math.min(20, Math.max(1, strictNumber(ctx.query.get('limit')) ?? 10));
+    const limit = Math.min(50, Math.max(1, strictNumber(ctx.query.get('limit')) ?? 10));
     if (keyword === '') return [];
+    const me = ctx.user.user_id;
+    const folded = keyword.toLowerCase();
     return [...db.users.values()]
-      .filter((u) => u.phone === keyword)
+      .filter(
+        (u) =>
+          u.phone === keyword ||
+          (/^\d+$/.test(keyword) && String(u.user_id).includes(keyword)) ||
+          String(u.nickname ?? '')
+            .toLowerCase()
+            .includes(folded),
+      )
       .slice(0, limit)
       .map((u) => ({
         user_id: u.user_id,
         nickname: u.nickname ?? '',
         avatar_url: u.avatar_url ?? '',
         phone: maskPhone(u.phone),
+        followed: follows(me, u.user_id),
+        blocked: eitherBlocks(me, u.user_id),
       }));
   });
 

@@ -125,7 +125,16 @@ describe('feed stand-in', () => {
     });
 
     const found = (await send('GET', '/users/search?keyword=13800000002&limit=1')).json.data;
-    expect(found).toEqual([{ user_id: 1002, nickname: '橘子铲屎官', avatar_url: '', phone: '138****0002' }]);
+    expect(found).toEqual([
+      {
+        followed: expect.any(Boolean),
+        blocked: false,
+        user_id: 1002,
+        nickname: '橘子铲屎官',
+        avatar_url: '',
+        phone: '138****0002',
+      },
+    ]);
     expect((await send('GET', '/users/search?keyword=1380000&limit=1')).json.data).toEqual([]);
     const shared = await send('POST', '/posts/5101/share', { channel: 'IN_APP', targetUserId: 1002 });
     expect(shared.json.data.share_count).toBeGreaterThan(0);

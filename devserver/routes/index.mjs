@@ -11,6 +11,7 @@ import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
+import { registerSocial } from './social.mjs';
 import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -30,4 +31,5 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
+  registerSocial(router, context);
 }

@@ -73,6 +73,20 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { DailyCheckInScreen } = await import('../screens/circles');
     return <DailyCheckInScreen />;
   },
+  'add-friend': async () => {
+    const { AddFriendScreen } = await import('../screens/profile');
+    return <AddFriendScreen />;
+  },
+  'invite-friends': async () => {
+    const { InviteFriendsScreen } = await import('../screens/profile');
+    return <InviteFriendsScreen embedded={false} />;
+  },
+  // &kind=followers|following
+  relations: async () => {
+    const { RelationListScreen } = await import('../screens/profile');
+    const kind = params.get('kind') === 'following' ? 'following' : 'followers';
+    return <RelationListScreen kind={kind} title={kind === 'following' ? '我的关注' : '我的粉丝'} />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;

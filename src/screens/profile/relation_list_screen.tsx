@@ -1,20 +1,282 @@
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef } from 'react';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import type { ApiClient } from '../../services/api_client';
+import { isJsonMap, type JsonMap, jsonId, jsonText } from '../../services/api_envelope';
+import { apiClient } from '../../services/app_services';
+import { errorText } from '../../services/error_message';
+import { presenceOf } from '../../services/presence';
+import {
+  firstGrapheme,
+  relationListPath,
+  withoutExceptionWord,
+} from '../../services/profile/social_graph_rules';
+import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
+import { appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { Icon } from '../../widgets/icon';
+import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
+import { PresenceBadge } from '../../widgets/presence_badge';
+import { PublicProfileScreen } from './index';
+import styles from './social_graph.module.css';
+import { SocialAvatar } from './social_graph_parts';
 
 export interface RelationListScreenProps {
   kind: 'followers' | 'following';
   title: string;
 }
 
-// Stand-in until the social graph work brings the follower and following lists.
-export function RelationListScreen({ kind, title }: RelationListScreenProps) {
+export interface RelationListDeps {
+  api: Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
+  snack(message: string, kind: AppSnackKind): void;
+  push(page: ReactNode): Promise<unknown>;
+}
+
+function defaultDeps(navigator: () => NavigatorHandle | null): RelationListDeps {
+  return {
+    api: apiClient(),
+    snack: presentAppSnackBar,
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+  };
+}
+
+const ROW_HEIGHT = 72;
+const ROW_GAP = 8;
+
+function rowId(row: JsonMap): number | null {
+  return jsonId(row.user_id ?? row.userId);
+}
+
+export class RelationListScreenState extends ScreenState<RelationListScreenProps> {
+  readonly _deps: RelationListDeps;
+  _navigator: NavigatorHandle | null = null;
+  _searchController = { text: '' };
+  _items: JsonMap[] = [];
+  _loading = true;
+  /** Loads are numbered: only the newest answer is applied and ends the busy state. */
+  _loadGeneration = 0;
+
+  constructor(deps: Partial<RelationListDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    this._searchController.text = '';
+  }
+
+  async _load(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    this.setState(() => {
+      this._loading = true;
+    });
+    try {
+      const reply = await this._deps.api.request(
+        'GET',
+        relationListPath(this.props.kind, this._searchController.text),
+      );
+      if (generation !== this._loadGeneration || !this.mounted) return;
+      if (!Array.isArray(reply)) throw new Error('列表格式错误');
+      this._items = reply.filter(isJsonMap).map((row) => ({ ...row }));
+    } catch (error) {
+      // The rows of the last good load stay; the user is told this one failed.
+      if (generation === this._loadGeneration && this.mounted) this._message(`加载失败：${errorText(error)}`);
+    }
+    if (generation !== this._loadGeneration) return;
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  _message(text: string): void {
+    this._deps.snack(withoutExceptionWord(text), 'danger');
+  }
+
+  async _openProfile(row: JsonMap): Promise<void> {
+    const id = rowId(row);
+    if (id === null) return;
+    await this._deps.push(<PublicProfileScreen userId={id} />);
+    if (this.mounted) await this._load();
+  }
+
+  async _toggleFollow(row: JsonMap): Promise<void> {
+    const id = rowId(row);
+    if (id === null) return;
+    const followed = isFlagSet(row.followed);
+    try {
+      const reply = await this._deps.api.request(followed ? 'DELETE' : 'POST', `/users/${id}/follow`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        // The row may have moved (or gone) while the request ran: merge into the row with this id.
+        const at = this._items.indexOf(row);
+        const index = at >= 0 ? at : this._items.findIndex((item) => rowId(item) === id);
+        if (index < 0) return;
+        this._items = this._items.slice();
+        this._items[index] = mergeFollowReply(this._items[index], reply, { followsYou: false });
+      });
+    } catch (error) {
+      if (this.mounted) this._message(errorText(error));
+    }
+  }
+
+  _clear(): void {
+    this.setState(() => {
+      this._searchController.text = '';
+    });
+    void this._load();
+  }
+
+  _row(row: JsonMap): ReactNode {
+    const id = rowId(row);
+    const nickname =
+      typeof row.nickname === 'string'
+        ? row.nickname
+        : row.nickname == null
+          ? '宠物用户'
+          : jsonText(row.nickname);
+    const avatar = typeof row.avatar_url === 'string' ? row.avatar_url : '';
+    const signature = typeof row.signature === 'string' ? row.signature : '';
+    const phone = row.phone === undefined || row.phone === null ? '' : jsonText(row.phone);
+    const subtitle = signature !== '' ? signature : phone;
+    return (
+      <div className={styles.relationCard} data-testid={`relation-row-${id ?? 'none'}`}>
+        <button type="button" className={styles.rowMain} onClick={() => void this._openProfile(row)}>
+          <SocialAvatar
+            size={44}
+            source={avatar === '' ? null : appAvatarImage(this._deps.api.resolveMediaUrl(avatar))}
+            label={firstGrapheme(nickname)}
+            fontSize={18}
+          />
+          <span className={styles.cardText}>
+            <span className={styles.titleLine}>
+              <span className={styles.name}>{nickname}</span>
+              <PresenceBadge
+                presence={presenceOf(row.last_login_time, row.location_updated_at)}
+                fontSize={12}
+              />
+            </span>
+            <span className={`${styles.small} ${styles.muted} ${styles.ellipsis}`}>{subtitle}</span>
+          </span>
+        </button>
+        {id !== null ? (
+          <button type="button" className={styles.followButton} onClick={() => void this._toggleFollow(row)}>
+            {isFlagSet(row.followed) ? '已关注' : '关注'}
+          </button>
+        ) : null}
+      </div>
+    );
+  }
+}
+
+function RelationRows({ s }: { s: RelationListScreenState }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const items = s._items;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    overscan: 6,
+    paddingEnd: 24 - ROW_GAP,
+    useFlushSync: false,
+  });
   return (
-    <ComingSoonPage
-      pushed
-      title={title}
-      icon="group"
-      message="关系列表即将上线，敬请期待～"
-      testId="relation-list-screen"
-      data={{ 'data-kind': kind }}
-    />
+    <HealthPullToRefresh className={styles.fill} scrollRef={scrollRef} onRefresh={() => s._load()}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-testid="relation-list">
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={styles.relationRow}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {s._row(items[item.index])}
+          </div>
+        ))}
+      </div>
+    </HealthPullToRefresh>
+  );
+}
+
+export function RelationListScreen(props: RelationListScreenProps & { deps?: Partial<RelationListDeps> }) {
+  const s = useScreenState(() => new RelationListScreenState(props.deps), props);
+  const navigator = useNavigator();
+  s._navigator = navigator;
+  let body: ReactNode;
+  if (s._loading) {
+    body = (
+      <div className={`${styles.centre} ${styles.fill}`}>
+        <SkeletonBox width={44} height={12} radius={6} />
+      </div>
+    );
+  } else if (s._items.length > 0) {
+    body = <RelationRows s={s} />;
+  } else {
+    body = <div className={`${styles.centre} ${styles.fill}`}>暂无相关用户</div>;
+  }
+  return (
+    <div className={styles.page} data-testid="relation-list-screen" data-kind={props.kind}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          title="返回"
+          onClick={() => navigator.pop()}
+        >
+          <Icon name="arrow_back" variant="round" />
+        </button>
+        <h1 className={styles.barTitle}>{props.title}</h1>
+      </header>
+      <form
+        className={styles.relationSearch}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void s._load();
+        }}
+      >
+        <div className={`${styles.searchBox} ${styles.searchBoxFlat}`}>
+          <Icon name="search" variant="round" size={22} color="var(--palette-textMuted)" />
+          <input
+            className={styles.searchInput}
+            data-testid="relation-search"
+            placeholder="搜索昵称或手机号"
+            enterKeyHint="search"
+            type="search"
+            value={s._searchController.text}
+            onChange={(event) => {
+              const text = event.target.value;
+              s.setState(() => {
+                s._searchController.text = text;
+              });
+            }}
+          />
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="清空搜索"
+            title="清空搜索"
+            onClick={() => s._clear()}
+          >
+            <Icon name="close" variant="round" size={20} />
+          </button>
+        </div>
+      </form>
+      {body}
+    </div>
   );
 }

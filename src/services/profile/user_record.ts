@@ -90,3 +90,31 @@ function addressOrNull(url: string): string | null {
 export function copyUserRecord(reply: JsonValue | undefined): UserRecord | null {
   return isJsonMap(reply) ? cloneJson(reply) : null;
 }
+
+const FOLLOWER_CEILING = 2 ** 30;
+
+/**
+ * A record with the reply of POST or DELETE /users/{id}/follow merged in: `followed` (and, unless
+ * `followsYou` is false, `follows_you` from the reply's `followsYou`) as booleans; `followers`
+ * from the reply when it is a number, else the stored count moved by one (an unfollow never
+ * below 0); `following` only when the reply gives a number.
+ */
+export function mergeFollowReply(
+  record: UserRecord,
+  reply: JsonValue | undefined,
+  { followsYou = true }: { followsYou?: boolean } = {},
+): UserRecord {
+  const data = isJsonMap(reply) ? reply : {};
+  const followed = isFlagSet(data.followed);
+  const merged: UserRecord = { ...record, followed };
+  if (followsYou) merged.follows_you = isFlagSet(data.followsYou);
+  if (typeof data.followers === 'number') {
+    merged.followers = data.followers;
+  } else {
+    const stored =
+      typeof record.followers === 'number' && Number.isFinite(record.followers) ? record.followers : 0;
+    merged.followers = followed ? stored + 1 : Math.min(Math.max(stored - 1, 0), FOLLOWER_CEILING);
+  }
+  if (typeof data.following === 'number') merged.following = data.following;
+  return merged;
+}
