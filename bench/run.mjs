@@ -192,6 +192,10 @@ async function main() {
     for (const row of await benchSoulSky({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchRelationList } = await import('./relation_list.mjs');
+    for (const row of await benchRelationList({ testPagesDir: path.join(TMP, 'test-pages') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchPostEditor } = await import('./post_editor.mjs');
     for (const row of await benchPostEditor({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

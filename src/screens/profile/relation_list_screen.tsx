@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -176,6 +176,11 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
   }
 }
 
+// A row draws again only when its record changes (a follow toggle replaces it), not on every scroll.
+const RelationRow = memo(function RelationRow({ s, row }: { s: RelationListScreenState; row: JsonMap }) {
+  return s._row(row);
+});
+
 function RelationRows({ s }: { s: RelationListScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const items = s._items;
@@ -194,17 +199,17 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
           <div
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
             className={styles.relationRow}
             style={{
               position: 'absolute',
               top: 0,
               left: 0,
               width: '100%',
+              height: ROW_HEIGHT + ROW_GAP,
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {s._row(items[item.index])}
+            <RelationRow s={s} row={items[item.index]} />
           </div>
         ))}
       </div>
