@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
-import { type GroupChatCreateDeps, GroupChatCreateScreenState } from './group_chat_create_screen';
+import {
+  type GroupChatCreateDeps,
+  GroupChatCreateScreenState,
+  type GroupProfile,
+} from './group_chat_create_screen';
 
 const CONTACTS: JsonMap[] = [
   { user_id: 1002, nickname: '橘子铲屎官', followed: true, follows_you: true },
@@ -10,15 +14,15 @@ const CONTACTS: JsonMap[] = [
 ];
 
 function setUp(options: { contacts?: JsonMap[] | null; deps?: Partial<GroupChatCreateDeps> } = {}) {
-  const deps = {
+  const base = {
     contacts: vi.fn(async (): Promise<JsonMap[]> => CONTACTS),
-    create: vi.fn(async (): Promise<number> => 1_000_001),
-    editProfile: vi.fn(async () => undefined),
-    snack: vi.fn(),
-    replaceWithChat: vi.fn(),
+    create: vi.fn(async (_ids: number[], _name: string | null, _notice: string | null) => 1_000_001),
+    editProfile: vi.fn(async (_initial: GroupProfile): Promise<GroupProfile | undefined> => undefined),
+    snack: vi.fn((_message: string, _kind: string) => {}),
+    replaceWithChat: vi.fn((_id: number) => {}),
     pop: vi.fn(),
-    ...options.deps,
   };
+  const deps = { ...base, ...options.deps } as typeof base;
   const state = new GroupChatCreateScreenState(deps);
   state.props = { contacts: options.contacts };
   state._attach(() => {});

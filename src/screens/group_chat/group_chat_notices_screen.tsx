@@ -4,7 +4,8 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { errorText } from '../../services/error_message';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
-import { readId, textOf } from '../../services/group_chat/group_chat_settings_rules';
+import { groupNoticeId } from '../../services/group_chat/group_chat_record';
+import { textOf } from '../../services/group_chat/group_chat_settings_rules';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -81,7 +82,7 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
   }
 
   async _edit(notice?: JsonMap): Promise<void> {
-    const noticeId = notice ? readId(notice.id) : null;
+    const noticeId = notice ? groupNoticeId(notice) : null;
     const slot = notice ? noticeId : NEW_NOTICE;
     const initial = (slot !== null ? this._unsaved.get(slot) : undefined) ?? textOf(notice?.notice_content);
     const text = await this._deps.prompt(notice ? '编辑群公告' : '发布群公告', {
@@ -108,7 +109,7 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
   }
 
   async _delete(notice: JsonMap): Promise<void> {
-    const noticeId = readId(notice.id);
+    const noticeId = groupNoticeId(notice);
     const answer = await this._deps.confirm('删除这条公告？', { yes: '删除', destructive: true });
     if (answer !== true || !this.mounted || noticeId === null) return;
     await this._run(() => this.props.api.deleteNotice(this.props.groupChatId, noticeId));
@@ -189,7 +190,7 @@ function NoticesBody({ state: s, canManage }: { state: GroupChatNoticesScreenSta
       <div className={styles.noticeList}>
         {s._notices.map((notice, index) => (
           <article
-            key={readId(notice.id) ?? `at-${index}`}
+            key={groupNoticeId(notice) ?? `at-${index}`}
             className={styles.noticeCard}
             data-testid="group-notice-card"
           >

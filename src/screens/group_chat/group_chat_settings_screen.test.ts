@@ -1,8 +1,11 @@
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import type { PickerCandidate } from '../../services/group_chat/group_chat_settings_rules';
 import { type GroupChatSettingsDeps, GroupChatSettingsScreenState } from './group_chat_settings_screen';
+import type { TextFieldSpec } from './group_chat_settings_screen_parts';
 
 const DETAIL: JsonMap = {
   name: '周末遛弯群',
@@ -24,7 +27,7 @@ function fakeApi() {
     invite: vi.fn(async (): Promise<void> => {}),
     kick: vi.fn(async (): Promise<void> => {}),
     transfer: vi.fn(async (): Promise<void> => {}),
-    rename: vi.fn(async (): Promise<void> => {}),
+    rename: vi.fn(async (_id: number, _name: string): Promise<void> => {}),
     upload: vi.fn(async (): Promise<JsonMap> => ({})),
     clearBackground: vi.fn(async (): Promise<void> => {}),
     quit: vi.fn(async (): Promise<void> => {}),
@@ -40,8 +43,8 @@ function setUp(
 ) {
   const api = fakeApi();
   const store = options.store ?? new MemoryPreferenceStore();
-  const deps = {
-    store: () => store,
+  const base = {
+    store: () => store as PreferenceStore,
     contacts: vi.fn(
       async (): Promise<JsonValue[]> => [
         { user_id: 1002, nickname: '橘子铲屎官' },
@@ -50,14 +53,17 @@ function setUp(
       ],
     ),
     pickImage: vi.fn(async () => ({ name: 'Cover.PNG', bytes: new Uint8Array([1, 2]) })),
-    snack: vi.fn(),
-    prompt: vi.fn(async (): Promise<string | undefined> => undefined),
-    confirm: vi.fn(async (): Promise<boolean | undefined> => true),
-    pickMembers: vi.fn(async (): Promise<number[] | undefined> => undefined),
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(),
-    ...options.deps,
+    snack: vi.fn((_message: string, _kind: string) => {}),
+    prompt: vi.fn(async (_title: string, _field: TextFieldSpec): Promise<string | undefined> => undefined),
+    confirm: vi.fn(async (_title: string, _options: object): Promise<boolean | undefined> => true),
+    pickMembers: vi.fn(
+      async (_title: string, _kind: string, _candidates: PickerCandidate[]): Promise<number[] | undefined> =>
+        undefined,
+    ),
+    push: vi.fn(async (_page: ReactNode): Promise<unknown> => undefined),
+    pop: vi.fn((_result?: unknown) => {}),
   };
+  const deps = { ...base, ...options.deps } as typeof base;
   const onOpenProfile = vi.fn();
   const state = new GroupChatSettingsScreenState(deps);
   state.props = {

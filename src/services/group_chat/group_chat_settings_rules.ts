@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
+import { groupNumber } from './group_chat_record';
 
 /** The text form of a server value; a missing or null value gives `fallback`. */
 export function textOf(value: JsonValue | undefined, fallback = ''): string {
@@ -8,22 +9,8 @@ export function textOf(value: JsonValue | undefined, fallback = ''): string {
   return JSON.stringify(value);
 }
 
-/**
- * A user id as the settings read it: a number's integer part, or a text that is wholly an
- * integer; null for anything else.
- */
-export function readId(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole : null;
-  }
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
-    const parsed = Number(value.trim());
-    return Number.isSafeInteger(parsed) ? parsed : null;
-  }
-  return null;
-}
+/** A user id as the settings read it: a number's integer part, or a text that is wholly an integer. */
+export const readId = groupNumber;
 
 /** The `members` of a group detail as string-keyed copies; anything but a list of maps is refused. */
 export function membersOf(detail: JsonMap): JsonMap[] {
