@@ -189,7 +189,7 @@ export function RoundAvatar({
 }) {
   const size = radius * 2;
   const text = (
-    <span className={styles.avatarLabel} style={labelSize ? { fontSize: labelSize } : undefined}>
+    <span className={styles.avatarLabel} style={labelSize ? { fontSize: labelSize } : undefined} aria-hidden>
       {label}
     </span>
   );

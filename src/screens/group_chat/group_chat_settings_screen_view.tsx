@@ -176,7 +176,9 @@ function MemberTile({
   return (
     <button type="button" className={styles.tile} onClick={onTap} data-testid="group-member-tile">
       <RoundAvatar url={url} label={memberInitial(member)} radius={25} headers={headers} />
-      <span className={styles.tileName}>{name}</span>
+      <span className={styles.tileName} data-testid="group-member-name">
+        {name}
+      </span>
     </button>
   );
 }
