@@ -11,7 +11,9 @@ async function open(
   query: string,
   options: { userId?: number; dark?: boolean; once?: boolean } = {},
 ): Promise<void> {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId: options.userId ?? 1001 });
+  const { token } = await standIn.hook<{ token: string }>('session-token', {
+    userId: options.userId ?? 1001,
+  });
   await seedPreferences(
     page,
     {
@@ -107,7 +109,11 @@ test.describe('group chat settings', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await row(page, '聊天背景').click();
-    await (await chooser).setFiles({ name: 'Lawn.PNG', mimeType: 'image/png', buffer: makePng(64, 64, [120, 180, 90]) });
+    await (await chooser).setFiles({
+      name: 'Lawn.PNG',
+      mimeType: 'image/png',
+      buffer: makePng(64, 64, [120, 180, 90]),
+    });
     await expect(row(page, '聊天背景')).toContainText('更换背景');
     await expect(row(page, '恢复默认背景')).toBeVisible();
     const prefs = await standIn.api<{ chat_background: string }>(
@@ -203,7 +209,9 @@ test.describe('group chat settings', () => {
     await expect(pin).toHaveAttribute('aria-checked', 'false');
     await pin.click();
     await expect(pin).toHaveAttribute('aria-checked', 'true');
-    const stored = await page.evaluate(() => localStorage.getItem('wtd.communications_pinned_conversations_1001'));
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('wtd.communications_pinned_conversations_1001'),
+    );
     expect(JSON.parse(stored ?? 'null')).toEqual({ t: 'l', v: ['GROUP:7004'] });
 
     await page.reload();
@@ -297,7 +305,11 @@ test.describe('group chat creation', () => {
       'group-chat-info',
       { id },
     );
-    expect(info).toMatchObject({ name: '米粒和橘子', owner_id: 1001, notice: { notice_content: '周六早上见' } });
+    expect(info).toMatchObject({
+      name: '米粒和橘子',
+      owner_id: 1001,
+      notice: { notice_content: '周六早上见' },
+    });
     await page.goBack();
     await expect(chat).toHaveCount(0);
     await expect(screen).toHaveCount(0);

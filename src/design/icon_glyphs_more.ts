@@ -59,6 +59,7 @@ import round_format_quote from '@material-design-icons/svg/round/format_quote.sv
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_group from '@material-design-icons/svg/round/group.svg?raw';
+import round_group_add from '@material-design-icons/svg/round/group_add.svg?raw';
 import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
@@ -187,6 +188,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
   'round:group': round_group,
+  'round:group_add': round_group_add,
   'round:group_off': round_group_off,
   'round:help': round_help,
   'round:history': round_history,

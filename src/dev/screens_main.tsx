@@ -75,12 +75,13 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   },
   // &id= names the group chat, 7004 unless given; the signed-in user is the current user.
   'group-settings': async () => {
-    const [{ GroupChatSettingsScreen }, { PublicProfileScreen }, services, { GroupChatApi }] = await Promise.all([
-      import('../screens/group_chat'),
-      import('../screens/profile'),
-      import('../services/app_services'),
-      import('../services/group_chat/group_chat_api'),
-    ]);
+    const [{ GroupChatSettingsScreen }, { PublicProfileScreen }, services, { GroupChatApi }] =
+      await Promise.all([
+        import('../screens/group_chat'),
+        import('../screens/profile'),
+        import('../services/app_services'),
+        import('../services/group_chat/group_chat_api'),
+      ]);
     const user = services.sessionStore().user;
     const userId = Number(user?.user_id ?? user?.id);
     return (
