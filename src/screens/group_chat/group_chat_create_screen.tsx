@@ -206,7 +206,14 @@ export function GroupChatCreateScreen(
   const selected = s._selectedContacts;
   return (
     <div className={styles.createPage} data-testid="group-chat-create-screen">
-      <div className={styles.createScroll}>
+      <div
+        className={styles.createScroll}
+        // Dragging the list puts the keyboard away, as the search field's owner expects.
+        onTouchMove={() => {
+          const focused = document.activeElement;
+          if (focused instanceof HTMLInputElement) focused.blur();
+        }}
+      >
         <Header state={s} />
         {selected.length > 0 ? (
           <SelectedContacts contacts={selected} onRemove={(c) => s._removeSelected(c)} />
