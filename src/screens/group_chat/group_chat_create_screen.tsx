@@ -208,7 +208,7 @@ export function GroupChatCreateScreen(
     <div className={styles.createPage} data-testid="group-chat-create-screen">
       <div
         className={styles.createScroll}
-        // Dragging the list puts the keyboard away, as the search field's owner expects.
+        // Dragging the list puts the keyboard away.
         onTouchMove={() => {
           const focused = document.activeElement;
           if (focused instanceof HTMLInputElement) focused.blur();
