@@ -87,6 +87,32 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const kind = params.get('kind') === 'following' ? 'following' : 'followers';
     return <RelationListScreen kind={kind} title={kind === 'following' ? '我的关注' : '我的粉丝'} />;
   },
+  // &id= names the group chat, 7004 unless given; the signed-in user is the current user.
+  'group-settings': async () => {
+    const [{ GroupChatSettingsScreen }, { PublicProfileScreen }, services, { GroupChatApi }] =
+      await Promise.all([
+        import('../screens/group_chat'),
+        import('../screens/profile'),
+        import('../services/app_services'),
+        import('../services/group_chat/group_chat_api'),
+      ]);
+    const user = services.sessionStore().user;
+    const userId = Number(user?.user_id ?? user?.id);
+    return (
+      <GroupChatSettingsScreen
+        api={new GroupChatApi(services.apiClient())}
+        groupChatId={Number(params.get('id') ?? 7004)}
+        initialName={params.get('name') ?? '群聊'}
+        members={[]}
+        currentUserId={Number.isSafeInteger(userId) ? userId : null}
+        onOpenProfile={(id) => void rootNavigator()?.push(<PublicProfileScreen userId={id} />)}
+      />
+    );
+  },
+  'group-create': async () => {
+    const { GroupChatCreateScreen } = await import('../screens/group_chat');
+    return <GroupChatCreateScreen />;
+  },
   'map-engine': async () => {
     const { MapEngineTestScreen } = await import('./map_engine_test_screen');
     return <MapEngineTestScreen />;

@@ -1,20 +1,501 @@
-import type { JsonMap } from '../../services/api_client';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { type ReactNode, useState } from 'react';
+import { TextButton } from '../../design/app_controls';
+import { usePalette } from '../../design/app_theme_provider';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import { isJsonMap, type JsonMap } from '../../services/api_envelope';
+import { apiClient } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { errorText } from '../../services/error_message';
+import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import {
+  _avatarLabel,
+  _isMutual,
+  _key,
+  contactAvatarUrl,
+  contactName,
+  contactSubtitle,
+  createButtonLabel,
+  memberIdsOf,
+  selectAllKeys,
+  visibleContacts,
+} from '../../services/group_chat/group_chat_settings_rules';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { cutToCharacters } from '../../widgets/health_form_fields';
+import { Icon } from '../../widgets/icon';
+import styles from './group_chat_settings_screen.module.css';
+import { DialogTextField, RoundAvatar, type TextFieldSpec } from './group_chat_settings_screen_parts';
+import { GroupChatScreen } from './index';
 
 export interface GroupChatCreateScreenProps {
   /** The contacts to choose from; without them the page loads them itself. */
   contacts?: JsonMap[] | null;
 }
 
-// Stand-in until the group settings work brings group creation from mutual follows.
-export function GroupChatCreateScreen(_props: GroupChatCreateScreenProps) {
+export interface GroupProfile {
+  name: string;
+  notice: string;
+}
+
+/** What the page reaches outside itself; tests hand in fakes. */
+export interface GroupChatCreateDeps {
+  contacts(): Promise<JsonMap[]>;
+  create(memberIds: number[], name: string | null, notice: string | null): Promise<number>;
+  editProfile(initial: GroupProfile): Promise<GroupProfile | undefined>;
+  snack(message: string, kind: AppSnackKind): void;
+  replaceWithChat(groupChatId: number): void;
+  pop(): void;
+}
+
+function defaultDeps(navigator: () => NavigatorHandle | null): GroupChatCreateDeps {
+  return {
+    contacts: () => ChatRepository.instance.contacts(),
+    create: (ids, name, notice) => new GroupChatApi(apiClient()).create(ids, name, notice),
+    editProfile: showGroupProfileDialog,
+    snack: presentAppSnackBar,
+    replaceWithChat: (id) => void navigator()?.pushReplacement(<GroupChatScreen groupChatId={id} />),
+    pop: () => {
+      const nav = navigator();
+      if (nav?.canPop()) nav.pop();
+    },
+  };
+}
+
+function withoutExceptionWord(text: string): string {
+  return text.replace('Exception: ', '');
+}
+
+export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScreenProps> {
+  readonly _deps: GroupChatCreateDeps;
+  _navigator: NavigatorHandle | null = null;
+  _search = '';
+  _groupName = '';
+  _groupNotice = '';
+  _contacts: JsonMap[] = [];
+  _selectedKeys = new Set<string>();
+  _loading = true;
+  _creating = false;
+  _error: string | null = null;
+
+  constructor(deps: Partial<GroupChatCreateDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  override initState(): void {
+    const preloaded = this.props.contacts;
+    if (preloaded) {
+      this._contacts = this._mutualContacts(preloaded);
+      this._loading = false;
+      this.setState();
+      return;
+    }
+    void this._loadContacts();
+  }
+
+  async _loadContacts(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const rows = await this._deps.contacts();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._contacts = this._mutualContacts(rows);
+        this._loading = false;
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = withoutExceptionWord(errorText(error));
+      });
+    }
+  }
+
+  _mutualContacts(rows: readonly unknown[]): JsonMap[] {
+    return rows
+      .filter(isJsonMap)
+      .map((row) => Object.fromEntries(Object.entries(row)) as JsonMap)
+      .filter(_isMutual);
+  }
+
+  _onSearchChanged(text: string): void {
+    this.setState(() => {
+      this._search = text;
+    });
+  }
+
+  get _visibleContacts(): readonly JsonMap[] {
+    return visibleContacts(this._contacts, this._search);
+  }
+
+  get _selectedContacts(): JsonMap[] {
+    return this._contacts.filter((contact) => this._selectedKeys.has(_key(contact)));
+  }
+
+  _toggleContact(contact: JsonMap): void {
+    const key = _key(contact);
+    this.setState(() => {
+      const next = new Set(this._selectedKeys);
+      if (!next.delete(key)) next.add(key);
+      this._selectedKeys = next;
+    });
+  }
+
+  _removeSelected(contact: JsonMap): void {
+    const key = _key(contact);
+    this.setState(() => {
+      const next = new Set(this._selectedKeys);
+      next.delete(key);
+      this._selectedKeys = next;
+    });
+  }
+
+  _selectAll(): void {
+    this.setState(() => {
+      this._selectedKeys = selectAllKeys(this._contacts, this._selectedKeys);
+    });
+  }
+
+  async _editGroupProfile(): Promise<void> {
+    const result = await this._deps.editProfile({ name: this._groupName, notice: this._groupNotice });
+    if (result === undefined || !this.mounted) return;
+    this.setState(() => {
+      this._groupName = result.name;
+      this._groupNotice = result.notice;
+    });
+  }
+
+  async _startGroupChat(): Promise<void> {
+    const selected = this._selectedContacts;
+    if (this._creating || selected.length < 2) return;
+    this.setState(() => {
+      this._creating = true;
+    });
+    try {
+      const ids = memberIdsOf(selected);
+      const id = await this._deps.create(
+        ids,
+        this._groupName === '' ? null : this._groupName,
+        this._groupNotice === '' ? null : this._groupNotice,
+      );
+      if (!this.mounted) return;
+      // Back from the new chat leads past this page.
+      this._deps.replaceWithChat(id);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._deps.snack(withoutExceptionWord(errorText(error)), 'danger');
+      this.setState(() => {
+        this._creating = false;
+      });
+    }
+  }
+}
+
+export function GroupChatCreateScreen(
+  props: GroupChatCreateScreenProps & { deps?: Partial<GroupChatCreateDeps> },
+) {
+  const s = useScreenState(() => new GroupChatCreateScreenState(props.deps), props);
+  s._navigator = useNavigator();
+  const selected = s._selectedContacts;
   return (
-    <ComingSoonPage
-      pushed
-      title="发起群聊"
-      icon="group_add"
-      message="发起群聊即将上线，敬请期待～"
-      testId="group-chat-create-screen"
+    <div className={styles.createPage} data-testid="group-chat-create-screen">
+      <div
+        className={styles.createScroll}
+        // Dragging the list puts the keyboard away.
+        onTouchMove={() => {
+          const focused = document.activeElement;
+          if (focused instanceof HTMLInputElement) focused.blur();
+        }}
+      >
+        <Header state={s} />
+        {selected.length > 0 ? (
+          <SelectedContacts contacts={selected} onRemove={(c) => s._removeSelected(c)} />
+        ) : null}
+        <SearchField value={s._search} onChange={(text) => s._onSearchChanged(text)} />
+        <SectionHeader count={s._contacts.length} />
+        <div className={styles.body}>{body(s)}</div>
+      </div>
+      <BottomAction
+        selected={selected.length}
+        creating={s._creating}
+        onCreate={() => void s._startGroupChat()}
+      />
+    </div>
+  );
+}
+
+function body(s: GroupChatCreateScreenState): ReactNode {
+  if (s._loading) {
+    return (
+      <div className={styles.centre} role="status" aria-label="加载中">
+        <SkeletonBox width={44} height={12} radius={6} />
+      </div>
+    );
+  }
+  if (s._error !== null) return <ErrorState message={s._error} onRetry={() => void s._loadContacts()} />;
+  const visible = s._visibleContacts;
+  if (visible.length === 0) return <div className={styles.centre}>没有找到匹配的宠友</div>;
+  return (
+    <div className={styles.contacts}>
+      {visible.map((contact) => (
+        <ContactRow
+          key={_key(contact)}
+          contact={contact}
+          selected={s._selectedKeys.has(_key(contact))}
+          onTap={() => s._toggleContact(contact)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Header({ state: s }: { state: GroupChatCreateScreenState }) {
+  const hasProfile = s._groupName !== '' || s._groupNotice !== '';
+  return (
+    <div className={styles.header}>
+      <div className={styles.headerRow}>
+        <BackButton onTap={() => s._deps.pop()} />
+        <span className={styles.gap} />
+        <TextButton className={styles.headerButton} onClick={() => void s._editGroupProfile()}>
+          {hasProfile ? '已设置' : '群资料'}
+        </TextButton>
+        <TextButton
+          className={styles.headerButton}
+          disabled={s._contacts.length === 0}
+          onClick={() => s._selectAll()}
+        >
+          全选
+        </TextButton>
+      </div>
+      <h1 className={styles.title}>发起群聊</h1>
+      <p className={styles.lead}>勾选互相关注的宠友，一起开聊</p>
+    </div>
+  );
+}
+
+function BackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className={styles.back} aria-label="返回" onClick={onTap}>
+      <Icon name="arrow_back" variant="round" size={20} />
+    </button>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <label className={styles.createSearch}>
+      <Icon name="search" variant="round" size={26} />
+      <input
+        className={styles.searchInput}
+        type="search"
+        enterKeyHint="search"
+        placeholder="搜索互相关注的宠友"
+        aria-label="搜索互相关注的宠友"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
+function SectionHeader({ count }: { count: number }) {
+  const dark = usePalette().isDarkMode;
+  return (
+    <div className={styles.sectionHeader}>
+      <span
+        className={styles.sectionBar}
+        style={dark ? { outline: '1px solid var(--palette-hairline)' } : undefined}
+      />
+      <span>互相关注 · {count}</span>
+    </div>
+  );
+}
+
+function mediaHeaders(): Record<string, string> | undefined {
+  const token = apiClient().token;
+  return token ? { Authorization: `Bearer ${token}` } : undefined;
+}
+
+function GroupChatAvatar({ contact, radius }: { contact: JsonMap; radius: number }) {
+  const url = contactAvatarUrl(contact);
+  const label = _avatarLabel(contact);
+  return (
+    <RoundAvatar
+      url={url === null ? null : apiClient().resolveMediaUrl(url)}
+      label={label}
+      radius={radius}
+      headers={mediaHeaders()}
+      labelSize={label.length <= 1 ? 22 : 16}
     />
   );
+}
+
+function SelectedContacts({
+  contacts,
+  onRemove,
+}: {
+  contacts: JsonMap[];
+  onRemove: (contact: JsonMap) => void;
+}) {
+  return (
+    <div className={styles.strip} data-testid="group-selected-contacts">
+      {contacts.map((contact) => (
+        <button
+          key={_key(contact)}
+          type="button"
+          className={styles.stripItem}
+          aria-label={`取消选择${contactName(contact)}`}
+          onClick={() => onRemove(contact)}
+        >
+          <GroupChatAvatar contact={contact} radius={20} />
+          <span className={styles.removeBadge} aria-hidden>
+            <Icon name="close" variant="round" size={12} />
+          </span>
+          <span className={styles.stripName}>{contactName(contact)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ContactRow({
+  contact,
+  selected,
+  onTap,
+}: {
+  contact: JsonMap;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.contactRow}
+      data-testid={`group-contact-${_key(contact)}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <GroupChatAvatar contact={contact} radius={24} />
+      <span className={styles.contactTexts}>
+        <span className={styles.contactName}>{contactName(contact)}</span>
+        <span className={styles.contactSubtitle}>{contactSubtitle(contact)}</span>
+      </span>
+      <SelectionMark selected={selected} />
+    </button>
+  );
+}
+
+function SelectionMark({ selected }: { selected: boolean }) {
+  return (
+    <span className={selected ? `${styles.mark} ${styles.markSelected}` : styles.mark} aria-hidden>
+      {selected ? <Icon name="check" variant="round" size={18} /> : null}
+    </span>
+  );
+}
+
+function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.centre}>
+      <Icon name="cloud_off" variant="round" size={38} color="var(--palette-textMuted)" />
+      <span>{message}</span>
+      <TextButton onClick={onRetry}>重新加载</TextButton>
+    </div>
+  );
+}
+
+function BottomAction({
+  selected,
+  creating,
+  onCreate,
+}: {
+  selected: number;
+  creating: boolean;
+  onCreate: () => void;
+}) {
+  return (
+    <div className={styles.bottom}>
+      {selected < 2 ? <p className={styles.hint}>至少选择 2 位宠友才能发起群聊</p> : null}
+      <button
+        type="button"
+        className={styles.createButton}
+        disabled={selected < 2 || creating}
+        onClick={onCreate}
+      >
+        {createButtonLabel(selected, creating)}
+      </button>
+    </div>
+  );
+}
+
+const NAME_FIELD: Omit<TextFieldSpec, 'initial'> = { label: '群名称', hint: '默认：宠友群聊', limit: 100 };
+const NOTICE_FIELD: Omit<TextFieldSpec, 'initial'> = {
+  label: '初始群公告（可选）',
+  hint: '初始群公告（可选）',
+  limit: 4000,
+  lines: { min: 1, max: 4 },
+};
+
+function GroupProfileFields({
+  initial,
+  onChange,
+}: {
+  initial: GroupProfile;
+  onChange: (p: GroupProfile) => void;
+}) {
+  const [name, setName] = useState(() => cutToCharacters(initial.name, NAME_FIELD.limit));
+  const [notice, setNotice] = useState(() => cutToCharacters(initial.notice, NOTICE_FIELD.limit));
+  return (
+    <div className={styles.dialogForm}>
+      <DialogTextField
+        spec={{ ...NAME_FIELD, initial: initial.name }}
+        value={name}
+        onChange={(text) => {
+          setName(text);
+          onChange({ name: text, notice });
+        }}
+      />
+      <DialogTextField
+        spec={{ ...NOTICE_FIELD, initial: initial.notice }}
+        value={notice}
+        onChange={(text) => {
+          setNotice(text);
+          onChange({ name, notice: text });
+        }}
+      />
+    </div>
+  );
+}
+
+/** "群聊资料": the group's name and first notice, handed back trimmed on "保存". */
+function showGroupProfileDialog(initial: GroupProfile): Promise<GroupProfile | undefined> {
+  let current = initial;
+  return showAppDialog<GroupProfile>((close) => ({
+    title: '群聊资料',
+    content: (
+      <GroupProfileFields
+        initial={initial}
+        onChange={(profile) => {
+          current = profile;
+        }}
+      />
+    ),
+    actions: [
+      <TextButton key="cancel" onClick={() => close(undefined)}>
+        取消
+      </TextButton>,
+      <TextButton
+        key="save"
+        onClick={() => close({ name: current.name.trim(), notice: current.notice.trim() })}
+      >
+        保存
+      </TextButton>,
+    ],
+  }));
 }

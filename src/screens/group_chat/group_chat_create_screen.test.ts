@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException, type JsonMap } from '../../services/api_envelope';
+import {
+  type GroupChatCreateDeps,
+  GroupChatCreateScreenState,
+  type GroupProfile,
+} from './group_chat_create_screen';
+
+const CONTACTS: JsonMap[] = [
+  { user_id: 1002, nickname: '橘子铲屎官', followed: true, follows_you: true },
+  { user_id: 1004, nickname: '小柴主人', followed: true, follows_you: true, signature: '柴犬一枚' },
+  { user_id: 1006, nickname: '阿拉斯加队长', followed: true, follows_you: false },
+  { user_id: '1007', nickname: '米粒', pet_name: 'Lucky', followed: 1, follows_you: '1' },
+];
+
+function setUp(options: { contacts?: JsonMap[] | null; deps?: Partial<GroupChatCreateDeps> } = {}) {
+  const base = {
+    contacts: vi.fn(async (): Promise<JsonMap[]> => CONTACTS),
+    create: vi.fn(async (_ids: number[], _name: string | null, _notice: string | null) => 1_000_001),
+    editProfile: vi.fn(async (_initial: GroupProfile): Promise<GroupProfile | undefined> => undefined),
+    snack: vi.fn((_message: string, _kind: string) => {}),
+    replaceWithChat: vi.fn((_id: number) => {}),
+    pop: vi.fn(),
+  };
+  const deps = { ...base, ...options.deps } as typeof base;
+  const state = new GroupChatCreateScreenState(deps);
+  state.props = { contacts: options.contacts };
+  state._attach(() => {});
+  return { state, deps };
+}
+
+function pick(state: GroupChatCreateScreenState, ...ids: number[]) {
+  for (const contact of state._contacts) {
+    if (ids.includes(Number(contact.user_id))) state._toggleContact(contact);
+  }
+}
+
+describe('the contacts', () => {
+  it('lists only mutual follows and asks nothing when the hub hands them over', async () => {
+    const { state, deps } = setUp({ contacts: CONTACTS });
+    state.initState();
+    expect(deps.contacts).not.toHaveBeenCalled();
+    expect(state._loading).toBe(false);
+    expect(state._contacts.map((c) => c.user_id)).toEqual([1002, 1004, '1007']);
+  });
+
+  it('shows a failed load without its exception word and loads again on retry', async () => {
+    const { state, deps } = setUp();
+    deps.contacts.mockRejectedValueOnce(new Error('Exception: 无法连接服务器'));
+    state.initState();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(state._error).toBe('无法连接服务器');
+    await state._loadContacts();
+    expect(state._error).toBeNull();
+    expect(state._contacts).toHaveLength(3);
+  });
+
+  it('selects everyone with a search active, and nobody on a second tap', async () => {
+    const { state } = setUp({ contacts: CONTACTS });
+    state.initState();
+    state._onSearchChanged('柴犬');
+    expect(state._visibleContacts.map((c) => c.user_id)).toEqual([1004]);
+    state._selectAll();
+    expect(state._selectedContacts).toHaveLength(3);
+    state._selectAll();
+    expect(state._selectedContacts).toHaveLength(0);
+  });
+
+  it('keeps the selection in list order and unticks from the strip', async () => {
+    const { state } = setUp({ contacts: CONTACTS });
+    state.initState();
+    pick(state, 1007, 1002);
+    expect(state._selectedContacts.map((c) => c.user_id)).toEqual([1002, '1007']);
+    state._removeSelected(state._contacts[0]);
+    expect(state._selectedContacts.map((c) => c.user_id)).toEqual(['1007']);
+  });
+});
+
+describe('_startGroupChat', () => {
+  it('does nothing with fewer than two picked', async () => {
+    const { state, deps } = setUp({ contacts: CONTACTS });
+    state.initState();
+    pick(state, 1002);
+    await state._startGroupChat();
+    expect(deps.create).not.toHaveBeenCalled();
+  });
+
+  it('creates with the ids as numbers and no empty name or notice, then replaces itself by the chat', async () => {
+    const { state, deps } = setUp({ contacts: CONTACTS });
+    state.initState();
+    pick(state, 1002, 1007);
+    await state._startGroupChat();
+    expect(deps.create).toHaveBeenCalledWith([1002, 1007], null, null);
+    expect(deps.replaceWithChat).toHaveBeenCalledWith(1_000_001);
+    expect(state._creating).toBe(true);
+  });
+
+  it('sends the group profile once it is set', async () => {
+    const editProfile = vi.fn(async () => ({ name: '周末遛弯群', notice: '周六早八点' }));
+    const { state, deps } = setUp({ contacts: CONTACTS, deps: { editProfile } });
+    state.initState();
+    await state._editGroupProfile();
+    pick(state, 1002, 1004);
+    await state._startGroupChat();
+    expect(deps.create).toHaveBeenCalledWith([1002, 1004], '周末遛弯群', '周六早八点');
+  });
+
+  it.each<[string, JsonMap]>([
+    ['an id of 0', { user_id: 0, nickname: '零号' }],
+    ['no id', { nickname: '无名' }],
+  ])('refuses a contact with %s and sends nothing', async (_name, bad) => {
+    const { state, deps } = setUp({ contacts: [CONTACTS[0], bad] });
+    state.initState();
+    state._selectAll();
+    await state._startGroupChat();
+    expect(deps.create).not.toHaveBeenCalled();
+    expect(deps.snack).toHaveBeenCalledWith('联系人信息已失效，请返回重试', 'danger');
+    expect(state._creating).toBe(false);
+  });
+
+  it('keeps the selection after a refusal and lets the user try again', async () => {
+    const { state, deps } = setUp({ contacts: CONTACTS });
+    state.initState();
+    pick(state, 1002, 1004);
+    deps.create.mockRejectedValueOnce(new ApiException('只能邀请互相关注的宠友'));
+    await state._startGroupChat();
+    expect(deps.snack).toHaveBeenCalledWith('只能邀请互相关注的宠友', 'danger');
+    expect(state._selectedContacts).toHaveLength(2);
+    await state._startGroupChat();
+    expect(deps.replaceWithChat).toHaveBeenCalled();
+  });
+});

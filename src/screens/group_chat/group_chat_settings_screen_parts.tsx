@@ -1,0 +1,211 @@
+import { type ReactNode, useState } from 'react';
+import { TextButton } from '../../design/app_controls';
+import { useNavigator } from '../../framework/navigator_view';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { cutToCharacters } from '../../widgets/health_form_fields';
+import { Icon } from '../../widgets/icon';
+import styles from './group_chat_settings_screen.module.css';
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+export interface TextFieldSpec {
+  label?: string;
+  hint: string;
+  initial: string;
+  /** At most this many characters a user sees; typing stops there. */
+  limit: number;
+  /** A multi-line field grows between these line counts. */
+  lines?: { min: number; max: number };
+  counter?: boolean;
+  autoFocus?: boolean;
+}
+
+/** One text field of a dialog; its text lives in the dialog, which hands it back on save. */
+export function DialogTextField({
+  spec,
+  value,
+  onChange,
+}: {
+  spec: TextFieldSpec;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const change = (raw: string) => onChange(cutToCharacters(raw, spec.limit));
+  const lines = spec.lines;
+  const rows = lines ? Math.min(lines.max, Math.max(lines.min, value.split('\n').length)) : 1;
+  return (
+    <div className={styles.dialogField}>
+      {spec.label ? <span className={styles.fieldLabel}>{spec.label}</span> : null}
+      {lines ? (
+        <textarea
+          className={styles.field}
+          rows={rows}
+          value={value}
+          placeholder={spec.hint}
+          aria-label={spec.label ?? spec.hint}
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
+          autoFocus={spec.autoFocus}
+          onChange={(event) => change(event.target.value)}
+        />
+      ) : (
+        <input
+          className={styles.field}
+          type="text"
+          value={value}
+          placeholder={spec.hint}
+          aria-label={spec.label ?? spec.hint}
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
+          autoFocus={spec.autoFocus}
+          onChange={(event) => change(event.target.value)}
+        />
+      )}
+      {spec.counter ? (
+        <span className={styles.counter}>
+          {characterCount(value)}/{spec.limit}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** A dialog with one field; resolves with the trimmed text on "保存", undefined otherwise. */
+export function showTextPrompt(title: string, field: TextFieldSpec): Promise<string | undefined> {
+  let current = field.initial;
+  return showAppDialog<string>((close) => ({
+    title,
+    content: (
+      <TextPromptHolder
+        field={field}
+        onText={(text) => {
+          current = text;
+        }}
+        onSave={(text) => close(text)}
+      />
+    ),
+    actions: [
+      <TextButton key="cancel" onClick={() => close(undefined)}>
+        取消
+      </TextButton>,
+      <TextButton key="save" onClick={() => close(cutToCharacters(current, field.limit).trim())}>
+        保存
+      </TextButton>,
+    ],
+  }));
+}
+
+function TextPromptHolder({
+  field,
+  onText,
+  onSave,
+}: {
+  field: TextFieldSpec;
+  onText: (text: string) => void;
+  onSave: (text: string) => void;
+}) {
+  const [text, setText] = useState(() => cutToCharacters(field.initial, field.limit));
+  return (
+    <form
+      className={styles.dialogForm}
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!field.lines) onSave(text.trim());
+      }}
+    >
+      <DialogTextField
+        spec={field}
+        value={text}
+        onChange={(next) => {
+          setText(next);
+          onText(next);
+        }}
+      />
+    </form>
+  );
+}
+
+/** A yes/no dialog; the yes button is filled in the danger colour when destructive. */
+export function showConfirm(
+  title: string,
+  options: { yes?: string; destructive?: boolean } = {},
+): Promise<boolean | undefined> {
+  return showAppDialog<boolean>((close) => ({
+    title,
+    actions: [
+      <TextButton key="no" onClick={() => close(false)}>
+        取消
+      </TextButton>,
+      <TextButton
+        key="yes"
+        style={options.destructive ? { background: 'var(--palette-dangerSolid)' } : undefined}
+        data-destructive={options.destructive ? 'true' : 'false'}
+        onClick={() => close(true)}
+      >
+        {options.yes ?? '确定'}
+      </TextButton>,
+    ],
+  }));
+}
+
+/** The top bar of a pushed page: back, title and the page's actions. */
+export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <header className={styles.bar}>
+      <button
+        type="button"
+        className={styles.iconButton}
+        aria-label="返回"
+        title="返回"
+        onClick={() => navigator.maybePop()}
+      >
+        <Icon name="arrow_back" variant="round" size={24} />
+      </button>
+      <h1 className={styles.barTitle}>{title}</h1>
+      {actions}
+    </header>
+  );
+}
+
+/** A round avatar on the sage colour: the picture when there is one, else the label. */
+export function RoundAvatar({
+  url,
+  label,
+  radius,
+  headers,
+  labelSize,
+}: {
+  url: string | null;
+  label: string;
+  radius: number;
+  headers?: Readonly<Record<string, string>>;
+  labelSize?: number;
+}) {
+  const size = radius * 2;
+  const text = (
+    <span className={styles.avatarLabel} style={labelSize ? { fontSize: labelSize } : undefined} aria-hidden>
+      {label}
+    </span>
+  );
+  return (
+    <span className={styles.avatar} style={{ width: size, height: size }}>
+      {url ? (
+        <AppNetworkImage
+          {...appAvatarImage(url, headers)}
+          width="100%"
+          height="100%"
+          fit="cover"
+          errorBuilder={() => text}
+        />
+      ) : (
+        text
+      )}
+    </span>
+  );
+}
