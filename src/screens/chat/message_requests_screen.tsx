@@ -37,7 +37,7 @@ function textOf(value: JsonMap[string] | undefined): string | null {
 }
 
 /** Chat requests addressed to me: conversations another user opened that I have not answered. */
-export class MessageRequestsScreenState extends ScreenState {
+export class MessageRequestsScreenState extends ScreenState<object> {
   readonly _deps: MessageRequestsDeps;
   _navigator: NavigatorHandle | null = null;
   _items: JsonMap[] = [];
