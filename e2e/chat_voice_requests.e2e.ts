@@ -110,10 +110,12 @@ test.describe('voice messages', () => {
     );
     expect(sent.message_type).toBe('VOICE');
     const assetId = Number(String(sent.asset_url).split('/').pop());
-    const info = await standIn.hook<{ fileName: string; contentType: string; size: number; fields: { kind: string } }>(
-      'media-info',
-      { id: assetId },
-    );
+    const info = await standIn.hook<{
+      fileName: string;
+      contentType: string;
+      size: number;
+      fields: { kind: string };
+    }>('media-info', { id: assetId });
     // Chromium records Opus in MP4, so the clip goes up as audio/mp4 under its .m4a name.
     expect(info.contentType).toBe('audio/mp4');
     expect(info.fileName).toMatch(/^voice_\d+\.m4a$/);
@@ -155,6 +157,25 @@ test.describe('voice messages', () => {
       await shot('missing clip');
     });
   }
+
+  test('a stalled download is given up after a minute and the clips play again', async ({
+    page,
+    standIn,
+  }) => {
+    await page.clock.install();
+    await openChat(page, standIn, { conversation: VOICE, partner: 1005, name: '布丁妈妈' });
+    await standIn.hook('chat-file-delay', { ms: 300_000 });
+    const playable = page.getByTestId('chat-voice').filter({ hasText: '3 秒' });
+    const icon = playable.locator('[data-testid^="voice-wave-frame-"]');
+    await playable.click();
+    await page.waitForTimeout(300);
+    await expect(snack(page, '语音播放失败')).toHaveCount(0);
+    await page.clock.fastForward('01:01');
+    await expect(snack(page, '语音播放失败')).toBeVisible();
+    await standIn.hook('chat-file-delay', { ms: 0 });
+    await playable.click();
+    await expect(icon).toHaveAttribute('data-playing', '1');
+  });
 
   test('a refused microphone asks for the permission and records nothing', async ({ page, standIn }) => {
     await page.addInitScript(() => {
@@ -208,7 +229,11 @@ test.describe('chat requests', () => {
     });
   }
 
-  test('the sender of a request greets from the card, one greeting at a time', async ({ page, standIn, shot }) => {
+  test('the sender of a request greets from the card, one greeting at a time', async ({
+    page,
+    standIn,
+    shot,
+  }) => {
     const token = await signedIn(page, standIn, 1001);
     // 豆豆妈 follows 阿拉斯加队长 (1006) without being followed back, so her chat starts as a request.
     const opened = await standIn.api<{ id: number; conversation_status: string; requester_id: number }>(

@@ -95,8 +95,13 @@ export class MessageRequestsScreenState extends ScreenState<object> {
 
 const PULL_TRIGGER_PX = 64;
 
-export function MessageRequestsScreen() {
-  const state = useScreenState(() => new MessageRequestsScreenState(), {});
+export interface MessageRequestsScreenProps {
+  /** Tests give services of their own. */
+  deps?: Partial<MessageRequestsDeps>;
+}
+
+export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {}) {
+  const state = useScreenState(() => new MessageRequestsScreenState(deps), {});
   state._navigator = useNavigator();
   let body: ReactNode;
   if (state._loading) {
