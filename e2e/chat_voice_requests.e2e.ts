@@ -218,6 +218,8 @@ test.describe('chat requests', () => {
       await expect(page.getByTestId('chat-request-panel')).toHaveText('回复后即可开始正常聊天');
       await expect(page.getByTestId('greeting-suggestions')).toHaveCount(0);
       await expect(page.getByRole('button', { name: '添加附件' })).toBeEnabled();
+      // The pushed page has finished sliding in.
+      await expect.poll(async () => (await chat.boundingBox())?.x).toBe(0);
       await shot('pending chat');
       await page.getByRole('textbox', { name: '发消息' }).fill('谢谢，周末一起遛狗吗？');
       await page.getByRole('button', { name: '发送' }).click();
