@@ -2,6 +2,7 @@
 // sending (pushed live to both members) and recall.
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
+import { toneWav } from '../media/wav.mjs';
 import { follows } from '../social_graph.mjs';
 import { pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
@@ -233,6 +234,50 @@ function seedShowcase(data) {
   }
 }
 
+/**
+ * 豆豆妈 and 布丁妈妈: two voice clips from 布丁妈妈, one a playable tone and one whose file is gone
+ * (its address answers 404), both read.
+ */
+function seedVoice(data) {
+  data.chat.files.set(20205, {
+    fileName: 'voice.wav',
+    contentType: 'audio/wav',
+    bytes: toneWav({ seconds: 3 }),
+  });
+  data.chat.conversations.push({
+    id: 20202,
+    members: [1001, 1005],
+    status: 'ACTIVE',
+    requester_id: null,
+    created_at: minutesAgo(300),
+    hiddenFor: new Set(),
+  });
+  const clips = [
+    [20203, 20205, 3, 240],
+    [20204, 20206, 4, 239],
+  ];
+  for (const [id, fileId, seconds, minutes] of clips) {
+    data.chat.messages.push({
+      id,
+      conversation_id: 20202,
+      sender_id: 1005,
+      message_type: 'VOICE',
+      text_content: null,
+      asset_url: `/api/v1/chat/files/${fileId}`,
+      file_name: null,
+      duration_seconds: seconds,
+      reply_to_message_id: null,
+      reply_sender_name: null,
+      reply_message_type: null,
+      reply_text_content: null,
+      read_at: minutesAgo(minutes - 1),
+      created_at: minutesAgo(minutes),
+    });
+  }
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function registerChat(router, context) {
   addSeeder((data) => {
     data.chat = {
@@ -258,6 +303,8 @@ export function registerChat(router, context) {
       );
     }
     seedShowcase(data);
+    seedVoice(data);
+    data.chat.fileDelayMs = 0;
   });
 
   router.get('/chat/conversations', (ctx) => {
@@ -408,8 +455,10 @@ export function registerChat(router, context) {
   });
 
   // The files of the seeded messages, for members of a conversation only.
-  router.get('/chat/files/:id', (ctx) => {
+  router.get('/chat/files/:id', async (ctx) => {
     const id = intParam(ctx.params.id, '文件');
+    if (db.chat.fileDelayMs > 0) await sleep(db.chat.fileDelayMs);
+    if (ctx.res.destroyed) return;
     const file = db.chat.files.get(id);
     const owner = db.chat.messages.find((m) => m.asset_url === `/api/v1/chat/files/${id}`);
     if (!file || !owner) throw new HttpError(404, 'NOT_FOUND', '文件不存在');
@@ -429,6 +478,11 @@ export function registerChat(router, context) {
     return { ...group };
   });
 
+  // {ms}: every chat file answers only after this long (a stalled download); 0 ends it.
+  context.testHooks['chat-file-delay'] = (body) => {
+    db.chat.fileDelayMs = Math.min(Math.max(Number(body.ms) || 0, 0), 600_000);
+    return true;
+  };
   // {groupId, status}: the status the walk group's detail answers from now on.
   context.testHooks['walk-group-status'] = (body) => {
     const id = Number(body.groupId);

@@ -14,9 +14,11 @@ beforeEach(() => {
   third = issueToken(1003);
 });
 
-// The seeded conversation that shows every kind of message; the tests below leave it aside.
+// The seeded conversations that show every kind of message and the voice clips; the tests below
+// leave them aside.
 const SHOWCASE = 20001;
-const others = (rows) => rows.filter((c) => c.id !== SHOWCASE);
+const VOICE = 20202;
+const others = (rows) => rows.filter((c) => c.id !== SHOWCASE && c.id !== VOICE);
 
 async function api(method, path, token, body) {
   const { status, json } = await standIn.call(method, path, { token, body });
@@ -163,6 +165,31 @@ describe('chat stand-in', () => {
     });
     await hook('walk-group-status', { groupId: 20201, status: 'CANCELLED' });
     expect((await api('GET', '/walk-groups/20201', doudou)).data.status).toBe('CANCELLED');
+  });
+
+  it('seeds a playable voice clip and one whose file is gone, and can stall the chat files', async () => {
+    const file = (id, init = {}) =>
+      fetch(`${standIn.url()}/api/v1/chat/files/${id}`, {
+        headers: { authorization: `Bearer ${doudou}` },
+        ...init,
+      });
+    const messages = (await api('GET', `/chat/conversations/${VOICE}/messages`, doudou)).data;
+    expect(messages.map((m) => [m.id, m.message_type, m.duration_seconds])).toEqual([
+      [20204, 'VOICE', 4],
+      [20203, 'VOICE', 3],
+    ]);
+    const clip = await file(20205);
+    expect(clip.headers.get('content-type')).toBe('audio/wav');
+    expect(
+      Buffer.from(await clip.arrayBuffer())
+        .subarray(0, 4)
+        .toString('ascii'),
+    ).toBe('RIFF');
+    expect((await file(20206)).status).toBe(404);
+    await hook('chat-file-delay', { ms: 5_000 });
+    await expect(file(20205, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    await hook('chat-file-delay', { ms: 0 });
+    expect((await file(20205)).status).toBe(200);
   });
 
   it('adds many read messages to a conversation for long chats', async () => {

@@ -59,7 +59,6 @@ import round_format_quote from '@material-design-icons/svg/round/format_quote.sv
 import round_gavel from '@material-design-icons/svg/round/gavel.svg?raw';
 import round_grid_view from '@material-design-icons/svg/round/grid_view.svg?raw';
 import round_group from '@material-design-icons/svg/round/group.svg?raw';
-import round_group_add from '@material-design-icons/svg/round/group_add.svg?raw';
 import round_group_off from '@material-design-icons/svg/round/group_off.svg?raw';
 import round_help from '@material-design-icons/svg/round/help.svg?raw';
 import round_history from '@material-design-icons/svg/round/history.svg?raw';
@@ -74,7 +73,6 @@ import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
 import round_manage_accounts from '@material-design-icons/svg/round/manage_accounts.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
-import round_mark_chat_unread from '@material-design-icons/svg/round/mark_chat_unread.svg?raw';
 import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
@@ -118,7 +116,6 @@ import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
-import round_volume_up from '@material-design-icons/svg/round/volume_up.svg?raw';
 import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
@@ -188,7 +185,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:gavel': round_gavel,
   'round:grid_view': round_grid_view,
   'round:group': round_group,
-  'round:group_add': round_group_add,
   'round:group_off': round_group_off,
   'round:help': round_help,
   'round:history': round_history,
@@ -203,7 +199,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:mail_outline': round_mail_outline,
   'round:manage_accounts': round_manage_accounts,
   'round:map': round_map,
-  'round:mark_chat_unread': round_mark_chat_unread,
   'round:message': round_message,
   'round:mic': round_mic,
   'round:monitor_weight': round_monitor_weight,
@@ -247,7 +242,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
-  'round:volume_up': round_volume_up,
   'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,

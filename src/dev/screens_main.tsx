@@ -49,6 +49,10 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
       />
     );
   },
+  'message-requests': async () => {
+    const { MessageRequestsScreen } = await import('../screens/chat');
+    return <MessageRequestsScreen />;
+  },
   // &id= names the circle, 50001 unless given.
   circle: async () => {
     const { CircleDetailScreen } = await import('../screens/circles');

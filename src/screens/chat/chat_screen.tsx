@@ -16,9 +16,11 @@ import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
+import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
 import { messageId } from './chat_message_rules';
+import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
 import {
   _AttachmentGrid,
@@ -34,6 +36,7 @@ import {
   type ChatScreenServices,
   ChatScreenState,
 } from './chat_screen_state';
+import { GreetingSuggestions, RecordingLine, RequestPanel } from './greeting_suggestions';
 
 export type { ChatScreenProps, ChatScreenServices } from './chat_screen_state';
 export { ChatScreenState };
@@ -138,6 +141,16 @@ export function ChatScreen(props: ChatScreenViewProps) {
           </div>
         ) : null}
       </div>
+      {state._recording ? <RecordingLine /> : null}
+      {state._showsGreetings ? (
+        <GreetingSuggestions
+          texts={state.greetingTexts}
+          sending={state._sending}
+          onDismiss={() => state._dismissGreetings()}
+          onSend={(text) => void state._send('GREETING', { text })}
+        />
+      ) : null}
+      {state._isPending ? _requestPanel(state) : null}
       <Composer state={state} />
       {state.menu ? <MessageMenu menu={state.menu} /> : null}
     </div>
@@ -229,6 +242,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
                 state={state}
                 screenWidth={width}
                 walkStatus={walkStatusOf(state, message)}
+                voicePlaying={state._voicePlayback?.state.isPlaying(messageId(message)) ?? false}
               />
             </div>
           );
@@ -245,6 +259,10 @@ function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>):
   return state._walkGroupStatuses.get(id) ?? null;
 }
 
+function _requestPanel(state: ChatScreenState) {
+  return <RequestPanel text={requestHint(state._isRequestSender)} />;
+}
+
 function Composer({ state }: { state: ChatScreenState }) {
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
@@ -253,6 +271,13 @@ function Composer({ state }: { state: ChatScreenState }) {
   }, [state]);
   const busy = state._isRequestSender || state._sending;
   const lines = Math.min(4, Math.max(1, state.composerText.split('\n').length));
+  if (state._voiceMode) {
+    return (
+      <div className={styles.composer}>
+        <VoiceComposer {...state._voiceComposer()} />
+      </div>
+    );
+  }
   return (
     <div className={styles.composer}>
       {state._replyTo ? (
@@ -284,8 +309,13 @@ function Composer({ state }: { state: ChatScreenState }) {
           title="切换语音输入"
           aria-label="切换语音输入"
           disabled={busy}
+          onClick={() => state._enterVoiceMode()}
         >
-          <Icon name="mic" variant="round" size={24} />
+          {state._recording ? (
+            <Icon name="stop" variant="round" size={24} color="var(--palette-danger)" />
+          ) : (
+            <Icon name="mic" variant="round" size={24} />
+          )}
         </button>
         <button
           type="button"

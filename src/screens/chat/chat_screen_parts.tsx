@@ -4,6 +4,7 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
 import { Icon } from '../../widgets/icon';
+import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
 import {
   chatBubbleMaxWidth,
@@ -150,9 +151,10 @@ interface MessageRowProps {
   state: ChatScreenState;
   screenWidth: number;
   walkStatus: string | null;
+  voicePlaying: boolean;
 }
 
-function MessageRowView({ message, state, screenWidth, walkStatus }: MessageRowProps) {
+function MessageRowView({ message, state, screenWidth, walkStatus, voicePlaying }: MessageRowProps) {
   const type = messageType(message);
   const text = messageText(message);
   const mine = isOnMySide(message, state.partnerId);
@@ -182,10 +184,15 @@ function MessageRowView({ message, state, screenWidth, walkStatus }: MessageRowP
     );
   } else if (type === 'VOICE') {
     content = (
-      <span className={styles.voice}>
-        <Icon name="volume_up" variant="round" size={20} />
+      <button
+        type="button"
+        className={styles.voice}
+        data-testid="chat-voice"
+        onClick={() => void state._playVoice(message)}
+      >
+        <VoicePlaybackIcon mine={mine} playing={voicePlaying} />
         {`${readInt(message.duration_seconds) ?? 1} 秒`}
-      </span>
+      </button>
     );
   } else if (type === 'FILE') {
     content = (

@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../../framework/app_lifecycle';
 import type { ValueNotifier } from '../../framework/change_notifier';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { ScreenState } from '../../framework/screen_state';
+import type { VoiceRecorder } from '../../platform/voice_recorder';
 import type { JsonMap } from '../../services/api_client';
 import type { ChatOutbox, OutboxEntry } from '../../services/chat/chat_outbox';
 import type { MessageRecord, SendOptions } from '../../services/chat/chat_repository';
@@ -17,6 +18,8 @@ import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { UploadResult } from '../../services/image_upload';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
 import { elementScrollController, scrollChatToBottom } from '../../widgets/scroll_chat_to_bottom';
+import type { VoiceComposerProps } from '../../widgets/voice_composer';
+import { VoicePlaybackController } from '../../widgets/voice_playback_controller';
 import {
   chatAssetContentType,
   chatFileName,
@@ -32,6 +35,17 @@ import {
   WALK_GROUP_MARKER,
   withinRecallWindow,
 } from './chat_message_rules';
+import { GREETING_TEXTS, showsGreetingSuggestions } from './chat_requests';
+import {
+  type ChatVoiceServices,
+  disposeVoice,
+  enterVoiceMode,
+  platformVoiceServices,
+  playVoice,
+  prepareVoiceFile,
+  toggleRecording,
+  voiceComposerProps,
+} from './chat_voice';
 
 export type SnackKind = 'success' | 'danger' | 'info' | 'warning';
 export type MenuChoice = 'copy' | 'quote' | 'recall';
@@ -88,6 +102,7 @@ export interface ChatScreenServices {
   nextFrame(): Promise<void>;
   lifecycle?: ValueNotifier<AppLifecycleState | null>;
   now(): number;
+  voice?: ChatVoiceServices;
 }
 
 /** Screens the chat opens; the view fills them in, since they live in other areas. */
@@ -145,6 +160,16 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   _walkGroupStatuses = new Map<number, string>();
   _walkGroupFetches = new Set<number>();
   _greetingsDismissed = false;
+  _recorder: VoiceRecorder | null = null;
+  _voiceMode = false;
+  _recording = false;
+  _recordingBusy = false;
+  _recordingStartedAt: number | null = null;
+  _voiceBusy = false;
+  _voiceFiles = new Map<number, string>();
+  _voicePlayback: VoicePlaybackController | null = null;
+  readonly _voiceDownloads = new AbortController();
+  readonly voice: ChatVoiceServices;
   menu: ChatMenu | null = null;
 
   private _outbox: ChatOutbox | null = null;
@@ -153,6 +178,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
 
   constructor(readonly services: ChatScreenServices) {
     super();
+    this.voice = services.voice ?? platformVoiceServices();
   }
 
   get conversationId(): number {
@@ -174,6 +200,12 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       lifecycle: this.services.lifecycle,
     });
     this._outbox = this.services.outbox(this._currentUserId, this.conversationId);
+    this._recorder = this.voice.createRecorder();
+    this._voicePlayback = new VoicePlaybackController({
+      player: this.voice.createPlayer(),
+      onError: () => this._show('语音播放失败', 'danger'),
+    });
+    this._voicePlayback.addListener(this._handleVoicePlaybackChanged);
     socket.connect();
     this._socketSubscription = socket.events.listen((frame) => this._onFrame(frame));
     void this._initializeMessages();
@@ -183,6 +215,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     this._socketSubscription?.();
     this._socketSubscription = null;
     this._updates?.dispose();
+    disposeVoice(this);
     this.menu?.close(null);
   }
 
@@ -457,6 +490,27 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (page) void this.navigator?.push(page);
   }
 
+  get _isPending(): boolean {
+    return this._conversationStatus === 'PENDING';
+  }
+
+  /** The greeting suggestions of an empty conversation that I may open with greetings. */
+  get _showsGreetings(): boolean {
+    return showsGreetingSuggestions({
+      pending: this._isPending,
+      requestSender: this._isRequestSender,
+      initialLoading: this._initialLoading,
+      messageCount: this._messages.length,
+      dismissed: this._greetingsDismissed,
+    });
+  }
+
+  readonly greetingTexts = GREETING_TEXTS;
+
+  _dismissGreetings(): void {
+    this.setState(() => (this._greetingsDismissed = true));
+  }
+
   get _isRequestSender(): boolean {
     const me = this._currentUserId;
     return this._conversationStatus === 'PENDING' && me !== null && this._requesterId === me;
@@ -696,6 +750,32 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (this.mounted) await this._refreshWalkStatuses();
   }
 
+  // ---- voice ----
+
+  _enterVoiceMode(): void {
+    enterVoiceMode(this);
+  }
+
+  _voiceComposer(): VoiceComposerProps {
+    return voiceComposerProps(this);
+  }
+
+  _toggleRecording(cancel = false): Promise<void> {
+    return toggleRecording(this, cancel);
+  }
+
+  _playVoice(message: MessageRecord): Promise<void> {
+    return playVoice(this, message);
+  }
+
+  _prepareVoiceFile(id: number, address: string): Promise<string> {
+    return prepareVoiceFile(this, id, address);
+  }
+
+  readonly _handleVoicePlaybackChanged = (): void => {
+    if (this.mounted) this.setState();
+  };
+
   // ---- menu, copy, recall ----
 
   _withinRecallWindow(message: MessageRecord): boolean {
@@ -725,7 +805,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       if (choice === 'copy') void this._copyMessage(message);
       else if (choice === 'recall') void this._recallMessage(message);
       else {
-        this.setState(() => (this._replyTo = { ...message }));
+        this.setState(() => {
+          this._voiceMode = false;
+          this._replyTo = { ...message };
+        });
         void this.services.nextFrame().then(() => this.focusComposer?.());
       }
       return choice;

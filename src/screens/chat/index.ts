@@ -1,6 +1,7 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
 export type { ChatScreenProps, ChatScreenState } from './chat_screen';
+export type { MessageRequestsScreenState } from './message_requests_screen';
 
 export const ChatScreen = lazyScreen(() => import('./chat_screen'), 'ChatScreen');
 export const MessageRequestsScreen = lazyScreen(
