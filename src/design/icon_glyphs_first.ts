@@ -11,7 +11,6 @@ import outlined_campaign from '@material-design-icons/svg/outlined/campaign.svg?
 import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
 import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
 import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
-import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import outlined_visibility from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
@@ -23,6 +22,7 @@ import round_bookmark from '@material-design-icons/svg/round/bookmark.svg?raw';
 import round_bookmark_border from '@material-design-icons/svg/round/bookmark_border.svg?raw';
 import round_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
 import round_chat_bubble_outline from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
+import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import round_chevron_right from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import round_close from '@material-design-icons/svg/round/close.svg?raw';
@@ -32,6 +32,7 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
@@ -41,6 +42,7 @@ import round_power_settings_new from '@material-design-icons/svg/round/power_set
 import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
+import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
@@ -75,6 +77,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:bookmark_border': round_bookmark_border,
   'round:card_giftcard': round_card_giftcard,
   'round:chat_bubble_outline': round_chat_bubble_outline,
+  'round:check': round_check,
   'round:check_circle_outline': round_check_circle_outline,
   'round:chevron_right': round_chevron_right,
   'round:close': round_close,
@@ -94,6 +97,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:radar': round_radar,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
+  'round:route': round_route,
   'round:schedule': round_schedule,
   'round:shield': round_shield,
   'round:timer': round_timer,

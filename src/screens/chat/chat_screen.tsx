@@ -14,10 +14,10 @@ import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
+import { delegationRowBlocked } from './chat_delegation';
 import { messageId } from './chat_message_rules';
 import styles from './chat_screen.module.css';
 import {
@@ -34,6 +34,9 @@ import {
   type ChatScreenServices,
   ChatScreenState,
 } from './chat_screen_state';
+import { DelegationDetailScreen } from './delegation_detail_screen';
+import { unfinishedDelegationIds } from './delegation_rules';
+import { showDelegationSheet } from './delegation_sheet';
 
 export type { ChatScreenProps, ChatScreenServices } from './chat_screen_state';
 export { ChatScreenState };
@@ -93,9 +96,8 @@ const ROUTES: ChatScreenRoutes = {
   walkGroupCreate: (conversationId) => (
     <WalkGroupCreateScreen visibility="PRIVATE" conversationId={conversationId} />
   ),
-  delegationSheet: () => (
-    <ComingSoonPage pushed title="代遛、代喂" icon="pets" message="代遛代喂功能即将上线，敬请期待～" />
-  ),
+  delegationSheet: () => showDelegationSheet(),
+  delegationDetail: (invitationId) => <DelegationDetailScreen invitationId={invitationId} />,
 };
 
 export interface ChatScreenViewProps extends ChatScreenProps {
@@ -163,6 +165,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
     [messages, pending],
   );
   const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
+  const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const [width, setWidth] = useState(360);
@@ -229,6 +232,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
                 state={state}
                 screenWidth={width}
                 walkStatus={walkStatusOf(state, message)}
+                delegationBlocked={delegationRowBlocked(state, message, unfinished)}
               />
             </div>
           );
@@ -319,7 +323,7 @@ function showAttachmentMenu(state: ChatScreenState): Promise<unknown> {
           label: '代遛、代喂',
           onTap: () => {
             close();
-            void state._openDelegationSheet();
+            void state._showDelegationSheet();
           },
         },
         {

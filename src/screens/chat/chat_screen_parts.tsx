@@ -5,6 +5,7 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
 import { Icon } from '../../widgets/icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
+import { delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,
   chatMessageSummary,
@@ -18,6 +19,8 @@ import {
 } from './chat_message_rules';
 import styles from './chat_screen.module.css';
 import type { ChatMenu, ChatScreenState } from './chat_screen_state';
+import { DelegationInviteCard } from './delegation_invite_card';
+import { showsDelegationCard } from './delegation_rules';
 
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
@@ -150,16 +153,18 @@ interface MessageRowProps {
   state: ChatScreenState;
   screenWidth: number;
   walkStatus: string | null;
+  delegationBlocked: boolean;
 }
 
-function MessageRowView({ message, state, screenWidth, walkStatus }: MessageRowProps) {
+function MessageRowView({ message, state, screenWidth, walkStatus, delegationBlocked }: MessageRowProps) {
   const type = messageType(message);
   const text = messageText(message);
   const mine = isOnMySide(message, state.partnerId);
   const walkGroupId = walkGroupIdOf(text);
-  const isDelegation = type === 'DELEGATION';
+  const isDelegation = type !== 'RECALLED' && showsDelegationCard(message);
   const bare = isDelegation || walkGroupId !== null;
   const hasMenu =
+    !isDelegation &&
     type !== 'RECALLED' &&
     messageId(message) !== 0 &&
     MENU_TYPES.has(type) &&
@@ -197,7 +202,7 @@ function MessageRowView({ message, state, screenWidth, walkStatus }: MessageRowP
       </button>
     );
   } else if (isDelegation) {
-    content = <span className={styles.delegation}>[委托邀请]</span>;
+    content = <DelegationInviteCard {...delegationCardBinding(state, message, delegationBlocked)} />;
   } else if (walkGroupId !== null) {
     content = (
       <WalkGroupInviteCard

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import type { JsonMap } from '../../services/api_envelope';
 import {
   addressFromPlace,
+  blocksExcept,
   DelegationDetails,
+  type DelegationDraft,
   decodeDelegation,
   delegationCardInputs,
   delegationDraftProblem,
@@ -27,6 +29,7 @@ import {
 const MARKER = '__PAWTROVE_DELEGATION__';
 const PARTNER = 1002;
 const ME = 1001;
+const never = () => false;
 
 let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
@@ -97,7 +100,7 @@ describe('decodeDelegation', () => {
       status: '  accepted ',
       serviceStatus: 'IN_PROGRESS',
     });
-    expect(delegationCardInputs(message, PARTNER, [])).toMatchObject({
+    expect(delegationCardInputs(message, PARTNER, never)).toMatchObject({
       invitationId: 7,
       status: 'ACCEPTED',
       canOpenDetail: true,
@@ -123,14 +126,14 @@ describe('decodeDelegation', () => {
     expect(card).not.toBeNull();
     expect(Object.getPrototypeOf(card)).toBe(Object.prototype);
     expect((card as { status?: unknown }).status).toBeUndefined();
-    expect(delegationCardInputs(message, PARTNER, []).status).toBe('PENDING');
+    expect(delegationCardInputs(message, PARTNER, never).status).toBe('PENDING');
   });
 
   it('shows a DELEGATION message without keys as a default card answered by its message id', () => {
     const message: JsonMap = { id: 61, sender_id: PARTNER, message_type: 'DELEGATION' };
     expect(decodeDelegation(message)).toEqual({ card: null, verified: true });
     expect(warn).toHaveBeenCalledWith('[Chat] delegation message without invitation keys');
-    expect(delegationCardInputs(message, PARTNER, [])).toMatchObject({
+    expect(delegationCardInputs(message, PARTNER, never)).toMatchObject({
       delegation: {},
       status: 'PENDING',
       serviceStatus: 'NOT_STARTED',
@@ -167,18 +170,23 @@ describe('delegationCardInputs', () => {
     ],
     ['a legacy text', legacy('{"invitationId":9}'), [], { answer: 'legacy', invitationId: null }],
   ])('%s', (_, message, unfinished, expected) => {
-    expect(delegationCardInputs(message, PARTNER, unfinished)).toMatchObject(expected);
+    expect(delegationCardInputs(message, PARTNER, (id) => blocksExcept(unfinished, id))).toMatchObject(
+      expected,
+    );
   });
 
   it('opens the detail only for an accepted invitation the server named', () => {
     const typed = legacy('{"status":"ACCEPTED","delegationId":21001}');
-    expect(delegationCardInputs(typed, PARTNER, [])).toMatchObject({
+    expect(delegationCardInputs(typed, PARTNER, never)).toMatchObject({
       status: 'ACCEPTED',
       invitationId: null,
       canOpenDetail: false,
     });
     const bound = { ...typed, delegation_id: 31, delegation_status: 'ACCEPTED' };
-    expect(delegationCardInputs(bound, PARTNER, [])).toMatchObject({ invitationId: 31, canOpenDetail: true });
+    expect(delegationCardInputs(bound, PARTNER, never)).toMatchObject({
+      invitationId: 31,
+      canOpenDetail: true,
+    });
   });
 });
 
@@ -331,7 +339,7 @@ describe('delegationDraftProblem', () => {
     endTime: end,
   };
 
-  it.each<[string, Partial<typeof good> & JsonMap, string | null]>([
+  it.each<[string, Partial<DelegationDraft>, string | null]>([
     ['a complete draft', {}, null],
     ['no place', { place: null }, '请完整填写地址、时间、姓名、电话和委托奖励'],
     ['a name of blanks', { name: '   ' }, '请完整填写地址、时间、姓名、电话和委托奖励'],
@@ -346,7 +354,7 @@ describe('delegationDraftProblem', () => {
     ['the reward abc', { reward: 'abc' }, '委托奖励请输入有效金额'],
     ['the reward 1.2.3', { reward: '1.2.3' }, '委托奖励请输入有效金额'],
   ])('%s', (_, change, expected) => {
-    expect(delegationDraftProblem({ ...good, ...change } as never)).toBe(expected);
+    expect(delegationDraftProblem({ ...good, ...change })).toBe(expected);
   });
 });
 

@@ -186,7 +186,7 @@ export function showsDelegationCard(message: MessageRecord): boolean {
 export function delegationCardInputs(
   message: MessageRecord,
   partnerId: number,
-  unfinished: ReadonlyArray<number | null>,
+  isBlocked: (invitationId: number | null) => boolean,
 ): DelegationCardInputs {
   const { card, verified } = decodeDelegation(message);
   const isMine = isOnMySide(message, partnerId);
@@ -195,7 +195,7 @@ export function delegationCardInputs(
   const invitationId = readInt(own(message, 'delegation_id'));
   const id = messageId(message);
   const canAnswer = !isMine && status === 'PENDING' && (invitationId !== null || id !== 0);
-  const blocked = canAnswer && blocksExcept(unfinished, invitationId);
+  const blocked = canAnswer && isBlocked(invitationId);
   let answer: DelegationAnswerMode = null;
   if (canAnswer && !blocked) answer = invitationId !== null ? 'invitation' : 'legacy';
   return {
