@@ -3,6 +3,7 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
+import { registerDelegation } from './delegation.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
@@ -18,6 +19,7 @@ export function registerRoutes(router, context) {
   context.testHooks = {};
   registerBase(router, context);
   registerChat(router, context);
+  registerDelegation(router, context);
   registerAuth(router, context);
   registerShell(router, context);
   registerSession(router, context);
