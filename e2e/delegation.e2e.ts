@@ -177,6 +177,8 @@ test.describe('delegation invitations', () => {
     await expect(detail).toContainText('¥50.00');
     await expect(detail).toContainText('13800000001');
     await expect(detail).toContainText('服务将按计划自动开始和结束，无需手动操作');
+    // The page slides in before the picture is taken.
+    await page.waitForTimeout(400);
     await shot('detail');
     await detail.getByRole('button', { name: '返回' }).click();
     await expect(detail).toHaveCount(0);
@@ -269,6 +271,7 @@ test.describe('delegation invitations', () => {
     await shot('legacy completed dark');
     await legacy.getByTestId('delegation-progress').click();
     await expect(page.getByText('本次委托服务已结束')).toBeVisible();
+    await page.waitForTimeout(400);
     await shot('legacy detail dark');
   });
 });

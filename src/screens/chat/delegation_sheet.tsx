@@ -361,6 +361,7 @@ export function DelegationSheet({ sheet }: { sheet: DelegationSheetState }) {
           </select>
         </label>
         <AppTextField
+          className={styles.rewardField}
           label="委托奖励"
           decoration={{ hintText: '请输入金额', prefix: '¥ ' }}
           value={sheet._rewardController}
