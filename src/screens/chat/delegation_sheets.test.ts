@@ -142,6 +142,9 @@ describe('the identity sheet', () => {
       idCard: '请输入正确的18位身份证号',
     });
     expect(closed).toEqual([]);
+    sheet.set('phone', '13800000002');
+    expect(sheet.errors.phone).toBeUndefined();
+    expect(sheet.errors.idCard).toBe('请输入正确的18位身份证号');
   });
 
   it('fills the address from the picker and closes with the identity, the number upper-cased', async () => {

@@ -65,7 +65,15 @@ export class InviteeIdentitySheetState extends ChangeNotifier {
     if (field === 'name') this._nameController = text;
     else if (field === 'phone') this._phoneController = text;
     else this._idCardController = text;
+    this._clearError(field);
     this.notifyListeners();
+  }
+
+  /** A field's message goes once its text changes; the next submit checks it again. */
+  private _clearError(field: IdentityField): void {
+    if (this.errors[field] === undefined) return;
+    const { [field]: _, ...rest } = this.errors;
+    this.errors = rest;
   }
 
   close(): void {
@@ -92,7 +100,7 @@ export class InviteeIdentitySheetState extends ChangeNotifier {
         if (!place) return;
         this._place = place;
         this._addressController = this._addressFromPlace(place);
-        if (this.errors.address) this.errors = { ...this.errors, address: undefined };
+        this._clearError('address');
       }),
     );
   }
