@@ -112,10 +112,23 @@ function addMessage(conversation, senderId, fields, createdAt = new Date().toISO
   return message;
 }
 
+/** Other areas add what they keep about a message to its answer (delegation statuses). */
+const messageViews = [];
+
+export function addMessageView(view) {
+  messageViews.push(view);
+}
+
 /** The message as the server answers it: with the sender's name and avatar. */
 function publicMessage(message) {
   const sender = db.users.get(message.sender_id);
-  return { ...message, sender_name: sender?.nickname || '宠友', sender_avatar: sender?.avatar_url ?? '' };
+  let answer = {
+    ...message,
+    sender_name: sender?.nickname || '宠友',
+    sender_avatar: sender?.avatar_url ?? '',
+  };
+  for (const view of messageViews) answer = view(answer);
+  return answer;
 }
 
 function messagesOf(conversation) {
@@ -277,6 +290,8 @@ function seedVoice(data) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export { addMessage, intParam, memberConversation, publicMessage, pushToMembers };
 
 export function registerChat(router, context) {
   addSeeder((data) => {

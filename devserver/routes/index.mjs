@@ -3,6 +3,7 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
+import { registerDelegation } from './delegation.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerGroupChat } from './group_chat.mjs';
 import { registerGroupChatSettings } from './group_chat_settings.mjs';
@@ -21,6 +22,7 @@ export function registerRoutes(router, context) {
   context.testHooks = {};
   registerBase(router, context);
   registerChat(router, context);
+  registerDelegation(router, context);
   registerAuth(router, context);
   registerShell(router, context);
   registerGroupChat(router, context);

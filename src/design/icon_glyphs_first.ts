@@ -23,6 +23,7 @@ import round_bookmark from '@material-design-icons/svg/round/bookmark.svg?raw';
 import round_bookmark_border from '@material-design-icons/svg/round/bookmark_border.svg?raw';
 import round_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
 import round_chat_bubble_outline from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
+import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
 import round_chevron_right from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import round_close from '@material-design-icons/svg/round/close.svg?raw';
@@ -42,6 +43,7 @@ import round_power_settings_new from '@material-design-icons/svg/round/power_set
 import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
+import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
@@ -79,6 +81,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:bookmark_border': round_bookmark_border,
   'round:card_giftcard': round_card_giftcard,
   'round:chat_bubble_outline': round_chat_bubble_outline,
+  'round:check': round_check,
   'round:check_circle_outline': round_check_circle_outline,
   'round:chevron_right': round_chevron_right,
   'round:close': round_close,
@@ -99,6 +102,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:radar': round_radar,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
+  'round:route': round_route,
   'round:schedule': round_schedule,
   'round:shield': round_shield,
   'round:timer': round_timer,

@@ -25,6 +25,7 @@ import round_arrow_upward from '@material-design-icons/svg/round/arrow_upward.sv
 import round_article from '@material-design-icons/svg/round/article.svg?raw';
 import round_assignment from '@material-design-icons/svg/round/assignment.svg?raw';
 import round_auto_awesome from '@material-design-icons/svg/round/auto_awesome.svg?raw';
+import round_badge from '@material-design-icons/svg/round/badge.svg?raw';
 import round_balance from '@material-design-icons/svg/round/balance.svg?raw';
 import round_brightness_6 from '@material-design-icons/svg/round/brightness_6.svg?raw';
 import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
@@ -32,7 +33,6 @@ import round_calendar_month from '@material-design-icons/svg/round/calendar_mont
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
 import round_center_focus_strong from '@material-design-icons/svg/round/center_focus_strong.svg?raw';
 import round_chat from '@material-design-icons/svg/round/chat.svg?raw';
-import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
 import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
@@ -81,6 +81,7 @@ import round_my_location from '@material-design-icons/svg/round/my_location.svg?
 import round_near_me from '@material-design-icons/svg/round/near_me.svg?raw';
 import round_nights_stay from '@material-design-icons/svg/round/nights_stay.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
+import round_payments from '@material-design-icons/svg/round/payments.svg?raw';
 import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add from '@material-design-icons/svg/round/person_add.svg?raw';
@@ -88,6 +89,7 @@ import round_person_add_alt from '@material-design-icons/svg/round/person_add_al
 import round_person_outline from '@material-design-icons/svg/round/person_outline.svg?raw';
 import round_person_search from '@material-design-icons/svg/round/person_search.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
+import round_phone from '@material-design-icons/svg/round/phone.svg?raw';
 import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import round_photo_library from '@material-design-icons/svg/round/photo_library.svg?raw';
@@ -99,7 +101,6 @@ import round_receipt_long from '@material-design-icons/svg/round/receipt_long.sv
 import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_remove_circle_outline from '@material-design-icons/svg/round/remove_circle_outline.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
-import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_send from '@material-design-icons/svg/round/send.svg?raw';
@@ -151,6 +152,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:article': round_article,
   'round:assignment': round_assignment,
   'round:auto_awesome': round_auto_awesome,
+  'round:badge': round_badge,
   'round:balance': round_balance,
   'round:brightness_6': round_brightness_6,
   'round:broken_image': round_broken_image,
@@ -158,7 +160,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:cancel': round_cancel,
   'round:center_focus_strong': round_center_focus_strong,
   'round:chat': round_chat,
-  'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
   'round:chevron_left': round_chevron_left,
@@ -207,6 +208,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:near_me': round_near_me,
   'round:nights_stay': round_nights_stay,
   'round:notifications_none': round_notifications_none,
+  'round:payments': round_payments,
   'round:people': round_people,
   'round:person': round_person,
   'round:person_add': round_person_add,
@@ -214,6 +216,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:person_outline': round_person_outline,
   'round:person_search': round_person_search,
   'round:pest_control': round_pest_control,
+  'round:phone': round_phone,
   'round:photo': round_photo,
   'round:photo_camera': round_photo_camera,
   'round:photo_library': round_photo_library,
@@ -225,7 +228,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:redeem': round_redeem,
   'round:remove_circle_outline': round_remove_circle_outline,
   'round:restaurant': round_restaurant,
-  'round:route': round_route,
   'round:save': round_save,
   'round:search': round_search,
   'round:send': round_send,

@@ -14,11 +14,11 @@ import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
+import { delegationRowBlocked } from './chat_delegation';
 import { messageId } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
@@ -36,6 +36,9 @@ import {
   type ChatScreenServices,
   ChatScreenState,
 } from './chat_screen_state';
+import { DelegationDetailScreen } from './delegation_detail_screen';
+import { unfinishedDelegationIds } from './delegation_rules';
+import { showDelegationSheet } from './delegation_sheet';
 import { GreetingSuggestions, RecordingLine, RequestPanel } from './greeting_suggestions';
 
 export type { ChatScreenProps, ChatScreenServices } from './chat_screen_state';
@@ -96,9 +99,8 @@ const ROUTES: ChatScreenRoutes = {
   walkGroupCreate: (conversationId) => (
     <WalkGroupCreateScreen visibility="PRIVATE" conversationId={conversationId} />
   ),
-  delegationSheet: () => (
-    <ComingSoonPage pushed title="代遛、代喂" icon="pets" message="代遛代喂功能即将上线，敬请期待～" />
-  ),
+  delegationSheet: () => showDelegationSheet(),
+  delegationDetail: (invitationId) => <DelegationDetailScreen invitationId={invitationId} />,
 };
 
 export interface ChatScreenViewProps extends ChatScreenProps {
@@ -176,6 +178,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
     [messages, pending],
   );
   const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
+  const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const [width, setWidth] = useState(360);
@@ -243,6 +246,7 @@ function MessageList({ state }: { state: ChatScreenState }) {
                 screenWidth={width}
                 walkStatus={walkStatusOf(state, message)}
                 voicePlaying={state._voicePlayback?.state.isPlaying(messageId(message)) ?? false}
+                delegationBlocked={delegationRowBlocked(state, message, unfinished)}
               />
             </div>
           );
@@ -349,7 +353,7 @@ function showAttachmentMenu(state: ChatScreenState): Promise<unknown> {
           label: '代遛、代喂',
           onTap: () => {
             close();
-            void state._openDelegationSheet();
+            void state._showDelegationSheet();
           },
         },
         {

@@ -6,6 +6,7 @@ import { ChatImage } from '../../widgets/chat_image';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
+import { delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,
   chatMessageSummary,
@@ -19,6 +20,8 @@ import {
 } from './chat_message_rules';
 import styles from './chat_screen.module.css';
 import type { ChatMenu, ChatScreenState } from './chat_screen_state';
+import { DelegationInviteCard } from './delegation_invite_card';
+import { showsDelegationCard } from './delegation_rules';
 
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
@@ -152,16 +155,25 @@ interface MessageRowProps {
   screenWidth: number;
   walkStatus: string | null;
   voicePlaying: boolean;
+  delegationBlocked: boolean;
 }
 
-function MessageRowView({ message, state, screenWidth, walkStatus, voicePlaying }: MessageRowProps) {
+function MessageRowView({
+  message,
+  state,
+  screenWidth,
+  walkStatus,
+  voicePlaying,
+  delegationBlocked,
+}: MessageRowProps) {
   const type = messageType(message);
   const text = messageText(message);
   const mine = isOnMySide(message, state.partnerId);
   const walkGroupId = walkGroupIdOf(text);
-  const isDelegation = type === 'DELEGATION';
+  const isDelegation = type !== 'RECALLED' && showsDelegationCard(message);
   const bare = isDelegation || walkGroupId !== null;
   const hasMenu =
+    !isDelegation &&
     type !== 'RECALLED' &&
     messageId(message) !== 0 &&
     MENU_TYPES.has(type) &&
@@ -204,7 +216,7 @@ function MessageRowView({ message, state, screenWidth, walkStatus, voicePlaying 
       </button>
     );
   } else if (isDelegation) {
-    content = <span className={styles.delegation}>[委托邀请]</span>;
+    content = <DelegationInviteCard {...delegationCardBinding(state, message, delegationBlocked)} />;
   } else if (walkGroupId !== null) {
     content = (
       <WalkGroupInviteCard

@@ -21,6 +21,20 @@ import { elementScrollController, scrollChatToBottom } from '../../widgets/scrol
 import type { VoiceComposerProps } from '../../widgets/voice_composer';
 import { VoicePlaybackController } from '../../widgets/voice_playback_controller';
 import {
+  acceptDelegation,
+  applyLegacyDelegationResult,
+  attachDelegationStatusToMessage,
+  type DelegationRepository,
+  declineDelegation,
+  handleDelegationFrame,
+  openDelegationDetail,
+  resolveLegacyDelegation,
+  sendDelegation,
+  showDelegationSheet,
+  updateDelegationServiceStatus,
+  updateDelegationStatus,
+} from './chat_delegation';
+import {
   chatAssetContentType,
   chatFileName,
   copyableText,
@@ -46,6 +60,14 @@ import {
   toggleRecording,
   voiceComposerProps,
 } from './chat_voice';
+import {
+  type DelegationCard,
+  type DelegationDetails,
+  decodeDelegation,
+  delegationIdForMessage,
+  hasUnfinishedDelegationExcept,
+  type InviteeIdentity,
+} from './delegation_rules';
 
 export type SnackKind = 'success' | 'danger' | 'info' | 'warning';
 export type MenuChoice = 'copy' | 'quote' | 'recall';
@@ -103,6 +125,8 @@ export interface ChatScreenServices {
   lifecycle?: ValueNotifier<AppLifecycleState | null>;
   now(): number;
   voice?: ChatVoiceServices;
+  /** The invitation operations; the app's chat repository unless a test gives others. */
+  delegations?: DelegationRepository;
 }
 
 /** Screens the chat opens; the view fills them in, since they live in other areas. */
@@ -110,7 +134,8 @@ export interface ChatScreenRoutes {
   publicProfile(userId: number): ReactNode;
   walkGroupDetail(groupId: number): ReactNode;
   walkGroupCreate(conversationId: number): ReactNode;
-  delegationSheet(): ReactNode;
+  delegationSheet(): Promise<DelegationDetails | null>;
+  delegationDetail(invitationId: number): ReactNode;
 }
 
 export interface ChatMenu {
@@ -243,19 +268,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       case 'chat_message_recalled':
         if (isMap) this._replaceMessage({ ...(message as JsonMap) });
         break;
-      case 'delegation_invitation_updated': {
-        const status = typeof frame.status === 'string' ? frame.status : null;
-        const target = readInt(frame.messageId);
-        if (readInt(frame.invitationId) !== null && status !== null && target !== null) {
-          this.setState(() => {
-            this._messages = this._messages.map((m) =>
-              messageId(m) === target ? { ...m, delegation_status: status } : m,
-            );
-          });
-        }
-        break;
-      }
       default:
+        handleDelegationFrame(this, frame);
         break;
     }
   }
@@ -720,9 +734,62 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (created === true && this.mounted) await this._load();
   }
 
-  async _openDelegationSheet(): Promise<void> {
-    const page = this.routes?.delegationSheet();
-    if (page) await this.navigator?.push(page);
+  // ---- delegation invitations ----
+
+  _decodeDelegation(message: MessageRecord): DelegationCard | null {
+    return decodeDelegation(message).card;
+  }
+
+  _delegationIdForMessage(message: MessageRecord): number | null {
+    return delegationIdForMessage(message);
+  }
+
+  _updateDelegationStatus(invitationId: number, status: string): void {
+    updateDelegationStatus(this, invitationId, status);
+  }
+
+  _updateDelegationServiceStatus(invitationId: number, serviceStatus: string): void {
+    updateDelegationServiceStatus(this, invitationId, serviceStatus);
+  }
+
+  _attachDelegationStatusToMessage(target: number, invitationId: number, status: string): void {
+    attachDelegationStatusToMessage(this, target, invitationId, status);
+  }
+
+  _hasUnfinishedDelegationExcept(invitationId: number | null): boolean {
+    return hasUnfinishedDelegationExcept(this._messages, invitationId);
+  }
+
+  _acceptDelegation(invitationId: number, identity: InviteeIdentity): Promise<boolean> {
+    return acceptDelegation(this, invitationId, identity);
+  }
+
+  _declineDelegation(invitationId: number): Promise<boolean> {
+    return declineDelegation(this, invitationId);
+  }
+
+  _resolveLegacyDelegation(
+    target: number,
+    accept: boolean,
+    options: { identity?: InviteeIdentity } = {},
+  ): Promise<boolean> {
+    return resolveLegacyDelegation(this, target, accept, options.identity ?? null);
+  }
+
+  _applyLegacyDelegationResult(target: number, invitationId: number, reply: JsonMap): void {
+    applyLegacyDelegationResult(this, target, invitationId, reply);
+  }
+
+  _showDelegationSheet(): Promise<void> {
+    return showDelegationSheet(this);
+  }
+
+  _sendDelegation(details: DelegationDetails): Promise<void> {
+    return sendDelegation(this, details);
+  }
+
+  _openDelegationDetail(invitationId: number): Promise<void> {
+    return openDelegationDetail(this, invitationId);
   }
 
   async _openFile(message: MessageRecord): Promise<void> {

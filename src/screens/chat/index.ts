@@ -8,3 +8,8 @@ export const MessageRequestsScreen = lazyScreen(
   () => import('./message_requests_screen'),
   'MessageRequestsScreen',
 );
+export const DelegationDetailScreen = lazyScreen(
+  () => import('./delegation_detail_screen'),
+  'DelegationDetailScreen',
+);
+export type { DelegationDetailScreenState } from './delegation_detail_screen';
