@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../framework/overlays';
 import { apiClient } from '../services/app_services';
 import { ChatRepository, type ContactRecord } from '../services/chat/chat_repository';
+import { wholeId } from '../services/walk_groups/walk_group_record';
 import { AppNetworkImage, appAvatarImage } from './app_network_image';
 import { SkeletonBox } from './app_skeleton';
 import { Icon } from './icon';
@@ -29,13 +30,26 @@ export async function pickWalkGroupShareContact(
   return picked ?? null;
 }
 
-type Contacts = { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
+type Contacts =
+  { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
+/** The contact's id from `user_id`, else `userId`; none when neither is a whole number. */
+export function contactUserId(contact: ContactRecord): number | null {
+  return wholeId(contact.user_id) ?? wholeId(contact.userId);
+}
+
+/** The contact's name in a success message: its nickname, or "宠友" without one. */
+export function contactNickname(contact: ContactRecord): string {
+  const name = textOf(contact.nickname);
+  return name === '' ? '宠友' : name;
+}
+
 /** The first character as a user sees it. */
 export function firstCharacter(name: string): string {
-  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name)) return segment;
+  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name))
+    return segment;
   return '';
 }
 
@@ -55,7 +69,8 @@ export function ShareContactSheet({
     request.current.then(
       (rows) => live && setContacts({ phase: 'done', rows }),
       (error: unknown) =>
-        live && setContacts({ phase: 'failed', message: error instanceof Error ? error.message : String(error) }),
+        live &&
+        setContacts({ phase: 'failed', message: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       live = false;
@@ -90,7 +105,9 @@ export function ShareContactSheet({
                       width={40}
                       height={40}
                       fit="cover"
-                      errorBuilder={() => <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>}
+                      errorBuilder={() => (
+                        <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>
+                      )}
                     />
                   ) : (
                     <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>
