@@ -255,6 +255,17 @@ export class WalkGroupCreateScreenState extends ScreenState<WalkGroupCreateScree
   }
 }
 
+function WheelText({ selected, text }: { selected: boolean; text: string }) {
+  return (
+    <span
+      className={selected ? styles.wheelSelected : styles.wheelItem}
+      data-selected={selected ? 'true' : 'false'}
+    >
+      {text}
+    </span>
+  );
+}
+
 function DateTimeSheet({
   initial,
   title,
@@ -294,24 +305,28 @@ function DateTimeSheet({
         wheelMode="natural"
         data-testid="walk-group-date-time-picker"
       >
-        <Picker.Column name="day" style={{ flex: 1.8 }}>
+        <Picker.Column name="day" style={{ flex: 1.8 }} data-wheel-column="day">
           {setup.days.map((day, index) => (
             <Picker.Item key={day.getTime()} value={index}>
-              {pickerDayLabel(day, index === 0)}
+              {({ selected }) => <WheelText selected={selected} text={pickerDayLabel(day, index === 0)} />}
             </Picker.Item>
           ))}
         </Picker.Column>
-        <Picker.Column name="hour">
+        <Picker.Column name="hour" data-wheel-column="hour">
           {HOURS.map((hour) => (
             <Picker.Item key={hour} value={hour}>
-              {String(hour).padStart(2, '0')}时
+              {({ selected }) => (
+                <WheelText selected={selected} text={`${String(hour).padStart(2, '0')}时`} />
+              )}
             </Picker.Item>
           ))}
         </Picker.Column>
-        <Picker.Column name="minute">
+        <Picker.Column name="minute" data-wheel-column="minute">
           {MINUTES.map((minute) => (
             <Picker.Item key={minute} value={minute}>
-              {String(minute).padStart(2, '0')}分
+              {({ selected }) => (
+                <WheelText selected={selected} text={`${String(minute).padStart(2, '0')}分`} />
+              )}
             </Picker.Item>
           ))}
         </Picker.Column>
