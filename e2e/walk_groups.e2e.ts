@@ -167,8 +167,12 @@ test.describe('walk groups', () => {
     await expect(form).toHaveCount(0);
     await page.getByRole('tab', { name: '我的发起' }).click();
     await expect(card(page, place)).toContainText('剩余 5 名');
-    const owned = await standIn.api('GET', '/walk-groups/mine/owned', undefined, token);
-    const created = owned.find((g: { location_name: string }) => g.location_name === place);
+    const owned = (await standIn.api('GET', '/walk-groups/mine/owned', undefined, token)) as {
+      id: number;
+      location_name: string;
+    }[];
+    const created = owned.find((g) => g.location_name === place);
+    if (!created) throw new Error('the new group is not among the own groups');
     const stored = await standIn.hook<{
       start_time: string;
       end_time: string;
@@ -195,7 +199,7 @@ test.describe('walk groups', () => {
     await sheet.getByRole('button', { name: /橘子铲屎官/ }).click();
     await expect(page.getByText('已分享到与橘子铲屎官的私聊')).toBeVisible();
 
-    const conversation = await standIn.api('POST', '/chat/conversations/1002', {}, token);
+    const conversation = (await standIn.api('POST', '/chat/conversations/1002', {}, token)) as { id: number };
     await page.goto(
       `${standIn.url}${SCREENS}?screen=chat&conversation=${conversation.id}&partner=1002&name=橘子铲屎官`,
     );
