@@ -18,7 +18,6 @@ const PREVIEWS = {
 };
 
 const WALK_GROUP_MARKER = '__PAWTROVE_WALK_GROUP__:';
-const WALK_GROUP_STATUSES = new Set(['RECRUITING', 'ONGOING', 'ENDED', 'CANCELLED']);
 
 function crc32(bytes) {
   let crc = ~0;
@@ -196,7 +195,6 @@ function seedShowcase(data) {
     [20102, { fileName: '遛狗路线.pdf', contentType: 'application/pdf', bytes: SEED_PDF }],
     [20103, { fileName: 'voice.m4a', contentType: 'audio/mp4', bytes: Buffer.alloc(64) }],
   ]);
-  data.chat.walkGroups = new Map([[20201, { id: 20201, status: 'RECRUITING' }]]);
   const conversation = {
     id: 20001,
     members: [1001, 1003],
@@ -486,23 +484,9 @@ export function registerChat(router, context) {
     ctx.res.end(file.bytes);
   });
 
-  // A stand-in of the walk group detail, only as far as the chat's invitation cards read it.
-  router.get('/walk-groups/:id', (ctx) => {
-    const group = db.chat.walkGroups.get(intParam(ctx.params.id, '组队'));
-    if (!group) throw new HttpError(404, 'NOT_FOUND', '组队不存在');
-    return { ...group };
-  });
-
   // {ms}: every chat file answers only after this long (a stalled download); 0 ends it.
   context.testHooks['chat-file-delay'] = (body) => {
     db.chat.fileDelayMs = Math.min(Math.max(Number(body.ms) || 0, 0), 600_000);
-    return true;
-  };
-  // {groupId, status}: the status the walk group's detail answers from now on.
-  context.testHooks['walk-group-status'] = (body) => {
-    const id = Number(body.groupId);
-    if (!WALK_GROUP_STATUSES.has(body.status)) return false;
-    db.chat.walkGroups.set(id, { ...(db.chat.walkGroups.get(id) ?? { id }), status: body.status });
     return true;
   };
   // {conversationId, senderId, count}: that many read texts, numbered, each one second apart,

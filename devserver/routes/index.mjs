@@ -15,6 +15,7 @@ import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
 import { registerSocial } from './social.mjs';
+import { registerWalkGroups } from './walk_groups.mjs';
 import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -35,6 +36,7 @@ export function registerRoutes(router, context) {
   registerSettings(router, context);
   registerPlaces(router, context);
   registerNearby(router, context);
+  registerWalkGroups(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
   registerSocial(router, context);

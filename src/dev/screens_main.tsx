@@ -31,6 +31,10 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { WalkReportScreen } = await import('../screens/walk_groups');
     return <WalkReportScreen />;
   },
+  'walk-groups': async () => {
+    const { WalkGroupScreen } = await import('../screens/walk_groups');
+    return <WalkGroupScreen />;
+  },
   'walk-check-in': async () => {
     const { WalkCheckInScreen } = await import('../screens/walks');
     return <WalkCheckInScreen />;

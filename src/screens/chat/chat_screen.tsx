@@ -19,7 +19,7 @@ import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
 import { delegationRowBlocked } from './chat_delegation';
-import { messageId } from './chat_message_rules';
+import { messageId, walkGroupIdOf } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
 import {
@@ -97,7 +97,7 @@ const ROUTES: ChatScreenRoutes = {
   publicProfile: (userId) => <PublicProfileScreen userId={userId} />,
   walkGroupDetail: (groupId) => <WalkGroupDetailScreen groupId={groupId} />,
   walkGroupCreate: (conversationId) => (
-    <WalkGroupCreateScreen visibility="PRIVATE" conversationId={conversationId} />
+    <WalkGroupCreateScreen visibility="PRIVATE" inviteConversationId={conversationId} />
   ),
   delegationSheet: () => showDelegationSheet(),
   delegationDetail: (invitationId) => <DelegationDetailScreen invitationId={invitationId} />,
@@ -258,9 +258,8 @@ function MessageList({ state }: { state: ChatScreenState }) {
 
 function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>): string | null {
   const text = typeof message.text_content === 'string' ? message.text_content : '';
-  if (!text.startsWith('__PAWTROVE_WALK_GROUP__:')) return null;
-  const id = Number(text.split(/\r?\n/)[0].slice(24).trim());
-  return state._walkGroupStatuses.get(id) ?? null;
+  const id = walkGroupIdOf(text);
+  return id === null ? null : (state._walkGroupStatuses.get(id) ?? null);
 }
 
 function _requestPanel(state: ChatScreenState) {

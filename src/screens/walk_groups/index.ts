@@ -15,3 +15,6 @@ export const WalkTogetherMapScreen = lazyScreen(
   () => import('./walk_together_map_screen'),
   'WalkTogetherMapScreen',
 );
+export type { WalkGroupCreateScreenState } from './walk_group_create_screen';
+export type { WalkGroupDetailScreenState } from './walk_group_detail_screen';
+export type { WalkGroupScreenState } from './walk_group_screen';
