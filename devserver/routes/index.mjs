@@ -4,6 +4,7 @@ import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
 import { registerFeed } from './feed.mjs';
+import { registerGroupChat } from './group_chat.mjs';
 import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
@@ -20,6 +21,7 @@ export function registerRoutes(router, context) {
   registerChat(router, context);
   registerAuth(router, context);
   registerShell(router, context);
+  registerGroupChat(router, context);
   registerSession(router, context);
   // The pets area answers GET /pets for every area, so it registers ahead of the profile routes.
   registerPets(router, context);

@@ -1,5 +1,6 @@
-// What the signed-in shell reads: drafts for the centre button and the unread counts of its badges.
+// What the signed-in shell reads: drafts for the centre button and the notification counts of its badges.
 import { addSeeder, db, nowIso } from '../state.mjs';
+import { setGroupUnreadForUser } from './group_chat.mjs';
 
 function countOf(value) {
   return Number.isInteger(value) && value >= 0 ? value : 0;
@@ -7,7 +8,7 @@ function countOf(value) {
 
 export function registerShell(router, context) {
   addSeeder((data) => {
-    // 豆豆妈 starts with three unread notices and enough group messages for the "99+" badge.
+    // 豆豆妈 starts with three unread notices; the group chats hold enough unread for the "99+" badge.
     data.notificationCounts = new Map([[1001, { interactionCount: 2, circleCount: 0, systemCount: 1 }]]);
     data.drafts = new Map([
       [
@@ -26,28 +27,6 @@ export function registerShell(router, context) {
         ],
       ],
     ]);
-    data.groupChats = [
-      {
-        id: 7001,
-        name: '周末湿地公园遛弯',
-        portrait: '',
-        last_message_preview: '明早八点南门集合',
-        last_message_type: 'TEXT',
-        last_message_at: nowIso(),
-        members: [1001, 1002],
-        unread: new Map([[1001, 120]]),
-      },
-      {
-        id: 7002,
-        name: '柯基爱好者',
-        portrait: '',
-        last_message_preview: '[图片]',
-        last_message_type: 'IMAGE',
-        last_message_at: nowIso(),
-        members: [1001, 1002],
-        unread: new Map(),
-      },
-    ];
   });
 
   router.get('/posts/drafts', (ctx) => db.drafts.get(ctx.user.user_id) ?? []);
@@ -61,17 +40,6 @@ export function registerShell(router, context) {
     };
   });
 
-  router.get('/group-chats', (ctx) =>
-    db.groupChats
-      .filter((group) => group.members.includes(ctx.user.user_id))
-      .map(({ members: _members, unread, ...row }) => ({
-        ...row,
-        unread_count: unread.get(ctx.user.user_id) ?? 0,
-        mentioned_me: false,
-        muted: false,
-      })),
-  );
-
   // A session for a seeded user without walking through the sign-in screen.
   // Sets what the badges count for one user: {userId, interactionCount?, circleCount?, systemCount?, groupUnread?}.
   context.testHooks['shell-unread'] = (body) => {
@@ -82,10 +50,7 @@ export function registerShell(router, context) {
       circleCount: body.circleCount ?? previous.circleCount ?? 0,
       systemCount: body.systemCount ?? previous.systemCount ?? 0,
     });
-    if (body.groupUnread !== undefined) {
-      const [first] = db.groupChats.filter((group) => group.members.includes(userId));
-      if (first) first.unread.set(userId, countOf(body.groupUnread));
-    }
+    if (body.groupUnread !== undefined) setGroupUnreadForUser(userId, countOf(body.groupUnread));
     return true;
   };
   // Replaces a user's drafts: {userId, drafts: [...]}.

@@ -4,7 +4,12 @@ import { GroupChatApi } from './group_chat_api';
 
 function apiAnswering(reply: () => Promise<JsonValue | undefined>) {
   const request = vi.fn(reply);
-  return { api: new GroupChatApi({ request } as unknown as ApiClient), request };
+  const uploadImage = vi.fn(async () => ({ mediaUrl: 'https://oss.example/p.png' }) as JsonValue);
+  return {
+    api: new GroupChatApi({ request, uploadImage } as unknown as ApiClient),
+    request,
+    uploadImage,
+  };
 }
 
 describe('GroupChatApi.visibleUnreadCount', () => {
@@ -38,5 +43,164 @@ describe('GroupChatApi.visibleUnreadCount', () => {
     await expect(apiAnswering(async () => ({ items: [] })).api.visibleUnreadCount()).rejects.toBeInstanceOf(
       ApiException,
     );
+  });
+});
+
+describe('GroupChatApi requests', () => {
+  type Call = (api: GroupChatApi) => Promise<unknown>;
+  it.each<[string, Call, JsonValue | undefined, unknown[]]>([
+    ['detail', (api) => api.detail(7), { name: 'g' }, ['GET', '/group-chats/7']],
+    ['preferences', (api) => api.preferences(7), {}, ['GET', '/group-chats/7/preferences']],
+    [
+      'preferences always send both keys, empty ones too',
+      (api) => api.updatePreferences(7, '', '豆豆'),
+      null,
+      ['POST', '/group-chats/7/preferences', { body: { remark: '', nickname: '豆豆' } }],
+    ],
+    ['the newest page', (api) => api.messages(7, null), [], ['GET', '/group-chats/7/messages?limit=50']],
+    [
+      'an older page names the before id first',
+      (api) => api.messages(7, 300),
+      [],
+      ['GET', '/group-chats/7/messages?beforeId=300&limit=50'],
+    ],
+    [
+      'a plain text sends only type and text',
+      (api) => api.send(7, 'TEXT', null, '你好', { mentionedUserIds: [] }),
+      { id: 1 },
+      ['POST', '/group-chats/7/messages', { body: { type: 'TEXT', text: '你好' } }],
+    ],
+    [
+      'every key of a send, in order',
+      (api) =>
+        api.send(7, 'VOICE', 12, 'x', { assetId: 5, durationSeconds: 3, mentionedUserIds: [1002, 1004] }),
+      { id: 1 },
+      [
+        'POST',
+        '/group-chats/7/messages',
+        {
+          body: {
+            type: 'VOICE',
+            text: 'x',
+            assetId: 5,
+            durationSeconds: 3,
+            replyToMessageId: 12,
+            mentionedUserIds: [1002, 1004],
+          },
+        },
+      ],
+    ],
+    [
+      'recall',
+      (api) => api.recall(7, 70012),
+      { id: 70012 },
+      ['POST', '/group-chats/7/messages/70012/recall'],
+    ],
+    [
+      'read receipt',
+      (api) => api.markRead(7, 70060),
+      null,
+      ['POST', '/group-chats/7/read', { body: { messageId: 70060 } }],
+    ],
+    [
+      'a blank name and no notice send only the members',
+      (api) => api.create([1002, 1004], '   ', null),
+      { id: 9 },
+      ['POST', '/group-chats', { body: { memberIds: [1002, 1004] } }],
+    ],
+    [
+      'name and notice are trimmed',
+      (api) => api.create([1002], ' 周末遛弯 ', ' 八点集合\n'),
+      { id: 9 },
+      ['POST', '/group-chats', { body: { memberIds: [1002], name: '周末遛弯', notice: '八点集合' } }],
+    ],
+    ['hide', (api) => api.hide(7), null, ['DELETE', '/group-chats/7/visibility']],
+    ['notices', (api) => api.notices(7), [], ['GET', '/group-chats/7/notices']],
+    [
+      'a new notice',
+      (api) => api.saveNotice(7, '带水', null),
+      null,
+      ['POST', '/group-chats/7/notices', { body: { content: '带水' } }],
+    ],
+    [
+      'an edited notice',
+      (api) => api.saveNotice(7, '带水', 3),
+      null,
+      ['POST', '/group-chats/7/notices/3', { body: { content: '带水' } }],
+    ],
+    ['delete notice', (api) => api.deleteNotice(7, 3), null, ['DELETE', '/group-chats/7/notices/3']],
+    [
+      'invite',
+      (api) => api.invite(7, [1005]),
+      null,
+      ['POST', '/group-chats/7/members', { body: { userIds: [1005] } }],
+    ],
+    ['kick', (api) => api.kick(7, 1005), null, ['DELETE', '/group-chats/7/members/1005']],
+    ['transfer', (api) => api.transfer(7, 1002), null, ['POST', '/group-chats/7/owner/1002']],
+    ['quit', (api) => api.quit(7), null, ['POST', '/group-chats/7/quit']],
+    ['dissolve', (api) => api.dissolve(7), null, ['DELETE', '/group-chats/7']],
+    [
+      'rename',
+      (api) => api.rename(7, '新名字'),
+      null,
+      ['POST', '/group-chats/7/name', { body: { name: '新名字' } }],
+    ],
+    ['clear background', (api) => api.clearBackground(7), null, ['DELETE', '/group-chats/7/background']],
+  ])('%s', async (_name, call, reply, expected) => {
+    const { api, request } = apiAnswering(async () => reply);
+    await call(api);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith(...expected);
+  });
+
+  it.each<[boolean, string, string]>([
+    [true, '/group-chats/7/portrait', 'PROFILE_AVATAR'],
+    [false, '/group-chats/7/background', 'PROFILE_BACKGROUND'],
+  ])('upload with the avatar flag %s goes to %s as %s', async (avatar, path, kind) => {
+    const { api, uploadImage } = apiAnswering(async () => null);
+    const bytes = new Uint8Array([1, 2, 3]);
+    await expect(api.upload(7, bytes, 'image/png', 'a.png', avatar)).resolves.toEqual({
+      mediaUrl: 'https://oss.example/p.png',
+    });
+    expect(uploadImage).toHaveBeenCalledWith(bytes, 'image/png', 'a.png', kind, { uploadPath: path });
+  });
+
+  it.each<[string, JsonValue | undefined, number]>([
+    ['a number', { id: 42 }, 42],
+    ['a fraction, cut to its integer part', { id: 42.8 }, 42],
+  ])('create answers the new id from %s', async (_name, reply, expected) => {
+    await expect(apiAnswering(async () => reply).api.create([1002], null, null)).resolves.toBe(expected);
+  });
+
+  type Bad = (api: GroupChatApi) => Promise<unknown>;
+  it.each<[string, Bad, JsonValue | undefined]>([
+    ['a create reply without an id', (api) => api.create([1002], null, null), { ok: true }],
+    ['a create reply with a text id', (api) => api.create([1002], null, null), { id: '42' }],
+    ['a list where a detail is expected', (api) => api.detail(7), []],
+    ['no preferences at all', (api) => api.preferences(7), null],
+    ['a page that is not a list', (api) => api.messages(7), { items: [] }],
+    ['a page holding a non-object', (api) => api.messages(7), [{ id: 1 }, 'x']],
+    ['a send answered with a list', (api) => api.send(7, 'TEXT', null, 'a'), [{ id: 1 }]],
+    ['a recall answered with nothing', (api) => api.recall(7, 1), undefined],
+    ['notices that are a map', (api) => api.notices(7), { id: 1 }],
+  ])('%s fails as an unreadable reply', async (_name, call, reply) => {
+    await expect(call(apiAnswering(async () => reply).api)).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('reads a page of no data as empty and passes server failures through', async () => {
+    await expect(apiAnswering(async () => null).api.messages(7)).resolves.toEqual([]);
+    const failure = new ApiException('不是该群成员', 403);
+    await expect(apiAnswering(() => Promise.reject(failure)).api.detail(7)).rejects.toBe(failure);
+  });
+
+  it.each<[string, Bad]>([
+    ['a zero group id', (api) => api.detail(0)],
+    ['a fractional message id', (api) => api.recall(7, 1.5)],
+    ['a negative before id', (api) => api.messages(7, -1)],
+    ['a NaN quoted id', (api) => api.send(7, 'TEXT', Number.NaN, 'a')],
+  ])('refuses %s before any request', async (_name, call) => {
+    const { api, request } = apiAnswering(async () => ({}));
+    await expect(call(api)).rejects.toThrow(TypeError);
+    expect(request).not.toHaveBeenCalled();
   });
 });
