@@ -3,9 +3,11 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
+import { registerConversations } from './conversations.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerGroupChat } from './group_chat.mjs';
 import { registerNearby } from './nearby.mjs';
+import { registerNotifications } from './notifications.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
@@ -32,4 +34,6 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
+  registerNotifications(router, context);
+  registerConversations(router);
 }

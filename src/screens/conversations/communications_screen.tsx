@@ -78,7 +78,10 @@ export const VIEWED_POSTS_PREFIX = 'communications_viewed_posts_';
 
 /** What the hub talks to; tests give their own. */
 export interface CommunicationsDeps {
-  chat: Pick<ChatRepository, 'conversations' | 'contacts' | 'requests' | 'deleteConversation' | 'openConversation'>;
+  chat: Pick<
+    ChatRepository,
+    'conversations' | 'contacts' | 'requests' | 'deleteConversation' | 'openConversation'
+  >;
   notifications: () => Pick<NotificationRepository, 'interactionMessages'>;
   groupChats: () => Pick<GroupChatApi, 'list' | 'hide'>;
   request(method: string, path: string): Promise<JsonValue | undefined>;
@@ -282,8 +285,14 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
         .catch((): JsonValue[] => []),
     ]);
     if (!this.mounted || generation !== this._loadGeneration) return;
-    if (conversations.status === 'rejected' || contacts.status === 'rejected' || requests.status === 'rejected') {
-      const failed = [conversations, contacts, requests].find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    if (
+      conversations.status === 'rejected' ||
+      contacts.status === 'rejected' ||
+      requests.status === 'rejected'
+    ) {
+      const failed = [conversations, contacts, requests].find(
+        (r) => r.status === 'rejected',
+      ) as PromiseRejectedResult;
       this.setState(() => {
         this._loading = false;
         this._error = errorText(failed.reason).replace('Exception: ', '');
@@ -404,7 +413,8 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       return;
     }
     let conversation = row;
-    const hasConversation = firstPresent(row, 'id') !== undefined && firstPresent(row, 'partner_id') !== undefined;
+    const hasConversation =
+      firstPresent(row, 'id') !== undefined && firstPresent(row, 'partner_id') !== undefined;
     if (!hasConversation) {
       const userId = numericId(row, 'user_id', 'userId');
       if (userId === null || userId < 1) {

@@ -1,12 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
@@ -54,7 +47,11 @@ export function CommunicationsView({ state: s }: { state: S }) {
         title="通讯"
         subtitle="和附近宠友保持联系"
         trailing={[
-          <NotificationAction key="bell" notifier={s.props.unreadNotifier} onOpen={() => void s._openNotifications()} />,
+          <NotificationAction
+            key="bell"
+            notifier={s.props.unreadNotifier}
+            onOpen={() => void s._openNotifications()}
+          />,
           <AddAction key="add" state={s} />,
         ]}
       />
@@ -62,13 +59,23 @@ export function CommunicationsView({ state: s }: { state: S }) {
         <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
         <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
       </div>
-      <div className={styles.body}>{s._selectedTab === 1 ? <ContactList state={s} /> : <ConversationList state={s} />}</div>
+      <div className={styles.body}>
+        {s._selectedTab === 1 ? <ContactList state={s} /> : <ConversationList state={s} />}
+      </div>
       {s._menu ? <ConversationMenuView state={s} /> : null}
     </div>
   );
 }
 
-function CommunicationTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function CommunicationTab({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -129,13 +136,26 @@ function AddAction({ state: s }: { state: S }) {
         <Icon name="add" variant="round" size={22} />
       </button>
       {s._addMenuOpen ? (
-        <PopupMenu onDismiss={() => s._toggleAddMenu(false)} style={{ top: anchor?.top ?? 64, right: anchor?.right ?? 12 }}>
+        <PopupMenu
+          onDismiss={() => s._toggleAddMenu(false)}
+          style={{ top: anchor?.top ?? 64, right: anchor?.right ?? 12 }}
+        >
           <div className={styles.addMenu} role="menu">
-            <button type="button" role="menuitem" className={styles.addEntry} onClick={() => void s._openGroupChatCreate()}>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.addEntry}
+              onClick={() => void s._openGroupChatCreate()}
+            >
               <Icon name="group" variant="round" size={20} />
               <span>发起群聊</span>
             </button>
-            <button type="button" role="menuitem" className={styles.addEntry} onClick={() => void s._openAddFriend()}>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.addEntry}
+              onClick={() => void s._openAddFriend()}
+            >
               <Icon name="person_add" variant="round" size={20} />
               <span>添加朋友</span>
             </button>
@@ -182,7 +202,12 @@ function ConversationMenuView({ state: s }: { state: S }) {
   return (
     <PopupMenu onDismiss={() => void s._onMenuChosen(null)} style={{ left, top }}>
       <div className={styles.pressMenu} role="menu" data-testid="conversation-menu">
-        <button type="button" role="menuitem" className={styles.menuEntry} onClick={() => void s._onMenuChosen('pin')}>
+        <button
+          type="button"
+          role="menuitem"
+          className={styles.menuEntry}
+          onClick={() => void s._onMenuChosen('pin')}
+        >
           <Icon name="push_pin" variant={pinned ? 'outlined' : 'filled'} size={20} />
           <span>置顶</span>
         </button>
@@ -210,7 +235,14 @@ export interface AvatarProps {
 }
 
 /** A round picture with the ring of an unseen post, the own entry's plus, or the online dot. */
-export function _Avatar({ imageUrl, isGroup = false, online = false, hasNewPost = false, isSelf = false, radius }: AvatarProps) {
+export function _Avatar({
+  imageUrl,
+  isGroup = false,
+  online = false,
+  hasNewPost = false,
+  isSelf = false,
+  radius,
+}: AvatarProps) {
   const size = radius * 2;
   const client = apiClient();
   const token = client.token;
@@ -235,7 +267,10 @@ export function _Avatar({ imageUrl, isGroup = false, online = false, hasNewPost 
   }
   return (
     <span className={styles.avatar} style={{ width: size + 8, height: size + 8 }}>
-      <span className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`} style={{ width: size + 9, height: size + 9 }} />
+      <span
+        className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
+        style={{ width: size + 9, height: size + 9 }}
+      />
       <span className={styles.avatarCircle} style={{ width: size, height: size }}>
         {picture}
       </span>
@@ -337,7 +372,12 @@ function ConversationList({ state: s }: { state: S }) {
   return (
     <div className={styles.column}>
       {s._requests.length > 0 ? (
-        <button type="button" className={styles.banner} data-testid="message-request-banner" onClick={() => void s._openMessageRequests()}>
+        <button
+          type="button"
+          className={styles.banner}
+          data-testid="message-request-banner"
+          onClick={() => void s._openMessageRequests()}
+        >
           <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
           <span className={styles.bannerTexts}>
             <strong>消息请求（{s._requests.length}）</strong>
@@ -347,20 +387,42 @@ function ConversationList({ state: s }: { state: S }) {
         </button>
       ) : null}
       {s._followNotifications.length > 0 ? (
-        <_FollowNotificationsBanner notices={s._followNotifications} onTap={() => void s._openFollowNotifications()} />
+        <_FollowNotificationsBanner
+          notices={s._followNotifications}
+          onTap={() => void s._openFollowNotifications()}
+        />
       ) : null}
       {friends.length > 0 ? (
-        <_FriendHighlights items={friends} onOpen={(entry) => void s._openHighlight(entry)} viewedUserIds={s._viewedUserIds} />
+        <_FriendHighlights
+          items={friends}
+          onOpen={(entry) => void s._openHighlight(entry)}
+          viewedUserIds={s._viewedUserIds}
+        />
       ) : null}
-      {s._conversations.length > 0 ? <ConversationRows state={s} /> : <div className={styles.fill}>{empty}</div>}
+      {s._conversations.length > 0 ? (
+        <ConversationRows state={s} />
+      ) : (
+        <div className={styles.fill}>{empty}</div>
+      )}
     </div>
   );
 }
 
-export function _FollowNotificationsBanner({ notices, onTap }: { notices: readonly NotificationMessage[]; onTap: () => void }) {
+export function _FollowNotificationsBanner({
+  notices,
+  onTap,
+}: {
+  notices: readonly NotificationMessage[];
+  onTap: () => void;
+}) {
   return (
     <div className={styles.followBanner} data-testid="communications-follow-banner">
-      <button type="button" className={styles.followTap} data-testid="communications-follow-banner-tap" onClick={onTap}>
+      <button
+        type="button"
+        className={styles.followTap}
+        data-testid="communications-follow-banner-tap"
+        onClick={onTap}
+      >
         <span className={styles.followIcon}>
           <Icon name="person_add" variant="round" size={22} />
         </span>
@@ -423,7 +485,10 @@ function ConversationRows({ state: s }: { state: S }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const rows = s._conversations;
-  const keys = useMemo(() => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`), [rows]);
+  const keys = useMemo(
+    () => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`),
+    [rows],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -498,7 +563,10 @@ function ConversationRowView({
       label={name}
       className={pinned ? styles.pinnedFrame : undefined}
     >
-      <div className={`${styles.row} ${pinned ? styles.pinned : ''}`} data-conversation-key={_conversationKey(row)}>
+      <div
+        className={`${styles.row} ${pinned ? styles.pinned : ''}`}
+        data-conversation-key={_conversationKey(row)}
+      >
         <_Avatar
           imageUrl={textOf(row.partner_avatar)}
           isGroup={group}
@@ -507,7 +575,9 @@ function ConversationRowView({
         />
         <div className={`${styles.rowTexts} ${muted ? styles.muted : ''}`}>
           <div className={styles.rowLine}>
-            {pinned ? <Icon name="push_pin" variant="filled" size={14} className={styles.pinIcon} label="已置顶" /> : null}
+            {pinned ? (
+              <Icon name="push_pin" variant="filled" size={14} className={styles.pinIcon} label="已置顶" />
+            ) : null}
             <span className={styles.rowName}>{name}</span>
             {time !== null ? <span className={styles.rowTime}>{time}</span> : null}
             <Icon name="chevron_right" variant="round" size={18} className={styles.chevron} />
@@ -520,7 +590,15 @@ function ConversationRowView({
               {mentioned ? <span className={styles.mention}>[有人@我] </span> : null}
               {_preview(row)}
             </span>
-            {muted ? <Icon name="notifications_off" variant="round" size={14} className={styles.mutedIcon} label="已免打扰" /> : null}
+            {muted ? (
+              <Icon
+                name="notifications_off"
+                variant="round"
+                size={14}
+                className={styles.mutedIcon}
+                label="已免打扰"
+              />
+            ) : null}
             {badge !== null ? (
               muted ? (
                 <span className={styles.mutedDot} data-testid="conversation-unread-dot" />
@@ -622,10 +700,18 @@ function _contactRow(s: S, contact: JsonMap, mutual: boolean, fallbackKey: strin
             <span className={styles.contactName}>{name}</span>
             {mutual ? <span className={styles.mutualPill}>互相关注</span> : null}
           </span>
-          <span className={styles.contactLine}>{signature !== '' ? signature : mutual ? '互相关注' : '宠友'}</span>
+          <span className={styles.contactLine}>
+            {signature !== '' ? signature : mutual ? '互相关注' : '宠友'}
+          </span>
         </span>
       </button>
-      <button type="button" className={styles.chatButton} title="聊天" aria-label={`和${name}聊天`} onClick={open}>
+      <button
+        type="button"
+        className={styles.chatButton}
+        title="聊天"
+        aria-label={`和${name}聊天`}
+        onClick={open}
+      >
         <Icon name="chat_bubble_outline" variant="round" size={20} />
       </button>
     </div>

@@ -75,7 +75,9 @@ function defaultDeps(navigator: () => NavigatorHandle | null): MessageCategoryDe
 
 /** A delete the server answers with 404 has nothing left to delete. */
 function isGone(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 404;
+  return (
+    typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 404
+  );
 }
 
 export class MessageCategoryScreenState extends ScreenState<MessageCategoryScreenProps> {
@@ -160,7 +162,11 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
       return;
     }
     await this._deps.push(
-      route.kind === 'post' ? <PostDetailScreen postId={route.postId} /> : <PublicProfileScreen userId={route.userId} />,
+      route.kind === 'post' ? (
+        <PostDetailScreen postId={route.postId} />
+      ) : (
+        <PublicProfileScreen userId={route.userId} />
+      ),
     );
     if (this.mounted) void this._load();
   }
@@ -383,7 +389,10 @@ function _NotificationRow({
     <span className={styles.avatar}>
       {avatarUrl !== '' ? (
         <AppNetworkImage
-          {...appAvatarImage(client.resolveMediaUrl(avatarUrl), token ? { Authorization: `Bearer ${token}` } : undefined)}
+          {...appAvatarImage(
+            client.resolveMediaUrl(avatarUrl),
+            token ? { Authorization: `Bearer ${token}` } : undefined,
+          )}
           width={46}
           height={46}
           fit="cover"

@@ -33,7 +33,11 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, refres
 export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
   if (pull <= 0 && !refreshing) return null;
   return (
-    <div className={styles.pullIndicator} style={{ height: refreshing ? 40 : pull }} data-testid="pull-refreshing">
+    <div
+      className={styles.pullIndicator}
+      style={{ height: refreshing ? 40 : pull }}
+      data-testid="pull-refreshing"
+    >
       <Icon name="refresh" variant="round" size={22} className={refreshing ? styles.spinning : undefined} />
     </div>
   );

@@ -33,8 +33,19 @@ interface Gesture {
 
 /** A row that slides towards its start to uncover one "删除" action under its end. */
 export function SwipeRow(props: SwipeRowProps) {
-  const { open, onOpenChange, onTap, onPress, onAction, height, rounded, className, testId, label, children } =
-    props;
+  const {
+    open,
+    onOpenChange,
+    onTap,
+    onPress,
+    onAction,
+    height,
+    rounded,
+    className,
+    testId,
+    label,
+    children,
+  } = props;
   const rowRef = useRef<HTMLDivElement | null>(null);
   const gesture = useRef<Gesture | null>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
