@@ -290,6 +290,7 @@ export function _Avatar({
   );
 }
 
+// icons: round:contacts round:explore
 export interface EmptyStateProps {
   icon: string;
   title: string;
