@@ -2,7 +2,8 @@
 // one's own list, per-member muting, a muted group that mentions 豆豆妈, a chat request waiting
 // for her, and recent posts by two of her friends.
 import { HttpError } from '../http_util.mjs';
-import { addSeeder, nextId } from '../state.mjs';
+import { setFollow } from '../social_graph.mjs';
+import { addSeeder, db, nextId } from '../state.mjs';
 import { mediaUrl } from './feed.mjs';
 import { groupChatById, isGroupChatMember } from './group_chat.mjs';
 
@@ -120,7 +121,7 @@ function seedFriendPosts(data) {
   }
 }
 
-export function registerConversations(router) {
+export function registerConversations(router, context) {
   addSeeder((data) => {
     seedMutedGroup(data);
     seedChatRequest(data);
@@ -147,4 +148,61 @@ export function registerConversations(router) {
     chat.hiddenFor.add(ctx.user.user_id);
     return null;
   });
+
+  // A crowded hub for the benchmark: {userId, direct, groups, contacts} more conversations, group
+  // chats and followed users, each with a message time of its own.
+  context.testHooks['conversations-crowd'] = (body) => {
+    const me = Number(body.userId ?? 1001);
+    const count = (value) => Math.min(Math.max(Number(value) || 0, 0), 5000);
+    const people = Math.max(count(body.direct), count(body.contacts));
+    const ids = [];
+    for (let i = 0; i < people; i++) {
+      const id = nextId();
+      db.users.set(id, { user_id: id, id, nickname: `宠友${i}`, avatar_url: '', profile_completed: true });
+      ids.push(id);
+      if (i < count(body.contacts)) {
+        setFollow(me, id, true);
+        if (i % 2 === 0) setFollow(id, me, true);
+      }
+    }
+    for (let i = 0; i < count(body.direct); i++) {
+      const conversation = {
+        id: nextId(),
+        members: [me, ids[i]],
+        status: 'ACTIVE',
+        requester_id: null,
+        created_at: minutesAgo(i),
+        hiddenFor: new Set(),
+      };
+      db.chat.conversations.push(conversation);
+      db.chat.messages.push({
+        id: nextId(),
+        conversation_id: conversation.id,
+        sender_id: ids[i],
+        message_type: 'TEXT',
+        text_content: `第 ${i} 条会话的消息`,
+        read_at: i % 3 === 0 ? null : minutesAgo(i),
+        created_at: minutesAgo(i + 0.5),
+      });
+    }
+    for (let i = 0; i < count(body.groups); i++) {
+      const createdAt = minutesAgo(i * 2);
+      db.groupChats.push({
+        id: nextId(),
+        name: `遛弯群 ${i}`,
+        portrait: '',
+        status: 'ACTIVE',
+        owner_id: me,
+        walk_group_id: null,
+        walk_status: null,
+        created_at: createdAt,
+        members: [{ user_id: me, role: 'OWNER', joined_at: createdAt }],
+        notices: [],
+        preferences: new Map(),
+        readUpTo: new Map(),
+        hiddenFor: new Set(),
+      });
+    }
+    return true;
+  };
 }

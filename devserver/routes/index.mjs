@@ -35,5 +35,5 @@ export function registerRoutes(router, context) {
   registerWalks(router, context);
   registerCircles(router, context);
   registerNotifications(router, context);
-  registerConversations(router);
+  registerConversations(router, context);
 }

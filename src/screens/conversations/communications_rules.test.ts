@@ -131,6 +131,15 @@ describe('merging rows', () => {
     expect(mergeDirectRows(conversations, contacts, youth).map((r) => r.id)).toEqual(expected);
   });
 
+  it('copies a "__proto__" key as a plain key, never as the prototype', () => {
+    const conversation = JSON.parse('{"id": 31, "partner_id": 1002, "__proto__": {"polluted": true}}');
+    const row = mergeDirectRows([conversation], contacts, false)[0];
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect((row as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(Object.hasOwn(row, '__proto__')).toBe(true);
+    expect(row.nickname).toBe('橘子（新）');
+  });
+
   it('turns a group list row into a group row', () => {
     expect(groupRow({ id: 7006, portrait: 'p.png', mentioned_me: true })).toEqual({
       id: 7006,

@@ -93,18 +93,43 @@ export function _sortConversations(
   pinnedKeys.forEach((key, index) => {
     if (!positions.has(key)) positions.set(key, index);
   });
-  const decorated = rows.map((row) => ({
-    row,
-    pin: positions.get(_conversationKey(row)),
-    at: textOf(row.last_message_at) ?? '',
-  }));
-  decorated.sort((a, b) => {
-    if (a.pin !== undefined && b.pin !== undefined) return a.pin - b.pin;
-    if (a.pin !== undefined) return -1;
-    if (b.pin !== undefined) return 1;
-    return a.at < b.at ? 1 : a.at > b.at ? -1 : 0;
-  });
-  return decorated.map((entry) => entry.row);
+  const pinned: { row: ConversationRow; pin: number }[] = [];
+  const others: { row: ConversationRow; at: string }[] = [];
+  for (const row of rows) {
+    const pin = positions.size === 0 ? undefined : positions.get(_conversationKey(row));
+    if (pin !== undefined) pinned.push({ row, pin });
+    else others.push({ row, at: textOf(row.last_message_at) ?? '' });
+  }
+  pinned.sort((a, b) => a.pin - b.pin);
+  others.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  const sorted: ConversationRow[] = new Array(rows.length);
+  let i = 0;
+  for (const entry of pinned) sorted[i++] = entry.row;
+  for (const entry of others) sorted[i++] = entry.row;
+  return sorted;
+}
+
+/**
+ * A shallow copy of the maps laid over one another, later ones winning. Object.assign is many
+ * times faster than spreading two maps, but it would let a "__proto__" key set the prototype,
+ * so such a map is copied key by key instead.
+ */
+export function layOver(...maps: (JsonMap | undefined)[]): JsonMap {
+  if (!maps.some((map) => map !== undefined && Object.hasOwn(map, '__proto__')))
+    return Object.assign({}, ...maps);
+  const out: JsonMap = {};
+  for (const map of maps) {
+    if (!map) continue;
+    for (const key of Object.keys(map)) {
+      Object.defineProperty(out, key, {
+        value: map[key],
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
+    }
+  }
+  return out;
 }
 
 /** Contacts by user id ("user_id", else "userId", numbers only); a later duplicate wins. */
@@ -117,16 +142,21 @@ export function indexContacts(contacts: readonly JsonMap[]): Map<number, JsonMap
   return index;
 }
 
-/** A direct row: the partner's contact record with the conversation laid over it. */
+/**
+ * A direct row: the partner's contact record with the conversation laid over it. The copy is
+ * shallow: replies are the caller's own copies, and no row's values are changed in place.
+ */
 export function directRow(conversation: JsonMap, contacts: ReadonlyMap<number, JsonMap>): ConversationRow {
   const partner = typeof conversation.partner_id === 'number' ? integerOf(conversation.partner_id) : null;
   const contact = partner === null ? undefined : contacts.get(partner);
-  return { ...(contact ? cloneJson(contact) : {}), ...cloneJson(conversation), _chat_type: 'DIRECT' };
+  const row = layOver(contact, conversation);
+  row._chat_type = 'DIRECT';
+  return row;
 }
 
 /** A group row: the group list row with the keys the list reads set from it. */
 export function groupRow(group: JsonMap): ConversationRow {
-  const row: ConversationRow = cloneJson(group);
+  const row = layOver(group);
   row._chat_type = 'GROUP';
   row.group_chat_id = group.id ?? null;
   row.partner_name = present(group.name) ? group.name : '结伴活动群聊';
@@ -346,7 +376,7 @@ export function _highlightFriends(
     if (!isMutualContact(contact)) continue;
     const id = numericId(contact, 'user_id', 'userId');
     if (id === null) continue;
-    const entry: FriendEntry = cloneJson(contact);
+    const entry = layOver(contact);
     entry.partner_id = firstPresent(contact, 'user_id', 'userId') ?? null;
     entry.partner_name = contact.nickname ?? null;
     entry.partner_avatar = contact.avatar_url ?? null;
@@ -357,12 +387,12 @@ export function _highlightFriends(
     const partner = integerOf(row.partner_id);
     const friend = partner === null ? undefined : index.get(partner);
     if (!friend || partner === null) continue;
-    const merged: FriendEntry = { ...cloneJson(row), ...friend };
+    const merged = layOver(row, friend);
     if (Object.hasOwn(row, 'id')) merged.id = row.id;
     index.set(partner, merged);
   }
   const decorated = [...index.values()].map((entry) => {
-    const copy: FriendEntry = { ...entry };
+    const copy = layOver(entry);
     const hasPost = _hasPost(copy, feedAuthorIds);
     copy._has_recent_post = hasPost;
     return { entry: copy, hasPost, online: _isOnline(copy, now), name: textOf(copy.partner_name) ?? '' };

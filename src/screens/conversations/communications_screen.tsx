@@ -48,6 +48,7 @@ import {
   indexContacts,
   integerOf,
   isGroupRow,
+  layOver,
   mergeDirectRows,
   numericId,
   seenFriends,
@@ -137,8 +138,8 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   readonly _deps: CommunicationsDeps;
   _navigator: NavigatorHandle | null = null;
 
-  /** The contacts search text; every contacts request sends it as the keyword. */
-  _searchText = '';
+  /** The contacts search field; every contacts request sends its text as the keyword. */
+  readonly _searchController = { text: '' };
   _socketSubscription: Unsubscribe | null = null;
   _conversations: ConversationRow[] = [];
   _contacts: JsonMap[] = [];
@@ -272,7 +273,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     const deps = this._deps;
     const [conversations, contacts, requests, interaction, feed, groups] = await Promise.allSettled([
       deps.chat.conversations(),
-      deps.chat.contacts({ keyword: this._searchText }),
+      deps.chat.contacts({ keyword: this._searchController.text }),
       deps.chat.requests(),
       deps
         .notifications()
@@ -300,9 +301,9 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       return;
     }
     const youth = this._youth;
-    const contactList = contacts.value.map((contact) => cloneJson(contact));
+    const contactList = contacts.value.map((contact) => layOver(contact));
     const index = indexContacts(contactList);
-    const requestList = requests.value.map((request) => cloneJson(request));
+    const requestList = requests.value.map((request) => layOver(request));
     const notices = interaction.status === 'fulfilled' ? interaction.value : [];
     const follows = notices.filter((notice) => notice.type === 'FOLLOW' && !notice.read);
     const direct = mergeDirectRows(conversations.value, index, youth);
@@ -340,7 +341,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   _setSearchText(text: string): void {
-    this.setState(() => (this._searchText = text));
+    this.setState(() => (this._searchController.text = text));
   }
 
   /** The friend strip as the current lists give it. */

@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
@@ -55,7 +64,7 @@ export function CommunicationsView({ state: s }: { state: S }) {
           <AddAction key="add" state={s} />,
         ]}
       />
-      <div className={styles.switch} role="tablist">
+      <div className={styles.switch}>
         <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
         <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
       </div>
@@ -79,8 +88,7 @@ function CommunicationTab({
   return (
     <button
       type="button"
-      role="tab"
-      aria-selected={selected}
+      aria-pressed={selected}
       className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
       onClick={onTap}
     >
@@ -482,6 +490,8 @@ export function _FriendHighlights({
   );
 }
 
+const rowSize = () => ROW_HEIGHT;
+
 function ConversationRows({ state: s }: { state: S }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
@@ -490,17 +500,20 @@ function ConversationRows({ state: s }: { state: S }) {
     () => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`),
     [rows],
   );
+  // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    getScrollElement: useCallback(() => scroller.current, []),
+    estimateSize: rowSize,
     overscan: 6,
     paddingEnd: BOTTOM_SPACE,
-    getItemKey: (index) => keys[index],
+    getItemKey,
     initialRect: { width: 390, height: 640 },
+    useFlushSync: false,
   });
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => s._load({ forceRefresh: true }));
-  const now = new Date();
+  const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
   return (
     <div ref={scroller} className={styles.listScroll} data-testid="conversation-list" {...handlers}>
       <PullIndicator pull={pull} refreshing={refreshing} />
@@ -518,9 +531,10 @@ function ConversationRows({ state: s }: { state: S }) {
               <ConversationRowView
                 state={s}
                 row={row}
-                now={now}
+                rowKey={key}
+                pinned={s._isPinned(row)}
                 open={openKey === key}
-                onOpenChange={(open) => setOpenKey(open ? key : null)}
+                onOpenChange={onOpenChange}
               />
             </div>
           );
@@ -530,22 +544,27 @@ function ConversationRows({ state: s }: { state: S }) {
   );
 }
 
-function ConversationRowView({
-  state: s,
-  row,
-  now,
-  open,
-  onOpenChange,
-}: {
+interface ConversationRowViewProps {
   state: S;
   row: ConversationRow;
-  now: Date;
+  rowKey: string;
+  pinned: boolean;
   open: boolean;
-  onOpenChange: (open: boolean) => void;
-}) {
+  onOpenChange: (key: string, open: boolean) => void;
+}
+
+// Scrolling re-renders only the rows that come into view.
+const ConversationRowView = memo(function ConversationRowView({
+  state: s,
+  row,
+  rowKey,
+  pinned,
+  open,
+  onOpenChange,
+}: ConversationRowViewProps) {
+  const now = new Date();
   const unread = integerOf(row.unread_count) ?? 0;
   const group = isGroupRow(row);
-  const pinned = s._isPinned(row);
   const muted = _truthy(row.muted) || _truthy(row.is_muted);
   const time = _conversationTime(row, now);
   const name = textOf(row.partner_name) ?? '宠友';
@@ -554,7 +573,7 @@ function ConversationRowView({
   return (
     <SwipeRow
       open={open}
-      onOpenChange={onOpenChange}
+      onOpenChange={(next) => onOpenChange(rowKey, next)}
       onTap={() => void s._openConversation(row)}
       onPress={(x, y) => s._showConversationMenu(row, x, y)}
       onAction={() => void s._deleteConversation(row)}
@@ -614,7 +633,7 @@ function ConversationRowView({
       </div>
     </SwipeRow>
   );
-}
+});
 
 function ContactList({ state: s }: { state: S }) {
   if (s._error !== null) return _loadErrorState(s);
@@ -631,7 +650,7 @@ function ContactList({ state: s }: { state: S }) {
         }}
       >
         <AppTextField
-          value={s._searchText}
+          value={s._searchController.text}
           onChange={(event) => s._setSearchText(event.target.value)}
           enterKeyHint="search"
           type="search"

@@ -83,8 +83,8 @@ function isGone(error: unknown): boolean {
 export class MessageCategoryScreenState extends ScreenState<MessageCategoryScreenProps> {
   readonly _deps: MessageCategoryDeps;
   _navigator: NavigatorHandle | null = null;
-  /** The selected tab. */
-  _tabIndex = 0;
+  /** Which tab is selected. */
+  readonly _tabController = { index: 0 };
   _loading = true;
   _error: string | null = null;
   _items: NotificationMessage[] = [];
@@ -144,8 +144,8 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   }
 
   _selectTab(index: number): void {
-    if (index === this._tabIndex) return;
-    this.setState(() => (this._tabIndex = index));
+    if (index === this._tabController.index) return;
+    this.setState(() => (this._tabController.index = index));
   }
 
   async _open(item: NotificationMessage): Promise<void> {
@@ -190,7 +190,7 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   async _confirmDeleteAll(): Promise<void> {
     const confirmed = await this._deps.confirmClear(clearAllText(this._category));
     if (!confirmed || !this.mounted) return;
-    const taken = _visibleItemsFor(this._items, this._category, this._tabIndex);
+    const taken = _visibleItemsFor(this._items, this._category, this._tabController.index);
     const repository = this._deps.repository();
     for (const item of taken) {
       if (item.id < 1) continue;
@@ -264,8 +264,8 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
                 key={tab.label}
                 type="button"
                 role="tab"
-                aria-selected={index === s._tabIndex}
-                className={`${styles.tab} ${index === s._tabIndex ? styles.tabSelected : ''}`}
+                aria-selected={index === s._tabController.index}
+                className={`${styles.tab} ${index === s._tabController.index ? styles.tabSelected : ''}`}
                 onClick={() => s._selectTab(index)}
               >
                 {tab.label}
@@ -320,7 +320,7 @@ function _buildTabContent(s: MessageCategoryScreenState): ReactNode {
       </div>
     );
   }
-  const visible = _visibleItemsFor(s._items, s._category, s._tabIndex);
+  const visible = _visibleItemsFor(s._items, s._category, s._tabController.index);
   if (visible.length === 0) {
     return (
       <div className={styles.panel} data-testid="inbox-empty">

@@ -147,7 +147,11 @@ export function SwipeRow(props: SwipeRowProps) {
         tabIndex={0}
         aria-label={label}
         className={styles.content}
-        style={{ transform: `translateX(${offset}px)`, transition: drag === null ? undefined : 'none' }}
+        // Rows at rest carry no transform, so a long list does not turn into as many layers.
+        style={{
+          transform: offset === 0 && drag === null ? undefined : `translateX(${offset}px)`,
+          transition: drag === null ? undefined : 'none',
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
