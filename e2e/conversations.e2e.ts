@@ -196,7 +196,7 @@ test('a ringed friend opens the post, and the ring stays off after a reload', as
 test('the contacts tab lists both sections and searches on the server', async ({ page, standIn, shot }) => {
   await signedIn(page, standIn);
   await openHub(page, standIn);
-  await hub(page).getByRole('button', { name: '通讯录', exact: true }).click();
+  await hub(page).getByRole('tab', { name: '通讯录' }).click();
   const list = hub(page).getByTestId('contact-list');
   await expect(list).toContainText('互相关注 · 5');
   await expect(list).toContainText('我关注的 · 3');

@@ -473,18 +473,18 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       await this._persistViewedPosts();
     }
     if (!this.mounted) return;
-    const postKeyId = post ? integerOf(post.id) : null;
-    // A post known only by its id is fetched by the detail page instead of shown empty.
-    if (post && typeof post.id === 'number' && Object.keys(post).length > 1) {
-      await this._deps.push(<PostDetailScreen post={cloneJson(post)} />);
+    const shownId = post && typeof post.id === 'number' ? integerOf(post.id) : null;
+    if (post && shownId !== null) {
+      // A post known only by its id is fetched by the detail page instead of shown empty.
+      const onlyId = Object.keys(post).length === 1;
+      await this._deps.push(
+        onlyId ? <PostDetailScreen postId={shownId} /> : <PostDetailScreen post={cloneJson(post)} />,
+      );
       return;
     }
-    if (post && typeof post.id === 'number' && postKeyId !== null) {
-      await this._deps.push(<PostDetailScreen postId={postKeyId} />);
-      return;
-    }
-    if (typeof postId === 'number' && integerOf(postId) !== null) {
-      await this._deps.push(<PostDetailScreen postId={integerOf(postId) as number} />);
+    const latestId = typeof postId === 'number' ? integerOf(postId) : null;
+    if (latestId !== null) {
+      await this._deps.push(<PostDetailScreen postId={latestId} />);
       return;
     }
     let profile: JsonValue | undefined;

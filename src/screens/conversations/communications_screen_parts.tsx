@@ -64,7 +64,7 @@ export function CommunicationsView({ state: s }: { state: S }) {
           <AddAction key="add" state={s} />,
         ]}
       />
-      <div className={styles.switch}>
+      <div className={styles.switch} role="tablist">
         <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
         <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
       </div>
@@ -86,9 +86,11 @@ function CommunicationTab({
   onTap: () => void;
 }) {
   return (
+    // A tab rather than a plain button: the shell's own "通讯" button must stay the only button of that name.
     <button
       type="button"
-      aria-pressed={selected}
+      role="tab"
+      aria-selected={selected}
       className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
       onClick={onTap}
     >
