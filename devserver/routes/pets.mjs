@@ -319,8 +319,16 @@ function storedRecord(petId, body) {
 function seedDoudouRecords(petId) {
   const now = shanghaiNow();
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const at = (daysAgo, hour, minute = 0) =>
-    wallText(new Date(today - daysAgo * DAY_MS + (hour * 60 + minute) * 60_000));
+  // A record never lies in the future: early in the morning today's later entries move to just
+  // before now (a minute apart, in the order they are seeded).
+  let clamped = 0;
+  const at = (daysAgo, hour, minute = 0) => {
+    const time = today - daysAgo * DAY_MS + (hour * 60 + minute) * 60_000;
+    if (time < now.getTime()) return wallText(new Date(time));
+    clamped += 1;
+    const early = now.getTime() - (10 - Math.min(clamped, 9)) * 60_000;
+    return wallText(new Date(Math.max(today + clamped * 1000, early)));
+  };
   const dueIn = (days) => wallText(new Date(today + days * DAY_MS));
   let id = 8000;
   const records = [];
