@@ -12,6 +12,7 @@ import {
   _preview,
   _sortConversations,
   _truthy,
+  badgeText,
   collectLatestPosts,
   contactSections,
   decodeViewedPosts,
@@ -34,6 +35,18 @@ describe('_truthy', () => {
     [undefined, false],
   ])('%j → %s', (value, expected) => {
     expect(_truthy(value)).toBe(expected);
+  });
+});
+
+describe('badgeText', () => {
+  it.each<[number, string | null]>([
+    [0, null],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [1200, '99+'],
+  ])('%d → %s', (count, expected) => {
+    expect(badgeText(count)).toBe(expected);
   });
 });
 
