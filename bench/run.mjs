@@ -200,6 +200,10 @@ async function main() {
     for (const row of await benchPostEditor({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchConversations } = await import('./conversations.mjs');
+    for (const row of await benchConversations({ browser, distDir: path.join(TMP, 'app'), root: ROOT })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
   } finally {
     await browser.close();
     await app.close();

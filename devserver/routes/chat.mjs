@@ -291,6 +291,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export { addMessage, intParam, memberConversation, publicMessage, pushToMembers };
 
+/** How many posts a contact has and which is the newest, as the hub's friend strip reads them. */
+function latestPostKeys(userId) {
+  const own = (db.feedPosts ?? []).filter((p) => p.author_id === userId && p.status === 'PUBLISHED');
+  const newest = own.reduce((a, b) => (a === null || b.created_at > a.created_at ? b : a), null);
+  return { post_count: own.length, latest_post_id: newest?.id ?? null };
+}
+
 export function registerChat(router, context) {
   addSeeder((data) => {
     data.chat = {
@@ -354,7 +361,8 @@ export function registerChat(router, context) {
         follows_you: follows(u.user_id, me),
         pet_name: u.pet_name ?? null,
         last_login_time: u.last_login_time ?? null,
-        post_count: 0,
+        location_updated_at: u.location_updated_at ?? null,
+        ...latestPostKeys(u.user_id),
       }));
   });
 

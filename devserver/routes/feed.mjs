@@ -2,7 +2,7 @@
 // post reports; the post page with its views, comment tree, comment likes and shares.
 import { HttpError } from '../http_util.mjs';
 import { makePng } from '../media/png.mjs';
-import { eitherBlocks, follows } from '../social_graph.mjs';
+import { eitherBlocks, follows, isMutual } from '../social_graph.mjs';
 import { addSeeder, db, nextId, nowIso } from '../state.mjs';
 import { settingsOf } from './settings.mjs';
 
@@ -164,6 +164,14 @@ function rankedPosts(ctx) {
       ),
     );
   }
+  if (tab === 'friends') {
+    return posts
+      .filter((p) => isMutual(viewerId, p.author_id))
+      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id))
+      .map((p) => ({ post: p, extra: {} }));
+  }
+  // The friends' seeded posts stay out of the other tabs, whose seeded pages tests count on.
+  posts = posts.filter((p) => !p.friendsOnly);
   if (tab === 'follow') {
     const following = db.feedFollowing.get(viewerId) ?? new Set();
     return posts.filter((p) => following.has(p.author_id)).map((p) => ({ post: p, extra: {} }));

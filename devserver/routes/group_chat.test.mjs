@@ -37,7 +37,8 @@ async function listen(token) {
 
 describe('group chat stand-in: seeds and reads', () => {
   it('lists both walk groups for 豆豆妈 with their unread counts', async () => {
-    const rows = (await api('GET', '/group-chats', doudou)).data;
+    // 7006 is the conversations hub's muted group, seeded beside the walk groups.
+    const rows = (await api('GET', '/group-chats', doudou)).data.filter((row) => row.id !== 7006);
     expect(rows.map((row) => [row.id, row.unread_count])).toEqual([
       [7004, 3],
       [7005, 120],
@@ -136,7 +137,7 @@ describe('group chat stand-in: who may do what', () => {
     groupChatById(7004).status = 'DISSOLVED';
     const reply = await api('GET', '/group-chats/7004/messages?limit=50', doudou);
     expect(reply.error.message).toBe('群聊已解散');
-    expect((await api('GET', '/group-chats', doudou)).data.map((row) => row.id)).toEqual([7005]);
+    expect((await api('GET', '/group-chats', doudou)).data.map((row) => row.id)).not.toContain(7004);
     expect((await api('GET', '/group-chats/7999', doudou)).status).toBe(404);
   });
 

@@ -3,11 +3,13 @@ import { registerAuth } from './auth.mjs';
 import { registerBase } from './base.mjs';
 import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
+import { registerConversations } from './conversations.mjs';
 import { registerDelegation } from './delegation.mjs';
 import { registerFeed } from './feed.mjs';
 import { registerGroupChat } from './group_chat.mjs';
 import { registerGroupChatSettings } from './group_chat_settings.mjs';
 import { registerNearby } from './nearby.mjs';
+import { registerNotifications } from './notifications.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
 import { registerProfile } from './profile.mjs';
@@ -40,4 +42,6 @@ export function registerRoutes(router, context) {
   registerWalks(router, context);
   registerCircles(router, context);
   registerSocial(router, context);
+  registerNotifications(router, context);
+  registerConversations(router, context);
 }

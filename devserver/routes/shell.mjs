@@ -1,4 +1,4 @@
-// What the signed-in shell reads: drafts for the centre button and the notification counts of its badges.
+// What the signed-in shell reads: drafts for the centre button; tests set the counts of its badges.
 import { addSeeder, db, nowIso } from '../state.mjs';
 import { setGroupUnreadForUser } from './group_chat.mjs';
 
@@ -8,8 +8,8 @@ function countOf(value) {
 
 export function registerShell(router, context) {
   addSeeder((data) => {
-    // 豆豆妈 starts with three unread notices; the group chats hold enough unread for the "99+" badge.
-    data.notificationCounts = new Map([[1001, { interactionCount: 2, circleCount: 0, systemCount: 1 }]]);
+    // Counts a test sets through "shell-unread" stand in for those the notifications derive.
+    data.notificationCounts = new Map();
     data.drafts = new Map([
       [
         1001,
@@ -30,15 +30,6 @@ export function registerShell(router, context) {
   });
 
   router.get('/posts/drafts', (ctx) => db.drafts.get(ctx.user.user_id) ?? []);
-
-  router.get('/notifications/unread-count', (ctx) => {
-    const counts = db.notificationCounts.get(ctx.user.user_id) ?? {};
-    return {
-      interactionCount: countOf(counts.interactionCount),
-      circleCount: countOf(counts.circleCount),
-      systemCount: countOf(counts.systemCount),
-    };
-  });
 
   // A session for a seeded user without walking through the sign-in screen.
   // Sets what the badges count for one user: {userId, interactionCount?, circleCount?, systemCount?, groupUnread?}.

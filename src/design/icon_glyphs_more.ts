@@ -3,6 +3,7 @@ import filled_cancel from '@material-design-icons/svg/filled/cancel.svg?raw';
 import filled_check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import filled_favorite from '@material-design-icons/svg/filled/favorite.svg?raw';
 import filled_photo_camera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
+import filled_push_pin from '@material-design-icons/svg/filled/push_pin.svg?raw';
 import outlined_add_a_photo from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import outlined_assignment from '@material-design-icons/svg/outlined/assignment.svg?raw';
 import outlined_check_circle from '@material-design-icons/svg/outlined/check_circle.svg?raw';
@@ -18,6 +19,7 @@ import outlined_show_chart from '@material-design-icons/svg/outlined/show_chart.
 import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_access_time from '@material-design-icons/svg/round/access_time.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
+import round_arrow_back_ios_new from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 import round_arrow_forward_ios from '@material-design-icons/svg/round/arrow_forward_ios.svg?raw';
@@ -30,20 +32,24 @@ import round_balance from '@material-design-icons/svg/round/balance.svg?raw';
 import round_brightness_6 from '@material-design-icons/svg/round/brightness_6.svg?raw';
 import round_broken_image from '@material-design-icons/svg/round/broken_image.svg?raw';
 import round_calendar_month from '@material-design-icons/svg/round/calendar_month.svg?raw';
+import round_campaign from '@material-design-icons/svg/round/campaign.svg?raw';
 import round_cancel from '@material-design-icons/svg/round/cancel.svg?raw';
 import round_center_focus_strong from '@material-design-icons/svg/round/center_focus_strong.svg?raw';
 import round_chat from '@material-design-icons/svg/round/chat.svg?raw';
+import round_chat_bubble from '@material-design-icons/svg/round/chat_bubble.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
 import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_child_friendly from '@material-design-icons/svg/round/child_friendly.svg?raw';
 import round_cleaning_services from '@material-design-icons/svg/round/cleaning_services.svg?raw';
 import round_cloud_off from '@material-design-icons/svg/round/cloud_off.svg?raw';
+import round_contacts from '@material-design-icons/svg/round/contacts.svg?raw';
 import round_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
 import round_delete from '@material-design-icons/svg/round/delete.svg?raw';
 import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import round_description from '@material-design-icons/svg/round/description.svg?raw';
+import round_done_all from '@material-design-icons/svg/round/done_all.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
 import round_email from '@material-design-icons/svg/round/email.svg?raw';
@@ -52,6 +58,7 @@ import round_error_outline from '@material-design-icons/svg/round/error_outline.
 import round_event_available from '@material-design-icons/svg/round/event_available.svg?raw';
 import round_exit_to_app from '@material-design-icons/svg/round/exit_to_app.svg?raw';
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
+import round_explore from '@material-design-icons/svg/round/explore.svg?raw';
 import round_feedback from '@material-design-icons/svg/round/feedback.svg?raw';
 import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
@@ -73,6 +80,7 @@ import round_logout from '@material-design-icons/svg/round/logout.svg?raw';
 import round_mail_outline from '@material-design-icons/svg/round/mail_outline.svg?raw';
 import round_manage_accounts from '@material-design-icons/svg/round/manage_accounts.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
+import round_mark_email_unread from '@material-design-icons/svg/round/mark_email_unread.svg?raw';
 import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
@@ -81,6 +89,7 @@ import round_my_location from '@material-design-icons/svg/round/my_location.svg?
 import round_near_me from '@material-design-icons/svg/round/near_me.svg?raw';
 import round_nights_stay from '@material-design-icons/svg/round/nights_stay.svg?raw';
 import round_notifications_none from '@material-design-icons/svg/round/notifications_none.svg?raw';
+import round_notifications_off from '@material-design-icons/svg/round/notifications_off.svg?raw';
 import round_payments from '@material-design-icons/svg/round/payments.svg?raw';
 import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
@@ -101,6 +110,7 @@ import round_radio_button_unchecked from '@material-design-icons/svg/round/radio
 import round_receipt_long from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_remove_circle_outline from '@material-design-icons/svg/round/remove_circle_outline.svg?raw';
+import round_reply from '@material-design-icons/svg/round/reply.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
@@ -131,6 +141,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:check_circle': filled_check_circle,
   'filled:favorite': filled_favorite,
   'filled:photo_camera': filled_photo_camera,
+  'filled:push_pin': filled_push_pin,
   'outlined:add_a_photo': outlined_add_a_photo,
   'outlined:assignment': outlined_assignment,
   'outlined:check_circle': outlined_check_circle,
@@ -146,6 +157,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:water_drop': outlined_water_drop,
   'round:access_time': round_access_time,
   'round:add_photo_alternate': round_add_photo_alternate,
+  'round:arrow_back_ios_new': round_arrow_back_ios_new,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward': round_arrow_forward,
   'round:arrow_forward_ios': round_arrow_forward_ios,
@@ -158,20 +170,24 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:brightness_6': round_brightness_6,
   'round:broken_image': round_broken_image,
   'round:calendar_month': round_calendar_month,
+  'round:campaign': round_campaign,
   'round:cancel': round_cancel,
   'round:center_focus_strong': round_center_focus_strong,
   'round:chat': round_chat,
+  'round:chat_bubble': round_chat_bubble,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
   'round:chevron_left': round_chevron_left,
   'round:child_friendly': round_child_friendly,
   'round:cleaning_services': round_cleaning_services,
   'round:cloud_off': round_cloud_off,
+  'round:contacts': round_contacts,
   'round:content_copy': round_content_copy,
   'round:crop': round_crop,
   'round:delete': round_delete,
   'round:delete_outline': round_delete_outline,
   'round:description': round_description,
+  'round:done_all': round_done_all,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
   'round:email': round_email,
@@ -180,6 +196,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:event_available': round_event_available,
   'round:exit_to_app': round_exit_to_app,
   'round:expand_more': round_expand_more,
+  'round:explore': round_explore,
   'round:feedback': round_feedback,
   'round:filter_list': round_filter_list,
   'round:flag': round_flag,
@@ -201,6 +218,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:mail_outline': round_mail_outline,
   'round:manage_accounts': round_manage_accounts,
   'round:map': round_map,
+  'round:mark_email_unread': round_mark_email_unread,
   'round:message': round_message,
   'round:mic': round_mic,
   'round:monitor_weight': round_monitor_weight,
@@ -209,6 +227,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:near_me': round_near_me,
   'round:nights_stay': round_nights_stay,
   'round:notifications_none': round_notifications_none,
+  'round:notifications_off': round_notifications_off,
   'round:payments': round_payments,
   'round:people': round_people,
   'round:person': round_person,
@@ -229,6 +248,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:receipt_long': round_receipt_long,
   'round:redeem': round_redeem,
   'round:remove_circle_outline': round_remove_circle_outline,
+  'round:reply': round_reply,
   'round:restaurant': round_restaurant,
   'round:save': round_save,
   'round:search': round_search,

@@ -1,21 +1,62 @@
-import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { TextButton } from '../../design/app_controls';
+import type { Unsubscribe } from '../../framework/broadcast';
 import type { ValueNotifier } from '../../framework/change_notifier';
+import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { useListenable } from '../../framework/use_listenable';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import { type PreferenceStore, preferences } from '../../platform/preferences';
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
+import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { ChatSocket, type SocketFrame } from '../../services/chat/chat_socket';
 import {
-  ChatRepository,
-  type ConversationRecord,
-  conversationId,
-  conversationPartnerAvatar,
-  conversationPartnerId,
-  conversationPartnerName,
-  conversationRequesterId,
-  conversationStatus,
-} from '../../services/chat/chat_repository';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
-import { Icon } from '../../widgets/icon';
-import { ChatScreen } from '../chat';
-import styles from './communications_screen.module.css';
+  type NotificationMessage,
+  type NotificationRepository,
+  notificationRepository,
+} from '../../services/conversations/notification_repository';
+import {
+  editPinnedConversations,
+  pinnedConversationsKey,
+  readPinnedConversations,
+} from '../../services/conversations/pinned_conversations';
+import { errorText } from '../../services/error_message';
+import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { ChatScreen, MessageRequestsScreen } from '../chat';
+import { ImagePublishScreen, PostDetailScreen } from '../feed';
+import { GroupChatCreateScreen, GroupChatScreen } from '../group_chat';
+import { AddFriendScreen } from '../profile';
+import {
+  _conversationId,
+  _conversationKey,
+  _hasPost,
+  _highlightFriends,
+  _latestPostFingerprint,
+  _postFingerprint,
+  _sortConversations,
+  type ConversationRow,
+  collectLatestPosts,
+  decodeViewedPosts,
+  encodeViewedPosts,
+  entryUserId,
+  type FriendEntry,
+  firstPresent,
+  groupRow,
+  indexContacts,
+  integerOf,
+  isGroupRow,
+  layOver,
+  mergeDirectRows,
+  numericId,
+  seenFriends,
+  textOf,
+} from './communications_rules';
+import { CommunicationsView } from './communications_screen_parts';
+import { MessageCategory } from './message_category_rules';
+import { MessageCategoryScreen, MessagesScreen } from './message_category_screen';
 
 export interface CommunicationsScreenProps {
   /** Unread notifications, owned and written by the shell. */
@@ -24,77 +65,502 @@ export interface CommunicationsScreenProps {
   onRefreshUnread: () => void;
 }
 
-// Stand-in until the conversations hub and notifications work brings the conversations and
-// contacts tab; until then it shows the header with the notification bell and plain rows that
-// open each conversation.
-export function CommunicationsScreen({ unreadNotifier }: CommunicationsScreenProps) {
-  const [rows, setRows] = useState<ConversationRecord[]>([]);
-  const navigator = useNavigator();
-  useEffect(() => {
-    let live = true;
-    ChatRepository.instance.conversations().then(
-      (list) => live && setRows(list),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const openable = rows.filter((row) => conversationId(row) !== null && conversationPartnerId(row) !== null);
-  const open = (row: ConversationRecord) =>
-    void navigator.push(
-      <ChatScreen
-        conversationId={conversationId(row) as number}
-        partnerId={conversationPartnerId(row) as number}
-        partnerName={conversationPartnerName(row)}
-        partnerAvatarUrl={conversationPartnerAvatar(row)}
-        conversationStatus={conversationStatus(row)}
-        requesterId={conversationRequesterId(row)}
-      />,
-    );
-  return (
-    <ComingSoonPage
-      title="通讯"
-      icon="forum"
-      message="会话与通讯录即将上线，敬请期待～"
-      testId="communications-screen"
-      header={
-        <>
-          <header className={styles.header}>
-            <div className={styles.heading}>
-              <h1 className={styles.title}>通讯</h1>
-              <p className={styles.subtitle}>和附近宠友保持联系</p>
-            </div>
-            <NotificationBell unreadNotifier={unreadNotifier} />
-          </header>
-          {openable.map((row) => (
-            <button
-              key={conversationId(row)}
-              type="button"
-              className={styles.row}
-              data-testid="conversation-row"
-              onClick={() => open(row)}
-            >
-              {conversationPartnerName(row)}
-            </button>
-          ))}
-        </>
-      }
-    />
-  );
+/** Frames after which the lists may have changed. */
+const RELOAD_FRAMES = new Set([
+  'chat_message',
+  'chat_message_recalled',
+  'group_chat_message',
+  'group_chat_message_recalled',
+  'group_chat_changed',
+  'connected',
+]);
+
+export const VIEWED_POSTS_PREFIX = 'communications_viewed_posts_';
+
+/** What the hub talks to; tests give their own. */
+export interface CommunicationsDeps {
+  chat: Pick<
+    ChatRepository,
+    'conversations' | 'contacts' | 'requests' | 'deleteConversation' | 'openConversation'
+  >;
+  notifications: () => Pick<NotificationRepository, 'interactionMessages'>;
+  groupChats: () => Pick<GroupChatApi, 'list' | 'hide'>;
+  request(method: string, path: string): Promise<JsonValue | undefined>;
+  clearCache(): void;
+  store: () => PreferenceStore;
+  user(): JsonMap | null;
+  youth(): boolean;
+  socket(): Pick<ChatSocket, 'connect' | 'events'>;
+  push(page: ReactNode): Promise<unknown>;
+  snack(message: string, kind: AppSnackKind): void;
+  confirmDelete(): Promise<boolean>;
 }
 
-function NotificationBell({ unreadNotifier }: { unreadNotifier: ValueNotifier<number> }) {
-  useListenable(unreadNotifier);
-  const count = unreadNotifier.value;
-  return (
-    <span className={styles.bell} role="img" aria-label="通知中心" title="通知中心">
-      <Icon name="notifications_none" variant="round" size={22} />
-      {count >= 1 ? (
-        <span className={styles.badge} data-testid="communications-notification-badge">
-          {count < 100 ? String(count) : '99+'}
-        </span>
-      ) : null}
-    </span>
-  );
+function defaultDeps(navigator: () => NavigatorHandle | null): CommunicationsDeps {
+  return {
+    chat: ChatRepository.instance,
+    notifications: notificationRepository,
+    groupChats: () => new GroupChatApi(apiClient()),
+    request: (method, path) => apiClient().request(method, path),
+    clearCache: () => apiClient().clearCache(),
+    store: preferences,
+    user: () => {
+      const user = sessionStore().user;
+      return isJsonMap(user) ? user : null;
+    },
+    youth: () => localAppSettings().youth,
+    socket: () => ChatSocket.instance,
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    snack: presentAppSnackBar,
+    confirmDelete: async () =>
+      (await showAppDialog<boolean>((close) => ({
+        title: '删除对话',
+        content: '确认删除对话后，消息记录将被清空。',
+        actions: [
+          <TextButton key="cancel" onClick={() => close(false)}>
+            取消
+          </TextButton>,
+          <TextButton key="ok" onClick={() => close(true)}>
+            确认删除
+          </TextButton>,
+        ],
+      }))) === true,
+  };
+}
+
+export interface ConversationMenu {
+  row: ConversationRow;
+  x: number;
+  y: number;
+}
+
+export class CommunicationsScreenState extends ScreenState<CommunicationsScreenProps> {
+  readonly _deps: CommunicationsDeps;
+  _navigator: NavigatorHandle | null = null;
+
+  /** The contacts search field; every contacts request sends its text as the keyword. */
+  readonly _searchController = { text: '' };
+  _socketSubscription: Unsubscribe | null = null;
+  _conversations: ConversationRow[] = [];
+  _contacts: JsonMap[] = [];
+  _requests: JsonMap[] = [];
+  _followNotifications: NotificationMessage[] = [];
+  _feedAuthorIds = new Set<number>();
+  _viewedUserIds = new Set<number>();
+  _viewedPosts = new Map<number, string>();
+  _latestPosts = new Map<number, JsonMap>();
+  _loading = true;
+  _error: string | null = null;
+  _selectedTab = 0;
+  _loadGeneration = 0;
+  _pinnedKeys: string[] = [];
+
+  /** The press menu that is open, if any. */
+  _menu: ConversationMenu | null = null;
+  _addMenuOpen = false;
+  /** Settles once the stored pins and viewed marks are read; frame loads wait for it. */
+  _ready: Promise<void> = Promise.resolve();
+  private _pinWrites: Promise<void> = Promise.resolve();
+
+  constructor(deps: Partial<CommunicationsDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  override initState(): void {
+    const socket = this._deps.socket();
+    socket.connect();
+    this._socketSubscription = socket.events.listen((frame) => this._onFrame(frame));
+    this._ready = this._initialize();
+  }
+
+  override dispose(): void {
+    this._socketSubscription?.();
+    this._socketSubscription = null;
+  }
+
+  /** Reads the stored marks and pins before the first load, so no load can store over them. */
+  async _initialize(): Promise<void> {
+    await this._hydrateViewedPosts();
+    await this._hydratePinnedConversations();
+    // The first load runs on; frame loads only wait for the stored values.
+    void this._load();
+  }
+
+  _onFrame(frame: SocketFrame): void {
+    if (typeof frame.type !== 'string' || !RELOAD_FRAMES.has(frame.type)) return;
+    void this._ready.then(() => this._load({ forceRefresh: true }));
+  }
+
+  get _currentUserId(): number | null {
+    const user = this._deps.user();
+    if (!user) return null;
+    return numericId(user, 'user_id', 'id');
+  }
+
+  get _pinnedStorageKey(): string | null {
+    return pinnedConversationsKey(this._currentUserId);
+  }
+
+  get _viewedPostsStorageKey(): string | null {
+    const id = this._currentUserId;
+    return id === null ? null : `${VIEWED_POSTS_PREFIX}${id}`;
+  }
+
+  get _youth(): boolean {
+    return this._deps.youth();
+  }
+
+  _isPinned(row: ConversationRow): boolean {
+    return this._pinnedKeys.includes(_conversationKey(row));
+  }
+
+  async _hydratePinnedConversations(): Promise<void> {
+    if (this._currentUserId === null) return;
+    try {
+      const stored = await readPinnedConversations(this._deps.store(), this._currentUserId);
+      this._pinnedKeys = [...stored];
+    } catch {
+      // The pins in memory stay as they are.
+    }
+  }
+
+  async _hydrateViewedPosts(): Promise<void> {
+    const key = this._viewedPostsStorageKey;
+    if (key === null) return;
+    try {
+      const marks = decodeViewedPosts(await this._deps.store().getString(key));
+      if (marks !== null) this._viewedPosts = marks;
+    } catch {
+      // The marks in memory stay as they are.
+    }
+  }
+
+  /** Applies one pin change to the stored list as it is now; another screen may have changed it. */
+  _persistPinnedConversations(key: string, pinned: boolean): Promise<void> {
+    const userId = this._currentUserId;
+    if (userId === null) return Promise.resolve();
+    const write = this._pinWrites.then(async () => {
+      try {
+        const stored = await editPinnedConversations(this._deps.store(), userId, key, pinned);
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._pinnedKeys = [...stored];
+          this._conversations = _sortConversations(this._conversations, this._pinnedKeys);
+        });
+      } catch {
+        // A refused write leaves the order in memory.
+      }
+    });
+    this._pinWrites = write;
+    return write;
+  }
+
+  async _persistViewedPosts(): Promise<void> {
+    const key = this._viewedPostsStorageKey;
+    if (key === null) return;
+    try {
+      await this._deps.store().setString(key, encodeViewedPosts(this._viewedPosts));
+    } catch {
+      // The marks stay in memory.
+    }
+  }
+
+  /** Gathers the six lists at once; only the newest load changes the screen. Never fails. */
+  async _load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    const generation = ++this._loadGeneration;
+    if (forceRefresh) this._deps.clearCache();
+    const deps = this._deps;
+    const [conversations, contacts, requests, interaction, feed, groups] = await Promise.allSettled([
+      deps.chat.conversations(),
+      deps.chat.contacts({ keyword: this._searchController.text }),
+      deps.chat.requests(),
+      deps
+        .notifications()
+        .interactionMessages()
+        .catch((): NotificationMessage[] => []),
+      deps.request('GET', '/feed?tab=friends&limit=50').catch((): JsonValue => ({ items: [] })),
+      deps
+        .groupChats()
+        .list()
+        .catch((): JsonValue[] => []),
+    ]);
+    if (!this.mounted || generation !== this._loadGeneration) return;
+    if (
+      conversations.status === 'rejected' ||
+      contacts.status === 'rejected' ||
+      requests.status === 'rejected'
+    ) {
+      const failed = [conversations, contacts, requests].find(
+        (r) => r.status === 'rejected',
+      ) as PromiseRejectedResult;
+      this.setState(() => {
+        this._loading = false;
+        this._error = errorText(failed.reason).replace('Exception: ', '');
+      });
+      return;
+    }
+    const youth = this._youth;
+    const contactList = contacts.value.map((contact) => layOver(contact));
+    const index = indexContacts(contactList);
+    const requestList = requests.value.map((request) => layOver(request));
+    const notices = interaction.status === 'fulfilled' ? interaction.value : [];
+    const follows = notices.filter((notice) => notice.type === 'FOLLOW' && !notice.read);
+    const direct = mergeDirectRows(conversations.value, index, youth);
+    const { latestPosts, feedAuthorIds } = collectLatestPosts(
+      feed.status === 'fulfilled' ? feed.value : undefined,
+      contactList,
+      direct,
+    );
+    const seen = seenFriends(latestPosts, this._viewedPosts);
+    this.setState(() => {
+      this._conversations = _sortConversations(direct, this._pinnedKeys);
+      this._contacts = contactList;
+      this._requests = youth ? [] : requestList;
+      this._followNotifications = youth ? [] : follows;
+      this._feedAuthorIds = feedAuthorIds;
+      this._viewedUserIds = seen.viewedUserIds;
+      this._viewedPosts = seen.viewedPosts;
+      this._latestPosts = latestPosts;
+      this._loading = false;
+      this._error = null;
+    });
+    await this._persistViewedPosts();
+    this.props.onRefreshUnread();
+    if (!this.mounted || generation !== this._loadGeneration) return;
+    const groupList = groups.status === 'fulfilled' ? groups.value : [];
+    const groupRows = groupList.filter(isJsonMap).map(groupRow);
+    this.setState(() => {
+      this._conversations = _sortConversations([...direct, ...groupRows], this._pinnedKeys);
+    });
+  }
+
+  _selectTab(index: number): void {
+    if (index === this._selectedTab) return;
+    this.setState(() => (this._selectedTab = index));
+  }
+
+  _setSearchText(text: string): void {
+    this.setState(() => (this._searchController.text = text));
+  }
+
+  /** The friend strip as the current lists give it. */
+  get _friendEntries(): FriendEntry[] {
+    return _highlightFriends(this._contacts, this._conversations, this._feedAuthorIds, this._deps.user());
+  }
+
+  _showConversationMenu(row: ConversationRow, x: number, y: number): void {
+    this.setState(() => (this._menu = { row, x, y }));
+  }
+
+  /** The press menu closed with a choice, or dismissed (null). */
+  async _onMenuChosen(value: 'pin' | 'delete' | null): Promise<void> {
+    const menu = this._menu;
+    this.setState(() => (this._menu = null));
+    if (!menu || value === null || !this.mounted) return;
+    if (value === 'pin') await this._togglePinnedConversation(menu.row);
+    else await this._deleteConversation(menu.row);
+  }
+
+  async _togglePinnedConversation(row: ConversationRow): Promise<void> {
+    const key = _conversationKey(row);
+    const pinning = !this._pinnedKeys.includes(key);
+    this.setState(() => {
+      const others = this._pinnedKeys.filter((k) => k !== key);
+      this._pinnedKeys = pinning ? [key, ...others] : others;
+      this._conversations = _sortConversations(this._conversations, this._pinnedKeys);
+    });
+    await this._persistPinnedConversations(key, pinning);
+  }
+
+  async _deleteConversation(row: ConversationRow): Promise<void> {
+    const id = _conversationId(row);
+    if (id === null) return;
+    const confirmed = await this._deps.confirmDelete();
+    if (!confirmed || !this.mounted) return;
+    try {
+      if (isGroupRow(row)) await this._deps.groupChats().hide(id);
+      else await this._deps.chat.deleteConversation(id);
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`删除失败：${errorText(error)}`, 'danger');
+      return;
+    }
+    if (!this.mounted) return;
+    // A load started before the deletion must not bring the row back.
+    this._loadGeneration += 1;
+    const key = _conversationKey(row);
+    this.setState(() => {
+      this._conversations = this._conversations.filter((r) => _conversationKey(r) !== key);
+      this._pinnedKeys = this._pinnedKeys.filter((k) => k !== key);
+    });
+    await this._persistPinnedConversations(key, false);
+    this.props.onRefreshUnread();
+  }
+
+  /** Opens a row, a friend entry or a contact: the editor, a group chat or a one-to-one chat. */
+  async _openConversation(row: JsonMap): Promise<void> {
+    if (row._is_self === true) {
+      await this._deps.push(<ImagePublishScreen />);
+      return;
+    }
+    if (isGroupRow(row)) {
+      const groupChatId = integerOf(row.group_chat_id);
+      if (groupChatId === null) return;
+      await this._deps.push(<GroupChatScreen groupChatId={groupChatId} />);
+      if (!this.mounted) return;
+      // The group's settings may have pinned or unpinned it meanwhile.
+      await this._hydratePinnedConversations();
+      await this._load();
+      return;
+    }
+    let conversation = row;
+    const hasConversation =
+      firstPresent(row, 'id') !== undefined && firstPresent(row, 'partner_id') !== undefined;
+    if (!hasConversation) {
+      const userId = numericId(row, 'user_id', 'userId');
+      if (userId === null || userId < 1) {
+        if (this.mounted) this._deps.snack('无法打开与该宠友的会话', 'danger');
+        return;
+      }
+      try {
+        conversation = await this._deps.chat.openConversation(userId);
+      } catch (error) {
+        if (this.mounted) this._deps.snack(errorText(error), 'danger');
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    const conversationId = integerOf(conversation.id);
+    const partnerId = integerOf(firstPresent(conversation, 'partner_id') ?? row.user_id);
+    if (conversationId === null || partnerId === null) {
+      this._deps.snack('无法打开与该宠友的会话', 'danger');
+      return;
+    }
+    await this._deps.push(
+      <ChatScreen
+        conversationId={conversationId}
+        partnerId={partnerId}
+        partnerName={textOf(conversation.partner_name ?? row.nickname) ?? '宠友'}
+        partnerAvatarUrl={textOf(conversation.partner_avatar ?? row.avatar_url)}
+        conversationStatus={textOf(conversation.conversation_status) ?? 'ACTIVE'}
+        requesterId={integerOf(conversation.requester_id)}
+      />,
+    );
+    if (this.mounted) await this._load();
+  }
+
+  /** A friend with an unseen post opens the post and marks it seen; any other the chat. */
+  async _openHighlight(entry: FriendEntry): Promise<void> {
+    if (entry._is_self === true) {
+      await this._openConversation(entry);
+      return;
+    }
+    const user = entryUserId(entry);
+    const unseen = user !== null && _hasPost(entry, this._feedAuthorIds) && !this._viewedUserIds.has(user);
+    if (!unseen || user === null) {
+      await this._openConversation(entry);
+      return;
+    }
+    const latest = firstPresent(entry, 'latest_post', 'latestPost');
+    const post = isJsonMap(latest) ? cloneJson(latest) : (this._latestPosts.get(user) ?? null);
+    const postId = firstPresent(entry, 'latest_post_id', 'latestPostId');
+    const fingerprint = _postFingerprint(post) ?? _latestPostFingerprint(entry);
+    this.setState(() => {
+      this._viewedUserIds = new Set(this._viewedUserIds).add(user);
+    });
+    if (fingerprint !== null) {
+      this._viewedPosts.set(user, fingerprint);
+      await this._persistViewedPosts();
+    }
+    if (!this.mounted) return;
+    const shownId = post && typeof post.id === 'number' ? integerOf(post.id) : null;
+    if (post && shownId !== null) {
+      // A post known only by its id is fetched by the detail page instead of shown empty.
+      const onlyId = Object.keys(post).length === 1;
+      await this._deps.push(
+        onlyId ? <PostDetailScreen postId={shownId} /> : <PostDetailScreen post={cloneJson(post)} />,
+      );
+      return;
+    }
+    const latestId = typeof postId === 'number' ? integerOf(postId) : null;
+    if (latestId !== null) {
+      await this._deps.push(<PostDetailScreen postId={latestId} />);
+      return;
+    }
+    let profile: JsonValue | undefined;
+    try {
+      profile = await this._deps.request('GET', `/users/${user}/profile`);
+    } catch {
+      profile = undefined;
+    }
+    if (!this.mounted) return;
+    const posts = isJsonMap(profile) && Array.isArray(profile.posts) ? profile.posts : [];
+    const first = posts[0];
+    if (isJsonMap(profile) && isJsonMap(first)) {
+      const opened: JsonMap = {
+        ...cloneJson(first),
+        author_id: user,
+        display_name: profile.nickname ?? null,
+        avatar_url: profile.avatar_url ?? null,
+      };
+      this._latestPosts.set(user, opened);
+      const mark = _postFingerprint(opened);
+      if (mark !== null) {
+        this._viewedPosts.set(user, mark);
+        await this._persistViewedPosts();
+      }
+      if (!this.mounted) return;
+      await this._deps.push(<PostDetailScreen post={opened} />);
+      return;
+    }
+    await this._openConversation(entry);
+  }
+
+  async _openMessageRequests(): Promise<void> {
+    await this._deps.push(<MessageRequestsScreen />);
+    if (this.mounted) await this._load();
+  }
+
+  _toggleAddMenu(open: boolean): void {
+    this.setState(() => (this._addMenuOpen = open));
+  }
+
+  async _openAddFriend(): Promise<void> {
+    this._toggleAddMenu(false);
+    if (this._youth) {
+      this._deps.snack('青少年模式下暂不支持添加陌生人', 'warning');
+      return;
+    }
+    await this._deps.push(<AddFriendScreen />);
+    if (this.mounted) await this._load({ forceRefresh: true });
+  }
+
+  async _openGroupChatCreate(): Promise<void> {
+    this._toggleAddMenu(false);
+    if (this._youth) {
+      this._deps.snack('青少年模式下暂不支持发起群聊', 'warning');
+      return;
+    }
+    const contacts = this._contacts.length > 0 ? this._contacts.map((c) => cloneJson(c)) : null;
+    await this._deps.push(<GroupChatCreateScreen contacts={contacts} />);
+    if (this.mounted) await this._load({ forceRefresh: true });
+  }
+
+  async _openNotifications(): Promise<void> {
+    await this._deps.push(<MessagesScreen />);
+    this.props.onRefreshUnread();
+  }
+
+  async _openFollowNotifications(): Promise<void> {
+    await this._deps.push(<MessageCategoryScreen category={MessageCategory.interaction} />);
+    this.props.onRefreshUnread();
+    if (this.mounted) await this._load({ forceRefresh: true });
+  }
+}
+
+/** The conversations tab of the shell: conversations with pins and the friend strip, contacts, the inbox. */
+export function CommunicationsScreen(props: CommunicationsScreenProps) {
+  const state = useScreenState(() => new CommunicationsScreenState(), props);
+  state._navigator = useNavigator();
+  return <CommunicationsView state={state} />;
 }

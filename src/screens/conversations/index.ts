@@ -6,3 +6,11 @@ export const CommunicationsScreen = lazyScreen(
   () => import('./communications_screen'),
   'CommunicationsScreen',
 );
+
+export type { MessageCategoryScreenProps } from './message_category_screen';
+
+export const MessageCategoryScreen = lazyScreen(
+  () => import('./message_category_screen'),
+  'MessageCategoryScreen',
+);
+export const MessagesScreen = lazyScreen(() => import('./message_category_screen'), 'MessagesScreen');

@@ -75,6 +75,27 @@ describe('SystemNotificationService.showChatMessage', () => {
       { title: '新消息', body: '在吗' },
     ],
     [
+      'a walk-group invitation, never the raw marker',
+      {
+        type: 'group_chat_message',
+        message: { id: 13, sender_name: '豆豆妈', text_content: '__PAWTROVE_WALK_GROUP__:60003' },
+      },
+      { title: '群聊 · 豆豆妈', body: '[ 结伴遛宠邀请 ]' },
+    ],
+    [
+      'a delegation invitation under the short text key',
+      {
+        type: 'chat_message',
+        message: { id: 14, sender_name: '橘子', type: 'TEXT', text: '__PAWTROVE_DELEGATION__{"id":3}' },
+      },
+      { title: '橘子', body: '委托邀请' },
+    ],
+    [
+      'a marker later in the text is an ordinary text',
+      { type: 'chat_message', message: { id: 15, text_content: '看 __PAWTROVE_DELEGATION__' } },
+      { title: '新消息', body: '看 __PAWTROVE_DELEGATION__' },
+    ],
+    [
       'nothing to show',
       { type: 'chat_message', message: { id: 12 } },
       { title: '新消息', body: '收到一条新消息' },

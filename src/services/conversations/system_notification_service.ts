@@ -5,6 +5,7 @@ import {
 } from '../../platform/system_notifications';
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_client';
 import { sessionStore } from '../app_services';
+import { chatMarkerSummary } from './chat_markers';
 
 const ID_SPACE = 2 ** 31;
 
@@ -73,6 +74,7 @@ export class SystemNotificationService {
     } else {
       const content = first(message, 'text_content', 'text');
       body = content === undefined ? '收到一条新消息' : text(content);
+      body = chatMarkerSummary(body) ?? body;
     }
 
     const senderValue = first(message, 'sender_name');

@@ -1,0 +1,741 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { AppTextField, FilledButton } from '../../design/app_controls';
+import { AppTheme } from '../../design/app_theme';
+import type { ValueNotifier } from '../../framework/change_notifier';
+import { useListenable } from '../../framework/use_listenable';
+import type { JsonMap } from '../../services/api_client';
+import { apiClient } from '../../services/app_services';
+import type { NotificationMessage } from '../../services/conversations/notification_repository';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppPageHeader } from '../../widgets/app_page_header';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
+import { headerActionButtonStyle } from '../../widgets/small_tags';
+import {
+  _conversationKey,
+  _conversationTime,
+  _isOnline,
+  _itemHasPost,
+  _itemIsOnline,
+  _preview,
+  _truthy,
+  badgeText,
+  type ConversationRow,
+  contactSections,
+  type FriendEntry,
+  followBannerLine,
+  integerOf,
+  isGroupRow,
+  textOf,
+} from './communications_rules';
+import type { CommunicationsScreenState } from './communications_screen';
+import styles from './communications_screen.module.css';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
+import { SwipeRow } from './swipe_row';
+
+const ROW_HEIGHT = 72;
+const CONTACT_ROW_HEIGHT = 68;
+const BOTTOM_SPACE = 118;
+
+type S = CommunicationsScreenState;
+
+export function CommunicationsView({ state: s }: { state: S }) {
+  return (
+    <div className={styles.page} data-testid="communications-screen">
+      <AppPageHeader
+        title="通讯"
+        subtitle="和附近宠友保持联系"
+        trailing={[
+          <NotificationAction
+            key="bell"
+            notifier={s.props.unreadNotifier}
+            onOpen={() => void s._openNotifications()}
+          />,
+          <AddAction key="add" state={s} />,
+        ]}
+      />
+      <div className={styles.switch} role="tablist">
+        <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
+        <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
+      </div>
+      <div className={styles.body}>
+        {s._selectedTab === 1 ? <ContactList state={s} /> : <ConversationList state={s} />}
+      </div>
+      {s._menu ? <ConversationMenuView state={s} /> : null}
+    </div>
+  );
+}
+
+function CommunicationTab({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    // A tab rather than a plain button: the shell's own "通讯" button must stay the only button of that name.
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={`${styles.segment} ${selected ? styles.segmentSelected : ''}`}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+function NotificationAction({ notifier, onOpen }: { notifier: ValueNotifier<number>; onOpen: () => void }) {
+  useListenable(notifier);
+  const badge = badgeText(notifier.value);
+  const look = headerActionButtonStyle('var(--palette-brand)');
+  return (
+    <button
+      type="button"
+      {...look}
+      className={`${look.className} ${styles.bell}`}
+      title="通知中心"
+      aria-label="通知中心"
+      onClick={onOpen}
+    >
+      <Icon name="notifications_none" variant="round" size={22} />
+      {badge !== null ? (
+        <span className={styles.badge} data-testid="communications-notification-badge">
+          {badge}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function AddAction({ state: s }: { state: S }) {
+  const button = useRef<HTMLButtonElement | null>(null);
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
+  const look = headerActionButtonStyle('var(--palette-brand)');
+  const open = () => {
+    const rect = button.current?.getBoundingClientRect();
+    if (rect) setAnchor({ top: rect.bottom + 16, right: Math.max(8, window.innerWidth - rect.right) });
+    s._toggleAddMenu(true);
+  };
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        {...look}
+        title="添加"
+        aria-label="添加"
+        aria-haspopup="menu"
+        data-testid="communications-add-button"
+        onClick={open}
+      >
+        <Icon name="add" variant="round" size={22} />
+      </button>
+      {s._addMenuOpen ? (
+        <PopupMenu
+          onDismiss={() => s._toggleAddMenu(false)}
+          style={{ top: anchor?.top ?? 64, right: anchor?.right ?? 12 }}
+        >
+          <div className={styles.addMenu} role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.addEntry}
+              onClick={() => void s._openGroupChatCreate()}
+            >
+              <Icon name="group" variant="round" size={20} />
+              <span>发起群聊</span>
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.addEntry}
+              onClick={() => void s._openAddFriend()}
+            >
+              <Icon name="person_add" variant="round" size={20} />
+              <span>添加朋友</span>
+            </button>
+          </div>
+        </PopupMenu>
+      ) : null}
+    </>
+  );
+}
+
+/** A menu over a transparent backdrop: a tap outside or the Escape key dismisses it. */
+function PopupMenu({
+  onDismiss,
+  style,
+  children,
+}: {
+  onDismiss: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+  return (
+    <div className={styles.popupLayer}>
+      <button type="button" className={styles.backdrop} aria-label="关闭菜单" onClick={onDismiss} />
+      <div className={styles.popup} style={style}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function ConversationMenuView({ state: s }: { state: S }) {
+  const menu = s._menu;
+  if (!menu) return null;
+  const pinned = s._isPinned(menu.row);
+  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 200));
+  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 124));
+  return (
+    <PopupMenu onDismiss={() => void s._onMenuChosen(null)} style={{ left, top }}>
+      <div className={styles.pressMenu} role="menu" data-testid="conversation-menu">
+        <button
+          type="button"
+          role="menuitem"
+          className={styles.menuEntry}
+          onClick={() => void s._onMenuChosen('pin')}
+        >
+          <Icon name="push_pin" variant={pinned ? 'outlined' : 'filled'} size={20} />
+          <span>置顶</span>
+        </button>
+        <button
+          type="button"
+          role="menuitem"
+          className={`${styles.menuEntry} ${styles.menuDanger}`}
+          onClick={() => void s._onMenuChosen('delete')}
+        >
+          <Icon name="delete" variant="round" size={20} />
+          <span>删除对话</span>
+        </button>
+      </div>
+    </PopupMenu>
+  );
+}
+
+export interface AvatarProps {
+  imageUrl: string | null;
+  isGroup?: boolean;
+  online?: boolean;
+  hasNewPost?: boolean;
+  isSelf?: boolean;
+  radius: number;
+}
+
+/** A round picture with the ring of an unseen post, the own entry's plus, or the online dot. */
+export function _Avatar({
+  imageUrl,
+  isGroup = false,
+  online = false,
+  hasNewPost = false,
+  isSelf = false,
+  radius,
+}: AvatarProps) {
+  const size = radius * 2;
+  const client = apiClient();
+  const token = client.token;
+  let picture: ReactNode;
+  if (imageUrl) {
+    const source = appAvatarImage(
+      client.resolveMediaUrl(imageUrl),
+      token ? { Authorization: `Bearer ${token}` } : undefined,
+    );
+    picture = (
+      <AppNetworkImage
+        {...source}
+        width={size}
+        height={size}
+        fit="cover"
+        className={styles.avatarImage}
+        errorBuilder={() => <Icon name={isGroup ? 'group' : 'person'} variant="round" size={radius} />}
+      />
+    );
+  } else {
+    picture = <Icon name={isGroup ? 'group' : 'person'} variant="round" size={radius} />;
+  }
+  return (
+    <span className={styles.avatar} style={{ width: size + 8, height: size + 8 }}>
+      <span
+        className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
+        style={{ width: size + 9, height: size + 9 }}
+      />
+      <span className={styles.avatarCircle} style={{ width: size, height: size }}>
+        {picture}
+      </span>
+      {hasNewPost ? (
+        <span className={styles.postMarker} data-testid="friend-post-marker">
+          <Icon name="auto_awesome" variant="round" size={10} />
+        </span>
+      ) : null}
+      {isSelf ? (
+        <span className={styles.selfMarker} data-testid="friend-self-add-marker">
+          <Icon name="add" variant="round" size={12} />
+        </span>
+      ) : online ? (
+        <span className={styles.onlineDot} data-testid="friend-online-dot" />
+      ) : null}
+    </span>
+  );
+}
+
+// icons: round:contacts round:explore
+export interface EmptyStateProps {
+  icon: string;
+  title: string;
+  message: string;
+  onAction: () => void;
+  actionLabel: string;
+  actionIcon: string;
+}
+
+export function _EmptyState({ icon, title, message, onAction, actionLabel, actionIcon }: EmptyStateProps) {
+  return (
+    <div className={styles.panel}>
+      <span className={styles.panelIcon}>
+        <Icon name={icon} variant="round" size={32} />
+      </span>
+      <strong className={styles.panelTitle}>{title}</strong>
+      <p className={styles.panelText}>{message}</p>
+      <FilledButton onClick={onAction}>
+        <Icon name={actionIcon} variant="round" size={18} />
+        {actionLabel}
+      </FilledButton>
+    </div>
+  );
+}
+
+export function _ConversationSkeleton({ rowHeight }: { rowHeight: number }) {
+  return (
+    <div className={styles.skeleton} role="status" aria-busy="true" aria-label="加载中">
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <div key={i} className={styles.skeletonRow} style={{ height: rowHeight }}>
+          <SkeletonBox width={48} height={48} radius={24} />
+          <div className={styles.skeletonLines}>
+            <SkeletonBox width={i % 2 === 0 ? 120 : 96} height={13} radius={4} />
+            <SkeletonBox width={i % 2 === 0 ? 180 : 140} height={11} radius={4} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function _loadErrorState(s: S): ReactNode {
+  return (
+    <div className={styles.panel} data-testid="communications-error">
+      <span className={`${styles.panelIcon} ${styles.panelIconDanger}`}>
+        <Icon name="cloud_off" variant="round" size={32} />
+      </span>
+      <strong className={styles.panelTitle}>通讯数据加载失败</strong>
+      <p className={styles.panelText}>{s._error}</p>
+      <FilledButton onClick={() => void s._load()}>
+        <Icon name="refresh" variant="round" size={18} />
+        重新加载
+      </FilledButton>
+    </div>
+  );
+}
+
+function ConversationList({ state: s }: { state: S }) {
+  if (s._loading) return <_ConversationSkeleton rowHeight={ROW_HEIGHT} />;
+  if (s._error !== null) return _loadErrorState(s);
+  const friends = s._friendEntries;
+  const empty = (
+    <_EmptyState
+      icon="forum"
+      title="还没有会话"
+      message="到通讯录选择一位宠友开始聊天"
+      actionLabel="打开通讯录"
+      actionIcon="contacts"
+      onAction={() => s._selectTab(1)}
+    />
+  );
+  if (
+    s._conversations.length === 0 &&
+    friends.length === 0 &&
+    s._requests.length === 0 &&
+    s._followNotifications.length === 0
+  ) {
+    return empty;
+  }
+  return (
+    <div className={styles.column}>
+      {s._requests.length > 0 ? (
+        <button
+          type="button"
+          className={styles.banner}
+          data-testid="message-request-banner"
+          onClick={() => void s._openMessageRequests()}
+        >
+          <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
+          <span className={styles.bannerTexts}>
+            <strong>消息请求（{s._requests.length}）</strong>
+            <span>回复陌生人消息后即可开始正常聊天</span>
+          </span>
+          <Icon name="chevron_right" variant="round" size={20} />
+        </button>
+      ) : null}
+      {s._followNotifications.length > 0 ? (
+        <_FollowNotificationsBanner
+          notices={s._followNotifications}
+          onTap={() => void s._openFollowNotifications()}
+        />
+      ) : null}
+      {friends.length > 0 ? (
+        <_FriendHighlights
+          items={friends}
+          onOpen={(entry) => void s._openHighlight(entry)}
+          viewedUserIds={s._viewedUserIds}
+        />
+      ) : null}
+      {s._conversations.length > 0 ? (
+        <ConversationRows state={s} />
+      ) : (
+        <div className={styles.fill}>{empty}</div>
+      )}
+    </div>
+  );
+}
+
+export function _FollowNotificationsBanner({
+  notices,
+  onTap,
+}: {
+  notices: readonly NotificationMessage[];
+  onTap: () => void;
+}) {
+  return (
+    <div className={styles.followBanner} data-testid="communications-follow-banner">
+      <button
+        type="button"
+        className={styles.followTap}
+        data-testid="communications-follow-banner-tap"
+        onClick={onTap}
+      >
+        <span className={styles.followIcon}>
+          <Icon name="person_add" variant="round" size={22} />
+        </span>
+        <span className={styles.bannerTexts}>
+          <strong className={styles.followTitle}>新的朋友</strong>
+          <span className={styles.followLine}>{followBannerLine(notices.map((n) => n.actorName))}</span>
+        </span>
+        <span className={styles.followCount}>{notices.length}</span>
+        <Icon name="chevron_right" variant="round" size={20} />
+      </button>
+    </div>
+  );
+}
+
+export function _FriendHighlights({
+  items,
+  onOpen,
+  viewedUserIds,
+}: {
+  items: readonly FriendEntry[];
+  onOpen: (entry: FriendEntry) => void;
+  viewedUserIds: ReadonlySet<number>;
+}) {
+  const now = Date.now();
+  return (
+    <div className={styles.strip} data-testid="friend-highlights">
+      <div className={styles.stripScroll}>
+        {items.map((entry) => {
+          const self = entry._is_self === true;
+          const online = !self && _itemIsOnline(entry, now);
+          const ring = !self && _itemHasPost(entry, viewedUserIds);
+          const name = textOf(entry.partner_name) ?? '宠友';
+          const id = textOf(entry.partner_id) ?? '';
+          return (
+            <button
+              key={id}
+              type="button"
+              className={styles.friend}
+              data-testid={`friend-highlight-${id}`}
+              aria-label={`${name}${online ? '，在线' : ''}${ring ? '，发布了动态' : ''}`}
+              onClick={() => onOpen(entry)}
+            >
+              <_Avatar
+                imageUrl={textOf(entry.partner_avatar)}
+                online={online}
+                hasNewPost={ring}
+                isSelf={self}
+                radius={20}
+              />
+              <span className={styles.friendName}>{name}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const rowSize = () => ROW_HEIGHT;
+
+function ConversationRows({ state: s }: { state: S }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const rows = s._conversations;
+  const keys = useMemo(
+    () => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`),
+    [rows],
+  );
+  // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: useCallback(() => scroller.current, []),
+    estimateSize: rowSize,
+    overscan: 6,
+    paddingEnd: BOTTOM_SPACE,
+    getItemKey,
+    initialRect: { width: 390, height: 640 },
+    useFlushSync: false,
+  });
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => s._load({ forceRefresh: true }));
+  const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
+  return (
+    <div ref={scroller} className={styles.listScroll} data-testid="conversation-list" {...handlers}>
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          const key = keys[item.index];
+          return (
+            <div
+              key={key}
+              className={styles.virtualRow}
+              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
+              data-row-key={key}
+            >
+              <ConversationRowView
+                state={s}
+                row={row}
+                rowKey={key}
+                pinned={s._isPinned(row)}
+                open={openKey === key}
+                onOpenChange={onOpenChange}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface ConversationRowViewProps {
+  state: S;
+  row: ConversationRow;
+  rowKey: string;
+  pinned: boolean;
+  open: boolean;
+  onOpenChange: (key: string, open: boolean) => void;
+}
+
+// Scrolling re-renders only the rows that come into view.
+const ConversationRowView = memo(function ConversationRowView({
+  state: s,
+  row,
+  rowKey,
+  pinned,
+  open,
+  onOpenChange,
+}: ConversationRowViewProps) {
+  const now = new Date();
+  const unread = integerOf(row.unread_count) ?? 0;
+  const group = isGroupRow(row);
+  const muted = _truthy(row.muted) || _truthy(row.is_muted);
+  const time = _conversationTime(row, now);
+  const name = textOf(row.partner_name) ?? '宠友';
+  const mentioned = group && _truthy(row.mentioned_me);
+  const badge = badgeText(unread);
+  return (
+    <SwipeRow
+      open={open}
+      onOpenChange={(next) => onOpenChange(rowKey, next)}
+      onTap={() => void s._openConversation(row)}
+      onPress={(x, y) => s._showConversationMenu(row, x, y)}
+      onAction={() => void s._deleteConversation(row)}
+      height={ROW_HEIGHT}
+      rounded
+      testId="conversation-row"
+      label={name}
+      className={pinned ? styles.pinnedFrame : undefined}
+    >
+      <div
+        className={`${styles.row} ${pinned ? styles.pinned : ''}`}
+        data-conversation-key={_conversationKey(row)}
+      >
+        <_Avatar
+          imageUrl={textOf(row.partner_avatar)}
+          isGroup={group}
+          online={!group && _isOnline(row, now.getTime())}
+          radius={24}
+        />
+        <div className={`${styles.rowTexts} ${muted ? styles.muted : ''}`}>
+          <div className={styles.rowLine}>
+            {pinned ? (
+              <Icon name="push_pin" variant="filled" size={14} className={styles.pinIcon} label="已置顶" />
+            ) : null}
+            <span className={styles.rowName}>{name}</span>
+            {time !== null ? <span className={styles.rowTime}>{time}</span> : null}
+            <Icon name="chevron_right" variant="round" size={18} className={styles.chevron} />
+          </div>
+          <div className={styles.rowLine}>
+            <span
+              className={styles.rowPreview}
+              data-testid={mentioned ? `mention-reminder-${textOf(row.id)}` : undefined}
+            >
+              {mentioned ? <span className={styles.mention}>[有人@我] </span> : null}
+              {_preview(row)}
+            </span>
+            {muted ? (
+              <Icon
+                name="notifications_off"
+                variant="round"
+                size={14}
+                className={styles.mutedIcon}
+                label="已免打扰"
+              />
+            ) : null}
+            {badge !== null ? (
+              muted ? (
+                <span className={styles.mutedDot} data-testid="conversation-unread-dot" />
+              ) : (
+                <span className={styles.unread} data-testid="conversation-unread">
+                  {badge}
+                </span>
+              )
+            ) : null}
+          </div>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+});
+
+function ContactList({ state: s }: { state: S }) {
+  if (s._error !== null) return _loadErrorState(s);
+  if (s._loading) return <_ConversationSkeleton rowHeight={CONTACT_ROW_HEIGHT} />;
+  const { mutual, others } = contactSections(s._contacts);
+  const search = () => void s._load();
+  return (
+    <div className={styles.column}>
+      <form
+        className={styles.search}
+        onSubmit={(event) => {
+          event.preventDefault();
+          search();
+        }}
+      >
+        <AppTextField
+          value={s._searchController.text}
+          onChange={(event) => s._setSearchText(event.target.value)}
+          enterKeyHint="search"
+          type="search"
+          aria-label="搜索关注的宠友"
+          decoration={AppTheme.searchInput(
+            '搜索关注的宠友',
+            <Icon name="search" variant="round" size={20} />,
+            <button type="button" className={styles.searchGo} title="搜索" aria-label="搜索" onClick={search}>
+              <Icon name="arrow_forward" variant="round" size={20} />
+            </button>,
+          )}
+        />
+      </form>
+      {s._contacts.length === 0 ? (
+        <div className={styles.fill}>
+          <_EmptyState
+            icon="person_add"
+            title="还没有关注的宠友"
+            message="关注之后，对方会出现在这里"
+            actionLabel="去发现看看"
+            actionIcon="explore"
+            onAction={() => {
+              // The hub is a tab of the shell, where there is no page to close.
+              if (s._navigator?.canPop()) s._navigator.pop();
+            }}
+          />
+        </div>
+      ) : (
+        <div className={styles.contactScroll} data-testid="contact-list">
+          {mutual.length > 0 ? (
+            <>
+              {_contactSection('互相关注', mutual.length)}
+              {mutual.map((contact, i) => _contactRow(s, contact, true, `m${i}`))}
+            </>
+          ) : null}
+          {others.length > 0 ? (
+            <>
+              {_contactSection('我关注的', others.length)}
+              {others.map((contact, i) => _contactRow(s, contact, false, `o${i}`))}
+            </>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _contactSection(title: string, count: number): ReactNode {
+  return (
+    <div className={styles.section}>
+      <span className={styles.sectionBar} />
+      <span>{`${title} · ${count}`}</span>
+    </div>
+  );
+}
+
+function _contactRow(s: S, contact: JsonMap, mutual: boolean, fallbackKey: string): ReactNode {
+  const name = textOf(contact.nickname) ?? '宠友';
+  const signature = textOf(contact.signature) ?? '';
+  const open = () => void s._openConversation(contact);
+  return (
+    <div key={textOf(contact.user_id) ?? fallbackKey} className={styles.contactRow} data-testid="contact-row">
+      <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
+        <_Avatar imageUrl={textOf(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
+        <span className={styles.rowTexts}>
+          <span className={styles.rowLine}>
+            <span className={styles.contactName}>{name}</span>
+            {mutual ? <span className={styles.mutualPill}>互相关注</span> : null}
+          </span>
+          <span className={styles.contactLine}>
+            {signature !== '' ? signature : mutual ? '互相关注' : '宠友'}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className={styles.chatButton}
+        title="聊天"
+        aria-label={`和${name}聊天`}
+        onClick={open}
+      >
+        <Icon name="chat_bubble_outline" variant="round" size={20} />
+      </button>
+    </div>
+  );
+}

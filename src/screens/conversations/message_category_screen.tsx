@@ -1,0 +1,440 @@
+import { type ReactNode, useRef, useState } from 'react';
+import { OutlinedButton, TextButton } from '../../design/app_controls';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import { apiClient } from '../../services/app_services';
+import {
+  type NotificationMessage,
+  type NotificationRepository,
+  notificationRepository,
+} from '../../services/conversations/notification_repository';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
+import { Icon } from '../../widgets/icon';
+import { PostDetailScreen } from '../feed';
+import { PublicProfileScreen } from '../profile';
+import {
+  _apiCategory,
+  _formatTime,
+  _NotificationVisual,
+  _tabUnreadCount,
+  _visibleItemsFor,
+  clearAllText,
+  inboxTabs,
+  inboxTitle,
+  isUnread,
+  MessageCategory,
+  routeForNotification,
+} from './message_category_rules';
+import styles from './message_category_screen.module.css';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
+import { SwipeRow } from './swipe_row';
+
+export { MessageCategory } from './message_category_rules';
+
+export interface MessageCategoryScreenProps {
+  /** None lists every notification; `interaction` splits the interaction notices into three tabs. */
+  category?: MessageCategory | null;
+}
+
+/** What the inbox talks to; tests give their own. */
+export interface MessageCategoryDeps {
+  repository: () => Pick<
+    NotificationRepository,
+    'allMessages' | 'interactionMessages' | 'markRead' | 'markAllRead' | 'delete'
+  >;
+  push(page: ReactNode): Promise<unknown>;
+  snack(message: string, kind: AppSnackKind): void;
+  confirmClear(text: string): Promise<boolean>;
+}
+
+function defaultDeps(navigator: () => NavigatorHandle | null): MessageCategoryDeps {
+  return {
+    repository: notificationRepository,
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    snack: showAppSnackBar,
+    confirmClear: async (text) =>
+      (await showAppDialog<boolean>((close) => ({
+        title: '清空消息',
+        content: text,
+        actions: [
+          <TextButton key="cancel" onClick={() => close(false)}>
+            取消
+          </TextButton>,
+          <TextButton key="ok" onClick={() => close(true)}>
+            清空
+          </TextButton>,
+        ],
+      }))) === true,
+  };
+}
+
+/** A delete the server answers with 404 has nothing left to delete. */
+function isGone(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 404
+  );
+}
+
+export class MessageCategoryScreenState extends ScreenState<MessageCategoryScreenProps> {
+  readonly _deps: MessageCategoryDeps;
+  _navigator: NavigatorHandle | null = null;
+  /** Which tab is selected. */
+  readonly _tabController = { index: 0 };
+  _loading = true;
+  _error: string | null = null;
+  _items: NotificationMessage[] = [];
+  /** Ids this screen has marked read; it only grows, so a reload never makes a row unread again. */
+  readonly _readIds = new Set<number>();
+
+  constructor(deps: Partial<MessageCategoryDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  get _category(): MessageCategory | null {
+    return this.props.category ?? null;
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const repository = this._deps.repository();
+      const list =
+        this._category === MessageCategory.interaction
+          ? await repository.interactionMessages()
+          : await repository.allMessages();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._items = list;
+        this._loading = false;
+      });
+      void this._autoMarkRead();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = error instanceof Error ? error.message : '加载失败';
+      });
+    }
+  }
+
+  async _autoMarkRead(): Promise<void> {
+    if (!this._items.some((item) => !item.read && item.id >= 1)) return;
+    try {
+      await this._deps.repository().markAllRead(_apiCategory(this._category));
+      if (!this.mounted) return;
+      this.setState(() => {
+        for (const item of this._items) if (item.id >= 1) this._readIds.add(item.id);
+      });
+    } catch {
+      // Rows stay unread; the next visit tries again.
+    }
+  }
+
+  _selectTab(index: number): void {
+    if (index === this._tabController.index) return;
+    this.setState(() => (this._tabController.index = index));
+  }
+
+  async _open(item: NotificationMessage): Promise<void> {
+    this.setState(() => this._readIds.add(item.id));
+    try {
+      await this._deps.repository().markRead(item.id);
+    } catch {
+      // The row already shows as read; the server catches up on the next mark-all-read.
+    }
+    if (!this.mounted) return;
+    const route = routeForNotification(item);
+    if (route.kind === 'none') {
+      this._deps.snack(route.message, 'info');
+      return;
+    }
+    await this._deps.push(
+      route.kind === 'post' ? (
+        <PostDetailScreen postId={route.postId} />
+      ) : (
+        <PublicProfileScreen userId={route.userId} />
+      ),
+    );
+    if (this.mounted) void this._load();
+  }
+
+  async _openActor(userId: number): Promise<void> {
+    await this._deps.push(<PublicProfileScreen userId={userId} />);
+  }
+
+  async _delete(item: NotificationMessage): Promise<void> {
+    try {
+      await this._deps.repository().delete(item.id);
+    } catch {
+      if (this.mounted) this._deps.snack('删除失败，请重试', 'danger');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this._items = this._items.filter((other) => other.id !== item.id)));
+  }
+
+  /** Deletes the selected tab's items one after another; the first failure stops and keeps the list. */
+  async _confirmDeleteAll(): Promise<void> {
+    const confirmed = await this._deps.confirmClear(clearAllText(this._category));
+    if (!confirmed || !this.mounted) return;
+    const taken = _visibleItemsFor(this._items, this._category, this._tabController.index);
+    const repository = this._deps.repository();
+    for (const item of taken) {
+      if (item.id < 1) continue;
+      try {
+        await repository.delete(item.id);
+      } catch (error) {
+        // A row another device already removed must not block every later clear.
+        if (isGone(error)) continue;
+        if (this.mounted) this._deps.snack('清空失败，请重试', 'danger');
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    const ids = new Set(taken.map((item) => item.id));
+    this.setState(() => (this._items = this._items.filter((item) => !ids.has(item.id))));
+  }
+
+  async _markAllRead(): Promise<void> {
+    try {
+      await this._deps.repository().markAllRead(_apiCategory(this._category));
+    } catch {
+      if (this.mounted) this._deps.snack('暂时无法同步已读状态', 'danger');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      for (const item of this._items) this._readIds.add(item.id);
+    });
+  }
+}
+
+/** The notification inbox: every notification, or the interaction notices in three tabs. */
+export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
+  const state = useScreenState(() => new MessageCategoryScreenState(), props);
+  const navigator = useNavigator();
+  state._navigator = navigator;
+  const s = state;
+  const tabs = inboxTabs(s._category);
+  return (
+    <div className={styles.page} data-testid="message-category-screen">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.maybePop()}>
+          <Icon name="arrow_back_ios_new" variant="round" size={20} />
+        </button>
+        <h1 className={styles.title}>{inboxTitle(s._category)}</h1>
+        <button
+          type="button"
+          className={styles.action}
+          title="全部已读"
+          aria-label="全部已读"
+          onClick={() => void s._markAllRead()}
+        >
+          <Icon name="done_all" variant="round" size={22} />
+        </button>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.danger}`}
+          title="清空消息"
+          aria-label="清空消息"
+          onClick={() => void s._confirmDeleteAll()}
+        >
+          <Icon name="delete_outline" variant="round" size={22} />
+        </button>
+      </header>
+      {tabs.length >= 2 ? (
+        <div className={styles.tabs} role="tablist">
+          {tabs.map((tab, index) => {
+            const unread = _tabUnreadCount(s._items, s._category, index, s._readIds);
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={index === s._tabController.index}
+                className={`${styles.tab} ${index === s._tabController.index ? styles.tabSelected : ''}`}
+                onClick={() => s._selectTab(index)}
+              >
+                {tab.label}
+                {unread > 0 ? (
+                  <span className={styles.pill} data-testid="inbox-tab-count">
+                    {unread}
+                  </span>
+                ) : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      <div className={styles.body}>{_buildTabContent(s)}</div>
+    </div>
+  );
+}
+
+/** The inbox of every notification, as the hub's bell opens it. */
+export function MessagesScreen() {
+  return <MessageCategoryScreen />;
+}
+
+function _buildTabContent(s: MessageCategoryScreenState): ReactNode {
+  if (s._loading) {
+    return (
+      <div className={styles.skeleton} role="status" aria-busy="true" aria-label="加载中">
+        {[0, 1, 2, 3, 4, 5, 6].map((i) => (
+          <div key={i} className={styles.skeletonRow}>
+            <SkeletonBox width={46} height={46} radius={23} />
+            <div className={styles.skeletonLines}>
+              <div className={styles.skeletonHead}>
+                <SkeletonBox height={13} radius={6} />
+                <SkeletonBox width={32} height={10} radius={5} />
+              </div>
+              <SkeletonBox height={12} radius={6} />
+              <SkeletonBox width={168} height={11} radius={6} />
+            </div>
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (s._error !== null) {
+    return (
+      <div className={styles.panel} data-testid="inbox-error">
+        <span className={`${styles.panelIcon} ${styles.panelIconDanger}`}>
+          <Icon name="cloud_off" variant="round" size={32} />
+        </span>
+        <p className={styles.panelTitle}>消息暂时加载失败</p>
+        <OutlinedButton onClick={() => void s._load()}>重新加载</OutlinedButton>
+      </div>
+    );
+  }
+  const visible = _visibleItemsFor(s._items, s._category, s._tabController.index);
+  if (visible.length === 0) {
+    return (
+      <div className={styles.panel} data-testid="inbox-empty">
+        <span className={styles.panelIcon}>
+          <Icon name="notifications_none" variant="round" size={32} />
+        </span>
+        <p className={styles.panelTitle}>这里还没有新的消息</p>
+        <p className={styles.panelText}>有人点赞、评论或关注你时，会出现在这里</p>
+      </div>
+    );
+  }
+  return <InboxList state={s} items={visible} />;
+}
+
+function InboxList({ state: s, items }: { state: MessageCategoryScreenState; items: NotificationMessage[] }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => s._load());
+  return (
+    <div ref={scroller} className={styles.list} data-testid="inbox-list" {...handlers}>
+      <PullIndicator pull={pull} refreshing={refreshing} />
+      {items.map((item) => (
+        <InboxRow key={item.id} state={s} item={item} />
+      ))}
+    </div>
+  );
+}
+
+function InboxRow({ state: s, item }: { state: MessageCategoryScreenState; item: NotificationMessage }) {
+  const [open, setOpen] = useState(false);
+  const read = !isUnread(item, s._readIds);
+  const actorId = item.actorUserId;
+  return (
+    <SwipeRow
+      open={open}
+      onOpenChange={setOpen}
+      onTap={() => void s._open(item)}
+      onAction={() => void s._delete(item)}
+      height={item.body === '' ? 72 : 88}
+      testId={`notification-${item.id}`}
+      label={`${item.actorName} ${item.title}`}
+      className={styles.rowFrame}
+    >
+      <_NotificationRow
+        message={item}
+        read={read}
+        onAvatarTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
+      />
+    </SwipeRow>
+  );
+}
+
+function _NotificationRow({
+  message,
+  read,
+  onAvatarTap,
+}: {
+  message: NotificationMessage;
+  read: boolean;
+  onAvatarTap?: () => void;
+}) {
+  const avatarUrl = typeof message.actor?.avatarUrl === 'string' ? message.actor.avatarUrl : '';
+  const client = apiClient();
+  const token = client.token;
+  const visual = _NotificationVisual.from(message.type);
+  const avatar = (
+    <span className={styles.avatar}>
+      {avatarUrl !== '' ? (
+        <AppNetworkImage
+          {...appAvatarImage(
+            client.resolveMediaUrl(avatarUrl),
+            token ? { Authorization: `Bearer ${token}` } : undefined,
+          )}
+          width={46}
+          height={46}
+          fit="cover"
+          className={styles.avatarImage}
+          errorBuilder={() => <span className={styles.initials}>{message.initials}</span>}
+        />
+      ) : (
+        <span className={styles.initials}>{message.initials}</span>
+      )}
+      <span className={styles.typeBadge}>
+        <Icon name={visual.icon} variant="round" size={12} />
+      </span>
+    </span>
+  );
+  return (
+    <div className={styles.row}>
+      {onAvatarTap ? (
+        <button
+          type="button"
+          className={styles.avatarButton}
+          aria-label={`查看${message.actorName}的主页`}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            onAvatarTap();
+          }}
+        >
+          {avatar}
+        </button>
+      ) : (
+        avatar
+      )}
+      <div className={styles.texts}>
+        <div className={styles.line}>
+          <span className={`${styles.actor} ${read ? styles.actorRead : ''}`}>{message.actorName}</span>
+          <span className={styles.time}>{_formatTime(message.createdAt)}</span>
+        </div>
+        <span className={`${styles.notice} ${read ? styles.noticeRead : ''}`}>{message.title}</span>
+        {message.body !== '' ? <span className={styles.bodyText}>{message.body}</span> : null}
+      </div>
+      {read ? null : <span className={styles.dot} data-testid="notification-unread-dot" />}
+      <Icon name="chevron_right" variant="round" size={18} className={styles.chevron} />
+    </div>
+  );
+}
