@@ -205,7 +205,8 @@ test.describe('chat requests', () => {
       await page.goto(`${standIn.url}${SCREENS}?screen=message-requests`);
       const list = page.getByTestId('message-requests-screen');
       await expect(list.getByRole('heading', { name: '消息请求' })).toBeVisible();
-      const row = list.getByTestId('message-request-row');
+      // The seeded request from 阿拉斯加队长 waits in the list too.
+      const row = list.getByTestId('message-request-row').filter({ hasText: '橘子铲屎官' });
       await expect(row).toHaveCount(1);
       await expect(row).toContainText('橘子铲屎官');
       await expect(row).toContainText('你家狗狗好可爱');
@@ -227,7 +228,8 @@ test.describe('chat requests', () => {
       await expect(page.getByTestId('chat-request-panel')).toHaveCount(0);
 
       await chat.getByRole('button', { name: '返回' }).click();
-      await expect(list.getByText('暂无消息请求')).toBeVisible();
+      await expect(list.getByTestId('message-request-row')).toHaveCount(1);
+      await expect(row).toHaveCount(0);
     });
   }
 
@@ -237,10 +239,10 @@ test.describe('chat requests', () => {
     shot,
   }) => {
     const token = await signedIn(page, standIn, 1001);
-    // 豆豆妈 follows 阿拉斯加队长 (1006) without being followed back, so her chat starts as a request.
+    // 豆豆妈 and 金毛大橙 (1203) do not follow each other, so her chat starts as a request.
     const opened = await standIn.api<{ id: number; conversation_status: string; requester_id: number }>(
       'POST',
-      '/chat/conversations/1006',
+      '/chat/conversations/1203',
       undefined,
       token,
     );
@@ -256,8 +258,8 @@ test.describe('chat requests', () => {
     });
     await openChat(page, standIn, {
       conversation: opened.id,
-      partner: 1006,
-      name: '阿拉斯加队长',
+      partner: 1203,
+      name: '金毛大橙',
       status: 'PENDING',
       requester: 1001,
     });
