@@ -7,7 +7,7 @@ import { registerFeed } from './feed.mjs';
 import { registerNearby } from './nearby.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
-import { registerProfile } from './profile.mjs';
+import { registerProfile, registerProfilePosts } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
@@ -30,4 +30,5 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
+  registerProfilePosts(router, context);
 }

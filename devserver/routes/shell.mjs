@@ -1,5 +1,6 @@
 // What the signed-in shell reads: drafts for the centre button and the unread counts of its badges.
 import { addSeeder, db, nowIso } from '../state.mjs';
+import { managedPostsOf } from './profile.mjs';
 
 function countOf(value) {
   return Number.isInteger(value) && value >= 0 ? value : 0;
@@ -50,7 +51,11 @@ export function registerShell(router, context) {
     ];
   });
 
-  router.get('/posts/drafts', (ctx) => db.drafts.get(ctx.user.user_id) ?? []);
+  // Drafts first, then the posts in review and the deleted ones (the profile tab manages them all).
+  router.get('/posts/drafts', (ctx) => [
+    ...(db.drafts.get(ctx.user.user_id) ?? []),
+    ...managedPostsOf(ctx.user.user_id),
+  ]);
 
   router.get('/notifications/unread-count', (ctx) => {
     const counts = db.notificationCounts.get(ctx.user.user_id) ?? {};

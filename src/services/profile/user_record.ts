@@ -1,5 +1,5 @@
 // How a user is held: the server's JSON map, copied and read in place, never reshaped.
-import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonText } from '../api_envelope';
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonInt, jsonText } from '../api_envelope';
 
 /** A user as the server sends it; readers accept camelCase and snake_case keys. */
 export type UserRecord = JsonMap;
@@ -89,4 +89,39 @@ function addressOrNull(url: string): string | null {
 /** A fresh copy of a reply that is a map, for replacing the session's user whole; else null. */
 export function copyUserRecord(reply: JsonValue | undefined): UserRecord | null {
   return isJsonMap(reply) ? cloneJson(reply) : null;
+}
+
+/** The largest follower count a local ±1 may reach. */
+const MAX_LOCAL_COUNT = 2 ** 30;
+
+/** The stored count: a number, or a text that is wholly an integer; else 0. */
+function storedCount(value: JsonValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return jsonInt(value, { fromText: true }) ?? 0;
+}
+
+/**
+ * A copy of `record` with the reply of POST or DELETE /users/{id}/follow merged in: `followed`,
+ * `follows_you` (from `followsYou`, unless told not to), and the two counts where the reply gives
+ * numbers; without a number the follower count moves by one, kept within 0 to 2^30.
+ */
+export function mergeFollowReply(
+  record: UserRecord,
+  reply: JsonValue | undefined,
+  options: { followsYou?: boolean } = {},
+): UserRecord {
+  const data = isJsonMap(reply) ? reply : {};
+  const merged: UserRecord = { ...record };
+  const followed = isFlagSet(data.followed);
+  merged.followed = followed;
+  if (options.followsYou ?? true) merged.follows_you = isFlagSet(data.followsYou);
+  if (typeof data.followers === 'number' && Number.isFinite(data.followers)) {
+    merged.followers = data.followers;
+  } else {
+    const moved = storedCount(record.followers) + (followed ? 1 : -1);
+    merged.followers = Math.min(MAX_LOCAL_COUNT, Math.max(0, moved));
+  }
+  if (typeof data.following === 'number' && Number.isFinite(data.following))
+    merged.following = data.following;
+  return merged;
 }
