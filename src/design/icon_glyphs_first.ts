@@ -8,12 +8,17 @@ import outlined_auto_awesome_mosaic from '@material-design-icons/svg/outlined/au
 import outlined_broken_image from '@material-design-icons/svg/outlined/broken_image.svg?raw';
 import outlined_calendar_today from '@material-design-icons/svg/outlined/calendar_today.svg?raw';
 import outlined_campaign from '@material-design-icons/svg/outlined/campaign.svg?raw';
+import outlined_edit from '@material-design-icons/svg/outlined/edit.svg?raw';
+import outlined_favorite_border from '@material-design-icons/svg/outlined/favorite_border.svg?raw';
 import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
 import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
 import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
-import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
+import outlined_person from '@material-design-icons/svg/outlined/person.svg?raw';
+import outlined_person_off from '@material-design-icons/svg/outlined/person_off.svg?raw';
 import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import outlined_visibility from '@material-design-icons/svg/outlined/visibility.svg?raw';
+import outlined_visibility_off from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
+import outlined_warning_amber from '@material-design-icons/svg/outlined/warning_amber.svg?raw';
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
 import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
 import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
@@ -32,9 +37,11 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
+import round_person_outline from '@material-design-icons/svg/round/person_outline.svg?raw';
 import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
 import round_place from '@material-design-icons/svg/round/place.svg?raw';
 import round_power_settings_new from '@material-design-icons/svg/round/power_settings_new.svg?raw';
@@ -61,11 +68,17 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:broken_image': outlined_broken_image,
   'outlined:calendar_today': outlined_calendar_today,
   'outlined:campaign': outlined_campaign,
+  'outlined:edit': outlined_edit,
+  'outlined:favorite_border': outlined_favorite_border,
   'outlined:forum': outlined_forum,
   'outlined:groups': outlined_groups,
   'outlined:info': outlined_info,
+  'outlined:person': outlined_person,
+  'outlined:person_off': outlined_person_off,
   'outlined:schedule': outlined_schedule,
   'outlined:visibility': outlined_visibility,
+  'outlined:visibility_off': outlined_visibility_off,
+  'outlined:warning_amber': outlined_warning_amber,
   'round:add': round_add,
   'round:add_circle_outline': round_add_circle_outline,
   'round:arrow_back': round_arrow_back,
@@ -88,6 +101,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:location_on': round_location_on,
   'round:more_horiz': round_more_horiz,
   'round:notifications': round_notifications,
+  'round:person_outline': round_person_outline,
   'round:pets': round_pets,
   'round:place': round_place,
   'round:power_settings_new': round_power_settings_new,
