@@ -13,6 +13,7 @@ import outlined_favorite_border from '@material-design-icons/svg/outlined/favori
 import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
 import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
 import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import outlined_person from '@material-design-icons/svg/outlined/person.svg?raw';
 import outlined_person_off from '@material-design-icons/svg/outlined/person_off.svg?raw';
 import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?raw';
@@ -26,6 +27,7 @@ import round_arrow_downward from '@material-design-icons/svg/round/arrow_downwar
 import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
 import round_bookmark from '@material-design-icons/svg/round/bookmark.svg?raw';
 import round_bookmark_border from '@material-design-icons/svg/round/bookmark_border.svg?raw';
+import round_camera from '@material-design-icons/svg/round/camera.svg?raw';
 import round_card_giftcard from '@material-design-icons/svg/round/card_giftcard.svg?raw';
 import round_chat_bubble_outline from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
@@ -37,7 +39,6 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
-import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
@@ -45,11 +46,13 @@ import round_person_outline from '@material-design-icons/svg/round/person_outlin
 import round_pets from '@material-design-icons/svg/round/pets.svg?raw';
 import round_place from '@material-design-icons/svg/round/place.svg?raw';
 import round_power_settings_new from '@material-design-icons/svg/round/power_settings_new.svg?raw';
+import round_public from '@material-design-icons/svg/round/public.svg?raw';
 import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
 import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
+import round_star from '@material-design-icons/svg/round/star.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
 import round_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
@@ -86,6 +89,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:bedtime': round_bedtime,
   'round:bookmark': round_bookmark,
   'round:bookmark_border': round_bookmark_border,
+  'round:camera': round_camera,
   'round:card_giftcard': round_card_giftcard,
   'round:chat_bubble_outline': round_chat_bubble_outline,
   'round:check_circle_outline': round_check_circle_outline,
@@ -105,11 +109,13 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:pets': round_pets,
   'round:place': round_place,
   'round:power_settings_new': round_power_settings_new,
+  'round:public': round_public,
   'round:radar': round_radar,
   'round:refresh': round_refresh,
   'round:remove': round_remove,
   'round:schedule': round_schedule,
   'round:shield': round_shield,
+  'round:star': round_star,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,
   'round:visibility': round_visibility,

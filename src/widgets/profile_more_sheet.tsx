@@ -83,6 +83,7 @@ function _item(
   );
 }
 
+// icons: round:forum round:camera round:notifications round:star round:public round:more_horiz
 const moreIcon = (name: string) => <Icon name={name} variant="round" size={25} />;
 
 function FriendsRow({ close, contacts }: { close: Close; contacts: Promise<JsonMap[] | null> }) {
