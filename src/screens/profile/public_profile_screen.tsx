@@ -4,7 +4,14 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import { isJsonMap, isPathId, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
+import {
+  ApiException,
+  isJsonMap,
+  isPathId,
+  type JsonMap,
+  type JsonValue,
+  jsonInt,
+} from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
@@ -26,6 +33,9 @@ import {
   withoutExceptionPrefix,
 } from './profile_rules';
 import { PublicProfilePage } from './public_profile_screen_parts';
+
+/** What a reply of the wrong shape shows, as the REST client words a reply it cannot read. */
+const UNEXPECTED_REPLY = '服务器返回异常，请稍后重试';
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface PublicProfileDeps {
@@ -119,14 +129,13 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
    */
   async _load(): Promise<void> {
     try {
-      if (!isPathId(this.userId)) throw new Error('用户不存在');
+      if (!isPathId(this.userId)) throw new ApiException('用户不存在');
       const reply = await this._deps.request('GET', `/users/${this.userId}/profile`);
-      if (!isJsonMap(reply)) throw new Error('unexpected profile reply');
+      if (!isJsonMap(reply)) throw new ApiException(UNEXPECTED_REPLY);
       const { posts, circles } = reply;
-      if (posts !== undefined && posts !== null && !Array.isArray(posts))
-        throw new Error('unexpected profile reply');
-      if (circles !== undefined && circles !== null && !Array.isArray(circles))
-        throw new Error('unexpected profile reply');
+      const isListOrNone = (value: JsonValue | undefined) =>
+        value === undefined || value === null || Array.isArray(value);
+      if (!isListOrNone(posts) || !isListOrNone(circles)) throw new ApiException(UNEXPECTED_REPLY);
       const profile: JsonMap = { ...reply };
       this._profile = profile;
       this._posts = mapRows(posts).map((post) => ({
