@@ -774,7 +774,53 @@ function PostAvatar({ url, resolve }: { url: string; resolve: (url: string) => s
   );
 }
 
+/** Whether the element has come within a screen of the viewport; once true it stays true. */
+function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = (el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null || near || typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.current?.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.current.observe(el);
+  };
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [ref, near];
+}
+
+// Pictures that need the token are fetched by script, so a long list asks for them only near the screen.
 function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
+  const [ref, near] = useNearViewport();
+  const count = Math.min(urls.length, 9);
+  if (!near)
+    return (
+      <div
+        ref={ref}
+        className={
+          urls.length === 1
+            ? `${styles.images} ${styles.singleFallback}`
+            : `${styles.images} ${styles.imageGrid}`
+        }
+        data-testid="profile-post-images"
+        data-count={count}
+      >
+        {urls.length === 1
+          ? null
+          : urls.slice(0, 9).map((url, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may repeat in one post
+              <span key={`${url}-${index}`} className={styles.gridCell} />
+            ))}
+      </div>
+    );
   if (urls.length === 1)
     return (
       <div className={styles.images} data-testid="profile-post-images" data-count={1}>
