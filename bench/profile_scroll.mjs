@@ -34,7 +34,11 @@ async function scrollToEnd(page, scroller) {
   const figures = await page.evaluate(() => {
     window.__stopFrames = true;
     const frames = window.__frames.slice(1);
-    return { longest: Math.max(...frames), over32: frames.filter((f) => f > 32).length, frames: frames.length };
+    return {
+      longest: Math.max(...frames),
+      over32: frames.filter((f) => f > 32).length,
+      frames: frames.length,
+    };
   });
   return { ...figures, reached, seconds: ((Date.now() - started) / 1000).toFixed(0) };
 }

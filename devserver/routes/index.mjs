@@ -30,5 +30,5 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
-  registerProfilePosts(router, context);
+  registerProfilePosts();
 }

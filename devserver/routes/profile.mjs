@@ -305,7 +305,7 @@ function seedProfileUsers(data) {
 }
 
 /** Posts of the profiles; they join the feed's list, so they need the feed seeded first. */
-export function registerProfilePosts(router, context) {
+export function registerProfilePosts() {
   addSeeder((data) => {
     const media = (w, h, colour) => `/api/v1/media/feed/${w}x${h}-${colour}.png`;
     const at = (daysAgo) => new Date(Date.now() - daysAgo * DAY_MS).toISOString();
