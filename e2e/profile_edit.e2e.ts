@@ -231,7 +231,13 @@ test('editing an existing profile on the single page, then only the background',
 }) => {
   await standIn.hook('user-patch', {
     userId: 1001,
-    fields: { mutualAidIntent: '["可约遛宠","老需求"]', pet_status: '想养', profile_visible: 'PRIVATE' },
+    // Without the seeded background, so the editor starts on the default one.
+    fields: {
+      mutualAidIntent: '["可约遛宠","老需求"]',
+      pet_status: '想养',
+      profile_visible: 'PRIVATE',
+      background_url: null,
+    },
   });
   await signIn(page, standIn, '13800000001');
   await expect(page.getByTestId('app-shell')).toBeVisible();
