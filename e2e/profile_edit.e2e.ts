@@ -282,4 +282,6 @@ test('editing an existing profile on the single page, then only the background',
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   const stored = await standIn.hook<{ background_url: string }>('user', { userId: 1001 });
   expect(stored.background_url).toMatch(/\/media\/\d+$/);
+  // The tab draws the saved background as its cover at once.
+  await expect(page.getByTestId('profile-cover')).toHaveAttribute('data-cover', /\/media\/\d+$/);
 });
