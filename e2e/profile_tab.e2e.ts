@@ -207,3 +207,23 @@ test('the cover falls back to the first post picture once the background is gone
   // The newest post (5116, from the feed's seeds) has pictures; its first one is the cover.
   await expect(page.getByTestId('profile-cover')).toHaveAttribute('data-cover', /240x240-4f8a8b\.png$/);
 });
+
+test('closing a relation list reloads the counters; closing the received likes does not', async ({
+  page,
+  standIn,
+}) => {
+  await openProfileTab(page, standIn);
+  await page.getByTestId('profile-stat-粉丝').click();
+  await expect(page.locator('[data-testid="relation-list-screen"][data-kind="followers"]')).toBeVisible();
+  const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1009 });
+  await standIn.api('POST', '/users/1001/follow', undefined, token);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.getByTestId('profile-stat-粉丝')).toHaveText('9粉丝');
+
+  await page.getByTestId('profile-stat-获赞').click();
+  await expect(page.getByTestId('activity-list-screen')).toBeVisible();
+  const { token: other } = await standIn.hook<{ token: string }>('session-token', { userId: 1002 });
+  await standIn.api('DELETE', '/users/1001/follow', undefined, other);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.getByTestId('profile-stat-粉丝')).toHaveText('9粉丝');
+});
