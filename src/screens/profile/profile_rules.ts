@@ -224,3 +224,9 @@ export function sessionUserNumber(user: JsonMap): number | null {
   const value = user.user_id !== undefined && user.user_id !== null ? user.user_id : user.id;
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
+
+/** A post id for a path: a number cut to an integer, when that is positive; else null. */
+export function postPathId(value: JsonValue | undefined): number | null {
+  const id = jsonInt(value);
+  return id !== null && id > 0 ? id : null;
+}

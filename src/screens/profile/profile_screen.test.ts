@@ -185,6 +185,8 @@ describe('ProfileScreenState post actions', () => {
     const { state, log, deps } = setUp();
     await state._publishManagedPost({ id: '5001', status: 'DRAFT' });
     await state._restoreManagedPost({ status: 'DELETED' });
+    await state._restoreManagedPost({ id: -3, status: 'DELETED' });
+    await state._deleteManagedPost({ id: 0.5, status: 'DRAFT' });
     expect(log).toEqual([]);
     expect(deps.dialog).not.toHaveBeenCalled();
   });

@@ -21,7 +21,7 @@ import { FeedbackScreen, SettingsScreen } from '../settings';
 import { type TabNavigation, useMaybeTabNavigation } from '../shell';
 import { InviteFriendsScreen } from './invite_friends_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import { petIdOf } from './profile_rules';
+import { petIdOf, postPathId } from './profile_rules';
 import { PostMenuSheet, ProfilePage } from './profile_screen_parts';
 import { PublicProfileScreen } from './public_profile_screen';
 import { RelationListScreen } from './relation_list_screen';
@@ -287,7 +287,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   async _publishManagedPost(post: PostRecord): Promise<void> {
-    const id = jsonInt(post.id);
+    const id = postPathId(post.id);
     if (id === null) return;
     try {
       const reply = await this._deps.request('POST', `/posts/${id}/publish`);
@@ -302,14 +302,14 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   async _editManagedPost(post: PostRecord): Promise<void> {
-    const id = jsonInt(post.id);
+    const id = postPathId(post.id);
     if (id === null) return;
     const saved = await this._deps.push(<ImagePublishScreen postId={id} initialPost={post} />);
     if (saved === true && this.mounted) void this._load({ forceRefresh: true });
   }
 
   async _deleteManagedPost(post: PostRecord): Promise<void> {
-    const id = jsonInt(post.id);
+    const id = postPathId(post.id);
     if (id === null) return;
     const draft = post.status === 'DRAFT';
     const confirmed = await this._deps.dialog((close) => ({
@@ -334,7 +334,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   async _restoreManagedPost(post: PostRecord): Promise<void> {
-    const id = jsonInt(post.id);
+    const id = postPathId(post.id);
     if (id === null) return;
     try {
       await this._deps.request('POST', `/posts/${id}/restore`);
@@ -345,7 +345,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   async _appealManagedPost(post: PostRecord): Promise<void> {
-    const id = jsonInt(post.id);
+    const id = postPathId(post.id);
     if (id === null) return;
     await this._deps.push(
       <FeedbackScreen appeal category="APPEAL_REVIEW" targetType="POST" targetId={id} lockTarget />,

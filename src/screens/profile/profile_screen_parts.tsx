@@ -26,6 +26,7 @@ import {
   type ManagedCategory,
   managedActions,
   managedCategory,
+  postPathId,
   relativePostTime,
   sessionUserNumber,
   statusPillLabel,
@@ -889,7 +890,7 @@ export function PostCard({
   showMenu: boolean;
 }) {
   const user = s._deps.sessionUser() ?? {};
-  const id = jsonInt(post.id);
+  const id = postPathId(post.id);
   const created = textOf(post.created_at);
   const author =
     readText(post, ['display_name']) ||
