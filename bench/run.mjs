@@ -196,6 +196,10 @@ async function main() {
     for (const row of await benchRelationList({ testPagesDir: path.join(TMP, 'test-pages') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchProfileScroll } = await import('./profile_scroll.mjs');
+    for (const row of await benchProfileScroll({ browser, distDir: path.join(TMP, 'app') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchPostEditor } = await import('./post_editor.mjs');
     for (const row of await benchPostEditor({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

@@ -231,7 +231,13 @@ test('editing an existing profile on the single page, then only the background',
 }) => {
   await standIn.hook('user-patch', {
     userId: 1001,
-    fields: { mutualAidIntent: '["可约遛宠","老需求"]', pet_status: '想养', profile_visible: 'PRIVATE' },
+    // Without the seeded background, so the editor starts on the default one.
+    fields: {
+      mutualAidIntent: '["可约遛宠","老需求"]',
+      pet_status: '想养',
+      profile_visible: 'PRIVATE',
+      background_url: null,
+    },
   });
   await signIn(page, standIn, '13800000001');
   await expect(page.getByTestId('app-shell')).toBeVisible();
@@ -276,4 +282,6 @@ test('editing an existing profile on the single page, then only the background',
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   const stored = await standIn.hook<{ background_url: string }>('user', { userId: 1001 });
   expect(stored.background_url).toMatch(/\/media\/\d+$/);
+  // The tab draws the saved background as its cover at once.
+  await expect(page.getByTestId('profile-cover')).toHaveAttribute('data-cover', /\/media\/\d+$/);
 });

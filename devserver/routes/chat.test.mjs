@@ -134,6 +134,7 @@ describe('chat stand-in', () => {
       [1005, true, true],
       [1006, true, false],
       [1007, true, true],
+      [1008, true, true],
       [1301, true, true],
       [1302, false, true],
     ]);

@@ -413,7 +413,7 @@ export function registerCircles(router, context) {
       available_points: available,
       total_points: total,
       experience: total,
-      level: 1 + Math.floor(total / 100),
+      level: Math.max(1 + Math.floor(total / 100), db.profileLevels?.get(ctx.user.user_id) ?? 1),
       logs: [...state.logs].reverse().map(({ id: _id, ...log }) => log),
     };
   });

@@ -512,11 +512,16 @@ export function registerFeed(router, context) {
 
   router.post('/posts/:id/publish', (ctx) => {
     const post = ownPost(ctx);
-    const banned = BANNED_WORDS.some((word) => String(post.text_content ?? '').includes(word));
+    const banned =
+      db.publishReview === true ||
+      BANNED_WORDS.some((word) => String(post.text_content ?? '').includes(word));
     post.status = banned ? 'REVIEWING' : 'PUBLISHED';
     const drafts = userDrafts(ctx.user.user_id);
     const at = drafts.indexOf(post);
     if (at >= 0) drafts.splice(at, 1);
+    // A seeded draft under review stays listed among the user's managed posts.
+    if (banned && !db.editorPosts.includes(post) && !db.managedPosts.includes(post))
+      db.managedPosts.unshift(post);
     if (!banned && !db.feedPosts.includes(post)) {
       Object.assign(post, {
         like_count: 0,

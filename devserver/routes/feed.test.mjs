@@ -28,9 +28,10 @@ describe('feed stand-in', () => {
   it('pages every seeded post once, ending with a null cursor', async () => {
     const get = await signedIn();
     const ids = await allPages(get, 'tab=recommend');
-    expect(ids).toHaveLength(40);
-    expect(new Set(ids).size).toBe(40);
-    expect(ids.every((id) => id >= 5101 && id <= 5140)).toBe(true);
+    // The forty generated posts and the eight of the seeded profiles.
+    expect(ids).toHaveLength(48);
+    expect(new Set(ids).size).toBe(48);
+    expect(ids.every((id) => id >= 5101 && id <= 5151)).toBe(true);
   });
 
   it('filters by follow, topic and keyword, and marks what the viewer liked', async () => {

@@ -12,7 +12,7 @@ import { registerNearby } from './nearby.mjs';
 import { registerNotifications } from './notifications.mjs';
 import { registerPets } from './pets.mjs';
 import { registerPlaces } from './places.mjs';
-import { registerProfile } from './profile.mjs';
+import { registerProfile, registerProfilePosts } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
@@ -44,4 +44,5 @@ export function registerRoutes(router, context) {
   registerSocial(router, context);
   registerNotifications(router, context);
   registerConversations(router, context);
+  registerProfilePosts();
 }

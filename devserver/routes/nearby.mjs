@@ -1,5 +1,5 @@
 // The nearby map: position reports and their withdrawal, the people around a point, the reverse
-// geocoder, recommended matches, public profiles with the follow flags and the owners' avatars.
+// geocoder, recommended matches and the owners' avatars (their public profiles: routes/profile.mjs).
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
 import { follows } from '../social_graph.mjs';
@@ -265,23 +265,6 @@ export function registerNearby(router, context) {
         match_reasons: index === 0 ? ['同小区', '都养狗狗', ''] : ['宠物类型相同'],
       }));
     return { users };
-  });
-
-  router.get('/users/:id/profile', (ctx) => {
-    const id = Number(ctx.params.id);
-    if (!Number.isInteger(id)) throw new HttpError(400, 'BAD_REQUEST', '用户不存在');
-    const user = requireUser(id);
-    const me = ctx.user.user_id;
-    return {
-      user_id: user.user_id,
-      nickname: user.nickname,
-      avatar_url: user.avatar_url ?? '',
-      followed: follows(me, user.user_id),
-      follows_you: follows(user.user_id, me),
-      posts: [],
-      pets: [...db.nearby.pets.values()].filter((p) => p.owner_id === user.user_id),
-      circles: [],
-    };
   });
 
   router.get(

@@ -1,6 +1,7 @@
 // What the signed-in shell reads: drafts for the centre button; tests set the counts of its badges.
 import { addSeeder, db, nowIso } from '../state.mjs';
 import { setGroupUnreadForUser } from './group_chat.mjs';
+import { managedPostsOf } from './profile.mjs';
 
 function countOf(value) {
   return Number.isInteger(value) && value >= 0 ? value : 0;
@@ -29,7 +30,11 @@ export function registerShell(router, context) {
     ]);
   });
 
-  router.get('/posts/drafts', (ctx) => db.drafts.get(ctx.user.user_id) ?? []);
+  // Drafts first, then the posts in review and the deleted ones (the profile tab manages them all).
+  router.get('/posts/drafts', (ctx) => [
+    ...(db.drafts.get(ctx.user.user_id) ?? []),
+    ...managedPostsOf(ctx.user.user_id),
+  ]);
 
   // A session for a seeded user without walking through the sign-in screen.
   // Sets what the badges count for one user: {userId, interactionCount?, circleCount?, systemCount?, groupUnread?}.

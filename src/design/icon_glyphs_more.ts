@@ -47,11 +47,13 @@ import round_contacts from '@material-design-icons/svg/round/contacts.svg?raw';
 import round_content_copy from '@material-design-icons/svg/round/content_copy.svg?raw';
 import round_crop from '@material-design-icons/svg/round/crop.svg?raw';
 import round_delete from '@material-design-icons/svg/round/delete.svg?raw';
+import round_delete_forever from '@material-design-icons/svg/round/delete_forever.svg?raw';
 import round_delete_outline from '@material-design-icons/svg/round/delete_outline.svg?raw';
 import round_description from '@material-design-icons/svg/round/description.svg?raw';
 import round_done_all from '@material-design-icons/svg/round/done_all.svg?raw';
 import round_drag_handle from '@material-design-icons/svg/round/drag_handle.svg?raw';
 import round_edit from '@material-design-icons/svg/round/edit.svg?raw';
+import round_edit_note from '@material-design-icons/svg/round/edit_note.svg?raw';
 import round_email from '@material-design-icons/svg/round/email.svg?raw';
 import round_error from '@material-design-icons/svg/round/error.svg?raw';
 import round_error_outline from '@material-design-icons/svg/round/error_outline.svg?raw';
@@ -60,6 +62,7 @@ import round_exit_to_app from '@material-design-icons/svg/round/exit_to_app.svg?
 import round_expand_more from '@material-design-icons/svg/round/expand_more.svg?raw';
 import round_explore from '@material-design-icons/svg/round/explore.svg?raw';
 import round_feedback from '@material-design-icons/svg/round/feedback.svg?raw';
+import round_fiber_new from '@material-design-icons/svg/round/fiber_new.svg?raw';
 import round_filter_list from '@material-design-icons/svg/round/filter_list.svg?raw';
 import round_flag from '@material-design-icons/svg/round/flag.svg?raw';
 import round_format_quote from '@material-design-icons/svg/round/format_quote.svg?raw';
@@ -81,8 +84,10 @@ import round_mail_outline from '@material-design-icons/svg/round/mail_outline.sv
 import round_manage_accounts from '@material-design-icons/svg/round/manage_accounts.svg?raw';
 import round_map from '@material-design-icons/svg/round/map.svg?raw';
 import round_mark_email_unread from '@material-design-icons/svg/round/mark_email_unread.svg?raw';
+import round_menu_book from '@material-design-icons/svg/round/menu_book.svg?raw';
 import round_message from '@material-design-icons/svg/round/message.svg?raw';
 import round_mic from '@material-design-icons/svg/round/mic.svg?raw';
+import round_military_tech from '@material-design-icons/svg/round/military_tech.svg?raw';
 import round_monitor_weight from '@material-design-icons/svg/round/monitor_weight.svg?raw';
 import round_more_vert from '@material-design-icons/svg/round/more_vert.svg?raw';
 import round_my_location from '@material-design-icons/svg/round/my_location.svg?raw';
@@ -95,7 +100,6 @@ import round_people from '@material-design-icons/svg/round/people.svg?raw';
 import round_person from '@material-design-icons/svg/round/person.svg?raw';
 import round_person_add from '@material-design-icons/svg/round/person_add.svg?raw';
 import round_person_add_alt from '@material-design-icons/svg/round/person_add_alt.svg?raw';
-import round_person_outline from '@material-design-icons/svg/round/person_outline.svg?raw';
 import round_person_search from '@material-design-icons/svg/round/person_search.svg?raw';
 import round_pest_control from '@material-design-icons/svg/round/pest_control.svg?raw';
 import round_phone from '@material-design-icons/svg/round/phone.svg?raw';
@@ -103,7 +107,6 @@ import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import round_photo_library from '@material-design-icons/svg/round/photo_library.svg?raw';
 import round_play_arrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
-import round_public from '@material-design-icons/svg/round/public.svg?raw';
 import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
@@ -112,6 +115,7 @@ import round_redeem from '@material-design-icons/svg/round/redeem.svg?raw';
 import round_remove_circle_outline from '@material-design-icons/svg/round/remove_circle_outline.svg?raw';
 import round_reply from '@material-design-icons/svg/round/reply.svg?raw';
 import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?raw';
+import round_restore from '@material-design-icons/svg/round/restore.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
@@ -127,9 +131,9 @@ import round_system_update from '@material-design-icons/svg/round/system_update.
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
+import round_upload from '@material-design-icons/svg/round/upload.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
 import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
-import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
 import round_waving_hand from '@material-design-icons/svg/round/waving_hand.svg?raw';
 import round_wb_sunny from '@material-design-icons/svg/round/wb_sunny.svg?raw';
@@ -185,11 +189,13 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:content_copy': round_content_copy,
   'round:crop': round_crop,
   'round:delete': round_delete,
+  'round:delete_forever': round_delete_forever,
   'round:delete_outline': round_delete_outline,
   'round:description': round_description,
   'round:done_all': round_done_all,
   'round:drag_handle': round_drag_handle,
   'round:edit': round_edit,
+  'round:edit_note': round_edit_note,
   'round:email': round_email,
   'round:error': round_error,
   'round:error_outline': round_error_outline,
@@ -198,6 +204,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:expand_more': round_expand_more,
   'round:explore': round_explore,
   'round:feedback': round_feedback,
+  'round:fiber_new': round_fiber_new,
   'round:filter_list': round_filter_list,
   'round:flag': round_flag,
   'round:format_quote': round_format_quote,
@@ -219,8 +226,10 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:manage_accounts': round_manage_accounts,
   'round:map': round_map,
   'round:mark_email_unread': round_mark_email_unread,
+  'round:menu_book': round_menu_book,
   'round:message': round_message,
   'round:mic': round_mic,
+  'round:military_tech': round_military_tech,
   'round:monitor_weight': round_monitor_weight,
   'round:more_vert': round_more_vert,
   'round:my_location': round_my_location,
@@ -233,7 +242,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:person': round_person,
   'round:person_add': round_person_add,
   'round:person_add_alt': round_person_add_alt,
-  'round:person_outline': round_person_outline,
   'round:person_search': round_person_search,
   'round:pest_control': round_pest_control,
   'round:phone': round_phone,
@@ -241,7 +249,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:photo_camera': round_photo_camera,
   'round:photo_library': round_photo_library,
   'round:play_arrow': round_play_arrow,
-  'round:public': round_public,
   'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
   'round:radio_button_unchecked': round_radio_button_unchecked,
@@ -250,6 +257,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:remove_circle_outline': round_remove_circle_outline,
   'round:reply': round_reply,
   'round:restaurant': round_restaurant,
+  'round:restore': round_restore,
   'round:save': round_save,
   'round:search': round_search,
   'round:settings': round_settings,
@@ -265,9 +273,9 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:tag': round_tag,
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
+  'round:upload': round_upload,
   'round:view_agenda': round_view_agenda,
   'round:volunteer_activism': round_volunteer_activism,
-  'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
   'round:waving_hand': round_waving_hand,
   'round:wb_sunny': round_wb_sunny,

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, type Ref, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useRef, useState } from 'react';
 import type { AppColorName } from '../design/tokens';
 import { useNavigator } from '../framework/navigator_view';
 import type { JsonMap } from '../services/api_envelope';
@@ -471,13 +471,10 @@ export function HealthPullToRefresh({
   onRefresh,
   children,
   className,
-  scrollRef,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;
-  /** The scrolling element, for a virtual list inside. */
-  scrollRef?: Ref<HTMLDivElement>;
 }) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -496,7 +493,6 @@ export function HealthPullToRefresh({
   };
   return (
     <div
-      ref={scrollRef}
       className={className ? `${styles.pull} ${className}` : styles.pull}
       onTouchStart={(e) => {
         start.current = e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;

@@ -1,65 +1,361 @@
+import type { ReactNode } from 'react';
+import type { PetQuizCategory } from '../../data/pet_quiz';
+import { TextButton } from '../../design/app_controls';
+import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
+import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
-import { Icon } from '../../widgets/icon';
-import { SettingsScreen } from '../settings';
+import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
+import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { errorText } from '../../services/error_message';
+import type { PostRecord } from '../../services/feed/post_record';
+import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { showPostReviewNotice } from '../../widgets/post_review_notice';
+import { ActivityListScreen, DailyCheckInScreen, PointsScreen } from '../circles';
+import { ImagePublishScreen, PostDetailScreen } from '../feed';
+import { PetEditScreen, PetHealthRecordScreen, PetQuizScreen } from '../pets';
+import { FeedbackScreen, SettingsScreen } from '../settings';
+import { type TabNavigation, useMaybeTabNavigation } from '../shell';
+import { InviteFriendsScreen } from './invite_friends_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import styles from './profile_edit_screen.module.css';
+import { petIdOf, postPathId } from './profile_rules';
+import { PostMenuSheet, ProfilePage } from './profile_screen_parts';
+import { PublicProfileScreen } from './public_profile_screen';
+import { RelationListScreen } from './relation_list_screen';
+
+export const LOAD_ERROR = '加载失败，请下拉重试';
+
+/** The six reads of one load, in the order they start. */
+export const PROFILE_PATHS = [
+  '/users/me',
+  '/pets',
+  '/posts/mine',
+  '/posts/drafts',
+  '/users/me/growth',
+  '/users/me/stats',
+] as const;
+
+/** What the tab reaches outside itself; tests hand in fakes. */
+export interface ProfileDeps {
+  request(method: string, path: string): Promise<JsonValue | undefined>;
+  clearCache(): void;
+  resolveMediaUrl(url: string): string;
+  token(): string | null;
+  sessionUser(): JsonMap | null;
+  /** Replaces the session's user without telling its listeners. */
+  replaceSessionUser(user: JsonMap): void;
+  signOut(): Promise<void>;
+  youth(): boolean;
+  push(page: ReactNode): Promise<unknown>;
+  popUntilFirst(): void;
+  snack(message: string, kind: AppSnackKind): void;
+  dialog(build: (close: (result?: boolean) => void) => AppDialogProps): Promise<boolean | undefined>;
+  sheet<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  reviewNotice(post: JsonMap): Promise<boolean>;
+}
+
+function defaultDeps(state: ProfileScreenState): ProfileDeps {
+  const client = apiClient();
+  return {
+    request: (method, path) => client.request(method, path),
+    clearCache: () => client.clearCache(),
+    resolveMediaUrl: (url) => client.resolveMediaUrl(url),
+    token: () => client.token,
+    sessionUser: () => sessionStore().user,
+    replaceSessionUser: (user) => {
+      sessionStore().user = user;
+    },
+    signOut: () => sessionStore().signOut(),
+    youth: () => localAppSettings().youth,
+    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
+    popUntilFirst: () => state._navigator?.popUntilFirst(),
+    snack: presentAppSnackBar,
+    dialog: (build) => showAppDialog<boolean>(build),
+    sheet: (build) => showModalBottomSheet(build),
+    reviewNotice: showPostReviewNotice,
+  };
+}
+
+/** A JSON array whose every element is an object, copied row by row; null for any other shape. */
+function rowsOf(value: JsonValue | undefined): JsonMap[] | null {
+  if (!Array.isArray(value)) return null;
+  const rows: JsonMap[] = [];
+  for (const row of value) {
+    if (!isJsonMap(row)) return null;
+    rows.push({ ...row });
+  }
+  return rows;
+}
 
 export interface ProfileScreenProps {
   stateKey?: StateKey<ProfileScreenState>;
+  deps?: Partial<ProfileDeps>;
 }
 
-// Stand-in until the profiles and social graph work brings the own-profile tab.
 export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
-  /** Loads the own profile again, bypassing cached replies; errors stay inside the screen. */
-  async reload(): Promise<void> {}
+  readonly _deps: ProfileDeps;
+  _navigator: NavigatorHandle | null = null;
+  _tabs: TabNavigation | null = null;
+  _pets: JsonMap[] = [];
+  _posts: PostRecord[] = [];
+  _managedPosts: PostRecord[] = [];
+  _growth: JsonMap = {};
+  _stats: JsonMap = {};
+  _section = 0;
+  _loading = true;
+  _error: string | null = null;
+
+  constructor(deps: Partial<ProfileDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(this), ...deps };
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  /** Loads everything again past the cache; the shell calls it when the tab is selected again. */
+  reload(): Promise<void> {
+    return this._load({ forceRefresh: true });
+  }
+
+  /**
+   * Six reads at once; every reply's shape is checked before anything is stored, so a failed or
+   * malformed load leaves the last good data in place. Overlapping loads apply in arrival order.
+   */
+  async _load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    if (this.mounted) {
+      if (forceRefresh) this._deps.clearCache();
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+    }
+    try {
+      const [me, pets, posts, managed, growth, stats] = await Promise.all(
+        PROFILE_PATHS.map((path) => this._deps.request('GET', path)),
+      );
+      const petRows = rowsOf(pets);
+      const postRows = rowsOf(posts);
+      const managedRows = rowsOf(managed);
+      if (
+        !isJsonMap(me) ||
+        petRows === null ||
+        postRows === null ||
+        managedRows === null ||
+        !isJsonMap(growth) ||
+        !isJsonMap(stats)
+      ) {
+        throw new Error('unexpected profile reply');
+      }
+      this._deps.replaceSessionUser({ ...me });
+      this._pets = petRows;
+      this._posts = postRows;
+      this._managedPosts = managedRows;
+      this._growth = { ...growth };
+      this._stats = { ...stats };
+    } catch {
+      if (this.mounted) this._error = LOAD_ERROR;
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  get _mediaHeaders(): Record<string, string> | undefined {
+    const token = this._deps.token();
+    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  }
+
+  _selectSection(index: number): void {
+    this.setState(() => {
+      this._section = index;
+    });
+  }
+
+  _openPost(post: PostRecord): void {
+    void this._deps.push(<PostDetailScreen post={post} />);
+  }
+
+  async _showPostMenu(id: number): Promise<void> {
+    const choice = await this._deps.sheet<'delete'>((close) => (
+      <PostMenuSheet onDelete={() => close('delete')} />
+    ));
+    if (choice !== 'delete' || !this.mounted) return;
+    try {
+      await this._deps.request('DELETE', `/posts/${id}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._posts = this._posts.filter((post) => jsonInt(post.id) !== id);
+      });
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`操作失败：${errorText(error)}`, 'danger');
+    }
+  }
+
+  async _confirmLogout(): Promise<void> {
+    const confirmed = await this._deps.dialog((close) => ({
+      title: <strong>退出登录</strong>,
+      content: '确定要退出当前账号吗？',
+      actions: [
+        <TextButton key="cancel" onClick={() => close(false)}>
+          取消
+        </TextButton>,
+        <TextButton key="ok" onClick={() => close(true)}>
+          确认退出
+        </TextButton>,
+      ],
+    }));
+    if (confirmed !== true) return;
+    await this._deps.signOut();
+    // The root frame is keyed by the session, so the sign-in screen replaces the whole shell.
+    if (this.mounted) this._deps.popUntilFirst();
+  }
+
+  async _openProfileEdit(): Promise<void> {
+    await this._deps.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />);
+    if (this.mounted) await this.reload();
+  }
+
+  _openPublicProfile(id: number | null): void {
+    if (id === null) {
+      void this._openProfileEdit();
+      return;
+    }
+    void this._deps.push(<PublicProfileScreen userId={Math.trunc(id)} />);
+  }
+
+  async _openBackgroundEdit(): Promise<void> {
+    const saved = await this._deps.push(<ProfileEditScreen onboarding={false} backgroundOnly />);
+    if (saved === true && this.mounted) this.setState();
+  }
+
+  async _openCheckIn(): Promise<void> {
+    await this._deps.push(<DailyCheckInScreen />);
+    if (this.mounted) await this.reload();
+  }
+
+  _openSettings(): void {
+    void this._deps.push(<SettingsScreen />);
+  }
+
+  async _openRelationList(kind: 'followers' | 'following', title: string): Promise<void> {
+    await this._deps.push(<RelationListScreen kind={kind} title={title} />);
+    if (this.mounted) await this.reload();
+  }
+
+  _openReceivedLikes(): void {
+    void this._deps.push(<ActivityListScreen kind="received-likes" title="获赞动态" />);
+  }
+
+  _openInvite(): void {
+    void this._deps.push(<InviteFriendsScreen embedded={false} />);
+  }
+
+  _openPoints(): void {
+    void this._deps.push(<PointsScreen />);
+  }
+
+  /** An activity list that closes with true (its "去逛逛") sends the user to the feed. */
+  async _openActivity(kind: string, title: string): Promise<void> {
+    const tabs = this._tabs;
+    const result = await this._deps.push(<ActivityListScreen kind={kind} title={title} />);
+    if (result === true && this.mounted && tabs) tabs.selectTab(0);
+  }
+
+  _openPublisher(): void {
+    void this._tabs?.openPublisher();
+  }
+
+  async _editPet(pet: JsonMap | null): Promise<void> {
+    const saved = await this._deps.push(<PetEditScreen pet={pet} />);
+    if (saved === true && this.mounted) void this._load({ forceRefresh: true });
+  }
+
+  async _openPetHealthRecord(pet: JsonMap): Promise<void> {
+    const petId = petIdOf(pet);
+    if (petId === null) return;
+    await this._deps.push(<PetHealthRecordScreen petId={petId} pet={pet} pets={this._pets} />);
+    if (this.mounted) await this._load({ forceRefresh: true });
+  }
+
+  _openQuiz(category: PetQuizCategory): void {
+    void this._deps.push(<PetQuizScreen category={category} />);
+  }
+
+  async _publishManagedPost(post: PostRecord): Promise<void> {
+    const id = postPathId(post.id);
+    if (id === null) return;
+    try {
+      const reply = await this._deps.request('POST', `/posts/${id}/publish`);
+      if (!this.mounted) return;
+      const noticeShown = await this._deps.reviewNotice(isJsonMap(reply) ? reply : {});
+      if (!this.mounted) return;
+      await this._load();
+      if (this.mounted && !noticeShown) this._deps.snack('动态已提交发布', 'success');
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`发布失败：${errorText(error)}`, 'danger');
+    }
+  }
+
+  async _editManagedPost(post: PostRecord): Promise<void> {
+    const id = postPathId(post.id);
+    if (id === null) return;
+    const saved = await this._deps.push(<ImagePublishScreen postId={id} initialPost={post} />);
+    if (saved === true && this.mounted) void this._load({ forceRefresh: true });
+  }
+
+  async _deleteManagedPost(post: PostRecord): Promise<void> {
+    const id = postPathId(post.id);
+    if (id === null) return;
+    const draft = post.status === 'DRAFT';
+    const confirmed = await this._deps.dialog((close) => ({
+      title: draft ? '删除草稿' : '彻底删除动态',
+      content: draft ? '删除后将进入“之前删除的动态”，确定继续吗？' : '彻底删除后无法恢复，确定继续吗？',
+      actions: [
+        <TextButton key="cancel" onClick={() => close(false)}>
+          取消
+        </TextButton>,
+        <TextButton key="ok" onClick={() => close(true)}>
+          确认
+        </TextButton>,
+      ],
+    }));
+    if (confirmed !== true) return;
+    try {
+      await this._deps.request('DELETE', draft ? `/posts/${id}` : `/posts/${id}/permanent`);
+      await this._load();
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`操作失败：${errorText(error)}`, 'danger');
+    }
+  }
+
+  async _restoreManagedPost(post: PostRecord): Promise<void> {
+    const id = postPathId(post.id);
+    if (id === null) return;
+    try {
+      await this._deps.request('POST', `/posts/${id}/restore`);
+      await this._load();
+    } catch (error) {
+      if (this.mounted) this._deps.snack(`恢复失败：${errorText(error)}`, 'danger');
+    }
+  }
+
+  async _appealManagedPost(post: PostRecord): Promise<void> {
+    const id = postPathId(post.id);
+    if (id === null) return;
+    await this._deps.push(
+      <FeedbackScreen appeal category="APPEAL_REVIEW" targetType="POST" targetId={id} lockTarget />,
+    );
+  }
 }
 
 export function ProfileScreen(props: ProfileScreenProps) {
-  useScreenState(() => new ProfileScreenState(), props, props.stateKey);
-  const navigator = useNavigator();
-  // Until the tab itself arrives, the settings and its two editor entries sit in the bar.
-  const trailing = (
-    <>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="设置"
-        title="设置"
-        onClick={() => void navigator.push(<SettingsScreen />)}
-      >
-        <Icon name="settings" variant="round" size={22} />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="修改背景图片"
-        title="修改背景图片"
-        onClick={() => void navigator.push(<ProfileEditScreen onboarding={false} backgroundOnly />)}
-      >
-        <Icon name="wallpaper" variant="round" size={22} />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="编辑资料"
-        title="编辑资料"
-        onClick={() => void navigator.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />)}
-      >
-        <Icon name="edit" variant="round" size={22} />
-      </button>
-    </>
-  );
-  return (
-    <ComingSoonPage
-      title="我的"
-      icon="person"
-      message="个人主页即将上线，敬请期待～"
-      testId="profile-screen"
-      trailing={trailing}
-    />
-  );
+  const s = useScreenState(() => new ProfileScreenState(props.deps), props, props.stateKey);
+  s._navigator = useNavigator();
+  s._tabs = useMaybeTabNavigation();
+  return <ProfilePage state={s} />;
 }

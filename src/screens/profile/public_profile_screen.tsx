@@ -1,19 +1,298 @@
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import type { ReactNode } from 'react';
+import { TextButton } from '../../design/app_controls';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { useNavigator } from '../../framework/navigator_view';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import {
+  ApiException,
+  isJsonMap,
+  isPathId,
+  type JsonMap,
+  type JsonValue,
+  jsonInt,
+} from '../../services/api_envelope';
+import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { ChatRepository } from '../../services/chat/chat_repository';
+import { errorText } from '../../services/error_message';
+import type { PostRecord } from '../../services/feed/post_record';
+import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
+import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
+import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { showProfileMoreSheet } from '../../widgets/profile_more_sheet';
+import { ChatScreen } from '../chat';
+import { CircleDetailScreen } from '../circles';
+import { PostDetailScreen } from '../feed';
+import { ProfileEditScreen } from './profile_edit_screen';
+import {
+  chatOpening,
+  isFriendProfile,
+  isSelfProfile,
+  mapRows,
+  moreSheetOutcome,
+  withoutExceptionPrefix,
+} from './profile_rules';
+import { PublicProfilePage } from './public_profile_screen_parts';
+
+/** What a reply of the wrong shape shows, as the REST client words a reply it cannot read. */
+const UNEXPECTED_REPLY = '服务器返回异常，请稍后重试';
+
+/** What the page reaches outside itself; tests hand in fakes. */
+export interface PublicProfileDeps {
+  request(method: string, path: string): Promise<JsonValue | undefined>;
+  resolveMediaUrl(url: string): string;
+  sessionUser(): JsonMap | null;
+  youth(): boolean;
+  openConversation(userId: number): Promise<JsonMap>;
+  contacts(): Promise<JsonMap[]>;
+  push(page: ReactNode): Promise<unknown>;
+  pop(): void;
+  snack(message: string, kind: AppSnackKind): void;
+  dialog(build: (close: (result?: boolean) => void) => AppDialogProps): Promise<boolean | undefined>;
+  moreSheet(blocked: boolean, contacts: Promise<JsonMap[] | null>): Promise<string | undefined>;
+}
+
+function defaultDeps(state: PublicProfileScreenState): PublicProfileDeps {
+  const client = apiClient();
+  return {
+    request: (method, path) => client.request(method, path),
+    resolveMediaUrl: (url) => client.resolveMediaUrl(url),
+    sessionUser: () => sessionStore().user,
+    youth: () => localAppSettings().youth,
+    openConversation: (userId) => ChatRepository.instance.openConversation(userId),
+    contacts: () => ChatRepository.instance.contacts(),
+    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
+    pop: () => state._navigator?.pop(),
+    snack: presentAppSnackBar,
+    dialog: (build) => showAppDialog<boolean>(build),
+    moreSheet: showProfileMoreSheet,
+  };
+}
 
 export interface PublicProfileScreenProps {
   userId: number;
+  deps?: Partial<PublicProfileDeps>;
 }
 
-// Stand-in until the profiles work brings another user's profile page.
-export function PublicProfileScreen({ userId }: PublicProfileScreenProps) {
-  return (
-    <ComingSoonPage
-      pushed
-      title="个人主页"
-      icon="person"
-      message="个人主页即将上线，敬请期待～"
-      testId="public-profile-screen"
-      data={{ 'data-user-id': String(userId) }}
-    />
-  );
+export class PublicProfileScreenState extends ScreenState<PublicProfileScreenProps> {
+  readonly _deps: PublicProfileDeps;
+  _navigator: NavigatorHandle | null = null;
+  _profile: JsonMap = {};
+  _posts: PostRecord[] = [];
+  _circles: JsonMap[] = [];
+  /** Ids of the posts marked liked on this page; they start empty each time it opens. */
+  _liked = new Set<number>();
+  /** Ids of the posts marked as favourites on this page. */
+  _saved = new Set<number>();
+  _loading = true;
+  _followBusy = false;
+  _chatBusy = false;
+  _section = 0;
+
+  constructor(deps: Partial<PublicProfileDeps> = {}) {
+    super();
+    this._deps = { ...defaultDeps(this), ...deps };
+  }
+
+  get userId(): number {
+    return this.props.userId;
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  get isSelf(): boolean {
+    return isSelfProfile(this._profile, this._deps.sessionUser(), this.userId);
+  }
+
+  get isFriend(): boolean {
+    return isFriendProfile(this._profile);
+  }
+
+  get _blocked(): boolean {
+    return isFlagSet(this._profile.blocked);
+  }
+
+  get _blockedByUser(): boolean {
+    return isFlagSet(this._profile.blocked_by_user);
+  }
+
+  /** Shows a message with its first "Exception: " taken out. */
+  _message(text: string, kind: AppSnackKind = 'info'): void {
+    this._deps.snack(withoutExceptionPrefix(text), kind);
+  }
+
+  /**
+   * One request fills the page. Every shape is checked before anything is stored; a failure keeps
+   * the page as drawn and says why.
+   */
+  async _load(): Promise<void> {
+    try {
+      if (!isPathId(this.userId)) throw new ApiException('用户不存在');
+      const reply = await this._deps.request('GET', `/users/${this.userId}/profile`);
+      if (!isJsonMap(reply)) throw new ApiException(UNEXPECTED_REPLY);
+      const { posts, circles } = reply;
+      const isListOrNone = (value: JsonValue | undefined) =>
+        value === undefined || value === null || Array.isArray(value);
+      if (!isListOrNone(posts) || !isListOrNone(circles)) throw new ApiException(UNEXPECTED_REPLY);
+      const profile: JsonMap = { ...reply };
+      this._profile = profile;
+      this._posts = mapRows(posts).map((post) => ({
+        ...post,
+        author_id: this.userId,
+        display_name: profile.nickname ?? null,
+        avatar_url: profile.avatar_url ?? null,
+      }));
+      this._circles = mapRows(circles);
+    } catch (error) {
+      if (this.mounted) this._message(errorText(error), 'danger');
+    }
+    this.setState(() => {
+      this._loading = false;
+    });
+  }
+
+  _selectSection(index: number): void {
+    this.setState(() => {
+      this._section = index;
+    });
+  }
+
+  /** Marks at once; a failed request puts the mark back and says why. */
+  async _toggle(kind: 'like' | 'save', index: number): Promise<void> {
+    const post = this._posts[index];
+    const id = post ? jsonInt(post.id) : null;
+    if (id === null || !isPathId(id)) return;
+    const set = kind === 'like' ? this._liked : this._saved;
+    const on = !set.has(id);
+    this.setState(() => {
+      if (on) set.add(id);
+      else set.delete(id);
+    });
+    try {
+      await this._deps.request(
+        on ? 'PUT' : 'DELETE',
+        `/posts/${id}/${kind === 'like' ? 'like' : 'favorite'}`,
+      );
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        if (on) set.delete(id);
+        else set.add(id);
+      });
+      this._message(errorText(error), 'danger');
+    }
+  }
+
+  _openPost(post: PostRecord): void {
+    void this._deps.push(<PostDetailScreen post={{ ...post }} />);
+  }
+
+  _openCircle(circle: JsonMap): void {
+    const id = jsonInt(circle.id);
+    if (id === null || !isPathId(id)) return;
+    void this._deps.push(<CircleDetailScreen circleId={id} />);
+  }
+
+  async _openProfileEdit(): Promise<void> {
+    await this._deps.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />);
+    if (this.mounted) await this._load();
+  }
+
+  async _toggleFollow(): Promise<void> {
+    if (this.isSelf || this._followBusy || this._blocked || this._blockedByUser || !isPathId(this.userId))
+      return;
+    this.setState(() => {
+      this._followBusy = true;
+    });
+    const wasFollowed = isFlagSet(this._profile.followed);
+    try {
+      if (this.isFriend) {
+        const answer = await this._deps.dialog((close) => ({
+          content: '是否要取消关注',
+          actions: [
+            <TextButton key="cancel" onClick={() => close(false)}>
+              取消
+            </TextButton>,
+            <TextButton key="ok" onClick={() => close(true)}>
+              确认
+            </TextButton>,
+          ],
+        }));
+        if (!this.mounted || answer !== true) return;
+      }
+      const reply = await this._deps.request(wasFollowed ? 'DELETE' : 'POST', `/users/${this.userId}/follow`);
+      if (this.mounted)
+        this.setState(() => {
+          this._profile = mergeFollowReply(this._profile, reply);
+        });
+    } catch (error) {
+      if (this.mounted) this._message(errorText(error), 'danger');
+    } finally {
+      this.setState(() => {
+        this._followBusy = false;
+      });
+    }
+  }
+
+  async _openChat(): Promise<void> {
+    if (this.isSelf || this._chatBusy || this._blocked || this._blockedByUser || !isPathId(this.userId))
+      return;
+    if (this._deps.youth() && !this.isFriend) {
+      this._message('青少年模式下暂不支持向陌生人发送私信', 'warning');
+      return;
+    }
+    this.setState(() => {
+      this._chatBusy = true;
+    });
+    try {
+      const conversation = await this._deps.openConversation(this.userId);
+      if (!this.mounted) return;
+      const opening = chatOpening(conversation, this._profile, this.userId);
+      if (opening === null) throw new Error('无法创建会话');
+      // The button stays busy until the chat is closed again.
+      await this._deps.push(<ChatScreen {...opening} />);
+    } catch (error) {
+      if (this.mounted) this._message(errorText(error), 'danger');
+    } finally {
+      this.setState(() => {
+        this._chatBusy = false;
+      });
+    }
+  }
+
+  async _toggleBlock(): Promise<void> {
+    if (!isPathId(this.userId)) return;
+    const wasBlocked = this._blocked;
+    try {
+      await this._deps.request(wasBlocked ? 'DELETE' : 'POST', `/users/${this.userId}/block`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._profile = wasBlocked
+          ? { ...this._profile, blocked: false }
+          : { ...this._profile, blocked: true, followed: false, follows_you: false };
+      });
+      if (!wasBlocked) this._message('已屏蔽该用户', 'success');
+    } catch (error) {
+      if (this.mounted) this._message(errorText(error), 'danger');
+    }
+  }
+
+  async _showMore(): Promise<void> {
+    const contacts = this._deps.contacts();
+    // The sheet shows a failure in its friends row; nothing else waits for the list.
+    contacts.catch(() => {});
+    const result = await this._deps.moreSheet(this._blocked, contacts);
+    if (result === undefined || !this.mounted) return;
+    const outcome = moreSheetOutcome(result);
+    if ('block' in outcome) await this._toggleBlock();
+    else this._message(outcome.message, 'info');
+  }
+}
+
+export function PublicProfileScreen(props: PublicProfileScreenProps) {
+  const s = useScreenState(() => new PublicProfileScreenState(props.deps), props);
+  s._navigator = useNavigator();
+  return <PublicProfilePage state={s} />;
 }

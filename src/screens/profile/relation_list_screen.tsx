@@ -19,8 +19,9 @@ import { appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
+
 import { PresenceBadge } from '../../widgets/presence_badge';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PublicProfileScreen } from './index';
 import styles from './social_graph.module.css';
 import { SocialAvatar } from './social_graph_parts';
@@ -193,7 +194,7 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
     useFlushSync: false,
   });
   return (
-    <HealthPullToRefresh className={styles.fill} scrollRef={scrollRef} onRefresh={() => s._load()}>
+    <PullToRefresh className={styles.fill} scrollRef={scrollRef} onRefresh={() => s._load()}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} data-testid="relation-list">
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -213,7 +214,7 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
           </div>
         ))}
       </div>
-    </HealthPullToRefresh>
+    </PullToRefresh>
   );
 }
 

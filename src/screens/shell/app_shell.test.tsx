@@ -120,8 +120,9 @@ async function renderShell(initialIndex = 0) {
   return view;
 }
 
+/** A tab of the bar: its label alone, or followed by its unread count ("通讯，3条未读"). */
 function tab(name: string): HTMLElement {
-  return screen.getByRole('button', { name: new RegExp(`^${name}`) });
+  return screen.getByRole('button', { name: new RegExp(`^${name}(，|$)`) });
 }
 
 async function tap(element: HTMLElement): Promise<void> {

@@ -124,10 +124,10 @@ describe('mergeFollowReply', () => {
       { followed: false, follows_you: false, followers: 0 },
     ],
     [
-      'a text count counts as absent',
+      'a whole-number text count counts by its value',
       { followers: '7' },
       { followed: true },
-      { followed: true, follows_you: false, followers: 1 },
+      { followed: true, follows_you: false, followers: 8 },
     ],
     [
       'a reply that is no object unfollows',

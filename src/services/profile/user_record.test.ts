@@ -7,6 +7,7 @@ import {
   isFlagSet,
   isProfileCompleted,
   isStrictFlagSet,
+  mergeFollowReply,
   type ProfileFields,
 } from './user_record';
 
@@ -116,5 +117,73 @@ describe('buildProfileUpdateBody', () => {
   it('gives the background body null when it is empty', () => {
     expect(buildBackgroundBody('')).toEqual({ backgroundUrl: null });
     expect(buildBackgroundBody('https://x/y.jpg')).toEqual({ backgroundUrl: 'https://x/y.jpg' });
+  });
+});
+
+describe('mergeFollowReply', () => {
+  it.each<[string, JsonValue, JsonValue, JsonValue]>([
+    [
+      'a follow without counts adds one follower',
+      { followers: 0 },
+      { followed: true },
+      { followed: true, follows_you: false, followers: 1 },
+    ],
+    [
+      'an unfollow without counts never goes below 0',
+      { followers: 0 },
+      { followed: false },
+      { followed: false, follows_you: false, followers: 0 },
+    ],
+    [
+      'an unfollow of an absent count stays 0',
+      {},
+      { followed: false },
+      { followed: false, follows_you: false, followers: 0 },
+    ],
+    [
+      'a follow at the ceiling stays there',
+      { followers: 2 ** 30 },
+      { followed: true },
+      { followed: true, follows_you: false, followers: 2 ** 30 },
+    ],
+    [
+      'a whole-number text counts by its value',
+      { followers: '12' },
+      { followed: '1' },
+      { followed: true, follows_you: false, followers: 13 },
+    ],
+    [
+      'any other text counts as 0',
+      { followers: '十二' },
+      { followed: true },
+      { followed: true, follows_you: false, followers: 1 },
+    ],
+    [
+      'numeric counts replace both',
+      { followers: 3, following: 4 },
+      { followed: true, followsYou: 1, followers: 10, following: 20 },
+      { followed: true, follows_you: true, followers: 10, following: 20 },
+    ],
+    [
+      'a text following is ignored',
+      { followers: 3, following: 4 },
+      { followed: false, following: '9' },
+      { followed: false, follows_you: false, followers: 2, following: 4 },
+    ],
+    [
+      'a reply that is no map reads as unfollowed',
+      { followers: 5 },
+      null,
+      { followed: false, follows_you: false, followers: 4 },
+    ],
+  ])('%s', (_name, record, reply, expected) => {
+    expect(mergeFollowReply(record as never, reply)).toEqual(expected);
+  });
+
+  it('leaves follows_you and the record itself alone when told', () => {
+    const record = { followers: 1, follows_you: true, nickname: '米粒' };
+    const merged = mergeFollowReply(record, { followed: true, followsYou: false }, { followsYou: false });
+    expect(merged).toEqual({ followers: 2, follows_you: true, nickname: '米粒', followed: true });
+    expect(record).toEqual({ followers: 1, follows_you: true, nickname: '米粒' });
   });
 });

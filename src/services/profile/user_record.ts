@@ -1,5 +1,5 @@
 // How a user is held: the server's JSON map, copied and read in place, never reshaped.
-import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonText } from '../api_envelope';
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonInt, jsonText } from '../api_envelope';
 
 /** A user as the server sends it; readers accept camelCase and snake_case keys. */
 export type UserRecord = JsonMap;
@@ -91,30 +91,37 @@ export function copyUserRecord(reply: JsonValue | undefined): UserRecord | null 
   return isJsonMap(reply) ? cloneJson(reply) : null;
 }
 
-const FOLLOWER_CEILING = 2 ** 30;
+/** The largest follower count a local ±1 may reach. */
+const MAX_LOCAL_COUNT = 2 ** 30;
+
+/** The stored count: a number, or a text that is wholly an integer; else 0. */
+function storedCount(value: JsonValue | undefined): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return jsonInt(value, { fromText: true }) ?? 0;
+}
 
 /**
- * A record with the reply of POST or DELETE /users/{id}/follow merged in: `followed` (and, unless
- * `followsYou` is false, `follows_you` from the reply's `followsYou`) as booleans; `followers`
- * from the reply when it is a number, else the stored count moved by one (an unfollow never
- * below 0); `following` only when the reply gives a number.
+ * A copy of `record` with the reply of POST or DELETE /users/{id}/follow merged in: `followed`,
+ * `follows_you` (from `followsYou`, unless told not to), and the two counts where the reply gives
+ * numbers; without a number the follower count moves by one, kept within 0 to 2^30.
  */
 export function mergeFollowReply(
   record: UserRecord,
   reply: JsonValue | undefined,
-  { followsYou = true }: { followsYou?: boolean } = {},
+  options: { followsYou?: boolean } = {},
 ): UserRecord {
   const data = isJsonMap(reply) ? reply : {};
+  const merged: UserRecord = { ...record };
   const followed = isFlagSet(data.followed);
-  const merged: UserRecord = { ...record, followed };
-  if (followsYou) merged.follows_you = isFlagSet(data.followsYou);
-  if (typeof data.followers === 'number') {
+  merged.followed = followed;
+  if (options.followsYou ?? true) merged.follows_you = isFlagSet(data.followsYou);
+  if (typeof data.followers === 'number' && Number.isFinite(data.followers)) {
     merged.followers = data.followers;
   } else {
-    const stored =
-      typeof record.followers === 'number' && Number.isFinite(record.followers) ? record.followers : 0;
-    merged.followers = followed ? stored + 1 : Math.min(Math.max(stored - 1, 0), FOLLOWER_CEILING);
+    const moved = storedCount(record.followers) + (followed ? 1 : -1);
+    merged.followers = Math.min(MAX_LOCAL_COUNT, Math.max(0, moved));
   }
-  if (typeof data.following === 'number') merged.following = data.following;
+  if (typeof data.following === 'number' && Number.isFinite(data.following))
+    merged.following = data.following;
   return merged;
 }

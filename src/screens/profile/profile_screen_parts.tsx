@@ -1,0 +1,974 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { PetQuizCategory } from '../../data/pet_quiz';
+import { OutlinedButton, TextButton } from '../../design/app_controls';
+import { type JsonMap, jsonInt } from '../../services/api_envelope';
+import {
+  normalizeTopicValue,
+  type PostRecord,
+  postCount,
+  postLostReward,
+  postMediaUrls,
+  textOf,
+  topicLabel,
+} from '../../services/feed/post_record';
+import { isStrictFlagSet } from '../../services/profile/user_record';
+import { AppNetworkImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
+import { PresenceBadge } from '../../widgets/presence_badge';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { RewardTag } from '../../widgets/small_tags';
+import {
+  countText,
+  coverSource,
+  discoverPosts,
+  type ManagedAction,
+  type ManagedCategory,
+  managedActions,
+  managedCategory,
+  postPathId,
+  relativePostTime,
+  sessionUserNumber,
+  statusPillLabel,
+} from './profile_rules';
+import type { ProfileScreenState } from './profile_screen';
+import styles from './profile_screen.module.css';
+
+const CROSS_FADE_MS = 220;
+
+function readText(user: JsonMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = user[key];
+    if (value !== undefined && value !== null) return textOf(value);
+  }
+  return '';
+}
+
+/** What the page reads of the session user at every build. */
+function sessionValues(user: JsonMap) {
+  const nickname = readText(user, ['nickname', 'displayName']);
+  return {
+    userNumber: sessionUserNumber(user),
+    nickname: nickname === '' ? '宠物用户' : nickname,
+    avatarUrl: readText(user, ['avatar_url', 'avatarUrl']),
+    signature: readText(user, ['signature', 'bio']).trim(),
+    newbie: isStrictFlagSet(user.newbie),
+    region: readText(user, ['region']),
+    petStatus: readText(user, ['pet_status', 'petStatus']),
+  };
+}
+
+type State = ProfileScreenState;
+
+export function ProfilePage({ state: s }: { state: State }) {
+  const user = s._deps.sessionUser() ?? {};
+  const values = sessionValues(user);
+  return (
+    <div className={styles.page} data-testid="profile-screen">
+      <PullToRefresh onRefresh={() => s._load({ forceRefresh: true })} testId="profile-refresh">
+        <div className={styles.column}>
+          <Hero state={s} user={user} values={values} />
+          <Services state={s} />
+          <PetSection state={s} />
+          <PetQaSection state={s} />
+          <Content state={s} />
+          <div className={styles.logout}>
+            <TextButton
+              icon={<Icon name="logout" variant="round" size={16} />}
+              style={{ color: 'var(--palette-textMuted)' }}
+              onClick={() => void s._confirmLogout()}
+            >
+              退出登录
+            </TextButton>
+          </div>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Hero({
+  state: s,
+  user,
+  values,
+}: {
+  state: State;
+  user: JsonMap;
+  values: ReturnType<typeof sessionValues>;
+}) {
+  return (
+    <section className={styles.hero} data-testid="profile-hero">
+      <Cover state={s} user={user} />
+      <TopBar state={s} userNumber={values.userNumber} />
+      <ProfileCard state={s} values={values} />
+    </section>
+  );
+}
+
+function CoverFallback() {
+  return (
+    <div className={styles.coverFallback} data-testid="profile-cover-fallback">
+      <Icon name="travel_explore" variant="round" size={64} className={styles.fallbackGlobe} />
+      <Icon name="pets" variant="round" size={120} className={styles.fallbackPaw} />
+      <Icon name="auto_awesome" variant="round" size={28} className={styles.fallbackSparkle} />
+    </div>
+  );
+}
+
+function Cover({ state: s, user }: { state: State; user: JsonMap }) {
+  const source = coverSource(user, s._posts);
+  const url = source === null ? null : s._deps.resolveMediaUrl(source);
+  return (
+    <div className={styles.cover} data-testid="profile-cover" data-cover={url ?? ''}>
+      {url === null ? (
+        <CoverFallback />
+      ) : (
+        <AppNetworkImage
+          url={url}
+          headers={s._mediaHeaders}
+          cacheWidth={960}
+          fit="cover"
+          width="100%"
+          height="100%"
+          loadingBuilder={() => <CoverFallback />}
+          errorBuilder={() => <CoverFallback />}
+        />
+      )}
+      <div className={styles.coverShade} />
+    </div>
+  );
+}
+
+function TopAction({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.topAction} aria-label={label} title={label} onClick={onTap}>
+      {icon}
+    </button>
+  );
+}
+
+function TopBar({ state: s, userNumber }: { state: State; userNumber: number | null }) {
+  return (
+    <div className={styles.topBar}>
+      <div className={styles.topTitles}>
+        <h1 className={styles.topTitle}>个人主页</h1>
+        <span className={styles.topSubtitle}>记录你和毛孩子的生活</span>
+      </div>
+      <TopAction
+        icon={<Icon name="event_available" variant="round" size={21} />}
+        label="每日签到"
+        onTap={() => void s._openCheckIn()}
+      />
+      <TopAction
+        icon={<Icon name="person_search" variant="round" size={21} />}
+        label="查看公开主页"
+        onTap={() => s._openPublicProfile(userNumber)}
+      />
+      <TopAction
+        icon={<Icon name="edit" variant="round" size={21} />}
+        label="修改背景图片"
+        onTap={() => void s._openBackgroundEdit()}
+      />
+      <TopAction
+        icon={<Icon name="settings" variant="round" size={21} />}
+        label="设置"
+        onTap={() => s._openSettings()}
+      />
+    </div>
+  );
+}
+
+function DefaultAvatar() {
+  return (
+    <span className={styles.defaultAvatar}>
+      <Icon name="person_outline" variant="round" size={36} />
+    </span>
+  );
+}
+
+function ProfileCard({ state: s, values }: { state: State; values: ReturnType<typeof sessionValues> }) {
+  const level = s._growth.level;
+  return (
+    <div className={styles.card} data-testid="profile-card">
+      <div className={styles.cardRow}>
+        <span className={styles.avatarRing}>
+          {values.avatarUrl !== '' ? (
+            <AppNetworkImage
+              url={s._deps.resolveMediaUrl(values.avatarUrl)}
+              cacheWidth={960}
+              fit="cover"
+              width={72}
+              height={72}
+              errorBuilder={() => <DefaultAvatar />}
+            />
+          ) : (
+            <DefaultAvatar />
+          )}
+        </span>
+        <div className={styles.cardText}>
+          <div className={styles.nameLine}>
+            <span className={styles.nickname}>{values.nickname}</span>
+            <button
+              type="button"
+              className={styles.editButton}
+              aria-label="编辑资料"
+              title="编辑资料"
+              onClick={() => void s._openProfileEdit()}
+            >
+              <Icon name="edit" variant="round" size={16} />
+            </button>
+          </div>
+          {values.userNumber !== null ? (
+            <span className={styles.userNumber}>宠友号：{Math.trunc(values.userNumber)}</span>
+          ) : null}
+          <span className={styles.signature}>
+            {values.signature === '' ? '写一句话，介绍你和毛孩子的日常' : values.signature}
+          </span>
+          <PresenceBadge presence="online" fontSize={11} />
+          <div className={styles.tags}>
+            {values.newbie ? <span className={styles.newbieTag}>新朋友</span> : null}
+            <span className={styles.levelTag} data-testid="profile-level">
+              <Icon name="auto_awesome" variant="round" size={12} />
+              Lv.{level === undefined || level === null ? 1 : textOf(level)}
+            </span>
+          </div>
+        </div>
+      </div>
+      <div className={styles.stats}>
+        <StatItem
+          value={countText(s._stats.likesReceived)}
+          label="获赞"
+          onTap={() => s._openReceivedLikes()}
+        />
+        <span className={styles.statDivider} />
+        <StatItem
+          value={countText(s._stats.following)}
+          label="关注"
+          onTap={() => void s._openRelationList('following', '我的关注')}
+        />
+        <span className={styles.statDivider} />
+        <StatItem
+          value={countText(s._stats.followers)}
+          label="粉丝"
+          onTap={() => void s._openRelationList('followers', '我的粉丝')}
+        />
+      </div>
+      {values.region !== '' || values.petStatus !== '' ? (
+        <div className={styles.metaChips} data-testid="profile-meta">
+          {values.region !== '' ? (
+            <span className={styles.metaChip}>
+              <Icon name="location_on" variant="round" size={13} />
+              <span>{values.region}</span>
+            </span>
+          ) : null}
+          {values.petStatus !== '' ? (
+            <span className={styles.metaChip}>
+              <Icon name="pets" variant="round" size={13} />
+              <span>{values.petStatus}</span>
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function StatItem({ value, label, onTap }: { value: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.statItem} onClick={onTap} data-testid={`profile-stat-${label}`}>
+      <span className={styles.statValue}>{value}</span>
+      <span className={styles.statLabel}>{label}</span>
+    </button>
+  );
+}
+
+function ServiceItem({
+  tile,
+  color,
+  icon,
+  label,
+  onTap,
+}: {
+  tile: string;
+  color: string;
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.serviceItem} onClick={onTap}>
+      <span className={styles.serviceTile} style={{ background: tile, color }}>
+        {icon}
+      </span>
+      <span className={styles.serviceLabel}>{label}</span>
+    </button>
+  );
+}
+
+function Services({ state: s }: { state: State }) {
+  const youth = s._deps.youth();
+  const tile = 'var(--palette-fillSubtle)';
+  return (
+    <section className={styles.sectionCard} data-testid="profile-services">
+      <div className={styles.services}>
+        {youth ? null : (
+          <>
+            <ServiceItem
+              tile={tile}
+              color="var(--palette-info)"
+              icon={<Icon name="person_add_alt" variant="round" size={23} />}
+              label="用户邀请"
+              onTap={() => s._openInvite()}
+            />
+            <ServiceItem
+              tile={tile}
+              color="var(--palette-mark)"
+              icon={<Icon name="stars" variant="round" size={23} />}
+              label="用户中心"
+              onTap={() => s._openPoints()}
+            />
+          </>
+        )}
+        <ServiceItem
+          tile={tile}
+          color="var(--palette-brandSolid)"
+          icon={<Icon name="bookmark_border" variant="round" size={23} />}
+          label="我的收藏"
+          onTap={() => void s._openActivity('favorites', '我的收藏')}
+        />
+        <ServiceItem
+          tile={tile}
+          color="var(--palette-mark)"
+          icon={<Icon name="favorite_border" variant="round" size={23} />}
+          label="我的点赞"
+          onTap={() => void s._openActivity('likes', '我的点赞')}
+        />
+        <ServiceItem
+          tile={tile}
+          color="var(--palette-info)"
+          icon={<Icon name="chat_bubble_outline" variant="round" size={23} />}
+          label="我的评论"
+          onTap={() => void s._openActivity('comments', '我的评论')}
+        />
+      </div>
+    </section>
+  );
+}
+
+/** A square in the surface colour holding a paw. */
+export function PawPlaceholder({ size }: { size: number }) {
+  return (
+    <span className={styles.pawPlaceholder} style={{ width: size, height: size }}>
+      <Icon name="pets" variant="round" size={Math.round(size * 0.28)} />
+    </span>
+  );
+}
+
+function PetSection({ state: s }: { state: State }) {
+  return (
+    <section className={styles.sectionCard} data-testid="profile-pet-archive">
+      <div className={styles.sectionHeader}>
+        <Icon name="pets" variant="round" size={20} color="var(--palette-brand)" />
+        <h2 className={styles.sectionTitle}>我的宠物</h2>
+        <TextButton
+          icon={<Icon name="add" variant="round" size={18} />}
+          onClick={() => void s._editPet(null)}
+        >
+          添加
+        </TextButton>
+      </div>
+      {s._pets.length === 0 ? (
+        <EmptyView
+          icon={<Icon name="pets" variant="round" size={36} />}
+          text="还没有宠物档案"
+          actionLabel="添加宠物"
+          onAction={() => void s._editPet(null)}
+        />
+      ) : (
+        <div className={styles.pets}>
+          {s._pets.map((pet, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
+            <PetRow key={`${textOf(pet.id)}-${index}`} state={s} pet={pet} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
+  const name = textOf(pet.name);
+  const line = [textOf(pet.species), textOf(pet.breed)].filter((t) => t !== '').join(' · ');
+  const bio = textOf(pet.bio);
+  const avatar = textOf(pet.avatar_url);
+  const entryKey = pet.id !== undefined && pet.id !== null ? textOf(pet.id) : name;
+  return (
+    <div className={styles.petRow}>
+      <button type="button" className={styles.petMain} onClick={() => void s._editPet(pet)}>
+        <span className={styles.petAvatar}>
+          {avatar !== '' ? (
+            <AppNetworkImage
+              url={s._deps.resolveMediaUrl(avatar)}
+              cacheWidth={960}
+              fit="cover"
+              width={82}
+              height={82}
+              errorBuilder={() => <PawPlaceholder size={82} />}
+            />
+          ) : (
+            <PawPlaceholder size={82} />
+          )}
+        </span>
+        <span className={styles.petText}>
+          <span className={styles.petName}>{name === '' ? '未命名宠物' : name}</span>
+          {line !== '' ? <span className={styles.petLine}>{line}</span> : null}
+          {bio !== '' ? <span className={styles.petBio}>{bio}</span> : null}
+        </span>
+        <Icon name="chevron_right" variant="round" size={22} color="var(--palette-textMuted)" />
+      </button>
+      <button
+        type="button"
+        className={styles.healthEntry}
+        data-testid={`pet-health-entry-${entryKey}`}
+        onClick={() => void s._openPetHealthRecord(pet)}
+      >
+        <Icon name="pets" variant="round" size={15} color="var(--palette-brand)" />
+        <span className={styles.healthText}>查看疫苗、体重与日常记录</span>
+        <span className={styles.healthLink}>健康档案</span>
+        <Icon name="chevron_right" variant="round" size={16} color="var(--palette-brand)" />
+      </button>
+    </div>
+  );
+}
+
+function PetQaCard({
+  icon,
+  title,
+  subtitle,
+  accent,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  accent: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.qaCard} style={{ color: accent }} onClick={onTap}>
+      {icon}
+      <span className={styles.qaTitle}>{title}</span>
+      <span className={styles.qaSubtitle}>{subtitle}</span>
+    </button>
+  );
+}
+
+function PetQaSection({ state: s }: { state: State }) {
+  return (
+    <section className={styles.sectionCard} data-testid="profile-pet-qa">
+      <div className={styles.sectionHeader}>
+        <span className={styles.qaBar} />
+        <h2 className={styles.sectionTitle}>宠物问答专区</h2>
+        <span className={styles.qaHint}>养宠路上一起成长</span>
+      </div>
+      <div className={styles.qaRow}>
+        <PetQaCard
+          icon={<Icon name="volunteer_activism" variant="round" size={26} />}
+          title="养宠求助"
+          subtitle="遇到问题来提问"
+          accent="var(--palette-mark)"
+          onTap={() => s._openQuiz(PetQuizCategory.care)}
+        />
+        <PetQaCard
+          icon={<Icon name="menu_book" variant="round" size={26} />}
+          title="经验分享"
+          subtitle="把实用经验传下去"
+          accent="var(--palette-info)"
+          onTap={() => s._openQuiz(PetQuizCategory.walking)}
+        />
+        <PetQaCard
+          icon={<Icon name="lightbulb" variant="round" size={26} />}
+          title="科普答疑"
+          subtitle="一起了解科学养宠"
+          accent="var(--palette-mark)"
+          onTap={() => s._openQuiz(PetQuizCategory.science)}
+        />
+      </div>
+    </section>
+  );
+}
+
+export function EmptyView({
+  icon,
+  text,
+  actionLabel,
+  onAction,
+  viewKey,
+}: {
+  icon: ReactNode;
+  text: string;
+  actionLabel?: string;
+  onAction?: () => void;
+  viewKey?: string;
+}) {
+  return (
+    <div className={styles.empty} data-testid={viewKey ? `profile-panel-${viewKey}` : undefined}>
+      <span className={styles.emptyIcon}>{icon}</span>
+      <span className={styles.emptyText}>{text}</span>
+      {actionLabel && onAction ? <TextButton onClick={onAction}>{actionLabel}</TextButton> : null}
+    </div>
+  );
+}
+
+function LoadingPanel() {
+  return (
+    <div className={styles.panelCentre} data-testid="profile-loading">
+      <SkeletonBox width={44} height={12} radius={6} />
+    </div>
+  );
+}
+
+function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.panelCentre} data-testid="profile-error">
+      <Icon name="cloud_off" variant="round" size={28} color="var(--palette-textMuted)" />
+      <span className={styles.errorText}>{message}</span>
+      <OutlinedButton style={{ color: 'var(--palette-brand)' }} onClick={onRetry}>
+        重新加载
+      </OutlinedButton>
+    </div>
+  );
+}
+
+/** Fades the new panel in over the old one, which fades out, whenever the key changes. */
+function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  const shown = useRef<{ key: string; node: ReactNode }>({ key: viewKey, node: children });
+  if (shown.current.key !== viewKey) {
+    const previous = shown.current;
+    shown.current = { key: viewKey, node: children };
+    if (leaving?.key !== previous.key) setLeaving(previous);
+  } else {
+    shown.current.node = children;
+  }
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), CROSS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className={styles.crossFade}>
+      {leaving !== null && leaving.key !== viewKey ? (
+        <div key={`out-${leaving.key}`} className={styles.fadeOut} aria-hidden>
+          {leaving.node}
+        </div>
+      ) : null}
+      <div key={viewKey} className={leaving !== null ? styles.fadeIn : undefined}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const SECTION_LABELS = ['动态', '草稿', '审核', '已删除'] as const;
+const SECTION_KEYS = ['posts', 'drafts', 'review', 'deleted'] as const;
+const SECTION_CATEGORIES: readonly (ManagedCategory | null)[] = [null, 'DRAFT', 'REVIEW', 'DELETED'];
+
+function Content({ state: s }: { state: State }) {
+  const discover = discoverPosts(s._posts);
+  const byCategory = (category: ManagedCategory) =>
+    s._managedPosts.filter((post) => managedCategory(post) === category);
+  const counts = [
+    discover.length,
+    byCategory('DRAFT').length,
+    byCategory('REVIEW').length,
+    byCategory('DELETED').length,
+  ];
+  const category = SECTION_CATEGORIES[s._section] ?? null;
+  const viewKey = SECTION_KEYS[s._section] ?? 'posts';
+  let panel: ReactNode;
+  if (s._loading) panel = <LoadingPanel />;
+  else if (s._error !== null) panel = <ErrorPanel message={s._error} onRetry={() => void s._load()} />;
+  else
+    panel = (
+      <CrossFade viewKey={viewKey}>
+        {category === null ? (
+          <PostsPanel state={s} posts={discover} />
+        ) : (
+          <ManagedPanel state={s} category={category} posts={byCategory(category)} viewKey={viewKey} />
+        )}
+      </CrossFade>
+    );
+  return (
+    <section className={styles.content}>
+      <div className={styles.sectionTabs} role="tablist">
+        {SECTION_LABELS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={s._section === index}
+            className={s._section === index ? styles.tabSelected : styles.tab}
+            data-testid={`profile-tab-${index}`}
+            onClick={() => s._selectSection(index)}
+          >
+            <span className={styles.tabLabel}>{label}</span>
+            <span className={styles.tabCount}> {counts[index]}</span>
+            {s._section === index ? <span className={styles.tabBar} /> : null}
+          </button>
+        ))}
+      </div>
+      {panel}
+    </section>
+  );
+}
+
+function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) {
+  if (posts.length === 0)
+    return (
+      <EmptyView
+        icon={<Icon name="photo_library" variant="round" size={36} />}
+        text="还没有发布动态"
+        actionLabel="发布第一条"
+        onAction={() => s._openPublisher()}
+        viewKey="posts"
+      />
+    );
+  return (
+    <div data-testid="profile-panel-posts">
+      {posts.map((post, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
+        <PostCard key={`${cardKey(post)}-${index}`} state={s} post={post} showMenu />
+      ))}
+    </div>
+  );
+}
+
+const EMPTY_MANAGED: Record<ManagedCategory, { icon: ReactNode; text: string; action: boolean }> = {
+  DRAFT: { icon: <Icon name="edit_note" variant="round" size={36} />, text: '暂无草稿', action: true },
+  REVIEW: {
+    icon: <Icon name="checklist" variant="round" size={36} />,
+    text: '暂无审核中的动态',
+    action: false,
+  },
+  DELETED: {
+    icon: <Icon name="delete_outline" variant="round" size={36} />,
+    text: '暂无已删除动态',
+    action: false,
+  },
+};
+
+function ManagedPanel({
+  state: s,
+  category,
+  posts,
+  viewKey,
+}: {
+  state: State;
+  category: ManagedCategory;
+  posts: PostRecord[];
+  viewKey: string;
+}) {
+  if (posts.length === 0) {
+    const empty = EMPTY_MANAGED[category];
+    return (
+      <EmptyView
+        icon={empty.icon}
+        text={empty.text}
+        actionLabel={empty.action ? '发布动态' : undefined}
+        onAction={empty.action ? () => s._openPublisher() : undefined}
+        viewKey={viewKey}
+      />
+    );
+  }
+  return (
+    <div data-testid={`profile-panel-${viewKey}`}>
+      {posts.map((post, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
+        <div key={`${cardKey(post)}-${index}`} className={styles.managedEntry}>
+          <PostCard state={s} post={post} showMenu={false} />
+          <div className={styles.managedActions} data-testid="profile-managed-actions">
+            <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
+            <span className={styles.spacer} />
+            {managedActions(category, post).map((action) => (
+              <ManagedButton key={action} state={s} action={action} post={post} />
+            ))}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const ACTION_LOOK: Record<ManagedAction, { label: string; icon: string; danger?: boolean }> = {
+  publish: { label: '发布', icon: 'upload' },
+  edit: { label: '编辑', icon: 'edit' },
+  delete: { label: '删除', icon: 'delete_outline', danger: true },
+  appeal: { label: '申诉', icon: 'gavel' },
+  restore: { label: '恢复', icon: 'restore' },
+};
+
+// icons: round:upload round:edit round:delete_outline round:delete_forever round:gavel round:restore
+function ManagedButton({
+  state: s,
+  action,
+  post,
+}: {
+  state: State;
+  action: ManagedAction;
+  post: PostRecord;
+}) {
+  const look = ACTION_LOOK[action];
+  const draft = managedCategory(post) === 'DRAFT';
+  const label = action === 'delete' ? (draft ? '删除草稿' : '彻底删除') : look.label;
+  const icon = action === 'delete' && !draft ? 'delete_forever' : look.icon;
+  const run = {
+    publish: () => s._publishManagedPost(post),
+    edit: () => s._editManagedPost(post),
+    delete: () => s._deleteManagedPost(post),
+    appeal: () => s._appealManagedPost(post),
+    restore: () => s._restoreManagedPost(post),
+  }[action];
+  return (
+    <TextButton
+      className={styles.managedButton}
+      style={look.danger ? { color: 'var(--palette-danger)' } : undefined}
+      icon={<Icon name={icon} variant="round" size={17} />}
+      onClick={() => void run()}
+    >
+      {label}
+    </TextButton>
+  );
+}
+
+function cardKey(post: PostRecord): string {
+  const id = jsonInt(post.id);
+  return `profile-post-${id !== null ? id : textOf(post.created_at)}`;
+}
+
+export function VisibilityPill({ hidden }: { hidden: boolean }) {
+  return (
+    <span className={hidden ? styles.pillPrivate : styles.pillPublic} data-testid="profile-visibility">
+      {hidden ? '私密' : '公开'}
+    </span>
+  );
+}
+
+function PostAvatar({ url, resolve }: { url: string; resolve: (url: string) => string }) {
+  const fallback = (
+    <span className={styles.postAvatarFallback}>
+      <Icon name="person" variant="round" size={20} />
+    </span>
+  );
+  if (url === '') return fallback;
+  return (
+    <span className={styles.postAvatar}>
+      <AppNetworkImage
+        url={resolve(url)}
+        cacheWidth={960}
+        fit="cover"
+        width={38}
+        height={38}
+        errorBuilder={() => fallback}
+      />
+    </span>
+  );
+}
+
+/** Whether the element has come within a screen of the viewport; once true it stays true. */
+function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = (el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null || near || typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.current?.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.current.observe(el);
+  };
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [ref, near];
+}
+
+// Pictures that need the token are fetched by script, so a long list asks for them only near the screen.
+function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
+  const [ref, near] = useNearViewport();
+  const count = Math.min(urls.length, 9);
+  if (!near)
+    return (
+      <div
+        ref={ref}
+        className={
+          urls.length === 1
+            ? `${styles.images} ${styles.singleFallback}`
+            : `${styles.images} ${styles.imageGrid}`
+        }
+        data-testid="profile-post-images"
+        data-count={count}
+      >
+        {urls.length === 1
+          ? null
+          : urls.slice(0, 9).map((url, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may repeat in one post
+              <span key={`${url}-${index}`} className={styles.gridCell} />
+            ))}
+      </div>
+    );
+  if (urls.length === 1)
+    return (
+      <div className={styles.images} data-testid="profile-post-images" data-count={1}>
+        <AppNetworkImage
+          url={urls[0]}
+          headers={s._mediaHeaders}
+          cacheWidth={960}
+          fit="contain"
+          width="100%"
+          className={styles.singleImage}
+          errorBuilder={() => (
+            <span className={styles.singleFallback}>
+              <PawPlaceholder size={180} />
+            </span>
+          )}
+        />
+      </div>
+    );
+  const shown = urls.slice(0, 9);
+  return (
+    <div
+      className={`${styles.images} ${styles.imageGrid}`}
+      data-testid="profile-post-images"
+      data-count={shown.length}
+    >
+      {shown.map((url, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same picture may repeat in one post
+        <span key={`${url}-${index}`} className={styles.gridCell}>
+          <AppNetworkImage
+            url={url}
+            headers={s._mediaHeaders}
+            cacheWidth={960}
+            fit="cover"
+            width="100%"
+            height="100%"
+            errorBuilder={() => <PawPlaceholder size={80} />}
+          />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function PostMetric({ icon, count }: { icon: ReactNode; count: string }) {
+  return (
+    <span className={styles.metric}>
+      {icon}
+      <span>{count}</span>
+    </span>
+  );
+}
+
+function countOf(post: PostRecord, key: string): string {
+  const value = post[key];
+  return typeof value === 'number' ? String(value) : postCount(post, key);
+}
+
+/** One own post: author line, time, visibility, reward, text, pictures, counters and topic. */
+export function PostCard({
+  state: s,
+  post,
+  showMenu,
+}: {
+  state: State;
+  post: PostRecord;
+  showMenu: boolean;
+}) {
+  const user = s._deps.sessionUser() ?? {};
+  const id = postPathId(post.id);
+  const created = textOf(post.created_at);
+  const author =
+    readText(post, ['display_name']) ||
+    readText(user, ['nickname']) ||
+    readText(user, ['displayName']) ||
+    '宠物用户';
+  const avatar =
+    readText(post, ['avatar_url']) || readText(user, ['avatar_url']) || readText(user, ['avatarUrl']);
+  const text = textOf(post.text_content);
+  const urls = postMediaUrls(post).map((url) => s._deps.resolveMediaUrl(url));
+  const topic = textOf(post.topic);
+  const label = topicLabel(topic);
+  const reward = normalizeTopicValue(topic) === 'LOST_PET' ? postLostReward(post) : '';
+  return (
+    <article className={styles.postCard} data-testid={cardKey(post)} onClick={() => s._openPost(post)}>
+      <div className={styles.postHeader}>
+        <PostAvatar url={avatar} resolve={(url) => s._deps.resolveMediaUrl(url)} />
+        <div className={styles.postAuthor}>
+          <span className={styles.postAuthorName}>{author}</span>
+          <span className={styles.postTime}>{relativePostTime(created)}</span>
+        </div>
+        <VisibilityPill hidden={post.hidden === true} />
+        {showMenu && id !== null ? (
+          <button
+            type="button"
+            className={styles.postMenu}
+            aria-label="动态操作"
+            title="动态操作"
+            onClick={(e) => {
+              e.stopPropagation();
+              void s._showPostMenu(id);
+            }}
+          >
+            <Icon name="more_vert" variant="round" size={20} />
+          </button>
+        ) : null}
+      </div>
+      <div className={styles.postBody}>
+        {reward !== '' ? (
+          <div className={styles.rewardLine} data-testid="profile-post-reward">
+            <RewardTag />
+            <span className={styles.rewardText}>{reward}</span>
+          </div>
+        ) : null}
+        {text !== '' ? <p className={styles.postText}>{text}</p> : null}
+        {urls.length > 0 ? <PostImages state={s} urls={urls} /> : null}
+        <div className={styles.metrics}>
+          <PostMetric
+            icon={<Icon name="favorite_border" variant="round" size={17} />}
+            count={countOf(post, 'like_count')}
+          />
+          <PostMetric
+            icon={<Icon name="chat_bubble_outline" variant="round" size={17} />}
+            count={countOf(post, 'comment_count')}
+          />
+          <PostMetric
+            icon={<Icon name="visibility" variant="outlined" size={17} />}
+            count={countOf(post, 'view_count')}
+          />
+          <PostMetric
+            icon={<Icon name="bookmark_border" variant="round" size={17} />}
+            count={countOf(post, 'favorite_count')}
+          />
+          {label !== '' ? <span className={styles.topic}>#{label}</span> : null}
+        </div>
+      </div>
+    </article>
+  );
+}
+
+export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
+  return (
+    <div className={styles.sheet} data-testid="profile-post-menu">
+      <span className={styles.dragHandle} aria-hidden />
+      <button type="button" className={styles.sheetEntry} onClick={onDelete}>
+        <Icon name="delete_outline" variant="round" size={22} color="var(--palette-danger)" />
+        <span>删除这条动态</span>
+      </button>
+    </div>
+  );
+}

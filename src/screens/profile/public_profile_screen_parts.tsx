@@ -1,0 +1,371 @@
+import type { ReactNode } from 'react';
+import { FilledButton, OutlinedButton } from '../../design/app_controls';
+import { type JsonMap, jsonInt } from '../../services/api_envelope';
+import { textOf } from '../../services/feed/post_record';
+import { presenceOf } from '../../services/presence';
+import { isFlagSet } from '../../services/profile/user_record';
+import { AppNetworkImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
+import { ImagePostCard } from '../../widgets/image_post_card';
+import { PresenceBadge } from '../../widgets/presence_badge';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { countText, followButtonLook, mapRows, petTraits } from './profile_rules';
+import type { PublicProfileScreenState } from './public_profile_screen';
+import styles from './public_profile_screen.module.css';
+
+type State = PublicProfileScreenState;
+
+function BackButton({ state: s }: { state: State }) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
+      <Icon name="arrow_back" variant="round" size={24} />
+    </button>
+  );
+}
+
+export function PublicProfilePage({ state: s }: { state: State }) {
+  const userAttr = { 'data-user-id': String(s.userId) };
+  if (s._loading) {
+    return (
+      <div className={styles.page} data-testid="public-profile-screen" data-loading="true" {...userAttr}>
+        <div className={styles.centre}>
+          <SkeletonBox width={44} height={12} radius={6} />
+        </div>
+      </div>
+    );
+  }
+  const profile = s._profile;
+  const self = s.isSelf;
+  const blocked = isFlagSet(profile.blocked);
+  const blockedByUser = isFlagSet(profile.blocked_by_user);
+  const signature = textOf(profile.signature);
+  return (
+    <div className={styles.page} data-testid="public-profile-screen" {...userAttr}>
+      <header className={styles.bar}>
+        <BackButton state={s} />
+        <h1 className={styles.barTitle}>{self ? '我的主页' : '个人主页'}</h1>
+        {self ? null : (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="更多操作"
+            title="更多操作"
+            onClick={() => void s._showMore()}
+          >
+            <Icon name="more_vert" variant="round" size={24} />
+          </button>
+        )}
+      </header>
+      <PullToRefresh onRefresh={() => s._load()} testId="public-profile-refresh">
+        <div className={styles.list}>
+          <Header state={s} profile={profile} />
+          {signature !== '' ? <p className={styles.signature}>{signature}</p> : null}
+          {!blocked && !blockedByUser ? <PetArchive state={s} profile={profile} /> : null}
+          <div className={styles.counters}>
+            <Stat value={countText(profile.following)} label="关注" />
+            <Stat value={countText(profile.followers)} label="粉丝" />
+            <Stat value={countText(profile.likesReceived)} label="获赞" />
+          </div>
+          <Actions state={s} />
+          <div className={styles.divider} />
+          <div className={styles.sectionTabs} role="tablist">
+            <SectionTab state={s} label="动态" index={0} />
+            <SectionTab state={s} label={`圈子 ${s._circles.length}`} index={1} />
+          </div>
+          <Section state={s} blocked={blocked} />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function DefaultAvatar() {
+  return (
+    <span className={styles.defaultAvatar}>
+      <Icon name="person_outline" variant="round" size={36} />
+    </span>
+  );
+}
+
+function Tag({ icon, text }: { icon: string; text: string }) {
+  return (
+    <span className={styles.tag}>
+      <Icon name={icon} variant="round" size={10} />
+      {text}
+    </span>
+  );
+}
+
+// icons: round:auto_awesome round:military_tech round:schedule
+function Header({ state: s, profile }: { state: State; profile: JsonMap }) {
+  const avatar = textOf(profile.avatar_url);
+  const nickname = textOf(profile.nickname);
+  const level = profile.level;
+  const points = profile.available_points;
+  const experience = textOf(profile.pet_experience);
+  return (
+    <div className={styles.header}>
+      <span className={styles.avatar}>
+        {avatar !== '' ? (
+          <AppNetworkImage
+            url={s._deps.resolveMediaUrl(avatar)}
+            cacheWidth={960}
+            fit="cover"
+            width={72}
+            height={72}
+            errorBuilder={() => <DefaultAvatar />}
+          />
+        ) : (
+          <DefaultAvatar />
+        )}
+      </span>
+      <div className={styles.headerText}>
+        <h2 className={styles.nickname}>{nickname === '' ? '宠物用户' : nickname}</h2>
+        <PresenceBadge
+          presence={presenceOf(profile.last_login_time, profile.location_updated_at)}
+          fontSize={12}
+        />
+        <div className={styles.tags} data-testid="public-profile-tags">
+          {isFlagSet(profile.newbie) ? (
+            <span className={styles.newbieTag}>
+              <Icon name="fiber_new" variant="round" size={10} />
+              新手
+            </span>
+          ) : null}
+          <Tag icon="auto_awesome" text={`Lv.${level === undefined || level === null ? 1 : textOf(level)}`} />
+          <Tag
+            icon="military_tech"
+            text={`${points === undefined || points === null ? 0 : textOf(points)} 积分`}
+          />
+        </div>
+        {experience !== '' ? (
+          <div className={styles.tags}>
+            <Tag icon="schedule" text={`养宠 ${experience}`} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function PetAvatar({ state: s, url }: { state: State; url: string }) {
+  const fallback = (
+    <span className={styles.petFallback}>
+      <Icon name="pets" variant="round" size={26} />
+    </span>
+  );
+  if (url === '') return fallback;
+  return (
+    <AppNetworkImage
+      url={s._deps.resolveMediaUrl(url)}
+      cacheWidth={960}
+      fit="cover"
+      width={58}
+      height={58}
+      errorBuilder={() => fallback}
+    />
+  );
+}
+
+function PetArchive({ state: s, profile }: { state: State; profile: JsonMap }) {
+  const pets = mapRows(profile.pets);
+  return (
+    <section className={styles.pets} data-testid="public-profile-pets">
+      <h3 className={styles.petsTitle}>宠物档案</h3>
+      {pets.length === 0 ? (
+        <p className={styles.muted}>暂未添加宠物档案</p>
+      ) : (
+        pets.map((pet, index) => {
+          const name = textOf(pet.name);
+          const line = [pet.species, pet.breed, pet.age_group, pet.gender_neuter]
+            .map((value) => textOf(value))
+            .filter((text) => text !== '')
+            .join(' · ');
+          const traits = petTraits(pet.traits);
+          const bio = textOf(pet.bio).trim();
+          // Pets without an id still get a card of their own.
+          const petKey = `${textOf(pet.id)}-${index}`;
+          return (
+            <div key={petKey} className={styles.petCard} data-testid="public-profile-pet">
+              <span className={styles.petAvatar}>
+                <PetAvatar state={s} url={textOf(pet.avatar_url)} />
+              </span>
+              <div className={styles.petText}>
+                <span className={styles.petName}>{name === '' ? '未命名宠物' : name}</span>
+                {line !== '' ? <span className={styles.petLine}>{line}</span> : null}
+                {traits.length > 0 ? (
+                  <div className={styles.traits}>
+                    {traits.map((trait, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a trait may repeat
+                      <span key={`${trait}-${i}`} className={styles.trait}>
+                        {trait}
+                      </span>
+                    ))}
+                  </div>
+                ) : null}
+                {bio !== '' ? <span className={styles.petBio}>{textOf(pet.bio)}</span> : null}
+              </div>
+            </div>
+          );
+        })
+      )}
+    </section>
+  );
+}
+
+function Stat({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={styles.stat} data-testid={`public-profile-stat-${label}`}>
+      <span className={styles.statValue}>{value}</span>
+      <span className={styles.statLabel}>{label}</span>
+    </div>
+  );
+}
+
+function Actions({ state: s }: { state: State }) {
+  if (s.isSelf)
+    return (
+      <div className={styles.actions}>
+        <OutlinedButton className={styles.wideButton} onClick={() => void s._openProfileEdit()}>
+          编辑资料
+        </OutlinedButton>
+      </div>
+    );
+  const look = followButtonLook(s._profile, s._followBusy);
+  const blockedByUser = isFlagSet(s._profile.blocked_by_user);
+  return (
+    <div className={styles.actions}>
+      <FilledButton
+        className={`${styles.actionButton} ${look.followedStyle ? styles.followed : styles.follow}`}
+        disabled={look.disabled}
+        data-testid="public-profile-follow"
+        icon={look.icon ? <Icon name="people" variant="round" size={18} /> : undefined}
+        onClick={() => void s._toggleFollow()}
+      >
+        {look.label}
+      </FilledButton>
+      <OutlinedButton
+        className={styles.actionButton}
+        disabled={blockedByUser || s._chatBusy}
+        data-testid="public-profile-chat"
+        icon={
+          s._chatBusy ? (
+            <span className={styles.busyBox}>
+              <SkeletonBox width={16} height={12} radius={6} />
+            </span>
+          ) : (
+            <Icon name="chat_bubble_outline" variant="round" size={18} />
+          )
+        }
+        onClick={() => void s._openChat()}
+      >
+        私聊
+      </OutlinedButton>
+    </div>
+  );
+}
+
+function SectionTab({ state: s, label, index }: { state: State; label: string; index: number }) {
+  const selected = s._section === index;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? styles.tabSelected : styles.tab}
+      onClick={() => s._selectSection(index)}
+    >
+      {label}
+    </button>
+  );
+}
+
+function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
+  if (blocked) return <p className={styles.notice}>你已屏蔽该用户，解除屏蔽后可查看互动</p>;
+  if (s._section === 1) {
+    if (s._circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
+    return (
+      <div className={styles.circles}>
+        {s._circles.map((circle, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
+          <CircleRow key={`${textOf(circle.id)}-${index}`} state={s} circle={circle} />
+        ))}
+      </div>
+    );
+  }
+  if (s._posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
+  return <PostGrid state={s} />;
+}
+
+/** Two cards per row, the odd last one beside an empty cell of the same width. */
+export function PostGrid({ state: s }: { state: State }) {
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < s._posts.length; i += 2) {
+    rows.push(
+      <div key={i} className={styles.gridRow}>
+        <GridCard state={s} index={i} />
+        {i + 1 < s._posts.length ? <GridCard state={s} index={i + 1} /> : <div className={styles.gridCell} />}
+      </div>,
+    );
+  }
+  return (
+    <div className={styles.grid} data-testid="public-profile-grid">
+      {rows}
+    </div>
+  );
+}
+
+function GridCard({ state: s, index }: { state: State; index: number }) {
+  const post = s._posts[index];
+  const id = jsonInt(post.id);
+  return (
+    <div className={styles.gridCell}>
+      <ImagePostCard
+        post={post}
+        liked={id !== null && s._liked.has(id)}
+        favorited={id !== null && s._saved.has(id)}
+        onLike={() => void s._toggle('like', index)}
+        onFavorite={() => void s._toggle('save', index)}
+        onComment={() => s._openPost(post)}
+        onOpen={() => s._openPost(post)}
+        onMore={() => s._openPost(post)}
+      />
+    </div>
+  );
+}
+
+function CircleRow({ state: s, circle }: { state: State; circle: JsonMap }) {
+  const avatar = textOf(circle.avatar_url);
+  const category = textOf(circle.category_name);
+  const fallback = (
+    <span className={styles.circleFallback}>
+      <Icon name="group" variant="round" size={24} />
+    </span>
+  );
+  return (
+    <button type="button" className={styles.circleRow} onClick={() => s._openCircle(circle)}>
+      <span className={styles.circleAvatar}>
+        {avatar !== '' ? (
+          <AppNetworkImage
+            url={s._deps.resolveMediaUrl(avatar)}
+            cacheWidth={960}
+            fit="cover"
+            width={52}
+            height={52}
+            errorBuilder={() => fallback}
+          />
+        ) : (
+          fallback
+        )}
+      </span>
+      <span className={styles.circleText}>
+        <span className={styles.circleName}>{textOf(circle.name)}</span>
+        {category !== '' ? <span className={styles.circleCategory}>{category}</span> : null}
+      </span>
+      <span className={styles.circleCounts}>
+        {countText(circle.member_count)} 人 · {countText(circle.post_count)} 动态
+      </span>
+    </button>
+  );
+}
