@@ -39,7 +39,8 @@ describe('what the conversations hub reads', () => {
       [5200, 1002],
       [5201, 1004],
     ]);
-    expect(new Set(friends.map((post) => post.author_id))).toEqual(new Set([1002, 1004]));
+    // Only mutual friends' posts: 奶茶姐姐 (1008) is one of them too.
+    expect(new Set(friends.map((post) => post.author_id))).toEqual(new Set([1002, 1004, 1008]));
     const times = friends.map((post) => post.created_at);
     expect([...times].sort().reverse()).toEqual(times);
     expect(friends[0]).not.toHaveProperty('friendsOnly');
