@@ -198,7 +198,7 @@ test('the contacts tab lists both sections and searches on the server', async ({
   await openHub(page, standIn);
   await hub(page).getByRole('tab', { name: '通讯录' }).click();
   const list = hub(page).getByTestId('contact-list');
-  await expect(list).toContainText('互相关注 · 5');
+  await expect(list).toContainText('互相关注 · 6');
   await expect(list).toContainText('我关注的 · 3');
   await expect(list.getByTestId('contact-row').filter({ hasText: '小柴主人' })).toContainText(
     '周末常去湿地公园',

@@ -276,7 +276,7 @@ test.describe('group chat creation', () => {
     await open(page, standIn, 'screen=group-create');
     const screen = page.getByTestId('group-chat-create-screen');
     await expect(screen.getByRole('heading', { name: '发起群聊' })).toBeVisible();
-    await expect(screen.getByText('互相关注 · 5')).toBeVisible();
+    await expect(screen.getByText('互相关注 · 6')).toBeVisible();
     await expect(screen.getByText('阿拉斯加队长')).toHaveCount(0);
     await expect(screen.getByRole('button', { name: '发起群聊' })).toBeDisabled();
     await expect(screen.getByText('至少选择 2 位宠友才能发起群聊')).toBeVisible();
