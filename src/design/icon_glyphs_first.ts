@@ -11,7 +11,6 @@ import outlined_campaign from '@material-design-icons/svg/outlined/campaign.svg?
 import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
 import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
 import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
-import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import outlined_visibility from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
@@ -32,6 +31,8 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
+import round_keyboard from '@material-design-icons/svg/round/keyboard.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';
 import round_notifications from '@material-design-icons/svg/round/notifications.svg?raw';
@@ -47,6 +48,9 @@ import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
 import round_visibility from '@material-design-icons/svg/round/visibility.svg?raw';
 import round_visibility_off from '@material-design-icons/svg/round/visibility_off.svg?raw';
+import round_volume_down from '@material-design-icons/svg/round/volume_down.svg?raw';
+import round_volume_mute from '@material-design-icons/svg/round/volume_mute.svg?raw';
+import round_volume_up from '@material-design-icons/svg/round/volume_up.svg?raw';
 import round_warning_amber from '@material-design-icons/svg/round/warning_amber.svg?raw';
 
 // Written by scripts/icon_table.mjs: the icons the first screen's code names.
@@ -85,6 +89,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:groups': round_groups,
   'round:highlight_off': round_highlight_off,
   'round:info_outline': round_info_outline,
+  'round:keyboard': round_keyboard,
   'round:location_on': round_location_on,
   'round:more_horiz': round_more_horiz,
   'round:notifications': round_notifications,
@@ -100,5 +105,8 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:verified_user': round_verified_user,
   'round:visibility': round_visibility,
   'round:visibility_off': round_visibility_off,
+  'round:volume_down': round_volume_down,
+  'round:volume_mute': round_volume_mute,
+  'round:volume_up': round_volume_up,
   'round:warning_amber': round_warning_amber,
 };

@@ -118,7 +118,6 @@ import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_view_agenda from '@material-design-icons/svg/round/view_agenda.svg?raw';
-import round_volume_up from '@material-design-icons/svg/round/volume_up.svg?raw';
 import round_volunteer_activism from '@material-design-icons/svg/round/volunteer_activism.svg?raw';
 import round_wallpaper from '@material-design-icons/svg/round/wallpaper.svg?raw';
 import round_water_drop from '@material-design-icons/svg/round/water_drop.svg?raw';
@@ -247,7 +246,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:view_agenda': round_view_agenda,
-  'round:volume_up': round_volume_up,
   'round:volunteer_activism': round_volunteer_activism,
   'round:wallpaper': round_wallpaper,
   'round:water_drop': round_water_drop,
