@@ -11,6 +11,7 @@ import outlined_campaign from '@material-design-icons/svg/outlined/campaign.svg?
 import outlined_forum from '@material-design-icons/svg/outlined/forum.svg?raw';
 import outlined_groups from '@material-design-icons/svg/outlined/groups.svg?raw';
 import outlined_info from '@material-design-icons/svg/outlined/info.svg?raw';
+import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import outlined_schedule from '@material-design-icons/svg/outlined/schedule.svg?raw';
 import outlined_visibility from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
@@ -31,7 +32,6 @@ import round_favorite_border from '@material-design-icons/svg/round/favorite_bor
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_groups from '@material-design-icons/svg/round/groups.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
-import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw';
 import round_keyboard from '@material-design-icons/svg/round/keyboard.svg?raw';
 import round_location_on from '@material-design-icons/svg/round/location_on.svg?raw';
 import round_more_horiz from '@material-design-icons/svg/round/more_horiz.svg?raw';

@@ -49,6 +49,11 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
       />
     );
   },
+  // &id= names the group chat, 7004 unless given.
+  'group-chat': async () => {
+    const { GroupChatScreen } = await import('../screens/group_chat');
+    return <GroupChatScreen groupChatId={Number(params.get('id') ?? 7004)} />;
+  },
   // &id= names the circle, 50001 unless given.
   circle: async () => {
     const { CircleDetailScreen } = await import('../screens/circles');
