@@ -28,10 +28,14 @@ export function authHeaders(state: GroupChatScreenState): Record<string, string>
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** Long press by a pointer timer, so touch and mouse behave alike and the browser menu never shows. */
+/**
+ * Long press by a pointer timer, so touch and mouse behave alike and the browser menu never shows;
+ * `fired` tells a click that ends a long press from a tap.
+ */
 function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
@@ -43,16 +47,22 @@ function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
     timer.current = null;
     start.current = null;
   };
-  if (!onLongPress) return { onContextMenu: (event: { preventDefault(): void }) => event.preventDefault() };
-  return {
+  if (!onLongPress)
+    return {
+      fired,
+      handlers: { onContextMenu: (event: { preventDefault(): void }) => event.preventDefault() },
+    };
+  const handlers = {
     onPointerDown: (event: ReactPointerEvent) => {
       if (event.button !== 0) return;
       cancel();
+      fired.current = false;
       const x = event.clientX;
       const y = event.clientY;
       start.current = { x, y };
       timer.current = setTimeout(() => {
         timer.current = null;
+        fired.current = true;
         onLongPress(x, y);
       }, LONG_PRESS_MS);
     },
@@ -65,6 +75,7 @@ function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
     onPointerLeave: cancel,
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
   };
+  return { fired, handlers };
 }
 
 export function _UnreadDivider({ count }: { count: number }) {
@@ -90,7 +101,7 @@ export function _MemberAvatar(props: MemberAvatarProps) {
 }
 
 function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: MemberAvatarProps) {
-  const press = useLongPress(onLongPress ? () => onLongPress() : null);
+  const { fired, handlers } = useLongPress(onLongPress ? () => onLongPress() : null);
   const address = avatarUrl && avatarUrl !== '' ? state.services.client.resolveMediaUrl(avatarUrl) : null;
   const interactive = Boolean(onTap || onLongPress);
   const content = address ? (
@@ -111,8 +122,12 @@ function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: Memb
       className={styles.avatar}
       aria-label="查看成员主页"
       data-testid={testId}
-      onClick={() => onTap?.()}
-      {...press}
+      onClick={() => {
+        // The click that ends a long press is not a tap.
+        if (fired.current) fired.current = false;
+        else onTap?.();
+      }}
+      {...handlers}
     >
       {content}
     </button>
@@ -161,7 +176,9 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
   const type = groupMessageType(message);
   const id = groupMessageId(message);
   const hasMenu = type !== 'RECALLED' && type !== 'SYSTEM' && id !== null && message._local_id === undefined;
-  const press = useLongPress(hasMenu ? (x, y) => void state._showMessageMenu(message, { x, y }) : null);
+  const { handlers: press } = useLongPress(
+    hasMenu ? (x, y) => void state._showMessageMenu(message, { x, y }) : null,
+  );
   if (type === 'SYSTEM') {
     return (
       <div className={styles.system} data-testid="group-system-line">
