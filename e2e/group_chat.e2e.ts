@@ -295,10 +295,13 @@ test.describe('group chat', () => {
     expect(seen.slice(0, 2).map((m) => m.text_content)).toEqual(['路上的一条', '排队的一条']);
   });
 
-  test('catches up after the socket drops and reconnects', async ({ page, standIn }) => {
-    const juzi = (await standIn.hook<{ token: string }>('session-token', { userId: 1002 })).token;
+  test('catches up on everything missed while the socket was down, following the bottom', async ({
+    page,
+    standIn,
+  }) => {
     await signedIn(page, standIn, 1001);
     await openGroup(page, standIn);
+    await expect(bubbles(page).last()).toContainText('看到了，马上过来');
     await expect
       .poll(
         async () =>
@@ -306,8 +309,17 @@ test.describe('group chat', () => {
       )
       .toBe(1);
     await standIn.hook('drop-sockets', { userId: 1001 });
-    await standIn.api('POST', SEND_PATH, { type: 'TEXT', text: '断线时发的' }, juzi);
-    await expect(bubbles(page).last()).toContainText('断线时发的');
+    // More than two pages arrive without a frame; the catch-up after the reconnect pages back to them all.
+    await standIn.hook('group-chat-fill', { groupChatId: WALK_CHAT, count: 120 });
+    await expect(bubbles(page).last()).toContainText('第 120 条');
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(2);
+    // No message is skipped: scrolling up reaches the first of them, right after the seeded ones.
+    const first = page.getByText('第 1 条', { exact: true });
+    for (let i = 0; i < 40 && (await first.count()) === 0; i++) {
+      await list(page).evaluate((el) => el.scrollBy(0, -500));
+      await page.waitForTimeout(50);
+    }
+    await expect(first).toBeVisible();
   });
 
   test('the chat of an ended walk takes no more messages', async ({ page, standIn, shot }) => {

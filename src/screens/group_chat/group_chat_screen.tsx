@@ -213,6 +213,8 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
 }
 
 const PULL_TRIGGER_PX = 64;
+/** How close to its end the list counts as sitting there, as the screen's own rule has it. */
+const NEAR_END_PX = 72;
 const estimateRowSize = () => 58;
 
 function rowKey(state: GroupChatScreenState, index: number, divider: number): string {
@@ -252,6 +254,22 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
     };
   }, [state]);
 
+  useLayoutEffect(() => state.rowsRendered(messages, pending), [state, messages, pending]);
+
+  // Rows measured after they were drawn change the list's height; a list that sat at its end stays there.
+  const rowsRef = useRef<HTMLDivElement | null>(null);
+  const pinned = useRef(true);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    const rowsElement = rowsRef.current;
+    if (!element || !rowsElement || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (pinned.current) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(rowsElement);
+    return () => observer.disconnect();
+  }, []);
+
   const playback = state._voicePlayback?.state ?? null;
   return (
     <div
@@ -259,7 +277,11 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
       className={styles.list}
       data-testid="group-message-list"
       data-list-background="1"
-      onScroll={() => state._handleScroll()}
+      onScroll={(event) => {
+        const el = event.currentTarget;
+        pinned.current = el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
+        state._handleScroll();
+      }}
       onTouchStart={(event) => {
         pullStart.current = (scrollRef.current?.scrollTop ?? 1) <= 0 ? event.touches[0].clientY : null;
       }}
@@ -277,7 +299,12 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
           <Icon name="refresh" variant="round" size={20} />
         </div>
       ) : null}
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }} data-list-background="1">
+      <div
+        ref={rowsRef}
+        className={styles.rows}
+        style={{ height: virtualizer.getTotalSize() }}
+        data-list-background="1"
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const row = groupRowAt(item.index, messages.length, divider);
           let content: ReactNode;

@@ -201,6 +201,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   _recordingStartedAt: number | null = null;
 
   private _bottomWhenAttached = false;
+  private _bottomAfterRender = false;
+  private _renderedRows: { messages: readonly JsonMap[]; pending: readonly JsonMap[] } | null = null;
   private _outbox: ChatOutbox | null = null;
   private _outboxRestored = false;
   private _firstLoadDone = false;
@@ -513,15 +515,35 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   /** The list's element appeared or went; a follow asked for before it was there runs now. */
   attachList(element: HTMLElement | null): void {
     this.listElement = element;
+    if (!element) this._renderedRows = null;
     if (element && this._bottomWhenAttached) {
       this._bottomWhenAttached = false;
       this._scrollToBottom();
     }
   }
 
+  /** The list drew these rows; a follow that waited for them runs now. */
+  rowsRendered(messages: readonly JsonMap[], pending: readonly JsonMap[]): void {
+    this._renderedRows = { messages, pending };
+    if (this._bottomAfterRender && messages === this._messages && pending === this._pendingTexts) {
+      this._bottomAfterRender = false;
+      this._followBottom();
+    }
+  }
+
   _scrollToBottom(): void {
     // The list replaces the skeleton a render later than the first load asks to follow its end.
     if (!this._scrollController.hasClients) this._bottomWhenAttached = true;
+    const drawn = this._renderedRows;
+    // The end to follow is that of the rows just listed, so the scroll waits until they are drawn.
+    if (drawn !== null && (drawn.messages !== this._messages || drawn.pending !== this._pendingTexts)) {
+      this._bottomAfterRender = true;
+      return;
+    }
+    this._followBottom();
+  }
+
+  private _followBottom(): void {
     void scrollChatToBottom(this._scrollController, () => this.mounted && this._active, {
       nextFrame: this.services.nextFrame,
     }).then(() => {
