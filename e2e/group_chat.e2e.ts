@@ -98,8 +98,9 @@ test.describe('group chat', () => {
         .poll(() => standIn.hook('group-chat-read', { groupChatId: WALK_CHAT, userId: 1001 }))
         .toBe(70060);
       await shot('newest messages');
-      await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 1100));
+      await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 1500));
       await expect(page.getByTestId('group-voice')).toBeVisible();
+      await expect(page.getByRole('button', { name: '查看大图' }).locator('img')).toBeVisible();
       await shot('image, voice and quote');
       expect(errors).toEqual([]);
     });

@@ -256,7 +256,8 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
 
   useLayoutEffect(() => state.rowsRendered(messages, pending), [state, messages, pending]);
 
-  // Rows measured after they were drawn change the list's height; a list that sat at its end stays there.
+  // Rows measured after they were drawn, or a composer that grows, change the heights; a list that sat
+  // at its end stays there.
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const pinned = useRef(true);
   useLayoutEffect(() => {
@@ -267,6 +268,7 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
       if (pinned.current) element.scrollTop = element.scrollHeight;
     });
     observer.observe(rowsElement);
+    observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
