@@ -54,7 +54,8 @@ function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
     };
   const handlers = {
     onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
+      // Only the primary button (or a touch) presses; some pointers report no button at all.
+      if (event.button > 0) return;
       cancel();
       fired.current = false;
       const x = event.clientX;
@@ -101,9 +102,10 @@ export function _MemberAvatar(props: MemberAvatarProps) {
 }
 
 function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: MemberAvatarProps) {
-  const { fired, handlers } = useLongPress(onLongPress ? () => onLongPress() : null);
-  const address = avatarUrl && avatarUrl !== '' ? state.services.client.resolveMediaUrl(avatarUrl) : null;
   const interactive = Boolean(onTap || onLongPress);
+  // A long press without an action of its own still is no tap.
+  const { fired, handlers } = useLongPress(interactive ? () => onLongPress?.() : null);
+  const address = avatarUrl && avatarUrl !== '' ? state.services.client.resolveMediaUrl(avatarUrl) : null;
   const content = address ? (
     <AppNetworkImage {...appAvatarImage(address, authHeaders(state))} width={36} height={36} fit="cover" />
   ) : (
