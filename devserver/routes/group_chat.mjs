@@ -450,6 +450,7 @@ export function registerGroupChat(router, context) {
       remark: typeof body.remark === 'string' ? body.remark.trim() : own.remark,
       nickname: typeof body.nickname === 'string' ? body.nickname.trim() : own.nickname,
     });
+    // My nickname shows in everyone's member list; my remark only in mine.
     pushGroupChatChanged(chat);
     return null;
   });

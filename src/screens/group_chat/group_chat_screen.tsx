@@ -16,6 +16,7 @@ import { downloadVoiceClip } from '../../services/chat/voice_clip_download';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import {
   dividerIndex,
+  estimateGroupRowHeight,
   groupMessageId,
   groupRowAt,
   groupRowCount,
@@ -215,7 +216,6 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
 const PULL_TRIGGER_PX = 64;
 /** How close to its end the list counts as sitting there, as the screen's own rule has it. */
 const NEAR_END_PX = 72;
-const estimateRowSize = () => 58;
 
 function rowKey(state: GroupChatScreenState, index: number, divider: number): string {
   const row = groupRowAt(index, state._messages.length, divider);
@@ -238,10 +238,19 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
   );
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
+  const estimateSize = useCallback(
+    (index: number) => {
+      const row = groupRowAt(index, messages.length, divider);
+      const message =
+        row.kind === 'divider' ? null : row.kind === 'message' ? messages[row.index] : pending[row.index];
+      return estimateGroupRowHeight(row, message ?? null, state._currentUserId);
+    },
+    [state, messages, pending, divider],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: estimateRowSize,
+    estimateSize,
     overscan: 8,
     getItemKey,
   });

@@ -303,3 +303,29 @@ export function voiceClipSeconds(startedAtMs: number | null, nowMs: number): num
   const seconds = Math.floor((nowMs - startedAtMs) / 1000);
   return Math.min(Math.max(seconds, MIN_VOICE_SECONDS), MAX_VOICE_SECONDS);
 }
+
+/**
+ * A guess at a drawn row's height before it is measured, close enough that measuring rows while
+ * scrolling moves the list little: the bubble's lines of text at about 16 characters a line.
+ */
+export function estimateGroupRowHeight(
+  row: GroupListRow,
+  message: JsonMap | null,
+  me: number | null,
+): number {
+  if (row.kind === 'divider' || !message) return 39;
+  const type = groupMessageType(message);
+  if (type === 'SYSTEM') return 24 + 18 * Math.max(1, Math.ceil(groupMessageText(message).length / 20));
+  const mine = row.kind === 'pending' || isMyGroupMessage(message, me);
+  let height: number;
+  if (type === 'IMAGE' && typeof message.asset_url === 'string' && message.asset_url !== '') {
+    height = mine ? 168 : 187;
+  } else {
+    const lines = type === 'TEXT' ? Math.max(1, Math.ceil(groupMessageText(message).length / 16)) : 1;
+    height = Math.max(46, (mine ? 30 : 49) + 22 * lines);
+  }
+  if (message.reply_to_message_id !== undefined && message.reply_to_message_id !== null) {
+    height += groupMessageSummary(message, { reply: true }).length > 20 ? 54 : 37;
+  }
+  return height;
+}
