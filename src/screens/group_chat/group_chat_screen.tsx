@@ -350,11 +350,6 @@ function Composer({ state }: { state: GroupChatScreenState }) {
   useEffect(() => {
     state.focusComposer = () => fieldRef.current?.focus();
     state.blurComposer = () => fieldRef.current?.blur();
-    state.readSelection = () => {
-      const field = fieldRef.current;
-      if (!field || document.activeElement !== field) return { start: -1, end: -1 };
-      return { start: field.selectionStart, end: field.selectionEnd };
-    };
   }, [state]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the cursor is placed after the text it belongs to renders
   useLayoutEffect(() => {
@@ -402,7 +397,14 @@ function Composer({ state }: { state: GroupChatScreenState }) {
           aria-label="发消息"
           rows={lines}
           value={state._textController}
-          onChange={(event) => state.setComposerText(event.target.value)}
+          onChange={(event) => {
+            const field = event.target;
+            state.setComposerText(field.value, { start: field.selectionStart, end: field.selectionEnd });
+          }}
+          onSelect={(event) => {
+            const field = event.currentTarget;
+            state.setComposerSelection(field.selectionStart, field.selectionEnd);
+          }}
         />
         <button
           type="button"

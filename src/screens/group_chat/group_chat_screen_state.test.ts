@@ -495,6 +495,19 @@ describe('the text queue', () => {
     expect(h.state._messages.find((m) => m.id === reply.id)?.reply_sender_name).toBe('橘子铲屎官');
   });
 
+  it('puts a mention at the cursor the user left in the composer, at the end after the screen set the text', async () => {
+    await h.open();
+    h.state.setComposerText('八点集合', { start: 2, end: 2 });
+    h.state._mention({ sender_id: 1002, sender_name: '橘子' });
+    expect(h.state._textController).toBe('八点@橘子 集合');
+    expect(h.state.composerCursor).toBe(6);
+    h.state._mention({ sender_id: 1004, sender_name: '小柴' });
+    expect(h.state._textController).toBe('八点@橘子 @小柴 集合');
+    h.state.setComposerText('重来');
+    h.state._mention({ sender_id: 1004, sender_name: '小柴' });
+    expect(h.state._textController).toBe('重来@小柴 ');
+  });
+
   it('keeps no text when the chat is closed or the text is blank', async () => {
     h.detail = { status: 'ACTIVE', walk_status: 'CANCELLED' };
     await h.open();

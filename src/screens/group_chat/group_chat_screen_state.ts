@@ -157,8 +157,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   routes: GroupChatScreenRoutes | null = null;
   focusComposer: (() => void) | null = null;
   blurComposer: (() => void) | null = null;
-  /** The composer's selection as the view reports it; negative when there is none. */
-  readSelection: () => { start: number; end: number } = () => ({ start: -1, end: -1 });
+  /** The composer's last selection, kept while the field has no focus; negative when there is none. */
+  _selection = { start: -1, end: -1 };
   /** Where the composer's cursor goes after the next render; null leaves it alone. */
   composerCursor: number | null = null;
   listElement: HTMLElement | null = null;
@@ -566,8 +566,15 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
 
   // ---- composer ----
 
-  setComposerText(text: string): void {
+  /** New composer text: as typed with its selection, or set by the screen, which clears the selection. */
+  setComposerText(text: string, selection: { start: number; end: number } = { start: -1, end: -1 }): void {
+    this._selection = selection;
     this.setState(() => (this._textController = text));
+  }
+
+  /** The user moved the cursor or selected text in the composer. */
+  setComposerSelection(start: number, end: number): void {
+    this._selection = { start, end };
   }
 
   _enterVoiceMode(): void {
@@ -743,9 +750,10 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
     const userId = groupNumber(message.sender_id);
     const name = typeof message.sender_name === 'string' ? message.sender_name.trim() : '';
     if (userId === null || name === '') return;
-    const selection = this.readSelection();
+    const selection = this._selection;
     const { text, cursor } = insertMention(this._textController, selection.start, selection.end, name);
     this.composerCursor = cursor;
+    this._selection = { start: cursor, end: cursor };
     this.setState(() => {
       this._voiceMode = false;
       this._mentions = new Map(this._mentions).set(userId, name);
