@@ -163,6 +163,29 @@ test.describe('group chat', () => {
     await expect(bubbles(page).last()).toHaveText('会失败的一条');
   });
 
+  test('Enter starts a new line, never sends; the field grows up to four lines', async ({
+    page,
+    standIn,
+  }) => {
+    await signedIn(page, standIn, 1001);
+    await openGroup(page, standIn);
+    const field = composer(page);
+    const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const oneLine = await height();
+    await field.pressSequentially('明早八点');
+    await field.press('Enter');
+    await field.pressSequentially('南门集合');
+    await expect(field).toHaveValue('明早八点\n南门集合');
+    expect(await height()).toBeGreaterThan(oneLine);
+    await field.fill('很长的一段话'.repeat(40));
+    const tallest = await height();
+    expect(tallest).toBeLessThanOrEqual(98);
+    await field.fill('一行');
+    expect(await height()).toBe(oneLine);
+    await expect(page.locator('[data-pending="1"]')).toHaveCount(0);
+    await expect(bubbles(page).last()).toContainText('看到了，马上过来');
+  });
+
   test('quotes a message and mentions its sender; the mention reaches the server', async ({
     page,
     standIn,

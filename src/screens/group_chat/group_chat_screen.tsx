@@ -216,6 +216,8 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
 const PULL_TRIGGER_PX = 64;
 /** How close to its end the list counts as sitting there, as the screen's own rule has it. */
 const NEAR_END_PX = 72;
+/** Four lines of 20 px and the field's padding. */
+const MAX_FIELD_HEIGHT_PX = 98;
 
 function rowKey(state: GroupChatScreenState, index: number, divider: number): string {
   const row = groupRowAt(index, state._messages.length, divider);
@@ -351,14 +353,18 @@ function Composer({ state }: { state: GroupChatScreenState }) {
     state.focusComposer = () => fieldRef.current?.focus();
     state.blurComposer = () => fieldRef.current?.blur();
   }, [state]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the cursor is placed after the text it belongs to renders
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cursor and the height follow the text just drawn
   useLayoutEffect(() => {
-    const cursor = state.composerCursor;
     const field = fieldRef.current;
-    if (cursor === null || !field) return;
+    if (!field) return;
+    // The field grows with its text, wrapped lines too, from one line up to four.
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, MAX_FIELD_HEIGHT_PX)}px`;
+    const cursor = state.composerCursor;
+    if (cursor === null) return;
     state.composerCursor = null;
     field.setSelectionRange(cursor, cursor);
-  }, [state._textController]);
+  }, [state._textController, state._voiceMode]);
 
   if (state._voiceMode) {
     return (
@@ -373,7 +379,6 @@ function Composer({ state }: { state: GroupChatScreenState }) {
       </div>
     );
   }
-  const lines = Math.min(4, Math.max(1, state._textController.split('\n').length));
   return (
     <div className={styles.composer}>
       {state._replyTo ? (
@@ -395,7 +400,7 @@ function Composer({ state }: { state: GroupChatScreenState }) {
           className={styles.field}
           placeholder="发消息"
           aria-label="发消息"
-          rows={lines}
+          rows={1}
           value={state._textController}
           onChange={(event) => {
             const field = event.target;
