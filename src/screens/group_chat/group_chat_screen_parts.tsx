@@ -136,11 +136,11 @@ function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: Memb
   );
 }
 
-function QuotedMessage({ message }: { message: JsonMap }) {
+function QuotedMessage({ message, state }: { message: JsonMap; state: GroupChatScreenState }) {
   const name = typeof message.reply_sender_name === 'string' ? message.reply_sender_name : '宠友';
   return (
     <div className={styles.quote} data-testid="group-quote">
-      {`${name}：${groupMessageSummary(message, { reply: true })}`}
+      {`${name}：${state._messageSummary(message, { reply: true })}`}
     </div>
   );
 }
@@ -236,7 +236,7 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
         {!mine && senderName !== '' ? <div className={styles.senderName}>{senderName}</div> : null}
         {content}
       </div>
-      {quoted ? <QuotedMessage message={message} /> : null}
+      {quoted ? <QuotedMessage message={message} state={state} /> : null}
     </div>
   );
   const avatarUrl = typeof message.sender_avatar === 'string' ? message.sender_avatar : null;

@@ -30,6 +30,7 @@ import {
   groupMenuEntries,
   groupMessageId,
   groupMessageSortId,
+  groupMessageSummary,
   groupMessageText,
   groupMessageType,
   groupQuoteFields,
@@ -805,6 +806,10 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
 
   _contentType(fileName: string): string {
     return groupImageContentType(fileName);
+  }
+
+  _messageSummary(message: JsonMap, options: { reply?: boolean } = {}): string {
+    return groupMessageSummary(message, options);
   }
 
   // ---- voice ----
