@@ -180,6 +180,10 @@ async function main() {
     for (const row of await benchChatScroll({ testPagesDir: path.join(TMP, 'test-pages') })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchGroupChat } = await import('./group_chat.mjs');
+    for (const row of await benchGroupChat({ testPagesDir: path.join(TMP, 'test-pages') })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchRegionPicker } = await import('./region_picker.mjs');
     for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
       add(row.name, row.value, row.unit, row.note);

@@ -230,7 +230,7 @@ const CHAT_7004_SCRIPT = [
   [1004, '飞盘可以带吗'],
   [1001, '可以的，草坪那边能玩'],
   [1002, '橘子最喜欢追飞盘了'],
-  [1004, '小柴只会追别人的飞盘 😂'],
+  [1004, '小柴只会追别人的飞盘，哈哈'],
   [1001, '豆豆会去抢的，先道个歉'],
   [1002, '哈哈没事，一起玩'],
   [1004, '天气预报说明早多云，不会太热'],
@@ -250,12 +250,12 @@ const CHAT_7004_SCRIPT = [
   [1001, '出站往东走两百米就到'],
   [1004, '明早要是下雨怎么办？'],
   [1001, '下雨就改到周日，群里通知'],
-  [1002, '👌'],
+  [1002, '好的好的'],
   [1004, '收到'],
   [1001, '今晚早点睡，明天见'],
   [1002, '橘子今晚洗了澡，明天香香的'],
   [1004, '小柴刚剪了指甲'],
-  [1001, '豆豆已经在门口等了 🐶'],
+  [1001, '豆豆已经在门口等了'],
   [1002, '哈哈哈'],
   [1004, '我也把牵引绳挂门口了'],
   [1001, '对了，公园里有一段要过小桥，狗狗要牵紧'],
@@ -340,7 +340,7 @@ function seedWalkGroupChat(data) {
   ]);
   rows.push([1004, { text_content: '我到南门了，你们在哪边？' }]);
   rows.push([1002, { text_content: '草坪东边，大树下面' }]);
-  rows.push([1004, { text_content: '看到了，马上过来 🐕' }]);
+  rows.push([1004, { text_content: '看到了，马上过来' }]);
   const count = rows.length;
   rows.forEach(([sender, fields], index) => {
     data.groupChatMessages.push({
@@ -450,6 +450,7 @@ export function registerGroupChat(router, context) {
       remark: typeof body.remark === 'string' ? body.remark.trim() : own.remark,
       nickname: typeof body.nickname === 'string' ? body.nickname.trim() : own.nickname,
     });
+    // My nickname shows in everyone's member list; my remark only in mine.
     pushGroupChatChanged(chat);
     return null;
   });

@@ -57,6 +57,11 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { MessageRequestsScreen } = await import('../screens/chat');
     return <MessageRequestsScreen />;
   },
+  // &id= names the group chat, 7004 unless given.
+  'group-chat': async () => {
+    const { GroupChatScreen } = await import('../screens/group_chat');
+    return <GroupChatScreen groupChatId={Number(params.get('id') ?? 7004)} />;
+  },
   // &id= names the circle, 50001 unless given.
   circle: async () => {
     const { CircleDetailScreen } = await import('../screens/circles');
