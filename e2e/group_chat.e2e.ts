@@ -375,10 +375,9 @@ test.describe('group chat', () => {
     await expect(page.getByTestId('public-profile-screen')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByTestId('group-chat-more-button').click();
-    await expect(page.getByTestId('group-chat-settings-screen')).toHaveAttribute(
-      'data-group-chat-id',
-      String(WALK_CHAT),
-    );
+    const settings = page.getByTestId('group-chat-settings-screen');
+    await expect(settings.getByTestId('group-chat-setting-pin')).toBeVisible();
+    await expect(settings.getByText('小柴主人')).toBeVisible();
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(page.getByTestId('group-chat-title')).toHaveText('周末湿地公园遛弯 · 3人');
     await expect(composer(page)).toBeVisible();
