@@ -31,6 +31,11 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     const { WalkReportScreen } = await import('../screens/walk_groups');
     return <WalkReportScreen />;
   },
+  // &group= names the walk group, 60003 unless given.
+  'walk-together': async () => {
+    const { WalkTogetherMapScreen } = await import('../screens/walk_groups');
+    return <WalkTogetherMapScreen groupId={Number(params.get('group') ?? 60003)} />;
+  },
   'walk-check-in': async () => {
     const { WalkCheckInScreen } = await import('../screens/walks');
     return <WalkCheckInScreen />;
