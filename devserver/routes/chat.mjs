@@ -17,7 +17,6 @@ const PREVIEWS = {
 };
 
 const WALK_GROUP_MARKER = '__PAWTROVE_WALK_GROUP__:';
-const WALK_GROUP_STATUSES = new Set(['RECRUITING', 'ONGOING', 'ENDED', 'CANCELLED']);
 
 function crc32(bytes) {
   let crc = ~0;
@@ -182,7 +181,6 @@ function seedShowcase(data) {
     [20102, { fileName: '遛狗路线.pdf', contentType: 'application/pdf', bytes: SEED_PDF }],
     [20103, { fileName: 'voice.m4a', contentType: 'audio/mp4', bytes: Buffer.alloc(64) }],
   ]);
-  data.chat.walkGroups = new Map([[20201, { id: 20201, status: 'RECRUITING' }]]);
   const conversation = {
     id: 20001,
     members: [1001, 1003],
@@ -422,20 +420,6 @@ export function registerChat(router, context) {
     ctx.res.end(file.bytes);
   });
 
-  // A stand-in of the walk group detail, only as far as the chat's invitation cards read it.
-  router.get('/walk-groups/:id', (ctx) => {
-    const group = db.chat.walkGroups.get(intParam(ctx.params.id, '组队'));
-    if (!group) throw new HttpError(404, 'NOT_FOUND', '组队不存在');
-    return { ...group };
-  });
-
-  // {groupId, status}: the status the walk group's detail answers from now on.
-  context.testHooks['walk-group-status'] = (body) => {
-    const id = Number(body.groupId);
-    if (!WALK_GROUP_STATUSES.has(body.status)) return false;
-    db.chat.walkGroups.set(id, { ...(db.chat.walkGroups.get(id) ?? { id }), status: body.status });
-    return true;
-  };
   // {conversationId, senderId, count}: that many read texts, numbered, each one second apart,
   // ending now; for long chats. Nothing is pushed.
   context.testHooks['chat-add-messages'] = (body) => {

@@ -157,7 +157,7 @@ describe('chat stand-in', () => {
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect((await pdf.text()).startsWith('%PDF')).toBe(true);
     expect((await file(juzi)).status).toBe(404);
-    expect((await api('GET', '/walk-groups/20201', doudou)).data).toEqual({
+    expect((await api('GET', '/walk-groups/20201', doudou)).data).toMatchObject({
       id: 20201,
       status: 'RECRUITING',
     });

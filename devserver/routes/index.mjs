@@ -11,6 +11,7 @@ import { registerProfile } from './profile.mjs';
 import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
+import { registerWalkGroups } from './walk_groups.mjs';
 import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -28,6 +29,7 @@ export function registerRoutes(router, context) {
   registerSettings(router, context);
   registerPlaces(router, context);
   registerNearby(router, context);
+  registerWalkGroups(router, context);
   registerWalks(router, context);
   registerCircles(router, context);
 }

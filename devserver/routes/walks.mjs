@@ -4,6 +4,7 @@ import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
 import { onClientFrame, pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId } from '../state.mjs';
+import { ENDED_WALK_GROUP_ID, walkGroupById, walkGroupMemberIds } from './walk_groups.mjs';
 
 export const TRACKING_CONSENT_VERSION = '2026-09-15-v2';
 const REVOKED = 'TRACK_SESSION_REVOKED';
@@ -90,9 +91,15 @@ function sessionOf(sessionId) {
   return session;
 }
 
+/** {status, members} of a walk group, the owner among the members. */
+function trackedGroup(groupId) {
+  const walkGroup = walkGroupById(groupId);
+  if (walkGroup) return { status: walkGroup.status, members: walkGroupMemberIds(walkGroup) };
+  return db.walkTracking.groups.get(groupId) ?? null;
+}
+
 function membersOf(groupId) {
-  const group = db.walkTracking.groups.get(groupId);
-  return group ? group.members : [];
+  return trackedGroup(groupId)?.members ?? [];
 }
 
 /** Stores points by seq; a point already stored keeps its first copy. */
@@ -183,7 +190,7 @@ export function registerWalks(router, context) {
     if (body.consentVersion !== TRACKING_CONSENT_VERSION) {
       throw new HttpError(400, 'TRACK_CONSENT_REQUIRED', '请先同意位置共享说明');
     }
-    const group = db.walkTracking.groups.get(groupId);
+    const group = trackedGroup(groupId);
     if (!group?.members.includes(ctx.user.user_id)) {
       throw new HttpError(403, 'TRACK_NOT_MEMBER', '你不是本次活动的成员');
     }
@@ -229,6 +236,8 @@ export function registerWalks(router, context) {
 
   router.get('/walk-groups/:id/tracking/archive', (ctx) => {
     const groupId = Number(ctx.params.id);
+    // The ended walk group shows the same seeded tracks as the archived activity.
+    if (groupId === ENDED_WALK_GROUP_ID) return { ...db.walkTracking.archive, groupId };
     if (groupId !== ARCHIVED_GROUP_ID) return { groupId, members: [] };
     return db.walkTracking.archive;
   });

@@ -1,33 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { readWalkGroupInvite, WalkGroupInviteCard } from './walk_group_invite_card';
+import { WalkGroupInviteCard } from './walk_group_invite_card';
 
 const M = '__PAWTROVE_WALK_GROUP__:';
-
-describe('readWalkGroupInvite', () => {
-  it.each([
-    [
-      `${M}12\n邀请你一起遛宠\n03-07 09:05 · 滨江公园`,
-      { groupId: 12, title: '邀请你一起遛宠', time: '03-07 09:05', place: '滨江公园' },
-    ],
-    [
-      `${M}12\r\n  \r\n3月7日 09:05 · 滨江公园`,
-      { groupId: 12, title: '邀请你一起遛宠', time: '3月7日 09:05', place: '滨江公园' },
-    ],
-    [`${M}12\n周末局\n3月7日 09:05`, { groupId: 12, title: '周末局', time: '3月7日 09:05', place: '' }],
-    [
-      `${M}12\n周末局\n3月7日 · 滨江\n南门`,
-      { groupId: 12, title: '周末局', time: '3月7日', place: '滨江\n南门' },
-    ],
-    [`${M}12`, { groupId: 12, title: '邀请你一起遛宠', time: '', place: '' }],
-  ])('%j', (text, invite) => {
-    expect(readWalkGroupInvite(text)).toEqual(invite);
-  });
-
-  it.each([`${M}abc\nx`, `${M}\nx`, '邀请你一起遛宠'])('reads no invitation from %j', (text) => {
-    expect(readWalkGroupInvite(text)).toBeNull();
-  });
-});
 
 describe('WalkGroupInviteCard', () => {
   const text = `${M}12\n周末局\n3月7日 09:05 · 滨江公园`;

@@ -1,38 +1,10 @@
 import type { ReactNode } from 'react';
 import { Icon } from './icon';
+import {
+  readWalkGroupInvite,
+  WALK_GROUP_INVITE_TITLE,
+} from '../services/walk_groups/walk_group_invite_text';
 import styles from './walk_group_invite_card.module.css';
-
-const MARKER = '__PAWTROVE_WALK_GROUP__:';
-const DEFAULT_TITLE = '邀请你一起遛宠';
-
-export interface WalkGroupInvite {
-  groupId: number;
-  title: string;
-  time: string;
-  place: string;
-}
-
-/**
- * Reads an invitation text: the marker line with the group id, the title line, then the time
- * and the place cut at " · ". None when the first line is not the marker and an integer.
- */
-export function readWalkGroupInvite(text: string): WalkGroupInvite | null {
-  if (!text.startsWith(MARKER)) return null;
-  const lines = text.split(/\r?\n/);
-  const idText = lines[0].slice(MARKER.length).trim();
-  if (!/^[+-]?\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) return null;
-  const rest = lines.slice(1);
-  const titleLine = rest[0] ?? '';
-  const title = titleLine.trim() === '' ? DEFAULT_TITLE : titleLine;
-  const tail = rest.slice(1).join('\n').trim();
-  const cut = tail.indexOf(' · ');
-  return {
-    groupId: Number(idText),
-    title,
-    time: cut < 0 ? tail : tail.slice(0, cut),
-    place: cut < 0 ? '' : tail.slice(cut + 3).trim(),
-  };
-}
 
 export interface WalkGroupInviteCardProps {
   /** The whole message text, marker line first. */
@@ -61,7 +33,7 @@ export function WalkGroupInviteCard({ textContent, onTap, status }: WalkGroupInv
         <span className={final ? styles.finalLabel : styles.label}>{final ? final.label : '组队邀请'}</span>
       </span>
       <span className={styles.body}>
-        <span className={styles.title}>{final ? final.title : (invite?.title ?? DEFAULT_TITLE)}</span>
+        <span className={styles.title}>{final ? final.title : (invite?.title ?? WALK_GROUP_INVITE_TITLE)}</span>
         {final ? <span className={styles.notice}>{final.notice}</span> : null}
         {time !== '' ? (
           <Detail

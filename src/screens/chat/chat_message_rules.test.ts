@@ -138,7 +138,8 @@ describe('sizes, names and types', () => {
 
   it.each([
     ['__PAWTROVE_WALK_GROUP__:12\n邀请你一起遛宠', 12],
-    ['__PAWTROVE_WALK_GROUP__: 7 \r\nx', 7],
+    ['__PAWTROVE_WALK_GROUP__:7\r\nx', 7],
+    ['__PAWTROVE_WALK_GROUP__: 7 \r\nx', null],
     ['__PAWTROVE_WALK_GROUP__:12abc\nx', null],
     ['邀请 __PAWTROVE_WALK_GROUP__:12', null],
   ])('%j invites to %s', (text, id) => {

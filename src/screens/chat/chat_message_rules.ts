@@ -1,8 +1,9 @@
 import type { JsonMap, JsonValue } from '../../services/api_client';
 import { withReplyFallback } from '../../services/chat/chat_updates';
 import { parseIsoTime } from '../../services/iso_time';
+import { WALK_GROUP_INVITE_MARKER, walkGroupInviteId } from '../../services/walk_groups/walk_group_invite_text';
 
-export const WALK_GROUP_MARKER = '__PAWTROVE_WALK_GROUP__:';
+export const WALK_GROUP_MARKER = WALK_GROUP_INVITE_MARKER;
 export const DELEGATION_MARKER = '__PAWTROVE_DELEGATION__';
 export const RECALL_WINDOW_MS = 120_000;
 export const MAX_CHAT_ASSET_BYTES = 31_457_280;
@@ -153,11 +154,9 @@ export function chatFileName(message: JsonMap): string {
   return text.replace(/[\\/:*?"<>|]/g, '_');
 }
 
-/** The walk group a bubble's text invites to: the rest of the marker line, read as an integer. */
+/** The walk group a bubble's text invites to, by the invitation's own reader. */
 export function walkGroupIdOf(text: string): number | null {
-  if (!text.startsWith(WALK_GROUP_MARKER)) return null;
-  const firstLine = text.split('\n')[0].replace(/\r$/, '');
-  return readInt(firstLine.slice(WALK_GROUP_MARKER.length).trim());
+  return walkGroupInviteId(text);
 }
 
 /** What copy puts on the clipboard: the trimmed text of TEXT and GREETING, never a marker text. */

@@ -18,7 +18,7 @@ import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
-import { messageId } from './chat_message_rules';
+import { messageId, walkGroupIdOf } from './chat_message_rules';
 import styles from './chat_screen.module.css';
 import {
   _AttachmentGrid,
@@ -91,7 +91,7 @@ const ROUTES: ChatScreenRoutes = {
   publicProfile: (userId) => <PublicProfileScreen userId={userId} />,
   walkGroupDetail: (groupId) => <WalkGroupDetailScreen groupId={groupId} />,
   walkGroupCreate: (conversationId) => (
-    <WalkGroupCreateScreen visibility="PRIVATE" conversationId={conversationId} />
+    <WalkGroupCreateScreen visibility="PRIVATE" inviteConversationId={conversationId} />
   ),
   delegationSheet: () => (
     <ComingSoonPage pushed title="代遛、代喂" icon="pets" message="代遛代喂功能即将上线，敬请期待～" />
@@ -240,9 +240,8 @@ function MessageList({ state }: { state: ChatScreenState }) {
 
 function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>): string | null {
   const text = typeof message.text_content === 'string' ? message.text_content : '';
-  if (!text.startsWith('__PAWTROVE_WALK_GROUP__:')) return null;
-  const id = Number(text.split(/\r?\n/)[0].slice(24).trim());
-  return state._walkGroupStatuses.get(id) ?? null;
+  const id = walkGroupIdOf(text);
+  return id === null ? null : (state._walkGroupStatuses.get(id) ?? null);
 }
 
 function Composer({ state }: { state: ChatScreenState }) {

@@ -29,7 +29,7 @@ import {
   quoteFields,
   readInt,
   sameText,
-  WALK_GROUP_MARKER,
+  walkGroupIdOf,
   withinRecallWindow,
 } from './chat_message_rules';
 
@@ -394,8 +394,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     const ids = new Set<number>();
     for (const message of this._messages) {
       const text = typeof message.text_content === 'string' ? message.text_content : '';
-      if (!text.startsWith(WALK_GROUP_MARKER)) continue;
-      const id = readInt(text.split('\n')[0].slice(WALK_GROUP_MARKER.length).trim());
+      const id = walkGroupIdOf(text);
       if (id !== null) ids.add(id);
     }
     await Promise.all(
