@@ -12,6 +12,7 @@ import { registerSession } from './session.mjs';
 import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
 import { registerWalkGroups } from './walk_groups.mjs';
+import { registerWalkTogether } from './walk_together.mjs';
 import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -31,5 +32,6 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalkGroups(router, context);
   registerWalks(router, context);
+  registerWalkTogether(router, context);
   registerCircles(router, context);
 }
