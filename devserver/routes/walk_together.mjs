@@ -252,6 +252,8 @@ export function registerWalkTogether(router, context) {
     };
     walk();
     sim.timer = setInterval(walk, Math.max(50, Number(body.intervalMs) || 1000));
+    // A walk left running by a failed test must not keep the process alive.
+    sim.timer.unref?.();
     simulations.set(key, sim);
     return { started: true, sessionId };
   };
