@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
 import { fetchAssetLoader, setAssetLoaderForTesting } from '../platform/assets';
 import { FakeLocationHost } from '../platform/fake_location_host';
+import type { WalkTogetherMapScreenState } from '../screens/walk_groups';
 
 const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'map-test': async () => {
@@ -32,9 +33,15 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     return <WalkReportScreen />;
   },
   // &group= names the walk group, 60003 unless given.
+  // The state is on `window.__walkTogether` for the benchmark's replay.
   'walk-together': async () => {
-    const { WalkTogetherMapScreen } = await import('../screens/walk_groups');
-    return <WalkTogetherMapScreen groupId={Number(params.get('group') ?? 60003)} />;
+    const [{ WalkTogetherMapScreen }, { StateKey }] = await Promise.all([
+      import('../screens/walk_groups'),
+      import('../framework/state_key'),
+    ]);
+    const key = new StateKey<WalkTogetherMapScreenState>();
+    (window as unknown as { __walkTogether: typeof key }).__walkTogether = key;
+    return <WalkTogetherMapScreen groupId={Number(params.get('group') ?? 60003)} stateKey={key} />;
   },
   'walk-check-in': async () => {
     const { WalkCheckInScreen } = await import('../screens/walks');

@@ -464,5 +464,4 @@ export function HealthAppBar({ title, actions }: { title: string; actions?: Reac
   );
 }
 
-
 export { PullToRefresh as HealthPullToRefresh } from './pull_to_refresh';

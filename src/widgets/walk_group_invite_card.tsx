@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
+import { readWalkGroupInvite, WALK_GROUP_INVITE_TITLE } from '../services/walk_groups/walk_group_invite_text';
 import { Icon } from './icon';
-import {
-  readWalkGroupInvite,
-  WALK_GROUP_INVITE_TITLE,
-} from '../services/walk_groups/walk_group_invite_text';
 import styles from './walk_group_invite_card.module.css';
 
 export interface WalkGroupInviteCardProps {
@@ -33,7 +30,9 @@ export function WalkGroupInviteCard({ textContent, onTap, status }: WalkGroupInv
         <span className={final ? styles.finalLabel : styles.label}>{final ? final.label : '组队邀请'}</span>
       </span>
       <span className={styles.body}>
-        <span className={styles.title}>{final ? final.title : (invite?.title ?? WALK_GROUP_INVITE_TITLE)}</span>
+        <span className={styles.title}>
+          {final ? final.title : (invite?.title ?? WALK_GROUP_INVITE_TITLE)}
+        </span>
         {final ? <span className={styles.notice}>{final.notice}</span> : null}
         {time !== '' ? (
           <Detail

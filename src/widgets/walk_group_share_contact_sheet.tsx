@@ -29,13 +29,15 @@ export async function pickWalkGroupShareContact(
   return picked ?? null;
 }
 
-type Contacts = { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
+type Contacts =
+  { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** The first character as a user sees it. */
 export function firstCharacter(name: string): string {
-  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name)) return segment;
+  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name))
+    return segment;
   return '';
 }
 
@@ -55,7 +57,8 @@ export function ShareContactSheet({
     request.current.then(
       (rows) => live && setContacts({ phase: 'done', rows }),
       (error: unknown) =>
-        live && setContacts({ phase: 'failed', message: error instanceof Error ? error.message : String(error) }),
+        live &&
+        setContacts({ phase: 'failed', message: error instanceof Error ? error.message : String(error) }),
     );
     return () => {
       live = false;
@@ -90,7 +93,9 @@ export function ShareContactSheet({
                       width={40}
                       height={40}
                       fit="cover"
-                      errorBuilder={() => <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>}
+                      errorBuilder={() => (
+                        <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>
+                      )}
                     />
                   ) : (
                     <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>

@@ -1,7 +1,10 @@
 import type { JsonMap, JsonValue } from '../../services/api_client';
 import { withReplyFallback } from '../../services/chat/chat_updates';
 import { parseIsoTime } from '../../services/iso_time';
-import { WALK_GROUP_INVITE_MARKER, walkGroupInviteId } from '../../services/walk_groups/walk_group_invite_text';
+import {
+  WALK_GROUP_INVITE_MARKER,
+  walkGroupInviteId,
+} from '../../services/walk_groups/walk_group_invite_text';
 
 export const WALK_GROUP_MARKER = WALK_GROUP_INVITE_MARKER;
 export const DELEGATION_MARKER = '__PAWTROVE_DELEGATION__';

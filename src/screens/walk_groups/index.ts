@@ -15,3 +15,4 @@ export const WalkTogetherMapScreen = lazyScreen(
   () => import('./walk_together_map_screen'),
   'WalkTogetherMapScreen',
 );
+export type { WalkTogetherMapScreenState } from './walk_together_map_screen';

@@ -294,7 +294,13 @@ function PersonTile({
     <div className={styles.person} data-testid="walk-group-person">
       <span className={styles.personAvatar}>
         {avatarUrl !== '' ? (
-          <AppNetworkImage {...state.avatarSource(avatarUrl)} width={36} height={36} fit="cover" errorBuilder={() => initial} />
+          <AppNetworkImage
+            {...state.avatarSource(avatarUrl)}
+            width={36}
+            height={36}
+            fit="cover"
+            errorBuilder={() => initial}
+          />
         ) : (
           initial
         )}
@@ -445,7 +451,9 @@ function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
           data-testid="walk-group-primary-action"
           disabled={state._busy}
           icon={<Icon name={offers.primary === 'start' ? 'play_arrow' : 'map'} variant="round" size={20} />}
-          onClick={() => void (offers.primary === 'start' ? state._startActivity() : state._openTrackingMap())}
+          onClick={() =>
+            void (offers.primary === 'start' ? state._startActivity() : state._openTrackingMap())
+          }
         >
           {offers.primary === 'start' ? '开始活动' : '进入同行地图'}
         </FilledButton>
@@ -496,7 +504,12 @@ export function WalkGroupDetailScreen(props: WalkGroupDetailScreenProps) {
   return (
     <div className={styles.page} data-testid="walk-group-detail-screen" data-group-id={String(state.groupId)}>
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.maybePop()}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="返回"
+          onClick={() => navigator.maybePop()}
+        >
           <Icon name="arrow_back" variant="round" size={24} />
         </button>
         <h1 className={styles.title}>组队详情</h1>

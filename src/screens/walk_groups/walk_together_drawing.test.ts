@@ -72,7 +72,7 @@ describe('a pass', () => {
     const lines = [...h.map.polylines.values()];
     expect(lines).toEqual([
       expect.objectContaining({
-        id: 'walk-together-track-1004-0',
+        id: 'walk-together-track-1004-0-0',
         color: COLORS.brand,
         width: 8,
         zIndex: 100,
@@ -347,8 +347,27 @@ describe('history coordinates', () => {
     h.state._appendPoint(1004, { seq: 3, lat: 3, lng: 100.4, segmentId: 's' });
     await drawn(h);
     const added = h.map.callsOf('addPolyline').map(([line]) => line as MapPolylineOptions);
-    expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1004-0', 3]]);
-    expect(h.map.callsOf('removePolyline')).toEqual([['walk-together-track-1004-0']]);
+    expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1004-0-0', 3]]);
+    expect(h.map.callsOf('removePolyline')).toEqual([]);
+    expect([...h.map.polylines.values()].map((l) => l.points.length)).toEqual([2, 3]);
     expect(h.state._ownId).toBe(ME);
+  });
+
+  it('draws a long track in overlapping pieces and redraws only the last piece for a new point', async () => {
+    const h = makeHarness();
+    h.state._members.set(1002, member(1002));
+    for (let seq = 1; seq <= 150; seq++) {
+      h.state._appendPoint(1002, { seq, lat: 39.9 + seq * 0.00001, lng: 116.4, segmentId: 's' });
+    }
+    h.attachMap();
+    await drawn(h);
+    const pieces = [...h.map.polylines.values()];
+    expect(pieces.map((p) => p.points.length)).toEqual([64, 64, 24]);
+    expect(pieces[1].points[0]).toEqual(pieces[0].points[63]);
+    h.map.calls.length = 0;
+    h.state._appendPoint(1002, { seq: 151, lat: 39.9 + 151 * 0.00001, lng: 116.4, segmentId: 's' });
+    await drawn(h);
+    const added = h.map.callsOf('addPolyline').map(([line]) => line as MapPolylineOptions);
+    expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1002-0-2', 25]]);
   });
 });

@@ -17,6 +17,7 @@ const DEFAULT_NAME = '同行成员';
 const AVATAR_TIMEOUT_MS = 8000;
 const TRACK_WIDTH = 8;
 const TRACK_Z = 100;
+const TRACK_PIECE = 64;
 const MARKER_Z = 1000;
 
 /** The map's start-up options: a platform view centred on the fallback spot at zoom 16. */
@@ -205,6 +206,9 @@ let _lineVersion = 0;
 
 /** The drawing of the member table: pins, track lines, avatars and camera framing. */
 export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
+  /** Passes run so far, for the benchmark's passes per second. */
+  _passCount = 0;
+
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
     void this._setupUserLocationLayer();
@@ -218,7 +222,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     width: number,
     zIndex: number,
   ): MapPolylineOptions {
-    return { id, color, points: [...coordinates], width, zIndex };
+    return { id, color, points: coordinates.slice(), width, zIndex };
   }
 
   _segmentCoordinates(userId: number): MapCoordinate[][] {
@@ -245,6 +249,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         lastSeq: typeof last.seq === 'number' ? last.seq : null,
         coordinates,
         version: ++_lineVersion,
+        built: _lineVersion,
       };
     });
     this._segmentLines.set(userId, rebuilt);
@@ -311,6 +316,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
   async _redrawNow(frame: boolean): Promise<void> {
     const controller = this._mapController;
     if (!this.mounted || !controller) return;
+    this._passCount += 1;
     const { ids, drawn } = this._drawnMembers();
     const colors = this._colors;
     const palette = this.services.colors();
@@ -328,17 +334,9 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       if (!this.mounted) return;
       const { userId, coordinates } = drawn[i];
       const color = colors[i % colors.length];
-      this._segmentCoordinates(userId).forEach((segment, k) => {
-        if (segment.length < 2) return;
-        const line = this._segmentLines.get(userId)?.[k];
-        polylines.push({
-          id: `walk-together-track-${userId}-${k}`,
-          color,
-          points: segment,
-          width: TRACK_WIDTH,
-          zIndex: TRACK_Z + i,
-          signature: `${color}:${TRACK_Z + i}:${line?.key}:${line?.version}`,
-        });
+      (this._segmentLines.get(userId) ?? []).forEach((line, k) => {
+        for (const piece of this._linePieces(line, `walk-together-track-${userId}-${k}`, color, TRACK_Z + i))
+          polylines.push(piece);
       });
 
       const record = this._members.get(userId);
@@ -406,17 +404,25 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     const gone = [...remaining.values()].map((marker) => marker.id);
     if (gone.length > 0) controller.removeMarkers(gone);
     if (replaced.length > 0) controller.removeMarkers(replaced);
-    const kept = new Map(polylines.map((line) => [line.id, line.signature]));
-    const before = new Map(this._trackPolylines.map((line) => [line.id, line.signature]));
+    // Unchanged pieces are the same objects from pass to pass; only the others go to the map.
+    const drawnLines = new Set(polylines);
+    const before = new Set(this._trackPolylines);
+    const byId = new Set(polylines.map((line) => line.id));
     for (const line of this._trackPolylines) {
-      if (kept.get(line.id) !== line.signature) controller.removePolyline(line.id);
+      if (!drawnLines.has(line) && !byId.has(line.id)) controller.removePolyline(line.id);
     }
     for (const marker of added) controller.addMarker(marker);
     for (const line of polylines) {
-      if (before.get(line.id) !== line.signature)
-        controller.addPolyline(
-          this._buildPolyline(line.id, line.color, line.points, line.width, line.zIndex ?? 0),
-        );
+      if (before.has(line)) continue;
+      controller.addPolyline(
+        this._buildPolyline(
+          line.id,
+          line.color,
+          line.source.slice(line.from, line.to),
+          line.width,
+          line.zIndex,
+        ),
+      );
     }
     this._markers = markers;
     this._trackPolylines = polylines;
@@ -424,6 +430,47 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     this._markerSignatures = signatures;
     await this._updateUserHeading();
     if (frame) await this._focusOnUsers(ids);
+  }
+
+  private readonly _pieces = new WeakMap<SegmentLine, DrawnPolyline[]>();
+
+  /**
+   * A segment line as overlapping pieces of at most 64 coordinates. Pieces come from the previous
+   * pass while the line keeps its colour and place; a grown line renews only its last pieces.
+   */
+  _linePieces(line: SegmentLine, id: string, color: string, zIndex: number): DrawnPolyline[] {
+    const length = line.coordinates.length;
+    const cached = this._pieces.get(line);
+    const usable =
+      cached &&
+      cached.length > 0 &&
+      cached[0].color === color &&
+      cached[0].zIndex === zIndex &&
+      cached[0].id.startsWith(id)
+        ? cached
+        : null;
+    const pieces = usable
+      ? usable.filter((piece) => piece.to === length || piece.to - piece.from === TRACK_PIECE)
+      : [];
+    if (pieces.length > 0 && pieces[pieces.length - 1].to === length) {
+      this._pieces.set(line, pieces);
+      return pieces;
+    }
+    for (let from = pieces.length * (TRACK_PIECE - 1); from < length - 1; from += TRACK_PIECE - 1) {
+      const to = Math.min(length, from + TRACK_PIECE);
+      pieces.push({
+        id: `${id}-${pieces.length}`,
+        color,
+        width: TRACK_WIDTH,
+        zIndex,
+        source: line.coordinates,
+        from,
+        to,
+        signature: `${color}:${zIndex}:${line.key}:${line.built}:${from}:${to}`,
+      });
+    }
+    this._pieces.set(line, pieces);
+    return pieces;
   }
 
   _makePinIcon(

@@ -81,11 +81,21 @@ export interface SegmentLine {
   key: string;
   lastSeq: number | null;
   coordinates: MapCoordinate[];
-  /** Bumped whenever the coordinates change, so an unchanged line is left on the map. */
+  /** Bumped whenever the coordinates change. */
   version: number;
+  /** The version of the last rebuild; an append keeps the earlier pieces of the line as drawn. */
+  built: number;
 }
 
-export interface DrawnPolyline extends MapPolylineOptions {
+/** One piece of a track line: coordinates [from, to) of its segment's list. */
+export interface DrawnPolyline {
+  id: string;
+  color: string;
+  width: number;
+  zIndex: number;
+  source: MapCoordinate[];
+  from: number;
+  to: number;
   signature: string;
 }
 

@@ -31,7 +31,13 @@ const offer = (o: Partial<Offer>) => ({
 
 // Every status × role, with a group chat and two free seats: what is offered and what others see.
 const MACHINE: [string | undefined, string, Partial<Offer>, string, boolean][] = [
-  ['RECRUITING', 'owner', { scheduleNotice: true, primary: 'start', chat: true, danger: 'cancel' }, '', false],
+  [
+    'RECRUITING',
+    'owner',
+    { scheduleNotice: true, primary: 'start', chat: true, danger: 'cancel' },
+    '',
+    false,
+  ],
   ['RECRUITING', 'member', { scheduleNotice: true, chat: true, danger: 'leave' }, '', false],
   ['RECRUITING', 'other', {}, '活动未开始', false],
   [undefined, 'owner', { scheduleNotice: true, primary: 'start', chat: true, danger: 'cancel' }, '', false],
