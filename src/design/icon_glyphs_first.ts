@@ -42,6 +42,7 @@ import round_radar from '@material-design-icons/svg/round/radar.svg?raw';
 import round_refresh from '@material-design-icons/svg/round/refresh.svg?raw';
 import round_remove from '@material-design-icons/svg/round/remove.svg?raw';
 import round_schedule from '@material-design-icons/svg/round/schedule.svg?raw';
+import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_shield from '@material-design-icons/svg/round/shield.svg?raw';
 import round_timer from '@material-design-icons/svg/round/timer.svg?raw';
 import round_verified_user from '@material-design-icons/svg/round/verified_user.svg?raw';
@@ -95,6 +96,7 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:refresh': round_refresh,
   'round:remove': round_remove,
   'round:schedule': round_schedule,
+  'round:send': round_send,
   'round:shield': round_shield,
   'round:timer': round_timer,
   'round:verified_user': round_verified_user,

@@ -95,6 +95,7 @@ import round_photo_camera from '@material-design-icons/svg/round/photo_camera.sv
 import round_photo_library from '@material-design-icons/svg/round/photo_library.svg?raw';
 import round_play_arrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
 import round_play_circle from '@material-design-icons/svg/round/play_circle.svg?raw';
+import round_public from '@material-design-icons/svg/round/public.svg?raw';
 import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
@@ -105,11 +106,11 @@ import round_restaurant from '@material-design-icons/svg/round/restaurant.svg?ra
 import round_route from '@material-design-icons/svg/round/route.svg?raw';
 import round_save from '@material-design-icons/svg/round/save.svg?raw';
 import round_search from '@material-design-icons/svg/round/search.svg?raw';
-import round_send from '@material-design-icons/svg/round/send.svg?raw';
 import round_settings from '@material-design-icons/svg/round/settings.svg?raw';
 import round_share from '@material-design-icons/svg/round/share.svg?raw';
 import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?raw';
 import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
+import round_start from '@material-design-icons/svg/round/start.svg?raw';
 import round_stop from '@material-design-icons/svg/round/stop.svg?raw';
 import round_stop_circle from '@material-design-icons/svg/round/stop_circle.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
@@ -227,6 +228,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:photo_library': round_photo_library,
   'round:play_arrow': round_play_arrow,
   'round:play_circle': round_play_circle,
+  'round:public': round_public,
   'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
   'round:radio_button_unchecked': round_radio_button_unchecked,
@@ -237,11 +239,11 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:route': round_route,
   'round:save': round_save,
   'round:search': round_search,
-  'round:send': round_send,
   'round:settings': round_settings,
   'round:share': round_share,
   'round:show_chart': round_show_chart,
   'round:stars': round_stars,
+  'round:start': round_start,
   'round:stop': round_stop,
   'round:stop_circle': round_stop_circle,
   'round:support_agent': round_support_agent,

@@ -43,6 +43,10 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
     (window as unknown as { __walkTogether: typeof key }).__walkTogether = key;
     return <WalkTogetherMapScreen groupId={Number(params.get('group') ?? 60003)} stateKey={key} />;
   },
+  'walk-groups': async () => {
+    const { WalkGroupScreen } = await import('../screens/walk_groups');
+    return <WalkGroupScreen />;
+  },
   'walk-check-in': async () => {
     const { WalkCheckInScreen } = await import('../screens/walks');
     return <WalkCheckInScreen />;

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useRef, useState } from 'react';
 import type { AppColorName } from '../design/tokens';
 import { useNavigator } from '../framework/navigator_view';
 import type { JsonMap } from '../services/api_envelope';
@@ -464,4 +464,50 @@ export function HealthAppBar({ title, actions }: { title: string; actions?: Reac
   );
 }
 
-export { PullToRefresh as HealthPullToRefresh } from './pull_to_refresh';
+const PULL_TRIGGER = 64;
+
+/** A scrolling body that runs `onRefresh` when pulled down from its top. */
+export function HealthPullToRefresh({
+  onRefresh,
+  children,
+  className,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  className?: string;
+}) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const end = async () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < PULL_TRIGGER || refreshing) return;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+  return (
+    <div
+      className={className ? `${styles.pull} ${className}` : styles.pull}
+      onTouchStart={(e) => {
+        start.current = e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        setPull(Math.max(0, Math.min(96, e.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={() => void end()}
+      data-testid="pull-to-refresh"
+    >
+      <div className={styles.pullIndicator} style={{ height: refreshing ? 40 : pull / 2 }} aria-hidden>
+        <Icon name="refresh" variant="round" size={24} className={refreshing ? styles.spinning : undefined} />
+      </div>
+      {children}
+    </div>
+  );
+}

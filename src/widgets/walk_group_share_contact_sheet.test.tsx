@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../services/api_client';
 import { ShareContactSheet } from './walk_group_share_contact_sheet';
 
 const resolveMediaUrl = (path: string) => `https://api.example.com${path}`;
 
 describe('ShareContactSheet', () => {
   it('asks for the contacts once however often it is drawn, and answers the tapped one', async () => {
-    const rows = [
+    const rows: JsonMap[] = [
       { user_id: 1002, nickname: '橘子铲屎官', avatar_url: '' },
       { userId: 1004, avatar_url: '' },
       { user_id: 1005, nickname: '', avatar_url: '' },

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../framework/overlays';
 import { apiClient } from '../services/app_services';
 import { ChatRepository, type ContactRecord } from '../services/chat/chat_repository';
+import { wholeId } from '../services/walk_groups/walk_group_record';
 import { AppNetworkImage, appAvatarImage } from './app_network_image';
 import { SkeletonBox } from './app_skeleton';
 import { Icon } from './icon';
@@ -33,6 +34,17 @@ type Contacts =
   { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** The contact's id from `user_id`, else `userId`; none when neither is a whole number. */
+export function contactUserId(contact: ContactRecord): number | null {
+  return wholeId(contact.user_id) ?? wholeId(contact.userId);
+}
+
+/** The contact's name in a success message: its nickname, or "宠友" without one. */
+export function contactNickname(contact: ContactRecord): string {
+  const name = textOf(contact.nickname);
+  return name === '' ? '宠友' : name;
+}
 
 /** The first character as a user sees it. */
 export function firstCharacter(name: string): string {

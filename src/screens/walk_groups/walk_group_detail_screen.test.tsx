@@ -238,6 +238,7 @@ describe('walk group detail share', () => {
   it.each([
     [{ nickname: '无名' }, '无法识别该联系人'],
     [{ user_id: 'abc', userId: null }, '无法识别该联系人'],
+    [{ user_id: 0 }, '无法识别该联系人'],
   ])('refuses a contact without a numeric id, without a request', async (contact, message) => {
     const { state, deps, snacks } = await loaded(contact);
     await state._share();

@@ -5,7 +5,6 @@ import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useListenable } from '../../framework/use_listenable';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { ChatRepository, type ContactRecord } from '../../services/chat/chat_repository';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
@@ -38,7 +37,12 @@ import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_b
 import { Icon } from '../../widgets/icon';
 import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
 import { WalkActivityTrackMap } from '../../widgets/walk_activity_track_map';
-import { firstCharacter, pickWalkGroupShareContact } from '../../widgets/walk_group_share_contact_sheet';
+import {
+  contactNickname,
+  contactUserId,
+  firstCharacter,
+  pickWalkGroupShareContact,
+} from '../../widgets/walk_group_share_contact_sheet';
 import { GroupChatScreen } from '../group_chat';
 import { WalkTogetherMapScreen } from './index';
 import styles from './walk_group_detail_screen.module.css';
@@ -66,16 +70,6 @@ export interface WalkGroupDetailScreenProps {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The contact's id from `user_id`, else `userId`; none when neither is a whole number. */
-export function contactUserId(contact: JsonMap): number | null {
-  return wholeId(contact.user_id) ?? wholeId(contact.userId);
-}
-
-export function contactNickname(contact: JsonMap): string {
-  const name = walkGroupText(contact, 'nickname');
-  return name === '' ? '宠友' : name;
 }
 
 export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScreenProps> {

@@ -10,10 +10,10 @@ import { type ApiClient, isJsonMap, type JsonMap, type JsonValue } from '../../s
 import { apiClient } from '../../services/app_services';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { showPlainSnackBar } from '../../widgets/app_snack_bar';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { Icon } from '../../widgets/icon';
 import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
 import { WalkActivityTrackMap } from '../../widgets/walk_activity_track_map';
+import { WalkGroupCreateScreen } from './walk_group_create_screen';
 import styles from './walk_report_screen.module.css';
 
 export type WalkReportRecord = JsonMap;
@@ -215,20 +215,6 @@ export class WalkReportScreenState extends ScreenState<unknown> {
     const url = typeof row.avatarUrl === 'string' ? row.avatarUrl.trim() : '';
     return url === '' ? '' : this.deps.client.resolveMediaUrl(url);
   }
-}
-
-/** Walk group creation is not in the app yet; until it is, this page stands in and creates nothing. */
-function WalkGroupCreatePlaceholder() {
-  return (
-    <ComingSoonPage
-      pushed
-      title="发起组队"
-      icon="groups"
-      message="发起组队功能即将上线，敬请期待～"
-      testId="walk-group-create-screen"
-      data={{ 'data-visibility': 'PUBLIC' }}
-    />
-  );
 }
 
 function Avatar({
@@ -441,7 +427,7 @@ export function WalkReportScreen({ deps }: { deps?: WalkReportDeps }) {
     {},
   );
   const navigator = useNavigator();
-  state._openCreate = () => navigator.push<boolean>(<WalkGroupCreatePlaceholder />);
+  state._openCreate = () => navigator.push<boolean>(<WalkGroupCreateScreen visibility="PUBLIC" />);
   if (!deps) state.deps.create = () => state._openCreate();
   useListenable(state._scrollLock);
   const scrollRef = useRef<HTMLDivElement | null>(null);

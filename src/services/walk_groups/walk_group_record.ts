@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_client';
+import { isPathId } from '../api_envelope';
 
 /** A walk group as the lists and the detail answer it; read only through the readers below. */
 export type WalkGroupRecord = JsonMap;
@@ -77,11 +78,10 @@ export function walkGroupId(record: WalkGroupRecord): number | null {
   return wholeId(record.id);
 }
 
-/** An id from a whole number or a text of digits; anything else is none. */
+/** A positive id from a whole number or a text of digits; anything else is none. */
 export function wholeId(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : value;
+  return isPathId(id) ? id : null;
 }
 
 /** Seats still free, cut to a whole number; anything but a number is 0. */
@@ -121,8 +121,7 @@ export function walkGroupHasChat(record: WalkGroupRecord): boolean {
 export function walkGroupChatId(record: WalkGroupRecord): number | null {
   const value = record.group_chat_id;
   if (typeof value === 'number' && Number.isFinite(value)) {
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole : null;
+    return wholeId(Math.trunc(value));
   }
   return wholeId(value);
 }
