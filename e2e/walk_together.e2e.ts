@@ -1,17 +1,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 const GROUP = 60003;
 const START = { latitude: 39.9405, longitude: 116.3555 };
 
-async function openMap(page: Page, standIn: StandIn, userId: number): Promise<string> {
+async function openMap(page: Page, standIn: StandIn, userId: number, dark = false): Promise<string> {
   const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
   await seedPreferences(page, {
     app_hint_shown: true,
     youth_mode_prompt_v2_shown: true,
     pet_social_token: token,
     privacy_consent_shown: true,
+    ...(dark ? { theme_mode: 'DARK' } : {}),
   });
   await page.goto(`${standIn.url}${SCREENS}?screen=walk-together&group=${GROUP}`);
   await expect(page.getByText('结伴遛宠 · 同行地图')).toBeVisible();
@@ -172,5 +173,47 @@ test.describe('walking together', () => {
     expect(await storedSeqs(standIn, 1001)).toBe(0);
     const sessions = await standIn.hook<unknown[]>('walk-sessions', { userId: 1001, groupId: GROUP });
     expect(sessions).toEqual([]);
+  });
+
+  test('opens from the running group’s detail, shows a walking member and returns to the detail', async ({
+    page,
+    standIn,
+  }) => {
+    const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1002 });
+    await seedPreferences(page, {
+      app_hint_shown: true,
+      youth_mode_prompt_v2_shown: true,
+      pet_social_token: token,
+      privacy_consent_shown: true,
+    });
+    await standIn.hook('walk-sim', {
+      userId: 1004,
+      groupId: GROUP,
+      path: [[39.9418, 116.3566]],
+      intervalMs: 1000,
+    });
+    await openApp(page, standIn);
+    await page.getByTestId('app-shell').getByRole('button', { name: /^活动/ }).click();
+    await page.getByTestId('walk-group-entry').click();
+    await page.getByTestId('walk-group-card').filter({ hasText: '积水潭绿地' }).click();
+    await page.getByTestId('walk-group-primary-action').click();
+    await expect(page.getByText('结伴遛宠 · 同行地图')).toBeVisible();
+    await expect(page.getByTestId('walk-together-member-1004')).toHaveAccessibleName(
+      '小柴主人精度约8米 · 点击查看',
+    );
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect(page.getByTestId('walk-group-primary-action')).toHaveText('进入同行地图');
+  });
+
+  test('in the dark theme, with a member walking and a kept track', async ({ page, standIn, shot }) => {
+    const path = Array.from({ length: 5 }, (_, i) => [39.9418 + i * 0.0002, 116.3566]);
+    await standIn.hook('walk-sim', { userId: 1002, groupId: GROUP, path, intervalMs: 300 });
+    await openMap(page, standIn, 1001, true);
+    const card = page.getByTestId('walk-together-member-1002');
+    await expect(card).toHaveAccessibleName('橘子铲屎官精度约8米 · 点击查看');
+    await card.click();
+    await expect(card).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(1500);
+    await shot('dark');
   });
 });
