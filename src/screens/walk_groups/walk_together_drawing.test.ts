@@ -370,4 +370,22 @@ describe('history coordinates', () => {
     const added = h.map.callsOf('addPolyline').map(([line]) => line as MapPolylineOptions);
     expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1002-0-2', 25]]);
   });
+
+  it('keeps the drawn pieces when a loaded track repeats them', async () => {
+    const h = makeHarness();
+    h.state._members.set(1002, member(1002));
+    const point = (seq: number) => ({ seq, lat: 39.9 + seq * 0.00001, lng: 116.4 });
+    for (let seq = 1; seq <= 150; seq++) h.state._appendPoint(1002, { ...point(seq), segmentId: 's' });
+    h.attachMap();
+    await drawn(h);
+    h.map.calls.length = 0;
+    h.api.memberTrack.mockResolvedValueOnce({
+      segments: [{ segmentId: 's', points: Array.from({ length: 152 }, (_, i) => point(i + 1)) }],
+    });
+    await h.state._loadTrueTrackIfNeeded(1002, { force: true });
+    await drawn(h);
+    const added = h.map.callsOf('addPolyline').map(([line]) => line as MapPolylineOptions);
+    expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1002-0-2', 26]]);
+    expect(h.state._trackCoordinates.get(1002)).toHaveLength(152);
+  });
 });

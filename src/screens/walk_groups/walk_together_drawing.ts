@@ -204,6 +204,12 @@ function sameSpot(a: MapCoordinate | undefined, b: MapCoordinate): boolean {
 
 let _lineVersion = 0;
 
+function startsWith(list: readonly MapCoordinate[], prefix: readonly MapCoordinate[]): boolean {
+  if (prefix.length > list.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (!sameSpot(list[i], prefix[i])) return false;
+  return true;
+}
+
 /** The drawing of the member table: pins, track lines, avatars and camera framing. */
 export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
   /** Passes run so far, for the benchmark's passes per second. */
@@ -252,10 +258,22 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         built: _lineVersion,
       };
     });
-    this._segmentLines.set(userId, rebuilt);
+    // A merged track mostly repeats what is drawn: a line that only grew keeps its drawn pieces.
+    const kept = rebuilt.map((line, k) => {
+      const before = lines?.[k];
+      if (!before || before.key !== line.key || !startsWith(line.coordinates, before.coordinates))
+        return line;
+      if (line.coordinates.length > before.coordinates.length) {
+        before.coordinates.push(...line.coordinates.slice(before.coordinates.length));
+        before.version = ++_lineVersion;
+      }
+      before.lastSeq = line.lastSeq;
+      return before;
+    });
+    this._segmentLines.set(userId, kept);
     this._trackCoordinates.set(
       userId,
-      rebuilt.flatMap((line) => line.coordinates),
+      kept.flatMap((line) => line.coordinates),
     );
   }
 
