@@ -176,6 +176,10 @@ async function main() {
     for (const row of await benchWalks({ browser, root: ROOT, testPagesDir: mapDirs.testPagesDir })) {
       add(row.name, row.value, row.unit, row.note);
     }
+    const { benchWalkTogether } = await import('./walk_together.mjs');
+    for (const row of await benchWalkTogether({ browser, testPagesDir: mapDirs.testPagesDir })) {
+      add(row.name, row.value, row.unit, row.note);
+    }
     const { benchChatScroll } = await import('./chat_scroll.mjs');
     for (const row of await benchChatScroll({ testPagesDir: path.join(TMP, 'test-pages') })) {
       add(row.name, row.value, row.unit, row.note);

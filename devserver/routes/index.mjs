@@ -18,6 +18,7 @@ import { registerSettings } from './settings.mjs';
 import { registerShell } from './shell.mjs';
 import { registerSocial } from './social.mjs';
 import { registerWalkGroups } from './walk_groups.mjs';
+import { registerWalkTogether } from './walk_together.mjs';
 import { registerWalks } from './walks.mjs';
 
 /** @param {import('../router.mjs').Router} router */
@@ -40,6 +41,7 @@ export function registerRoutes(router, context) {
   registerNearby(router, context);
   registerWalkGroups(router, context);
   registerWalks(router, context);
+  registerWalkTogether(router, context);
   registerCircles(router, context);
   registerSocial(router, context);
   registerNotifications(router, context);

@@ -134,8 +134,8 @@ describe('walk group stand-in', () => {
     });
     expect(session.status).toBe(200);
     await api('POST', '/walk-groups/60003/end', 1001);
-    await waitFor(() => member.frames.length > 0);
-    expect(member.frames[0]).toMatchObject({
+    await waitFor(() => member.frames.some((f) => f.type === 'walk_group_state'));
+    expect(member.frames.find((f) => f.type === 'walk_group_state')).toMatchObject({
       type: 'walk_group_state',
       groupId: 60003,
       data: { status: 'ENDED' },

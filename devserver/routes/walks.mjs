@@ -5,6 +5,7 @@ import { HttpError } from '../http_util.mjs';
 import { onClientFrame, pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId } from '../state.mjs';
 import { ENDED_WALK_GROUP_ID, walkGroupById, walkGroupMemberIds } from './walk_groups.mjs';
+import { groupTrackingVersion, publishTrackPoint, publishTrackState } from './walk_together.mjs';
 
 export const TRACKING_CONSENT_VERSION = '2026-09-15-v2';
 const REVOKED = 'TRACK_SESSION_REVOKED';
@@ -98,18 +99,20 @@ function trackedGroup(groupId) {
   return db.walkTracking.groups.get(groupId) ?? null;
 }
 
-function membersOf(groupId) {
-  return trackedGroup(groupId)?.members ?? [];
-}
-
-/** Stores points by seq; a point already stored keeps its first copy. */
+/**
+ * Stores points by seq, each with the server's time; a point already stored keeps its first copy.
+ * Every newly stored point of an active session goes live to the other members.
+ */
 function storePoints(session, points) {
   for (const point of Array.isArray(points) ? points : []) {
     if (!point || typeof point !== 'object') continue;
     const seq = Number(point.seq);
     if (!Number.isSafeInteger(seq) || seq <= 0) continue;
     if (typeof point.lat !== 'number' || typeof point.lng !== 'number') continue;
-    if (!session.points.has(seq)) session.points.set(seq, { ...point, segmentId: session.segmentId });
+    if (session.points.has(seq)) continue;
+    const stored = { ...point, segmentId: session.segmentId, serverTime: Math.floor(Date.now() / 1000) };
+    session.points.set(seq, stored);
+    publishTrackPoint(session, stored);
   }
 }
 
@@ -195,21 +198,21 @@ export function registerWalks(router, context) {
       throw new HttpError(403, 'TRACK_NOT_MEMBER', '你不是本次活动的成员');
     }
     if (group.status !== 'ONGOING') throw new HttpError(409, 'TRACK_GROUP_NOT_ONGOING', '活动未在进行中');
-    const trackingVersion = (db.walkTracking.versions.get(groupId) ?? 0) + 1;
-    db.walkTracking.versions.set(groupId, trackingVersion);
     const sessionId = nextId();
     const session = {
       sessionId,
       groupId,
       userId: ctx.user.user_id,
       segmentId: `seg-${sessionId}`,
-      trackingVersion,
+      trackingVersion: groupTrackingVersion(groupId),
       status: 'ACTIVE',
       clientSessionId: String(body.clientSessionId ?? ''),
       points: new Map(),
     };
     db.walkTracking.sessions.set(sessionId, session);
-    return { sessionId, segmentId: session.segmentId, trackingVersion, lastSeq: 0 };
+    publishTrackState(session);
+    session.trackingVersion = groupTrackingVersion(groupId);
+    return { sessionId, segmentId: session.segmentId, trackingVersion: session.trackingVersion, lastSeq: 0 };
   });
 
   router.post('/walk-groups/:id/tracking/points:batch', (ctx) => {
@@ -228,6 +231,7 @@ export function registerWalks(router, context) {
     for (const session of db.walkTracking.sessions.values()) {
       if (session.groupId === groupId && session.userId === ctx.user.user_id && session.status === 'ACTIVE') {
         session.status = 'STOPPED';
+        publishTrackState(session);
         stopped += 1;
       }
     }
@@ -290,21 +294,6 @@ export function registerWalks(router, context) {
       return;
     }
     storePoints(session, data.points);
-    for (const member of membersOf(groupId)) {
-      if (member === user.user_id) continue;
-      pushToUser(member, {
-        type: 'walk_track_point',
-        groupId,
-        eventId: `walk-${session.sessionId}-${data.points?.[0]?.seq ?? 0}`,
-        trackingVersion: session.trackingVersion,
-        data: {
-          userId: user.user_id,
-          sessionId: session.sessionId,
-          segmentId: session.segmentId,
-          points: data.points ?? [],
-        },
-      });
-    }
   });
 
   // {sessionId} or {userId, groupId}: the session's next upload is refused as revoked.

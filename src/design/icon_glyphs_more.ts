@@ -107,6 +107,7 @@ import round_photo from '@material-design-icons/svg/round/photo.svg?raw';
 import round_photo_camera from '@material-design-icons/svg/round/photo_camera.svg?raw';
 import round_photo_library from '@material-design-icons/svg/round/photo_library.svg?raw';
 import round_play_arrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
+import round_play_circle from '@material-design-icons/svg/round/play_circle.svg?raw';
 import round_public_off from '@material-design-icons/svg/round/public_off.svg?raw';
 import round_radio_button_checked from '@material-design-icons/svg/round/radio_button_checked.svg?raw';
 import round_radio_button_unchecked from '@material-design-icons/svg/round/radio_button_unchecked.svg?raw';
@@ -124,11 +125,13 @@ import round_show_chart from '@material-design-icons/svg/round/show_chart.svg?ra
 import round_stars from '@material-design-icons/svg/round/stars.svg?raw';
 import round_start from '@material-design-icons/svg/round/start.svg?raw';
 import round_stop from '@material-design-icons/svg/round/stop.svg?raw';
+import round_stop_circle from '@material-design-icons/svg/round/stop_circle.svg?raw';
 import round_support_agent from '@material-design-icons/svg/round/support_agent.svg?raw';
 import round_swap_horiz from '@material-design-icons/svg/round/swap_horiz.svg?raw';
 import round_swipe from '@material-design-icons/svg/round/swipe.svg?raw';
 import round_system_update from '@material-design-icons/svg/round/system_update.svg?raw';
 import round_tag from '@material-design-icons/svg/round/tag.svg?raw';
+import round_touch_app from '@material-design-icons/svg/round/touch_app.svg?raw';
 import round_travel_explore from '@material-design-icons/svg/round/travel_explore.svg?raw';
 import round_tune from '@material-design-icons/svg/round/tune.svg?raw';
 import round_upload from '@material-design-icons/svg/round/upload.svg?raw';
@@ -249,6 +252,7 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:photo_camera': round_photo_camera,
   'round:photo_library': round_photo_library,
   'round:play_arrow': round_play_arrow,
+  'round:play_circle': round_play_circle,
   'round:public_off': round_public_off,
   'round:radio_button_checked': round_radio_button_checked,
   'round:radio_button_unchecked': round_radio_button_unchecked,
@@ -266,11 +270,13 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:stars': round_stars,
   'round:start': round_start,
   'round:stop': round_stop,
+  'round:stop_circle': round_stop_circle,
   'round:support_agent': round_support_agent,
   'round:swap_horiz': round_swap_horiz,
   'round:swipe': round_swipe,
   'round:system_update': round_system_update,
   'round:tag': round_tag,
+  'round:touch_app': round_touch_app,
   'round:travel_explore': round_travel_explore,
   'round:tune': round_tune,
   'round:upload': round_upload,

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { rootNavigator } from '../framework/navigator';
 import { fetchAssetLoader, setAssetLoaderForTesting } from '../platform/assets';
 import { FakeLocationHost } from '../platform/fake_location_host';
+import type { WalkTogetherMapScreenState } from '../screens/walk_groups';
 
 const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'map-test': async () => {
@@ -30,6 +31,17 @@ const TEST_SCREENS: Record<string, () => Promise<ReactNode>> = {
   'walk-report': async () => {
     const { WalkReportScreen } = await import('../screens/walk_groups');
     return <WalkReportScreen />;
+  },
+  // &group= names the walk group, 60003 unless given.
+  // The state is on `window.__walkTogether` for the benchmark's replay.
+  'walk-together': async () => {
+    const [{ WalkTogetherMapScreen }, { StateKey }] = await Promise.all([
+      import('../screens/walk_groups'),
+      import('../framework/state_key'),
+    ]);
+    const key = new StateKey<WalkTogetherMapScreenState>();
+    (window as unknown as { __walkTogether: typeof key }).__walkTogether = key;
+    return <WalkTogetherMapScreen groupId={Number(params.get('group') ?? 60003)} stateKey={key} />;
   },
   'walk-groups': async () => {
     const { WalkGroupScreen } = await import('../screens/walk_groups');

@@ -70,4 +70,28 @@ describe('Leaflet map engine', () => {
     expect(el.querySelector('img[data-marker-id="m"]')).toBeNull();
     map.dispose();
   });
+
+  it('keeps lines in z-index order however they are added and replaced', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);
+    const line = (id: string, zIndex: number, color: string) =>
+      map.addPolyline({
+        id,
+        zIndex,
+        color,
+        width: 4,
+        points: [
+          { latitude: 39.9, longitude: 116.4 },
+          { latitude: 39.901, longitude: 116.401 },
+        ],
+      });
+    line('a', 5, '#000005');
+    line('b', 1, '#000001');
+    line('c', 3, '#000003');
+    line('d', 3, '#000033');
+    line('b', 4, '#000004');
+    const order = [...el.querySelectorAll('path.wtd-map-line')].map((p) => p.getAttribute('stroke'));
+    expect(order).toEqual(['#000003', '#000033', '#000004', '#000005']);
+    map.dispose();
+  });
 });

@@ -70,6 +70,7 @@ class LeafletMapController implements MapController {
   private readonly appDatum = mapDatum();
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly polylines = new Map<string, { line: L.Polyline; zIndex: number }>();
+  private readonly lineZ = new WeakMap<Element, number>();
   private pending: PendingMove | null = null;
   /** The point the last move the app asked for ended on, until the user moves the map. */
   private exactCenter: MapCoordinate | null = null;
@@ -322,10 +323,21 @@ class LeafletMapController implements MapController {
         className: 'wtd-map-line',
       },
     ).addTo(this.map);
-    this.polylines.set(options.id, { line, zIndex: options.zIndex ?? 0 });
-    // SVG paints in document order: higher z-index lines go last.
-    const ordered = [...this.polylines.values()].sort((a, b) => a.zIndex - b.zIndex);
-    for (const entry of ordered) entry.line.bringToFront();
+    const zIndex = options.zIndex ?? 0;
+    this.polylines.set(options.id, { line, zIndex });
+    // SVG paints in document order, which the lines keep sorted by z-index: the new line goes
+    // after the last one not above it, so an add moves one element however many lines there are.
+    const path = line.getElement();
+    const parent = path?.parentNode;
+    if (!path || !parent) return;
+    this.lineZ.set(path, zIndex);
+    for (let sibling = path.previousElementSibling; sibling; sibling = sibling.previousElementSibling) {
+      const z = this.lineZ.get(sibling);
+      if (z !== undefined && z > zIndex) continue;
+      if (sibling.nextElementSibling !== path) sibling.after(path);
+      return;
+    }
+    parent.insertBefore(path, parent.firstElementChild);
   }
 
   removePolyline(id: string): void {

@@ -18,3 +18,4 @@ export const WalkTogetherMapScreen = lazyScreen(
 export type { WalkGroupCreateScreenState } from './walk_group_create_screen';
 export type { WalkGroupDetailScreenState } from './walk_group_detail_screen';
 export type { WalkGroupScreenState } from './walk_group_screen';
+export type { WalkTogetherMapScreenState } from './walk_together_map_screen';
