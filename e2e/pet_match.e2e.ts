@@ -36,7 +36,9 @@ test.describe('pet match page', () => {
     await first.getByRole('button', { name: '去回应' }).click();
     const chat = page.getByTestId('chat-screen');
     await expect(chat).toBeVisible();
-    await expect(chat).toHaveAttribute('data-partner-id', '1310');
+    // The real chat with the pet's owner, not a page that says chat is on the way.
+    await expect(chat.getByTestId('chat-message-list')).toBeVisible();
+    await expect(chat.getByText('即将上线')).toHaveCount(0);
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect(chat).toHaveCount(0);
 

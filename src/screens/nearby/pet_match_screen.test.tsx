@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
-import type { PetMatchChatScreenProps } from './pet_match_chat_screen';
+import type { ChatScreenProps } from '../chat';
 import { _Pet } from './pet_match_rules';
 import { type PetMatchDeps, PetMatchScreenState } from './pet_match_screen';
 
@@ -40,7 +40,7 @@ function page(over: Partial<PetMatchDeps> & { conversation?: JsonMap; sendFails?
 }
 
 const pet = (map: JsonMap) => _Pet.fromApi({ name: '豆豆', breed: '柯基', ...map });
-const chatProps = (el: ReactElement) => el.props as PetMatchChatScreenProps;
+const chatProps = (el: ReactElement) => el.props as ChatScreenProps;
 
 describe('responding to a profile', () => {
   it.each([

@@ -13,8 +13,8 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
+import { ChatScreen } from '../chat';
 import { PetEditScreen } from '../pets';
-import { PetMatchChatScreen } from './pet_match_chat_screen';
 import {
   _cityLabel,
   _factsLine,
@@ -211,7 +211,7 @@ export class PetMatchScreenState extends ScreenState<unknown> {
       const text = (value: JsonValue | undefined) =>
         value === undefined || value === null ? null : String(value);
       await this._deps.push(
-        <PetMatchChatScreen
+        <ChatScreen
           conversationId={conversationId}
           partnerId={pet.ownerId}
           partnerName={text(conversation.partner_name) ?? text(conversation.nickname) ?? pet.ownerName}
