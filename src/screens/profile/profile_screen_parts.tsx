@@ -282,23 +282,28 @@ function StatItem({ value, label, onTap }: { value: string; label: string; onTap
   );
 }
 
+/** The activity lists the services card opens, with their icon and colour. */
+const ACTIVITY_SERVICES = [
+  { kind: 'favorites', label: '我的收藏', icon: 'bookmark_border', color: 'var(--palette-brandSolid)' },
+  { kind: 'likes', label: '我的点赞', icon: 'favorite_border', color: 'var(--palette-mark)' },
+  { kind: 'comments', label: '我的评论', icon: 'chat_bubble_outline', color: 'var(--palette-info)' },
+] as const;
+
 function ServiceItem({
-  tile,
   color,
   icon,
   label,
   onTap,
 }: {
-  tile: string;
   color: string;
-  icon: ReactNode;
+  icon: string;
   label: string;
   onTap: () => void;
 }) {
   return (
     <button type="button" className={styles.serviceItem} onClick={onTap}>
-      <span className={styles.serviceTile} style={{ background: tile, color }}>
-        {icon}
+      <span className={styles.serviceTile} style={{ background: 'var(--palette-fillSubtle)', color }}>
+        <Icon name={icon} variant="round" size={23} />
       </span>
       <span className={styles.serviceLabel}>{label}</span>
     </button>
@@ -307,49 +312,34 @@ function ServiceItem({
 
 function Services({ state: s }: { state: State }) {
   const youth = s._deps.youth();
-  const tile = 'var(--palette-fillSubtle)';
   return (
     <section className={styles.sectionCard} data-testid="profile-services">
       <div className={styles.services}>
         {youth ? null : (
           <>
             <ServiceItem
-              tile={tile}
               color="var(--palette-info)"
-              icon={<Icon name="person_add_alt" variant="round" size={23} />}
+              icon="person_add_alt"
               label="用户邀请"
               onTap={() => s._openInvite()}
             />
             <ServiceItem
-              tile={tile}
               color="var(--palette-mark)"
-              icon={<Icon name="stars" variant="round" size={23} />}
+              icon="stars"
               label="用户中心"
               onTap={() => s._openPoints()}
             />
           </>
         )}
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-brandSolid)"
-          icon={<Icon name="bookmark_border" variant="round" size={23} />}
-          label="我的收藏"
-          onTap={() => void s._openActivity('favorites', '我的收藏')}
-        />
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-mark)"
-          icon={<Icon name="favorite_border" variant="round" size={23} />}
-          label="我的点赞"
-          onTap={() => void s._openActivity('likes', '我的点赞')}
-        />
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-info)"
-          icon={<Icon name="chat_bubble_outline" variant="round" size={23} />}
-          label="我的评论"
-          onTap={() => void s._openActivity('comments', '我的评论')}
-        />
+        {ACTIVITY_SERVICES.map(({ kind, label, icon, color }) => (
+          <ServiceItem
+            key={kind}
+            color={color}
+            icon={icon}
+            label={label}
+            onTap={() => void s._openActivity(kind, label)}
+          />
+        ))}
       </div>
     </section>
   );

@@ -266,6 +266,21 @@ function WheelText({ selected, text }: { selected: boolean; text: string }) {
   );
 }
 
+/** A wheel column of two-digit numbers with their unit, as 08时 or 05分. */
+function clockColumn(name: 'hour' | 'minute', values: number[], unit: string) {
+  return (
+    <Picker.Column name={name} data-wheel-column={name}>
+      {values.map((value) => (
+        <Picker.Item key={value} value={value}>
+          {({ selected }) => (
+            <WheelText selected={selected} text={`${String(value).padStart(2, '0')}${unit}`} />
+          )}
+        </Picker.Item>
+      ))}
+    </Picker.Column>
+  );
+}
+
 function DateTimeSheet({
   initial,
   title,
@@ -312,24 +327,8 @@ function DateTimeSheet({
             </Picker.Item>
           ))}
         </Picker.Column>
-        <Picker.Column name="hour" data-wheel-column="hour">
-          {HOURS.map((hour) => (
-            <Picker.Item key={hour} value={hour}>
-              {({ selected }) => (
-                <WheelText selected={selected} text={`${String(hour).padStart(2, '0')}时`} />
-              )}
-            </Picker.Item>
-          ))}
-        </Picker.Column>
-        <Picker.Column name="minute" data-wheel-column="minute">
-          {MINUTES.map((minute) => (
-            <Picker.Item key={minute} value={minute}>
-              {({ selected }) => (
-                <WheelText selected={selected} text={`${String(minute).padStart(2, '0')}分`} />
-              )}
-            </Picker.Item>
-          ))}
-        </Picker.Column>
+        {clockColumn('hour', HOURS, '时')}
+        {clockColumn('minute', MINUTES, '分')}
       </Picker>
     </div>
   );
