@@ -431,6 +431,31 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
   );
 }
 
+/** The question-and-answer corner's three entries, each opening its quiz category. */
+const PET_QA_ENTRIES = [
+  {
+    icon: 'volunteer_activism',
+    title: '养宠求助',
+    subtitle: '遇到问题来提问',
+    accent: 'var(--palette-mark)',
+    category: PetQuizCategory.care,
+  },
+  {
+    icon: 'menu_book',
+    title: '经验分享',
+    subtitle: '把实用经验传下去',
+    accent: 'var(--palette-info)',
+    category: PetQuizCategory.walking,
+  },
+  {
+    icon: 'lightbulb',
+    title: '科普答疑',
+    subtitle: '一起了解科学养宠',
+    accent: 'var(--palette-mark)',
+    category: PetQuizCategory.science,
+  },
+] as const;
+
 function PetQaCard({
   icon,
   title,
@@ -438,7 +463,7 @@ function PetQaCard({
   accent,
   onTap,
 }: {
-  icon: ReactNode;
+  icon: string;
   title: string;
   subtitle: string;
   accent: string;
@@ -446,7 +471,7 @@ function PetQaCard({
 }) {
   return (
     <button type="button" className={styles.qaCard} style={{ color: accent }} onClick={onTap}>
-      {icon}
+      <Icon name={icon} variant="round" size={26} />
       <span className={styles.qaTitle}>{title}</span>
       <span className={styles.qaSubtitle}>{subtitle}</span>
     </button>
@@ -462,27 +487,9 @@ function PetQaSection({ state: s }: { state: State }) {
         <span className={styles.qaHint}>养宠路上一起成长</span>
       </div>
       <div className={styles.qaRow}>
-        <PetQaCard
-          icon={<Icon name="volunteer_activism" variant="round" size={26} />}
-          title="养宠求助"
-          subtitle="遇到问题来提问"
-          accent="var(--palette-mark)"
-          onTap={() => s._openQuiz(PetQuizCategory.care)}
-        />
-        <PetQaCard
-          icon={<Icon name="menu_book" variant="round" size={26} />}
-          title="经验分享"
-          subtitle="把实用经验传下去"
-          accent="var(--palette-info)"
-          onTap={() => s._openQuiz(PetQuizCategory.walking)}
-        />
-        <PetQaCard
-          icon={<Icon name="lightbulb" variant="round" size={26} />}
-          title="科普答疑"
-          subtitle="一起了解科学养宠"
-          accent="var(--palette-mark)"
-          onTap={() => s._openQuiz(PetQuizCategory.science)}
-        />
+        {PET_QA_ENTRIES.map(({ category, ...entry }) => (
+          <PetQaCard key={entry.title} {...entry} onTap={() => s._openQuiz(category)} />
+        ))}
       </div>
     </section>
   );

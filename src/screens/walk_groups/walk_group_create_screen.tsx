@@ -33,6 +33,7 @@ import {
   wheelValueOf,
 } from './walk_group_create_rules';
 import styles from './walk_group_create_screen.module.css';
+import { WalkGroupShareBar } from './walk_group_share_bar';
 
 const HOUR_MS = 3_600_000;
 const HOURS = [...Array(24).keys()];
@@ -378,6 +379,34 @@ function Field({ label, children, testId }: { label: string; children: ReactNode
   );
 }
 
+/** A labelled field holding one numeric text input. */
+function NumberField({
+  label,
+  testId,
+  value,
+  placeholder,
+  onChange,
+}: {
+  label: string;
+  testId: string;
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label} testId={testId}>
+      <input
+        className={styles.input}
+        inputMode="numeric"
+        value={value}
+        placeholder={placeholder}
+        aria-label={label}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </Field>
+  );
+}
+
 function PickTile({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button
@@ -439,27 +468,11 @@ export function WalkGroupCreateScreen(props: WalkGroupCreateScreenProps) {
   state._close = (result) => navigator.pop(result);
   return (
     <div className={styles.page} data-testid="walk-group-create-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>发起组队</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="分享到私聊"
-          aria-label="分享到私聊"
-          disabled={state._submitting}
-          onClick={() => void state._share()}
-        >
-          <Icon name="share" variant="round" size={22} />
-        </button>
-      </header>
+      <WalkGroupShareBar
+        title="发起组队"
+        shareDisabled={state._submitting}
+        onShare={() => void state._share()}
+      />
       <div className={styles.scroll}>
         <Field label="活动时间" testId="walk-group-field-start">
           <PickTile
@@ -498,26 +511,20 @@ export function WalkGroupCreateScreen(props: WalkGroupCreateScreenProps) {
             </TextButton>
           </span>
         </Field>
-        <Field label="宠物数量" testId="walk-group-field-pets">
-          <input
-            className={styles.input}
-            inputMode="numeric"
-            value={state._petCount}
-            placeholder="本次携带几只宠物"
-            aria-label="宠物数量"
-            onChange={(e) => state._setPetCount(e.target.value)}
-          />
-        </Field>
-        <Field label="人数上限" testId="walk-group-field-members">
-          <input
-            className={styles.input}
-            inputMode="numeric"
-            value={state._memberLimit}
-            placeholder="最多可报名人数"
-            aria-label="人数上限"
-            onChange={(e) => state._setMemberLimit(e.target.value)}
-          />
-        </Field>
+        <NumberField
+          label="宠物数量"
+          testId="walk-group-field-pets"
+          value={state._petCount}
+          placeholder="本次携带几只宠物"
+          onChange={(text) => state._setPetCount(text)}
+        />
+        <NumberField
+          label="人数上限"
+          testId="walk-group-field-members"
+          value={state._memberLimit}
+          placeholder="最多可报名人数"
+          onChange={(text) => state._setMemberLimit(text)}
+        />
         <Field label="组队可见范围" testId="walk-group-field-visibility">
           <span className={styles.options}>
             <VisibilityOption
