@@ -6,43 +6,21 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { flingFrames, median, signedInContext, testHook } from './support.mjs';
 
 const MESSAGES = 5000;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function hook(server, name, body) {
-  const response = await fetch(`${server.url}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  return (await response.json()).data;
-}
 
 /** Runs in a browser of its own, so what earlier figures left behind in theirs does not weigh here. */
 export async function benchChatScroll({ testPagesDir }) {
   const server = await createDevServer({ distDir: testPagesDir, testHooks: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    await hook(server, 'reset');
-    const { token } = await hook(server, 'session-token', { userId: 1001 });
+    await testHook(server, 'reset');
+    const { context, token } = await signedInContext(browser, server);
     const listed = await fetch(`${server.url}/api/v1/chat/conversations`, {
       headers: { authorization: `Bearer ${token}` },
     });
     const CONVERSATION = (await listed.json()).data.find((row) => row.partner_id === 1002).id;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript((value) => {
-      const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-      put('privacy_consent_shown', 'b', true);
-      put('app_hint_shown', 'b', true);
-      put('youth_mode_prompt_v2_shown', 'b', true);
-      put('pet_social_token', 's', value);
-    }, token);
     const page = await context.newPage();
     page.on('crash', () => console.error('chat bench page crashed'));
     page.on('console', (m) => m.type() === 'error' && console.error(m.text()));
@@ -61,7 +39,7 @@ export async function benchChatScroll({ testPagesDir }) {
 
     // The screen keeps the newest page of its first load and everything after it: the rest
     // arrives by the catch-up that follows a reconnect, as after a long time offline.
-    const { last } = await hook(server, 'chat-add-messages', {
+    const { last } = await testHook(server, 'chat-add-messages', {
       conversationId: CONVERSATION,
       count: MESSAGES - 6,
     });
@@ -70,7 +48,7 @@ export async function benchChatScroll({ testPagesDir }) {
       if (open.data.open > 0) break;
       await page.waitForTimeout(100);
     }
-    await hook(server, 'drop-sockets', { userId: 1001 });
+    await testHook(server, 'drop-sockets', { userId: 1001 });
     const wanted = `第 ${MESSAGES - 6} 条`;
     const lastShown = () =>
       list.evaluate((el) =>
@@ -101,22 +79,8 @@ export async function benchChatScroll({ testPagesDir }) {
           requestAnimationFrame(step);
         }),
     );
-    const scroll = await list.evaluate(
-      (el) =>
-        new Promise((resolve) => {
-          const frames = [];
-          let previous = performance.now();
-          const step = (now) => {
-            frames.push(now - previous);
-            previous = now;
-            if (el.scrollTop <= 0) return resolve(frames.slice(1));
-            // A hard fling all the way up: 240 px a frame, 14,400 px a second at 60 frames a second.
-            el.scrollTop = Math.max(0, el.scrollTop - 240);
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    // A hard fling all the way up: 240 px a frame, 14,400 px a second at 60 frames a second.
+    const scroll = await flingFrames(list, -240);
 
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
@@ -138,7 +102,7 @@ export async function benchChatScroll({ testPagesDir }) {
           }),
         text,
       );
-      await hook(server, 'push-frame', {
+      await testHook(server, 'push-frame', {
         userId: 1001,
         frame: {
           type: 'chat_message',

@@ -8,17 +8,12 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { createDevServer } from '../devserver/server.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { flingFrames, median, signedInContext, testHook } from './support.mjs';
 
 const DIRECT = 1500;
 const GROUPS = 500;
 const CONTACTS = 500;
 const PINS = 50;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function fixtures() {
   const at = (i) => new Date(Date.UTC(2024, 4, 1) - i * 61_000).toISOString();
@@ -90,27 +85,20 @@ async function mergeFigure(root) {
 
 async function scrollFigure({ browser, distDir }) {
   const server = await createDevServer({ distDir, testHooks: true });
-  const hook = async (name, body = {}) => {
-    const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()).data;
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  let context;
   try {
-    await hook('reset');
-    await hook('conversations-crowd', { userId: 1001, direct: DIRECT, groups: GROUPS, contacts: CONTACTS });
-    const { token } = await hook('session-token', { userId: 1001 });
+    await testHook(server, 'reset');
+    await testHook(server, 'conversations-crowd', {
+      userId: 1001,
+      direct: DIRECT,
+      groups: GROUPS,
+      contacts: CONTACTS,
+    });
     const pins = Array.from({ length: PINS }, (_, i) => `DIRECT:${1_000_100 + i * 7}`);
-    await context.addInitScript(
-      ({ token, pins }) => {
-        const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-        put('pet_social_token', 's', token);
-        put('privacy_consent_shown', 'b', true);
-        put('app_hint_shown', 'b', true);
-        put('youth_mode_prompt_v2_shown', 'b', true);
-        put('communications_pinned_conversations_1001', 'l', pins);
-      },
-      { token, pins },
-    );
+    ({ context } = await signedInContext(browser, server, {
+      deviceScaleFactor: 2,
+      preferences: { communications_pinned_conversations_1001: ['l', pins] },
+    }));
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.getByTestId('app-shell').getByRole('button', { name: /^通讯/ }).click();
@@ -125,26 +113,12 @@ async function scrollFigure({ browser, distDir }) {
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = await list.evaluate(
-      (el) =>
-        new Promise((resolve) => {
-          const times = [];
-          let previous = performance.now();
-          const step = (now) => {
-            times.push(now - previous);
-            previous = now;
-            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(times.slice(1));
-            // A hard fling: 240 px a frame.
-            el.scrollTop += 240;
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    // A hard fling: 240 px a frame.
+    const frames = await flingFrames(list, 240);
     const rows = await page.getByTestId('conversation-row').count();
     return { frames, rows };
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
   }
 }

@@ -1,6 +1,7 @@
 // The feed with 1,000 posts scrolled to its end in Chromium at 4× CPU throttling: frame times,
 // how many cards are mounted at once, and how many images load before the first scroll.
 import { createDevServer } from '../devserver/server.mjs';
+import { signedInContext, startFrames, stopFrames, testHook } from './support.mjs';
 
 const POSTS = 1000;
 const STEP_PX = 500;
@@ -9,26 +10,11 @@ const LIMIT_MS = 240_000;
 /** @param {{ browser: import('@playwright/test').Browser, distDir: string }} options */
 export async function benchFeedScroll({ browser, distDir }) {
   const server = await createDevServer({ distDir, testHooks: true });
-  const hook = async (name, body = {}) => {
-    const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()).data;
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  let context;
   try {
-    await hook('reset');
-    await hook('feed-posts', { count: POSTS });
-    const { token } = await hook('session-token', { userId: 1001 });
-    const seeds = {
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-    };
-    await context.addInitScript((values) => {
-      for (const [key, v] of Object.entries(values)) {
-        localStorage.setItem(`wtd.${key}`, JSON.stringify({ t: typeof v === 'string' ? 's' : 'b', v }));
-      }
-    }, seeds);
+    await testHook(server, 'reset');
+    await testHook(server, 'feed-posts', { count: POSTS });
+    ({ context } = await signedInContext(browser, server, { deviceScaleFactor: 2 }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -45,20 +31,7 @@ export async function benchFeedScroll({ browser, distDir }) {
       return { images: images.length, visible: visible.length };
     });
 
-    await page.evaluate(() => {
-      const w = window;
-      w.__frames = [];
-      w.__maxMounted = 0;
-      let last = performance.now();
-      const tick = (now) => {
-        w.__frames.push(now - last);
-        last = now;
-        const mounted = document.querySelectorAll('[data-testid="image-post-card"]').length;
-        if (mounted > w.__maxMounted) w.__maxMounted = mounted;
-        if (!w.__stopFrames) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await startFrames(page, '[data-testid="image-post-card"]');
     const scroller = page.getByTestId('feed-scroller');
     const end = page.getByText('已经到底了');
     const started = Date.now();
@@ -67,19 +40,13 @@ export async function benchFeedScroll({ browser, distDir }) {
       await page.waitForTimeout(60);
     }
     const reachedEnd = await end.isVisible();
-    const figures = await page.evaluate(() => {
-      window.__stopFrames = true;
-      const frames = window.__frames.slice(1);
-      return {
-        longest: Math.max(...frames),
-        over32: frames.filter((f) => f > 32).length,
-        frames: frames.length,
-        maxMounted: window.__maxMounted,
-        cards: Number(
-          document.querySelector('[data-testid="feed-grid"]')?.getAttribute('data-mounted-cards') ?? 0,
-        ),
-      };
-    });
+    const { frames, maxCount } = await stopFrames(page);
+    const figures = {
+      longest: Math.max(...frames),
+      over32: frames.filter((f) => f > 32).length,
+      frames: frames.length,
+      maxMounted: maxCount,
+    };
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
     return [
       {
@@ -108,7 +75,7 @@ export async function benchFeedScroll({ browser, distDir }) {
       },
     ];
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
   }
 }

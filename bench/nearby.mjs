@@ -1,30 +1,14 @@
 // The nearby page's pins: 30 people with avatars drawn under 4× CPU throttling, and the longest
 // main-thread task from the moment the answer's cards show until every pin is on the map.
 import { createDevServer } from '../devserver/server.mjs';
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function hook(dev, name, body) {
-  const response = await fetch(`${dev.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  return (await response.json()).data;
-}
+import { median, signedInContext, testHook } from './support.mjs';
 
 async function drawOnce(browser, dev, people) {
-  await hook(dev, 'reset', {});
+  await testHook(dev, 'reset');
   // The seeded owners within 3 km with coordinates make three; the rest come as a crowd.
-  await hook(dev, 'nearby-crowd', { count: people - 3 });
-  const { token } = await hook(dev, 'session-token', { userId: 1001 });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  await context.addInitScript((token) => {
-    const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-    put('pet_social_token', 's', token);
-    put('privacy_consent_shown', 'b', true);
-    put('app_hint_shown', 'b', true);
-    put('youth_mode_prompt_v2_shown', 'b', true);
+  await testHook(dev, 'nearby-crowd', { count: people - 3 });
+  const { context } = await signedInContext(browser, dev, { deviceScaleFactor: 2 });
+  await context.addInitScript(() => {
     window.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
@@ -36,7 +20,7 @@ async function drawOnce(browser, dev, people) {
       window.__cardsShown = performance.now();
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
-  }, token);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

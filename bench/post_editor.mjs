@@ -3,38 +3,18 @@
 // to PNG.
 import { createDevServer } from '../devserver/server.mjs';
 import { installImageKit } from '../e2e/image_fixtures.mjs';
+import { median, signedInContext, testHook } from './support.mjs';
 
 const CROPS = 5;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** @param {{ browser: import('@playwright/test').Browser, distDir: string }} options */
 export async function benchPostEditor({ browser, distDir }) {
   const server = await createDevServer({ distDir, testHooks: true });
-  const hook = async (name, body = {}) => {
-    const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()).data;
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  let context;
   try {
-    await hook('reset');
-    await hook('shell-drafts', { userId: 1001, drafts: [] });
-    const { token } = await hook('session-token', { userId: 1001 });
-    const seeds = {
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-    };
-    await context.addInitScript((values) => {
-      for (const [key, v] of Object.entries(values)) {
-        localStorage.setItem(`wtd.${key}`, JSON.stringify({ t: typeof v === 'string' ? 's' : 'b', v }));
-      }
-    }, seeds);
+    await testHook(server, 'reset');
+    await testHook(server, 'shell-drafts', { userId: 1001, drafts: [] });
+    ({ context } = await signedInContext(browser, server, { deviceScaleFactor: 2 }));
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.evaluate(installImageKit);
@@ -103,7 +83,7 @@ export async function benchPostEditor({ browser, distDir }) {
       },
     ];
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
   }
 }

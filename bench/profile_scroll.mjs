@@ -1,25 +1,11 @@
 // The own profile tab with 300 posts (a third with nine pictures) and the public page's grid of
 // the same 300 posts, each scrolled to its end in Chromium at 4× CPU throttling: frame times.
 import { createDevServer } from '../devserver/server.mjs';
+import { signedInContext, startFrames, stopFrames, testHook } from './support.mjs';
 
 const POSTS = 300;
 const STEP_PX = 500;
 const LIMIT_MS = 180_000;
-
-async function recordFrames(page) {
-  await page.evaluate(() => {
-    const w = window;
-    w.__frames = [];
-    w.__stopFrames = false;
-    let last = performance.now();
-    const tick = (now) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (!w.__stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
 
 async function scrollToEnd(page, scroller) {
   const started = Date.now();
@@ -31,16 +17,14 @@ async function scrollToEnd(page, scroller) {
     }, STEP_PX);
     await page.waitForTimeout(60);
   }
-  const figures = await page.evaluate(() => {
-    window.__stopFrames = true;
-    const frames = window.__frames.slice(1);
-    return {
-      longest: Math.max(...frames),
-      over32: frames.filter((f) => f > 32).length,
-      frames: frames.length,
-    };
-  });
-  return { ...figures, reached, seconds: ((Date.now() - started) / 1000).toFixed(0) };
+  const { frames } = await stopFrames(page);
+  return {
+    longest: Math.max(...frames),
+    over32: frames.filter((f) => f > 32).length,
+    frames: frames.length,
+    reached,
+    seconds: ((Date.now() - started) / 1000).toFixed(0),
+  };
 }
 
 function rowsFor(label, figures) {
@@ -63,26 +47,11 @@ function rowsFor(label, figures) {
 /** @param {{ browser: import('@playwright/test').Browser, distDir: string }} options */
 export async function benchProfileScroll({ browser, distDir }) {
   const server = await createDevServer({ distDir, testHooks: true });
-  const hook = async (name, body = {}) => {
-    const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()).data;
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  let context;
   try {
-    await hook('reset');
-    await hook('profile-posts', { count: POSTS });
-    const { token } = await hook('session-token', { userId: 1001 });
-    const seeds = {
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-    };
-    await context.addInitScript((values) => {
-      for (const [key, v] of Object.entries(values)) {
-        localStorage.setItem(`wtd.${key}`, JSON.stringify({ t: typeof v === 'string' ? 's' : 'b', v }));
-      }
-    }, seeds);
+    await testHook(server, 'reset');
+    await testHook(server, 'profile-posts', { count: POSTS });
+    ({ context } = await signedInContext(browser, server, { deviceScaleFactor: 2 }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -90,18 +59,18 @@ export async function benchProfileScroll({ browser, distDir }) {
     await page.getByRole('button', { name: '我的' }).last().click();
     await page.getByTestId('profile-panel-posts').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
-    await recordFrames(page);
+    await startFrames(page);
     const tab = await scrollToEnd(page, page.getByTestId('profile-refresh'));
 
     await page.getByTestId('profile-refresh').evaluate((el) => el.scrollTo(0, 0));
     await page.getByRole('button', { name: '查看公开主页' }).click();
     await page.getByTestId('public-profile-grid').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
-    await recordFrames(page);
+    await startFrames(page);
     const grid = await scrollToEnd(page, page.getByTestId('public-profile-refresh'));
     return [...rowsFor('Own profile tab', tab), ...rowsFor('Public profile grid', grid)];
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
   }
 }

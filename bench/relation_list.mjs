@@ -4,38 +4,17 @@
 import { chromium } from '@playwright/test';
 import { createDevServer } from '../devserver/server.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { flingFrames, percentile, signedInContext, testHook } from './support.mjs';
 
 const FOLLOWERS = 5000;
-
-async function hook(server, name, body) {
-  const response = await fetch(`${server.url}/__test/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  return (await response.json()).data;
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
 
 export async function benchRelationList({ testPagesDir }) {
   const server = await createDevServer({ distDir: testPagesDir, testHooks: true });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    await hook(server, 'reset');
-    await hook(server, 'relations-fill', { userId: 1001, count: FOLLOWERS });
-    const { token } = await hook(server, 'session-token', { userId: 1001 });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript((value) => {
-      const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-      put('privacy_consent_shown', 'b', true);
-      put('app_hint_shown', 'b', true);
-      put('youth_mode_prompt_v2_shown', 'b', true);
-      put('pet_social_token', 's', value);
-    }, token);
+    await testHook(server, 'reset');
+    await testHook(server, 'relations-fill', { userId: 1001, count: FOLLOWERS });
+    const { context } = await signedInContext(browser, server);
     const page = await context.newPage();
     await page.goto(`${server.url}/src/dev/screens.html?screen=relations&kind=followers`);
     const list = page.getByTestId('relation-list-screen').getByTestId('pull-to-refresh');
@@ -43,21 +22,7 @@ export async function benchRelationList({ testPagesDir }) {
     await page.getByTestId('relation-row-1002').waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = await list.evaluate(
-      (el) =>
-        new Promise((resolve) => {
-          const times = [];
-          let previous = performance.now();
-          const step = (now) => {
-            times.push(now - previous);
-            previous = now;
-            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(times.slice(1));
-            el.scrollTop += 240;
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    const frames = await flingFrames(list, 240);
     await context.close();
     const longest = Math.max(...frames);
     return [

@@ -1,29 +1,15 @@
 // The soul sky dragged and released with ten avatar dots at 4× CPU throttling: the longest frame
 // from the first move until the release animation has settled.
 import { createDevServer } from '../devserver/server.mjs';
+import { signedInContext, startFrames, stopFrames, testHook } from './support.mjs';
 
 /** @param {{ browser: import('@playwright/test').Browser, distDir: string }} options */
 export async function benchSoulSky({ browser, distDir }) {
   const server = await createDevServer({ distDir, testHooks: true });
-  const hook = async (name, body = {}) => {
-    const res = await fetch(`${server.url}/__test/${name}`, { method: 'POST', body: JSON.stringify(body) });
-    return (await res.json()).data;
-  };
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  let context;
   try {
-    await hook('reset');
-    const { token } = await hook('session-token', { userId: 1001 });
-    const seeds = {
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-    };
-    await context.addInitScript((values) => {
-      for (const [key, v] of Object.entries(values)) {
-        localStorage.setItem(`wtd.${key}`, JSON.stringify({ t: typeof v === 'string' ? 's' : 'b', v }));
-      }
-    }, seeds);
+    await testHook(server, 'reset');
+    ({ context } = await signedInContext(browser, server, { deviceScaleFactor: 2 }));
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: '灵魂匹配' }).click();
@@ -34,26 +20,14 @@ export async function benchSoulSky({ browser, distDir }) {
     const box = await page.getByTestId('soul-sky').boundingBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height - 40;
-    await page.evaluate(() => {
-      window.__frames = [];
-      let last = performance.now();
-      const tick = (now) => {
-        window.__frames.push(now - last);
-        last = now;
-        window.__frame = requestAnimationFrame(tick);
-      };
-      window.__frame = requestAnimationFrame(tick);
-    });
+    await startFrames(page);
     // A small drag that springs back keeps the group, so only the turning is measured.
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 30; i++) await page.mouse.move(x + i, y);
     await page.mouse.up();
     await page.waitForTimeout(800);
-    const frames = await page.evaluate(() => {
-      cancelAnimationFrame(window.__frame);
-      return window.__frames.slice(1);
-    });
+    const { frames } = await stopFrames(page);
     return [
       {
         name: 'Soul sky, 4× CPU throttling: longest frame while dragging and releasing with ten avatar dots',
@@ -63,7 +37,7 @@ export async function benchSoulSky({ browser, distDir }) {
       },
     ];
   } finally {
-    await context.close();
+    await context?.close();
     await server.close();
   }
 }

@@ -95,10 +95,11 @@ export function groupChatMessages(chat) {
 }
 
 /** Stores a message (a SYSTEM line too) and shows the group again to whoever had hidden it. */
-export function addGroupChatMessage(chat, senderId, fields, createdAt = nowIso()) {
-  const message = {
-    id: nextId(),
-    group_chat_id: chat.id,
+/** A group-chat message record: a plain text with no reply or mention unless `fields` say otherwise. */
+function groupMessageRecord(id, chatId, senderId, createdAt, fields) {
+  return {
+    id,
+    group_chat_id: chatId,
     sender_id: senderId,
     message_type: 'TEXT',
     text_content: null,
@@ -112,6 +113,10 @@ export function addGroupChatMessage(chat, senderId, fields, createdAt = nowIso()
     created_at: createdAt,
     ...fields,
   };
+}
+
+export function addGroupChatMessage(chat, senderId, fields, createdAt = nowIso()) {
+  const message = groupMessageRecord(nextId(), chat.id, senderId, createdAt, fields);
   db.groupChatMessages.push(message);
   chat.hiddenFor.clear();
   return message;
@@ -343,22 +348,9 @@ function seedWalkGroupChat(data) {
   rows.push([1004, { text_content: '看到了，马上过来' }]);
   const count = rows.length;
   rows.forEach(([sender, fields], index) => {
-    data.groupChatMessages.push({
-      id: 70001 + index,
-      group_chat_id: 7004,
-      sender_id: sender,
-      message_type: 'TEXT',
-      text_content: null,
-      asset_url: null,
-      duration_seconds: null,
-      reply_to_message_id: null,
-      reply_sender_name: null,
-      reply_message_type: null,
-      reply_text_content: null,
-      mentioned_user_ids: [],
-      created_at: minutesAgo((count - index) * 3),
-      ...fields,
-    });
+    data.groupChatMessages.push(
+      groupMessageRecord(70001 + index, 7004, sender, minutesAgo((count - index) * 3), fields),
+    );
   });
   const last = 70000 + count;
   chat.readUpTo.set(1001, last - 3);
@@ -390,21 +382,15 @@ function seedEndedGroupChat(data) {
   data.groupChats.push(chat);
   // The walk's chatter: 180 messages, of which 豆豆妈 has not read the last 120 from the others.
   for (let index = 0; index < 180; index++) {
-    data.groupChatMessages.push({
-      id: 70101 + index,
-      group_chat_id: 7005,
-      sender_id: index % 5 === 4 ? 1001 : [1002, 1005][index % 2],
-      message_type: 'TEXT',
-      text_content: CHAT_7005_LINES[index % CHAT_7005_LINES.length],
-      asset_url: null,
-      duration_seconds: null,
-      reply_to_message_id: null,
-      reply_sender_name: null,
-      reply_message_type: null,
-      reply_text_content: null,
-      mentioned_user_ids: [],
-      created_at: minutesAgo(7 * 24 * 60 - index),
-    });
+    data.groupChatMessages.push(
+      groupMessageRecord(
+        70101 + index,
+        7005,
+        index % 5 === 4 ? 1001 : [1002, 1005][index % 2],
+        minutesAgo(7 * 24 * 60 - index),
+        { text_content: CHAT_7005_LINES[index % CHAT_7005_LINES.length] },
+      ),
+    );
   }
   chat.readUpTo.set(1002, 70280);
   chat.readUpTo.set(1005, 70280);

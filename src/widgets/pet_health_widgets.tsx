@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useRef, useState } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { AppColorName } from '../design/tokens';
 import { useNavigator } from '../framework/navigator_view';
 import type { JsonMap } from '../services/api_envelope';
@@ -15,6 +15,10 @@ import { AppNetworkImage } from './app_network_image';
 import { SkeletonBox } from './app_skeleton';
 import { Icon } from './icon';
 import styles from './pet_health_widgets.module.css';
+import { PullToRefresh } from './pull_to_refresh';
+
+/** The health pages refresh on a shorter pull than the default. */
+const HEALTH_PULL_TRIGGER_PX = 32;
 
 const color = (name: AppColorName) => `var(--palette-${name})`;
 
@@ -464,8 +468,6 @@ export function HealthAppBar({ title, actions }: { title: string; actions?: Reac
   );
 }
 
-const PULL_TRIGGER = 64;
-
 /** A scrolling body that runs `onRefresh` when pulled down from its top. */
 export function HealthPullToRefresh({
   onRefresh,
@@ -476,38 +478,9 @@ export function HealthPullToRefresh({
   children: ReactNode;
   className?: string;
 }) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const end = async () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_TRIGGER || refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
   return (
-    <div
-      className={className ? `${styles.pull} ${className}` : styles.pull}
-      onTouchStart={(e) => {
-        start.current = e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, Math.min(96, e.touches[0].clientY - start.current)));
-      }}
-      onTouchEnd={() => void end()}
-      data-testid="pull-to-refresh"
-    >
-      <div className={styles.pullIndicator} style={{ height: refreshing ? 40 : pull / 2 }} aria-hidden>
-        <Icon name="refresh" variant="round" size={24} className={refreshing ? styles.spinning : undefined} />
-      </div>
+    <PullToRefresh onRefresh={onRefresh} className={className} triggerPx={HEALTH_PULL_TRIGGER_PX}>
       {children}
-    </div>
+    </PullToRefresh>
   );
 }

@@ -41,6 +41,22 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
 
+  it('honours a lower trigger: a short pull that the default ignores refreshes', async () => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="pull" triggerPx={28}>
+        <p>内容</p>
+      </PullToRefresh>,
+    );
+    const scroller = screen.getByTestId('pull');
+    fireEvent.touchStart(scroller, touch(100));
+    fireEvent.touchMove(scroller, touch(170));
+    await act(async () => {
+      fireEvent.touchEnd(scroller);
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it('refreshes from a mouse drag too, but not from a page that is scrolled down', async () => {
     const { onRefresh, scroller } = setUp();
     const drag = async () => {

@@ -3,7 +3,7 @@ import { Icon } from './icon';
 import styles from './pull_to_refresh.module.css';
 
 /** How far the content must be pulled (after damping) before a release refreshes. */
-const TRIGGER_PX = 56;
+const DEFAULT_TRIGGER_PX = 56;
 const MAX_PULL_PX = 96;
 
 export interface PullToRefreshProps {
@@ -13,6 +13,8 @@ export interface PullToRefreshProps {
   testId?: string;
   /** The scrolling element, for a virtual list inside. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** The damped pull a release needs to refresh; a dense list may ask for less. */
+  triggerPx?: number;
 }
 
 /**
@@ -25,6 +27,7 @@ export function PullToRefresh({
   className,
   testId = 'pull-to-refresh',
   scrollRef,
+  triggerPx = DEFAULT_TRIGGER_PX,
 }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   useImperativeHandle(scrollRef, () => scroller.current as HTMLDivElement, []);
@@ -44,7 +47,7 @@ export function PullToRefresh({
   const end = () => {
     if (start.current === null) return;
     start.current = null;
-    const trigger = pull >= TRIGGER_PX;
+    const trigger = pull >= triggerPx;
     setPull(0);
     if (!trigger) return;
     setRefreshing(true);

@@ -20,6 +20,7 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { AppPageHeader } from '../../widgets/app_page_header';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
 import {
   _conversationKey,
@@ -40,8 +41,7 @@ import {
 } from './communications_rules';
 import type { CommunicationsScreenState } from './communications_screen';
 import styles from './communications_screen.module.css';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
-import { SwipeRow } from './swipe_row';
+import { LIST_PULL_TRIGGER_PX, SwipeRow } from './swipe_row';
 
 const ROW_HEIGHT = 72;
 const CONTACT_ROW_HEIGHT = 68;
@@ -514,11 +514,15 @@ function ConversationRows({ state: s }: { state: S }) {
     initialRect: { width: 390, height: 640 },
     useFlushSync: false,
   });
-  const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => s._load({ forceRefresh: true }));
   const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
   return (
-    <div ref={scroller} className={styles.listScroll} data-testid="conversation-list" {...handlers}>
-      <PullIndicator pull={pull} refreshing={refreshing} />
+    <PullToRefresh
+      className={styles.listScroll}
+      testId="conversation-list"
+      scrollRef={scroller}
+      triggerPx={LIST_PULL_TRIGGER_PX}
+      onRefresh={() => s._load({ forceRefresh: true })}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
@@ -542,7 +546,7 @@ function ConversationRows({ state: s }: { state: S }) {
           );
         })}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 

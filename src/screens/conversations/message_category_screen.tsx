@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { OutlinedButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
@@ -15,6 +15,7 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
 import {
@@ -31,8 +32,7 @@ import {
   routeForNotification,
 } from './message_category_rules';
 import styles from './message_category_screen.module.css';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
-import { SwipeRow } from './swipe_row';
+import { LIST_PULL_TRIGGER_PX, SwipeRow } from './swipe_row';
 
 export { MessageCategory } from './message_category_rules';
 
@@ -336,15 +336,17 @@ function _buildTabContent(s: MessageCategoryScreenState): ReactNode {
 }
 
 function InboxList({ state: s, items }: { state: MessageCategoryScreenState; items: NotificationMessage[] }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => s._load());
   return (
-    <div ref={scroller} className={styles.list} data-testid="inbox-list" {...handlers}>
-      <PullIndicator pull={pull} refreshing={refreshing} />
+    <PullToRefresh
+      className={styles.list}
+      testId="inbox-list"
+      triggerPx={LIST_PULL_TRIGGER_PX}
+      onRefresh={() => s._load()}
+    >
       {items.map((item) => (
         <InboxRow key={item.id} state={s} item={item} />
       ))}
-    </div>
+    </PullToRefresh>
   );
 }
 

@@ -6,6 +6,8 @@ const LONG_PRESS_MS = 500;
 const SLOP_PX = 8;
 /** The share of the row's width the drawer takes when it is open. */
 export const DRAWER_SHARE = 0.22;
+/** The damped pull that refreshes a list of swipe rows; a short pull is enough on a list this dense. */
+export const LIST_PULL_TRIGGER_PX = 28;
 
 export interface SwipeRowProps {
   open: boolean;

@@ -282,23 +282,28 @@ function StatItem({ value, label, onTap }: { value: string; label: string; onTap
   );
 }
 
+/** The activity lists the services card opens, with their icon and colour. */
+const ACTIVITY_SERVICES = [
+  { kind: 'favorites', label: '我的收藏', icon: 'bookmark_border', color: 'var(--palette-brandSolid)' },
+  { kind: 'likes', label: '我的点赞', icon: 'favorite_border', color: 'var(--palette-mark)' },
+  { kind: 'comments', label: '我的评论', icon: 'chat_bubble_outline', color: 'var(--palette-info)' },
+] as const;
+
 function ServiceItem({
-  tile,
   color,
   icon,
   label,
   onTap,
 }: {
-  tile: string;
   color: string;
-  icon: ReactNode;
+  icon: string;
   label: string;
   onTap: () => void;
 }) {
   return (
     <button type="button" className={styles.serviceItem} onClick={onTap}>
-      <span className={styles.serviceTile} style={{ background: tile, color }}>
-        {icon}
+      <span className={styles.serviceTile} style={{ background: 'var(--palette-fillSubtle)', color }}>
+        <Icon name={icon} variant="round" size={23} />
       </span>
       <span className={styles.serviceLabel}>{label}</span>
     </button>
@@ -307,49 +312,34 @@ function ServiceItem({
 
 function Services({ state: s }: { state: State }) {
   const youth = s._deps.youth();
-  const tile = 'var(--palette-fillSubtle)';
   return (
     <section className={styles.sectionCard} data-testid="profile-services">
       <div className={styles.services}>
         {youth ? null : (
           <>
             <ServiceItem
-              tile={tile}
               color="var(--palette-info)"
-              icon={<Icon name="person_add_alt" variant="round" size={23} />}
+              icon="person_add_alt"
               label="用户邀请"
               onTap={() => s._openInvite()}
             />
             <ServiceItem
-              tile={tile}
               color="var(--palette-mark)"
-              icon={<Icon name="stars" variant="round" size={23} />}
+              icon="stars"
               label="用户中心"
               onTap={() => s._openPoints()}
             />
           </>
         )}
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-brandSolid)"
-          icon={<Icon name="bookmark_border" variant="round" size={23} />}
-          label="我的收藏"
-          onTap={() => void s._openActivity('favorites', '我的收藏')}
-        />
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-mark)"
-          icon={<Icon name="favorite_border" variant="round" size={23} />}
-          label="我的点赞"
-          onTap={() => void s._openActivity('likes', '我的点赞')}
-        />
-        <ServiceItem
-          tile={tile}
-          color="var(--palette-info)"
-          icon={<Icon name="chat_bubble_outline" variant="round" size={23} />}
-          label="我的评论"
-          onTap={() => void s._openActivity('comments', '我的评论')}
-        />
+        {ACTIVITY_SERVICES.map(({ kind, label, icon, color }) => (
+          <ServiceItem
+            key={kind}
+            color={color}
+            icon={icon}
+            label={label}
+            onTap={() => void s._openActivity(kind, label)}
+          />
+        ))}
       </div>
     </section>
   );
@@ -441,6 +431,31 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
   );
 }
 
+/** The question-and-answer corner's three entries, each opening its quiz category. */
+const PET_QA_ENTRIES = [
+  {
+    icon: 'volunteer_activism',
+    title: '养宠求助',
+    subtitle: '遇到问题来提问',
+    accent: 'var(--palette-mark)',
+    category: PetQuizCategory.care,
+  },
+  {
+    icon: 'menu_book',
+    title: '经验分享',
+    subtitle: '把实用经验传下去',
+    accent: 'var(--palette-info)',
+    category: PetQuizCategory.walking,
+  },
+  {
+    icon: 'lightbulb',
+    title: '科普答疑',
+    subtitle: '一起了解科学养宠',
+    accent: 'var(--palette-mark)',
+    category: PetQuizCategory.science,
+  },
+] as const;
+
 function PetQaCard({
   icon,
   title,
@@ -448,7 +463,7 @@ function PetQaCard({
   accent,
   onTap,
 }: {
-  icon: ReactNode;
+  icon: string;
   title: string;
   subtitle: string;
   accent: string;
@@ -456,7 +471,7 @@ function PetQaCard({
 }) {
   return (
     <button type="button" className={styles.qaCard} style={{ color: accent }} onClick={onTap}>
-      {icon}
+      <Icon name={icon} variant="round" size={26} />
       <span className={styles.qaTitle}>{title}</span>
       <span className={styles.qaSubtitle}>{subtitle}</span>
     </button>
@@ -472,27 +487,9 @@ function PetQaSection({ state: s }: { state: State }) {
         <span className={styles.qaHint}>养宠路上一起成长</span>
       </div>
       <div className={styles.qaRow}>
-        <PetQaCard
-          icon={<Icon name="volunteer_activism" variant="round" size={26} />}
-          title="养宠求助"
-          subtitle="遇到问题来提问"
-          accent="var(--palette-mark)"
-          onTap={() => s._openQuiz(PetQuizCategory.care)}
-        />
-        <PetQaCard
-          icon={<Icon name="menu_book" variant="round" size={26} />}
-          title="经验分享"
-          subtitle="把实用经验传下去"
-          accent="var(--palette-info)"
-          onTap={() => s._openQuiz(PetQuizCategory.walking)}
-        />
-        <PetQaCard
-          icon={<Icon name="lightbulb" variant="round" size={26} />}
-          title="科普答疑"
-          subtitle="一起了解科学养宠"
-          accent="var(--palette-mark)"
-          onTap={() => s._openQuiz(PetQuizCategory.science)}
-        />
+        {PET_QA_ENTRIES.map(({ category, ...entry }) => (
+          <PetQaCard key={entry.title} {...entry} onTap={() => s._openQuiz(category)} />
+        ))}
       </div>
     </section>
   );

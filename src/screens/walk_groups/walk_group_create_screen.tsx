@@ -33,6 +33,7 @@ import {
   wheelValueOf,
 } from './walk_group_create_rules';
 import styles from './walk_group_create_screen.module.css';
+import { WalkGroupShareBar } from './walk_group_share_bar';
 
 const HOUR_MS = 3_600_000;
 const HOURS = [...Array(24).keys()];
@@ -266,6 +267,21 @@ function WheelText({ selected, text }: { selected: boolean; text: string }) {
   );
 }
 
+/** A wheel column of two-digit numbers with their unit, as 08时 or 05分. */
+function clockColumn(name: 'hour' | 'minute', values: number[], unit: string) {
+  return (
+    <Picker.Column name={name} data-wheel-column={name}>
+      {values.map((value) => (
+        <Picker.Item key={value} value={value}>
+          {({ selected }) => (
+            <WheelText selected={selected} text={`${String(value).padStart(2, '0')}${unit}`} />
+          )}
+        </Picker.Item>
+      ))}
+    </Picker.Column>
+  );
+}
+
 function DateTimeSheet({
   initial,
   title,
@@ -312,24 +328,8 @@ function DateTimeSheet({
             </Picker.Item>
           ))}
         </Picker.Column>
-        <Picker.Column name="hour" data-wheel-column="hour">
-          {HOURS.map((hour) => (
-            <Picker.Item key={hour} value={hour}>
-              {({ selected }) => (
-                <WheelText selected={selected} text={`${String(hour).padStart(2, '0')}时`} />
-              )}
-            </Picker.Item>
-          ))}
-        </Picker.Column>
-        <Picker.Column name="minute" data-wheel-column="minute">
-          {MINUTES.map((minute) => (
-            <Picker.Item key={minute} value={minute}>
-              {({ selected }) => (
-                <WheelText selected={selected} text={`${String(minute).padStart(2, '0')}分`} />
-              )}
-            </Picker.Item>
-          ))}
-        </Picker.Column>
+        {clockColumn('hour', HOURS, '时')}
+        {clockColumn('minute', MINUTES, '分')}
       </Picker>
     </div>
   );
@@ -376,6 +376,34 @@ function Field({ label, children, testId }: { label: string; children: ReactNode
       <span className={styles.fieldLabel}>{label}</span>
       {children}
     </section>
+  );
+}
+
+/** A labelled field holding one numeric text input. */
+function NumberField({
+  label,
+  testId,
+  value,
+  placeholder,
+  onChange,
+}: {
+  label: string;
+  testId: string;
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label} testId={testId}>
+      <input
+        className={styles.input}
+        inputMode="numeric"
+        value={value}
+        placeholder={placeholder}
+        aria-label={label}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </Field>
   );
 }
 
@@ -440,27 +468,11 @@ export function WalkGroupCreateScreen(props: WalkGroupCreateScreenProps) {
   state._close = (result) => navigator.pop(result);
   return (
     <div className={styles.page} data-testid="walk-group-create-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>发起组队</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="分享到私聊"
-          aria-label="分享到私聊"
-          disabled={state._submitting}
-          onClick={() => void state._share()}
-        >
-          <Icon name="share" variant="round" size={22} />
-        </button>
-      </header>
+      <WalkGroupShareBar
+        title="发起组队"
+        shareDisabled={state._submitting}
+        onShare={() => void state._share()}
+      />
       <div className={styles.scroll}>
         <Field label="活动时间" testId="walk-group-field-start">
           <PickTile
@@ -499,26 +511,20 @@ export function WalkGroupCreateScreen(props: WalkGroupCreateScreenProps) {
             </TextButton>
           </span>
         </Field>
-        <Field label="宠物数量" testId="walk-group-field-pets">
-          <input
-            className={styles.input}
-            inputMode="numeric"
-            value={state._petCount}
-            placeholder="本次携带几只宠物"
-            aria-label="宠物数量"
-            onChange={(e) => state._setPetCount(e.target.value)}
-          />
-        </Field>
-        <Field label="人数上限" testId="walk-group-field-members">
-          <input
-            className={styles.input}
-            inputMode="numeric"
-            value={state._memberLimit}
-            placeholder="最多可报名人数"
-            aria-label="人数上限"
-            onChange={(e) => state._setMemberLimit(e.target.value)}
-          />
-        </Field>
+        <NumberField
+          label="宠物数量"
+          testId="walk-group-field-pets"
+          value={state._petCount}
+          placeholder="本次携带几只宠物"
+          onChange={(text) => state._setPetCount(text)}
+        />
+        <NumberField
+          label="人数上限"
+          testId="walk-group-field-members"
+          value={state._memberLimit}
+          placeholder="最多可报名人数"
+          onChange={(text) => state._setMemberLimit(text)}
+        />
         <Field label="组队可见范围" testId="walk-group-field-visibility">
           <span className={styles.options}>
             <VisibilityOption

@@ -46,6 +46,7 @@ import {
 import { GroupChatScreen } from '../group_chat';
 import { WalkTogetherMapScreen } from './index';
 import styles from './walk_group_detail_screen.module.css';
+import { WalkGroupShareBar } from './walk_group_share_bar';
 
 const REFRESH_MS = 5000;
 
@@ -497,27 +498,11 @@ export function WalkGroupDetailScreen(props: WalkGroupDetailScreenProps) {
 
   return (
     <div className={styles.page} data-testid="walk-group-detail-screen" data-group-id={String(state.groupId)}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>组队详情</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="分享到私聊"
-          aria-label="分享到私聊"
-          disabled={!state.canShare}
-          onClick={() => void state._share()}
-        >
-          <Icon name="share" variant="round" size={22} />
-        </button>
-      </header>
+      <WalkGroupShareBar
+        title="组队详情"
+        shareDisabled={!state.canShare}
+        onShare={() => void state._share()}
+      />
       <div className={styles.scroll} ref={scrollRef} data-lockable-scroll="">
         <Body state={state} />
       </div>
