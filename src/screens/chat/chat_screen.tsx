@@ -13,6 +13,7 @@ import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { ChatMessageMenu } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -22,14 +23,7 @@ import { delegationRowBlocked } from './chat_delegation';
 import { messageId, walkGroupIdOf } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
-import {
-  _AttachmentGrid,
-  _ChatAvatar,
-  _ChatSkeleton,
-  MessageMenu,
-  MessageRow,
-  ReplyPreview,
-} from './chat_screen_parts';
+import { _AttachmentGrid, _ChatAvatar, _ChatSkeleton, MessageRow, ReplyPreview } from './chat_screen_parts';
 import {
   type ChatScreenProps,
   type ChatScreenRoutes,
@@ -154,7 +148,7 @@ export function ChatScreen(props: ChatScreenViewProps) {
       ) : null}
       {state._isPending ? _requestPanel(state) : null}
       <Composer state={state} />
-      {state.menu ? <MessageMenu menu={state.menu} /> : null}
+      {state.menu ? <ChatMessageMenu menu={state.menu} /> : null}
     </div>
   );
 }

@@ -25,6 +25,7 @@ import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { ChatMessageMenu } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -37,7 +38,6 @@ import {
   ErrorView,
   MembersSheet,
   MessageBubble,
-  MessageMenu,
   ReplyPreview,
 } from './group_chat_screen_parts';
 import {
@@ -208,7 +208,7 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
           <Composer state={state} />
         )}
       </div>
-      {state.menu ? <MessageMenu menu={state.menu} /> : null}
+      {state.menu ? <ChatMessageMenu menu={state.menu} /> : null}
     </div>
   );
 }

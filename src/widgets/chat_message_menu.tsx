@@ -1,0 +1,66 @@
+import type { JsonMap } from '../services/api_client';
+import styles from './chat_bubbles.module.css';
+import { Icon } from './icon';
+
+const MENU_LABELS = { copy: '复制', quote: '引用', recall: '撤回' } as const;
+
+export type ChatMenuEntry = keyof typeof MENU_LABELS;
+
+export interface ChatMessageMenuProps<C extends ChatMenuEntry> {
+  menu: { x: number; y: number; entries: readonly C[]; close(choice: C | null): void };
+}
+
+/** The long-press menu of a message, kept inside the window; a tap beside it closes it with no choice. */
+export function ChatMessageMenu<C extends ChatMenuEntry>({ menu }: ChatMessageMenuProps<C>) {
+  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 140));
+  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 48 * menu.entries.length - 16));
+  return (
+    <div
+      className={styles.menuBarrier}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) menu.close(null);
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <div className={styles.menu} role="menu" style={{ left, top }}>
+        {menu.entries.map((entry) => (
+          <button
+            key={entry}
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={() => menu.close(entry)}
+          >
+            {MENU_LABELS[entry]}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface ChatSendMarkProps {
+  message: JsonMap;
+  iconSize: number;
+  onRetry: () => void;
+}
+
+/** Beside an own message: a retry button once sending failed, a clock while it is on its way. */
+export function ChatSendMark({ message, iconSize, onRetry }: ChatSendMarkProps) {
+  if (message._failed === true) {
+    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
+    return (
+      <button type="button" className={styles.failMark} title={tip} aria-label={tip} onClick={onRetry}>
+        <Icon name="error" variant="round" size={iconSize} />
+      </button>
+    );
+  }
+  if (message._pending === true) {
+    return (
+      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
+        <Icon name="access_time" variant="round" size={16} />
+      </span>
+    );
+  }
+  return null;
+}
