@@ -1,4 +1,5 @@
 import type { JsonMap } from '../services/api_client';
+import { showAppDialog } from './app_dialog';
 import styles from './chat_bubbles.module.css';
 import { Icon } from './icon';
 
@@ -63,4 +64,22 @@ export function ChatSendMark({ message, iconSize, onRetry }: ChatSendMarkProps) 
     );
   }
   return null;
+}
+
+/** Asks before a message of one's own is taken back; closing the dialog keeps the message. */
+export async function confirmMessageRecall(): Promise<boolean> {
+  return (
+    (await showAppDialog<boolean>((close) => ({
+      title: '撤回消息',
+      content: '确定撤回这条消息吗？',
+      actions: [
+        <button key="no" type="button" onClick={() => close(false)}>
+          取消
+        </button>,
+        <button key="yes" type="button" onClick={() => close(true)}>
+          撤回
+        </button>,
+      ],
+    }))) === true
+  );
 }

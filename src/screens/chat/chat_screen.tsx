@@ -11,9 +11,8 @@ import { ChatOutbox } from '../../services/chat/chat_outbox';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
-import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
-import { ChatMessageMenu } from '../../widgets/chat_message_menu';
+import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -65,19 +64,7 @@ export function defaultChatServices(): ChatScreenServices {
     },
     outbox: (userId, conversationId) => new ChatOutbox(userId, `chat-${conversationId}`),
     show: (text, kind) => showAppSnackBar(text, kind),
-    confirmRecall: async () =>
-      (await showAppDialog<boolean>((close) => ({
-        title: '撤回消息',
-        content: '确定撤回这条消息吗？',
-        actions: [
-          <button key="no" type="button" onClick={() => close(false)}>
-            取消
-          </button>,
-          <button key="yes" type="button" onClick={() => close(true)}>
-            撤回
-          </button>,
-        ],
-      }))) === true,
+    confirmRecall: confirmMessageRecall,
     copyText: (text) => clipboard().writeText(text),
     pickImage: async (quality) => (await pickImages({ quality, source: 'gallery' }))[0] ?? null,
     download: fetchBytes,

@@ -21,11 +21,10 @@ import {
   groupRowAt,
   groupRowCount,
 } from '../../services/group_chat/group_chat_messages';
-import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
-import { ChatMessageMenu } from '../../widgets/chat_message_menu';
+import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -65,19 +64,7 @@ export function defaultGroupChatServices(): GroupChatScreenServices {
     currentUser: () => sessionStore().user,
     outbox: (userId, groupChatId) => new ChatOutbox(userId, `group-${groupChatId}`),
     show: (text, kind) => showAppSnackBar(text, kind),
-    confirmRecall: async () =>
-      (await showAppDialog<boolean>((close) => ({
-        title: '撤回消息',
-        content: '确定撤回这条消息吗？',
-        actions: [
-          <button key="no" type="button" onClick={() => close(false)}>
-            取消
-          </button>,
-          <button key="yes" type="button" onClick={() => close(true)}>
-            撤回
-          </button>,
-        ],
-      }))) === true,
+    confirmRecall: confirmMessageRecall,
     copyText: (text) => clipboard().writeText(text),
     pickImage: async (source, quality) => (await pickImages({ quality: quality / 100, source }))[0] ?? null,
     showMembers: async () => null,
