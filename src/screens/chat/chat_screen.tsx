@@ -15,6 +15,7 @@ import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
+import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
@@ -140,7 +141,6 @@ export function ChatScreen(props: ChatScreenViewProps) {
   );
 }
 
-const PULL_TRIGGER_PX = 64;
 const estimateRowSize = () => 54;
 
 function rowKey(message: Record<string, unknown>, index: number): string {
@@ -151,6 +151,7 @@ function rowKey(message: Record<string, unknown>, index: number): string {
 
 function MessageList({ state }: { state: ChatScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, () => void state._load());
   const messages = state._messages;
   const pending = state._pendingTexts;
   // New arrays only when the lists change, so the virtualizer keeps its measurements between frames.
@@ -160,8 +161,6 @@ function MessageList({ state }: { state: ChatScreenState }) {
   );
   const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
   const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
   const [width, setWidth] = useState(360);
 
   const virtualizer = useVirtualizer({
@@ -193,23 +192,9 @@ function MessageList({ state }: { state: ChatScreenState }) {
           state._dismissKeyboard();
         }
       }}
-      onTouchStart={(event) => {
-        pullStart.current = (scrollRef.current?.scrollTop ?? 1) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (pullStart.current !== null) setPull(Math.max(0, event.touches[0].clientY - pullStart.current));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX) void state._load();
-        pullStart.current = null;
-        setPull(0);
-      }}
+      {...pullHandlers}
     >
-      {pull > 0 || (state._loading && pull > 0) ? (
-        <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER_PX) }}>
-          <Icon name="refresh" variant="round" size={20} />
-        </div>
-      ) : null}
+      <PullToLoadMark pull={pull} className={styles.pull} />
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }} data-list-background="1">
         {items.map((item) => {
           const message = rows[item.index];
