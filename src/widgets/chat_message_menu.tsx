@@ -1,7 +1,5 @@
-import type { JsonMap } from '../services/api_client';
 import { showAppDialog } from './app_dialog';
 import styles from './chat_bubbles.module.css';
-import { Icon } from './icon';
 
 const MENU_LABELS = { copy: '复制', quote: '引用', recall: '撤回' } as const;
 
@@ -38,32 +36,6 @@ export function ChatMessageMenu<C extends ChatMenuEntry>({ menu }: ChatMessageMe
       </div>
     </div>
   );
-}
-
-export interface ChatSendMarkProps {
-  message: JsonMap;
-  iconSize: number;
-  onRetry: () => void;
-}
-
-/** Beside an own message: a retry button once sending failed, a clock while it is on its way. */
-export function ChatSendMark({ message, iconSize, onRetry }: ChatSendMarkProps) {
-  if (message._failed === true) {
-    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
-    return (
-      <button type="button" className={styles.failMark} title={tip} aria-label={tip} onClick={onRetry}>
-        <Icon name="error" variant="round" size={iconSize} />
-      </button>
-    );
-  }
-  if (message._pending === true) {
-    return (
-      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
-        <Icon name="access_time" variant="round" size={16} />
-      </span>
-    );
-  }
-  return null;
 }
 
 /** Asks before a message of one's own is taken back; closing the dialog keeps the message. */

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../services/api_client';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
-import { ChatSendMark } from '../../widgets/chat_message_menu';
+import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
@@ -260,26 +260,18 @@ function MessageRowView({
     </div>
   );
   return (
-    <div
+    <ChatMessageRow
+      message={message}
+      mine={mine}
       className={mine ? styles.rowMine : styles.rowTheirs}
-      data-testid="chat-row"
-      data-side={mine ? 'mine' : 'theirs'}
-      data-pending={message._pending === true ? '1' : undefined}
-      data-failed={message._failed === true ? '1' : undefined}
+      testId="chat-row"
+      failIcon={<Icon name="error" variant="round" size={20} />}
+      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
+      onRetry={() => state._retryTextMessage(message)}
+      avatar={avatar}
     >
-      {mine ? (
-        <>
-          <ChatSendMark message={message} iconSize={20} onRetry={() => state._retryTextMessage(message)} />
-          {column}
-          {avatar}
-        </>
-      ) : (
-        <>
-          {avatar}
-          {column}
-        </>
-      )}
-    </div>
+      {column}
+    </ChatMessageRow>
   );
 }
 

@@ -15,7 +15,7 @@ import {
 } from '../../services/group_chat/group_chat_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
-import { ChatSendMark } from '../../widgets/chat_message_menu';
+import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import styles from './group_chat_screen.module.css';
@@ -251,26 +251,18 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
     />
   );
   return (
-    <div
+    <ChatMessageRow
+      message={message}
+      mine={mine}
       className={mine ? styles.rowMine : styles.rowTheirs}
-      data-testid="group-row"
-      data-side={mine ? 'mine' : 'theirs'}
-      data-pending={message._pending === true ? '1' : undefined}
-      data-failed={message._failed === true ? '1' : undefined}
+      testId="group-row"
+      failIcon={<Icon name="error" variant="round" size={18} />}
+      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
+      onRetry={() => state._retryTextMessage(message)}
+      avatar={avatar}
     >
-      {mine ? (
-        <>
-          <ChatSendMark message={message} iconSize={18} onRetry={() => state._retryTextMessage(message)} />
-          {column}
-          {avatar}
-        </>
-      ) : (
-        <>
-          {avatar}
-          {column}
-        </>
-      )}
-    </div>
+      {column}
+    </ChatMessageRow>
   );
 }
 
