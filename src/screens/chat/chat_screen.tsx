@@ -11,10 +11,11 @@ import { ChatOutbox } from '../../services/chat/chat_outbox';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
-import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
+import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
@@ -22,14 +23,7 @@ import { delegationRowBlocked } from './chat_delegation';
 import { messageId, walkGroupIdOf } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
-import {
-  _AttachmentGrid,
-  _ChatAvatar,
-  _ChatSkeleton,
-  MessageMenu,
-  MessageRow,
-  ReplyPreview,
-} from './chat_screen_parts';
+import { _AttachmentGrid, _ChatAvatar, _ChatSkeleton, MessageRow, ReplyPreview } from './chat_screen_parts';
 import {
   type ChatScreenProps,
   type ChatScreenRoutes,
@@ -71,19 +65,7 @@ export function defaultChatServices(): ChatScreenServices {
     },
     outbox: (userId, conversationId) => new ChatOutbox(userId, `chat-${conversationId}`),
     show: (text, kind) => showAppSnackBar(text, kind),
-    confirmRecall: async () =>
-      (await showAppDialog<boolean>((close) => ({
-        title: '撤回消息',
-        content: '确定撤回这条消息吗？',
-        actions: [
-          <button key="no" type="button" onClick={() => close(false)}>
-            取消
-          </button>,
-          <button key="yes" type="button" onClick={() => close(true)}>
-            撤回
-          </button>,
-        ],
-      }))) === true,
+    confirmRecall: confirmMessageRecall,
     copyText: (text) => clipboard().writeText(text),
     pickImage: async (quality) => (await pickImages({ quality, source: 'gallery' }))[0] ?? null,
     download: fetchBytes,
@@ -154,12 +136,11 @@ export function ChatScreen(props: ChatScreenViewProps) {
       ) : null}
       {state._isPending ? _requestPanel(state) : null}
       <Composer state={state} />
-      {state.menu ? <MessageMenu menu={state.menu} /> : null}
+      {state.menu ? <ChatMessageMenu menu={state.menu} /> : null}
     </div>
   );
 }
 
-const PULL_TRIGGER_PX = 64;
 const estimateRowSize = () => 54;
 
 function rowKey(message: Record<string, unknown>, index: number): string {
@@ -170,6 +151,7 @@ function rowKey(message: Record<string, unknown>, index: number): string {
 
 function MessageList({ state }: { state: ChatScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, () => void state._load());
   const messages = state._messages;
   const pending = state._pendingTexts;
   // New arrays only when the lists change, so the virtualizer keeps its measurements between frames.
@@ -179,8 +161,6 @@ function MessageList({ state }: { state: ChatScreenState }) {
   );
   const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
   const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
   const [width, setWidth] = useState(360);
 
   const virtualizer = useVirtualizer({
@@ -212,23 +192,9 @@ function MessageList({ state }: { state: ChatScreenState }) {
           state._dismissKeyboard();
         }
       }}
-      onTouchStart={(event) => {
-        pullStart.current = (scrollRef.current?.scrollTop ?? 1) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (pullStart.current !== null) setPull(Math.max(0, event.touches[0].clientY - pullStart.current));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX) void state._load();
-        pullStart.current = null;
-        setPull(0);
-      }}
+      {...pullHandlers}
     >
-      {pull > 0 || (state._loading && pull > 0) ? (
-        <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER_PX) }}>
-          <Icon name="refresh" variant="round" size={20} />
-        </div>
-      ) : null}
+      <PullToLoadMark pull={pull} className={styles.pull} />
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }} data-list-background="1">
         {items.map((item) => {
           const message = rows[item.index];

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../services/api_client';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
+import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
@@ -19,7 +20,7 @@ import {
   walkGroupIdOf,
 } from './chat_message_rules';
 import styles from './chat_screen.module.css';
-import type { ChatMenu, ChatScreenState } from './chat_screen_state';
+import type { ChatScreenState } from './chat_screen_state';
 import { DelegationInviteCard } from './delegation_invite_card';
 import { showsDelegationCard } from './delegation_rules';
 
@@ -259,86 +260,23 @@ function MessageRowView({
     </div>
   );
   return (
-    <div
+    <ChatMessageRow
+      message={message}
+      mine={mine}
       className={mine ? styles.rowMine : styles.rowTheirs}
-      data-testid="chat-row"
-      data-side={mine ? 'mine' : 'theirs'}
-      data-pending={message._pending === true ? '1' : undefined}
-      data-failed={message._failed === true ? '1' : undefined}
+      testId="chat-row"
+      failIcon={<Icon name="error" variant="round" size={20} />}
+      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
+      onRetry={() => state._retryTextMessage(message)}
+      avatar={avatar}
     >
-      {mine ? (
-        <>
-          <Mark message={message} state={state} />
-          {column}
-          {avatar}
-        </>
-      ) : (
-        <>
-          {avatar}
-          {column}
-        </>
-      )}
-    </div>
+      {column}
+    </ChatMessageRow>
   );
-}
-
-function Mark({ message, state }: { message: JsonMap; state: ChatScreenState }) {
-  if (message._failed === true) {
-    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
-    return (
-      <button
-        type="button"
-        className={styles.failMark}
-        title={tip}
-        aria-label={tip}
-        onClick={() => state._retryTextMessage(message)}
-      >
-        <Icon name="error" variant="round" size={20} />
-      </button>
-    );
-  }
-  if (message._pending === true) {
-    return (
-      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
-        <Icon name="access_time" variant="round" size={16} />
-      </span>
-    );
-  }
-  return null;
 }
 
 /** One row of the list; it draws again only when its record, the width or its walk status changes. */
 export const MessageRow = memo(MessageRowView);
-
-const MENU_LABELS = { copy: '复制', quote: '引用', recall: '撤回' } as const;
-
-export function MessageMenu({ menu }: { menu: ChatMenu }) {
-  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 140));
-  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 48 * menu.entries.length - 16));
-  return (
-    <div
-      className={styles.menuBarrier}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) menu.close(null);
-      }}
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      <div className={styles.menu} role="menu" style={{ left, top }}>
-        {menu.entries.map((entry) => (
-          <button
-            key={entry}
-            type="button"
-            role="menuitem"
-            className={styles.menuItem}
-            onClick={() => menu.close(entry)}
-          >
-            {MENU_LABELS[entry]}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 export interface _AttachmentAction {
   icon: ReactNode;

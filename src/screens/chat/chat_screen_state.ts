@@ -14,6 +14,14 @@ import {
   sameChatMessages,
   withReplyFallback,
 } from '../../services/chat/chat_updates';
+import {
+  composerWithRestoredText,
+  dropSentText,
+  failPendingText,
+  keepUnsentText,
+  retryPendingText,
+  reviveOutboxEntries,
+} from '../../services/chat/pending_texts';
 import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { UploadResult } from '../../services/image_upload';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
@@ -147,7 +155,6 @@ export interface ChatMenu {
 }
 
 const NEAR_BOTTOM_PX = 72;
-const IN_FLIGHT_LOST = '发送失败，点击重试';
 
 function isFinalWalkStatus(status: string | undefined): boolean {
   return status === 'CANCELLED' || status === 'ENDED';
@@ -657,30 +664,20 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   private _failEntry(entry: MessageRecord, message: string): void {
-    const localId = entry._local_id;
-    const failed: MessageRecord = { ...entry, _pending: false, _failed: true, _error: message };
-    this.setState(() => {
-      this._pendingTexts = this._pendingTexts.map((p) => (p._local_id === localId ? failed : p));
-    });
+    const { pending, failed } = failPendingText(this._pendingTexts, entry, message);
+    this.setState(() => (this._pendingTexts = pending));
     void this._storeOutbox(failed, { inFlight: false, failed: true });
     this._show(message, 'danger');
     if (entry._restore_text === true) {
       const restored = typeof entry.text_content === 'string' ? entry.text_content : '';
-      this._writeComposer(this.composerText === '' ? restored : `${restored}\n${this.composerText}`);
+      this._writeComposer(composerWithRestoredText(this.composerText, restored));
     }
   }
 
   _retryTextMessage(entry: MessageRecord): void {
     const text = typeof entry.text_content === 'string' ? entry.text_content : '';
     if (text === '') return;
-    const localId = entry._local_id;
-    this.setState(() => {
-      this._pendingTexts = this._pendingTexts.map((p) => {
-        if (p._local_id !== localId) return p;
-        const { _error: _, ...rest } = p;
-        return { ...rest, _pending: true, _failed: false, _restore_text: false };
-      });
-    });
+    this.setState(() => (this._pendingTexts = retryPendingText(this._pendingTexts, entry._local_id)));
     if (this.composerText === text) this._writeComposer('');
     void this._drainTextMessages();
   }
@@ -930,27 +927,17 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     entry: MessageRecord,
     state: { inFlight: boolean; failed: boolean },
   ): Promise<void> {
-    const localId = entry._local_id as number;
-    if (!this._outbox) return;
-    let key = this._outboxKeys.get(localId);
-    if (key === undefined) {
-      key = this._outbox.newKey();
-      this._outboxKeys.set(localId, key);
-    }
-    try {
-      await this._outbox.put({ key, message: stripLocal(entry), ...state });
-    } catch (error) {
-      console.warn('Keeping an unsent text failed', error);
-    }
+    await keepUnsentText(this._outbox, this._outboxKeys, entry, stripLocal(entry), state);
   }
 
   private async _removeOutbox(localId: number, key: string): Promise<void> {
-    this._outboxKeys.delete(localId);
-    try {
-      await this._outbox?.remove(key);
-    } catch (error) {
-      console.warn('Dropping a sent text from the outbox failed', error);
-    }
+    await dropSentText(this._outbox, this._outboxKeys, localId, key);
+  }
+
+  private _claimLocalId(key: string): number {
+    this._localIdCounter += 1;
+    this._outboxKeys.set(this._localIdCounter, key);
+    return this._localIdCounter;
   }
 
   /** Brings back texts an earlier screen left unsent: waiting ones go out, an unanswered one comes back failed. */
@@ -963,28 +950,13 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       console.warn('Reading unsent texts failed', error);
       return;
     }
-    const known = new Set(this._outboxKeys.values());
-    const restored: MessageRecord[] = [];
-    for (const item of stored) {
-      if (known.has(item.key)) continue;
-      this._localIdCounter += 1;
-      const localId = this._localIdCounter;
-      this._outboxKeys.set(localId, item.key);
-      const lost = item.inFlight || item.failed;
-      const entry: MessageRecord = {
-        ...item.message,
-        sender_id: this._currentUserId,
-        _pending: !lost,
-        _local_id: localId,
-        _restore_text: false,
-      };
-      if (lost) {
-        entry._failed = true;
-        entry._error = IN_FLIGHT_LOST;
-        void this._outbox.put({ ...item, inFlight: false, failed: true });
-      }
-      restored.push(entry);
-    }
+    const { restored, lost } = reviveOutboxEntries(
+      stored,
+      new Set(this._outboxKeys.values()),
+      this._currentUserId,
+      (key) => this._claimLocalId(key),
+    );
+    for (const item of lost) void this._outbox.put(item);
     if (restored.length === 0 || !this.mounted) return;
     this.setState(() => (this._pendingTexts = [...restored, ...this._pendingTexts]));
     this._scrollToBottom();

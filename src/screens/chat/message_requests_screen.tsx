@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -10,6 +10,7 @@ import { errorText } from '../../services/error_message';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
+import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { ChatScreen } from './chat_screen';
 import styles from './message_requests_screen.module.css';
 
@@ -93,8 +94,6 @@ export class MessageRequestsScreenState extends ScreenState<object> {
   }
 }
 
-const PULL_TRIGGER_PX = 64;
-
 export interface MessageRequestsScreenProps {
   /** Tests give services of their own. */
   deps?: Partial<MessageRequestsDeps>;
@@ -145,31 +144,11 @@ export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {})
 }
 
 function RequestList({ state }: { state: MessageRequestsScreenState }) {
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const { pull, handlers: pullHandlers } = usePullToLoad(listRef, () => void state._load());
   return (
-    <div
-      ref={listRef}
-      className={styles.list}
-      data-testid="message-requests-list"
-      onTouchStart={(event) => {
-        pullStart.current = (listRef.current?.scrollTop ?? 1) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (pullStart.current !== null) setPull(Math.max(0, event.touches[0].clientY - pullStart.current));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX) void state._load();
-        pullStart.current = null;
-        setPull(0);
-      }}
-    >
-      {pull > 0 ? (
-        <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER_PX) }}>
-          <Icon name="refresh" variant="round" size={20} />
-        </div>
-      ) : null}
+    <div ref={listRef} className={styles.list} data-testid="message-requests-list" {...pullHandlers}>
+      <PullToLoadMark pull={pull} className={styles.pull} />
       {state._items.map((row, index) => (
         <RequestRow
           key={numberOf(row.id) ?? `row-${index}`}

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -21,12 +21,13 @@ import {
   groupRowAt,
   groupRowCount,
 } from '../../services/group_chat/group_chat_messages';
-import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
+import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import styles from './group_chat_screen.module.css';
@@ -37,7 +38,6 @@ import {
   ErrorView,
   MembersSheet,
   MessageBubble,
-  MessageMenu,
   ReplyPreview,
 } from './group_chat_screen_parts';
 import {
@@ -65,19 +65,7 @@ export function defaultGroupChatServices(): GroupChatScreenServices {
     currentUser: () => sessionStore().user,
     outbox: (userId, groupChatId) => new ChatOutbox(userId, `group-${groupChatId}`),
     show: (text, kind) => showAppSnackBar(text, kind),
-    confirmRecall: async () =>
-      (await showAppDialog<boolean>((close) => ({
-        title: '撤回消息',
-        content: '确定撤回这条消息吗？',
-        actions: [
-          <button key="no" type="button" onClick={() => close(false)}>
-            取消
-          </button>,
-          <button key="yes" type="button" onClick={() => close(true)}>
-            撤回
-          </button>,
-        ],
-      }))) === true,
+    confirmRecall: confirmMessageRecall,
     copyText: (text) => clipboard().writeText(text),
     pickImage: async (source, quality) => (await pickImages({ quality: quality / 100, source }))[0] ?? null,
     showMembers: async () => null,
@@ -208,12 +196,11 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
           <Composer state={state} />
         )}
       </div>
-      {state.menu ? <MessageMenu menu={state.menu} /> : null}
+      {state.menu ? <ChatMessageMenu menu={state.menu} /> : null}
     </div>
   );
 }
 
-const PULL_TRIGGER_PX = 64;
 /** How close to its end the list counts as sitting there, as the screen's own rule has it. */
 const NEAR_END_PX = 72;
 /** Four lines of 20 px and the field's padding. */
@@ -229,6 +216,7 @@ function rowKey(state: GroupChatScreenState, index: number, divider: number): st
 
 function MessageList({ state }: { state: GroupChatScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, () => void state._loadMessages());
   const messages = state._messages;
   const pending = state._pendingTexts;
   const divider = dividerIndex(messages, state._unreadAnchorId);
@@ -238,8 +226,6 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
     (index: number) => rowKey(state, index, divider),
     [state, messages, pending, divider],
   );
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | null>(null);
   const estimateSize = useCallback(
     (index: number) => {
       const row = groupRowAt(index, messages.length, divider);
@@ -295,23 +281,9 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
         pinned.current = el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
         state._handleScroll();
       }}
-      onTouchStart={(event) => {
-        pullStart.current = (scrollRef.current?.scrollTop ?? 1) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (pullStart.current !== null) setPull(Math.max(0, event.touches[0].clientY - pullStart.current));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX) void state._loadMessages();
-        pullStart.current = null;
-        setPull(0);
-      }}
+      {...pullHandlers}
     >
-      {pull > 0 ? (
-        <div className={styles.pull} style={{ height: Math.min(pull, PULL_TRIGGER_PX) }}>
-          <Icon name="refresh" variant="round" size={20} />
-        </div>
-      ) : null}
+      <PullToLoadMark pull={pull} className={styles.pull} />
       <div
         ref={rowsRef}
         className={styles.rows}

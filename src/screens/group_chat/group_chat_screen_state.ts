@@ -19,6 +19,14 @@ import {
   sameChatMessages,
   withReplyFallback,
 } from '../../services/chat/chat_updates';
+import {
+  composerWithRestoredText,
+  dropSentText,
+  failPendingText,
+  keepUnsentText,
+  retryPendingText,
+  reviveOutboxEntries,
+} from '../../services/chat/pending_texts';
 import type { VoiceClipDownload } from '../../services/chat/voice_clip_download';
 import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
@@ -138,7 +146,6 @@ export interface GroupChatMenu {
 }
 
 const NEAR_BOTTOM_PX = 72;
-const IN_FLIGHT_LOST = '发送失败，点击重试';
 const CLOSING_ERRORS = ['群聊已解散', '不是该群成员'];
 const IMAGE_QUALITY = 88;
 
@@ -717,32 +724,22 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   }
 
   private _failEntry(entry: JsonMap, message: string): void {
-    const localId = entry._local_id;
-    const failed: JsonMap = { ...entry, _pending: false, _failed: true, _error: message };
-    this.setState(() => {
-      this._pendingTexts = this._pendingTexts.map((p) => (p._local_id === localId ? failed : p));
-    });
+    const { pending, failed } = failPendingText(this._pendingTexts, entry, message);
+    this.setState(() => (this._pendingTexts = pending));
     void this._storeOutbox(failed, { inFlight: false, failed: true });
     this._show(message, 'danger');
     if (entry._restore_text === true) {
       const restored = groupMessageText(entry);
       const present = this._textController;
       this.composerCursor = null;
-      this.setComposerText(present === '' ? restored : `${restored}\n${present}`);
+      this.setComposerText(composerWithRestoredText(present, restored));
     }
   }
 
   _retryTextMessage(entry: JsonMap): void {
     const text = groupMessageText(entry);
     if (text === '') return;
-    const localId = entry._local_id;
-    this.setState(() => {
-      this._pendingTexts = this._pendingTexts.map((p) => {
-        if (p._local_id !== localId) return p;
-        const { _error: _, ...rest } = p;
-        return { ...rest, _pending: true, _failed: false, _restore_text: false };
-      });
-    });
+    this.setState(() => (this._pendingTexts = retryPendingText(this._pendingTexts, entry._local_id)));
     if (this._textController === text) this.setComposerText('');
     void this._drainTextMessages();
   }
@@ -1001,28 +998,17 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   }
 
   private async _storeOutbox(entry: JsonMap, state: { inFlight: boolean; failed: boolean }): Promise<void> {
-    const outbox = this._outbox;
-    if (!outbox) return;
-    const localId = entry._local_id as number;
-    let key = this._outboxKeys.get(localId);
-    if (key === undefined) {
-      key = outbox.newKey();
-      this._outboxKeys.set(localId, key);
-    }
-    try {
-      await outbox.put({ key, message: storedEntry(entry), ...state });
-    } catch (error) {
-      console.warn('Keeping an unsent text failed', error);
-    }
+    await keepUnsentText(this._outbox, this._outboxKeys, entry, storedEntry(entry), state);
   }
 
   private async _removeOutbox(localId: number, key: string): Promise<void> {
-    this._outboxKeys.delete(localId);
-    try {
-      await this._outbox?.remove(key);
-    } catch (error) {
-      console.warn('Dropping a sent text from the outbox failed', error);
-    }
+    await dropSentText(this._outbox, this._outboxKeys, localId, key);
+  }
+
+  private _claimLocalId(key: string): number {
+    this._localIdCounter += 1;
+    this._outboxKeys.set(this._localIdCounter, key);
+    return this._localIdCounter;
   }
 
   /** Brings back texts an earlier screen left unsent: waiting ones go out, an unanswered one comes back failed. */
@@ -1037,28 +1023,13 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
       return;
     }
     if (!this.mounted) return;
-    const known = new Set(this._outboxKeys.values());
-    const restored: JsonMap[] = [];
-    for (const item of stored) {
-      if (known.has(item.key)) continue;
-      this._localIdCounter += 1;
-      const localId = this._localIdCounter;
-      this._outboxKeys.set(localId, item.key);
-      const lost = item.inFlight || item.failed;
-      const entry: JsonMap = {
-        ...item.message,
-        sender_id: this._currentUserId,
-        _pending: !lost,
-        _local_id: localId,
-        _restore_text: false,
-      };
-      if (lost) {
-        entry._failed = true;
-        entry._error = IN_FLIGHT_LOST;
-        void outbox.put({ ...item, inFlight: false, failed: true }).catch(() => {});
-      }
-      restored.push(entry);
-    }
+    const { restored, lost } = reviveOutboxEntries(
+      stored,
+      new Set(this._outboxKeys.values()),
+      this._currentUserId,
+      (key) => this._claimLocalId(key),
+    );
+    for (const item of lost) void outbox.put(item).catch(() => {});
     if (restored.length === 0) return;
     this.setState(() => (this._pendingTexts = [...restored, ...this._pendingTexts]));
     this._scrollToBottom();
