@@ -310,13 +310,18 @@ test.describe('group chat', () => {
     await shot('restored after reload');
     await failed.getByRole('button', { name: '发送失败，点击重试' }).click();
     await expect(failed).toHaveCount(0);
-    const seen = await standIn.api<{ text_content: string }[]>(
-      'GET',
-      `/group-chats/${WALK_CHAT}/messages?limit=50`,
-      undefined,
-      juzi,
-    );
-    expect(seen.slice(0, 2).map((m) => m.text_content)).toEqual(['路上的一条', '排队的一条']);
+    // The mark goes at the tap; the resend reaches the server a moment later.
+    await expect
+      .poll(async () => {
+        const seen = await standIn.api<{ text_content: string }[]>(
+          'GET',
+          `/group-chats/${WALK_CHAT}/messages?limit=50`,
+          undefined,
+          juzi,
+        );
+        return seen.slice(0, 2).map((m) => m.text_content);
+      })
+      .toEqual(['路上的一条', '排队的一条']);
   });
 
   test('catches up on everything missed while the socket was down, following the bottom', async ({
