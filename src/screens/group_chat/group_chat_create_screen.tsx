@@ -28,7 +28,7 @@ import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_b
 import { cutToCharacters } from '../../widgets/health_form_fields';
 import { Icon } from '../../widgets/icon';
 import styles from './group_chat_settings_screen.module.css';
-import { DialogTextField, RoundAvatar, type TextFieldSpec } from './group_chat_settings_screen_parts';
+import { DialogTextField, RoundAvatar, type TextFieldOptions } from './group_chat_settings_screen_parts';
 import { GroupChatScreen } from './index';
 
 export interface GroupChatCreateScreenProps {
@@ -434,8 +434,8 @@ function BottomAction({
   );
 }
 
-const NAME_FIELD: Omit<TextFieldSpec, 'initial'> = { label: '群名称', hint: '默认：宠友群聊', limit: 100 };
-const NOTICE_FIELD: Omit<TextFieldSpec, 'initial'> = {
+const NAME_FIELD: Omit<TextFieldOptions, 'initial'> = { label: '群名称', hint: '默认：宠友群聊', limit: 100 };
+const NOTICE_FIELD: Omit<TextFieldOptions, 'initial'> = {
   label: '初始群公告（可选）',
   hint: '初始群公告（可选）',
   limit: 4000,
@@ -454,7 +454,7 @@ function GroupProfileFields({
   return (
     <div className={styles.dialogForm}>
       <DialogTextField
-        spec={{ ...NAME_FIELD, initial: initial.name }}
+        options={{ ...NAME_FIELD, initial: initial.name }}
         value={name}
         onChange={(text) => {
           setName(text);
@@ -462,7 +462,7 @@ function GroupProfileFields({
         }}
       />
       <DialogTextField
-        spec={{ ...NOTICE_FIELD, initial: initial.notice }}
+        options={{ ...NOTICE_FIELD, initial: initial.notice }}
         value={notice}
         onChange={(text) => {
           setNotice(text);

@@ -5,7 +5,7 @@ import {
   GroupChatNoticesScreenState,
   type GroupNoticesApi,
 } from './group_chat_notices_screen';
-import type { TextFieldSpec } from './group_chat_settings_screen_parts';
+import type { TextFieldOptions } from './group_chat_settings_screen_parts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,7 +25,7 @@ function setUp(overrides: Partial<GroupChatNoticesDeps> = {}) {
   };
   const base = {
     snack: vi.fn((_message: string, _kind: string) => {}),
-    prompt: vi.fn(async (_title: string, _field: TextFieldSpec): Promise<string | undefined> => undefined),
+    prompt: vi.fn(async (_title: string, _field: TextFieldOptions): Promise<string | undefined> => undefined),
     confirm: vi.fn(async (_title: string, _options: object): Promise<boolean | undefined> => true),
   };
   const deps = { ...base, ...overrides } as typeof base;
@@ -83,7 +83,7 @@ describe('GroupChatNoticesScreenState._edit', () => {
   });
 
   it('publishes a new notice and edits one by its id, reloading after each', async () => {
-    const prompt = vi.fn(async (_title: string, _field: TextFieldSpec) => '周日改到九点');
+    const prompt = vi.fn(async (_title: string, _field: TextFieldOptions) => '周日改到九点');
     const { state, api, deps } = setUp({ prompt });
     await state._edit();
     await state._edit({ id: 71001, notice_content: '周六早八点集合' });
@@ -100,7 +100,7 @@ describe('GroupChatNoticesScreenState._edit', () => {
   });
 
   it('offers a text that failed to save again, for that notice only, until it is saved', async () => {
-    const prompt = vi.fn(async (_title: string, _field: TextFieldSpec) => '一段很长的新公告');
+    const prompt = vi.fn(async (_title: string, _field: TextFieldOptions) => '一段很长的新公告');
     const { state, api, deps } = setUp({ prompt });
     api.saveNotice.mockRejectedValueOnce(new ApiException('只有群主可以发布公告'));
     await state._edit();

@@ -11,7 +11,12 @@ import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_b
 import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import styles from './group_chat_settings_screen.module.css';
-import { PageBar, showConfirm, showTextPrompt, type TextFieldSpec } from './group_chat_settings_screen_parts';
+import {
+  PageBar,
+  showConfirm,
+  showTextPrompt,
+  type TextFieldOptions,
+} from './group_chat_settings_screen_parts';
 
 export const NOTICE_LIMIT = 4000;
 
@@ -27,7 +32,7 @@ export interface GroupChatNoticesScreenProps {
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface GroupChatNoticesDeps {
   snack(message: string, kind: AppSnackKind): void;
-  prompt(title: string, field: TextFieldSpec): Promise<string | undefined>;
+  prompt(title: string, field: TextFieldOptions): Promise<string | undefined>;
   confirm(title: string, options: { yes: string; destructive: boolean }): Promise<boolean | undefined>;
 }
 

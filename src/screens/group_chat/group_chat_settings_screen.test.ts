@@ -5,7 +5,7 @@ import { ApiException, type JsonMap, type JsonValue } from '../../services/api_e
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import type { PickerCandidate } from '../../services/group_chat/group_chat_settings_rules';
 import { type GroupChatSettingsDeps, GroupChatSettingsScreenState } from './group_chat_settings_screen';
-import type { TextFieldSpec } from './group_chat_settings_screen_parts';
+import type { TextFieldOptions } from './group_chat_settings_screen_parts';
 
 const DETAIL: JsonMap = {
   name: '周末遛弯群',
@@ -54,7 +54,7 @@ function setUp(
     ),
     pickImage: vi.fn(async () => ({ name: 'Cover.PNG', bytes: new Uint8Array([1, 2]) })),
     snack: vi.fn((_message: string, _kind: string) => {}),
-    prompt: vi.fn(async (_title: string, _field: TextFieldSpec): Promise<string | undefined> => undefined),
+    prompt: vi.fn(async (_title: string, _field: TextFieldOptions): Promise<string | undefined> => undefined),
     confirm: vi.fn(async (_title: string, _options: object): Promise<boolean | undefined> => true),
     pickMembers: vi.fn(
       async (_title: string, _kind: string, _candidates: PickerCandidate[]): Promise<number[] | undefined> =>

@@ -34,7 +34,7 @@ import {
 } from '../../services/group_chat/group_chat_settings_rules';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { GroupChatNoticesScreen } from './group_chat_notices_screen';
-import { showConfirm, showTextPrompt, type TextFieldSpec } from './group_chat_settings_screen_parts';
+import { showConfirm, showTextPrompt, type TextFieldOptions } from './group_chat_settings_screen_parts';
 import { GroupSettingsView, MemberPickerSheet } from './group_chat_settings_screen_view';
 
 export type GroupSettingsApi = Pick<
@@ -74,7 +74,7 @@ export interface GroupChatSettingsDeps {
   contacts(): Promise<JsonValue[]>;
   pickImage(): Promise<PickedImage | null>;
   snack(message: string, kind: AppSnackKind): void;
-  prompt(title: string, field: TextFieldSpec): Promise<string | undefined>;
+  prompt(title: string, field: TextFieldOptions): Promise<string | undefined>;
   confirm(title: string, options: { destructive: boolean }): Promise<boolean | undefined>;
   pickMembers(
     title: string,

@@ -15,7 +15,7 @@ function characterCount(text: string): number {
   return count;
 }
 
-export interface TextFieldSpec {
+export interface TextFieldOptions {
   label?: string;
   hint: string;
   initial: string;
@@ -29,29 +29,29 @@ export interface TextFieldSpec {
 
 /** One text field of a dialog; its text lives in the dialog, which hands it back on save. */
 export function DialogTextField({
-  spec,
+  options,
   value,
   onChange,
 }: {
-  spec: TextFieldSpec;
+  options: TextFieldOptions;
   value: string;
   onChange: (text: string) => void;
 }) {
-  const change = (raw: string) => onChange(cutToCharacters(raw, spec.limit));
-  const lines = spec.lines;
+  const change = (raw: string) => onChange(cutToCharacters(raw, options.limit));
+  const lines = options.lines;
   const rows = lines ? Math.min(lines.max, Math.max(lines.min, value.split('\n').length)) : 1;
   return (
     <div className={styles.dialogField}>
-      {spec.label ? <span className={styles.fieldLabel}>{spec.label}</span> : null}
+      {options.label ? <span className={styles.fieldLabel}>{options.label}</span> : null}
       {lines ? (
         <textarea
           className={styles.field}
           rows={rows}
           value={value}
-          placeholder={spec.hint}
-          aria-label={spec.label ?? spec.hint}
+          placeholder={options.hint}
+          aria-label={options.label ?? options.hint}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
-          autoFocus={spec.autoFocus}
+          autoFocus={options.autoFocus}
           onChange={(event) => change(event.target.value)}
         />
       ) : (
@@ -59,16 +59,16 @@ export function DialogTextField({
           className={styles.field}
           type="text"
           value={value}
-          placeholder={spec.hint}
-          aria-label={spec.label ?? spec.hint}
+          placeholder={options.hint}
+          aria-label={options.label ?? options.hint}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
-          autoFocus={spec.autoFocus}
+          autoFocus={options.autoFocus}
           onChange={(event) => change(event.target.value)}
         />
       )}
-      {spec.counter ? (
+      {options.counter ? (
         <span className={styles.counter}>
-          {characterCount(value)}/{spec.limit}
+          {characterCount(value)}/{options.limit}
         </span>
       ) : null}
     </div>
@@ -76,7 +76,7 @@ export function DialogTextField({
 }
 
 /** A dialog with one field; resolves with the trimmed text on "保存", undefined otherwise. */
-export function showTextPrompt(title: string, field: TextFieldSpec): Promise<string | undefined> {
+export function showTextPrompt(title: string, field: TextFieldOptions): Promise<string | undefined> {
   let current = field.initial;
   return showAppDialog<string>((close) => ({
     title,
@@ -105,7 +105,7 @@ function TextPromptHolder({
   onText,
   onSave,
 }: {
-  field: TextFieldSpec;
+  field: TextFieldOptions;
   onText: (text: string) => void;
   onSave: (text: string) => void;
 }) {
@@ -119,7 +119,7 @@ function TextPromptHolder({
       }}
     >
       <DialogTextField
-        spec={field}
+        options={field}
         value={text}
         onChange={(next) => {
           setText(next);
