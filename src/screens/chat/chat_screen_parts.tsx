@@ -4,6 +4,7 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
+import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
@@ -81,24 +82,22 @@ export function _ChatSkeleton() {
 }
 
 export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  const name = typeof target.sender_name === 'string' ? target.sender_name : '宠友';
   return (
-    <div className={styles.replyPreview} data-testid="chat-reply-preview">
-      <Icon name="format_quote" variant="round" size={20} className={styles.muted} />
-      <div className={styles.replyText}>
-        <div className={styles.replyName}>{`引用 ${name}`}</div>
-        <div className={styles.oneLine}>{chatMessageSummary(target)}</div>
-      </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        title="取消引用"
-        aria-label="取消引用"
-        onClick={onClose}
-      >
-        <Icon name="close" variant="round" size={20} />
-      </button>
-    </div>
+    <ChatReplyPreview
+      target={target}
+      summary={chatMessageSummary(target)}
+      onClose={onClose}
+      testId="chat-reply-preview"
+      icon={<Icon name="format_quote" variant="round" size={20} className={styles.muted} />}
+      closeIcon={<Icon name="close" variant="round" size={20} />}
+      classes={{
+        box: styles.replyPreview,
+        text: styles.replyText,
+        name: styles.replyName,
+        summary: styles.oneLine,
+        close: styles.iconButton,
+      }}
+    />
   );
 }
 

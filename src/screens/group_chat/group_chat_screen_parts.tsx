@@ -16,6 +16,7 @@ import {
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
+import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import styles from './group_chat_screen.module.css';
@@ -147,24 +148,22 @@ function QuotedMessage({ message, state }: { message: JsonMap; state: GroupChatS
 }
 
 export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  const name = typeof target.sender_name === 'string' ? target.sender_name : '宠友';
   return (
-    <div className={styles.replyPreview} data-testid="group-reply-preview">
-      <Icon name="format_quote" variant="round" size={17} className={styles.muted} />
-      <div className={styles.replyText}>
-        <div className={styles.replyName}>{`引用 ${name}`}</div>
-        <div className={styles.oneLine}>{groupMessageSummary(target)}</div>
-      </div>
-      <button
-        type="button"
-        className={styles.closeReply}
-        title="取消引用"
-        aria-label="取消引用"
-        onClick={onClose}
-      >
-        <Icon name="close" variant="round" size={18} />
-      </button>
-    </div>
+    <ChatReplyPreview
+      target={target}
+      summary={groupMessageSummary(target)}
+      onClose={onClose}
+      testId="group-reply-preview"
+      icon={<Icon name="format_quote" variant="round" size={17} className={styles.muted} />}
+      closeIcon={<Icon name="close" variant="round" size={18} />}
+      classes={{
+        box: styles.replyPreview,
+        text: styles.replyText,
+        name: styles.replyName,
+        summary: styles.oneLine,
+        close: styles.closeReply,
+      }}
+    />
   );
 }
 
