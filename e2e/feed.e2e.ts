@@ -285,7 +285,10 @@ test('the tab sheet reorders by its handles, hides tabs and answers only on 完�
       .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')?.slice('tab-row-'.length)));
   // Dropped below the third row, it ends up third.
   await expect.poll(rowOrder).toEqual(['follow', 'nearby', 'recommend', 'hot']);
-  await page.getByTestId('tab-checkbox-follow').click();
+  // The drag's click guard is lifted by a timer, and a loaded renderer takes input before timers:
+  // a tap it still swallowed is simply tapped again.
+  const follow = page.getByTestId('tab-checkbox-follow');
+  await expect(() => follow.uncheck({ timeout: 1000 })).toPass();
   await page.getByTestId('apply-tab-display').click();
   await expect(pills).toHaveText(['附近', '推荐', '热门']);
   // The current tab stayed shown, so nothing was loaded again.
