@@ -1,7 +1,7 @@
 // Writes the two icon tables from the icons the source names, so adding an <Icon> to a screen is
-// one command: `node scripts/icon_table.mjs`. Icons named by the first screen's code (start-up, the
-// sign-in road, the shell, shared views) go to `icon_glyphs_first.ts`, bundled with it; the icons
-// only the lazily loaded areas name go to `icon_glyphs_more.ts`, one chunk loaded on first need.
+// one command: `node scripts/icon_table.mjs`. Icons named by the first screen's code (every file
+// `src/main.tsx` reaches through static imports) go to `icon_glyphs_first.ts`, bundled with it; the
+// icons only lazily loaded code names go to `icon_glyphs_more.ts`, one chunk loaded on first need.
 // The scan is the icon table test's own.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +11,7 @@ const SRC = path.join(ROOT, 'src');
 const PACKAGE = path.join(ROOT, 'node_modules/@material-design-icons/svg');
 const FIRST_TABLE = path.join(SRC, 'design/icon_glyphs_first.ts');
 const MORE_TABLE = path.join(SRC, 'design/icon_glyphs_more.ts');
-const FIRST_SCREEN_AREAS = new Set(['sign_in', 'shell']);
+const ENTRY = 'main.tsx';
 
 // Names the icon package draws under another name or variant.
 const ALIASES = { 'round:info_outline': 'outlined/info' };
@@ -42,10 +42,36 @@ export function iconsNamedIn(text) {
   return keys;
 }
 
-/** Whether a source file is part of a lazily loaded area (or a test page), not the first screen. */
-export function isLazyFile(relativePath) {
-  const area = /^(?:screens|services)\/([a-z_]+)\//.exec(relativePath)?.[1];
-  return relativePath.startsWith('dev/') || (area !== undefined && !FIRST_SCREEN_AREAS.has(area));
+/** The relative specifiers a module imports at load time: not `import type`, not `import()`. */
+export function staticImportsOf(text) {
+  const specifiers = [];
+  const pattern = /^[ \t]*(?:import|export)\s+(?!type\s)(?:[^;'"]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/gm;
+  for (const [, specifier] of text.matchAll(pattern)) specifiers.push(specifier);
+  return specifiers;
+}
+
+function resolveModule(fromFile, specifier) {
+  const base = path.resolve(path.dirname(fromFile), specifier.replace(/\?.*$/, ''));
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
+    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** The source files (relative to `src/`) bundled with the first screen: what the entry reaches statically. */
+export function firstScreenFiles(srcDir = SRC) {
+  const seen = new Set();
+  const queue = [path.join(srcDir, ENTRY)];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const specifier of staticImportsOf(readFileSync(file, 'utf8'))) {
+      const target = resolveModule(file, specifier);
+      if (target && !seen.has(target)) queue.push(target);
+    }
+  }
+  return new Set([...seen].map((file) => path.relative(srcDir, file)));
 }
 
 function tableSource(keys, exportName, comment) {
@@ -70,8 +96,9 @@ function tableSource(keys, exportName, comment) {
 function main() {
   const first = new Set();
   const more = new Set();
+  const firstFiles = firstScreenFiles();
   for (const file of sourceFiles(SRC)) {
-    const lazy = isLazyFile(path.relative(SRC, file));
+    const lazy = !firstFiles.has(path.relative(SRC, file));
     for (const key of iconsNamedIn(readFileSync(file, 'utf8'))) (lazy ? more : first).add(key);
   }
   for (const key of first) more.delete(key);

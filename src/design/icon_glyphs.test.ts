@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconsNamedIn, isLazyFile } from '../../scripts/icon_table.mjs';
+import { firstScreenFiles, iconsNamedIn, staticImportsOf } from '../../scripts/icon_table.mjs';
 import { iconMarkup, loadMoreIcons, moreIconsLoaded } from './icon_glyphs';
 
 const SRC = path.resolve(import.meta.dirname, '..');
@@ -31,7 +31,11 @@ describe('icon table', () => {
     const uses = iconsNamedInSource();
     // The scan itself must see the icons, or the checks below would pass on nothing.
     expect(uses.map((u) => u.key)).toEqual(expect.arrayContaining(['round:pets', 'outlined:forum']));
-    const first = uses.filter((use) => !isLazyFile(use.file));
+    const firstFiles = firstScreenFiles();
+    // The walk from the entry must reach the shell, and stop at the areas it loads lazily.
+    expect(firstFiles).toContain('screens/shell/app_shell.tsx');
+    expect(firstFiles).not.toContain('screens/walk_groups/walk_together_map_screen.tsx');
+    const first = uses.filter((use) => firstFiles.has(use.file));
     expect(first.filter((use) => !drawn(use))).toEqual([]);
     expect(moreIconsLoaded()).toBe(false);
     await loadMoreIcons();
@@ -39,6 +43,22 @@ describe('icon table', () => {
     expect(uses.filter((use) => !drawn(use))).toEqual([]);
     // Reading every source file and transforming each icon file takes a while on a busy machine.
   }, 30_000);
+
+  it('follows the imports a module makes at load time, and neither type imports nor lazy ones', () => {
+    const source = [
+      "import { a } from './a';",
+      "import b, {\n  c,\n  type D,\n} from '../b';",
+      "import './c.css';",
+      "import type { E } from './types';",
+      "export { f } from './f';",
+      "export * from './g';",
+      "export type { H } from './h';",
+      "import React from 'react';",
+      "const I = lazyScreen(() => import('./i'), 'I');",
+      "  // import { j } from './j' once settled",
+    ].join('\n');
+    expect(staticImportsOf(source)).toEqual(['./a', '../b', './c.css', './f', './g']);
+  });
 
   it('gives the inner drawing of a 24 × 24 icon, and nothing for an unknown name', () => {
     const markup = iconMarkup('pets', 'round')!;

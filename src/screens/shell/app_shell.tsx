@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { FilledButton, TextButton } from '../../design/app_controls';
+import { loadMoreIcons } from '../../design/icon_glyphs';
 import { type AppLifecycleState, appLifecycle, isForeground } from '../../framework/app_lifecycle';
 import type { Unsubscribe } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
@@ -134,6 +135,8 @@ export class AppShellState extends ScreenState<AppShellProps> {
     void SystemNotificationService.initialize();
     this._socketSubscription = socket.events.listen((frame) => this._onSocketFrame(frame));
     this._syncUnreadPolling();
+    // Every tab's screen is a lazy area whose icons come in one chunk: fetch it with the first tab's code.
+    void loadMoreIcons();
     // The chain waits for the first frame, which is on screen once this task is done.
     void this._delay(0).then(() => this._runStartupChain());
     // A shared walk an earlier run could not finish uploading goes up now; sharing does not resume.
