@@ -89,6 +89,9 @@ function tableSource(keys, exportName, comment) {
     imports.push(`import ${id} from '@material-design-icons/svg/${file}.svg?raw';`);
     rows.push(`  '${key}': ${id},`);
   }
+  // In the order the linter keeps imports: by the file they come from.
+  const from = (line) => line.split("'")[1];
+  imports.sort((a, b) => (from(a) < from(b) ? -1 : from(a) > from(b) ? 1 : 0));
   const text = `${imports.join('\n')}${imports.length ? '\n\n' : ''}// ${comment}\nexport const ${exportName}: Readonly<Record<string, string>> = {\n${rows.join('\n')}\n};\n`;
   return { text, missing, count: rows.length };
 }
