@@ -101,6 +101,12 @@ test.describe('voice messages', () => {
     await expect(page.getByText('正在录音，松开发送')).toHaveCount(0);
     await expect(hold).toHaveText('按住 说话');
     await expect(bubbles(partner).last()).toHaveText((await clip.textContent()) ?? '');
+    // What this browser recorded plays on the other side.
+    await partner.getByTestId('chat-voice').last().click();
+    await expect(
+      partner.getByTestId('chat-voice').last().locator('[data-testid^="voice-wave-frame-"]'),
+    ).toHaveAttribute('data-playing', '1');
+    await expect(snack(partner, '语音播放失败')).toHaveCount(0);
 
     const [sent] = await standIn.api<Record<string, unknown>[]>(
       'GET',
