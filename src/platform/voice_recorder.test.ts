@@ -82,12 +82,12 @@ describe('BrowserVoiceRecorder', () => {
     vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
     vi.stubGlobal(
       'MediaRecorder',
-      Object.assign(
-        function MediaRecorder() {
+      class {
+        static isTypeSupported = () => true;
+        constructor() {
           throw Object.assign(new Error('unsupported'), { name: 'NotSupportedError' });
-        },
-        { isTypeSupported: () => true },
-      ),
+        }
+      },
     );
     const recorder = new BrowserVoiceRecorder(new MemoryTempFiles());
     expect(await recorder.hasPermission()).toBe(true);
