@@ -101,6 +101,12 @@ test.describe('voice messages', () => {
     await expect(page.getByText('正在录音，松开发送')).toHaveCount(0);
     await expect(hold).toHaveText('按住 说话');
     await expect(bubbles(partner).last()).toHaveText((await clip.textContent()) ?? '');
+    // What this browser recorded plays on the other side.
+    await partner.getByTestId('chat-voice').last().click();
+    await expect(
+      partner.getByTestId('chat-voice').last().locator('[data-testid^="voice-wave-frame-"]'),
+    ).toHaveAttribute('data-playing', '1');
+    await expect(snack(partner, '语音播放失败')).toHaveCount(0);
 
     const [sent] = await standIn.api<Record<string, unknown>[]>(
       'GET',
@@ -175,6 +181,34 @@ test.describe('voice messages', () => {
     await standIn.hook('chat-file-delay', { ms: 0 });
     await playable.click();
     await expect(icon).toHaveAttribute('data-playing', '1');
+  });
+
+  test('a finger held on the bar sends on lifting, and a touch the system cancels sends nothing', async ({
+    page,
+    standIn,
+  }) => {
+    await openChat(page, standIn);
+    await page.getByRole('button', { name: '切换语音输入' }).click();
+    const hold = page.getByRole('button', { name: '按住说话，松开发送' });
+    const box = await hold.boundingBox();
+    if (!box) throw new Error('no hold area');
+    const touch = await page.context().newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(hold).toHaveText('松开 发送');
+    await page.waitForTimeout(1_200);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(bubbles(page).last()).toHaveText(/^[12] 秒$/);
+    await expect(hold).toHaveText('按住 说话');
+
+    const before = await bubbles(page).count();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await expect(page.getByText('正在录音，松开发送')).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    await expect(page.getByText('正在录音，松开发送')).toHaveCount(0);
+    await expect(hold).toHaveText('按住 说话');
+    await page.waitForTimeout(500);
+    expect(await bubbles(page).count()).toBe(before);
   });
 
   test('a refused microphone asks for the permission and records nothing', async ({ page, standIn }) => {

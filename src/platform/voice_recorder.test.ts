@@ -75,6 +75,26 @@ describe('BrowserVoiceRecorder', () => {
       }),
     });
   });
+
+  it('lets go of the microphone when the recording cannot start', async () => {
+    const track = { stop: vi.fn() };
+    const stream = { getTracks: () => [track] };
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
+    vi.stubGlobal(
+      'MediaRecorder',
+      class {
+        static isTypeSupported = () => true;
+        constructor() {
+          throw Object.assign(new Error('unsupported'), { name: 'NotSupportedError' });
+        }
+      },
+    );
+    const recorder = new BrowserVoiceRecorder(new MemoryTempFiles());
+    expect(await recorder.hasPermission()).toBe(true);
+    await expect(recorder.start('/tmp/voice_3.m4a', VOICE_RECORDING_FORMAT)).rejects.toThrow('unsupported');
+    expect(track.stop).toHaveBeenCalled();
+    expect(await recorder.stop()).toBeNull();
+  });
 });
 
 describe('clip types', () => {

@@ -154,17 +154,24 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     const stream = this._stream ?? (await this._open(format));
     this._stream = stream;
     const mimeType = browserMimeType();
-    const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: format.bitRate });
-    this._chunks = [];
-    recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) this._chunks.push(event.data);
-    };
-    await new Promise<void>((resolve, reject) => {
-      recorder.onstart = () => resolve();
-      recorder.onerror = (event) => reject((event as unknown as { error?: unknown }).error ?? event);
-      recorder.start();
-    });
-    this._recorder = recorder;
+    try {
+      const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: format.bitRate });
+      this._chunks = [];
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) this._chunks.push(event.data);
+      };
+      await new Promise<void>((resolve, reject) => {
+        recorder.onstart = () => resolve();
+        recorder.onerror = (event) => reject((event as unknown as { error?: unknown }).error ?? event);
+        recorder.start();
+      });
+      this._recorder = recorder;
+    } catch (error) {
+      // A recording that never started must not keep the microphone open.
+      this._chunks = [];
+      this._release();
+      throw error;
+    }
     this._path = mimeType.startsWith('audio/webm') ? path.replace(/\.m4a$/i, '.webm') : path;
   }
 
