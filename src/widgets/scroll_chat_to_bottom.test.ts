@@ -60,6 +60,17 @@ describe('scrollChatToBottom', () => {
     expect(moves).toHaveLength(8);
   });
 
+  it('leaves a list the user scrolls back while it follows the end', async () => {
+    const { list, moves, nextFrame } = fakeList(0, 500, 100);
+    let frame = 0;
+    const scrolledBack = async () => {
+      await nextFrame();
+      if (++frame === 2) list.offset = 0;
+    };
+    await scrollChatToBottom(list, () => true, { nextFrame: scrolledBack });
+    expect(moves).toEqual(['animate 600 240']);
+  });
+
   it('stops when the screen no longer wants it or the list is gone', async () => {
     const a = fakeList(0, 100, 50);
     let rounds = 0;

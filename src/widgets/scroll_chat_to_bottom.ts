@@ -12,6 +12,8 @@ export interface ChatScrollController {
 const MAX_ROUNDS = 8;
 const FIRST_STEP_MS = 240;
 const END_TOLERANCE_PX = 1;
+/** How far from where the follow last put it a list may be before it counts as scrolled by the user. */
+const TAKEN_OVER_PX = 2;
 
 function nextAnimationFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -19,7 +21,8 @@ function nextAnimationFrame(): Promise<void> {
 
 /**
  * Follows the end of a chat list while new content is still being laid out: up to 8 frames, the
- * first step animated, later ones jumps, stopping once the list sits at its end.
+ * first step animated, later ones jumps, stopping once the list sits at its end, or as soon as the
+ * user scrolls back meanwhile.
  */
 export async function scrollChatToBottom(
   controller: ChatScrollController,
@@ -27,13 +30,16 @@ export async function scrollChatToBottom(
   options: { nextFrame?: () => Promise<void> } = {},
 ): Promise<void> {
   const nextFrame = options.nextFrame ?? nextAnimationFrame;
+  let placed: number | null = null;
   for (let round = 0; round < MAX_ROUNDS; round++) {
     await nextFrame();
     if (!stillActive() || !controller.hasClients) return;
+    if (placed !== null && controller.offset < placed - TAKEN_OVER_PX) return;
     const end = controller.maxScrollExtent;
     if (Math.max(0, end - controller.offset) <= END_TOLERANCE_PX) return;
     if (round === 0) await controller.animateTo(end, FIRST_STEP_MS);
     else controller.jumpTo(end);
+    placed = controller.offset;
   }
 }
 
@@ -77,11 +83,14 @@ export function elementScrollController(element: () => HTMLElement | null): Chat
       if (!el) return Promise.resolve();
       const from = el.scrollTop;
       const started = performance.now();
+      let placed = from;
       return new Promise((resolve) => {
         const step = (now: number) => {
           const progress = Math.min(1, (now - started) / durationMs);
-          if (!el.isConnected) return resolve();
+          // A list the user has scrolled since the last step is left where they put it.
+          if (!el.isConnected || Math.abs(el.scrollTop - placed) > TAKEN_OVER_PX) return resolve();
           el.scrollTop = from + (offset - from) * easeOut(progress);
+          placed = el.scrollTop;
           if (progress >= 1) resolve();
           else requestAnimationFrame(step);
         };
