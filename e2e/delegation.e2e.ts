@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { bd09ToWgs84 } from '../src/platform/coordinates';
 import { expect, type StandIn, seedPreferences, test } from './fixtures';
 
@@ -73,6 +73,30 @@ async function confirmTime(page: Page, tile: string): Promise<void> {
   await expect(page.getByTestId('delegation-time-input')).toHaveCount(0);
 }
 
+/** A picture in which what the invitee typed is covered, so no identity lands in a file. */
+async function maskedShot(page: Page, name: string, mask: Locator): Promise<void> {
+  const file = `${test.info().titlePath.slice(1).join(' - ')} - ${name}`.replace(/[^\p{L}\p{N} _.-]+/gu, '_');
+  await page.screenshot({ path: `e2e/screenshots/${file}.png`, mask: [mask], animations: 'disabled' });
+}
+
+/** Makes the page believe an on-screen keyboard of this height covers the bottom of the window. */
+async function fakeKeyboard(page: Page): Promise<(height: number) => Promise<void>> {
+  await page.addInitScript(() => {
+    const viewport = new EventTarget();
+    const inset = { height: 0 };
+    Object.defineProperty(viewport, 'height', { get: () => window.innerHeight - inset.height });
+    Object.defineProperty(viewport, 'offsetTop', { get: () => 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    Object.defineProperty(window, '__keyboard', { value: inset });
+  });
+  return async (height) => {
+    await page.evaluate((h) => {
+      (window as unknown as { __keyboard: { height: number } }).__keyboard.height = h;
+      window.visualViewport?.dispatchEvent(new Event('resize'));
+    }, height);
+  };
+}
+
 async function acceptWithIdentity(
   page: Page,
   card: ReturnType<Page['getByTestId']>,
@@ -98,7 +122,7 @@ async function acceptWithIdentity(
   await sheet.getByLabel('手机号').fill('13800000002');
   await sheet.getByLabel('身份证号').fill(ID_CARD);
   await expect(sheet.getByText('18/18')).toBeVisible();
-  await shot?.('identity filled');
+  if (shot) await maskedShot(page, 'identity filled', sheet.locator('input'));
   await sheet.getByRole('button', { name: '确认并接受委托' }).click();
   await expect(sheet).toHaveCount(0);
   return place;
@@ -273,5 +297,56 @@ test.describe('delegation invitations', () => {
     await expect(page.getByText('本次委托服务已结束')).toBeVisible();
     await page.waitForTimeout(400);
     await shot('legacy detail dark');
+  });
+
+  test('both sheets stay between the top of the screen and the keyboard', async ({ page, standIn }) => {
+    const keyboard = await fakeKeyboard(page);
+    const inviter = await standIn.hook<{ token: string }>('session-token', { userId: 1002 });
+    await openChat(page, standIn, 1001);
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+
+    await page.getByRole('button', { name: '添加附件' }).click();
+    await page.getByRole('button', { name: '代遛、代喂' }).click();
+    const sheet = page.getByTestId('delegation-sheet');
+    await expect(sheet.getByRole('heading', { name: '发布代遛、代喂委托' })).toBeVisible();
+    await keyboard(320);
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(viewport.height - 320 - 20);
+    expect((await sheet.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+    await keyboard(0);
+    await page.mouse.click(200, 10);
+    await expect(sheet).toHaveCount(0);
+
+    await standIn.api(
+      'POST',
+      `/chat/conversations/${DIRECT}/delegation-invitations`,
+      {
+        type: '代遛',
+        placeName: '滨江公园',
+        placeAddress: '',
+        name: '橘子',
+        phone: '13800000002',
+        reward: '20',
+        startTime: '2099-05-01T09:05:00',
+        endTime: '2099-05-01T10:05:00',
+      },
+      inviter.token,
+    );
+    await page.getByTestId('delegation-card').last().getByRole('button', { name: '接受' }).click();
+    const identity = page.getByTestId('identity-sheet');
+    await expect(identity.getByRole('heading', { name: '填写身份信息' })).toBeVisible();
+    // A keyboard this tall leaves less room than the sheet needs, so it must scroll, not climb.
+    await keyboard(460);
+    await expect
+      .poll(async () => {
+        const box = await identity.boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(viewport.height - 460);
+    expect((await identity.boundingBox())?.y).toBeGreaterThanOrEqual(44);
   });
 });

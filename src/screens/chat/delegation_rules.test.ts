@@ -206,6 +206,13 @@ describe('the blocking rule', () => {
     ['only the excepted one', [accepted(1, 'IN_PROGRESS')], 1, false],
     ['any unfinished one when nothing is excepted', [accepted(1, 'NOT_STARTED')], null, true],
     ['plain texts', [{ id: 5, text_content: 'hi' }], null, false],
+    ['a typed legacy text that claims an acceptance', [legacy('{"status":"ACCEPTED"}')], 2, false],
+    [
+      'a legacy text the server bound and accepted',
+      [legacy('{}', { delegation_id: 1, delegation_status: 'ACCEPTED' })],
+      2,
+      true,
+    ],
   ])('%s', (_, messages, exceptId, expected) => {
     expect(hasUnfinishedDelegationExcept(messages, exceptId)).toBe(expected);
   });

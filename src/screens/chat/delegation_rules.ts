@@ -135,13 +135,15 @@ function cardStatus(card: DelegationCard | null, key: string): string {
 
 /**
  * The invitation ids of the loaded invitations that are accepted and not completed (an absent
- * service counts as not completed); none for one without an id.
+ * service counts as not completed); none for one without an id. A typed legacy text the server
+ * never bound claims its status in the partner's words, and nothing could ever finish it, so it
+ * holds up nothing.
  */
 export function unfinishedDelegationIds(messages: readonly MessageRecord[]): Array<number | null> {
   const ids: Array<number | null> = [];
   for (const message of messages) {
-    const card = decodeDelegation(message).card;
-    if (!card) continue;
+    const { card, verified } = decodeDelegation(message);
+    if (!card || !verified) continue;
     if (cardStatus(card, 'status') === 'ACCEPTED' && cardStatus(card, 'serviceStatus') !== 'COMPLETED') {
       ids.push(delegationIdForMessage(message));
     }

@@ -211,7 +211,8 @@ export function InviteeIdentitySheet({ sheet }: { sheet: InviteeIdentitySheetSta
   return (
     <div
       className={styles.identitySheet}
-      style={{ marginBottom: keyboard }}
+      // The sheet keeps its 44 px below the top of the screen while the keyboard pushes it up.
+      style={{ marginBottom: keyboard, maxHeight: `calc(100vh - 44px - ${keyboard}px)` }}
       data-testid="identity-sheet"
       role="dialog"
       aria-label="填写身份信息"
