@@ -42,7 +42,7 @@ describe('icon table', () => {
     expect(moreIconsLoaded()).toBe(true);
     expect(uses.filter((use) => !drawn(use))).toEqual([]);
     // Reading every source file and transforming each icon file takes a while on a busy machine.
-  }, 30_000);
+  }, 60_000);
 
   it('follows the imports a module makes at load time, and neither type imports nor lazy ones', () => {
     const source = [

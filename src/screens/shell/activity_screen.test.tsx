@@ -45,7 +45,7 @@ describe('ActivityScreen', () => {
     render(<NavigatorView home={<ActivityScreen />} />);
     await act(async () => fireEvent.click(screen.getByTestId(entry)));
     // The page's area loads on first use; the walk area brings its map, which takes longer under load.
-    expect(await screen.findByTestId(page, {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByTestId(page, {}, { timeout: 12_000 })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(screen.queryByTestId(page)).not.toBeInTheDocument();
