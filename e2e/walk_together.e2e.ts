@@ -19,6 +19,11 @@ async function openMap(page: Page, standIn: StandIn, userId: number, dark = fals
   return token;
 }
 
+/** Sheets slide and themes fade: a picture waits until nothing moves. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Counts the live points of one member that reach a page over its socket. */
 function countPointsOf(page: Page, userId: number): { readonly count: number } {
   const counter = { count: 0 };
@@ -85,6 +90,8 @@ test.describe('walking together', () => {
       // A dismissed consent sheet opens no session and sends nothing.
       await main.click();
       await expect(page.getByTestId('walk-together-consent')).toBeVisible();
+      await settled(page);
+      await expect(page.getByRole('button', { name: '同意并开始共享' })).toBeInViewport();
       await shot('consent');
       await page.mouse.click(195, 80);
       await expect(page.getByTestId('walk-together-consent')).toBeHidden();
@@ -157,6 +164,7 @@ test.describe('walking together', () => {
       );
       await shot('ended');
       await page.emulateMedia({ colorScheme: 'dark' });
+      await settled(page);
       await shot('ended dark');
     } finally {
       await other.close();
