@@ -51,6 +51,26 @@ function seedArchive() {
   };
 }
 
+/** A walk's archive from what its members' sessions stored, one segment per session. */
+function recordedArchive(groupId) {
+  const byUser = new Map();
+  for (const session of db.walkTracking.sessions.values()) {
+    if (session.groupId !== groupId || session.points.size === 0) continue;
+    if (!byUser.has(session.userId)) {
+      byUser.set(session.userId, {
+        user_id: session.userId,
+        nickname: db.users.get(session.userId)?.nickname ?? '',
+        segments: [],
+      });
+    }
+    byUser.get(session.userId).segments.push({
+      segmentId: session.segmentId,
+      points: [...session.points.values()].sort((a, b) => a.seq - b.seq),
+    });
+  }
+  return { groupId, members: [...byUser.values()] };
+}
+
 function seedReport() {
   const companions = [
     { nickname: '橘子铲屎官', avatarUrl: '/api/v1/walk-media/avatar-1002.png', count: 4 },
@@ -242,8 +262,8 @@ export function registerWalks(router, context) {
     const groupId = Number(ctx.params.id);
     // The ended walk group shows the same seeded tracks as the archived activity.
     if (groupId === ENDED_WALK_GROUP_ID) return { ...db.walkTracking.archive, groupId };
-    if (groupId !== ARCHIVED_GROUP_ID) return { groupId, members: [] };
-    return db.walkTracking.archive;
+    if (groupId === ARCHIVED_GROUP_ID) return db.walkTracking.archive;
+    return recordedArchive(groupId);
   });
 
   router.get('/walk-groups/report', (ctx) => {
