@@ -183,6 +183,26 @@ test.describe('walking together', () => {
     expect(sessions).toEqual([]);
   });
 
+  test('names the other running activity that already takes the position', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await moveTo(context, 0);
+    const token = await openMap(page, standIn, 1002);
+    const elsewhere = { clientSessionId: 'other', consentVersion: '2026-09-15-v2', petIds: [7003] };
+    await standIn.api('POST', '/walk-groups/60005/tracking/session', elsewhere, token);
+    await page.getByTestId('walk-together-main-button').click();
+    await page.getByRole('button', { name: '同意并开始共享' }).click();
+    await expect(
+      page.getByText('你仍在另一场进行中的活动共享位置，请先在那场活动停止共享后再试'),
+    ).toBeVisible();
+    await expect(page.getByTestId('walk-together-main-button')).toHaveText('开始共享同行轨迹');
+    await expect(page.getByTestId('walk-together-status')).toContainText('尚未共享位置');
+    expect(await storedSeqs(standIn, 1002)).toBe(0);
+  });
+
   test('opens from the running group’s detail, shows a walking member and returns to the detail', async ({
     page,
     standIn,

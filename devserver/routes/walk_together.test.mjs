@@ -205,4 +205,13 @@ describe('walk together stand-in', () => {
       },
     ]);
   });
+
+  it('refuses a second session while one runs in another activity', async () => {
+    const body = { clientSessionId: 'c', consentVersion: CONSENT, petIds: [7003] };
+    expect((await api('POST', '/walk-groups/60005/tracking/session', 1002, body)).status).toBe(200);
+    const refused = await startSession(1002, body);
+    expect([refused.status, refused.error.code]).toEqual([409, 'TRACK_ANOTHER_SESSION_ACTIVE']);
+    await api('POST', '/walk-groups/60005/tracking/session/stop', 1002);
+    expect((await startSession(1002, body)).status).toBe(200);
+  });
 });

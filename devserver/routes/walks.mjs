@@ -218,6 +218,12 @@ export function registerWalks(router, context) {
       throw new HttpError(403, 'TRACK_NOT_MEMBER', '你不是本次活动的成员');
     }
     if (group.status !== 'ONGOING') throw new HttpError(409, 'TRACK_GROUP_NOT_ONGOING', '活动未在进行中');
+    // One shared walk at a time: a session still running in another activity refuses a second one.
+    for (const other of db.walkTracking.sessions.values()) {
+      if (other.userId === ctx.user.user_id && other.groupId !== groupId && other.status === 'ACTIVE') {
+        throw new HttpError(409, 'TRACK_ANOTHER_SESSION_ACTIVE', 'TRACK_ANOTHER_SESSION_ACTIVE');
+      }
+    }
     const sessionId = nextId();
     const session = {
       sessionId,
