@@ -205,6 +205,9 @@ test.describe('walk groups', () => {
     );
     const invite = page.getByTestId('walk-group-invite-card').last();
     await expect(invite).toContainText('积水潭绿地');
+    await expect(invite).toContainText('组队邀请');
+    await invite.scrollIntoViewIfNeeded();
+    await shot('invitation in the chat');
     await invite.click();
     await expect(page.getByTestId('walk-group-detail-screen')).toHaveAttribute('data-group-id', '60003');
   });

@@ -19,6 +19,11 @@ async function openMap(page: Page, standIn: StandIn, userId: number, dark = fals
   return token;
 }
 
+/** Sheets slide and themes fade: a picture waits until nothing moves. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Counts the live points of one member that reach a page over its socket. */
 function countPointsOf(page: Page, userId: number): { readonly count: number } {
   const counter = { count: 0 };
@@ -85,6 +90,8 @@ test.describe('walking together', () => {
       // A dismissed consent sheet opens no session and sends nothing.
       await main.click();
       await expect(page.getByTestId('walk-together-consent')).toBeVisible();
+      await settled(page);
+      await expect(page.getByRole('button', { name: '同意并开始共享' })).toBeInViewport();
       await shot('consent');
       await page.mouse.click(195, 80);
       await expect(page.getByTestId('walk-together-consent')).toBeHidden();
@@ -157,6 +164,7 @@ test.describe('walking together', () => {
       );
       await shot('ended');
       await page.emulateMedia({ colorScheme: 'dark' });
+      await settled(page);
       await shot('ended dark');
     } finally {
       await other.close();
@@ -173,6 +181,26 @@ test.describe('walking together', () => {
     expect(await storedSeqs(standIn, 1001)).toBe(0);
     const sessions = await standIn.hook<unknown[]>('walk-sessions', { userId: 1001, groupId: GROUP });
     expect(sessions).toEqual([]);
+  });
+
+  test('names the other running activity that already takes the position', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await moveTo(context, 0);
+    const token = await openMap(page, standIn, 1002);
+    const elsewhere = { clientSessionId: 'other', consentVersion: '2026-09-15-v2', petIds: [7003] };
+    await standIn.api('POST', '/walk-groups/60005/tracking/session', elsewhere, token);
+    await page.getByTestId('walk-together-main-button').click();
+    await page.getByRole('button', { name: '同意并开始共享' }).click();
+    await expect(
+      page.getByText('你仍在另一场进行中的活动共享位置，请先在那场活动停止共享后再试'),
+    ).toBeVisible();
+    await expect(page.getByTestId('walk-together-main-button')).toHaveText('开始共享同行轨迹');
+    await expect(page.getByTestId('walk-together-status')).toContainText('尚未共享位置');
+    expect(await storedSeqs(standIn, 1002)).toBe(0);
   });
 
   test('opens from the running group’s detail, shows a walking member and returns to the detail', async ({

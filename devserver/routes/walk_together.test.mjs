@@ -184,4 +184,34 @@ describe('walk together stand-in', () => {
     expect(me.frames.at(-1)).toMatchObject({ type: 'walk_track_state', data: { status: 'STOPPED' } });
     expect((await hook('walk-sim', { userId: 1006, groupId: GROUP, path: [[1, 1]] })).started).toBe(false);
   });
+
+  it('archives what the members shared once the owner ends the walk', async () => {
+    const { data: session } = await startSession(1002);
+    await api('POST', `/walk-groups/${GROUP}/tracking/points:batch`, 1002, {
+      sessionId: session.sessionId,
+      trackingVersion: session.trackingVersion,
+      points: [2, 1].map((seq) => ({ seq, lat: 39.94 + seq * 0.0001, lng: 116.356, accuracy: 6 })),
+    });
+    await startSession(1004);
+    expect((await api('POST', `/walk-groups/${GROUP}/end`, 1001)).status).toBe(200);
+    const archive = (await api('GET', `/walk-groups/${GROUP}/tracking/archive`, 1001)).data;
+    expect(archive.groupId).toBe(GROUP);
+    // A member who opened a session but sent nothing has no track to keep.
+    expect(archive.members.map((m) => [m.user_id, m.nickname])).toEqual([[1002, '橘子铲屎官']]);
+    expect(archive.members[0].segments).toEqual([
+      {
+        segmentId: session.segmentId,
+        points: [expect.objectContaining({ seq: 1 }), expect.objectContaining({ seq: 2 })],
+      },
+    ]);
+  });
+
+  it('refuses a second session while one runs in another activity', async () => {
+    const body = { clientSessionId: 'c', consentVersion: CONSENT, petIds: [7003] };
+    expect((await api('POST', '/walk-groups/60005/tracking/session', 1002, body)).status).toBe(200);
+    const refused = await startSession(1002, body);
+    expect([refused.status, refused.error.code]).toEqual([409, 'TRACK_ANOTHER_SESSION_ACTIVE']);
+    await api('POST', '/walk-groups/60005/tracking/session/stop', 1002);
+    expect((await startSession(1002, body)).status).toBe(200);
+  });
 });

@@ -51,6 +51,26 @@ function seedArchive() {
   };
 }
 
+/** A walk's archive from what its members' sessions stored, one segment per session. */
+function recordedArchive(groupId) {
+  const byUser = new Map();
+  for (const session of db.walkTracking.sessions.values()) {
+    if (session.groupId !== groupId || session.points.size === 0) continue;
+    if (!byUser.has(session.userId)) {
+      byUser.set(session.userId, {
+        user_id: session.userId,
+        nickname: db.users.get(session.userId)?.nickname ?? '',
+        segments: [],
+      });
+    }
+    byUser.get(session.userId).segments.push({
+      segmentId: session.segmentId,
+      points: [...session.points.values()].sort((a, b) => a.seq - b.seq),
+    });
+  }
+  return { groupId, members: [...byUser.values()] };
+}
+
 function seedReport() {
   const companions = [
     { nickname: '橘子铲屎官', avatarUrl: '/api/v1/walk-media/avatar-1002.png', count: 4 },
@@ -198,6 +218,12 @@ export function registerWalks(router, context) {
       throw new HttpError(403, 'TRACK_NOT_MEMBER', '你不是本次活动的成员');
     }
     if (group.status !== 'ONGOING') throw new HttpError(409, 'TRACK_GROUP_NOT_ONGOING', '活动未在进行中');
+    // One shared walk at a time: a session still running in another activity refuses a second one.
+    for (const other of db.walkTracking.sessions.values()) {
+      if (other.userId === ctx.user.user_id && other.groupId !== groupId && other.status === 'ACTIVE') {
+        throw new HttpError(409, 'TRACK_ANOTHER_SESSION_ACTIVE', 'TRACK_ANOTHER_SESSION_ACTIVE');
+      }
+    }
     const sessionId = nextId();
     const session = {
       sessionId,
@@ -242,8 +268,8 @@ export function registerWalks(router, context) {
     const groupId = Number(ctx.params.id);
     // The ended walk group shows the same seeded tracks as the archived activity.
     if (groupId === ENDED_WALK_GROUP_ID) return { ...db.walkTracking.archive, groupId };
-    if (groupId !== ARCHIVED_GROUP_ID) return { groupId, members: [] };
-    return db.walkTracking.archive;
+    if (groupId === ARCHIVED_GROUP_ID) return db.walkTracking.archive;
+    return recordedArchive(groupId);
   });
 
   router.get('/walk-groups/report', (ctx) => {
