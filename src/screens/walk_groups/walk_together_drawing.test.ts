@@ -135,6 +135,17 @@ describe('a pass', () => {
     expect(h.map.markers.get('1002')?.position).toEqual({ latitude: 39.91, longitude: 116.4 });
   });
 
+  it('repaints a pin whose colour moved when a member before it left', async () => {
+    const h = makeHarness();
+    for (const id of [1002, 1004]) h.state._members.set(id, member(id, { latest: livePoint(39.9, 116.4) }));
+    h.attachMap();
+    await drawn(h);
+    h.map.calls.length = 0;
+    h.state._members.delete(1002);
+    await drawn(h);
+    expect(addedMarkers(h)).toEqual(['1004']);
+  });
+
   it('rebuilds only the pin whose avatar arrived, and downloads one address once at a time', async () => {
     const h = makeHarness();
     h.state._members.set(1002, member(1002, { avatar_url: '/a/1002.png', latest: livePoint(39.9, 116.4) }));

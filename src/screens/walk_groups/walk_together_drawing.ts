@@ -368,7 +368,9 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       if (address !== '' && bytes === null) void this._warmAvatar(address);
       const own = userId === ownId;
       const selected = userId === this._selectedUserId;
-      const signature = [resolved, bytes !== null, own, selected, name, heading !== null].join(':');
+      const pinColor = own ? palette.brand : color;
+      // The colour is part of it: a member's colour moves when one before it leaves, and the theme's with the theme.
+      const signature = [resolved, bytes !== null, own, selected, name, heading !== null, pinColor].join(':');
 
       const old = remaining.get(userId);
       remaining.delete(userId);
@@ -381,7 +383,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         continue;
       }
       if (old) replaced.push(old.id);
-      const icon = await this._makePinIcon(bytes, own ? palette.brand : color, heading, own, selected, name);
+      const icon = await this._makePinIcon(bytes, pinColor, heading, own, selected, name);
       if (!this.mounted) return;
       const marker: DrawnMarker = icon
         ? {
