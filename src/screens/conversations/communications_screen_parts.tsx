@@ -33,6 +33,7 @@ import {
   badgeText,
   type ConversationRow,
   contactSections,
+  distinctKeys,
   type FriendEntry,
   followBannerLine,
   integerOf,
@@ -458,10 +459,13 @@ export function _FriendHighlights({
   viewedUserIds: ReadonlySet<number>;
 }) {
   const now = Date.now();
+  const keys = distinctKeys(
+    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOf(entry.partner_id)}`),
+  );
   return (
     <div className={styles.strip} data-testid="friend-highlights">
       <div className={styles.stripScroll}>
-        {items.map((entry) => {
+        {items.map((entry, index) => {
           const self = entry._is_self === true;
           const online = !self && _itemIsOnline(entry, now);
           const ring = !self && _itemHasPost(entry, viewedUserIds);
@@ -469,7 +473,7 @@ export function _FriendHighlights({
           const id = textOf(entry.partner_id) ?? '';
           return (
             <button
-              key={id}
+              key={keys[index]}
               type="button"
               className={styles.friend}
               data-testid={`friend-highlight-${id}`}
@@ -499,7 +503,7 @@ function ConversationRows({ state: s }: { state: S }) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const rows = s._conversations;
   const keys = useMemo(
-    () => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`),
+    () => distinctKeys(rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`)),
     [rows],
   );
   // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
@@ -689,13 +693,13 @@ function ContactList({ state: s }: { state: S }) {
           {mutual.length > 0 ? (
             <>
               {_contactSection('互相关注', mutual.length)}
-              {mutual.map((contact, i) => _contactRow(s, contact, true, `m${i}`))}
+              {contactKeys(mutual).map((key, i) => _contactRow(s, mutual[i], true, key))}
             </>
           ) : null}
           {others.length > 0 ? (
             <>
               {_contactSection('我关注的', others.length)}
-              {others.map((contact, i) => _contactRow(s, contact, false, `o${i}`))}
+              {contactKeys(others).map((key, i) => _contactRow(s, others[i], false, key))}
             </>
           ) : null}
         </div>
@@ -713,12 +717,17 @@ function _contactSection(title: string, count: number): ReactNode {
   );
 }
 
-function _contactRow(s: S, contact: JsonMap, mutual: boolean, fallbackKey: string): ReactNode {
+/** The server may list a followed user twice; each row still needs a key of its own. */
+function contactKeys(contacts: readonly JsonMap[]): string[] {
+  return distinctKeys(contacts.map((contact) => `contact-${textOf(contact.user_id ?? contact.userId)}`));
+}
+
+function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
   const name = textOf(contact.nickname) ?? '宠友';
   const signature = textOf(contact.signature) ?? '';
   const open = () => void s._openConversation(contact);
   return (
-    <div key={textOf(contact.user_id) ?? fallbackKey} className={styles.contactRow} data-testid="contact-row">
+    <div key={key} className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
         <_Avatar imageUrl={textOf(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
         <span className={styles.rowTexts}>

@@ -18,6 +18,7 @@ import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
+import { distinctKeys } from './communications_rules';
 import {
   _apiCategory,
   _formatTime,
@@ -343,8 +344,8 @@ function InboxList({ state: s, items }: { state: MessageCategoryScreenState; ite
       triggerPx={LIST_PULL_TRIGGER_PX}
       onRefresh={() => s._load()}
     >
-      {items.map((item) => (
-        <InboxRow key={item.id} state={s} item={item} />
+      {distinctKeys(items.map((item) => String(item.id))).map((key, index) => (
+        <InboxRow key={key} state={s} item={items[index]} />
       ))}
     </PullToRefresh>
   );
