@@ -66,18 +66,18 @@ export function CommunicationsView({ state: s }: { state: S }) {
         ]}
       />
       <div className={styles.switch} role="tablist">
-        <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
-        <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
+        <_CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
+        <_CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
       </div>
       <div className={styles.body}>
-        {s._selectedTab === 1 ? <ContactList state={s} /> : <ConversationList state={s} />}
+        {s._selectedTab === 1 ? <_contactList state={s} /> : <_conversationList state={s} />}
       </div>
       {s._menu ? <ConversationMenuView state={s} /> : null}
     </div>
   );
 }
 
-function CommunicationTab({
+function _CommunicationTab({
   label,
   selected,
   onTap,
@@ -359,7 +359,7 @@ export function _loadErrorState(s: S): ReactNode {
   );
 }
 
-function ConversationList({ state: s }: { state: S }) {
+function _conversationList({ state: s }: { state: S }) {
   if (s._loading) return <_ConversationSkeleton rowHeight={ROW_HEIGHT} />;
   if (s._error !== null) return _loadErrorState(s);
   const friends = s._friendEntries;
@@ -538,7 +538,7 @@ function ConversationRows({ state: s }: { state: S }) {
               style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
               data-row-key={key}
             >
-              <ConversationRowView
+              <_conversationRow
                 state={s}
                 row={row}
                 rowKey={key}
@@ -554,7 +554,7 @@ function ConversationRows({ state: s }: { state: S }) {
   );
 }
 
-interface ConversationRowViewProps {
+interface ConversationRowProps {
   state: S;
   row: ConversationRow;
   rowKey: string;
@@ -564,14 +564,14 @@ interface ConversationRowViewProps {
 }
 
 // Scrolling re-renders only the rows that come into view.
-const ConversationRowView = memo(function ConversationRowView({
+const _conversationRow = memo(function _conversationRow({
   state: s,
   row,
   rowKey,
   pinned,
   open,
   onOpenChange,
-}: ConversationRowViewProps) {
+}: ConversationRowProps) {
   const now = new Date();
   const unread = integerOf(row.unread_count) ?? 0;
   const group = isGroupRow(row);
@@ -645,7 +645,7 @@ const ConversationRowView = memo(function ConversationRowView({
   );
 });
 
-function ContactList({ state: s }: { state: S }) {
+function _contactList({ state: s }: { state: S }) {
   if (s._error !== null) return _loadErrorState(s);
   if (s._loading) return <_ConversationSkeleton rowHeight={CONTACT_ROW_HEIGHT} />;
   const { mutual, others } = contactSections(s._contacts);
