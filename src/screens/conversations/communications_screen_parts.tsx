@@ -407,7 +407,7 @@ function _conversationList({ state: s }: { state: S }) {
       {friends.length > 0 ? (
         <_FriendHighlights
           items={friends}
-          onOpen={(entry) => void s._openHighlight(entry)}
+          onOpen={(entry) => s._tap(() => s._openHighlight(entry))}
           viewedUserIds={s._viewedUserIds}
         />
       ) : null}
@@ -584,7 +584,7 @@ const _conversationRow = memo(function _conversationRow({
     <SwipeRow
       open={open}
       onOpenChange={(next) => onOpenChange(rowKey, next)}
-      onTap={() => void s._openConversation(row)}
+      onTap={() => s._tap(() => s._openConversation(row))}
       onPress={(x, y) => s._showConversationMenu(row, x, y)}
       onAction={() => void s._deleteConversation(row)}
       height={ROW_HEIGHT}
@@ -725,7 +725,7 @@ function contactKeys(contacts: readonly JsonMap[]): string[] {
 function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
   const name = textOf(contact.nickname) ?? '宠友';
   const signature = textOf(contact.signature) ?? '';
-  const open = () => void s._openConversation(contact);
+  const open = () => s._tap(() => s._openConversation(contact));
   return (
     <div key={key} className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
