@@ -16,6 +16,7 @@ import {
   collectLatestPosts,
   contactSections,
   decodeViewedPosts,
+  distinctKeys,
   encodeViewedPosts,
   followBannerLine,
   groupRow,
@@ -375,5 +376,19 @@ describe('contacts and banners', () => {
     [['米粒', '布丁妈妈', '小柴主人'], '米粒 等 3 位宠友关注了你'],
   ])('%j', (names, line) => {
     expect(followBannerLine(names)).toBe(line);
+  });
+
+  it.each<[string[], string[]]>([
+    [
+      ['0', '80001', '0', '0'],
+      ['0', '80001', '0#2', '0#3'],
+    ],
+    [
+      ['contact-7', 'contact-8'],
+      ['contact-7', 'contact-8'],
+    ],
+  ])('keys the rows %j apart as %j, so a repeated id drops no row', (keys, expected) => {
+    expect(distinctKeys(keys)).toEqual(expected);
+    expect(new Set(distinctKeys(keys)).size).toBe(keys.length);
   });
 });

@@ -314,6 +314,19 @@ export function _conversationTime(row: ConversationRow, now: Date = new Date()):
   return `${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
+/**
+ * List keys that stay unique when the server repeats an id (notifications without one all read
+ * as 0): a repeat gets "#2", "#3" … after it, and the first keeps the plain key.
+ */
+export function distinctKeys(keys: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return keys.map((key) => {
+    const count = (seen.get(key) ?? 0) + 1;
+    seen.set(key, count);
+    return count === 1 ? key : `${key}#${count}`;
+  });
+}
+
 /** The unread badge's text: the count, "99+" from 100 on; null for none. */
 export function badgeText(count: number): string | null {
   if (count < 1) return null;

@@ -396,6 +396,27 @@ describe('opening', () => {
     expect(chat.conversations).toHaveBeenCalledTimes(1);
   });
 
+  it('opens one chat for a double tap on a contact while its conversation is being made', async () => {
+    const { state, chat, pushed } = setUp();
+    await state._load();
+    const made = deferred<JsonMap>();
+    chat.openConversation.mockReturnValueOnce(made.promise);
+    const contact = { user_id: 1004, nickname: '小柴主人' };
+    state._tap(() => state._openConversation(contact));
+    state._tap(() => state._openConversation(contact));
+    made.resolve({ id: 900, partner_id: 1004 });
+    await flush();
+    expect(chat.openConversation).toHaveBeenCalledTimes(1);
+    expect(pushed.map((page) => page.type)).toEqual([ChatScreen]);
+    // A failed attempt frees the taps again.
+    chat.openConversation.mockRejectedValueOnce(new ApiException('网络不给力'));
+    state._tap(() => state._openConversation({ user_id: 1005 }));
+    await flush();
+    state._tap(() => state._openConversation(contact));
+    await flush();
+    expect(pushed).toHaveLength(2);
+  });
+
   it.each<[string, JsonMap]>([
     ['a contact without a numeric id', { user_id: '1004' }],
     ['a contact whose conversation cannot be made', { user_id: 1004 }],

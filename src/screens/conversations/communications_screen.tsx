@@ -158,6 +158,8 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   /** The press menu that is open, if any. */
   _menu: ConversationMenu | null = null;
   _addMenuOpen = false;
+  /** The tap that is waiting to open its page, if any. */
+  _opening: symbol | null = null;
   /** Settles once the stored pins and viewed marks are read; frame loads wait for it. */
   _ready: Promise<void> = Promise.resolve();
   private _pinWrites: Promise<void> = Promise.resolve();
@@ -397,16 +399,36 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     this.props.onRefreshUnread();
   }
 
+  /**
+   * Runs a tap on a row, a strip entry or a contact. Opening may wait on the server first (the
+   * conversation is made, the friend's profile read); a second tap in that time is dropped, so
+   * one tap never opens the same page twice.
+   */
+  _tap(open: () => Promise<void>): void {
+    if (this._opening !== null) return;
+    const tap = Symbol('tap');
+    this._opening = tap;
+    void open().finally(() => {
+      if (this._opening === tap) this._opening = null;
+    });
+  }
+
+  /** Opens a page of a tap; from here on the hub takes taps again. */
+  _pushPage(page: ReactNode): Promise<unknown> {
+    this._opening = null;
+    return this._deps.push(page);
+  }
+
   /** Opens a row, a friend entry or a contact: the editor, a group chat or a one-to-one chat. */
   async _openConversation(row: JsonMap): Promise<void> {
     if (row._is_self === true) {
-      await this._deps.push(<ImagePublishScreen />);
+      await this._pushPage(<ImagePublishScreen />);
       return;
     }
     if (isGroupRow(row)) {
       const groupChatId = integerOf(row.group_chat_id);
       if (groupChatId === null) return;
-      await this._deps.push(<GroupChatScreen groupChatId={groupChatId} />);
+      await this._pushPage(<GroupChatScreen groupChatId={groupChatId} />);
       if (!this.mounted) return;
       // The group's settings may have pinned or unpinned it meanwhile.
       await this._hydratePinnedConversations();
@@ -436,7 +458,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       this._deps.snack('无法打开与该宠友的会话', 'danger');
       return;
     }
-    await this._deps.push(
+    await this._pushPage(
       <ChatScreen
         conversationId={conversationId}
         partnerId={partnerId}
@@ -477,14 +499,14 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     if (post && shownId !== null) {
       // A post known only by its id is fetched by the detail page instead of shown empty.
       const onlyId = Object.keys(post).length === 1;
-      await this._deps.push(
+      await this._pushPage(
         onlyId ? <PostDetailScreen postId={shownId} /> : <PostDetailScreen post={cloneJson(post)} />,
       );
       return;
     }
     const latestId = typeof postId === 'number' ? integerOf(postId) : null;
     if (latestId !== null) {
-      await this._deps.push(<PostDetailScreen postId={latestId} />);
+      await this._pushPage(<PostDetailScreen postId={latestId} />);
       return;
     }
     let profile: JsonValue | undefined;
@@ -510,7 +532,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
         await this._persistViewedPosts();
       }
       if (!this.mounted) return;
-      await this._deps.push(<PostDetailScreen post={opened} />);
+      await this._pushPage(<PostDetailScreen post={opened} />);
       return;
     }
     await this._openConversation(entry);

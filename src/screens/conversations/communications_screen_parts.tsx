@@ -33,6 +33,7 @@ import {
   badgeText,
   type ConversationRow,
   contactSections,
+  distinctKeys,
   type FriendEntry,
   followBannerLine,
   integerOf,
@@ -65,18 +66,18 @@ export function CommunicationsView({ state: s }: { state: S }) {
         ]}
       />
       <div className={styles.switch} role="tablist">
-        <CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
-        <CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
+        <_CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
+        <_CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
       </div>
       <div className={styles.body}>
-        {s._selectedTab === 1 ? <ContactList state={s} /> : <ConversationList state={s} />}
+        {s._selectedTab === 1 ? <_contactList state={s} /> : <_conversationList state={s} />}
       </div>
       {s._menu ? <ConversationMenuView state={s} /> : null}
     </div>
   );
 }
 
-function CommunicationTab({
+function _CommunicationTab({
   label,
   selected,
   onTap,
@@ -358,7 +359,7 @@ export function _loadErrorState(s: S): ReactNode {
   );
 }
 
-function ConversationList({ state: s }: { state: S }) {
+function _conversationList({ state: s }: { state: S }) {
   if (s._loading) return <_ConversationSkeleton rowHeight={ROW_HEIGHT} />;
   if (s._error !== null) return _loadErrorState(s);
   const friends = s._friendEntries;
@@ -406,7 +407,7 @@ function ConversationList({ state: s }: { state: S }) {
       {friends.length > 0 ? (
         <_FriendHighlights
           items={friends}
-          onOpen={(entry) => void s._openHighlight(entry)}
+          onOpen={(entry) => s._tap(() => s._openHighlight(entry))}
           viewedUserIds={s._viewedUserIds}
         />
       ) : null}
@@ -458,10 +459,13 @@ export function _FriendHighlights({
   viewedUserIds: ReadonlySet<number>;
 }) {
   const now = Date.now();
+  const keys = distinctKeys(
+    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOf(entry.partner_id)}`),
+  );
   return (
     <div className={styles.strip} data-testid="friend-highlights">
       <div className={styles.stripScroll}>
-        {items.map((entry) => {
+        {items.map((entry, index) => {
           const self = entry._is_self === true;
           const online = !self && _itemIsOnline(entry, now);
           const ring = !self && _itemHasPost(entry, viewedUserIds);
@@ -469,7 +473,7 @@ export function _FriendHighlights({
           const id = textOf(entry.partner_id) ?? '';
           return (
             <button
-              key={id}
+              key={keys[index]}
               type="button"
               className={styles.friend}
               data-testid={`friend-highlight-${id}`}
@@ -499,7 +503,7 @@ function ConversationRows({ state: s }: { state: S }) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const rows = s._conversations;
   const keys = useMemo(
-    () => rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`),
+    () => distinctKeys(rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`)),
     [rows],
   );
   // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
@@ -534,7 +538,7 @@ function ConversationRows({ state: s }: { state: S }) {
               style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
               data-row-key={key}
             >
-              <ConversationRowView
+              <_conversationRow
                 state={s}
                 row={row}
                 rowKey={key}
@@ -550,7 +554,7 @@ function ConversationRows({ state: s }: { state: S }) {
   );
 }
 
-interface ConversationRowViewProps {
+interface ConversationRowProps {
   state: S;
   row: ConversationRow;
   rowKey: string;
@@ -560,14 +564,14 @@ interface ConversationRowViewProps {
 }
 
 // Scrolling re-renders only the rows that come into view.
-const ConversationRowView = memo(function ConversationRowView({
+const _conversationRow = memo(function _conversationRow({
   state: s,
   row,
   rowKey,
   pinned,
   open,
   onOpenChange,
-}: ConversationRowViewProps) {
+}: ConversationRowProps) {
   const now = new Date();
   const unread = integerOf(row.unread_count) ?? 0;
   const group = isGroupRow(row);
@@ -580,7 +584,7 @@ const ConversationRowView = memo(function ConversationRowView({
     <SwipeRow
       open={open}
       onOpenChange={(next) => onOpenChange(rowKey, next)}
-      onTap={() => void s._openConversation(row)}
+      onTap={() => s._tap(() => s._openConversation(row))}
       onPress={(x, y) => s._showConversationMenu(row, x, y)}
       onAction={() => void s._deleteConversation(row)}
       height={ROW_HEIGHT}
@@ -641,7 +645,7 @@ const ConversationRowView = memo(function ConversationRowView({
   );
 });
 
-function ContactList({ state: s }: { state: S }) {
+function _contactList({ state: s }: { state: S }) {
   if (s._error !== null) return _loadErrorState(s);
   if (s._loading) return <_ConversationSkeleton rowHeight={CONTACT_ROW_HEIGHT} />;
   const { mutual, others } = contactSections(s._contacts);
@@ -689,13 +693,13 @@ function ContactList({ state: s }: { state: S }) {
           {mutual.length > 0 ? (
             <>
               {_contactSection('互相关注', mutual.length)}
-              {mutual.map((contact, i) => _contactRow(s, contact, true, `m${i}`))}
+              {contactKeys(mutual).map((key, i) => _contactRow(s, mutual[i], true, key))}
             </>
           ) : null}
           {others.length > 0 ? (
             <>
               {_contactSection('我关注的', others.length)}
-              {others.map((contact, i) => _contactRow(s, contact, false, `o${i}`))}
+              {contactKeys(others).map((key, i) => _contactRow(s, others[i], false, key))}
             </>
           ) : null}
         </div>
@@ -713,12 +717,17 @@ function _contactSection(title: string, count: number): ReactNode {
   );
 }
 
-function _contactRow(s: S, contact: JsonMap, mutual: boolean, fallbackKey: string): ReactNode {
+/** The server may list a followed user twice; each row still needs a key of its own. */
+function contactKeys(contacts: readonly JsonMap[]): string[] {
+  return distinctKeys(contacts.map((contact) => `contact-${textOf(contact.user_id ?? contact.userId)}`));
+}
+
+function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
   const name = textOf(contact.nickname) ?? '宠友';
   const signature = textOf(contact.signature) ?? '';
-  const open = () => void s._openConversation(contact);
+  const open = () => s._tap(() => s._openConversation(contact));
   return (
-    <div key={textOf(contact.user_id) ?? fallbackKey} className={styles.contactRow} data-testid="contact-row">
+    <div key={key} className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
         <_Avatar imageUrl={textOf(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
         <span className={styles.rowTexts}>

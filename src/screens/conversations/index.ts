@@ -1,13 +1,14 @@
 import { lazyScreen } from '../../framework/lazy_screen';
 
-export type { CommunicationsScreenProps } from './communications_screen';
+export type { CommunicationsScreenProps, CommunicationsScreenState } from './communications_screen';
 
 export const CommunicationsScreen = lazyScreen(
   () => import('./communications_screen'),
   'CommunicationsScreen',
 );
 
-export type { MessageCategoryScreenProps } from './message_category_screen';
+export type { MessageCategory } from './message_category_rules';
+export type { MessageCategoryScreenProps, MessageCategoryScreenState } from './message_category_screen';
 
 export const MessageCategoryScreen = lazyScreen(
   () => import('./message_category_screen'),

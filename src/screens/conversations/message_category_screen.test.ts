@@ -96,6 +96,22 @@ describe('a tap on a notification', () => {
     expect(repository.allMessages).toHaveBeenCalledTimes(1);
   });
 
+  it('opens one page for a double tap while the mark is on its way', async () => {
+    const { state, repository, pushed } = setUp([]);
+    let sent!: () => void;
+    repository.markRead.mockImplementationOnce(() => new Promise<void>((resolve) => (sent = resolve)));
+    const like = note({ id: 7, type: 'LIKE', entityType: 'POST', entityId: 5101 });
+    const first = state._open(like);
+    await state._open(like);
+    sent();
+    await first;
+    expect(repository.markRead).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveLength(1);
+    // Once the page is up, the next tap opens again.
+    await state._open(like);
+    expect(pushed).toHaveLength(2);
+  });
+
   it('routes even when marking it read fails; a follow opens the follower', async () => {
     const { state, repository, pushed } = setUp([]);
     repository.markRead.mockRejectedValueOnce(new ApiException('x'));

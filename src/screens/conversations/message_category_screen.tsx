@@ -18,6 +18,7 @@ import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
+import { distinctKeys } from './communications_rules';
 import {
   _apiCategory,
   _formatTime,
@@ -90,6 +91,8 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   _items: NotificationMessage[] = [];
   /** Ids this screen has marked read; it only grows, so a reload never makes a row unread again. */
   readonly _readIds = new Set<number>();
+  /** A tap is waiting for its mark-read before its page opens. */
+  _opening = false;
 
   constructor(deps: Partial<MessageCategoryDeps> = {}) {
     super();
@@ -149,11 +152,16 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   }
 
   async _open(item: NotificationMessage): Promise<void> {
+    // The page opens only once the mark is sent; a second tap in that time must not open it twice.
+    if (this._opening) return;
+    this._opening = true;
     this.setState(() => this._readIds.add(item.id));
     try {
       await this._deps.repository().markRead(item.id);
     } catch {
       // The row already shows as read; the server catches up on the next mark-all-read.
+    } finally {
+      this._opening = false;
     }
     if (!this.mounted) return;
     const route = routeForNotification(item);
@@ -343,8 +351,8 @@ function InboxList({ state: s, items }: { state: MessageCategoryScreenState; ite
       triggerPx={LIST_PULL_TRIGGER_PX}
       onRefresh={() => s._load()}
     >
-      {items.map((item) => (
-        <InboxRow key={item.id} state={s} item={item} />
+      {distinctKeys(items.map((item) => String(item.id))).map((key, index) => (
+        <InboxRow key={key} state={s} item={items[index]} />
       ))}
     </PullToRefresh>
   );

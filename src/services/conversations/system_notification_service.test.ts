@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelBridge, PlatformException, setChannelBridgeForTesting } from '../../platform/channels';
 import type { JsonMap } from '../api_client';
 import { resetServicesForTesting, sessionStore } from '../app_services';
-import { foldNotificationId, SystemNotificationService } from './system_notification_service';
+import { SystemNotificationService } from './system_notification_service';
 
 const CHANNEL = 'pawtrove/system-notifications';
 let bridge: FakeChannelBridge;
@@ -136,7 +136,7 @@ describe('SystemNotificationService.showChatMessage', () => {
     expect(shown()).toHaveLength(1);
   });
 
-  it('folds large ids and the fallback time into 31 bits, the same message always the same id', async () => {
+  it('hands the host the whole id, the fallback time for none, the same message always the same id', async () => {
     vi.useFakeTimers({ now: 1_717_000_000_123 });
     const big = { type: 'chat_message', message: { id: 2 ** 40 + 5 } };
     await SystemNotificationService.showChatMessage(big);
@@ -145,11 +145,8 @@ describe('SystemNotificationService.showChatMessage', () => {
     vi.advanceTimersByTime(1);
     await SystemNotificationService.showChatMessage({ type: 'chat_message', message: { text: 'b' } });
     const ids = shown().map((args) => (args as { id: number }).id);
-    expect(ids[0]).toBe(5);
-    expect(ids[1]).toBe(5);
-    expect(ids[2]).toBe(foldNotificationId(1_717_000_000_123));
-    expect(ids[3]).not.toBe(ids[2]);
-    for (const id of ids) expect(id >= 0 && id < 2 ** 31 && Number.isInteger(id)).toBe(true);
+    // Folding into 32 bits here would let ids 5 and 2^40 + 5 replace each other's notification.
+    expect(ids).toEqual([2 ** 40 + 5, 2 ** 40 + 5, 1_717_000_000_123, 1_717_000_000_124]);
   });
 
   it('ignores a refusal by the host but passes on other errors', async () => {
@@ -168,16 +165,5 @@ describe('SystemNotificationService.showChatMessage', () => {
     await expect(
       SystemNotificationService.showChatMessage({ type: 'chat_message', message: { id: 4 } }),
     ).rejects.toThrow(/No implementation/);
-  });
-});
-
-describe('foldNotificationId', () => {
-  it.each([
-    [0, 0],
-    [2 ** 31 - 1, 2 ** 31 - 1],
-    [2 ** 31, 0],
-    [-1, 2 ** 31 - 1],
-  ])('%d → %d', (id, folded) => {
-    expect(foldNotificationId(id)).toBe(folded);
   });
 });

@@ -7,16 +7,6 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../api_client';
 import { sessionStore } from '../app_services';
 import { chatMarkerSummary } from './chat_markers';
 
-const ID_SPACE = 2 ** 31;
-
-/**
- * Android notification ids are 32-bit; message ids may be larger and a fallback time in
- * milliseconds always is, so every id is folded into the non-negative 31-bit range.
- */
-export function foldNotificationId(id: number): number {
-  return ((id % ID_SPACE) + ID_SPACE) % ID_SPACE;
-}
-
 function channel(): MethodChannel {
   registerSystemNotificationStandIn();
   return new MethodChannel(SYSTEM_NOTIFICATIONS_CHANNEL);
@@ -88,7 +78,8 @@ export class SystemNotificationService {
     else throw new TypeError(`Message id is not a number: ${JSON.stringify(idValue)}`);
 
     try {
-      await channel().invoke('show', { id: foldNotificationId(id), title, body });
+      // The id goes over whole, beyond 32 bits too: fitting it to the device's ids is the host's part.
+      await channel().invoke('show', { id, title, body });
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
     }
