@@ -463,7 +463,9 @@ describe('the text queue', () => {
     await h.open();
     await h.type('收到');
     await h.type('收到');
-    await h.answer(0);
+    const first = await h.answer(0);
+    // The socket's copy of the first text, arriving after its reply, is listed already and takes no entry.
+    await h.frame({ type: 'group_chat_message', groupChatId: GROUP, message: { ...first } });
     expect(h.pendingTexts()).toEqual(['收到']);
     expect(h.sends).toHaveLength(2);
     await h.answer(1);

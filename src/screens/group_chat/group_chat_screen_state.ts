@@ -452,22 +452,22 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
 
   /**
    * Lists one message from the socket or a send reply. Only my own messages take the place of a
-   * pending entry: the drain's reply its own entry (`localId`), any other copy the first entry
-   * with its type and text.
+   * pending entry: the drain's reply its own entry (`localId`), any other copy of a message not yet
+   * listed the first entry with its type and text.
    */
   _append(message: JsonMap, options: { sentByMe?: boolean; localId?: number } = {}): void {
     const sentByMe = options.sentByMe ?? false;
+    const id = groupMessageId(message);
+    const listed = id !== null && this._messages.some((m) => groupMessageId(m) === id);
     let index = -1;
     let record = message;
     if (this._isMine(message)) {
-      index =
-        options.localId !== undefined
-          ? this._pendingTexts.findIndex((entry) => entry._local_id === options.localId)
-          : matchingPendingIndex(this._pendingTexts, message);
+      // A copy of a message already listed has had its entry taken, so it takes no other one.
+      if (options.localId !== undefined)
+        index = this._pendingTexts.findIndex((entry) => entry._local_id === options.localId);
+      else if (!listed) index = matchingPendingIndex(this._pendingTexts, message);
       if (index >= 0) record = withReplyFallback(this._pendingTexts[index], message);
     }
-    const id = groupMessageId(record);
-    const listed = id !== null && this._messages.some((m) => groupMessageId(m) === id);
     if (!this.mounted) return;
     if (listed) {
       if (index >= 0) this.setState(() => this._dropEntryAndFailedTwin(index, options.localId !== undefined));
