@@ -640,6 +640,18 @@ describe('attachments and voice', () => {
     expect(h.snacks).toContainEqual(['请允许麦克风权限后再录音', 'warning']);
   });
 
+  it('leaves the recording state when the recorder fails to stop, so the next press records anew', async () => {
+    await h.open();
+    await h.state._toggleRecording();
+    h.recorder.stopError = new Error('recorder gone');
+    await expect(h.state._toggleRecording()).rejects.toThrow('recorder gone');
+    expect([h.state._recording, h.state._recordingBusy]).toEqual([false, false]);
+    h.recorder.stopError = null;
+    await h.state._toggleRecording();
+    expect(h.state._recording).toBe(true);
+    expect(h.uploads).toEqual([]);
+  });
+
   it('downloads a voice message once while its file exists, and deletes the downloads on close', async () => {
     const voice = theirs(31, '', {
       message_type: 'VOICE',

@@ -819,8 +819,11 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
     try {
       if (this._recording) {
         const startedAt = this._recordingStartedAt;
-        const path = await recorder.stop();
-        if (this.mounted) {
+        let path: string | null;
+        try {
+          path = await recorder.stop();
+        } finally {
+          // A recorder that failed to stop holds no clip any more, so the screen leaves the recording state too.
           this.setState(() => {
             this._recording = false;
             this._recordingStartedAt = null;
