@@ -551,6 +551,25 @@ describe('the outbox across a reload', () => {
     expect(h.pendingTexts()).toEqual([]);
   });
 
+  it('forgets a text whose copy arrived before its answer failed, on the screen and across a reload', async () => {
+    const store = new MemoryDurableStore();
+    h = new Harness(store);
+    await h.open();
+    await h.type('已经到了');
+    await h.frame({
+      type: 'group_chat_message',
+      groupChatId: GROUP,
+      message: { id: 90, sender_id: ME, message_type: 'TEXT', text_content: '已经到了' },
+    });
+    await h.fail(0, '连接服务器超时，请稍后重试');
+    expect([h.texts(), h.pendingTexts(), h.state._textController]).toEqual([['已经到了'], [], '']);
+    expect(h.snacks).toEqual([]);
+    h.close();
+    h = new Harness(store);
+    await h.open();
+    expect(h.pendingTexts()).toEqual([]);
+  });
+
   it('forgets a text whose reply arrives after the screen closed', async () => {
     const store = new MemoryDurableStore();
     h = new Harness(store);

@@ -708,6 +708,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
                 .catch(() => {});
             return;
           }
+          // The server's copy came by the socket or a load before the answer failed: it was sent.
+          if (!this._pendingTexts.some((p) => p._local_id === localId)) continue;
           this._failEntry(entry, friendlyErrorMessage(errorText(error)));
           continue;
         }
