@@ -659,6 +659,16 @@ describe('attachments and voice', () => {
     expect(h.snacks).toContainEqual(['请允许麦克风权限后再录音', 'warning']);
   });
 
+  it('stops a recording when the chat closes meanwhile, sending nothing', async () => {
+    await h.open();
+    await h.state._toggleRecording();
+    h.pages = [new ApiException('群聊已解散', 410)];
+    await h.state._loadMessages({ silent: true });
+    await settle();
+    expect(h.recorder.calls).toContain('stop');
+    expect([h.state._closed, h.state._recording, h.uploads]).toEqual([true, false, []]);
+  });
+
   it('leaves the recording state when the recorder fails to stop, so the next press records anew', async () => {
     await h.open();
     await h.state._toggleRecording();

@@ -358,12 +358,14 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
         this._members = groupDetailMembers(detail);
         this._closed = groupDetailIsClosed(detail);
       });
+      this._endRecordingIfClosed();
     } catch (error) {
       if (!this.mounted) return;
       const text = this._friendlyError(error);
       // A silent re-initialisation that fails leaves the chat as it was, unless the group is gone for me.
       if (silent) {
         if (CLOSING_ERRORS.some((words) => text.includes(words))) this.setState(() => (this._closed = true));
+        this._endRecordingIfClosed();
         return;
       }
       this.setState(() => {
@@ -371,6 +373,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
         this._closed = true;
         this._loading = false;
       });
+      this._endRecordingIfClosed();
       return;
     }
     await this._loadMessages({ silent });
@@ -429,6 +432,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
       if (!this.mounted) return;
       const text = this._friendlyError(error);
       if (CLOSING_ERRORS.some((words) => text.includes(words))) this.setState(() => (this._closed = true));
+      this._endRecordingIfClosed();
       if (!silent) {
         this.setState(() => {
           this._loading = false;
@@ -814,7 +818,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   // ---- voice ----
 
   async _toggleRecording(options: { cancel?: boolean } = {}): Promise<void> {
-    if (this._recordingBusy || this._closed) return;
+    // A chat that closed during a recording still stops the recorder, but sends nothing.
+    if (this._recordingBusy || (this._closed && !this._recording)) return;
     const recorder = this._recorder;
     if (!recorder) return;
     this._recordingBusy = true;
@@ -831,7 +836,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
             this._recordingStartedAt = null;
           });
         }
-        if (!path || options.cancel === true) return;
+        if (!path || options.cancel === true || this._closed) return;
         const seconds = voiceClipSeconds(startedAt, this.services.now());
         const bytes = await this.services.files.read(path);
         const name = fileNameOf(path);
@@ -846,7 +851,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
       const directory = this.services.files.directory;
       const path = `${directory}/group_voice_${this.services.now()}.m4a`;
       await recorder.start(path, VOICE_RECORDING_FORMAT);
-      if (!this.mounted) {
+      if (!this.mounted || this._closed) {
         await recorder.cancel();
         return;
       }
@@ -855,6 +860,11 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
     } finally {
       this._recordingBusy = false;
     }
+  }
+
+  /** The hold-to-talk bar goes with a closed chat, and its press end with it, so the screen stops the recorder. */
+  private _endRecordingIfClosed(): void {
+    if (this._closed && this._recording) void this._toggleRecording({ cancel: true }).catch(() => {});
   }
 
   /** The hold-to-talk bar's press ended: a released press sends, a cancelled one discards. */
