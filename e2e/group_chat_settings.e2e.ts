@@ -267,6 +267,51 @@ test.describe('group chat settings', () => {
   });
 });
 
+test.describe('group chat settings from the chat', () => {
+  test('my background shows behind the chat, and quitting closes the settings and the chat', async ({
+    page,
+    standIn,
+    shot,
+  }) => {
+    await open(page, standIn, 'screen=group-settings&id=7004', { userId: 1002, once: true });
+    await expect(row(page, '退出群聊')).toBeVisible();
+    await page.goto(standIn.url);
+    await page.getByTestId('app-shell').getByRole('button', { name: /^通讯/ }).click();
+    const hub = page.getByTestId('communications-screen');
+    await hub.getByTestId('conversation-row').filter({ hasText: '周末湿地公园遛弯' }).click();
+    const chat = page.getByTestId('group-chat-screen');
+    await expect(chat.getByTestId('group-bubble').last()).toBeVisible();
+    await expect(chat.getByTestId('group-chat-background')).toHaveCount(0);
+
+    await page.getByTestId('group-chat-more-button').click();
+    const settings = page.getByTestId('group-chat-settings-screen');
+    await expect(row(page, '退出群聊')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await row(page, '聊天背景').click();
+    await (await chooser).setFiles({
+      name: 'park.png',
+      mimeType: 'image/png',
+      buffer: makePng(48, 48, [90, 140, 200]),
+    });
+    await expect(row(page, '聊天背景')).toContainText('更换背景');
+    await settings.getByRole('button', { name: '返回' }).click();
+    const background = chat.getByTestId('group-chat-background');
+    await expect(background.locator('img')).toBeVisible();
+    expect(await background.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.25');
+    await shot('chat background');
+
+    await page.getByTestId('group-chat-more-button').click();
+    await row(page, '退出群聊').click();
+    await expect(dialog(page)).toContainText('确定退出群聊？');
+    await answer(page, '确定');
+    await expect(settings).toHaveCount(0);
+    await expect(chat).toHaveCount(0);
+    await expect(hub).toBeVisible();
+    const info = await standIn.hook<{ members: { user_id: number }[] }>('group-chat-info', { id: 7004 });
+    expect(info.members.map((m) => m.user_id)).toEqual([1001, 1004]);
+  });
+});
+
 test.describe('group chat creation', () => {
   test('two mutual follows with a name and notice become a new chat that back skips past', async ({
     page,

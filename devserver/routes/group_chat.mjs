@@ -94,7 +94,6 @@ export function groupChatMessages(chat) {
   return db.groupChatMessages.filter((message) => message.group_chat_id === chat.id);
 }
 
-/** Stores a message (a SYSTEM line too) and shows the group again to whoever had hidden it. */
 /** A group-chat message record: a plain text with no reply or mention unless `fields` say otherwise. */
 function groupMessageRecord(id, chatId, senderId, createdAt, fields) {
   return {
@@ -115,6 +114,7 @@ function groupMessageRecord(id, chatId, senderId, createdAt, fields) {
   };
 }
 
+/** Stores a message (a SYSTEM line too) and shows the group again to whoever had hidden it. */
 export function addGroupChatMessage(chat, senderId, fields, createdAt = nowIso()) {
   const message = groupMessageRecord(nextId(), chat.id, senderId, createdAt, fields);
   db.groupChatMessages.push(message);

@@ -463,7 +463,9 @@ describe('the text queue', () => {
     await h.open();
     await h.type('收到');
     await h.type('收到');
-    await h.answer(0);
+    const first = await h.answer(0);
+    // The socket's copy of the first text, arriving after its reply, is listed already and takes no entry.
+    await h.frame({ type: 'group_chat_message', groupChatId: GROUP, message: { ...first } });
     expect(h.pendingTexts()).toEqual(['收到']);
     expect(h.sends).toHaveLength(2);
     await h.answer(1);
@@ -544,6 +546,25 @@ describe('the outbox across a reload', () => {
     expect(h.texts()).toEqual(['等着的一', '等着的二', '在路上的']);
     h.close();
 
+    h = new Harness(store);
+    await h.open();
+    expect(h.pendingTexts()).toEqual([]);
+  });
+
+  it('forgets a text whose copy arrived before its answer failed, on the screen and across a reload', async () => {
+    const store = new MemoryDurableStore();
+    h = new Harness(store);
+    await h.open();
+    await h.type('已经到了');
+    await h.frame({
+      type: 'group_chat_message',
+      groupChatId: GROUP,
+      message: { id: 90, sender_id: ME, message_type: 'TEXT', text_content: '已经到了' },
+    });
+    await h.fail(0, '连接服务器超时，请稍后重试');
+    expect([h.texts(), h.pendingTexts(), h.state._textController]).toEqual([['已经到了'], [], '']);
+    expect(h.snacks).toEqual([]);
+    h.close();
     h = new Harness(store);
     await h.open();
     expect(h.pendingTexts()).toEqual([]);
@@ -636,6 +657,28 @@ describe('attachments and voice', () => {
     await h.state._toggleRecording();
     expect(h.state._recording).toBe(false);
     expect(h.snacks).toContainEqual(['请允许麦克风权限后再录音', 'warning']);
+  });
+
+  it('stops a recording when the chat closes meanwhile, sending nothing', async () => {
+    await h.open();
+    await h.state._toggleRecording();
+    h.pages = [new ApiException('群聊已解散', 410)];
+    await h.state._loadMessages({ silent: true });
+    await settle();
+    expect(h.recorder.calls).toContain('stop');
+    expect([h.state._closed, h.state._recording, h.uploads]).toEqual([true, false, []]);
+  });
+
+  it('leaves the recording state when the recorder fails to stop, so the next press records anew', async () => {
+    await h.open();
+    await h.state._toggleRecording();
+    h.recorder.stopError = new Error('recorder gone');
+    await expect(h.state._toggleRecording()).rejects.toThrow('recorder gone');
+    expect([h.state._recording, h.state._recordingBusy]).toEqual([false, false]);
+    h.recorder.stopError = null;
+    await h.state._toggleRecording();
+    expect(h.state._recording).toBe(true);
+    expect(h.uploads).toEqual([]);
   });
 
   it('downloads a voice message once while its file exists, and deletes the downloads on close', async () => {

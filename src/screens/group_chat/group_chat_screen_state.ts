@@ -358,12 +358,14 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
         this._members = groupDetailMembers(detail);
         this._closed = groupDetailIsClosed(detail);
       });
+      this._endRecordingIfClosed();
     } catch (error) {
       if (!this.mounted) return;
       const text = this._friendlyError(error);
       // A silent re-initialisation that fails leaves the chat as it was, unless the group is gone for me.
       if (silent) {
         if (CLOSING_ERRORS.some((words) => text.includes(words))) this.setState(() => (this._closed = true));
+        this._endRecordingIfClosed();
         return;
       }
       this.setState(() => {
@@ -371,6 +373,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
         this._closed = true;
         this._loading = false;
       });
+      this._endRecordingIfClosed();
       return;
     }
     await this._loadMessages({ silent });
@@ -429,6 +432,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
       if (!this.mounted) return;
       const text = this._friendlyError(error);
       if (CLOSING_ERRORS.some((words) => text.includes(words))) this.setState(() => (this._closed = true));
+      this._endRecordingIfClosed();
       if (!silent) {
         this.setState(() => {
           this._loading = false;
@@ -452,22 +456,22 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
 
   /**
    * Lists one message from the socket or a send reply. Only my own messages take the place of a
-   * pending entry: the drain's reply its own entry (`localId`), any other copy the first entry
-   * with its type and text.
+   * pending entry: the drain's reply its own entry (`localId`), any other copy of a message not yet
+   * listed the first entry with its type and text.
    */
   _append(message: JsonMap, options: { sentByMe?: boolean; localId?: number } = {}): void {
     const sentByMe = options.sentByMe ?? false;
+    const id = groupMessageId(message);
+    const listed = id !== null && this._messages.some((m) => groupMessageId(m) === id);
     let index = -1;
     let record = message;
     if (this._isMine(message)) {
-      index =
-        options.localId !== undefined
-          ? this._pendingTexts.findIndex((entry) => entry._local_id === options.localId)
-          : matchingPendingIndex(this._pendingTexts, message);
+      // A copy of a message already listed has had its entry taken, so it takes no other one.
+      if (options.localId !== undefined)
+        index = this._pendingTexts.findIndex((entry) => entry._local_id === options.localId);
+      else if (!listed) index = matchingPendingIndex(this._pendingTexts, message);
       if (index >= 0) record = withReplyFallback(this._pendingTexts[index], message);
     }
-    const id = groupMessageId(record);
-    const listed = id !== null && this._messages.some((m) => groupMessageId(m) === id);
     if (!this.mounted) return;
     if (listed) {
       if (index >= 0) this.setState(() => this._dropEntryAndFailedTwin(index, options.localId !== undefined));
@@ -708,6 +712,8 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
                 .catch(() => {});
             return;
           }
+          // The server's copy came by the socket or a load before the answer failed: it was sent.
+          if (!this._pendingTexts.some((p) => p._local_id === localId)) continue;
           this._failEntry(entry, friendlyErrorMessage(errorText(error)));
           continue;
         }
@@ -812,21 +818,25 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   // ---- voice ----
 
   async _toggleRecording(options: { cancel?: boolean } = {}): Promise<void> {
-    if (this._recordingBusy || this._closed) return;
+    // A chat that closed during a recording still stops the recorder, but sends nothing.
+    if (this._recordingBusy || (this._closed && !this._recording)) return;
     const recorder = this._recorder;
     if (!recorder) return;
     this._recordingBusy = true;
     try {
       if (this._recording) {
         const startedAt = this._recordingStartedAt;
-        const path = await recorder.stop();
-        if (this.mounted) {
+        let path: string | null;
+        try {
+          path = await recorder.stop();
+        } finally {
+          // A recorder that failed to stop holds no clip any more, so the screen leaves the recording state too.
           this.setState(() => {
             this._recording = false;
             this._recordingStartedAt = null;
           });
         }
-        if (!path || options.cancel === true) return;
+        if (!path || options.cancel === true || this._closed) return;
         const seconds = voiceClipSeconds(startedAt, this.services.now());
         const bytes = await this.services.files.read(path);
         const name = fileNameOf(path);
@@ -841,7 +851,7 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
       const directory = this.services.files.directory;
       const path = `${directory}/group_voice_${this.services.now()}.m4a`;
       await recorder.start(path, VOICE_RECORDING_FORMAT);
-      if (!this.mounted) {
+      if (!this.mounted || this._closed) {
         await recorder.cancel();
         return;
       }
@@ -850,6 +860,11 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
     } finally {
       this._recordingBusy = false;
     }
+  }
+
+  /** The hold-to-talk bar goes with a closed chat, and its press end with it, so the screen stops the recorder. */
+  private _endRecordingIfClosed(): void {
+    if (this._closed && this._recording) void this._toggleRecording({ cancel: true }).catch(() => {});
   }
 
   /** The hold-to-talk bar's press ended: a released press sends, a cancelled one discards. */
