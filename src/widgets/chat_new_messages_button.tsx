@@ -10,7 +10,12 @@ export interface ChatNewMessagesButtonProps {
 export function ChatNewMessagesButton({ count, onPressed }: ChatNewMessagesButtonProps) {
   return (
     <div className={styles.newMessagesRow}>
-      <button type="button" className={styles.newMessages} onClick={onPressed}>
+      <button
+        type="button"
+        className={styles.newMessages}
+        data-testid="chat-new-messages"
+        onClick={onPressed}
+      >
         <Icon name="arrow_downward" variant="round" size={18} />
         {`${count} 条新消息`}
       </button>

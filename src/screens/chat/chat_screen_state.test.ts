@@ -465,6 +465,19 @@ describe('the outbox', () => {
     expect(await late.store.list('chat_outbox')).toEqual([]);
   });
 
+  it('forgets a text whose copy arrived before its answer failed, on the screen and across a reload', async () => {
+    await h.open();
+    await h.type('已经到了');
+    await h.frame({ id: 90, sender_id: ME, message_type: 'TEXT', text_content: '已经到了' });
+    await h.fail(0, '连接服务器超时，请稍后重试');
+    expect([h.texts(), h.pendingTexts(), h.state.composerText, h.snacks]).toEqual([['已经到了'], [], '', []]);
+    h.close();
+    const again = new Harness(h.store);
+    h = again;
+    await again.open();
+    expect(again.pendingTexts()).toEqual([]);
+  });
+
   it('brings an unanswered text back as failed instead of sending it again', async () => {
     await h.open();
     await h.type('一');

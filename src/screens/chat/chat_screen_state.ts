@@ -646,6 +646,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
               void this._outbox?.put({ key, message: stripLocal(entry), inFlight: false, failed: true });
             return;
           }
+          // The server's copy came by the socket or a load before the answer failed: it was sent.
+          if (!this._pendingTexts.some((p) => p._local_id === localId)) continue;
           this._failEntry(entry, friendlyErrorMessage(errorText(error)));
           continue;
         }
