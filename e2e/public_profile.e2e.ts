@@ -47,7 +47,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(own.getByRole('button', { name: '更多操作' })).toHaveCount(0);
     await expect(own.getByRole('button', { name: '编辑资料' })).toBeVisible();
     await expect(own.getByTestId('public-profile-follow')).toHaveCount(0);
-    await expect(own.getByTestId('public-profile-tags')).toHaveText(/Lv\.3.*0 积分/);
+    await expect(own.getByTestId('public-profile-tags')).toHaveText(/Lv\.3.*15 积分/);
     await expect(own.getByTestId('public-profile-pet')).toHaveCount(2);
     // Eight posts, the circle one and the private one included: four full rows.
     await expect(own.getByTestId('image-post-card')).toHaveCount(8);

@@ -228,14 +228,26 @@ function petsOf(userId) {
   return [...own, ...nearby].map(({ owner_id: _owner, ...pet }) => structuredClone(pet));
 }
 
-function growthLevel(userId) {
-  return db.profileLevels?.get(userId) ?? 1;
+/**
+ * The level and points a profile shows, worked out from the same point records as the user
+ * centre (GET /users/me/growth); a user without records keeps the seeded figures.
+ */
+function growthOf(userId) {
+  const seededLevel = db.profileLevels?.get(userId) ?? 1;
+  const logs = db.checkIns?.get(userId)?.logs;
+  if (!Array.isArray(logs)) return { level: seededLevel, points: db.profilePoints?.get(userId) ?? 0 };
+  const earned = logs.filter((log) => log.points > 0).reduce((sum, log) => sum + log.points, 0);
+  return {
+    level: Math.max(1 + Math.floor(earned / 100), seededLevel),
+    points: logs.reduce((sum, log) => sum + log.points, 0),
+  };
 }
 
 /** The profile as `viewerId` sees it. */
 function profileFor(user, viewerId) {
   const id = user.user_id;
   const { password: _password, phone: _phone, ...rest } = user;
+  const growth = growthOf(id);
   return {
     ...rest,
     self: id === viewerId,
@@ -246,8 +258,8 @@ function profileFor(user, viewerId) {
     followers: followerCount(id),
     following: followingCount(id),
     likesReceived: likesReceived(id),
-    level: growthLevel(id),
-    available_points: db.profilePoints?.get(id) ?? 0,
+    level: growth.level,
+    available_points: growth.points,
     pets: petsOf(id),
     posts: publishedPostsOf(id)
       .filter((p) => visibleTo(p, viewerId))

@@ -173,6 +173,21 @@ describe('public profiles', () => {
     expect((await profile(1001, 1009)).data).toMatchObject({ followed: false, follows_you: false });
   });
 
+  it('shows the level and points of the user centre, also after a check-in', async () => {
+    const token = await tokenOf(1001);
+    const growth = async () => (await call('GET', '/users/me/growth', undefined, token)).json.data;
+    const before = await growth();
+    expect(before.available_points).toBeGreaterThan(0);
+    expect((await profile(1002, 1001)).data).toMatchObject({
+      level: before.level,
+      available_points: before.available_points,
+    });
+    await call('POST', '/users/me/check-in', {}, token);
+    const after = await growth();
+    expect(after.available_points).toBeGreaterThan(before.available_points);
+    expect((await profile(1001, 1001)).data.available_points).toBe(after.available_points);
+  });
+
   it('keeps the nearby owners’ pets and refuses ids that are no integer', async () => {
     expect((await profile(1001, 1301)).data.pets.length).toBeGreaterThan(0);
     const token = await tokenOf(1001);

@@ -50,6 +50,8 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
   _claimed = false;
   _submitting = false;
   _codeError: string | null = null;
+  /** Record loads are numbered: an answer that started before a claim must not reopen the claim box. */
+  _recordsSeq = 0;
 
   constructor(deps: Partial<InviteFriendsDeps> = {}) {
     super();
@@ -69,9 +71,10 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
   }
 
   async _loadRecords(): Promise<void> {
+    const seq = ++this._recordsSeq;
     try {
       const reply = await this._deps.api.request('GET', '/users/me/invitations');
-      if (!this.mounted) return;
+      if (!this.mounted || seq !== this._recordsSeq) return;
       if (!isJsonMap(reply)) throw new Error('邀请记录格式错误');
       const invitees = Array.isArray(reply.invitees) ? reply.invitees.filter(isJsonMap) : [];
       this.setState(() => {
@@ -80,7 +83,7 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
       });
     } catch (error) {
       // The page keeps what it shows; the user learns that the list could not be brought up to date.
-      if (this.mounted)
+      if (this.mounted && seq === this._recordsSeq)
         this._deps.snack(`邀请记录加载失败：${withoutExceptionWord(errorText(error))}`, 'danger');
     }
   }

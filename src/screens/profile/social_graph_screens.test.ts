@@ -238,6 +238,21 @@ describe('InviteFriendsScreenState', () => {
     expect(state._submitting).toBe(false);
   });
 
+  it('drops a records answer that started before a claim, so the claim box stays closed', async () => {
+    const first = deferred<JsonValue>();
+    const { state, request } = invite(async (method) => (method === 'POST' ? null : { claimed: true }));
+    request.mockImplementationOnce(() => first.promise);
+    void state._loadRecords();
+    state._edit('K3M9Q');
+    await state._claimInvitation();
+    expect(state._claimed).toBe(true);
+    first.resolve({ claimed: false, invitees: [{ nickname: '旧的' }] });
+    await first.promise;
+    await Promise.resolve();
+    expect(state._claimed).toBe(true);
+    expect(state._invitees).toEqual([]);
+  });
+
   it('copies the share text, and does nothing without an own code', async () => {
     const { state, deps } = invite(async () => ({}));
     await state._copy({ share: true });
