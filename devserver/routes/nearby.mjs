@@ -2,7 +2,7 @@
 // geocoder, recommended matches and the owners' avatars (their public profiles: routes/profile.mjs).
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
-import { follows } from '../social_graph.mjs';
+import { eitherBlocks, follows } from '../social_graph.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
 const SCOPE_METRES = { community: 500, '1km': 1000, '3km': 3000 };
@@ -263,6 +263,8 @@ export function registerNearby(router, context) {
         avatar_url: db.users.get(owner.id)?.avatar_url ?? '',
         match_score: 92 - index * 7,
         match_reasons: index === 0 ? ['同小区', '都养狗狗', ''] : ['宠物类型相同'],
+        followed: follows(me, owner.id),
+        blocked: eitherBlocks(me, owner.id),
       }));
     return { users };
   });

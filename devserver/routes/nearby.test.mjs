@@ -34,6 +34,13 @@ describe('nearby stand-in', () => {
     expect(byId[1302]).toMatchObject({ followed: false, follows_you: true });
   });
 
+  it('marks the suggested users I follow', async () => {
+    const { users } = await get('/users/matches?limit=20');
+    const byId = Object.fromEntries(users.map((u) => [u.user_id, u]));
+    expect(byId[1301]).toMatchObject({ followed: true, blocked: false });
+    expect(byId[1302]).toMatchObject({ followed: false, blocked: false });
+  });
+
   it('lists reports and withdrawals in arrival order', async () => {
     await standIn.call('POST', '/location/report', { token: doudou, body: { lat: 39.9, lng: 116.4 } });
     await standIn.call('DELETE', '/location/current', { token: doudou });
