@@ -207,10 +207,11 @@ test.describe('group chat', () => {
     await shot('quote and mention');
     await page.getByRole('button', { name: '发送' }).click();
     await expect(page.getByTestId('group-quote').last()).toHaveText('橘子铲屎官：草坪东边，大树下面');
-    const row = (await standIn.api<JsonRow[]>('GET', '/group-chats', undefined, juzi)).find(
-      (r) => r.id === WALK_CHAT,
-    );
-    expect(row?.mentioned_me).toBe(true);
+    // The bubble shows while the text is still on its way, so the server is asked until it has it.
+    const mentioned = async () =>
+      (await standIn.api<JsonRow[]>('GET', '/group-chats', undefined, juzi)).find((r) => r.id === WALK_CHAT)
+        ?.mentioned_me;
+    await expect.poll(mentioned).toBe(true);
   });
 
   test('sends a picture from the gallery and opens it full screen', async ({ page, standIn, shot }) => {
