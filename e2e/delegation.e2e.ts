@@ -300,6 +300,10 @@ test.describe('delegation invitations', () => {
   });
 
   test('both sheets stay between the top of the screen and the keyboard', async ({ page, standIn }) => {
+    const bottomOf = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      return box ? Math.round(box.y + box.height) : 0;
+    };
     const keyboard = await fakeKeyboard(page);
     const inviter = await standIn.hook<{ token: string }>('session-token', { userId: 1002 });
     await openChat(page, standIn, 1001);
@@ -310,12 +314,7 @@ test.describe('delegation invitations', () => {
     const sheet = page.getByTestId('delegation-sheet');
     await expect(sheet.getByRole('heading', { name: '发布代遛、代喂委托' })).toBeVisible();
     await keyboard(320);
-    await expect
-      .poll(async () => {
-        const box = await sheet.boundingBox();
-        return box ? Math.round(box.y + box.height) : 0;
-      })
-      .toBe(viewport.height - 320 - 20);
+    await expect.poll(() => bottomOf(sheet)).toBe(viewport.height - 320 - 20);
     expect((await sheet.boundingBox())?.y).toBeGreaterThanOrEqual(0);
     await keyboard(0);
     await page.mouse.click(200, 10);
@@ -341,12 +340,7 @@ test.describe('delegation invitations', () => {
     await expect(identity.getByRole('heading', { name: '填写身份信息' })).toBeVisible();
     // A keyboard this tall leaves less room than the sheet needs, so it must scroll, not climb.
     await keyboard(460);
-    await expect
-      .poll(async () => {
-        const box = await identity.boundingBox();
-        return box ? Math.round(box.y + box.height) : 0;
-      })
-      .toBe(viewport.height - 460);
+    await expect.poll(() => bottomOf(identity)).toBe(viewport.height - 460);
     expect((await identity.boundingBox())?.y).toBeGreaterThanOrEqual(44);
   });
 });
