@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { cssColor, palette } from '../../design/tokens';
 import type { NavigatorHandle } from '../../framework/navigator';
@@ -198,11 +198,14 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
     if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error('服务器返回异常，请稍后重试');
     if (!this.mounted || generation !== this._fetchGeneration) return;
     const signature = _listSignature(rows);
-    this.setState(() => {
-      this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
-      this._status = `附近 ${rows.length} 位铲屎官`;
-      this._loading = false;
-    });
+    // A crowd's cards are rendered in short slices that leave the page responsive meanwhile.
+    startTransition(() =>
+      this.setState(() => {
+        this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
+        this._status = `附近 ${rows.length} 位铲屎官`;
+        this._loading = false;
+      }),
+    );
     if (signature !== this._lastSignature) {
       this._lastSignature = signature;
       void this._tryAddMarkers();
