@@ -71,6 +71,24 @@ describe('Leaflet map engine', () => {
     map.dispose();
   });
 
+  it('shows each icon with exactly its bytes, a large one included', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);
+    const large = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
+    large.set(fakePng(300, 400));
+    for (const [id, icon] of [
+      ['small', fakePng(60, 90)],
+      ['large', large],
+    ] as const) {
+      map.addMarker({ id, position: { latitude: 39.9, longitude: 116.4 }, icon });
+      const src = el.querySelector<HTMLImageElement>(`img[data-marker-id="${id}"]`)?.src ?? '';
+      expect(src.startsWith('data:image/png;base64,')).toBe(true);
+      const shown = Uint8Array.from(atob(src.slice(src.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+      expect(shown).toEqual(icon);
+    }
+    map.dispose();
+  });
+
   it('keeps lines in z-index order however they are added and replaced', async () => {
     const el = sizedContainer();
     const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);

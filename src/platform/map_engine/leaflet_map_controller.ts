@@ -32,10 +32,21 @@ const DEFAULT_DURATION_MS = 300;
 /** A move that never reports its end (an interrupted animation) still settles after this. */
 const MOVE_GRACE_MS = 600;
 
+/**
+ * The icon as a `data:` address: registering a blob address costs a round trip to the browser
+ * for every marker, which holds a page that puts dozens of markers on the map.
+ */
+function pngDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return `data:image/png;base64,${btoa(binary)}`;
+}
+
 interface MarkerEntry {
   marker: L.Marker;
   image: HTMLImageElement;
-  url: string;
   anchor: { x: number; y: number };
   zIndex: number;
 }
@@ -261,9 +272,8 @@ class LeafletMapController implements MapController {
     const anchor = options.anchor ?? { x: 0.5, y: 1 };
     const ax = anchor.x * width;
     const ay = anchor.y * height;
-    const url = URL.createObjectURL(new Blob([options.icon as BlobPart], { type: 'image/png' }));
     const image = document.createElement('img');
-    image.src = url;
+    image.src = pngDataUrl(options.icon);
     image.alt = '';
     image.width = width;
     image.height = height;
@@ -288,7 +298,7 @@ class LeafletMapController implements MapController {
     });
     marker.on('click', () => this.onMarkerTap?.(options.id));
     marker.addTo(this.map);
-    this.markers.set(options.id, { marker, image, url, anchor, zIndex });
+    this.markers.set(options.id, { marker, image, anchor, zIndex });
   }
 
   updateMarker(id: string, change: { position?: MapCoordinate; rotation?: number }): void {
@@ -303,7 +313,6 @@ class LeafletMapController implements MapController {
       const entry = this.markers.get(id);
       if (!entry) continue;
       entry.marker.remove();
-      URL.revokeObjectURL(entry.url);
       this.markers.delete(id);
     }
   }
@@ -408,7 +417,6 @@ class LeafletMapController implements MapController {
     for (const resolve of this.pending?.resolvers ?? []) resolve();
     this.pending = null;
     for (const cleanup of this.cleanups) cleanup();
-    for (const entry of this.markers.values()) URL.revokeObjectURL(entry.url);
     this.markers.clear();
     this.polylines.clear();
     this.map.remove();

@@ -314,6 +314,34 @@ describe('markers', () => {
     t.close();
   });
 
+  it('puts a crowd on the map a few pins per frame in list order, and a newer list or leaving stops it', async () => {
+    const frames: Array<() => void> = [];
+    const nextFrame = () => new Promise<void>((resolve) => frames.push(resolve));
+    const crowd = (from: number) =>
+      Array.from({ length: 9 }, (_, i) => ({ user_id: from + i, lat: 39 + i / 100, lng: 116 }));
+    const t = setUp({ nextFrame });
+    t.setRows(crowd(100));
+    const map = await openWithMap(t);
+    const ids = () => [...map.markers.keys()];
+    expect(ids()).toEqual(['me', '100', '101', '102']);
+    frames.shift()?.();
+    await settle();
+    expect(ids()).toEqual(['me', ...['100', '101', '102', '103', '104', '105', '106']]);
+
+    // A newer list removes the half-drawn crowd, and the older job adds nothing after its pause.
+    t.setRows(crowd(200));
+    await vi.advanceTimersByTimeAsync(30_000);
+    frames.shift()?.();
+    await settle();
+    expect(ids()).toEqual(['me', '200', '201', '202']);
+    expect(t.state._markers.map((m) => m.id)).toHaveLength(10);
+
+    t.close();
+    for (const release of frames.splice(0)) release();
+    await settle();
+    expect(ids()).toEqual(['me', '200', '201', '202']);
+  });
+
   it('downloads an address once, and retries a failed download at the next rebuild', async () => {
     const t = setUp();
     vi.mocked(t.deps.download).mockImplementation(async (url) =>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { cssColor, palette } from '../../design/tokens';
 import type { NavigatorHandle } from '../../framework/navigator';
@@ -29,6 +29,7 @@ import {
   showGreetingSheet,
   showMatchSheet,
 } from './nearby_map_screen_parts';
+import { addInBatches, afterNextFrame } from './nearby_pin_batches';
 import { makePinIcon, type PinColors } from './nearby_pin_icon';
 import {
   _doubleText,
@@ -45,6 +46,8 @@ import {
 } from './nearby_rules';
 
 const HEARTBEAT_MS = 30_000;
+/** Pins put on the map per task: a whole crowd at once holds the main thread for too long. */
+const PINS_PER_FRAME = 4;
 const DEFAULT_CENTER: MapCoordinate = { latitude: 39.917215, longitude: 116.380341 };
 
 /** What the page reaches outside itself; tests hand in fakes. */
@@ -58,6 +61,8 @@ export interface NearbyDeps {
   download(url: string): Promise<Uint8Array | null>;
   picture(): PictureHost;
   pinColors(): PinColors;
+  /** Resolves when the next group of pins may go on the map. */
+  nextFrame(): Promise<void>;
   pickFilters(filters: _NearbyFilters): Promise<_NearbyFilters | undefined>;
   pickGreeting(nickname: string): Promise<string | undefined>;
   confirmGreeting(): Promise<boolean | undefined>;
@@ -87,6 +92,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): NearbyDeps {
         textMuted: cssColor(p.textMuted),
       };
     },
+    nextFrame: afterNextFrame,
     pickFilters: showFilterSheet,
     pickGreeting: showGreetingSheet,
     confirmGreeting: confirmGreetingDialog,
@@ -192,11 +198,14 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
     if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new Error('服务器返回异常，请稍后重试');
     if (!this.mounted || generation !== this._fetchGeneration) return;
     const signature = _listSignature(rows);
-    this.setState(() => {
-      this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
-      this._status = `附近 ${rows.length} 位铲屎官`;
-      this._loading = false;
-    });
+    // A crowd's cards are rendered in short slices that leave the page responsive meanwhile.
+    startTransition(() =>
+      this.setState(() => {
+        this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
+        this._status = `附近 ${rows.length} 位铲屎官`;
+        this._loading = false;
+      }),
+    );
     if (signature !== this._lastSignature) {
       this._lastSignature = signature;
       void this._tryAddMarkers();
@@ -278,8 +287,15 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
           ),
         );
       }
-      for (const marker of added) map.addMarker(marker);
+      // Listed before they are all on the map, so a newer rebuild also removes a partly added set.
       this._markers = added;
+      await addInBatches(
+        added,
+        PINS_PER_FRAME,
+        (marker) => map.addMarker(marker),
+        current,
+        this._deps.nextFrame,
+      );
     } catch {
       // A map that refuses a marker leaves the page as it is.
     }
