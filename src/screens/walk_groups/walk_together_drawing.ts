@@ -420,6 +420,8 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     }
 
     if (!this.mounted || this._mapController !== controller) return;
+    // The camera moves before the lines go on, so a new view projects them once rather than twice.
+    const framing = frame ? this._focusOnUsers(ids) : null;
     for (const move of moves) controller.updateMarker(move.id, move);
     const gone = [...remaining.values()].map((marker) => marker.id);
     if (gone.length > 0) controller.removeMarkers(gone);
@@ -449,7 +451,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     this._markerByMember = markerByMember;
     this._markerSignatures = signatures;
     await this._updateUserHeading();
-    if (frame) await this._focusOnUsers(ids);
+    await framing;
   }
 
   private readonly _pieces = new WeakMap<SegmentLine, DrawnPolyline[]>();
