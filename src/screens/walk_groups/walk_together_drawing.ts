@@ -347,6 +347,16 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     const moves: { id: string; position: MapCoordinate; rotation?: number }[] = [];
     const replaced: string[] = [];
     const added: DrawnMarker[] = [];
+    const pins: {
+      slot: number;
+      userId: number;
+      make: Promise<Uint8Array | null>;
+      position: MapCoordinate;
+      rotation: number | undefined;
+      name: string;
+      zIndex: number;
+      collisionPriority: number;
+    }[] = [];
 
     for (let i = 0; i < drawn.length; i++) {
       if (!this.mounted) return;
@@ -383,30 +393,49 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         continue;
       }
       if (old) replaced.push(old.id);
-      const icon = await this._makePinIcon(bytes, pinColor, heading, own, selected, name);
-      if (!this.mounted) return;
+      // Pins are drawn side by side; each keeps its place in the drawing order meanwhile.
+      pins.push({
+        slot: markers.length,
+        userId,
+        make: this._makePinIcon(bytes, pinColor, heading, own, selected, name),
+        position,
+        rotation,
+        name,
+        zIndex: MARKER_Z + i,
+        collisionPriority: 1000 - i,
+      });
+      markers.push(old ?? (null as unknown as DrawnMarker));
+      markerByMember.set(userId, markers[markers.length - 1]);
+      signatures.set(userId, signature);
+    }
+
+    const icons = await Promise.all(pins.map((pin) => pin.make));
+    if (!this.mounted) return;
+    pins.forEach((pin, k) => {
+      const icon = icons[k];
+      const { position, rotation, name, zIndex } = pin;
       const marker: DrawnMarker = icon
         ? {
-            id: String(userId),
+            id: String(pin.userId),
             position,
             icon,
             anchor: { x: 0.5, y: 0.5 },
             rotation,
             title: name,
-            zIndex: MARKER_Z + i,
+            zIndex,
             displayPriority: 750,
-            collisionPriority: 1000 - i,
+            collisionPriority: pin.collisionPriority,
             forceDisplay: true,
             calloutAllowed: true,
             draggable: false,
           }
         : {
-            id: String(userId),
+            id: String(pin.userId),
             position,
             icon: defaultMarkerIcon(),
             rotation,
             title: name,
-            zIndex: MARKER_Z + i,
+            zIndex,
             displayPriority: 500,
             collisionPriority: null,
             forceDisplay: false,
@@ -414,10 +443,9 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
             draggable: false,
           };
       added.push(marker);
-      markers.push(marker);
-      markerByMember.set(userId, marker);
-      signatures.set(userId, signature);
-    }
+      markers[pin.slot] = marker;
+      markerByMember.set(pin.userId, marker);
+    });
 
     if (!this.mounted || this._mapController !== controller) return;
     // The camera moves before the lines go on, so a new view projects them once rather than twice.
