@@ -340,8 +340,8 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     const palette = this.services.colors();
     const ownId = this._ownId;
     const remaining = new Map(this._markerByMember);
-    const markers: DrawnMarker[] = [];
-    const markerByMember = new Map<number, DrawnMarker>();
+    /** Each drawn member's marker in drawing order; a pin still being drawn holds its slot empty. */
+    const slots: { userId: number; marker: DrawnMarker | null }[] = [];
     const signatures = new Map<number, string>();
     const polylines: DrawnPolyline[] = [];
     const moves: { id: string; position: MapCoordinate; rotation?: number }[] = [];
@@ -387,15 +387,14 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       if (old && this._markerSignatures.get(userId) === signature) {
         const marker = { ...old, position, rotation: rotation ?? old.rotation };
         moves.push({ id: old.id, position, ...(rotation === undefined ? {} : { rotation }) });
-        markers.push(marker);
-        markerByMember.set(userId, marker);
+        slots.push({ userId, marker });
         signatures.set(userId, signature);
         continue;
       }
       if (old) replaced.push(old.id);
       // Pins are drawn side by side; each keeps its place in the drawing order meanwhile.
       pins.push({
-        slot: markers.length,
+        slot: slots.length,
         userId,
         make: this._makePinIcon(bytes, pinColor, heading, own, selected, name),
         position,
@@ -404,8 +403,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         zIndex: MARKER_Z + i,
         collisionPriority: 1000 - i,
       });
-      markers.push(old ?? (null as unknown as DrawnMarker));
-      markerByMember.set(userId, markers[markers.length - 1]);
+      slots.push({ userId, marker: null });
       signatures.set(userId, signature);
     }
 
@@ -443,9 +441,15 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
             draggable: false,
           };
       added.push(marker);
-      markers[pin.slot] = marker;
-      markerByMember.set(pin.userId, marker);
+      slots[pin.slot].marker = marker;
     });
+    const markers: DrawnMarker[] = [];
+    const markerByMember = new Map<number, DrawnMarker>();
+    for (const { userId, marker } of slots) {
+      if (!marker) continue;
+      markers.push(marker);
+      markerByMember.set(userId, marker);
+    }
 
     if (!this.mounted || this._mapController !== controller) return;
     // The camera moves before the lines go on, so a new view projects them once rather than twice.
