@@ -355,16 +355,28 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
 
   private _following = false;
 
-  /** Moves the map to the newest fix, once per frame however many fixes came in it. */
+  /**
+   * Moves the map to the newest fix, once per frame however many fixes came in it; a move under
+   * way runs to its end and the next one starts from there, as a restarted move redraws every line.
+   */
   private _followFix(): void {
     if (this._following || !this._mapController) return;
     this._following = true;
-    void this.deps.nextFrame().then(() => {
-      this._following = false;
-      const fix = this._lastFix;
-      if (!this.mounted || !fix) return;
-      void this._mapController?.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
-    });
+    void (async () => {
+      try {
+        let target: MapCoordinate | null = null;
+        do {
+          await this.deps.nextFrame();
+          const fix = this._lastFix;
+          const controller = this._mapController;
+          if (!this.mounted || !fix || !controller) return;
+          target = fix;
+          await controller.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
+        } while (this.mounted && this._lastFix !== target);
+      } finally {
+        this._following = false;
+      }
+    })();
   }
 
   get _locationStatus(): string {
