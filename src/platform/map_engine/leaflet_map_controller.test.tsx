@@ -108,8 +108,15 @@ describe('Leaflet map engine', () => {
     line('c', 3, '#000003');
     line('d', 3, '#000033');
     line('b', 4, '#000004');
-    const order = [...el.querySelectorAll('path.wtd-map-line')].map((p) => p.getAttribute('stroke'));
-    expect(order).toEqual(['#000003', '#000033', '#000004', '#000005']);
+    const order = () => [...el.querySelectorAll('path.wtd-map-line')].map((p) => p.getAttribute('stroke'));
+    expect(order()).toEqual(['#000003', '#000033', '#000004', '#000005']);
+    // A line replaced at its own z-index is redrawn in its element, after the others of that z-index.
+    const c = el.querySelector('path.wtd-map-line[stroke="#000003"]');
+    line('c', 3, '#000303');
+    expect(order()).toEqual(['#000033', '#000303', '#000004', '#000005']);
+    expect(el.querySelector('path.wtd-map-line[stroke="#000303"]')).toBe(c);
+    line('a', 5, '#000505');
+    expect(order()).toEqual(['#000033', '#000303', '#000004', '#000505']);
     map.dispose();
   });
 });

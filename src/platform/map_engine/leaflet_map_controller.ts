@@ -319,20 +319,32 @@ class LeafletMapController implements MapController {
 
   addPolyline(options: MapPolylineOptions): void {
     if (this.disposed) return;
-    this.removePolyline(options.id);
-    const line = L.polyline(
-      options.points.map((p) => this.toTile(p)),
-      {
-        color: options.color,
-        weight: options.width,
-        opacity: 1,
-        lineCap: 'round',
-        lineJoin: 'round',
-        interactive: false,
-        className: 'wtd-map-line',
-      },
-    ).addTo(this.map);
     const zIndex = options.zIndex ?? 0;
+    const points = options.points.map((p) => this.toTile(p));
+    const existing = this.polylines.get(options.id);
+    // A line redrawn at its own z-index keeps its element and its place among the others, so a
+    // growing line costs one path update rather than a new element.
+    if (existing && existing.zIndex === zIndex) {
+      existing.line.setStyle({ color: options.color, weight: options.width });
+      existing.line.setLatLngs(points);
+      // As a new line would, it goes after the others of its z-index.
+      const path = existing.line.getElement();
+      let last = path;
+      while (last?.nextElementSibling && this.lineZ.get(last.nextElementSibling) === zIndex)
+        last = last.nextElementSibling;
+      if (path && last && last !== path) last.after(path);
+      return;
+    }
+    this.removePolyline(options.id);
+    const line = L.polyline(points, {
+      color: options.color,
+      weight: options.width,
+      opacity: 1,
+      lineCap: 'round',
+      lineJoin: 'round',
+      interactive: false,
+      className: 'wtd-map-line',
+    }).addTo(this.map);
     this.polylines.set(options.id, { line, zIndex });
     // SVG paints in document order, which the lines keep sorted by z-index: the new line goes
     // after the last one not above it, so an add moves one element however many lines there are.

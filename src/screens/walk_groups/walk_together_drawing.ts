@@ -340,13 +340,23 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     const palette = this.services.colors();
     const ownId = this._ownId;
     const remaining = new Map(this._markerByMember);
-    const markers: DrawnMarker[] = [];
-    const markerByMember = new Map<number, DrawnMarker>();
+    /** Each drawn member's marker in drawing order; a pin still being drawn holds its slot empty. */
+    const slots: { userId: number; marker: DrawnMarker | null }[] = [];
     const signatures = new Map<number, string>();
     const polylines: DrawnPolyline[] = [];
     const moves: { id: string; position: MapCoordinate; rotation?: number }[] = [];
     const replaced: string[] = [];
     const added: DrawnMarker[] = [];
+    const pins: {
+      slot: number;
+      userId: number;
+      make: Promise<Uint8Array | null>;
+      position: MapCoordinate;
+      rotation: number | undefined;
+      name: string;
+      zIndex: number;
+      collisionPriority: number;
+    }[] = [];
 
     for (let i = 0; i < drawn.length; i++) {
       if (!this.mounted) return;
@@ -377,36 +387,53 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       if (old && this._markerSignatures.get(userId) === signature) {
         const marker = { ...old, position, rotation: rotation ?? old.rotation };
         moves.push({ id: old.id, position, ...(rotation === undefined ? {} : { rotation }) });
-        markers.push(marker);
-        markerByMember.set(userId, marker);
+        slots.push({ userId, marker });
         signatures.set(userId, signature);
         continue;
       }
       if (old) replaced.push(old.id);
-      const icon = await this._makePinIcon(bytes, pinColor, heading, own, selected, name);
-      if (!this.mounted) return;
+      // Pins are drawn side by side; each keeps its place in the drawing order meanwhile.
+      pins.push({
+        slot: slots.length,
+        userId,
+        make: this._makePinIcon(bytes, pinColor, heading, own, selected, name),
+        position,
+        rotation,
+        name,
+        zIndex: MARKER_Z + i,
+        collisionPriority: 1000 - i,
+      });
+      slots.push({ userId, marker: null });
+      signatures.set(userId, signature);
+    }
+
+    const icons = await Promise.all(pins.map((pin) => pin.make));
+    if (!this.mounted) return;
+    pins.forEach((pin, k) => {
+      const icon = icons[k];
+      const { position, rotation, name, zIndex } = pin;
       const marker: DrawnMarker = icon
         ? {
-            id: String(userId),
+            id: String(pin.userId),
             position,
             icon,
             anchor: { x: 0.5, y: 0.5 },
             rotation,
             title: name,
-            zIndex: MARKER_Z + i,
+            zIndex,
             displayPriority: 750,
-            collisionPriority: 1000 - i,
+            collisionPriority: pin.collisionPriority,
             forceDisplay: true,
             calloutAllowed: true,
             draggable: false,
           }
         : {
-            id: String(userId),
+            id: String(pin.userId),
             position,
             icon: defaultMarkerIcon(),
             rotation,
             title: name,
-            zIndex: MARKER_Z + i,
+            zIndex,
             displayPriority: 500,
             collisionPriority: null,
             forceDisplay: false,
@@ -414,12 +441,19 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
             draggable: false,
           };
       added.push(marker);
+      slots[pin.slot].marker = marker;
+    });
+    const markers: DrawnMarker[] = [];
+    const markerByMember = new Map<number, DrawnMarker>();
+    for (const { userId, marker } of slots) {
+      if (!marker) continue;
       markers.push(marker);
       markerByMember.set(userId, marker);
-      signatures.set(userId, signature);
     }
 
     if (!this.mounted || this._mapController !== controller) return;
+    // The camera moves before the lines go on, so a new view projects them once rather than twice.
+    const framing = frame ? this._focusOnUsers(ids) : null;
     for (const move of moves) controller.updateMarker(move.id, move);
     const gone = [...remaining.values()].map((marker) => marker.id);
     if (gone.length > 0) controller.removeMarkers(gone);
@@ -449,7 +483,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     this._markerByMember = markerByMember;
     this._markerSignatures = signatures;
     await this._updateUserHeading();
-    if (frame) await this._focusOnUsers(ids);
+    await framing;
   }
 
   private readonly _pieces = new WeakMap<SegmentLine, DrawnPolyline[]>();

@@ -262,4 +262,31 @@ describe('WalkCheckInScreenState replay and history', () => {
     await h.fix(30.001);
     expect(map.polylines.get('walk-check-in-route')?.points).toHaveLength(2);
   });
+
+  it('draws a long route as joined pieces and redraws only the last one per fix', async () => {
+    const h = harness();
+    const map = new FakeMapController();
+    h.state._onMapCreated(map);
+    await h.fix(30);
+    await h.state._toggleRecording();
+    for (let i = 1; i < 600; i += 1) await h.fix(30 + i * 0.0001);
+    const pieces = [...map.polylines.values()];
+    expect(pieces.length).toBeGreaterThan(1);
+    // Each piece starts where the one before it ends, and together they hold the whole route.
+    for (let k = 1; k < pieces.length; k += 1)
+      expect(pieces[k].points[0]).toEqual(pieces[k - 1].points.at(-1));
+    const joined = pieces.flatMap((piece, k) => (k === 0 ? piece.points : piece.points.slice(1)));
+    expect(joined).toEqual(h.state._points);
+
+    map.calls.length = 0;
+    await h.fix(30.06);
+    expect(map.callsOf('addPolyline').map(([line]) => (line as { id: string }).id)).toEqual([
+      pieces.at(-1)?.id,
+    ]);
+    expect(map.polylines.get(pieces.at(-1)?.id ?? '')?.points.at(-1)).toEqual(h.state._points.at(-1));
+
+    await h.state._toggleRecording();
+    await h.state._toggleRecording();
+    expect(map.polylines.size).toBe(0);
+  });
 });

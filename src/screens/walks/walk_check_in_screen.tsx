@@ -26,6 +26,12 @@ import styles from './walk_check_in_screen.module.css';
 
 const USER_MARKER_ID = 'walk-check-in-user';
 const ROUTE_ID = 'walk-check-in-route';
+/** The route goes to the map in pieces of this many points, so a new fix redraws one short piece. */
+const ROUTE_PIECE = 256;
+
+function routePieceId(piece: number): string {
+  return piece === 0 ? ROUTE_ID : `${ROUTE_ID}-${piece}`;
+}
 const FIX_REUSE_MS = 10_000;
 const FIX_WAIT_MS = 20_000;
 const AVATAR_LIMIT_MS = 8000;
@@ -161,7 +167,10 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   _center: MapCoordinate = WalkCheckInScreenState._fallbackCenter;
   _points: MapCoordinate[] = [];
   _mapController: MapController | null = null;
-  _routeLine: string | null = null;
+  /** The ids of the route's pieces on the map, in order. */
+  _routeLines: string[] = [];
+  /** How many of the route's points the pieces on the map hold. */
+  _routeDrawnPoints = 0;
   _userMarker: string | null = null;
   _endpointMarkers: string[] = [];
   _lastFix: MapCoordinate | null = null;
@@ -245,6 +254,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     if (!record || !this.mounted || this._recording || this._unsavedRecord) return;
     this.setState(() => {
       this._unsavedRecord = record;
+      this._clearRoute();
       this._points = record.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
       this._status = '本次遛宠已结束';
     });
@@ -345,16 +355,28 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
 
   private _following = false;
 
-  /** Moves the map to the newest fix, once per frame however many fixes came in it. */
+  /**
+   * Moves the map to the newest fix, once per frame however many fixes came in it; a move under
+   * way runs to its end and the next one starts from there, as a restarted move redraws every line.
+   */
   private _followFix(): void {
     if (this._following || !this._mapController) return;
     this._following = true;
-    void this.deps.nextFrame().then(() => {
-      this._following = false;
-      const fix = this._lastFix;
-      if (!this.mounted || !fix) return;
-      void this._mapController?.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
-    });
+    void (async () => {
+      try {
+        let target: MapCoordinate | null = null;
+        do {
+          await this.deps.nextFrame();
+          const fix = this._lastFix;
+          const controller = this._mapController;
+          if (!this.mounted || !fix || !controller) return;
+          target = fix;
+          await controller.setCenter(fix, { animated: true, durationMs: 300 }).catch(() => {});
+        } while (this.mounted && this._lastFix !== target);
+      } finally {
+        this._following = false;
+      }
+    })();
   }
 
   get _locationStatus(): string {
@@ -409,8 +431,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
       const fix = await this._getLocation();
       if (!this.mounted) return;
       const controller = this._mapController;
-      if (this._routeLine !== null && controller) controller.removePolyline(this._routeLine);
-      this._routeLine = null;
+      this._clearRoute();
       if (this._endpointMarkers.length > 0) {
         controller?.removeMarkers(this._endpointMarkers);
         this._endpointMarkers = [];
@@ -485,6 +506,8 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
 
   _onMapCreated(controller: MapController): void {
     this._mapController = controller;
+    this._routeLines = [];
+    this._routeDrawnPoints = 0;
     controller.showUserLocation(false);
     void this._updateUserHeading();
     void this._renderRoute().catch(() => {});
@@ -573,6 +596,13 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     }
   }
 
+  _clearRoute(): void {
+    const controller = this._mapController;
+    if (controller) for (const id of this._routeLines) controller.removePolyline(id);
+    this._routeLines = [];
+    this._routeDrawnPoints = 0;
+  }
+
   async _renderRoute(): Promise<void> {
     if (this._renderingRoute) return;
     this._renderingRoute = true;
@@ -582,16 +612,23 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
         if (!this.mounted || !controller) return;
         const n = this._points.length;
         if (n < 2) return;
-        if (this._routeLine !== null) controller.removePolyline(this._routeLine);
-        if (!this.mounted) return;
-        controller.addPolyline({
-          id: ROUTE_ID,
-          points: [...this._points],
-          color: cssColor(palette().brand),
-          width: 7,
-          zIndex: 500,
-        });
-        this._routeLine = ROUTE_ID;
+        // Pieces overlap by one point; only those holding points not yet drawn go to the map again.
+        const step = ROUTE_PIECE - 1;
+        const first = Math.floor(Math.max(0, this._routeDrawnPoints - 1) / step);
+        const last = Math.floor((n - 2) / step);
+        const color = cssColor(palette().brand);
+        for (let piece = first; piece <= last; piece++) {
+          const id = routePieceId(piece);
+          controller.addPolyline({
+            id,
+            points: this._points.slice(piece * step, Math.min(n, piece * step + ROUTE_PIECE)),
+            color,
+            width: 7,
+            zIndex: 500,
+          });
+          if (!this._routeLines.includes(id)) this._routeLines.push(id);
+        }
+        this._routeDrawnPoints = n;
         // Points appended until the next frame are drawn by one more pass, so a burst of fixes
         // costs one redraw per frame rather than one per fix.
         await this.deps.nextFrame();
