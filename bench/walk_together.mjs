@@ -1,16 +1,12 @@
 // Walk-together figures: ten members walking at one point a second for an hour, replayed as walk
 // frames into the live map in Chromium at 4× CPU throttling (frame lengths, redraw passes).
 import { createDevServer } from '../devserver/server.mjs';
+import { percentile, signedInContext } from './support.mjs';
 
 const MEMBERS = 10;
 const SECONDS = 3600;
 /** One second of the walk, a point of every member, per animation frame. */
 const PER_FRAME = MEMBERS;
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 /** Each member walks its own loop around the meeting spot, about 1.3 m a second. */
 function generatedFrames(groupId) {
@@ -43,19 +39,7 @@ function generatedFrames(groupId) {
 async function replayIntoMap(browser, testPagesDir) {
   const dev = await createDevServer({ distDir: testPagesDir, testHooks: true });
   try {
-    const token = (
-      await (
-        await fetch(`${dev.url}/__test/session-token`, { method: 'POST', body: '{"userId":1001}' })
-      ).json()
-    ).data.token;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await context.addInitScript((token) => {
-      const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-      put('pet_social_token', 's', token);
-      put('privacy_consent_shown', 'b', true);
-      put('app_hint_shown', 'b', true);
-      put('youth_mode_prompt_v2_shown', 'b', true);
-    }, token);
+    const { context } = await signedInContext(browser, dev, { deviceScaleFactor: 2 });
     const page = await context.newPage();
     // The replayed walkers are no members of the seeded group; their tracks answer as a member's
     // empty track would, so each is fetched once per 20 seconds as for real members.

@@ -2,6 +2,7 @@
 // into a live recording in Chromium at 4× CPU throttling (frame lengths while the route grows).
 import { createServer } from 'vite';
 import { createDevServer } from '../devserver/server.mjs';
+import { percentile, signedInContext } from './support.mjs';
 
 const FIXES = 10_800;
 const PER_FRAME = 8;
@@ -26,11 +27,6 @@ function generatedWalk(count) {
     });
   }
   return fixes;
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function filterAndSpacingPerFix(root) {
@@ -70,19 +66,7 @@ async function filterAndSpacingPerFix(root) {
 async function replayIntoRecording(browser, testPagesDir) {
   const dev = await createDevServer({ distDir: testPagesDir, testHooks: true });
   try {
-    const token = (
-      await (
-        await fetch(`${dev.url}/__test/session-token`, { method: 'POST', body: '{"userId":1001}' })
-      ).json()
-    ).data.token;
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await context.addInitScript((token) => {
-      const put = (key, t, v) => localStorage.setItem(`wtd.${key}`, JSON.stringify({ t, v }));
-      put('pet_social_token', 's', token);
-      put('privacy_consent_shown', 'b', true);
-      put('app_hint_shown', 'b', true);
-      put('youth_mode_prompt_v2_shown', 'b', true);
-    }, token);
+    const { context } = await signedInContext(browser, dev, { deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(`${dev.url}/src/dev/screens.html?screen=walk-check-in&host=fake`);
     await page.getByTestId('walk-main-button').waitFor({ timeout: 60_000 });
