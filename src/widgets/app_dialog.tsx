@@ -16,13 +16,22 @@ export function AppDialog({ title, content, actions = [] }: AppDialogProps) {
     // The overlay frame around it is the dialog for assistive technology.
     <div className={styles.dialog} data-app-dialog="">
       <div className={styles.scroll}>
-        {hasTitle ? <div className={styles.title}>{title}</div> : null}
+        {hasTitle ? (
+          <div className={styles.title} data-dialog-part="title">
+            {title}
+          </div>
+        ) : null}
         {content !== undefined && content !== null ? (
-          <div className={`${styles.content}${hasTitle ? '' : ` ${styles.untitled}`}`}>{content}</div>
+          <div
+            className={`${styles.content}${hasTitle ? '' : ` ${styles.untitled}`}`}
+            data-dialog-part="body"
+          >
+            {content}
+          </div>
         ) : null}
       </div>
       {actions.length > 0 ? (
-        <div className={styles.actions}>
+        <div className={styles.actions} data-dialog-part="actions">
           {actions.map((action, i) => (
             <div
               // Actions are positional: their order decides which one is primary.
