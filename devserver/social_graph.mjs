@@ -58,3 +58,15 @@ export function setBlock(from, to, on) {
 export function eitherBlocks(a, b) {
   return blocks(a, b) || blocks(b, a);
 }
+
+/**
+ * Whether a viewer may see a post: its author always; anyone else only a published post, a
+ * FRIENDS post only as a mutual follower and a PRIVATE post never.
+ */
+export function postVisibleTo(post, viewerId) {
+  if (post.author_id === viewerId) return true;
+  if ((post.status ?? 'PUBLISHED') !== 'PUBLISHED') return false;
+  if (post.visibility === 'PRIVATE') return false;
+  if (post.visibility === 'FRIENDS') return isMutual(viewerId, post.author_id);
+  return true;
+}

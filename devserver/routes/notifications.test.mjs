@@ -18,7 +18,7 @@ describe('notification routes', () => {
       type: 'LIKE',
       read: false,
       entityType: 'POST',
-      entityId: 5101,
+      entityId: 5141,
       actor: { userId: 1002, nickname: '橘子铲屎官' },
     });
     expect(items[0]).not.toHaveProperty('category');
