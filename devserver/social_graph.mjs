@@ -21,6 +21,9 @@ addSeeder((data) => {
       '1001>1006',
       '1001>1007',
       '1007>1001',
+      // 豆豆妈 follows two feed authors who do not follow back.
+      '1001>1201',
+      '1001>1202',
     ]),
     // "a>b": a blocks b.
     blocks: new Set(),

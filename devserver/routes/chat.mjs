@@ -350,7 +350,8 @@ export function registerChat(router, context) {
     const me = ctx.user.user_id;
     const keyword = (ctx.query.get('keyword') ?? '').trim();
     return [...db.users.values()]
-      .filter((u) => u.user_id !== me && (follows(me, u.user_id) || follows(u.user_id, me)))
+      // The contacts are the people one follows; a follower one does not follow back is none.
+      .filter((u) => u.user_id !== me && follows(me, u.user_id))
       .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
       .map((u) => ({
         user_id: u.user_id,

@@ -192,8 +192,7 @@ function rankedPosts(ctx) {
   // The friends' seeded posts stay out of the other tabs, whose seeded pages tests count on.
   posts = posts.filter((p) => !p.friendsOnly);
   if (tab === 'follow') {
-    const following = db.feedFollowing.get(viewerId) ?? new Set();
-    return posts.filter((p) => following.has(p.author_id)).map((p) => ({ post: p, extra: {} }));
+    return posts.filter((p) => follows(viewerId, p.author_id)).map((p) => ({ post: p, extra: {} }));
   }
   if (tab === 'nearby') {
     const lat = strictNumber(q.get('lat'));
@@ -293,7 +292,6 @@ export function registerFeed(router, context) {
     }
     const authors = [1201, 1202, 1203, 1002, 1204, 1205, 1206, 1001];
     data.feedPosts = seedPosts(40, { firstId: 5101, authors, spacingMs: 47 * 60_000 });
-    data.feedFollowing = new Map([[1001, new Set([1002, 1201, 1202])]]);
     // 豆豆妈 likes 5102; 橘子铲屎官's like of her post 5141 is the like her inbox reports.
     data.feedLikes = new Map([
       [5102, new Set([1001])],

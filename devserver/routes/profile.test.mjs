@@ -104,7 +104,7 @@ describe('the own profile tab', () => {
     ]);
     expect((await call('GET', '/users/me/growth', undefined, token)).json.data.level).toBe(3);
     const stats = (await call('GET', '/users/me/stats', undefined, token)).json.data;
-    expect(stats).toMatchObject({ following: 7, followers: 8 });
+    expect(stats).toMatchObject({ following: 9, followers: 8 });
     expect(typeof stats.likesReceived).toBe('number');
   });
 
