@@ -11,7 +11,7 @@ function zoneLessTimes(value, path = '', found = []) {
   if (typeof value === 'string') {
     if (DATE_TIME.test(value) && !ZONED.test(value)) found.push(`${path}: ${value}`);
   } else if (Array.isArray(value)) {
-    value.forEach((item, i) => zoneLessTimes(item, `${path}[${i}]`, found));
+    for (const [i, item] of value.entries()) zoneLessTimes(item, `${path}[${i}]`, found);
   } else if (value && typeof value === 'object') {
     for (const [key, item] of Object.entries(value)) zoneLessTimes(item, `${path}.${key}`, found);
   }

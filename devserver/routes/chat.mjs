@@ -349,22 +349,24 @@ export function registerChat(router, context) {
   router.get('/chat/contacts', (ctx) => {
     const me = ctx.user.user_id;
     const keyword = (ctx.query.get('keyword') ?? '').trim();
-    return [...db.users.values()]
-      // The contacts are the people one follows; a follower one does not follow back is none.
-      .filter((u) => u.user_id !== me && follows(me, u.user_id))
-      .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
-      .map((u) => ({
-        user_id: u.user_id,
-        nickname: u.nickname || '宠友',
-        avatar_url: u.avatar_url ?? '',
-        signature: u.signature ?? '',
-        followed: follows(me, u.user_id),
-        follows_you: follows(u.user_id, me),
-        pet_name: u.pet_name ?? null,
-        last_login_time: u.last_login_time ?? null,
-        location_updated_at: u.location_updated_at ?? null,
-        ...latestPostKeys(u.user_id),
-      }));
+    return (
+      [...db.users.values()]
+        // The contacts are the people one follows; a follower one does not follow back is none.
+        .filter((u) => u.user_id !== me && follows(me, u.user_id))
+        .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
+        .map((u) => ({
+          user_id: u.user_id,
+          nickname: u.nickname || '宠友',
+          avatar_url: u.avatar_url ?? '',
+          signature: u.signature ?? '',
+          followed: follows(me, u.user_id),
+          follows_you: follows(u.user_id, me),
+          pet_name: u.pet_name ?? null,
+          last_login_time: u.last_login_time ?? null,
+          location_updated_at: u.location_updated_at ?? null,
+          ...latestPostKeys(u.user_id),
+        }))
+    );
   });
 
   router.post('/chat/conversations/:userId', (ctx) => {

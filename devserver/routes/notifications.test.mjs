@@ -71,7 +71,8 @@ describe('notification routes', () => {
 
 describe('what others do files notices', () => {
   const token = (userId) => hook('session-token', { userId }).then((r) => r.token);
-  const unread = async (tok) => (await call('GET', '/notifications/unread-count', tok)).json.data.interactionCount;
+  const unread = async (tok) =>
+    (await call('GET', '/notifications/unread-count', tok)).json.data.interactionCount;
   const newest = async (tok) =>
     (await call('GET', '/notifications?category=INTERACTION&limit=50', tok)).json.data.items[0];
 

@@ -13,8 +13,9 @@ async function feedIds(get) {
   const ids = [];
   let cursor = null;
   for (let i = 0; i < 20; i++) {
-    const page = (await get('GET', `/feed?tab=recommend&limit=50${cursor === null ? '' : `&cursor=${cursor}`}`))
-      .json.data;
+    const page = (
+      await get('GET', `/feed?tab=recommend&limit=50${cursor === null ? '' : `&cursor=${cursor}`}`)
+    ).json.data;
     ids.push(...page.items.map((item) => item.id));
     if (page.nextCursor === null) return ids;
     cursor = page.nextCursor;
@@ -27,8 +28,8 @@ async function publishEach() {
   const juzi = await as(1002);
   const ids = {};
   for (const visibility of ['PUBLIC', 'FRIENDS', 'PRIVATE']) {
-    const { postId } = (await juzi('POST', '/posts', { textContent: `${visibility} 的动态`, visibility })).json
-      .data;
+    const { postId } = (await juzi('POST', '/posts', { textContent: `${visibility} 的动态`, visibility }))
+      .json.data;
     await juzi('POST', `/posts/${postId}/publish`);
     ids[visibility] = postId;
   }
@@ -41,23 +42,26 @@ describe('who sees a post', () => {
     ['the author', 1002, { PUBLIC: true, FRIENDS: true, PRIVATE: true }],
     ['a mutual follower', 1001, { PUBLIC: true, FRIENDS: true, PRIVATE: false }],
     ['a stranger', 1009, { PUBLIC: true, FRIENDS: false, PRIVATE: false }],
-  ])('%s sees the posts its visibility allows, in the feed, on the page and on the profile', async (_who, viewer, expected) => {
-    const ids = await publishEach();
-    const get = await as(viewer);
-    const inFeed = new Set(await feedIds(get));
-    const profile = (await get('GET', '/users/1002/profile')).json.data.posts.map((p) => p.id);
-    for (const [visibility, seen] of Object.entries(expected)) {
-      const id = ids[visibility];
-      expect(inFeed.has(id), `${visibility} in the feed`).toBe(seen);
-      expect(profile.includes(id), `${visibility} on the profile`).toBe(seen);
-      for (const path of [`/posts/${id}`, `/posts/${id}/interaction-state`, `/posts/${id}/comments`]) {
-        const reply = await get('GET', path);
-        expect(reply.status, path).toBe(seen ? 200 : 404);
-        if (!seen) expect(reply.json.error.message).toBe('动态不存在或已删除');
+  ])(
+    '%s sees the posts its visibility allows, in the feed, on the page and on the profile',
+    async (_who, viewer, expected) => {
+      const ids = await publishEach();
+      const get = await as(viewer);
+      const inFeed = new Set(await feedIds(get));
+      const profile = (await get('GET', '/users/1002/profile')).json.data.posts.map((p) => p.id);
+      for (const [visibility, seen] of Object.entries(expected)) {
+        const id = ids[visibility];
+        expect(inFeed.has(id), `${visibility} in the feed`).toBe(seen);
+        expect(profile.includes(id), `${visibility} on the profile`).toBe(seen);
+        for (const path of [`/posts/${id}`, `/posts/${id}/interaction-state`, `/posts/${id}/comments`]) {
+          const reply = await get('GET', path);
+          expect(reply.status, path).toBe(seen ? 200 : 404);
+          if (!seen) expect(reply.json.error.message).toBe('动态不存在或已删除');
+        }
+        expect((await get('PUT', `/posts/${id}/like`)).status, `${visibility} like`).toBe(seen ? 200 : 404);
       }
-      expect((await get('PUT', `/posts/${id}/like`)).status, `${visibility} like`).toBe(seen ? 200 : 404);
-    }
-  });
+    },
+  );
 
   it('keeps the seeded friends-only posts from a one-way follower', async () => {
     // 1006 is followed by 1001 but does not follow back, and is no friend of 1002.
