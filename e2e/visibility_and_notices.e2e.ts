@@ -45,7 +45,8 @@ async function publishEach(standIn: StandIn): Promise<Record<string, number>> {
   return ids;
 }
 
-const card = (page: Page, id: number) => page.locator(`[data-testid="image-post-card"][data-post-id="${id}"]`);
+const card = (page: Page, id: number) =>
+  page.locator(`[data-testid="image-post-card"][data-post-id="${id}"]`);
 
 test('a friend sees a friends-only post, a stranger sees neither it nor a private one', async ({
   page,
