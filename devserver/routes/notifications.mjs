@@ -159,8 +159,8 @@ function findOwn(ctx) {
 
 /**
  * Files an interaction notice for `userId` about something `actorId` did. Nothing is filed for
- * one's own doings, for a user who blocked the actor, or when the same unread notice (type,
- * actor, post or payload) is already waiting.
+ * one's own doings or for a user who blocked the actor; a like or follow taken back and given
+ * again while its notice is still unread files no second one.
  * @param {number} userId
  * @param {{type: string, title: string, actorId: number, body?: string, entityType?: string | null,
  *          entityId?: number | null, payload?: string | null}} notice
@@ -168,8 +168,10 @@ function findOwn(ctx) {
 export function notifyInteraction(userId, notice) {
   if (!db.users.has(userId) || userId === notice.actorId || blocks(userId, notice.actorId)) return null;
   const list = listOf(userId);
+  const repeatable = notice.type === 'COMMENT' || notice.type === 'COMMENT_REPLY';
   const same = list.find(
     (n) =>
+      !repeatable &&
       !n.read &&
       n.type === notice.type &&
       n.actorId === notice.actorId &&

@@ -113,7 +113,7 @@ describe('what others do files notices', () => {
     expect((await newest(doudou)).createdAt).toMatch(/Z$/);
   });
 
-  it('files nothing for one own doings and one notice for a like taken back and given again', async () => {
+  it('files nothing for one own doings, one notice for a like given again and one per comment', async () => {
     const doudou = await token(1001);
     const before = await unread(doudou);
     const own = (method, path, body) => standIn.call(method, path, { token: doudou, body });
@@ -126,6 +126,11 @@ describe('what others do files notices', () => {
     await act('DELETE');
     await act('PUT');
     expect(await unread(doudou)).toBe(before + 1);
+    // Each comment is news of its own.
+    for (const content of ['第一句', '第二句']) {
+      await standIn.call('POST', '/posts/5141/comments', { token: cat, body: { content } });
+    }
+    expect(await unread(doudou)).toBe(before + 3);
   });
 
   it('seeds notices that open 豆豆妈 own posts and comments', async () => {
