@@ -39,6 +39,8 @@ function defaultDeps(navigator: () => NavigatorHandle | null): JoinRequestsDeps 
 
 export interface JoinRequestsScreenProps {
   circleId: number;
+  /** Told after each decision the server accepted, so the circle's counts can follow. */
+  onDecided?: () => void;
 }
 
 const CHIP: Record<string, string> = {
@@ -106,6 +108,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     try {
       if (approve) await this._api.approveRequest(this.props.circleId, id);
       else await this._api.rejectRequest(this.props.circleId, id);
+      this.props.onDecided?.();
       void this._load();
       if (!this.mounted) return;
       this._deps.snack(approve ? '已通过该申请' : '已拒绝该申请', 'success');
