@@ -60,9 +60,9 @@ function defaultDeps(navigator: () => NavigatorHandle | null): PetMatchDeps {
     snack: presentAppSnackBar,
     push: async (page) => navigator()?.push(page),
     pickCity: async (code) => {
-      const choice = await showRegionPickerSheet(code);
+      const choice = await showRegionPickerSheet(code, 2);
       if (!choice) return undefined;
-      return { province: choice.province, city: choice.city, code: `${choice.code.slice(0, 4)}00` };
+      return { province: choice.province, city: choice.city, code: choice.code };
     },
     choosePet: showPetChoiceDialog,
   };
