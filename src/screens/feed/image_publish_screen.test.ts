@@ -399,7 +399,8 @@ describe('ImagePublishScreenState unsent composition', () => {
     await state._chooseImages();
     state._setText('橘猫走丢了');
     state._selectTopic('LOST_PET', false);
-    (state._places?.chooseLostPlace as ReturnType<typeof vi.fn>).mockResolvedValueOnce(place);
+    const pickers = state._places as { chooseLostPlace: ReturnType<typeof vi.fn> };
+    pickers.chooseLostPlace.mockResolvedValueOnce(place);
     await state._choosePlace();
     (state._dialogs.lostReward as ReturnType<typeof vi.fn>).mockResolvedValueOnce('重谢');
     await state._editLostReward();
