@@ -399,10 +399,9 @@ describe('ImagePublishScreenState unsent composition', () => {
     await state._chooseImages();
     state._setText('橘猫走丢了');
     state._selectTopic('LOST_PET', false);
-    const pickers = state._places as { chooseLostPlace: ReturnType<typeof vi.fn> };
-    pickers.chooseLostPlace.mockResolvedValueOnce(place);
+    vi.mocked(state._places?.chooseLostPlace ?? vi.fn()).mockResolvedValueOnce(place);
     await state._choosePlace();
-    (state._dialogs.lostReward as ReturnType<typeof vi.fn>).mockResolvedValueOnce('重谢');
+    vi.mocked(state._dialogs.lostReward).mockResolvedValueOnce('重谢');
     await state._editLostReward();
     return editor;
   }
@@ -427,7 +426,7 @@ describe('ImagePublishScreenState unsent composition', () => {
     const { state, store } = openEditor();
     await flush();
     state._setText('只给好友看');
-    (state._dialogs.visibility as ReturnType<typeof vi.fn>).mockResolvedValueOnce('FRIENDS');
+    vi.mocked(state._dialogs.visibility).mockResolvedValueOnce('FRIENDS');
     await state._chooseVisibility();
     await leave(state);
     const again = (await reopen(store)).state;
