@@ -199,6 +199,44 @@ describe('BackDispatcher', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('takes a page’s own steps after its overlays and pushed pages, one entry per step', async () => {
+    const steps = {
+      step: 2,
+      get backDepth() {
+        return this.step;
+      },
+      handleBack() {
+        this.step -= 1;
+        dispatcher.changed();
+      },
+    };
+    const remove = dispatcher.addStepSource(steps);
+    nav.push('pet editor');
+    overlays.open = 1;
+    dispatcher.changed();
+    await settle();
+    expect(history.index).toBe(4);
+
+    history.back();
+    expect([overlays.open, nav.routes.length, steps.step]).toEqual([0, 2, 2]);
+    history.back();
+    expect([nav.routes.length, steps.step]).toEqual([1, 2]);
+    history.back();
+    expect(steps.step).toBe(1);
+    history.back();
+    expect(steps.step).toBe(0);
+    await settle();
+    expect(history.index).toBe(0);
+
+    steps.step = 1;
+    dispatcher.changed();
+    await settle();
+    expect(history.index).toBe(1);
+    remove();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
   it('goes back to the first page after a reload left the browser deeper', async () => {
     dispatcher.detachHistory();
     history.pushState({ __pawBackDepth: 1 });

@@ -238,6 +238,8 @@ export class BackDispatcher {
   private _history: HistoryPort | null = null;
   private readonly _navigators = new Set<NavigatorState>();
   private _overlays: BackSource | null = null;
+  /** A page's own earlier steps (a wizard's), taken once no overlay or pushed page is left to close. */
+  private readonly _stepSources: BackSource[] = [];
   /** The depth the browser is at, as far as we know. */
   private _browserDepth = 0;
   private _traversing = false;
@@ -273,6 +275,17 @@ export class BackDispatcher {
     this.changed();
   }
 
+  /** Adds a page's own back steps; the returned function removes them. Call `changed` when its depth changes. */
+  addStepSource(source: BackSource): () => void {
+    this._stepSources.push(source);
+    this.changed();
+    return () => {
+      const index = this._stepSources.indexOf(source);
+      if (index >= 0) this._stepSources.splice(index, 1);
+      this.changed();
+    };
+  }
+
   /** Something that takes back actions changed; the history catches up after this task's work. */
   changed(): void {
     if (this._scheduled) return;
@@ -295,12 +308,23 @@ export class BackDispatcher {
       if (!navigator.isActive || !navigator.canPop()) continue;
       if (!target || navigator.depth > target.depth) target = navigator;
     }
-    target?.maybePop();
+    if (target) {
+      target.maybePop();
+      return;
+    }
+    for (let i = this._stepSources.length - 1; i >= 0; i--) {
+      const source = this._stepSources[i];
+      if (source && source.backDepth > 0) {
+        source.handleBack();
+        return;
+      }
+    }
   }
 
   get wantedDepth(): number {
     let depth = this._overlays?.backDepth ?? 0;
     for (const navigator of this._navigators) depth += navigator.backDepth;
+    for (const source of this._stepSources) depth += source.backDepth;
     return depth;
   }
 

@@ -25,6 +25,7 @@ import {
   metricNumber,
   pathIdOf,
   pointsAmount,
+  receivedLikeTimeText,
   textForm,
 } from './account_hub_rules';
 import { initialOf } from './circle_rules';
@@ -497,7 +498,9 @@ function _buildSimpleList(s: ActivityListScreenState): ReactNode {
                   {subtitle === undefined ? '图文动态' : textForm(subtitle)}
                 </span>
               </span>
-              <span className={`${styles.small} ${styles.muted}`}>{textForm(row.created_at)}</span>
+              <span className={`${styles.small} ${styles.muted}`}>
+                {receivedLikeTimeText(row.created_at)}
+              </span>
             </span>
           </button>
         );

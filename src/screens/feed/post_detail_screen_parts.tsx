@@ -137,6 +137,7 @@ function _Action({
   active,
   activeColor,
   name,
+  spoken,
 }: {
   icon: string;
   label: string;
@@ -144,6 +145,8 @@ function _Action({
   active: boolean;
   activeColor?: string;
   name: string;
+  /** The accessible name; the visible label is the count. */
+  spoken: string;
 }) {
   const color = active ? (activeColor ?? 'var(--palette-mark)') : 'var(--palette-textMuted)';
   return (
@@ -152,7 +155,7 @@ function _Action({
       className={styles.action}
       style={{ color }}
       onClick={onTap}
-      aria-label={name}
+      aria-label={spoken}
       aria-pressed={active}
       data-testid={`detail-action-${name}`}
     >
@@ -415,6 +418,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         </form>
         <_Action
           name="like"
+          spoken="点赞"
           icon={view.liked ? 'favorite' : 'favorite_border'}
           label={countText(post.like_count, '0')}
           active={view.liked}
@@ -423,6 +427,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         />
         <_Action
           name="comment"
+          spoken="评论"
           icon="chat_bubble_outline"
           label={countText(post.comment_count, String(view.comments.length))}
           active={false}
@@ -430,6 +435,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         />
         <_Action
           name="favorite"
+          spoken="收藏"
           icon={view.favorited ? 'bookmark' : 'bookmark_border'}
           label={countText(post.favorite_count, '0')}
           active={view.favorited}
