@@ -400,7 +400,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
       fontSizeLevel: 'standard',
       compassEnabled: false,
       showZoomControl: true,
-      showMapScaleBar: true,
+      showScaleControl: true,
       buildingsEnabled: true,
       showMapPoi: true,
       trafficEnabled: false,

@@ -29,7 +29,7 @@ export const WALK_TOGETHER_MAP_OPTIONS: BaiduMapOptions = {
   zoomLevel: 16,
   showCompass: false,
   showZoomControl: true,
-  showScaleBar: true,
+  showScaleControl: true,
   buildingsEnabled: true,
   showPointsOfInterest: true,
   trafficEnabled: false,

@@ -689,7 +689,7 @@ const MAP_OPTIONS = (center: MapCoordinate): BaiduMapOptions => ({
   zoomLevel: 16,
   showCompass: false,
   showZoomControl: true,
-  showScaleBar: false,
+  showScaleControl: false,
   trafficEnabled: false,
   heatMapEnabled: false,
   buildingsEnabled: true,
