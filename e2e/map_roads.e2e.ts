@@ -223,6 +223,47 @@ test.describe('map controls', () => {
       await expect(page.getByTestId('map-scale')).toBeVisible();
       await settled(page);
       await shot('nearby');
+
+      // The drag-the-map picker keeps its controls above the address card.
+      await page.goto(`${standIn.url}${SCREENS}?screen=lost-pet-picker&host=fake&fix=39.9,116.4`);
+      const card = page.getByTestId('map-location-address').locator('..');
+      await expect(page.getByTestId('confirm-map-location')).toBeEnabled();
+      const pickerZoom = await box(page.getByRole('button', { name: '缩小' }));
+      expect(pickerZoom.y + pickerZoom.height).toBeLessThanOrEqual((await box(card)).y);
+      await expect(page.getByTestId('map-scale')).toBeVisible();
+      await settled(page);
+      await shot('drag picker');
+    });
+  }
+});
+
+test.describe('nearby without location', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`shows the failure, not the empty hint (${scheme})`, async ({ page, standIn, shot }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, standIn, 1001);
+      await page.goto(`${standIn.url}${SCREENS}?screen=nearby&host=fake&location=denied`);
+      const failure = '定位/加载失败：需要定位权限才能查看附近的人';
+      await expect(page.getByTestId('nearby-status')).toHaveText(failure);
+      await expect(page.getByTestId('nearby-failed')).toContainText(failure);
+      await expect(page.getByTestId('nearby-empty')).toHaveCount(0);
+      await expect(page.getByText('附近暂时没有铲屎官')).toHaveCount(0);
+      await settled(page);
+      await shot('location refused');
+
+      // Once the permission is given, re-locating finds the neighbours and the failure goes.
+      await page.evaluate(() => {
+        const host = (
+          window as unknown as {
+            __locationHost: { locationPermission: string; fixOnStart: Record<string, unknown> };
+          }
+        ).__locationHost;
+        host.locationPermission = 'granted';
+        host.fixOnStart.location = { lat: 39.9, lng: 116.4, errCode: 161 };
+      });
+      await page.getByTestId('nearby-failed').getByRole('button', { name: '重新定位' }).click();
+      await expect(page.getByTestId('nearby-status')).toHaveText('附近 4 位铲屎官');
+      await expect(page.getByTestId('nearby-failed')).toHaveCount(0);
     });
   }
 });
