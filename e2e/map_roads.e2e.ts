@@ -261,7 +261,7 @@ test.describe('nearby without location', () => {
         host.locationPermission = 'granted';
         host.fixOnStart.location = { lat: 39.9, lng: 116.4, errCode: 161 };
       });
-      await page.getByTestId('nearby-failed').getByRole('button', { name: '重新定位' }).click();
+      await page.getByRole('button', { name: '重新定位' }).click();
       await expect(page.getByTestId('nearby-status')).toHaveText('附近 4 位铲屎官');
       await expect(page.getByTestId('nearby-failed')).toHaveCount(0);
     });

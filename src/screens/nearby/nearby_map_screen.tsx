@@ -1,5 +1,5 @@
 import { type ReactNode, startTransition } from 'react';
-import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
+import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { cssColor, palette } from '../../design/tokens';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
@@ -550,7 +550,7 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
       {state._users.length > 0 ? (
         <NearbyBar state={state} />
       ) : state._loading ? null : state._failed ? (
-        <FailureCard text={state._status} onRetry={() => void state._init()} />
+        <FailureCard text={state._status} />
       ) : (
         <EmptyState filtered={!filters.isEmpty} />
       )}
@@ -610,12 +610,13 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
   );
 }
 
-function FailureCard({ text, onRetry }: { text: string; onRetry: () => void }) {
+/** Stands where the empty hint would: after a failed start nobody is known to be near or far. */
+function FailureCard({ text }: { text: string }) {
   return (
     <div className={`app-card ${styles.empty}`} role="alert" data-testid="nearby-failed">
       <Icon name="location_off" variant="round" size={28} className={styles.dangerIcon} />
       <div className={styles.emptyTitle}>{text}</div>
-      <TextButton onClick={onRetry}>重新定位</TextButton>
+      <div className={styles.emptyLine}>可点击右上角重新定位</div>
     </div>
   );
 }
