@@ -233,6 +233,20 @@ test.describe('map controls', () => {
       await expect(page.getByTestId('map-scale')).toBeVisible();
       await settled(page);
       await shot('drag picker');
+
+      // The archived track map inside the walk report has both, inside its own frame.
+      await page.goto(`${standIn.url}${SCREENS}?screen=walk-report`);
+      const archive = page.getByTestId('activity-track-map');
+      await archive.scrollIntoViewIfNeeded();
+      const archiveZoom = archive.getByRole('button', { name: '放大' });
+      await expect(archiveZoom).toBeVisible();
+      await expect(archive.getByTestId('map-scale')).toContainText(/^\d+(米|公里)$/);
+      const frame = await box(archive);
+      const archiveZoomBox = await box(archiveZoom);
+      expect(archiveZoomBox.y).toBeGreaterThan(frame.y);
+      expect(archiveZoomBox.y + archiveZoomBox.height).toBeLessThan(frame.y + frame.height);
+      await settled(page);
+      await shot('archived track');
     });
   }
 });

@@ -354,6 +354,12 @@ describe('WalkCheckInScreenState replay and history', () => {
     const start = map.markers.get('walk-check-in-start');
     expect(start?.position).toEqual(map.markers.get('walk-check-in-end')?.position);
 
+    // The framing margins count from the edges the panels leave free.
+    expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 52, bottom: 28 });
+    h.state._overlayInsets = () => ({ top: 120, right: 0, bottom: 260, left: 0 });
+    await h.state._showEndpoints();
+    expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 172, bottom: 288 });
+
     await h.state._toggleRecording();
     expect([...map.markers.keys()]).toEqual(['walk-check-in-user']);
     await h.fix(30.001);
