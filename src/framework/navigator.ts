@@ -215,12 +215,21 @@ export interface BackSource {
 export interface HistoryPort {
   readonly state: unknown;
   pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
   go(delta: number): void;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
 const DEPTH_KEY = '__pawBackDepth';
+/** Set on an entry just before a traversal back leaves it. */
+const LEAVING_KEY = '__pawBackLeaving';
+
+function isLeaving(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[LEAVING_KEY] === true
+  );
+}
 
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -233,6 +242,11 @@ function depthOf(state: unknown): number {
  * each open dialog or sheet), so the browser's and the Android host's back button arrive as
  * `popstate`. A back goes to the top overlay first, else to the deepest navigator on screen.
  * Entries we no longer need are removed with `history.go`, one traversal at a time.
+ *
+ * A reload starts at the entry it was on. When that entry is deeper than the app wants, the
+ * first attach traverses back to the base; an entry already marked as being left means a reload
+ * came while that traversal was still under way, so a second attach takes the entry as the base
+ * in place instead of traversing again past the app's first entry.
  */
 export class BackDispatcher {
   private _history: HistoryPort | null = null;
@@ -249,8 +263,13 @@ export class BackDispatcher {
     if (this._history === history) return;
     this.detachHistory();
     this._history = history;
-    this._browserDepth = depthOf(history.state);
     this._traversing = false;
+    if (isLeaving(history.state)) {
+      history.replaceState({ [DEPTH_KEY]: 0 }, '');
+      this._browserDepth = 0;
+    } else {
+      this._browserDepth = depthOf(history.state);
+    }
     history.addEventListener('popstate', this._onPopState);
     this._reconcile();
   }
@@ -353,6 +372,7 @@ export class BackDispatcher {
     }
     if (this._browserDepth > wanted) {
       this._traversing = true;
+      history.replaceState({ [DEPTH_KEY]: this._browserDepth, [LEAVING_KEY]: true }, '');
       history.go(wanted - this._browserDepth);
     }
   }

@@ -5,6 +5,7 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { ScreenState } from '../../framework/screen_state';
 import type { VoiceRecorder } from '../../platform/voice_recorder';
 import type { JsonMap } from '../../services/api_client';
+import { authHeadersFor } from '../../services/auth_headers';
 import type { ChatOutbox, OutboxEntry } from '../../services/chat/chat_outbox';
 import type { MessageRecord, SendOptions } from '../../services/chat/chat_repository';
 import type { SocketFrame } from '../../services/chat/chat_socket';
@@ -795,10 +796,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (typeof asset !== 'string' || asset === '') return;
     try {
       const url = this.services.client.resolveMediaUrl(asset);
-      const token = this.services.client.token;
+      // A file a peer names may live on any host; only the API's own origin sees the token.
       const { bytes, contentType } = await this.services.download(
         url,
-        token ? { Authorization: `Bearer ${token}` } : {},
+        authHeadersFor(url, this.services.client.token),
       );
       if (!this.mounted) return;
       const name = chatFileName(message);

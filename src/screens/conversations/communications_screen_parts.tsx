@@ -15,6 +15,7 @@ import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import type { NotificationMessage } from '../../services/conversations/notification_repository';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppPageHeader } from '../../widgets/app_page_header';
@@ -259,10 +260,8 @@ export function _Avatar({
   const token = client.token;
   let picture: ReactNode;
   if (imageUrl) {
-    const source = appAvatarImage(
-      client.resolveMediaUrl(imageUrl),
-      token ? { Authorization: `Bearer ${token}` } : undefined,
-    );
+    const address = client.resolveMediaUrl(imageUrl);
+    const source = appAvatarImage(address, authHeadersOrNone(address, token));
     picture = (
       <AppNetworkImage
         {...source}

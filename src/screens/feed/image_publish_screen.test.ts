@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import { setApiConfigForTesting } from '../../services/app_config';
 import { UnsentPostStore } from '../../services/feed/unsent_post_store';
 import {
   type EditorApi,
@@ -191,10 +192,11 @@ describe('ImagePublishScreenState crop download', () => {
   }
 
   it('downloads with the bearer header, then crops the tapped image', async () => {
+    setApiConfigForTesting('https://api.test/api/v1');
     const { state } = storedEditor();
     vi.mocked(state._fetch).mockResolvedValue(new Response(PNG, { status: 200 }));
     vi.mocked(state._dialogs.crop).mockResolvedValue(JPEG);
-    await state._cropImage(1);
+    await state._cropImage(1).finally(() => setApiConfigForTesting(null));
     const [url, init] = vi.mocked(state._fetch).mock.calls[0] ?? [];
     expect(url).toBe('https://api.test/m/2.png');
     expect(init?.headers).toEqual({ Authorization: 'Bearer tok' });

@@ -9,6 +9,7 @@ import { type ImagePicker, imagePicker } from '../../platform/image_picker';
 import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { jsonInt } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { authHeadersFor } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
 import { type UnsentPost, UnsentPostStore } from '../../services/feed/unsent_post_store';
 import { withTimeLimit } from '../../services/time_limit';
@@ -464,9 +465,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   _storedCropAllowed = false;
 
   async _download(url: string): Promise<Uint8Array> {
-    const headers: Record<string, string> = {};
-    const token = this._api.token;
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const headers = authHeadersFor(url, this._api.token);
     return withTimeLimit(DOWNLOAD_LIMIT_MS, async (signal) => {
       const response = await this._fetch(url, { headers, signal });
       if (response.status < 200 || response.status > 299) throw new Error('图片加载失败');

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { showDialog, showModalBottomSheet } from '../../framework/overlays';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -68,7 +69,7 @@ function MediaTile({
             fit="cover"
             width={84}
             height={84}
-            headers={token ? { Authorization: `Bearer ${token}` } : undefined}
+            headers={authHeadersOrNone(item.remoteUrl ?? '', token)}
             errorBuilder={() => (
               <span className={styles.broken}>
                 <Icon name="broken_image" variant="round" size={24} />

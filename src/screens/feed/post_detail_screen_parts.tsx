@@ -54,6 +54,9 @@ function AppBar({ trailing }: { trailing?: ReactNode }) {
   );
 }
 
+/** The headers an image on the page is fetched with, asked for its own address. */
+type MediaHeaders = (url: string) => Readonly<Record<string, string>> | undefined;
+
 function Avatar({
   url,
   name,
@@ -63,14 +66,14 @@ function Avatar({
   url: string;
   name: string;
   radius: number;
-  headers?: Readonly<Record<string, string>>;
+  headers: MediaHeaders;
 }) {
   const size = radius * 2;
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
       {url !== '' ? (
         <AppNetworkImage
-          {...appAvatarImage(url, headers)}
+          {...appAvatarImage(url, headers(url))}
           width={size}
           height={size}
           fit="cover"
@@ -182,7 +185,7 @@ function CommentItem({
   onReply: () => void;
   onLike: () => void;
   resolve: (url: string) => string;
-  headers?: Readonly<Record<string, string>>;
+  headers: MediaHeaders;
 }) {
   const rawName = comment.display_name;
   const name = rawName === undefined || rawName === null ? 'User' : textOf(rawName);
@@ -317,7 +320,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
             key={`${i}-${url}`}
             className={styles.image}
             url={view.resolveMediaUrl(url)}
-            headers={headers}
+            headers={headers(view.resolveMediaUrl(url))}
             cacheWidth={960}
             fit="cover"
             loadingBuilder={() => <SkeletonBox width={44} height={12} radius={6} />}

@@ -158,7 +158,7 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
           <div className={styles.background} data-testid="group-chat-background">
             <AppNetworkImage
               url={state.services.client.resolveMediaUrl(state._chatBackground)}
-              headers={authHeaders(state)}
+              headers={authHeaders(state, state.services.client.resolveMediaUrl(state._chatBackground))}
               width="100%"
               height="100%"
               fit="cover"
