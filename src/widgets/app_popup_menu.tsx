@@ -155,8 +155,7 @@ function AppPopupMenu<T>({
           <button
             key={entry.label}
             type="button"
-            role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
-            aria-checked={entry.checked}
+            {...itemRole(entry.checked)}
             tabIndex={-1}
             className={entry.danger ? `${styles.item} ${styles.danger}` : styles.item}
             onClick={(event) => {
@@ -173,6 +172,12 @@ function AppPopupMenu<T>({
       </div>
     </div>
   );
+}
+
+function itemRole(checked: boolean | undefined) {
+  return checked === undefined
+    ? { role: 'menuitem' as const }
+    : { role: 'menuitemradio' as const, 'aria-checked': checked };
 }
 
 function menuItems(menu: HTMLElement | null): HTMLElement[] {
