@@ -13,6 +13,7 @@ import { AppNetworkImage } from '../../widgets/app_network_image';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import { PostDetailScreen } from '../feed';
@@ -369,7 +370,7 @@ function SavedPostCard({ s, row }: { s: ActivityListScreenState; row: JsonMap })
       role={canOpen ? 'button' : undefined}
       tabIndex={canOpen ? 0 : undefined}
       onClick={canOpen ? () => void s._openPost(row) : undefined}
-      onKeyDown={canOpen ? (e) => e.key === 'Enter' && void s._openPost(row) : undefined}
+      onKeyDown={canOpen ? (e) => isPlainEnter(e) && void s._openPost(row) : undefined}
     >
       <div className={styles.line}>
         <span className={styles.badge}>{name === '' ? '友' : initialOf(name)}</span>
