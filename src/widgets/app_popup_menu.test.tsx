@@ -82,6 +82,17 @@ describe('showAppMenu', () => {
     await expect(result).resolves.toBe('report');
   });
 
+  it('opened by a press, holds focus itself until an arrow key moves onto an entry', () => {
+    render(<OverlayHost />);
+    act(() => {
+      void showAppMenu(ENTRIES, { anchor: { x: 40, y: 100 }, label: '消息操作' });
+    });
+    const menu = screen.getByRole('menu', { name: '消息操作' });
+    expect(menu).toHaveFocus();
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(item('转发')).toHaveFocus();
+  });
+
   it('marks the chosen entry of a choice and starts on it', () => {
     void openMenu([
       { value: 'new', label: '按评论时间倒序', checked: false },

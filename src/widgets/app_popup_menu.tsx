@@ -63,7 +63,16 @@ export function openAppMenu<T>(
   const gap = options.gap ?? (isPress ? PRESS_GAP_PX : BUTTON_GAP_PX);
   const result = showPopupMenu<T>((close) => {
     closeMenu = close;
-    return <AppPopupMenu entries={entries} anchor={box} gap={gap} options={options} close={close} />;
+    return (
+      <AppPopupMenu
+        entries={entries}
+        anchor={box}
+        pressed={isPress}
+        gap={gap}
+        options={options}
+        close={close}
+      />
+    );
   });
   return { result, close: () => closeMenu(undefined) };
 }
@@ -79,12 +88,14 @@ export function showAppMenu<T>(
 function AppPopupMenu<T>({
   entries,
   anchor,
+  pressed,
   gap,
   options,
   close,
 }: {
   entries: readonly AppMenuEntry<T>[];
   anchor: MenuAnchorBox;
+  pressed: boolean;
   gap: number;
   options: AppMenuOptions;
   close: (result?: T) => void;
@@ -102,12 +113,17 @@ function AppPopupMenu<T>({
     setPlacement(placeAppMenu(anchor, size, viewport, gap));
   }, [anchor, gap]);
 
-  // After the overlay frame has taken focus, it moves on to the chosen entry, else the first.
+  // Once the menu is placed (a hidden one cannot take focus) and the overlay frame has taken focus,
+  // it moves on to the chosen entry, else the first. A menu opened by a press takes focus itself, so
+  // no focus ring lights up under the finger; the arrow keys still reach its entries.
+  const placed = placement !== null;
   useEffect(() => {
+    if (!placed) return;
     const items = menuItems(menuRef.current);
     const chosen = items.find((item) => item.getAttribute('aria-checked') === 'true');
-    (chosen ?? items[0])?.focus({ preventScroll: true });
-  }, []);
+    const target = pressed ? menuRef.current : (chosen ?? items[0]);
+    target?.focus({ preventScroll: true });
+  }, [placed, pressed]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const items = menuItems(menuRef.current);
@@ -147,6 +163,7 @@ function AppPopupMenu<T>({
         ref={menuRef}
         className={className}
         role="menu"
+        tabIndex={-1}
         aria-label={options.label}
         data-testid={options.testId}
         style={placement ? { left: placement.left, top: placement.top } : { visibility: 'hidden' }}
