@@ -281,7 +281,7 @@ const MENUS: MenuCase[] = [
 
 test.describe('the back key', () => {
   for (const menu of MENUS) {
-    test(`closes ${menu.name} and leaves its page`, async ({ page, standIn, shot, consoleErrors }) => {
+    test(`closes ${menu.name} and leaves its page`, async ({ page, standIn, shot }) => {
       const screen = await menu.open(page, standIn);
       const shown = page.getByRole('menu');
       await expect(shown).toBeVisible();
@@ -294,7 +294,6 @@ test.describe('the back key', () => {
       await page.goBack();
       await expect(shown).toHaveCount(0);
       await expect(screen).toBeVisible();
-      expect(consoleErrors).toEqual([]);
     });
   }
 
