@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RegionNode } from '../data/region_table';
 import { showModalBottomSheet } from '../framework/overlays';
 import { SkeletonBox } from './app_skeleton';
+import { isPlainEnter } from './enter_key';
 import styles from './region_picker_sheet.module.css';
 
 /** A picked region with the names of its levels; a city choice has no district. */
@@ -193,7 +194,7 @@ function Column({
           style={{ fontSize: `calc(${fittedFontSize(node.name)}px * var(--app-text-scale, 1))` }}
           onClick={() => onSelect(index)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
+            if (isPlainEnter(event) || event.key === ' ') {
               event.preventDefault();
               onSelect(index);
             }

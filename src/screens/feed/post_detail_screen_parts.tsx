@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { FilledButton } from '../../design/app_controls';
 import { useNavigator } from '../../framework/navigator_view';
 import type { JsonValue } from '../../services/api_client';
@@ -11,6 +11,7 @@ import {
   textOf,
 } from '../../services/feed/post_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { RewardTag } from '../../widgets/small_tags';
@@ -89,47 +90,26 @@ function Avatar({
 }
 
 function PostMenu({ canAppeal, state }: { canAppeal: boolean; state: PostDetailScreenState }) {
-  const [open, setOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
+  const open = async (anchor: HTMLElement) => {
+    const actions = state.actions;
+    const entries: AppMenuEntry<() => void>[] = [
+      { value: actions.share, label: '转发' },
+      ...(canAppeal ? [{ value: actions.appeal, label: '申诉' }] : []),
+      { value: actions.report, label: '举报' },
+    ];
+    const chosen = await showAppMenu(entries, { anchor, label: '帖子操作' });
+    chosen?.();
   };
   return (
-    <span className={styles.menuAnchor}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="更多操作"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((v) => !v)}
-      >
-        <Icon name="more_vert" variant="round" size={24} />
-      </button>
-      {open ? (
-        <>
-          <button
-            type="button"
-            className={styles.menuScrim}
-            aria-label="关闭菜单"
-            onClick={() => setOpen(false)}
-          />
-          <div className={styles.menu} role="menu">
-            <button type="button" role="menuitem" onClick={choose(state.actions.share)}>
-              转发
-            </button>
-            {canAppeal ? (
-              <button type="button" role="menuitem" onClick={choose(state.actions.appeal)}>
-                申诉
-              </button>
-            ) : null}
-            <button type="button" role="menuitem" onClick={choose(state.actions.report)}>
-              举报
-            </button>
-          </div>
-        </>
-      ) : null}
-    </span>
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="更多操作"
+      aria-haspopup="menu"
+      onClick={(event) => void open(event.currentTarget)}
+    >
+      <Icon name="more_vert" variant="round" size={24} />
+    </button>
   );
 }
 

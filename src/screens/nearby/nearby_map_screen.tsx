@@ -16,6 +16,7 @@ import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../servic
 import { LocationService } from '../../services/walks/location_service';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
 import { PublicProfileScreen } from '../profile';
@@ -584,7 +585,7 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
       data-testid="nearby-card"
       aria-label={nickname}
       onClick={() => userId !== null && state._openProfile(userId)}
-      onKeyDown={(event) => event.key === 'Enter' && userId !== null && state._openProfile(userId)}
+      onKeyDown={(event) => isPlainEnter(event) && userId !== null && state._openProfile(userId)}
     >
       <div className={styles.avatarBox}>
         <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
