@@ -59,6 +59,7 @@ export async function createDevServer(options = {}) {
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = url.pathname;
+    if (answerCors(req, res)) return;
     if (pathname === '/.env') return serveEnv(req, res);
     if (pathname === TIME_PATH) return serveTime(res);
     if (pathname.startsWith('/tiles/') && serveTile(pathname, res)) return;
@@ -180,6 +181,40 @@ export async function createDevServer(options = {}) {
       server.closeAllConnections?.();
     },
   };
+}
+
+// A bundle served from another loopback port (`vite preview`) may call the stand-in; no other origin may.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type, X-App-Foreground',
+  'access-control-max-age': '600',
+};
+
+/** Whether an Origin header names a loopback page over http. */
+export function isLoopbackOrigin(origin) {
+  return typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
+}
+
+/**
+ * Adds the CORS headers for a loopback origin and answers its preflight; a preflight from any
+ * other origin is refused. Returns true when the request has been answered.
+ */
+function answerCors(req, res) {
+  const origin = req.headers.origin;
+  res.setHeader('vary', 'Origin');
+  const allowed = isLoopbackOrigin(origin);
+  if (allowed) res.setHeader('access-control-allow-origin', origin);
+  const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+  if (!preflight) return false;
+  if (!allowed) {
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('origin not allowed');
+    return true;
+  }
+  res.writeHead(204, CORS_HEADERS);
+  res.end();
+  return true;
 }
 
 /** Rules that make the next calls of a path fail or wait, set through /__test/fail. */

@@ -21,6 +21,9 @@ addSeeder((data) => {
       '1001>1006',
       '1001>1007',
       '1007>1001',
+      // 豆豆妈 follows two feed authors who do not follow back.
+      '1001>1201',
+      '1001>1202',
     ]),
     // "a>b": a blocks b.
     blocks: new Set(),
@@ -57,4 +60,16 @@ export function setBlock(from, to, on) {
 
 export function eitherBlocks(a, b) {
   return blocks(a, b) || blocks(b, a);
+}
+
+/**
+ * Whether a viewer may see a post: its author always; anyone else only a published post, a
+ * FRIENDS post only as a mutual follower and a PRIVATE post never.
+ */
+export function postVisibleTo(post, viewerId) {
+  if (post.author_id === viewerId) return true;
+  if ((post.status ?? 'PUBLISHED') !== 'PUBLISHED') return false;
+  if (post.visibility === 'PRIVATE') return false;
+  if (post.visibility === 'FRIENDS') return isMutual(viewerId, post.author_id);
+  return true;
 }

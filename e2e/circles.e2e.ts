@@ -121,7 +121,7 @@ test.describe('account pages', () => {
     await expect(page.getByTestId('activity-count')).toHaveText('3 条评论 · 按评论时间倒序');
     await shot('comments');
     await list.getByRole('button', { name: '评论操作' }).first().click();
-    await page.getByRole('button', { name: '删除评论' }).click();
+    await page.getByRole('menuitem', { name: '删除评论' }).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect(list.getByTestId('comment-row')).toHaveCount(2);
     await expect(list.getByText('好可爱！下次一起遛～')).toHaveCount(0);

@@ -36,7 +36,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(card.getByText('写一句话，介绍你和毛孩子的日常')).toBeVisible();
     await expect(card.getByText('在线')).toBeVisible();
     await expect(page.getByTestId('profile-level')).toHaveText('Lv.3');
-    await expect(page.getByTestId('profile-stat-关注')).toHaveText('7关注');
+    await expect(page.getByTestId('profile-stat-关注')).toHaveText('9关注');
     await expect(page.getByTestId('profile-stat-粉丝')).toHaveText('8粉丝');
     await expect(page.getByTestId('profile-cover')).toHaveAttribute('data-cover', /400x225-2f6b49\.png$/);
     await expect(page.getByTestId('profile-services').getByRole('button')).toHaveText([

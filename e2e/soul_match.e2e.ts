@@ -63,7 +63,7 @@ test.describe('soul match page', () => {
     await expect(page.getByTestId('soul-sky-status')).toHaveText('左右滑动换一组');
     // The id-less soul is drawn but is no button.
     await expect(page.locator('div[data-testid="soul-dot"]')).toHaveCount(1);
-    await expect(page.getByRole('button', { name: '星河，150% 匹配' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '星河，100% 匹配' })).toBeVisible();
     await shot('light');
     const first = await firstName(page);
 
@@ -83,7 +83,7 @@ test.describe('soul match page', () => {
     await expect.poll(() => firstName(page)).toBe(first);
     await expect(page.getByTestId('soul-dot')).toHaveCount(10);
 
-    await page.getByRole('button', { name: '星河，150% 匹配' }).click();
+    await page.getByRole('button', { name: '星河，100% 匹配' }).click();
     await expect(page.getByText('个人主页').first()).toBeVisible();
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByTestId('soul-match-card').click();

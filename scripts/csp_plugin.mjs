@@ -64,7 +64,10 @@ export function contentSecurityPolicyPlugin() {
   return {
     name: 'wangtudao:content-security-policy',
     configResolved(config) {
-      allowLoopback = config.command === 'serve' || process.env.BUILD_TEST_PAGES === '1';
+      allowLoopback =
+        config.command === 'serve' ||
+        process.env.BUILD_TEST_PAGES === '1' ||
+        process.env.ALLOW_LOOPBACK_API === '1';
     },
     transformIndexHtml: {
       order: 'post',

@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib';
 import { HttpError } from '../http_util.mjs';
 import { toneWav } from '../media/wav.mjs';
-import { follows } from '../social_graph.mjs';
+import { follows, postVisibleTo } from '../social_graph.mjs';
 import { pushToUser } from '../socket_hub.mjs';
 import { addSeeder, db, nextId, requireUser } from '../state.mjs';
 
@@ -292,8 +292,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export { addMessage, intParam, memberConversation, publicMessage, pushToMembers };
 
 /** How many posts a contact has and which is the newest, as the hub's friend strip reads them. */
-function latestPostKeys(userId) {
-  const own = (db.feedPosts ?? []).filter((p) => p.author_id === userId && p.status === 'PUBLISHED');
+/** A contact's post count and newest post, of the posts the viewer may see. */
+function latestPostKeys(userId, viewerId) {
+  const own = (db.feedPosts ?? []).filter(
+    (p) => p.author_id === userId && p.status === 'PUBLISHED' && postVisibleTo(p, viewerId),
+  );
   const newest = own.reduce((a, b) => (a === null || b.created_at > a.created_at ? b : a), null);
   return { post_count: own.length, latest_post_id: newest?.id ?? null };
 }
@@ -349,21 +352,24 @@ export function registerChat(router, context) {
   router.get('/chat/contacts', (ctx) => {
     const me = ctx.user.user_id;
     const keyword = (ctx.query.get('keyword') ?? '').trim();
-    return [...db.users.values()]
-      .filter((u) => u.user_id !== me && (follows(me, u.user_id) || follows(u.user_id, me)))
-      .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
-      .map((u) => ({
-        user_id: u.user_id,
-        nickname: u.nickname || '宠友',
-        avatar_url: u.avatar_url ?? '',
-        signature: u.signature ?? '',
-        followed: follows(me, u.user_id),
-        follows_you: follows(u.user_id, me),
-        pet_name: u.pet_name ?? null,
-        last_login_time: u.last_login_time ?? null,
-        location_updated_at: u.location_updated_at ?? null,
-        ...latestPostKeys(u.user_id),
-      }));
+    return (
+      [...db.users.values()]
+        // The contacts are the people one follows; a follower one does not follow back is none.
+        .filter((u) => u.user_id !== me && follows(me, u.user_id))
+        .filter((u) => keyword === '' || String(u.nickname ?? '').includes(keyword))
+        .map((u) => ({
+          user_id: u.user_id,
+          nickname: u.nickname || '宠友',
+          avatar_url: u.avatar_url ?? '',
+          signature: u.signature ?? '',
+          followed: follows(me, u.user_id),
+          follows_you: follows(u.user_id, me),
+          pet_name: u.pet_name ?? null,
+          last_login_time: u.last_login_time ?? null,
+          location_updated_at: u.location_updated_at ?? null,
+          ...latestPostKeys(u.user_id, me),
+        }))
+    );
   });
 
   router.post('/chat/conversations/:userId', (ctx) => {

@@ -125,18 +125,19 @@ describe('chat stand-in', () => {
     expect(request).toMatchObject({ id: conversationId, requester_id: 1003, last_message_type: 'GREETING' });
   });
 
-  it('lists contacts with both follow flags and filters them by keyword', async () => {
+  it('lists the people one follows as contacts, with both follow flags, and filters them by keyword', async () => {
     const all = (await api('GET', '/chat/contacts', doudou)).data;
+    // 1003 and 1302 follow 豆豆妈 without being followed back: no contacts of hers.
     expect(all.map((c) => [c.user_id, c.followed, c.follows_you])).toEqual([
       [1002, true, true],
-      [1003, false, true],
       [1004, true, true],
       [1005, true, true],
       [1006, true, false],
       [1007, true, true],
       [1008, true, true],
+      [1201, true, false],
+      [1202, true, false],
       [1301, true, true],
-      [1302, false, true],
     ]);
     const found = (await api('GET', `/chat/contacts?keyword=${encodeURIComponent('橘子')}`, doudou)).data;
     expect(found.map((c) => c.user_id)).toEqual([1002]);

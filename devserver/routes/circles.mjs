@@ -1,6 +1,7 @@
 // Circles with their members, roles and join requests; the signed-in user's comments, likes,
 // favourites and received likes; the experience record and the daily check-in.
 import { HttpError } from '../http_util.mjs';
+import { postVisibleTo } from '../social_graph.mjs';
 import { addSeeder, db, nextId, nowIso, requireUser } from '../state.mjs';
 
 const CHECK_IN_REWARD = 10;
@@ -26,7 +27,7 @@ function seedCircles(data) {
         members: new Map([
           [1001, 'OWNER'],
           [1002, 'ADMIN'],
-          [1003, 'MEMBER'],
+          [1004, 'MEMBER'],
           [1205, 'MEMBER'],
         ]),
         // The circle's list leaves out the pictures of some posts; GET /posts/{id} has them all.
@@ -46,7 +47,7 @@ function seedCircles(data) {
         owner_id: 1002,
         members: new Map([
           [1002, 'OWNER'],
-          [1003, 'MEMBER'],
+          [1005, 'MEMBER'],
         ]),
         posts: [],
         bare: new Set(),
@@ -54,9 +55,16 @@ function seedCircles(data) {
     ],
   ]);
   data.joinRequests = [
-    request(50101, 50001, 1201, '家里有只两岁的柯基，想认识更多柯基家长', 'PENDING', '2026-12-20 10:15'),
-    request(50102, 50001, 1202, '', 'PENDING', '2026-12-21 18:40'),
-    request(50103, 50001, 1203, '周末常去世纪公园遛狗', 'APPROVED', '2026-12-01 09:00'),
+    request(
+      50101,
+      50001,
+      1201,
+      '家里有只两岁的柯基，想认识更多柯基家长',
+      'PENDING',
+      '2026-12-20T10:15:00+08:00',
+    ),
+    request(50102, 50001, 1202, '', 'PENDING', '2026-12-21T18:40:00+08:00'),
+    request(50103, 50001, 1203, '周末常去世纪公园遛狗', 'APPROVED', '2026-12-01T09:00:00+08:00'),
   ];
   data.circleInvites = [];
   data.myComments = [
@@ -188,7 +196,7 @@ export function registerCircles(router, context) {
     const circle = findCircle(ctx.params.id);
     const items = circle.posts
       .map(postById)
-      .filter(Boolean)
+      .filter((post) => post && postVisibleTo(post, ctx.user.user_id))
       .slice(0, 20)
       .map((post) => {
         const row = postRow(post, ctx.user.user_id);
@@ -247,14 +255,7 @@ export function registerCircles(router, context) {
     if (roleOf(circle, me)) throw new HttpError(409, 'CONFLICT', '你已经是圈子成员');
     if (pendingOf(circle, me)) throw new HttpError(409, 'CONFLICT', '申请正在审核中');
     const message = typeof ctx.body?.message === 'string' ? ctx.body.message : '';
-    const made = request(
-      nextId(),
-      circle.id,
-      me,
-      message,
-      'PENDING',
-      nowIso().slice(0, 16).replace('T', ' '),
-    );
+    const made = request(nextId(), circle.id, me, message, 'PENDING', nowIso());
     db.joinRequests.push(made);
     return { id: made.id, status: 'PENDING' };
   });
@@ -401,7 +402,14 @@ export function registerCircles(router, context) {
     if (index < 0) throw new HttpError(404, 'NOT_FOUND', '评论不存在或已删除');
     if (db.myComments[index].user_id !== ctx.user.user_id)
       throw new HttpError(403, 'FORBIDDEN', '只能删除自己的评论');
-    db.myComments.splice(index, 1);
+    const [gone] = db.myComments.splice(index, 1);
+    // The comment leaves its post's tree too, and the post counts one comment fewer.
+    const inTree = db.postComments?.findIndex((c) => c.id === gone.id) ?? -1;
+    if (inTree >= 0) {
+      db.postComments.splice(inTree, 1);
+      const post = postById(gone.post_id);
+      if (post) post.comment_count = Math.max(0, (post.comment_count ?? 0) - 1);
+    }
     return { deleted: true };
   });
 

@@ -48,6 +48,12 @@ describe('circle stand-in', () => {
     expect((await as(1001, 'GET', '/users/search?keyword=1380000&limit=1')).json.data).toEqual([]);
   });
 
+  it.each([50001, 50002, 50003])('names every member of seeded circle %i', async (id) => {
+    const members = (await as(1001, 'GET', `/circles/${id}/members?limit=20`)).json.data.items;
+    expect(members.length).toBeGreaterThan(0);
+    expect(members.filter((m) => !m.nickname)).toEqual([]);
+  });
+
   it('checks in once a Beijing day, awarding 10 then 0', async () => {
     await standIn.hook('check-in', { today: '2026-02-10', days: ['2026-02-03'] });
     expect((await as(1001, 'GET', '/users/me/check-in')).json.data).toEqual({

@@ -2,8 +2,9 @@
 // post reports; the post page with its views, comment tree, comment likes and shares.
 import { HttpError } from '../http_util.mjs';
 import { makePng } from '../media/png.mjs';
-import { eitherBlocks, follows, isMutual } from '../social_graph.mjs';
+import { eitherBlocks, follows, isMutual, postVisibleTo } from '../social_graph.mjs';
 import { addSeeder, db, nextId, nowIso } from '../state.mjs';
+import { notifyInteraction } from './notifications.mjs';
 import { settingsOf } from './settings.mjs';
 
 const MEDIA_PATH = '/api/v1/media/feed/';
@@ -142,10 +143,28 @@ function forViewer(post, viewerId) {
   };
 }
 
-function findPost(id) {
-  const post = /^\d+$/.test(id) ? db.feedPosts.find((p) => p.id === Number(id)) : undefined;
-  if (!post) throw new HttpError(404, 'NOT_FOUND', '动态不存在或已删除');
+/**
+ * A post the viewer may see: a published one under its visibility, or one of the viewer's own in
+ * any state (draft, review, deleted). Anything else answers as a post that does not exist.
+ */
+function findPost(id, viewerId) {
+  const wanted = /^\d+$/.test(id) ? Number(id) : null;
+  const own = (p) => p.id === wanted && p.author_id === viewerId;
+  const post =
+    wanted === null
+      ? undefined
+      : (db.feedPosts.find((p) => p.id === wanted) ??
+        (db.drafts.get(viewerId) ?? []).find(own) ??
+        (db.managedPosts ?? []).find(own) ??
+        db.editorPosts.find(own));
+  if (!post || !postVisibleTo(post, viewerId)) throw new HttpError(404, 'NOT_FOUND', '动态不存在或已删除');
   return post;
+}
+
+/** The opening of a post's text, as a notice quotes it. */
+function excerpt(text, length = 30) {
+  const chars = [...String(text ?? '').trim()];
+  return chars.length > length ? `${chars.slice(0, length).join('')}…` : chars.join('');
 }
 
 /** Posts of one tab, topic and keyword in the server's order, with what they are ranked by. */
@@ -153,7 +172,7 @@ function rankedPosts(ctx) {
   const q = ctx.query;
   const tab = q.get('tab') ?? 'recommend';
   const viewerId = ctx.user.user_id;
-  let posts = db.feedPosts;
+  let posts = db.feedPosts.filter((p) => postVisibleTo(p, viewerId));
   const topic = q.get('topic');
   if (topic) posts = posts.filter((p) => p.topic === topic);
   const keyword = (q.get('keyword') ?? '').trim();
@@ -173,8 +192,7 @@ function rankedPosts(ctx) {
   // The friends' seeded posts stay out of the other tabs, whose seeded pages tests count on.
   posts = posts.filter((p) => !p.friendsOnly);
   if (tab === 'follow') {
-    const following = db.feedFollowing.get(viewerId) ?? new Set();
-    return posts.filter((p) => following.has(p.author_id)).map((p) => ({ post: p, extra: {} }));
+    return posts.filter((p) => follows(viewerId, p.author_id)).map((p) => ({ post: p, extra: {} }));
   }
   if (tab === 'nearby') {
     const lat = strictNumber(q.get('lat'));
@@ -214,7 +232,7 @@ function seedComments() {
     [6506, '6505', 1205, '同感，我家边牧也是', 180, ''],
     [6507, 6990, 1204, '这条回复的评论已删除', 100, ''],
   ];
-  return rows.map(([id, parent, userId, content, minutes, region]) => ({
+  const tree = rows.map(([id, parent, userId, content, minutes, region]) => ({
     id,
     post_id: COMMENTED_POST,
     parent_id: parent,
@@ -224,6 +242,23 @@ function seedComments() {
     region,
     like_count: id === 6502 ? 3 : id === 6501 ? 5 : 0,
   }));
+  // What 豆豆妈's seeded notices speak of: 布丁妈妈's comment on her post 5141, and 小柴主人's
+  // reply to her comment on her circle post 5144.
+  const notices = [
+    [6508, 5141, null, 1005, '好可爱', 60 * 26],
+    [6509, 5144, null, 1001, '下次聚会带上豆豆！', 120],
+    [6510, 5144, 6509, 1004, '小柴也想去！', 65],
+  ].map(([id, postId, parent, userId, content, minutes]) => ({
+    id,
+    post_id: postId,
+    parent_id: parent,
+    user_id: userId,
+    content,
+    created_at: at(minutes),
+    region: '上海',
+    like_count: 0,
+  }));
+  return [...tree, ...notices];
 }
 
 function commentForViewer(comment, viewerId) {
@@ -257,8 +292,11 @@ export function registerFeed(router, context) {
     }
     const authors = [1201, 1202, 1203, 1002, 1204, 1205, 1206, 1001];
     data.feedPosts = seedPosts(40, { firstId: 5101, authors, spacingMs: 47 * 60_000 });
-    data.feedFollowing = new Map([[1001, new Set([1002, 1201, 1202])]]);
-    data.feedLikes = new Map([[5102, new Set([1001])]]);
+    // 豆豆妈 likes 5102; 橘子铲屎官's like of her post 5141 is the like her inbox reports.
+    data.feedLikes = new Map([
+      [5102, new Set([1001])],
+      [5141, new Set([1002])],
+    ]);
     data.feedFavorites = new Map([[5103, new Set([1001])]]);
     data.feedQueries = [];
     data.reports = [];
@@ -267,8 +305,6 @@ export function registerFeed(router, context) {
     data.postComments = seedComments();
     data.commentLikes = new Map([[6502, new Set([1001])]]);
     data.postDetailLast = { share: null, comment: null };
-    const tree = data.feedPosts.find((p) => p.id === COMMENTED_POST);
-    tree.comment_count = data.postComments.length;
     data.editorPosts = [];
     data.uploadFailAfter = null;
   });
@@ -314,7 +350,7 @@ export function registerFeed(router, context) {
   });
 
   const toggle = (setName, countKey, flagKey, on) => (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     const sets = db[setName];
     const set = sets.get(post.id) ?? new Set();
     sets.set(post.id, set);
@@ -322,6 +358,16 @@ export function registerFeed(router, context) {
     if (on && !had) {
       set.add(ctx.user.user_id);
       post[countKey] = (post[countKey] ?? 0) + 1;
+      if (setName === 'feedLikes') {
+        notifyInteraction(post.author_id, {
+          type: 'LIKE',
+          title: '赞了你的动态',
+          body: excerpt(post.text_content),
+          entityType: 'POST',
+          entityId: post.id,
+          actorId: ctx.user.user_id,
+        });
+      }
     } else if (!on && had) {
       set.delete(ctx.user.user_id);
       post[countKey] = Math.max(0, (post[countKey] ?? 0) - 1);
@@ -333,16 +379,16 @@ export function registerFeed(router, context) {
   router.put('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', true));
   router.delete('/posts/:id/favorite', toggle('feedFavorites', 'favorite_count', 'favorited', false));
 
-  router.get('/posts/:id', (ctx) => forViewer(findPost(ctx.params.id), ctx.user.user_id));
+  router.get('/posts/:id', (ctx) => forViewer(findPost(ctx.params.id, ctx.user.user_id), ctx.user.user_id));
 
   router.post('/posts/:id/view', (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     post.view_count = (post.view_count ?? 0) + 1;
     return { view_count: post.view_count };
   });
 
   router.get('/posts/:id/interaction-state', (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     const viewer = forViewer(post, ctx.user.user_id);
     return {
       liked: viewer.liked,
@@ -354,14 +400,14 @@ export function registerFeed(router, context) {
   });
 
   router.get('/posts/:id/comments', (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     return db.postComments
       .filter((c) => c.post_id === post.id)
       .map((c) => commentForViewer(c, ctx.user.user_id));
   });
 
   router.post('/posts/:id/comments', (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     const body = ctx.body ?? {};
     db.postDetailLast.comment = body;
     const content = typeof body.content === 'string' ? body.content.trim() : '';
@@ -384,8 +430,37 @@ export function registerFeed(router, context) {
       like_count: 0,
     };
     db.postComments.push(comment);
+    db.myComments?.push({
+      id: comment.id,
+      user_id: comment.user_id,
+      post_id: post.id,
+      content,
+      created_at: comment.created_at,
+      like_count: 0,
+    });
     post.comment_count = (post.comment_count ?? 0) + 1;
-    return commentForViewer(comment, ctx.user.user_id);
+    const me = ctx.user.user_id;
+    const repliedTo = comment.parent_id === null ? null : db.postComments.find((c) => c.id === parent);
+    if (repliedTo) {
+      notifyInteraction(repliedTo.user_id, {
+        type: 'COMMENT_REPLY',
+        title: '回复了你的评论',
+        body: excerpt(content),
+        actorId: me,
+        payload: JSON.stringify({ postId: post.id }),
+      });
+    }
+    if (repliedTo?.user_id !== post.author_id) {
+      notifyInteraction(post.author_id, {
+        type: 'COMMENT',
+        title: '评论了你的动态',
+        body: excerpt(content),
+        entityType: 'POST',
+        entityId: post.id,
+        actorId: me,
+      });
+    }
+    return commentForViewer(comment, me);
   });
 
   const likeComment = (on) => (ctx) => {
@@ -398,6 +473,13 @@ export function registerFeed(router, context) {
     if (on && !had) {
       set.add(ctx.user.user_id);
       comment.like_count += 1;
+      notifyInteraction(comment.user_id, {
+        type: 'COMMENT_LIKE',
+        title: '赞了你的评论',
+        body: excerpt(comment.content),
+        actorId: ctx.user.user_id,
+        payload: JSON.stringify({ postId: comment.post_id }),
+      });
     } else if (!on && had) {
       set.delete(ctx.user.user_id);
       comment.like_count = Math.max(0, comment.like_count - 1);
@@ -408,7 +490,7 @@ export function registerFeed(router, context) {
   router.delete('/posts/comments/:id/like', likeComment(false));
 
   router.post('/posts/:id/share', (ctx) => {
-    const post = findPost(ctx.params.id);
+    const post = findPost(ctx.params.id, ctx.user.user_id);
     const body = ctx.body ?? {};
     db.postDetailLast.share = body;
     if (body.channel !== 'EXTERNAL' && body.channel !== 'IN_APP') {
@@ -592,4 +674,30 @@ export function registerFeed(router, context) {
   context.testHooks['feed-reports'] = () => [...db.reports];
   // The bodies of the last share and the last comment sent.
   context.testHooks['post-detail-last'] = () => ({ ...db.postDetailLast, report: db.reports.at(-1) ?? null });
+}
+
+/**
+ * Registered after every other area: 豆豆妈's comments listed under her activity join their posts'
+ * comment trees, and every seeded post counts exactly the comments seeded under it.
+ */
+export function registerFeedCounts() {
+  addSeeder((data) => {
+    for (const mine of data.myComments ?? []) {
+      if (mine.post_id === null || data.postComments.some((c) => c.id === mine.id)) continue;
+      data.postComments.push({
+        id: mine.id,
+        post_id: mine.post_id,
+        parent_id: null,
+        user_id: mine.user_id,
+        content: mine.content,
+        created_at: mine.created_at,
+        region: '',
+        like_count: Number(mine.like_count) || 0,
+      });
+    }
+    const counts = new Map();
+    for (const c of data.postComments) counts.set(c.post_id, (counts.get(c.post_id) ?? 0) + 1);
+    const posts = [...data.feedPosts, ...(data.managedPosts ?? []), ...[...data.drafts.values()].flat()];
+    for (const post of posts) post.comment_count = counts.get(post.id) ?? 0;
+  });
 }

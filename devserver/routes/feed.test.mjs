@@ -37,7 +37,9 @@ describe('feed stand-in', () => {
   it('filters by follow, topic and keyword, and marks what the viewer liked', async () => {
     const get = await signedIn();
     const follow = await get('GET', '/feed?tab=follow&limit=50');
-    expect(new Set(follow.json.data.items.map((p) => p.author_id))).toEqual(new Set([1002, 1201, 1202]));
+    expect(new Set(follow.json.data.items.map((p) => p.author_id))).toEqual(
+      new Set([1002, 1008, 1201, 1202]),
+    );
     const lost = await get('GET', '/feed?tab=recommend&limit=50&topic=LOST_PET');
     expect(lost.json.data.items.every((p) => p.topic === 'LOST_PET' && p.lost_range_km !== undefined)).toBe(
       true,

@@ -5,7 +5,7 @@ import { registerChat } from './chat.mjs';
 import { registerCircles } from './circles.mjs';
 import { registerConversations } from './conversations.mjs';
 import { registerDelegation } from './delegation.mjs';
-import { registerFeed } from './feed.mjs';
+import { registerFeed, registerFeedCounts } from './feed.mjs';
 import { registerGroupChat } from './group_chat.mjs';
 import { registerGroupChatSettings } from './group_chat_settings.mjs';
 import { registerNearby } from './nearby.mjs';
@@ -47,4 +47,5 @@ export function registerRoutes(router, context) {
   registerNotifications(router, context);
   registerConversations(router, context);
   registerProfilePosts();
+  registerFeedCounts();
 }

@@ -319,16 +319,23 @@ export function registerNearby(router, context) {
     if (!pet) throw new HttpError(400, 'BAD_REQUEST', '宠物不存在');
     const user = requireUser(ctx.user.user_id);
     db.nearby.petProfiles = db.nearby.petProfiles.filter((p) => String(p.pet_id) !== String(pet.id));
+    // The profile shows the pet as its owner keeps it: age, neuter status, photo, traits and bio.
     db.nearby.petProfiles.unshift({
       pet_id: pet.id,
       name: pet.name,
       breed: pet.breed ?? '',
       species: pet.species ?? '',
+      age: pet.age_group ?? '',
+      gender_neuter: pet.gender_neuter ?? '',
+      image_url: pet.avatar_url ?? '',
+      bio: pet.bio ?? '',
+      city: user.region ?? '',
       owner_id: user.user_id,
-      owner_name: user.nickname,
+      ...(user.nickname ? { owner_name: user.nickname } : {}),
+      owner_avatar_url: user.avatar_url ?? '',
       match_score: 80,
       likes: 0,
-      traits: [],
+      traits: structuredClone(pet.traits ?? []),
     });
     return null;
   });

@@ -59,3 +59,34 @@ describe('nearby stand-in', () => {
     expect([...bytes.slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 });
+
+describe('pet-match publishing', () => {
+  it('publishes the pet as its owner keeps it, with the owner named', async () => {
+    const write = (method, path, body) => standIn.call(method, path, { token: doudou, body });
+    const saved = await write('POST', '/pets', {
+      name: '团子',
+      species: '狗狗',
+      breed: '比熊',
+      ageGroup: '3个月-1岁',
+      genderNeuter: '已绝育母',
+      avatarUrl: '/api/v1/media/feed/96x96-a85a12.png',
+      traits: ['粘人', '爱叫'],
+      bio: '喜欢追泡泡',
+    });
+    const petId = saved.json.data.id;
+    expect((await write('POST', '/users/matches/profile', { petId })).status).toBe(200);
+    const [first] = (await get('/users/matches/profiles?limit=20')).profiles;
+    expect(first).toMatchObject({
+      pet_id: petId,
+      name: '团子',
+      breed: '比熊',
+      age: '3个月-1岁',
+      gender_neuter: '已绝育母',
+      image_url: '/api/v1/media/feed/96x96-a85a12.png',
+      traits: ['粘人', '爱叫'],
+      bio: '喜欢追泡泡',
+      owner_id: 1001,
+      owner_name: '豆豆妈',
+    });
+  });
+});

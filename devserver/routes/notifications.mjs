@@ -1,7 +1,8 @@
 // Notifications: a per-user list filed under three categories, marked read one by one or all at
 // once, deleted one by one; the unread counts are derived from the list.
 import { HttpError } from '../http_util.mjs';
-import { addSeeder, db } from '../state.mjs';
+import { blocks } from '../social_graph.mjs';
+import { addSeeder, db, nextId, nowIso } from '../state.mjs';
 
 const CATEGORIES = new Set(['INTERACTION', 'CIRCLE', 'SYSTEM']);
 const COUNT_KEYS = { INTERACTION: 'interactionCount', CIRCLE: 'circleCount', SYSTEM: 'systemCount' };
@@ -16,7 +17,11 @@ function actorOf(userId) {
   return { userId, nickname: user?.nickname ?? '', avatarUrl: user?.avatar_url ?? '' };
 }
 
-/** 豆豆妈's inbox: three unread interaction notices among read ones, a circle and two system items. */
+/**
+ * 豆豆妈's inbox: three unread interaction notices among read ones, a circle and two system items.
+ * The like and the comment name her post 5141 and the reply her comment on 5144; the feed seeds
+ * the like, the comment and the reply to match.
+ */
 function seedNotifications(data) {
   const at = (minutes) => minutesAgo(minutes);
   const rows = [
@@ -26,11 +31,11 @@ function seedNotifications(data) {
       'INTERACTION',
       'LIKE',
       '赞了你的动态',
-      '周末带豆豆去了湿地公园',
+      '豆豆第一次下水，紧张又兴奋。',
       false,
       at(20),
       'POST',
-      5101,
+      5141,
       1002,
       null,
     ],
@@ -45,7 +50,7 @@ function seedNotifications(data) {
       null,
       null,
       1004,
-      '{"postId":5101}',
+      '{"postId":5144}',
     ],
     [
       80004,
@@ -56,7 +61,7 @@ function seedNotifications(data) {
       true,
       at(60 * 26),
       'POST',
-      5101,
+      5141,
       1005,
       null,
     ],
@@ -66,7 +71,7 @@ function seedNotifications(data) {
       'CIRCLE',
       'CIRCLE_JOIN',
       '你已加入圈子',
-      '柯基爱好者',
+      '柯基快乐星球',
       true,
       at(60 * 30),
       'CIRCLE',
@@ -149,6 +154,45 @@ function findOwn(ctx) {
   const id = /^\d+$/.test(text) ? Number(text) : null;
   const item = id === null ? undefined : listOf(ctx.user.user_id).find((n) => n.id === id);
   if (!item) throw new HttpError(404, 'NOT_FOUND', '消息不存在或已删除');
+  return item;
+}
+
+/**
+ * Files an interaction notice for `userId` about something `actorId` did. Nothing is filed for
+ * one's own doings or for a user who blocked the actor; a like or follow taken back and given
+ * again while its notice is still unread files no second one.
+ * @param {number} userId
+ * @param {{type: string, title: string, actorId: number, body?: string, entityType?: string | null,
+ *          entityId?: number | null, payload?: string | null}} notice
+ */
+export function notifyInteraction(userId, notice) {
+  if (!db.users.has(userId) || userId === notice.actorId || blocks(userId, notice.actorId)) return null;
+  const list = listOf(userId);
+  const repeatable = notice.type === 'COMMENT' || notice.type === 'COMMENT_REPLY';
+  const same = list.find(
+    (n) =>
+      !repeatable &&
+      !n.read &&
+      n.type === notice.type &&
+      n.actorId === notice.actorId &&
+      n.entityId === (notice.entityId ?? null) &&
+      n.payload === (notice.payload ?? null),
+  );
+  if (same) return same;
+  const item = {
+    id: nextId(),
+    category: 'INTERACTION',
+    type: notice.type,
+    title: notice.title,
+    body: notice.body ?? '',
+    read: false,
+    createdAt: nowIso(),
+    entityType: notice.entityType ?? null,
+    entityId: notice.entityId ?? null,
+    actorId: notice.actorId,
+    payload: notice.payload ?? null,
+  };
+  list.push(item);
   return item;
 }
 

@@ -1,9 +1,10 @@
 // The signed-in user's profile writes (PUT /users/me and its background), the own profile tab's
 // lists and counters, the post management writes, and public profiles with follow and block.
 import { HttpError } from '../http_util.mjs';
-import { blocks, eitherBlocks, follows, setBlock, setFollow } from '../social_graph.mjs';
+import { blocks, eitherBlocks, follows, postVisibleTo, setBlock, setFollow } from '../social_graph.mjs';
 import { addSeeder, db, nowIso, requireUser } from '../state.mjs';
 import { DEMO_PASSWORD, publicUser } from './base.mjs';
+import { notifyInteraction } from './notifications.mjs';
 
 const GENDERS = new Set(['男', '女', '不愿填写']);
 const PET_STATUSES = new Set(['有宠', '无宠', '想养']);
@@ -162,15 +163,6 @@ function postForViewer(post, viewerId) {
   };
 }
 
-/** Whether a viewer may see a published post under its visibility. */
-function visibleTo(post, viewerId) {
-  if (post.author_id === viewerId) return true;
-  if (post.visibility === 'PRIVATE') return false;
-  if (post.visibility === 'FRIENDS')
-    return follows(viewerId, post.author_id) && follows(post.author_id, viewerId);
-  return true;
-}
-
 function likesReceived(userId) {
   return publishedPostsOf(userId).reduce(
     (sum, p) => sum + (Number.isFinite(p.like_count) ? p.like_count : 0),
@@ -193,8 +185,15 @@ export function managedPostsOf(userId) {
   for (const post of db.editorPosts ?? []) if (post.status !== 'DRAFT' && !isPublished(post)) add(post);
   return rows.map(({ score: _score, restore_status: _restore, ...rest }) => ({
     ...rest,
+    ...authorNameOf(rest.author_id),
     hidden: rest.visibility === 'PRIVATE',
   }));
+}
+
+/** The author's display name and avatar, as every post reply carries them. */
+export function authorNameOf(userId) {
+  const author = db.users.get(userId);
+  return { display_name: author?.nickname || null, avatar_url: author?.avatar_url ?? '' };
 }
 
 /** Where an own post lives now: its list and position, or a 404. */
@@ -262,7 +261,7 @@ function profileFor(user, viewerId) {
     available_points: growth.points,
     pets: petsOf(id),
     posts: publishedPostsOf(id)
-      .filter((p) => visibleTo(p, viewerId))
+      .filter((p) => postVisibleTo(p, viewerId))
       .map((p) => postForViewer(p, viewerId)),
     circles: circlesOf(id),
   };
@@ -452,7 +451,9 @@ function registerProfilePages(router, context) {
     if (id === me) throw new HttpError(400, 'BAD_REQUEST', '不能关注自己');
     if (blocks(id, me)) throw new HttpError(403, 'FORBIDDEN', '对方已将你屏蔽，无法关注');
     if (eitherBlocks(me, id)) throw new HttpError(403, 'FORBIDDEN', '你已屏蔽该用户，解除屏蔽后才能关注');
+    const was = follows(me, id);
     setFollow(me, id, on);
+    if (on && !was) notifyInteraction(id, { type: 'FOLLOW', title: '关注了你', actorId: me });
     return followReply(me, id);
   };
   router.post('/users/:id/follow', follow(true));

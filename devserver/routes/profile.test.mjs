@@ -104,7 +104,7 @@ describe('the own profile tab', () => {
     ]);
     expect((await call('GET', '/users/me/growth', undefined, token)).json.data.level).toBe(3);
     const stats = (await call('GET', '/users/me/stats', undefined, token)).json.data;
-    expect(stats).toMatchObject({ following: 7, followers: 8 });
+    expect(stats).toMatchObject({ following: 9, followers: 8 });
     expect(typeof stats.likesReceived).toBe('number');
   });
 
@@ -165,7 +165,10 @@ describe('public profiles', () => {
     const seen = (await profile(1002, 1001)).data;
     expect(seen).toMatchObject({ self: false, followed: true, follows_you: true, blocked: false });
     expect(seen.posts.some((p) => p.id === 5142)).toBe(false);
-    expect(seen.posts.find((p) => p.id === 5141)).toMatchObject({ liked: false, favorited: false });
+    // 橘子铲屎官's seeded like of 5141 is hers alone.
+    expect(seen.posts.find((p) => p.id === 5141)).toMatchObject({ liked: true, favorited: false });
+    expect(seen.posts.find((p) => p.id === 5143)).toMatchObject({ liked: false, favorited: false });
+    expect(own.posts.find((p) => p.id === 5141)).toMatchObject({ liked: false });
     const friend = (await profile(1001, 1008)).data;
     expect(friend).toMatchObject({ followed: true, follows_you: true, newbie: true, available_points: 260 });
     expect(friend.circles.map((c) => c.name)).toEqual(['滨江遛狗团']);

@@ -1,7 +1,7 @@
 // What the signed-in shell reads: drafts for the centre button; tests set the counts of its badges.
 import { addSeeder, db, nowIso } from '../state.mjs';
 import { setGroupUnreadForUser } from './group_chat.mjs';
-import { managedPostsOf } from './profile.mjs';
+import { authorNameOf, managedPostsOf } from './profile.mjs';
 
 function countOf(value) {
   return Number.isInteger(value) && value >= 0 ? value : 0;
@@ -32,7 +32,10 @@ export function registerShell(router, context) {
 
   // Drafts first, then the posts in review and the deleted ones (the profile tab manages them all).
   router.get('/posts/drafts', (ctx) => [
-    ...(db.drafts.get(ctx.user.user_id) ?? []),
+    ...(db.drafts.get(ctx.user.user_id) ?? []).map((draft) => ({
+      ...authorNameOf(draft.author_id ?? ctx.user.user_id),
+      ...draft,
+    })),
     ...managedPostsOf(ctx.user.user_id),
   ]);
 

@@ -28,7 +28,9 @@ describe('shell stand-in routes', () => {
     await hook('shell-drafts', { userId: 1002, drafts: [{ id: 9, status: 'DRAFT' }] });
     expect((await get('/notifications/unread-count', token)).json.data.systemCount).toBe(4);
     expect((await get('/group-chats', token)).json.data.map((row) => row.unread_count)).toEqual([7, 0]);
-    expect((await get('/posts/drafts', token)).json.data).toEqual([{ id: 9, status: 'DRAFT' }]);
+    expect((await get('/posts/drafts', token)).json.data).toEqual([
+      { id: 9, status: 'DRAFT', display_name: '橘子铲屎官', avatar_url: '' },
+    ]);
   });
 
   it('refuses unknown tokens', async () => {

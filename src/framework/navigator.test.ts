@@ -20,6 +20,10 @@ class FakeHistory implements HistoryPort {
     this.index += 1;
   }
 
+  replaceState(state: unknown): void {
+    this.entries = this.entries.map((entry, index) => (index === this.index ? state : entry));
+  }
+
   go(delta: number): void {
     setTimeout(() => this.traverse(delta), 0);
   }
@@ -199,6 +203,44 @@ describe('BackDispatcher', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('takes a page’s own steps after its overlays and pushed pages, one entry per step', async () => {
+    const steps = {
+      step: 2,
+      get backDepth() {
+        return this.step;
+      },
+      handleBack() {
+        this.step -= 1;
+        dispatcher.changed();
+      },
+    };
+    const remove = dispatcher.addStepSource(steps);
+    nav.push('pet editor');
+    overlays.open = 1;
+    dispatcher.changed();
+    await settle();
+    expect(history.index).toBe(4);
+
+    history.back();
+    expect([overlays.open, nav.routes.length, steps.step]).toEqual([0, 2, 2]);
+    history.back();
+    expect([nav.routes.length, steps.step]).toEqual([1, 2]);
+    history.back();
+    expect(steps.step).toBe(1);
+    history.back();
+    expect(steps.step).toBe(0);
+    await settle();
+    expect(history.index).toBe(0);
+
+    steps.step = 1;
+    dispatcher.changed();
+    await settle();
+    expect(history.index).toBe(1);
+    remove();
+    await settle();
+    expect(history.index).toBe(0);
+  });
+
   it('goes back to the first page after a reload left the browser deeper', async () => {
     dispatcher.detachHistory();
     history.pushState({ __pawBackDepth: 1 });
@@ -209,4 +251,44 @@ describe('BackDispatcher', () => {
     expect(history.index).toBe(0);
     fresh.detachHistory();
   });
+
+  it.each([
+    ['before the first traversal arrives', true],
+    ['after the first traversal was dropped by the reload', false],
+  ])('lands on the first page when a second reload comes %s', async (_name, firstArrives) => {
+    dispatcher.detachHistory();
+    history.pushState({ __pawBackDepth: 1 });
+    history.pushState({ __pawBackDepth: 2 });
+    const first = new BackDispatcher();
+    // The first load's traversal is held back, as a reload can overtake it.
+    const pending: number[] = [];
+    const go = history.go.bind(history);
+    history.go = (delta) => void pending.push(delta);
+    first.attachHistory(history);
+    first.detachHistory();
+    const second = new BackDispatcher();
+    second.attachHistory(history);
+    history.go = go;
+    if (firstArrives) for (const delta of pending) history.go(delta);
+    await settle();
+    expect(pending).toEqual([-2]);
+    expect(history.index).toBe(firstArrives ? 0 : 2);
+    // Wherever it landed, that entry is the base: a pushed page gets one entry and back pops it.
+    const root = new NavigatorState(null, second);
+    root.attach();
+    root.push('a');
+    await settle();
+    expect(depthAt(history)).toBe(1);
+    history.back();
+    await settle();
+    expect(root.canPop()).toBe(false);
+    expect(depthAt(history)).toBe(0);
+    root.detach();
+    second.detachHistory();
+  });
 });
+
+function depthAt(history: FakeHistory): number {
+  const state = history.state as { __pawBackDepth?: number } | null;
+  return state?.__pawBackDepth ?? 0;
+}

@@ -215,12 +215,21 @@ export interface BackSource {
 export interface HistoryPort {
   readonly state: unknown;
   pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
   go(delta: number): void;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
 const DEPTH_KEY = '__pawBackDepth';
+/** Set on an entry just before a traversal back leaves it. */
+const LEAVING_KEY = '__pawBackLeaving';
+
+function isLeaving(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[LEAVING_KEY] === true
+  );
+}
 
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -233,11 +242,18 @@ function depthOf(state: unknown): number {
  * each open dialog or sheet), so the browser's and the Android host's back button arrive as
  * `popstate`. A back goes to the top overlay first, else to the deepest navigator on screen.
  * Entries we no longer need are removed with `history.go`, one traversal at a time.
+ *
+ * A reload starts at the entry it was on. When that entry is deeper than the app wants, the
+ * first attach traverses back to the base; an entry already marked as being left means a reload
+ * came while that traversal was still under way, so a second attach takes the entry as the base
+ * in place instead of traversing again past the app's first entry.
  */
 export class BackDispatcher {
   private _history: HistoryPort | null = null;
   private readonly _navigators = new Set<NavigatorState>();
   private _overlays: BackSource | null = null;
+  /** A page's own earlier steps (a wizard's), taken once no overlay or pushed page is left to close. */
+  private readonly _stepSources: BackSource[] = [];
   /** The depth the browser is at, as far as we know. */
   private _browserDepth = 0;
   private _traversing = false;
@@ -247,8 +263,13 @@ export class BackDispatcher {
     if (this._history === history) return;
     this.detachHistory();
     this._history = history;
-    this._browserDepth = depthOf(history.state);
     this._traversing = false;
+    if (isLeaving(history.state)) {
+      history.replaceState({ [DEPTH_KEY]: 0 }, '');
+      this._browserDepth = 0;
+    } else {
+      this._browserDepth = depthOf(history.state);
+    }
     history.addEventListener('popstate', this._onPopState);
     this._reconcile();
   }
@@ -273,6 +294,17 @@ export class BackDispatcher {
     this.changed();
   }
 
+  /** Adds a page's own back steps; the returned function removes them. Call `changed` when its depth changes. */
+  addStepSource(source: BackSource): () => void {
+    this._stepSources.push(source);
+    this.changed();
+    return () => {
+      const index = this._stepSources.indexOf(source);
+      if (index >= 0) this._stepSources.splice(index, 1);
+      this.changed();
+    };
+  }
+
   /** Something that takes back actions changed; the history catches up after this task's work. */
   changed(): void {
     if (this._scheduled) return;
@@ -295,12 +327,23 @@ export class BackDispatcher {
       if (!navigator.isActive || !navigator.canPop()) continue;
       if (!target || navigator.depth > target.depth) target = navigator;
     }
-    target?.maybePop();
+    if (target) {
+      target.maybePop();
+      return;
+    }
+    for (let i = this._stepSources.length - 1; i >= 0; i--) {
+      const source = this._stepSources[i];
+      if (source && source.backDepth > 0) {
+        source.handleBack();
+        return;
+      }
+    }
   }
 
   get wantedDepth(): number {
     let depth = this._overlays?.backDepth ?? 0;
     for (const navigator of this._navigators) depth += navigator.backDepth;
+    for (const source of this._stepSources) depth += source.backDepth;
     return depth;
   }
 
@@ -329,6 +372,7 @@ export class BackDispatcher {
     }
     if (this._browserDepth > wanted) {
       this._traversing = true;
+      history.replaceState({ [DEPTH_KEY]: this._browserDepth, [LEAVING_KEY]: true }, '');
       history.go(wanted - this._browserDepth);
     }
   }

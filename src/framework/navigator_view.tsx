@@ -21,6 +21,7 @@ function browserHistory(): HistoryPort {
         return window.history.state;
       },
       pushState: (state, unused) => window.history.pushState(state, unused),
+      replaceState: (state, unused) => window.history.replaceState(state, unused),
       go: (delta) => window.history.go(delta),
       addEventListener: (type, listener) => window.addEventListener(type, listener),
       removeEventListener: (type, listener) => window.removeEventListener(type, listener),

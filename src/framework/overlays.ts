@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import { backDispatcher } from './navigator';
 
-export type OverlayKind = 'dialog' | 'sheet';
+export type OverlayKind = 'dialog' | 'sheet' | 'menu';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -117,6 +117,13 @@ export function showModalBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   const dismissible = options.isDismissible ?? true;
   return overlayStack.open<T>('sheet', builder, dismissible, dismissible && (options.enableDrag ?? true));
+}
+
+/** Shows a popup menu over the page, which stays undimmed; resolves like `showDialog`. */
+export function showPopupMenu<T = unknown>(
+  builder: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return overlayStack.open<T>('menu', builder, true, false);
 }
 
 export function dismissAllOverlays(): void {

@@ -28,8 +28,13 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
   };
   return (
     <div className={styles.layer} inert={!isTop}>
-      <div className={styles.barrier} aria-hidden="true" />
-      {entry.kind === 'dialog' ? (
+      {entry.kind === 'menu' ? null : <div className={styles.barrier} aria-hidden="true" />}
+      {entry.kind === 'menu' ? (
+        // A menu places itself and takes taps beside it; the frame only holds focus for it.
+        <div ref={frameRef} className={styles.menuFrame} tabIndex={-1}>
+          {entry.content}
+        </div>
+      ) : entry.kind === 'dialog' ? (
         <div
           ref={frameRef}
           className={styles.dialogFrame}

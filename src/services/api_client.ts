@@ -9,6 +9,7 @@ import {
   requireId,
 } from './api_envelope';
 import { apiBaseUrl } from './app_config';
+import { authHeadersFor } from './auth_headers';
 import { friendlyErrorMessage } from './error_message';
 import { type UploadResult, uploadMultipart } from './image_upload';
 import { TimeLimitExceeded, withTimeLimit } from './time_limit';
@@ -185,12 +186,12 @@ export class ApiClient {
     path: string,
     body: JsonMap | undefined,
   ): Promise<JsonValue | undefined> {
+    const url = this.baseUrl + path;
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-App-Foreground': this.foreground ? 'true' : 'false',
+      ...authHeadersFor(url, this.token, this.baseUrl),
     };
-    if (this.token) headers.Authorization = `Bearer ${this.token}`;
-    const url = this.baseUrl + path;
     const sent = method === 'POST' || method === 'PUT' || method === 'DELETE' ? method : 'GET';
     const init: RequestInit = { method: sent, headers };
     if (sent === 'POST' || sent === 'PUT') init.body = JSON.stringify(body ?? {});

@@ -1,5 +1,6 @@
 import { type CompressedImage, imageCodec } from '../platform/image_codec';
 import { ApiException, envelopeError, isJsonMap, type JsonMap } from './api_envelope';
+import { authHeadersFor } from './auth_headers';
 import { friendlyErrorMessage } from './error_message';
 import { TimeLimitExceeded, withTimeLimit } from './time_limit';
 
@@ -103,8 +104,7 @@ export async function uploadMultipart(client: UploadClient, request: UploadReque
   const form = new FormData();
   for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
   form.append('file', new Blob([part.bytes as BlobPart], { type: part.contentType }), part.fileName);
-  const headers: Record<string, string> = {};
-  if (client.token) headers.Authorization = `Bearer ${client.token}`;
+  const headers = authHeadersFor(url, client.token, client.baseUrl);
 
   let response: Response;
   try {

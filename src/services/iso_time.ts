@@ -47,3 +47,45 @@ function daysInMonth(year: number, month: number): number {
 function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
+
+export interface ClockReading {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const shanghaiParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  hourCycle: 'h23',
+});
+
+/** The instant as a Beijing wall clock reads it, the clock the app's users and its server live by. */
+export function shanghaiClock(time: Date): ClockReading {
+  const reading: ClockReading = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
+  for (const part of shanghaiParts.formatToParts(time)) {
+    if (part.type in reading) reading[part.type as keyof ClockReading] = Number(part.value);
+  }
+  return reading;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A time from the server for display on the Beijing clock: "YYYY-MM-DD HH:mm", or "YYYY-MM-DD" for
+ * the date form. A text that is no time is shown as it came; a missing one is the empty text.
+ */
+export function serverTimeText(text: string | null | undefined, form: 'minute' | 'date' = 'minute'): string {
+  if (text === null || text === undefined) return '';
+  const time = parseIsoTime(text);
+  if (time === null) return text;
+  const c = shanghaiClock(time);
+  const date = `${c.year}-${two(c.month)}-${two(c.day)}`;
+  return form === 'date' ? date : `${date} ${two(c.hour)}:${two(c.minute)}`;
+}

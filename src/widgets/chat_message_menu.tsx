@@ -1,5 +1,6 @@
+import { useEffect } from 'react';
 import { showAppDialog } from './app_dialog';
-import styles from './chat_bubbles.module.css';
+import { openAppMenu } from './app_popup_menu';
 
 const MENU_LABELS = { copy: '复制', quote: '引用', recall: '撤回' } as const;
 
@@ -9,33 +10,27 @@ export interface ChatMessageMenuProps<C extends ChatMenuEntry> {
   menu: { x: number; y: number; entries: readonly C[]; close(choice: C | null): void };
 }
 
-/** The long-press menu of a message, kept inside the window; a tap beside it closes it with no choice. */
+/**
+ * The long-press menu of a message, shown at the press point while its screen holds `menu`; a tap
+ * beside it or the back key closes it with no choice.
+ */
 export function ChatMessageMenu<C extends ChatMenuEntry>({ menu }: ChatMessageMenuProps<C>) {
-  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 140));
-  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 48 * menu.entries.length - 16));
-  return (
-    <div
-      className={styles.menuBarrier}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) menu.close(null);
-      }}
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      <div className={styles.menu} role="menu" style={{ left, top }}>
-        {menu.entries.map((entry) => (
-          <button
-            key={entry}
-            type="button"
-            role="menuitem"
-            className={styles.menuItem}
-            onClick={() => menu.close(entry)}
-          >
-            {MENU_LABELS[entry]}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
+  useEffect(() => {
+    let shown = true;
+    const handle = openAppMenu(
+      menu.entries.map((entry) => ({ value: entry, label: MENU_LABELS[entry] })),
+      { anchor: { x: menu.x, y: menu.y }, label: '消息操作', testId: 'chat-message-menu' },
+    );
+    void handle.result.then((choice) => {
+      if (shown) menu.close(choice ?? null);
+    });
+    return () => {
+      // The screen let go of this menu (a newer one, or the screen is leaving): nothing is chosen.
+      shown = false;
+      handle.close();
+    };
+  }, [menu]);
+  return null;
 }
 
 /** Asks before a message of one's own is taken back; closing the dialog keeps the message. */

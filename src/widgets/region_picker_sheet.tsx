@@ -2,16 +2,21 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RegionNode } from '../data/region_table';
 import { showModalBottomSheet } from '../framework/overlays';
 import { SkeletonBox } from './app_skeleton';
+import { isPlainEnter } from './enter_key';
 import styles from './region_picker_sheet.module.css';
 
-/** A picked district with the names of its three levels. */
+/** A picked region with the names of its levels; a city choice has no district. */
 export interface RegionChoice {
   province: string;
   city: string;
+  /** Empty when only province and city were asked for. */
   district: string;
-  /** The district's six-digit code. */
+  /** The six-digit code of the deepest level picked: the district's, or the city's. */
   code: string;
 }
+
+/** Three columns pick a district; two pick a city. */
+export type RegionLevels = 2 | 3;
 
 export interface RegionTableModule {
   regionTree: readonly RegionNode[];
@@ -21,11 +26,18 @@ export interface RegionTableModule {
 /** The table is large, so it arrives with the first opening as a chunk of its own. */
 const loadRegionTable = (): Promise<RegionTableModule> => import('../data/region_table');
 
-/** Opens the three-column picker at a code; resolves with the choice, or undefined when cancelled. */
-export function showRegionPickerSheet(initialCode: string): Promise<RegionChoice | undefined> {
+/** Opens the picker at a code; resolves with the choice, or undefined when cancelled. */
+export function showRegionPickerSheet(
+  initialCode: string,
+  levels: RegionLevels = 3,
+): Promise<RegionChoice | undefined> {
   return showModalBottomSheet<RegionChoice>(
     (close) => (
-      <RegionPickerSheet initialCode={initialCode} onDone={(choice) => close(choice ?? undefined)} />
+      <RegionPickerSheet
+        initialCode={initialCode}
+        levels={levels}
+        onDone={(choice) => close(choice ?? undefined)}
+      />
     ),
     // The columns scroll under the finger; a drag must not take the sheet away.
     { enableDrag: false },
@@ -34,13 +46,19 @@ export function showRegionPickerSheet(initialCode: string): Promise<RegionChoice
 
 export interface RegionPickerSheetProps {
   initialCode: string;
+  levels?: RegionLevels;
   onDone: (choice: RegionChoice | null) => void;
   load?: () => Promise<RegionTableModule>;
 }
 
 type TableState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; table: RegionTableModule };
 
-export function RegionPickerSheet({ initialCode, onDone, load = loadRegionTable }: RegionPickerSheetProps) {
+export function RegionPickerSheet({
+  initialCode,
+  levels = 3,
+  onDone,
+  load = loadRegionTable,
+}: RegionPickerSheetProps) {
   const [table, setTable] = useState<TableState>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry is a new attempt
@@ -59,10 +77,10 @@ export function RegionPickerSheet({ initialCode, onDone, load = loadRegionTable 
   return (
     <div className={styles.sheet} data-testid="region-picker">
       {table.phase === 'ready' ? (
-        <Columns table={table.table} initialCode={initialCode} onDone={onDone} />
+        <Columns table={table.table} initialCode={initialCode} levels={levels} onDone={onDone} />
       ) : (
         <>
-          <Toolbar onCancel={() => onDone(null)} />
+          <Toolbar levels={levels} onCancel={() => onDone(null)} />
           <div className={styles.placeholder} aria-busy={table.phase === 'loading'}>
             {table.phase === 'loading' ? (
               <SkeletonBox width={44} height={12} radius={6} />
@@ -81,13 +99,21 @@ export function RegionPickerSheet({ initialCode, onDone, load = loadRegionTable 
   );
 }
 
-function Toolbar({ onCancel, onConfirm }: { onCancel: () => void; onConfirm?: () => void }) {
+function Toolbar({
+  levels,
+  onCancel,
+  onConfirm,
+}: {
+  levels: RegionLevels;
+  onCancel: () => void;
+  onConfirm?: () => void;
+}) {
   return (
     <div className={styles.toolbar}>
       <button type="button" className={styles.cancel} onClick={onCancel}>
         取消
       </button>
-      <span className={styles.title}>所在地区</span>
+      <span className={styles.title}>{levels === 2 ? '选择城市' : '所在地区'}</span>
       <button type="button" className={styles.confirm} onClick={onConfirm} disabled={!onConfirm}>
         确定
       </button>
@@ -98,10 +124,12 @@ function Toolbar({ onCancel, onConfirm }: { onCancel: () => void; onConfirm?: ()
 function Columns({
   table,
   initialCode,
+  levels,
   onDone,
 }: {
   table: RegionTableModule;
   initialCode: string;
+  levels: RegionLevels;
   onDone: (choice: RegionChoice | null) => void;
 }) {
   const tree = table.regionTree;
@@ -114,17 +142,22 @@ function Columns({
   const district = districts[d];
 
   const confirm = () => {
-    if (!province || !city || !district) return onDone(null);
+    if (!province || !city) return onDone(null);
+    if (levels === 2)
+      return onDone({ province: province.name, city: city.name, district: '', code: city.code });
+    if (!district) return onDone(null);
     onDone({ province: province.name, city: city.name, district: district.name, code: district.code });
   };
 
   return (
     <>
-      <Toolbar onCancel={() => onDone(null)} onConfirm={confirm} />
+      <Toolbar levels={levels} onCancel={() => onDone(null)} onConfirm={confirm} />
       <div className={styles.columns}>
         <Column label="省份" nodes={tree} selected={p} onSelect={(i) => setPath([i, 0, 0])} />
         <Column label="城市" nodes={cities} selected={c} onSelect={(i) => setPath([p, i, 0])} />
-        <Column label="区县" nodes={districts} selected={d} onSelect={(i) => setPath([p, c, i])} />
+        {levels === 3 ? (
+          <Column label="区县" nodes={districts} selected={d} onSelect={(i) => setPath([p, c, i])} />
+        ) : null}
       </div>
     </>
   );
@@ -161,7 +194,7 @@ function Column({
           style={{ fontSize: `calc(${fittedFontSize(node.name)}px * var(--app-text-scale, 1))` }}
           onClick={() => onSelect(index)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
+            if (isPlainEnter(event) || event.key === ' ') {
               event.preventDefault();
               onSelect(index);
             }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type ChatScrollController, easeOut, scrollChatToBottom } from './scroll_chat_to_bottom';
+import {
+  ChatEndFollow,
+  type ChatScrollController,
+  easeOut,
+  scrollChatToBottom,
+} from './scroll_chat_to_bottom';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -81,6 +86,71 @@ describe('scrollChatToBottom', () => {
     b.list.attached = false;
     await scrollChatToBottom(b.list, () => true, { nextFrame: b.nextFrame });
     expect(b.moves).toEqual([]);
+  });
+});
+
+describe('ChatEndFollow', () => {
+  /** A list sitting at its end whose new row only takes room once the list draws it. */
+  function chat() {
+    const { list, moves, nextFrame } = fakeList(500, 500);
+    let rows: readonly unknown[] = [['old'], []];
+    let follows = 0;
+    const follow = new ChatEndFollow(
+      () => list,
+      () => rows,
+      () => true,
+      nextFrame,
+      () => follows++,
+    );
+    follow.attached(true);
+    follow.drawn(rows);
+    const rebuild = () => {
+      rows = [['old', 'new'], []];
+    };
+    const draw = (lists = rows) => {
+      if (lists === rows) list.maxScrollExtent = 554;
+      follow.drawn(lists);
+    };
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { list, moves, follow, rebuild, draw, settled, follows: () => follows };
+  }
+
+  it('follows a new row only once it is drawn, so the row ends above the composer', async () => {
+    const c = chat();
+    c.rebuild();
+    c.follow.request();
+    await c.settled();
+    expect(c.moves).toEqual([]);
+    // A draw of the rows as they were before the rebuild is not the one to wait for.
+    c.follow.drawn([['old'], []]);
+    await c.settled();
+    expect(c.moves).toEqual([]);
+    c.draw();
+    await c.settled();
+    expect(c.moves).toEqual(['animate 554 240']);
+    expect(c.follows()).toBe(1);
+  });
+
+  it('follows at once when the rows on screen are already the current ones', async () => {
+    const c = chat();
+    c.list.maxScrollExtent = 800;
+    c.follow.request();
+    await c.settled();
+    expect(c.moves).toEqual(['animate 800 240']);
+  });
+
+  it('waits for a list that is not there yet and follows when it appears', async () => {
+    const c = chat();
+    c.follow.attached(false);
+    c.list.attached = false;
+    c.follow.request();
+    await c.settled();
+    expect(c.moves).toEqual([]);
+    c.list.attached = true;
+    c.list.maxScrollExtent = 900;
+    c.follow.attached(true);
+    await c.settled();
+    expect(c.moves).toEqual(['animate 900 240']);
   });
 });
 

@@ -43,6 +43,69 @@ export async function scrollChatToBottom(
   }
 }
 
+function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+/**
+ * When a chat follows its end: only once the rows the screen holds are the rows on screen. A follow
+ * asked for in the same task as a rebuild would otherwise measure the list before the new row is
+ * drawn, find it already at its end, and stop, leaving the new row under the composer.
+ */
+export class ChatEndFollow {
+  private _waitingForList = false;
+  private _waitingForDraw = false;
+  private _drawn: readonly unknown[] | null = null;
+
+  constructor(
+    /** Read on every use, so a screen may swap its controller. */
+    private readonly _controller: () => ChatScrollController,
+    /** The lists the screen's rows are made of now (messages, pending entries). */
+    private readonly _rows: () => readonly unknown[],
+    private readonly _stillActive: () => boolean,
+    private readonly _nextFrame: () => Promise<void>,
+    /** Runs after each follow ends. */
+    private readonly _followed: () => void,
+  ) {}
+
+  /** The list's element appeared or went; a follow asked for before it was there runs now. */
+  attached(present: boolean): void {
+    if (!present) {
+      this._drawn = null;
+      return;
+    }
+    if (!this._waitingForList) return;
+    this._waitingForList = false;
+    this.request();
+  }
+
+  /** The list drew its rows from these lists; a follow that waited for them runs now. */
+  drawn(lists: readonly unknown[]): void {
+    this._drawn = lists;
+    if (!this._waitingForDraw || !sameRows(lists, this._rows())) return;
+    this._waitingForDraw = false;
+    this._run();
+  }
+
+  /** Follows the end once the current rows are drawn. */
+  request(): void {
+    // The list replaces the skeleton a render later than the first load asks to follow its end.
+    if (!this._controller().hasClients) this._waitingForList = true;
+    const drawn = this._drawn;
+    if (drawn !== null && !sameRows(drawn, this._rows())) {
+      this._waitingForDraw = true;
+      return;
+    }
+    this._run();
+  }
+
+  private _run(): void {
+    void scrollChatToBottom(this._controller(), this._stillActive, { nextFrame: this._nextFrame }).then(
+      this._followed,
+    );
+  }
+}
+
 /** The ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
 export function easeOut(progress: number): number {
   if (progress <= 0) return 0;

@@ -70,4 +70,45 @@ describe('ThemedBaiduMap', () => {
     await vi.waitFor(() => expect(created).toHaveLength(1));
     expect(made.filter((m) => !m.disposed)).toEqual(created);
   });
+
+  it('hands the control insets to the map once it exists and again when they change', async () => {
+    const made: FakeMapController[] = [];
+    setMapEngineForTesting(async () => {
+      const controller = new FakeMapController();
+      made.push(controller);
+      return controller;
+    });
+    const view = render(
+      <ThemedBaiduMap
+        onMapCreated={() => {}}
+        mapOptions={{}}
+        useTextureView={false}
+        controlInsets={{ top: 90, right: 0, bottom: 240, left: 0 }}
+      />,
+    );
+    await vi.waitFor(() => expect(made).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(made[0]!.controlInsets).toEqual({ top: 90, right: 0, bottom: 240, left: 0 }),
+    );
+    view.rerender(
+      <ThemedBaiduMap
+        onMapCreated={() => {}}
+        mapOptions={{}}
+        useTextureView={false}
+        controlInsets={{ top: 90, right: 0, bottom: 300, left: 0 }}
+      />,
+    );
+    expect(made[0]!.controlInsets).toEqual({ top: 90, right: 0, bottom: 300, left: 0 });
+    // The same insets in a new object are no change.
+    const calls = made[0]!.callsOf('setControlInsets').length;
+    view.rerender(
+      <ThemedBaiduMap
+        onMapCreated={() => {}}
+        mapOptions={{}}
+        useTextureView={false}
+        controlInsets={{ top: 90, right: 0, bottom: 300, left: 0 }}
+      />,
+    );
+    expect(made[0]!.callsOf('setControlInsets')).toHaveLength(calls);
+  });
 });

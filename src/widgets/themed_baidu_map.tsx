@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ScreenState } from '../framework/screen_state';
 import type { StateKey } from '../framework/state_key';
 import { useScreenState } from '../framework/use_screen_state';
@@ -6,6 +6,7 @@ import {
   type BaiduMapOptions,
   createMapController,
   type MapController,
+  type MapInsets,
   mapTileConfig,
 } from '../platform/map_engine';
 import { configValue } from '../services/app_config';
@@ -18,6 +19,8 @@ export interface ThemedBaiduMapProps {
   mapOptions: BaiduMapOptions;
   /** The texture-backed view, for a map inside a scrolling page; both draw the same here. */
   useTextureView: boolean;
+  /** The edges the screen's panels cover over the map; the map's own controls stay clear of them. */
+  controlInsets?: Partial<MapInsets>;
   stateKey?: StateKey<ThemedBaiduMapState>;
 }
 
@@ -57,13 +60,65 @@ export class ThemedBaiduMapState extends ScreenState<ThemedBaiduMapProps> {
 
   _onMapCreated(controller: MapController): void {
     this._sdkController = controller;
+    this._applyControlInsets();
     this.props.onMapCreated(controller);
   }
+
+  _applyControlInsets(): void {
+    const insets = this.props.controlInsets;
+    if (insets) this._sdkController?.setControlInsets(insets);
+  }
+}
+
+const NO_INSETS: MapInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * How far panels laid over a map reach into it from its top and its bottom edge, kept current as
+ * they change size: the insets that keep the map's controls and framed content in view.
+ */
+export function useMapOverlayInsets(
+  map: RefObject<HTMLElement | null>,
+  top: RefObject<HTMLElement | null> | null,
+  bottom: RefObject<HTMLElement | null> | null,
+): MapInsets {
+  const [insets, setInsets] = useState<MapInsets>(NO_INSETS);
+  useLayoutEffect(() => {
+    const mapElement = map.current;
+    if (!mapElement) return;
+    const measure = () => {
+      const area = mapElement.getBoundingClientRect();
+      const topRect = top?.current?.getBoundingClientRect();
+      const bottomRect = bottom?.current?.getBoundingClientRect();
+      const next: MapInsets = {
+        top: topRect ? Math.max(0, Math.round(topRect.bottom - area.top)) : 0,
+        right: 0,
+        bottom: bottomRect ? Math.max(0, Math.round(area.bottom - bottomRect.top)) : 0,
+        left: 0,
+      };
+      setInsets((before) => (before.top === next.top && before.bottom === next.bottom ? before : next));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const element of [mapElement, top?.current, bottom?.current])
+      if (element) observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [map, top, bottom]);
+  return insets;
 }
 
 /** The one map view of the app: the palette's canvas colour around the map, which takes every touch. */
 export function ThemedBaiduMap(props: ThemedBaiduMapProps) {
   const state = useScreenState(() => new ThemedBaiduMapState(), props, props.stateKey);
+  const insets = props.controlInsets;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the insets are compared by value
+  useEffect(
+    () => state._applyControlInsets(),
+    [state, insets?.top, insets?.right, insets?.bottom, insets?.left],
+  );
   // A ref callback runs before the effects, so the container is there when initState runs.
   const attach = useCallback(
     (element: HTMLDivElement | null) => {

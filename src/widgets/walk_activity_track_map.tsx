@@ -173,7 +173,7 @@ function TrackMap({ state, members }: { state: WalkActivityTrackMapState; member
       center: members[0].segments.find((s) => s.length > 0)?.[0],
       zoomLevel: 16,
       showZoomControl: true,
-      showScaleBar: true,
+      showScaleControl: true,
       rotateEnabled: false,
       overlookEnabled: false,
       showCompass: false,

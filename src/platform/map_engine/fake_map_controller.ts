@@ -93,14 +93,30 @@ export class FakeMapController implements MapController {
   async fitBounds(
     bounds: MapBounds,
     insets: Partial<MapInsets> = {},
-    options: MapMoveOptions = {},
+    options: MapMoveOptions & { maxZoom?: number } = {},
   ): Promise<void> {
     this.record('fitBounds', bounds, insets, options);
     this.center = {
       latitude: (bounds.southwest.latitude + bounds.northeast.latitude) / 2,
       longitude: (bounds.southwest.longitude + bounds.northeast.longitude) / 2,
     };
+    if (options.maxZoom !== undefined) {
+      // The fake's region is square and ignores the insets: the level at which the wider side fits.
+      const span = Math.max(
+        bounds.northeast.latitude - bounds.southwest.latitude,
+        bounds.northeast.longitude - bounds.southwest.longitude,
+      );
+      const fits = span > 0 ? 15 + Math.log2(SPAN_AT_15 / span) : Number.POSITIVE_INFINITY;
+      this.zoom = Math.min(options.maxZoom, fits);
+    }
     this.onRegionChangeEnd?.(this.getMapStatus(), 'app');
+  }
+
+  controlInsets: Partial<MapInsets> = {};
+
+  setControlInsets(insets: Partial<MapInsets>): void {
+    this.record('setControlInsets', insets);
+    this.controlInsets = { ...insets };
   }
 
   getMapStatus(): MapStatus {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { agreeMapPrivacy } from '../map_sdk';
 import { fakePng } from '../picture';
+import { roundScaleMetres, scaleLabel } from './leaflet_controls';
 import { createLeafletMap } from './leaflet_map_controller';
 
 const TILES = {
@@ -118,5 +119,64 @@ describe('Leaflet map engine', () => {
     line('a', 5, '#000505');
     expect(order()).toEqual(['#000033', '#000303', '#000004', '#000505']);
     map.dispose();
+  });
+
+  it('draws the zoom buttons and the metric scale only when the options ask for them', async () => {
+    const plain = sizedContainer();
+    const none = await createLeafletMap(plain, {}, TILES);
+    expect(plain.querySelector('.wtd-map-zoom, .wtd-map-scale')).toBeNull();
+    none.dispose();
+
+    const el = sizedContainer();
+    const map = await createLeafletMap(
+      el,
+      { zoomLevel: 15, maxZoomLevel: 17, showZoomControl: true, showScaleControl: true },
+      TILES,
+    );
+    const zoomIn = el.querySelector<HTMLButtonElement>(
+      '.leaflet-bottom.leaflet-right button[aria-label="放大"]',
+    )!;
+    const zoomOut = el.querySelector<HTMLButtonElement>('button[aria-label="缩小"]')!;
+    expect(el.querySelector('.leaflet-bottom.leaflet-left .wtd-map-scale-label')?.textContent).toMatch(
+      /^\d+(米|公里)$/,
+    );
+    // A press goes to the next whole level, as the map SDK's buttons do.
+    zoomIn.click();
+    expect(map.getMapStatus().zoom).toBe(16);
+    zoomIn.click();
+    expect(map.getMapStatus().zoom).toBe(17);
+    expect(zoomIn.disabled).toBe(true);
+    zoomOut.click();
+    expect(map.getMapStatus().zoom).toBe(16);
+    expect(zoomIn.disabled).toBe(false);
+    map.dispose();
+  });
+
+  it('keeps the controls clear of the insets a screen gives', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { showZoomControl: true }, TILES);
+    map.setControlInsets({ top: 96.4, bottom: 240 });
+    expect(el.style.getPropertyValue('--wtd-map-inset-top')).toBe('96px');
+    expect(el.style.getPropertyValue('--wtd-map-inset-bottom')).toBe('240px');
+    map.setControlInsets({ bottom: 120 });
+    expect(el.style.getPropertyValue('--wtd-map-inset-top')).toBe('');
+    expect(el.style.getPropertyValue('--wtd-map-inset-bottom')).toBe('120px');
+    map.dispose();
+  });
+
+  it.each([
+    [0.4, 0.2, '0.2米'],
+    [1, 1, '1米'],
+    [87, 50, '50米'],
+    [199.9, 100, '100米'],
+    [200, 200, '200米'],
+    [999, 500, '500米'],
+    [1000, 1000, '1公里'],
+    [4321, 2000, '2公里'],
+    [0, 0, null],
+    [Number.NaN, 0, null],
+  ])('a scale across %s m shows %s m', (across, metres, label) => {
+    expect(roundScaleMetres(across)).toBeCloseTo(metres, 9);
+    if (label !== null) expect(scaleLabel(roundScaleMetres(across))).toBe(label);
   });
 });

@@ -5,6 +5,7 @@ import './leaflet_overrides.css';
 import { convertCoordinate, type MapCoordinate } from '../coordinates';
 import { mapDatum, mapPrivacyAgreed, onMapPrivacyAgreed } from '../map_sdk';
 import { pngSize } from '../picture';
+import { ScaleBar, ZoomButtons } from './leaflet_controls';
 import type {
   BaiduMapOptions,
   MapBounds,
@@ -126,6 +127,8 @@ class LeafletMapController implements MapController {
         .addAttribution(escapeHtml(tiles.attribution))
         .addTo(this.map);
     }
+    if (options.showScaleControl === true) new ScaleBar().addTo(this.map);
+    if (options.showZoomControl === true) new ZoomButtons().addTo(this.map);
     if (mapPrivacyAgreed()) this.addTiles();
     else this.stopWaitingForAgreement = onMapPrivacyAgreed(() => this.addTiles());
 
@@ -386,7 +389,11 @@ class LeafletMapController implements MapController {
     return this.setCenter(status.center, { ...options, zoom });
   }
 
-  fitBounds(bounds: MapBounds, insets: Partial<MapInsets> = {}, options: MapMoveOptions = {}): Promise<void> {
+  fitBounds(
+    bounds: MapBounds,
+    insets: Partial<MapInsets> = {},
+    options: MapMoveOptions & { maxZoom?: number } = {},
+  ): Promise<void> {
     const duration = options.durationMs ?? DEFAULT_DURATION_MS;
     return this.appMove(null, options.animated ? duration : 0, () => {
       const box = L.latLngBounds([this.toTile(bounds.southwest), this.toTile(bounds.northeast)]);
@@ -395,8 +402,18 @@ class LeafletMapController implements MapController {
         paddingBottomRight: [insets.right ?? 0, insets.bottom ?? 0],
         animate: options.animated ?? false,
         duration: duration / 1000,
+        ...(options.maxZoom === undefined ? {} : { maxZoom: options.maxZoom }),
       });
     });
+  }
+
+  setControlInsets(insets: Partial<MapInsets>): void {
+    const style = this.container.style;
+    for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+      const value = insets[side];
+      if (value === undefined || !Number.isFinite(value)) style.removeProperty(`--wtd-map-inset-${side}`);
+      else style.setProperty(`--wtd-map-inset-${side}`, `${Math.max(0, Math.round(value))}px`);
+    }
   }
 
   getMapStatus(): MapStatus {

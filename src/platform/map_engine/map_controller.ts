@@ -58,6 +58,10 @@ export interface BaiduMapOptions {
   maxZoomLevel?: number;
   scrollEnabled?: boolean;
   zoomEnabled?: boolean;
+  /** Zoom-in and zoom-out buttons, bottom right. */
+  showZoomControl?: boolean;
+  /** A metric scale bar, bottom left. */
+  showScaleControl?: boolean;
   [other: string]: unknown;
 }
 
@@ -81,7 +85,14 @@ export interface MapController {
   /** Settles when the move has ended. */
   setCenter(center: MapCoordinate, options?: MapMoveOptions & { zoom?: number }): Promise<void>;
   setZoom(zoom: number, options?: MapMoveOptions): Promise<void>;
-  fitBounds(bounds: MapBounds, insets?: Partial<MapInsets>, options?: MapMoveOptions): Promise<void>;
+  /** Shows the bounds inside the insets, at no deeper level than `maxZoom` when given. */
+  fitBounds(
+    bounds: MapBounds,
+    insets?: Partial<MapInsets>,
+    options?: MapMoveOptions & { maxZoom?: number },
+  ): Promise<void>;
+  /** The edges of the map that the screen's own panels cover; the map's controls keep clear of them. */
+  setControlInsets(insets: Partial<MapInsets>): void;
   getMapStatus(): MapStatus;
   /** The user-location layer stays empty: screens draw the user's own marker. */
   showUserLocation(show: boolean): void;

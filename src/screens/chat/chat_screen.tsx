@@ -15,6 +15,7 @@ import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
+import { useKeepChatEnd } from '../../widgets/keep_chat_end';
 import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
@@ -180,13 +181,20 @@ function MessageList({ state }: { state: ChatScreenState }) {
     };
   }, [state]);
 
+  useLayoutEffect(() => state.rowsRendered(messages, pending), [state, messages, pending]);
+  const rowsRef = useRef<HTMLDivElement | null>(null);
+  const keepEnd = useKeepChatEnd(scrollRef, rowsRef);
+
   const items = virtualizer.getVirtualItems();
   return (
     <div
       ref={scrollRef}
       className={styles.list}
       data-testid="chat-message-list"
-      onScroll={() => state._handleScroll()}
+      onScroll={(event) => {
+        keepEnd(event.currentTarget);
+        state._handleScroll();
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget || (event.target as HTMLElement).dataset.listBackground) {
           state._dismissKeyboard();
@@ -195,7 +203,12 @@ function MessageList({ state }: { state: ChatScreenState }) {
       {...pullHandlers}
     >
       <PullToLoadMark pull={pull} className={styles.pull} />
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }} data-list-background="1">
+      <div
+        ref={rowsRef}
+        className={styles.rows}
+        style={{ height: virtualizer.getTotalSize() }}
+        data-list-background="1"
+      >
         {items.map((item) => {
           const message = rows[item.index];
           return (

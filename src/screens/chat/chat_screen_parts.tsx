@@ -1,5 +1,6 @@
 import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
 import type { JsonMap } from '../../services/api_client';
+import { authHeadersFor } from '../../services/auth_headers';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
@@ -28,9 +29,8 @@ import { showsDelegationCard } from './delegation_rules';
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
-function authHeaders(state: ChatScreenState): Record<string, string> {
-  const token = state.services.client.token;
-  return token ? { Authorization: `Bearer ${token}` } : {};
+function authHeaders(state: ChatScreenState, url: string): Record<string, string> {
+  return authHeadersFor(url, state.services.client.token);
 }
 
 export function _ChatAvatar({
@@ -47,7 +47,7 @@ export function _ChatAvatar({
     <button type="button" className={styles.avatar} aria-label="查看用户主页" onClick={onTap}>
       {address ? (
         <AppNetworkImage
-          {...appAvatarImage(address, authHeaders(state))}
+          {...appAvatarImage(address, authHeaders(state, address))}
           width={36}
           height={36}
           fit="cover"
@@ -191,7 +191,7 @@ function MessageRowView({
         url={state.services.client.resolveMediaUrl(message.asset_url as string)}
         width={198}
         height={150}
-        headers={authHeaders(state)}
+        headers={authHeaders(state, state.services.client.resolveMediaUrl(message.asset_url as string))}
       />
     );
   } else if (type === 'VOICE') {

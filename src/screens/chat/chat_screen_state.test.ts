@@ -4,6 +4,7 @@ import { ValueNotifier } from '../../framework/change_notifier';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import type { JsonMap } from '../../services/api_client';
 import { ApiException } from '../../services/api_envelope';
+import { setApiConfigForTesting } from '../../services/app_config';
 import { ChatOutbox } from '../../services/chat/chat_outbox';
 import type { SocketFrame } from '../../services/chat/chat_socket';
 import { type ChatScreenServices, ChatScreenState, type SnackKind } from './chat_screen_state';
@@ -497,7 +498,8 @@ describe('the outbox', () => {
 });
 
 describe('files and copying', () => {
-  it('downloads a file with the bearer token and opens it under a safe name', async () => {
+  it('downloads a file, with the bearer token only from the API origin, and opens it under a safe name', async () => {
+    setApiConfigForTesting('https://api.test/api/v1');
     const downloads: [string, Record<string, string>][] = [];
     const opened: [string, string][] = [];
     h.overrides = {
@@ -510,15 +512,27 @@ describe('files and copying', () => {
       },
     };
     await h.open();
-    await h.state._openFile({ id: 1, message_type: 'FILE', asset_url: '/f/1', file_name: 'a/b:c.pdf' });
-    await h.state._openFile({ id: 2, message_type: 'FILE', asset_url: '/f/2' });
+    await h.state._openFile({
+      id: 1,
+      message_type: 'FILE',
+      asset_url: 'https://api.test/f/1',
+      file_name: 'a/b:c.pdf',
+    });
+    await h.state._openFile({ id: 2, message_type: 'FILE', asset_url: 'https://api.test/f/2' });
     await h.state._openFile({ id: 3, message_type: 'FILE' });
+    await h.state._openFile({ id: 4, message_type: 'FILE', asset_url: 'https://evil.example/x.pdf' });
+    await h.state._openFile({ id: 5, message_type: 'FILE', asset_url: 'https://api.test@evil.example/x' });
+    setApiConfigForTesting(null);
     expect(downloads).toEqual([
-      ['/f/1', { Authorization: 'Bearer t' }],
-      ['/f/2', { Authorization: 'Bearer t' }],
+      ['https://api.test/f/1', { Authorization: 'Bearer t' }],
+      ['https://api.test/f/2', { Authorization: 'Bearer t' }],
+      ['https://evil.example/x.pdf', {}],
+      ['https://api.test@evil.example/x', {}],
     ]);
     expect(opened).toEqual([
       ['a_b_c.pdf', 'application/pdf'],
+      ['附件', 'application/pdf'],
+      ['附件', 'application/pdf'],
       ['附件', 'application/pdf'],
     ]);
   });

@@ -5,6 +5,7 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { ScreenState } from '../../framework/screen_state';
 import type { VoiceRecorder } from '../../platform/voice_recorder';
 import type { JsonMap } from '../../services/api_client';
+import { authHeadersFor } from '../../services/auth_headers';
 import type { ChatOutbox, OutboxEntry } from '../../services/chat/chat_outbox';
 import type { MessageRecord, SendOptions } from '../../services/chat/chat_repository';
 import type { SocketFrame } from '../../services/chat/chat_socket';
@@ -25,7 +26,7 @@ import {
 import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { UploadResult } from '../../services/image_upload';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
-import { elementScrollController, scrollChatToBottom } from '../../widgets/scroll_chat_to_bottom';
+import { ChatEndFollow, elementScrollController } from '../../widgets/scroll_chat_to_bottom';
 import type { VoiceComposerProps } from '../../widgets/voice_composer';
 import { VoicePlaybackController } from '../../widgets/voice_playback_controller';
 import {
@@ -172,8 +173,16 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   blurComposer: (() => void) | null = null;
   /** The list's scrolling element while it is shown. */
   listElement: HTMLElement | null = null;
-  private _bottomWhenAttached = false;
   _scrollController: ChatScrollController = elementScrollController(() => this.listElement);
+  private readonly _endFollow = new ChatEndFollow(
+    () => this._scrollController,
+    () => [this._messages, this._pendingTexts],
+    () => this.mounted && this._active,
+    () => this.services.nextFrame(),
+    () => {
+      if (this.mounted) this._handleScroll();
+    },
+  );
 
   _socketSubscription: (() => void) | null = null;
   _updates: ChatUpdates | null = null;
@@ -424,20 +433,16 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   /** The list's element appeared or went; a follow asked for before it was there runs now. */
   attachList(element: HTMLElement | null): void {
     this.listElement = element;
-    if (element && this._bottomWhenAttached) {
-      this._bottomWhenAttached = false;
-      this._scrollToBottom();
-    }
+    this._endFollow.attached(element !== null);
+  }
+
+  /** The list drew these rows; a follow that waited for them runs now. */
+  rowsRendered(messages: readonly MessageRecord[], pending: readonly MessageRecord[]): void {
+    this._endFollow.drawn([messages, pending]);
   }
 
   _scrollToBottom(): void {
-    // The list replaces the skeleton a render later than the first load asks to follow its end.
-    if (!this._scrollController.hasClients) this._bottomWhenAttached = true;
-    void scrollChatToBottom(this._scrollController, () => this.mounted && this._active, {
-      nextFrame: this.services.nextFrame,
-    }).then(() => {
-      if (this.mounted) this._handleScroll();
-    });
+    this._endFollow.request();
   }
 
   _show(text: string, kind: SnackKind = 'info'): void {
@@ -795,10 +800,10 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (typeof asset !== 'string' || asset === '') return;
     try {
       const url = this.services.client.resolveMediaUrl(asset);
-      const token = this.services.client.token;
+      // A file a peer names may live on any host; only the API's own origin sees the token.
       const { bytes, contentType } = await this.services.download(
         url,
-        token ? { Authorization: `Bearer ${token}` } : {},
+        authHeadersFor(url, this.services.client.token),
       );
       if (!this.mounted) return;
       const name = chatFileName(message);

@@ -6,6 +6,7 @@ import { useListenable } from '../../framework/use_listenable';
 import type { PlaceRecord } from '../../services/walks/place_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { PlaceSelectionScreen } from '../walks';
 import styles from './delegation.module.css';
@@ -369,7 +370,7 @@ export function DelegationSheet({ sheet }: { sheet: DelegationSheetState }) {
           enterKeyHint="done"
           onChange={(event) => sheet.set('reward', event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+            if (isPlainEnter(event)) (event.target as HTMLInputElement).blur();
           }}
         />
         <FilledButton

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../framework/change_notifier';
 import { rootNavigator } from '../../framework/navigator';
 import { useListenable } from '../../framework/use_listenable';
 import type { PlaceRecord } from '../../services/walks/place_api';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { PlaceSelectionScreen } from '../walks';
 import styles from './delegation.module.css';
@@ -191,7 +192,7 @@ function _countedTextField({
         errorText={error}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && onSubmit) {
+          if (isPlainEnter(event) && onSubmit) {
             event.preventDefault();
             onSubmit();
           }

@@ -7,6 +7,7 @@ import {
   displayRows,
   metricNumber,
   pointsAmount,
+  receivedLikeTimeText,
 } from './account_hub_rules';
 
 describe('activity list rules', () => {
@@ -18,6 +19,18 @@ describe('activity list rules', () => {
     ['missing', undefined, '时间未知'],
   ])('time text: %s', (_name, value, text) => {
     expect(activityTimeText(value as string, now)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a UTC time on the Beijing clock', '2026-12-26T10:10:25.639Z', '12-26 18:10'],
+    ['a UTC time past Beijing midnight', '2026-12-25T17:30:00Z', '12-26 01:30'],
+    ['a time without a zone as written', '2026-12-26 10:10', '12-26 10:10'],
+    ['an earlier year', '2025-06-01T00:00:00+08:00', '2025-06-01 00:00'],
+    ['no time, as it came', '刚刚', '刚刚'],
+    ['missing', undefined, ''],
+    ['null', null, ''],
+  ])('received-like time: %s', (_name, value, text) => {
+    expect(receivedLikeTimeText(value as string, now)).toBe(text);
   });
 
   it.each<[unknown, number]>([

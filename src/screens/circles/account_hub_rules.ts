@@ -1,5 +1,5 @@
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
-import { parseIsoTime } from '../../services/iso_time';
+import { parseIsoTime, shanghaiClock } from '../../services/iso_time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -13,15 +13,28 @@ export function _formatPointTime(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '时间未知';
   const time = parseIsoTime(text);
   if (!time) return text;
-  return `${time.getFullYear()}.${two(time.getMonth() + 1)}.${two(time.getDate())}  ${two(time.getHours())}:${two(time.getMinutes())}`;
+  const c = shanghaiClock(time);
+  return `${c.year}.${two(c.month)}.${two(c.day)}  ${two(c.hour)}:${two(c.minute)}`;
 }
 
 /** An activity row's time: "MM-DD HH:mm", with the year in front when it is not this year. */
 export function activityTimeText(createdAt: JsonValue | undefined, now: Date = new Date()): string {
   const time = parseIsoTime(textForm(createdAt));
   if (!time) return '时间未知';
-  const day = `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
-  return time.getFullYear() === now.getFullYear() ? day : `${time.getFullYear()}-${day}`;
+  return clockText(time, now);
+}
+
+function clockText(time: Date, now: Date): string {
+  const c = shanghaiClock(time);
+  const day = `${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}`;
+  return c.year === shanghaiClock(now).year ? day : `${c.year}-${day}`;
+}
+
+/** A received-like row's time in the activity lists' form; empty when missing, a text that is no time as it came. */
+export function receivedLikeTimeText(createdAt: JsonValue | undefined, now: Date = new Date()): string {
+  const text = textForm(createdAt);
+  const time = parseIsoTime(text);
+  return time === null ? text : clockText(time, now);
 }
 
 /** A metric's number: the value's text form read as a decimal integer, else 0. */

@@ -10,8 +10,10 @@ import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import { PostDetailScreen } from '../feed';
@@ -25,6 +27,7 @@ import {
   metricNumber,
   pathIdOf,
   pointsAmount,
+  receivedLikeTimeText,
   textForm,
 } from './account_hub_rules';
 import { initialOf } from './circle_rules';
@@ -290,31 +293,21 @@ function _commentRow(s: ActivityListScreenState, row: JsonMap, key: number): Rea
 }
 
 function CommentMenu({ onDelete }: { onDelete: () => void }) {
-  const [open, setOpen] = useState(false);
+  const open = async (anchor: Element) => {
+    const chosen = await showAppMenu([{ value: 'delete', label: '删除评论' }], { anchor, label: '评论操作' });
+    if (chosen === 'delete') onDelete();
+  };
   return (
-    <span style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="评论操作"
-        title="评论操作"
-        onClick={() => setOpen(!open)}
-      >
-        <Icon name="more_horiz" variant="round" size={20} />
-      </button>
-      {open ? (
-        <span className={styles.card} style={{ position: 'absolute', right: 0, zIndex: 2, padding: 4 }}>
-          <TextButton
-            onClick={() => {
-              setOpen(false);
-              onDelete();
-            }}
-          >
-            删除评论
-          </TextButton>
-        </span>
-      ) : null}
-    </span>
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="评论操作"
+      title="评论操作"
+      aria-haspopup="menu"
+      onClick={(event) => void open(event.currentTarget)}
+    >
+      <Icon name="more_horiz" variant="round" size={20} />
+    </button>
   );
 }
 
@@ -378,7 +371,7 @@ function SavedPostCard({ s, row }: { s: ActivityListScreenState; row: JsonMap })
       role={canOpen ? 'button' : undefined}
       tabIndex={canOpen ? 0 : undefined}
       onClick={canOpen ? () => void s._openPost(row) : undefined}
-      onKeyDown={canOpen ? (e) => e.key === 'Enter' && void s._openPost(row) : undefined}
+      onKeyDown={canOpen ? (e) => isPlainEnter(e) && void s._openPost(row) : undefined}
     >
       <div className={styles.line}>
         <span className={styles.badge}>{name === '' ? '友' : initialOf(name)}</span>
@@ -497,7 +490,9 @@ function _buildSimpleList(s: ActivityListScreenState): ReactNode {
                   {subtitle === undefined ? '图文动态' : textForm(subtitle)}
                 </span>
               </span>
-              <span className={`${styles.small} ${styles.muted}`}>{textForm(row.created_at)}</span>
+              <span className={`${styles.small} ${styles.muted}`}>
+                {receivedLikeTimeText(row.created_at)}
+              </span>
             </span>
           </button>
         );
@@ -518,59 +513,31 @@ function _accountAppBar(title: string, onBack: () => void): ReactNode {
 }
 
 function SortMenu({ s }: { s: ActivityListScreenState }) {
-  const [open, setOpen] = useState(false);
   const comments = s.kind === 'comments';
   const label = s._activityLabel;
   const tooltip = comments ? '评论排序' : `${label}排序`;
-  const entries: [string, boolean][] = comments
-    ? [
-        ['按评论时间倒序', true],
-        ['按评论时间正序', false],
-      ]
-    : [
-        [`按${label}时间倒序`, true],
-        [`按${label}时间正序`, false],
-      ];
+  const what = comments ? '评论' : label;
+  const open = async (anchor: Element) => {
+    const newest = await showAppMenu(
+      [
+        { value: true, label: `按${what}时间倒序`, checked: s._newestFirst },
+        { value: false, label: `按${what}时间正序`, checked: !s._newestFirst },
+      ],
+      { anchor, label: tooltip },
+    );
+    if (newest !== undefined && s.mounted) s._sort(newest);
+  };
   return (
-    <span style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label={tooltip}
-        title={tooltip}
-        onClick={() => setOpen(!open)}
-      >
-        <Icon name="filter_list" variant="round" />
-      </button>
-      {open ? (
-        <span
-          className={styles.card}
-          role="menu"
-          style={{ position: 'absolute', right: 0, zIndex: 3, padding: 4, minWidth: 160 }}
-        >
-          {entries.map(([text, newest]) => (
-            <button
-              key={text}
-              type="button"
-              role="menuitemradio"
-              aria-checked={s._newestFirst === newest}
-              className={styles.sheetEntry}
-              onClick={() => {
-                setOpen(false);
-                s._sort(newest);
-              }}
-            >
-              {s._newestFirst === newest ? (
-                <Icon name="check" variant="round" size={18} />
-              ) : (
-                <span style={{ width: 18 }} />
-              )}
-              {text}
-            </button>
-          ))}
-        </span>
-      ) : null}
-    </span>
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={tooltip}
+      title={tooltip}
+      aria-haspopup="menu"
+      onClick={(event) => void open(event.currentTarget)}
+    >
+      <Icon name="filter_list" variant="round" />
+    </button>
   );
 }
 

@@ -194,4 +194,19 @@ describe('CircleDetailScreenState dialogs', () => {
     state._onMemberTap({ user_id: 1003, role: 'MEMBER' });
     expect(deps.sheet).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a decision', true, 2],
+    ['no decision', false, 1],
+  ])('reloads the circle after the join-request review closes with %s', async (_name, decide, loads) => {
+    const push = vi.fn(async (page: unknown) => {
+      if (decide) (page as { props: { onDecided: () => void } }).props.onDecided();
+      return undefined;
+    });
+    const { state, api } = setUp({ push });
+    await state._load();
+    await state._reviewJoinRequests();
+    expect(api.detail).toHaveBeenCalledTimes(loads);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
 });

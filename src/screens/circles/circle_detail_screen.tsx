@@ -31,6 +31,7 @@ import {
   type ManageEntry,
   type MemberOption,
   manageEntries,
+  memberName,
   memberOptions,
   memberUserId,
   postIdOf,
@@ -359,11 +360,25 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       </div>
     ));
     if (!this.mounted) return;
-    if (chosen === 'requests') await this._deps.push(<JoinRequestsScreen circleId={this.circleId} />);
+    if (chosen === 'requests') await this._reviewJoinRequests();
     else if (chosen === 'invite') await this._showInviteDialog();
     else if (chosen === 'members') this._tab(1);
     else if (chosen === 'transfer') await this._showTransferDialog();
     else if (chosen === 'dissolve') await this._dissolve();
+  }
+
+  /** An approval changes the member count in the header: the circle reloads once the review page closes. */
+  async _reviewJoinRequests(): Promise<void> {
+    let decided = false;
+    await this._deps.push(
+      <JoinRequestsScreen
+        circleId={this.circleId}
+        onDecided={() => {
+          decided = true;
+        }}
+      />,
+    );
+    if (decided && this.mounted) void this._load();
   }
 
   async _dissolve(): Promise<void> {
@@ -381,7 +396,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     const id = memberUserId(row);
     if (id === null) return;
     if (isManageableRow(row, this._myRole, this._deps.myUserId())) {
-      void this._showMemberOptions(row, textOf(row.role), textOf(row.nickname));
+      void this._showMemberOptions(row, textOf(row.role), memberName(row));
     } else {
       void this._deps.push(<PublicProfileScreen userId={id} />);
     }
@@ -553,7 +568,7 @@ function MembersTab({ state, generation }: { state: CircleDetailScreenState; gen
             </span>
             <span className={styles.rowText}>
               <span>
-                {textOf(row.nickname)}
+                {memberName(row)}
                 {id !== null && id === me ? <span className={styles.tag}>我</span> : null}
               </span>
               <span className={`${styles.small} ${role === 'OWNER' ? styles.mark : styles.muted}`}>

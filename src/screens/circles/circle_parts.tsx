@@ -3,7 +3,7 @@ import type { JsonMap } from '../../services/api_envelope';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { cutToCharacters } from '../../widgets/health_form_fields';
 import { Icon } from '../../widgets/icon';
-import { characterCount, initialOf, textOf } from './circle_rules';
+import { characterCount, initialOf, memberName, textOf } from './circle_rules';
 import styles from './circles.module.css';
 
 /** The text of a dialog's field, kept outside the dialog so it can be read once it has closed. */
@@ -81,7 +81,7 @@ export function CircleAvatar({
   large?: boolean;
 }) {
   const url = textOf(row.avatar_url);
-  const name = textOf(row.nickname);
+  const name = memberName(row);
   return (
     <span className={large ? styles.avatarLarge : styles.avatar}>
       {url !== '' ? (

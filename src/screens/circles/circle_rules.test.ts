@@ -4,9 +4,11 @@ import {
   countLine,
   gridRows,
   hasPendingRequest,
+  initialOf,
   isManageableRow,
   joinStatus,
   manageEntries,
+  memberName,
   memberOptions,
   roleLabel,
 } from './circle_rules';
@@ -85,5 +87,20 @@ describe('circle page layout', () => {
 
   it('puts five posts in three rows, the last with one', () => {
     expect(gridRows([1, 2, 3, 4, 5])).toEqual([[1, 2], [3, 4], [5]]);
+  });
+});
+
+describe('member names', () => {
+  it.each([
+    [{ nickname: '可乐妈妈' }, '可乐妈妈', '可'],
+    [{ nickname: '  豆豆 ' }, '豆豆', '豆'],
+    [{ nickname: '🐶旺财' }, '🐶旺财', '🐶'],
+    [{ nickname: '' }, '用户', '用'],
+    [{ nickname: '   ' }, '用户', '用'],
+    [{ nickname: null }, '用户', '用'],
+    [{}, '用户', '用'],
+  ])('a row %j shows %s with the letter %s', (row, name, letter) => {
+    expect(memberName(row)).toBe(name);
+    expect(initialOf(memberName(row))).toBe(letter);
   });
 });

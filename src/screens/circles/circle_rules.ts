@@ -113,6 +113,12 @@ export function itemsOf(reply: JsonMap): JsonMap[] {
 }
 
 /** The first character a user sees of a name, for avatars without a picture. */
+/** The name a member or applicant row shows: its nickname, "用户" when it has none. */
+export function memberName(row: JsonMap): string {
+  const name = textOf(row.nickname).trim();
+  return name === '' ? '用户' : name;
+}
+
 export function initialOf(name: string): string {
   const first = new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next();
   return first.done ? '' : first.value.segment;

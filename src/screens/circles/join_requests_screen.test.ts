@@ -58,4 +58,16 @@ describe('JoinRequestsScreenState', () => {
     expect(deps.snack).toHaveBeenLastCalledWith('该申请已处理', 'danger');
     expect(api.joinRequests).toHaveBeenCalledTimes(2);
   });
+
+  it('tells the circle page of accepted decisions only', async () => {
+    const { state, api } = setUp([{ id: 50101, user_id: 1201, status: 'PENDING' }]);
+    const onDecided = vi.fn();
+    state.props = { circleId: 50001, onDecided };
+    await state._load();
+    api.approveRequest.mockRejectedValueOnce(new ApiException('该申请已处理'));
+    await state._approve(state._requests[0]);
+    expect(onDecided).not.toHaveBeenCalled();
+    await state._reject(state._requests[0]);
+    expect(onDecided).toHaveBeenCalledTimes(1);
+  });
 });

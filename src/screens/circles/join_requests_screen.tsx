@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap, jsonInt } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import { CircleApi, type JoinRequestRecord } from '../../services/circles/circle_api';
 import { errorText } from '../../services/error_message';
+import { serverTimeText } from '../../services/iso_time';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -38,6 +39,8 @@ function defaultDeps(navigator: () => NavigatorHandle | null): JoinRequestsDeps 
 
 export interface JoinRequestsScreenProps {
   circleId: number;
+  /** Told after each decision the server accepted, so the circle's counts can follow. */
+  onDecided?: () => void;
 }
 
 const CHIP: Record<string, string> = {
@@ -105,6 +108,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     try {
       if (approve) await this._api.approveRequest(this.props.circleId, id);
       else await this._api.rejectRequest(this.props.circleId, id);
+      this.props.onDecided?.();
       void this._load();
       if (!this.mounted) return;
       this._deps.snack(approve ? '已通过该申请' : '已拒绝该申请', 'success');
@@ -129,7 +133,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
       request.nickname === undefined || request.nickname === null ? '用户' : textOf(request.nickname);
     const message = textOf(request.message);
     const phone = textOf(request.phone);
-    const createdAt = textOf(request.created_at);
+    const createdAt = serverTimeText(textOf(request.created_at));
     const pending = request.status === 'PENDING';
     const approved = request.status === 'APPROVED';
     let openProfile = false;
@@ -202,7 +206,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
       request.nickname === undefined || request.nickname === null ? '用户' : textOf(request.nickname);
     const status = joinStatus(request.status);
     const message = textOf(request.message);
-    const createdAt = textOf(request.created_at);
+    const createdAt = serverTimeText(textOf(request.created_at));
     return (
       <button
         key={key}

@@ -24,7 +24,9 @@ import {
 import { errorText } from '../../services/error_message';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { showAppMenu } from '../../widgets/app_popup_menu';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { Icon } from '../../widgets/icon';
 import { ChatScreen, MessageRequestsScreen } from '../chat';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { GroupChatCreateScreen, GroupChatScreen } from '../group_chat';
@@ -54,6 +56,7 @@ import {
   seenFriends,
   textOf,
 } from './communications_rules';
+import styles from './communications_screen.module.css';
 import { CommunicationsView } from './communications_screen_parts';
 import { MessageCategory } from './message_category_rules';
 import { MessageCategoryScreen, MessagesScreen } from './message_category_screen';
@@ -128,12 +131,6 @@ function defaultDeps(navigator: () => NavigatorHandle | null): CommunicationsDep
   };
 }
 
-export interface ConversationMenu {
-  row: ConversationRow;
-  x: number;
-  y: number;
-}
-
 export class CommunicationsScreenState extends ScreenState<CommunicationsScreenProps> {
   readonly _deps: CommunicationsDeps;
   _navigator: NavigatorHandle | null = null;
@@ -155,9 +152,6 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   _loadGeneration = 0;
   _pinnedKeys: string[] = [];
 
-  /** The press menu that is open, if any. */
-  _menu: ConversationMenu | null = null;
-  _addMenuOpen = false;
   /** The tap that is waiting to open its page, if any. */
   _opening: symbol | null = null;
   /** Settles once the stored pins and viewed marks are read; frame loads wait for it. */
@@ -351,17 +345,28 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     return _highlightFriends(this._contacts, this._conversations, this._feedAuthorIds, this._deps.user());
   }
 
-  _showConversationMenu(row: ConversationRow, x: number, y: number): void {
-    this.setState(() => (this._menu = { row, x, y }));
-  }
-
-  /** The press menu closed with a choice, or dismissed (null). */
-  async _onMenuChosen(value: 'pin' | 'delete' | null): Promise<void> {
-    const menu = this._menu;
-    this.setState(() => (this._menu = null));
-    if (!menu || value === null || !this.mounted) return;
-    if (value === 'pin') await this._togglePinnedConversation(menu.row);
-    else await this._deleteConversation(menu.row);
+  /** The press menu of a row; a dismissed menu, or a screen gone by then, does nothing. */
+  async _showConversationMenu(row: ConversationRow, x: number, y: number): Promise<void> {
+    const pinned = this._isPinned(row);
+    const value = await showAppMenu<'pin' | 'delete'>(
+      [
+        {
+          value: 'pin',
+          label: '置顶',
+          icon: <Icon name="push_pin" variant={pinned ? 'outlined' : 'filled'} size={20} />,
+        },
+        {
+          value: 'delete',
+          label: '删除对话',
+          danger: true,
+          icon: <Icon name="delete" variant="round" size={20} />,
+        },
+      ],
+      { anchor: { x, y }, label: '会话操作', testId: 'conversation-menu', className: styles.pressMenu },
+    );
+    if (value === undefined || !this.mounted) return;
+    if (value === 'pin') await this._togglePinnedConversation(row);
+    else await this._deleteConversation(row);
   }
 
   async _togglePinnedConversation(row: ConversationRow): Promise<void> {
@@ -543,12 +548,21 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     if (this.mounted) await this._load();
   }
 
-  _toggleAddMenu(open: boolean): void {
-    this.setState(() => (this._addMenuOpen = open));
+  /** The add menu under its button. */
+  async _showAddMenu(anchor: Element): Promise<void> {
+    const value = await showAppMenu<'group' | 'friend'>(
+      [
+        { value: 'group', label: '发起群聊', icon: <Icon name="group" variant="round" size={20} /> },
+        { value: 'friend', label: '添加朋友', icon: <Icon name="person_add" variant="round" size={20} /> },
+      ],
+      { anchor, gap: 16, label: '添加', testId: 'communications-add-menu', className: styles.addMenu },
+    );
+    if (value === undefined || !this.mounted) return;
+    if (value === 'group') await this._openGroupChatCreate();
+    else await this._openAddFriend();
   }
 
   async _openAddFriend(): Promise<void> {
-    this._toggleAddMenu(false);
     if (this._youth) {
       this._deps.snack('青少年模式下暂不支持添加陌生人', 'warning');
       return;
@@ -558,7 +572,6 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   async _openGroupChatCreate(): Promise<void> {
-    this._toggleAddMenu(false);
     if (this._youth) {
       this._deps.snack('青少年模式下暂不支持发起群聊', 'warning');
       return;

@@ -1,20 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import type { NotificationMessage } from '../../services/conversations/notification_repository';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppPageHeader } from '../../widgets/app_page_header';
@@ -72,7 +64,6 @@ export function CommunicationsView({ state: s }: { state: S }) {
       <div className={styles.body}>
         {s._selectedTab === 1 ? <_contactList state={s} /> : <_conversationList state={s} />}
       </div>
-      {s._menu ? <ConversationMenuView state={s} /> : null}
     </div>
   );
 }
@@ -124,115 +115,19 @@ function NotificationAction({ notifier, onOpen }: { notifier: ValueNotifier<numb
 }
 
 function AddAction({ state: s }: { state: S }) {
-  const button = useRef<HTMLButtonElement | null>(null);
-  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
   const look = headerActionButtonStyle('var(--palette-brand)');
-  const open = () => {
-    const rect = button.current?.getBoundingClientRect();
-    if (rect) setAnchor({ top: rect.bottom + 16, right: Math.max(8, window.innerWidth - rect.right) });
-    s._toggleAddMenu(true);
-  };
   return (
-    <>
-      <button
-        ref={button}
-        type="button"
-        {...look}
-        title="添加"
-        aria-label="添加"
-        aria-haspopup="menu"
-        data-testid="communications-add-button"
-        onClick={open}
-      >
-        <Icon name="add" variant="round" size={22} />
-      </button>
-      {s._addMenuOpen ? (
-        <PopupMenu
-          onDismiss={() => s._toggleAddMenu(false)}
-          style={{ top: anchor?.top ?? 64, right: anchor?.right ?? 12 }}
-        >
-          <div className={styles.addMenu} role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              className={styles.addEntry}
-              onClick={() => void s._openGroupChatCreate()}
-            >
-              <Icon name="group" variant="round" size={20} />
-              <span>发起群聊</span>
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className={styles.addEntry}
-              onClick={() => void s._openAddFriend()}
-            >
-              <Icon name="person_add" variant="round" size={20} />
-              <span>添加朋友</span>
-            </button>
-          </div>
-        </PopupMenu>
-      ) : null}
-    </>
-  );
-}
-
-/** A menu over a transparent backdrop: a tap outside or the Escape key dismisses it. */
-function PopupMenu({
-  onDismiss,
-  style,
-  children,
-}: {
-  onDismiss: () => void;
-  style: CSSProperties;
-  children: ReactNode;
-}) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onDismiss]);
-  return (
-    <div className={styles.popupLayer}>
-      <button type="button" className={styles.backdrop} aria-label="关闭菜单" onClick={onDismiss} />
-      <div className={styles.popup} style={style}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-function ConversationMenuView({ state: s }: { state: S }) {
-  const menu = s._menu;
-  if (!menu) return null;
-  const pinned = s._isPinned(menu.row);
-  const left = Math.max(8, Math.min(menu.x, window.innerWidth - 200));
-  const top = Math.max(8, Math.min(menu.y, window.innerHeight - 124));
-  return (
-    <PopupMenu onDismiss={() => void s._onMenuChosen(null)} style={{ left, top }}>
-      <div className={styles.pressMenu} role="menu" data-testid="conversation-menu">
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.menuEntry}
-          onClick={() => void s._onMenuChosen('pin')}
-        >
-          <Icon name="push_pin" variant={pinned ? 'outlined' : 'filled'} size={20} />
-          <span>置顶</span>
-        </button>
-        <button
-          type="button"
-          role="menuitem"
-          className={`${styles.menuEntry} ${styles.menuDanger}`}
-          onClick={() => void s._onMenuChosen('delete')}
-        >
-          <Icon name="delete" variant="round" size={20} />
-          <span>删除对话</span>
-        </button>
-      </div>
-    </PopupMenu>
+    <button
+      type="button"
+      {...look}
+      title="添加"
+      aria-label="添加"
+      aria-haspopup="menu"
+      data-testid="communications-add-button"
+      onClick={(event) => void s._showAddMenu(event.currentTarget)}
+    >
+      <Icon name="add" variant="round" size={22} />
+    </button>
   );
 }
 
@@ -259,10 +154,8 @@ export function _Avatar({
   const token = client.token;
   let picture: ReactNode;
   if (imageUrl) {
-    const source = appAvatarImage(
-      client.resolveMediaUrl(imageUrl),
-      token ? { Authorization: `Bearer ${token}` } : undefined,
-    );
+    const address = client.resolveMediaUrl(imageUrl);
+    const source = appAvatarImage(address, authHeadersOrNone(address, token));
     picture = (
       <AppNetworkImage
         {...source}
@@ -585,7 +478,7 @@ const _conversationRow = memo(function _conversationRow({
       open={open}
       onOpenChange={(next) => onOpenChange(rowKey, next)}
       onTap={() => s._tap(() => s._openConversation(row))}
-      onPress={(x, y) => s._showConversationMenu(row, x, y)}
+      onPress={(x, y) => void s._showConversationMenu(row, x, y)}
       onAction={() => void s._deleteConversation(row)}
       height={ROW_HEIGHT}
       rounded

@@ -5,6 +5,7 @@ import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import {
   type NotificationMessage,
   type NotificationRepository,
@@ -401,7 +402,7 @@ function _NotificationRow({
         <AppNetworkImage
           {...appAvatarImage(
             client.resolveMediaUrl(avatarUrl),
-            token ? { Authorization: `Bearer ${token}` } : undefined,
+            authHeadersOrNone(client.resolveMediaUrl(avatarUrl), token),
           )}
           width={46}
           height={46}

@@ -1,4 +1,5 @@
 import { type MouseEvent, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import styles from './swipe_row.module.css';
 
@@ -161,7 +162,7 @@ export function SwipeRow(props: SwipeRowProps) {
         onClick={onClick}
         onContextMenu={onContextMenu}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
+          if (isPlainEnter(event) || event.key === ' ') {
             event.preventDefault();
             onClick();
           }

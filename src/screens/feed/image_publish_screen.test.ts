@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryDurableStore } from '../../platform/durable_store';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import { setApiConfigForTesting } from '../../services/app_config';
+import { UnsentPostStore } from '../../services/feed/unsent_post_store';
 import {
   type EditorApi,
   type ImagePublishScreenProps,
@@ -46,7 +49,7 @@ function files(count: number, prefix = 'p') {
 
 function openEditor(
   props: ImagePublishScreenProps = {},
-  options: { youth?: boolean; settings?: Reply } = {},
+  options: { youth?: boolean; settings?: Reply; store?: MemoryDurableStore } = {},
 ) {
   const api = new ScriptedApi();
   api.replies['GET /users/me/settings'] = options.settings ?? {};
@@ -59,6 +62,9 @@ function openEditor(
   state._api = api;
   state._picker = picker;
   state._youth = () => options.youth ?? false;
+  const store = options.store ?? new MemoryDurableStore();
+  state._unsentStore = (userId, scope) => new UnsentPostStore(userId, scope, () => store);
+  state._userId = () => 1001;
   state._message = (text, kind) => messages.push([text, kind]);
   state._fetch = vi.fn();
   state._places = { choosePlace: vi.fn(), chooseLostPlace: vi.fn() };
@@ -75,7 +81,7 @@ function openEditor(
   state.navigator = { pop } as never;
   state._attach(() => {});
   state.initState();
-  return { state, api, picker, messages, pop, notices };
+  return { state, api, picker, messages, pop, notices, store };
 }
 
 describe('ImagePublishScreenState start-up', () => {
@@ -186,10 +192,11 @@ describe('ImagePublishScreenState crop download', () => {
   }
 
   it('downloads with the bearer header, then crops the tapped image', async () => {
+    setApiConfigForTesting('https://api.test/api/v1');
     const { state } = storedEditor();
     vi.mocked(state._fetch).mockResolvedValue(new Response(PNG, { status: 200 }));
     vi.mocked(state._dialogs.crop).mockResolvedValue(JPEG);
-    await state._cropImage(1);
+    await state._cropImage(1).finally(() => setApiConfigForTesting(null));
     const [url, init] = vi.mocked(state._fetch).mock.calls[0] ?? [];
     expect(url).toBe('https://api.test/m/2.png');
     expect(init?.headers).toEqual({ Authorization: 'Bearer tok' });
@@ -367,5 +374,139 @@ describe('ImagePublishScreenState saving and publishing', () => {
     expect(api.calls.map((c) => c.path)).toContain('/posts/3/publish');
     expect(notices).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('ImagePublishScreenState unsent composition', () => {
+  const place = { name: '人民广场', city: '上海市', location: { lat: 31.23, lng: 121.47 } };
+
+  async function leave(state: ImagePublishScreenState) {
+    state.dispose();
+    state._detach();
+    await flush();
+  }
+
+  async function reopen(store: MemoryDurableStore, props: ImagePublishScreenProps = {}, youth = false) {
+    const editor = openEditor(props, { store, youth, settings: { default_post_visibility: 'PUBLIC' } });
+    await flush();
+    await flush();
+    return editor;
+  }
+
+  async function fillLostPetNotice() {
+    const editor = openEditor();
+    const { state, picker } = editor;
+    await flush();
+    picker.enqueue(files(2));
+    await state._chooseImages();
+    state._setText('橘猫走丢了');
+    state._selectTopic('LOST_PET', false);
+    vi.mocked(state._places?.chooseLostPlace ?? vi.fn()).mockResolvedValueOnce(place);
+    await state._choosePlace();
+    vi.mocked(state._dialogs.lostReward).mockResolvedValueOnce('重谢');
+    await state._editLostReward();
+    return editor;
+  }
+
+  it('brings back text, topic, place, reward and images after the page is left', async () => {
+    const { state, store } = await fillLostPetNotice();
+    await leave(state);
+    const again = (await reopen(store)).state;
+    expect(again._text).toBe('橘猫走丢了');
+    expect(again._topic).toBe('LOST_PET');
+    expect(again._place).toEqual(place);
+    expect(again._lostPlace).toEqual(place);
+    expect(again._lostReward).toBe('重谢');
+    expect(again._images.map((item) => [item.filename, item.remoteUrl])).toEqual([
+      ['p0.jpg', null],
+      ['p1.jpg', null],
+    ]);
+    expect(again._images[0]?.bytes).toEqual(JPEG);
+  });
+
+  it('keeps a chosen visibility over the default from the settings', async () => {
+    const { state, store } = openEditor();
+    await flush();
+    state._setText('只给好友看');
+    vi.mocked(state._dialogs.visibility).mockResolvedValueOnce('FRIENDS');
+    await state._chooseVisibility();
+    await leave(state);
+    const again = (await reopen(store)).state;
+    expect(again._visibility).toBe('FRIENDS');
+  });
+
+  it.each([
+    ['a publish', '_publish' as const, { 'POST /posts': { postId: 41 }, 'POST /posts/41/publish': {} }],
+    ['a draft save', '_saveDraft' as const, { 'POST /posts': { postId: 41 } }],
+  ])('is forgotten after %s', async (_name, action, replies) => {
+    const { state, api, store } = await fillLostPetNotice();
+    Object.assign(api.replies, replies);
+    await state[action]();
+    await leave(state);
+    expect(await store.list('post_drafts')).toEqual([]);
+    expect((await reopen(store)).state._text).toBe('');
+  });
+
+  it('survives a failed publish', async () => {
+    const { state, api, store } = await fillLostPetNotice();
+    api.replies['POST /posts'] = new ApiException('网络连接失败');
+    await state._publish();
+    await leave(state);
+    expect((await reopen(store)).state._text).toBe('橘猫走丢了');
+  });
+
+  it('is kept apart for each circle and never for a server draft', async () => {
+    const { state, store } = openEditor({ circleId: 60001, circleName: '柯基圈' });
+    await flush();
+    state._setText('圈子里的话');
+    await leave(state);
+    expect((await reopen(store)).state._text).toBe('');
+    expect((await reopen(store, { circleId: 60001, circleName: '柯基圈' })).state._text).toBe('圈子里的话');
+    const draft = await reopen(store, { postId: 5001, initialPost: { text_content: '服务器草稿' } });
+    expect(draft.state._text).toBe('服务器草稿');
+    draft.state._setText('改过的草稿');
+    await leave(draft.state);
+    expect((await store.list('post_drafts')).map((entry) => entry.key)).toEqual(['1001/circle-60001']);
+  });
+
+  it('does not overwrite what was typed before the kept composition was read', async () => {
+    const { state, store } = await fillLostPetNotice();
+    await leave(state);
+    const editor = openEditor({}, { store });
+    editor.state._setText('新的开始');
+    await flush();
+    await flush();
+    expect(editor.state._text).toBe('新的开始');
+    expect(editor.state._topic).toBeNull();
+  });
+
+  it('restores privately in youth mode', async () => {
+    const { state, store } = openEditor();
+    await flush();
+    state._setText('公开的话');
+    await leave(state);
+    expect((await reopen(store, {}, true)).state._visibility).toBe('PRIVATE');
+  });
+});
+
+describe('ImagePublishScreenState youth mode and the crop hint', () => {
+  it('offers no lost-pet notice in youth mode but lets a selected one go', () => {
+    const { state, messages } = openEditor({}, { youth: true });
+    expect(state._isTopicLocked('LOST_PET')).toBe(true);
+    expect(state._isTopicLocked('PET_CARE')).toBe(false);
+    state._selectTopic('LOST_PET', false);
+    expect(state._topic).toBeNull();
+    expect(messages).toEqual([['青少年模式已锁定', 'info']]);
+    state._topic = 'LOST_PET';
+    state._selectTopic('LOST_PET', true);
+    expect(state._topic).toBeNull();
+  });
+
+  it('shows the crop hint only while a tile can be cropped', async () => {
+    const { state, picker } = openEditor({ postId: 7, initialPost: { media_urls: ['/m/1.png'] } });
+    expect(state._canCropAny).toBe(false);
+    picker.enqueue(files(1));
+    await state._chooseImages();
+    expect(state._canCropAny).toBe(true);
   });
 });

@@ -7,8 +7,11 @@ import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { type ImagePicker, imagePicker } from '../../platform/image_picker';
 import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
-import { apiClient, localAppSettings } from '../../services/app_services';
+import { jsonInt } from '../../services/api_envelope';
+import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { authHeadersFor } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
+import { type UnsentPost, UnsentPostStore } from '../../services/feed/unsent_post_store';
 import { withTimeLimit } from '../../services/time_limit';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showPostReviewNotice } from '../../widgets/post_review_notice';
@@ -43,6 +46,8 @@ export interface ImagePublishScreenProps {
 }
 
 const DOWNLOAD_LIMIT_MS = 20_000;
+/** Typing is kept on the device this long after its last change, and at once when the page goes. */
+const KEEP_DELAY_MS = 300;
 
 /** What the editor needs of the place pickers; tests put fakes in their place. */
 export interface PlacePickers {
@@ -83,6 +88,12 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     lostReward: showLostRewardSheet,
     reviewNotice: showPostReviewNotice,
   };
+  _unsentStore: (userId: number | null, scope: string) => UnsentPostStore = (userId, scope) =>
+    new UnsentPostStore(userId, scope);
+  _userId: () => number | null = () => {
+    const user = sessionStore().user;
+    return user ? jsonInt(user.user_id ?? user.id ?? undefined, { fromText: true }) : null;
+  };
   navigator: NavigatorHandle | null = null;
 
   _text = '';
@@ -99,6 +110,16 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   _createdPostId: number | null = null;
   /** Images already sent to the post, by item key, so a retry does not send them again. */
   readonly _uploadedKeys = new Set<number>();
+  /** Where a new post's composition waits between openings; none while a server draft is edited. */
+  _unsent: UnsentPostStore | null = null;
+  /** Set once the kept composition has been read, so a blank form never overwrites it first. */
+  private _keeping = false;
+  /** Set when the form was filled from the kept composition; the server's default visibility then yields. */
+  private _restored = false;
+  /** Set after a publish or draft save went through: nothing is kept any more. */
+  private _finished = false;
+  private _keepTimer: ReturnType<typeof setTimeout> | null = null;
+  private _keptSignature: readonly unknown[] = [];
   private _started = false;
 
   override initState(): void {
@@ -107,6 +128,11 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     const initial = this.props.initialPost;
     if (initial === undefined) {
       void this._loadDefaultVisibility();
+      if (this.props.postId === undefined) {
+        const scope = this.props.circleId === undefined ? 'feed' : `circle-${this.props.circleId}`;
+        this._unsent = this._unsentStore(this._userId(), scope);
+        void this._restoreUnsent();
+      }
     } else {
       const form = formFromPost(initial, (url) => this._api.resolveMediaUrl(url));
       this._text = form.text;
@@ -117,8 +143,119 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       this._lostPlace = form.lostPlace;
       this._images = form.images;
     }
-    if (this._youth()) this._visibility = 'PRIVATE';
+    this._applyYouthLimits();
     this.setState();
+  }
+
+  private _applyYouthLimits(): void {
+    if (this._youth()) this._visibility = 'PRIVATE';
+  }
+
+  override setState(fn?: () => void): void {
+    super.setState(fn);
+    this._noteChange();
+  }
+
+  override dispose(): void {
+    if (this._keepTimer !== null) this._keepNow();
+  }
+
+  get _isBlank(): boolean {
+    return (
+      this._text === '' &&
+      this._images.length === 0 &&
+      this._topic === null &&
+      this._place === null &&
+      this._lostReward === ''
+    );
+  }
+
+  _composition(): UnsentPost {
+    return {
+      text: this._text,
+      topic: this._topic,
+      visibility: this._visibility,
+      place: this._place,
+      lostPlace: this._lostPlace,
+      lostReward: this._lostReward,
+      images: this._images.flatMap((item) =>
+        item.bytes === null
+          ? []
+          : [{ originalBytes: item.originalBytes ?? item.bytes, bytes: item.bytes, filename: item.filename }],
+      ),
+    };
+  }
+
+  async _restoreUnsent(): Promise<void> {
+    const store = this._unsent;
+    if (store === null) return;
+    let kept: UnsentPost | null = null;
+    try {
+      kept = await store.load();
+    } catch {
+      // An unreadable store starts the editor empty; the next change is kept again.
+    }
+    if (!this.mounted) return;
+    this._keeping = true;
+    if (kept === null || !this._isBlank) {
+      this._noteChange();
+      return;
+    }
+    const post = kept;
+    this.setState(() => {
+      this._restored = true;
+      this._text = post.text;
+      this._textRevision += 1;
+      this._topic = post.topic;
+      this._visibility = post.visibility;
+      this._place = post.place;
+      this._lostPlace = post.topic === 'LOST_PET' ? post.lostPlace : null;
+      this._lostReward = post.lostReward;
+      this._images = post.images
+        .slice(0, MAX_IMAGES)
+        .map((image) => new ImageItem(image.originalBytes, image.bytes, image.filename, null));
+      this._applyYouthLimits();
+    });
+  }
+
+  private _signature(): readonly unknown[] {
+    return [
+      this._text,
+      this._topic,
+      this._visibility,
+      this._place,
+      this._lostPlace,
+      this._lostReward,
+      this._images,
+    ];
+  }
+
+  /** Schedules keeping the composition when a part of it changed since it was last kept. */
+  private _noteChange(): void {
+    if (this._unsent === null || !this._keeping || this._finished) return;
+    const signature = this._signature();
+    if (signature.every((part, i) => part === this._keptSignature[i])) return;
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = setTimeout(() => this._keepNow(), KEEP_DELAY_MS);
+  }
+
+  private _keepNow(): void {
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = null;
+    if (this._unsent === null || this._finished) return;
+    this._keptSignature = this._signature();
+    // A device that refuses the write still has the open form; the next change tries again.
+    this._unsent.save(this._composition()).catch(() => {
+      this._keptSignature = [];
+    });
+  }
+
+  /** The post reached the server: the kept composition is done with. */
+  private _forgetUnsent(): void {
+    this._finished = true;
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = null;
+    this._unsent?.clear().catch(() => {});
   }
 
   get _isLostPet(): boolean {
@@ -150,7 +287,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       if (!isMap(reply)) return;
       const raw = reply.default_post_visibility;
       const value = typeof raw === 'string' ? raw : '';
-      if (!this.mounted || this._youth() || !isKnownVisibility(value)) return;
+      if (!this.mounted || this._youth() || this._restored || !isKnownVisibility(value)) return;
       this.setState(() => {
         this._visibility = value;
       });
@@ -193,8 +330,17 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     });
   }
 
+  /** A topic youth mode cannot finish: a lost-pet notice needs a place, which youth mode leaves out. */
+  _isTopicLocked(value: string): boolean {
+    return value === 'LOST_PET' && this._youth();
+  }
+
   _selectTopic(value: string, selected: boolean): void {
     if (this._busy) return;
+    if (!selected && this._isTopicLocked(value)) {
+      this._message('青少年模式已锁定', 'info');
+      return;
+    }
     this.setState(() => {
       this._topic = selected ? null : value;
       if (this._topic !== 'LOST_PET') this._lostPlace = null;
@@ -319,9 +465,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   _storedCropAllowed = false;
 
   async _download(url: string): Promise<Uint8Array> {
-    const headers: Record<string, string> = {};
-    const token = this._api.token;
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const headers = authHeadersFor(url, this._api.token);
     return withTimeLimit(DOWNLOAD_LIMIT_MS, async (signal) => {
       const response = await this._fetch(url, { headers, signal });
       if (response.status < 200 || response.status > 299) throw new Error('图片加载失败');
@@ -392,6 +536,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     try {
       const id = await this._writePost('未获取到草稿 ID');
       await this._uploadNewImages(id);
+      this._forgetUnsent();
       if (this.mounted) this.navigator?.pop(true);
     } catch (error) {
       if (this.mounted) this._message(`保存草稿失败：${errorText(error)}`, 'danger');
@@ -413,6 +558,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       await this._uploadNewImages(id);
       const reply = await this._api.request('POST', `/posts/${id}/publish`);
       if (!isMap(reply)) throw new ApiException('操作失败，请稍后重试');
+      this._forgetUnsent();
       if (!this.mounted) return;
       await this._dialogs.reviewNotice(reply);
       if (this.mounted) this.navigator?.pop(true);
@@ -426,6 +572,11 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   _close(): void {
     if (this._busy) return;
     this.navigator?.pop();
+  }
+
+  /** The crop hint is for tiles that can still be cropped. */
+  get _canCropAny(): boolean {
+    return this._images.some((item) => this._storedCropAllowed || !this._isStored(item));
   }
 
   get _topicHeaderNote(): string {

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import { showDialog, showModalBottomSheet } from '../../framework/overlays';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -68,7 +69,7 @@ function MediaTile({
             fit="cover"
             width={84}
             height={84}
-            headers={token ? { Authorization: `Bearer ${token}` } : undefined}
+            headers={authHeadersOrNone(item.remoteUrl ?? '', token)}
             errorBuilder={() => (
               <span className={styles.broken}>
                 <Icon name="broken_image" variant="round" size={24} />
@@ -301,22 +302,27 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
         <div className={styles.chips}>
           {state._topics.map((topic) => {
             const selected = state._topic === topic.value;
+            const locked = !selected && state._isTopicLocked(topic.value);
             return (
               <button
                 key={topic.value}
                 type="button"
                 className={styles.chip}
                 aria-pressed={selected}
+                aria-disabled={locked || undefined}
+                aria-label={locked ? `${topic.label}，青少年模式已锁定` : undefined}
                 data-selected={selected ? 'true' : 'false'}
+                data-locked={locked ? 'true' : undefined}
                 disabled={busy}
                 onClick={() => state._selectTopic(topic.value, selected)}
               >
+                {locked ? <Icon name="lock" variant="round" size={14} /> : null}
                 {topic.label}
               </button>
             );
           })}
         </div>
-        {state._images.length > 0 && <p className={styles.hint}>点击图片可裁剪 · 建议比例 4:5 · 最多 9 张</p>}
+        {state._canCropAny && <p className={styles.hint}>点击图片可裁剪 · 建议比例 4:5 · 最多 9 张</p>}
       </div>
       <section className={styles.shelf}>
         <h2 className={styles.shelfTitle}>创作灵感</h2>

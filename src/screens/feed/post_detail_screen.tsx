@@ -6,6 +6,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { clipboard } from '../../platform/clipboard';
 import { ApiException, cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import type { PostRecord } from '../../services/feed/post_record';
@@ -349,9 +350,8 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     return status === 'REVIEWING' || status === 'REJECTED';
   }
 
-  private _mediaHeaders(): Record<string, string> | undefined {
-    const token = this._services.token();
-    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  private _mediaHeaders(url: string): Record<string, string> | undefined {
+    return authHeadersOrNone(url, this._services.token());
   }
 
   private _message(text: string, kind: AppSnackKind): void {
@@ -433,7 +433,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       replyTo: this._replyTo,
       commentText: this._commentText,
       canAppeal: this._canAppealPost(),
-      mediaHeaders: this._mediaHeaders(),
+      mediaHeaders: (url: string) => this._mediaHeaders(url),
       resolveMediaUrl: (url: string) => this._services.resolveMediaUrl(url),
     };
   }

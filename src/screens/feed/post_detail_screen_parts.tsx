@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { FilledButton } from '../../design/app_controls';
 import { useNavigator } from '../../framework/navigator_view';
 import type { JsonValue } from '../../services/api_client';
@@ -11,6 +11,7 @@ import {
   textOf,
 } from '../../services/feed/post_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { RewardTag } from '../../widgets/small_tags';
@@ -54,6 +55,9 @@ function AppBar({ trailing }: { trailing?: ReactNode }) {
   );
 }
 
+/** The headers an image on the page is fetched with, asked for its own address. */
+type MediaHeaders = (url: string) => Readonly<Record<string, string>> | undefined;
+
 function Avatar({
   url,
   name,
@@ -63,14 +67,14 @@ function Avatar({
   url: string;
   name: string;
   radius: number;
-  headers?: Readonly<Record<string, string>>;
+  headers: MediaHeaders;
 }) {
   const size = radius * 2;
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
       {url !== '' ? (
         <AppNetworkImage
-          {...appAvatarImage(url, headers)}
+          {...appAvatarImage(url, headers(url))}
           width={size}
           height={size}
           fit="cover"
@@ -86,47 +90,26 @@ function Avatar({
 }
 
 function PostMenu({ canAppeal, state }: { canAppeal: boolean; state: PostDetailScreenState }) {
-  const [open, setOpen] = useState(false);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
+  const open = async (anchor: HTMLElement) => {
+    const actions = state.actions;
+    const entries: AppMenuEntry<() => void>[] = [
+      { value: actions.share, label: '转发' },
+      ...(canAppeal ? [{ value: actions.appeal, label: '申诉' }] : []),
+      { value: actions.report, label: '举报' },
+    ];
+    const chosen = await showAppMenu(entries, { anchor, label: '帖子操作' });
+    chosen?.();
   };
   return (
-    <span className={styles.menuAnchor}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="更多操作"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((v) => !v)}
-      >
-        <Icon name="more_vert" variant="round" size={24} />
-      </button>
-      {open ? (
-        <>
-          <button
-            type="button"
-            className={styles.menuScrim}
-            aria-label="关闭菜单"
-            onClick={() => setOpen(false)}
-          />
-          <div className={styles.menu} role="menu">
-            <button type="button" role="menuitem" onClick={choose(state.actions.share)}>
-              转发
-            </button>
-            {canAppeal ? (
-              <button type="button" role="menuitem" onClick={choose(state.actions.appeal)}>
-                申诉
-              </button>
-            ) : null}
-            <button type="button" role="menuitem" onClick={choose(state.actions.report)}>
-              举报
-            </button>
-          </div>
-        </>
-      ) : null}
-    </span>
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="更多操作"
+      aria-haspopup="menu"
+      onClick={(event) => void open(event.currentTarget)}
+    >
+      <Icon name="more_vert" variant="round" size={24} />
+    </button>
   );
 }
 
@@ -137,6 +120,7 @@ function _Action({
   active,
   activeColor,
   name,
+  spoken,
 }: {
   icon: string;
   label: string;
@@ -144,6 +128,8 @@ function _Action({
   active: boolean;
   activeColor?: string;
   name: string;
+  /** The accessible name; the visible label is the count. */
+  spoken: string;
 }) {
   const color = active ? (activeColor ?? 'var(--palette-mark)') : 'var(--palette-textMuted)';
   return (
@@ -152,7 +138,7 @@ function _Action({
       className={styles.action}
       style={{ color }}
       onClick={onTap}
-      aria-label={name}
+      aria-label={spoken}
       aria-pressed={active}
       data-testid={`detail-action-${name}`}
     >
@@ -179,7 +165,7 @@ function CommentItem({
   onReply: () => void;
   onLike: () => void;
   resolve: (url: string) => string;
-  headers?: Readonly<Record<string, string>>;
+  headers: MediaHeaders;
 }) {
   const rawName = comment.display_name;
   const name = rawName === undefined || rawName === null ? 'User' : textOf(rawName);
@@ -314,7 +300,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
             key={`${i}-${url}`}
             className={styles.image}
             url={view.resolveMediaUrl(url)}
-            headers={headers}
+            headers={headers(view.resolveMediaUrl(url))}
             cacheWidth={960}
             fit="cover"
             loadingBuilder={() => <SkeletonBox width={44} height={12} radius={6} />}
@@ -415,6 +401,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         </form>
         <_Action
           name="like"
+          spoken="点赞"
           icon={view.liked ? 'favorite' : 'favorite_border'}
           label={countText(post.like_count, '0')}
           active={view.liked}
@@ -423,6 +410,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         />
         <_Action
           name="comment"
+          spoken="评论"
           icon="chat_bubble_outline"
           label={countText(post.comment_count, String(view.comments.length))}
           active={false}
@@ -430,6 +418,7 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
         />
         <_Action
           name="favorite"
+          spoken="收藏"
           icon={view.favorited ? 'bookmark' : 'bookmark_border'}
           label={countText(post.favorite_count, '0')}
           active={view.favorited}

@@ -3,6 +3,7 @@ import { FilledButton, TextButton } from '../../design/app_controls';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import styles from './post_detail_screen.module.css';
 
@@ -80,7 +81,7 @@ function ShareFields({ form, search }: { form: ShareForm; search: Search }) {
                 value={form.phone}
                 onChange={(event) => update({ phone: event.target.value })}
                 onKeyDown={(event) => {
-                  if (event.key === 'Enter') void onSearch();
+                  if (isPlainEnter(event)) void onSearch();
                 }}
               />
             </label>

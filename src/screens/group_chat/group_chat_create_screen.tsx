@@ -7,6 +7,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
@@ -318,20 +319,20 @@ function SectionHeader({ count }: { count: number }) {
   );
 }
 
-function mediaHeaders(): Record<string, string> | undefined {
-  const token = apiClient().token;
-  return token ? { Authorization: `Bearer ${token}` } : undefined;
+function mediaHeaders(url: string | null): Record<string, string> | undefined {
+  return url === null ? undefined : authHeadersOrNone(url, apiClient().token);
 }
 
 function GroupChatAvatar({ contact, radius }: { contact: JsonMap; radius: number }) {
   const url = contactAvatarUrl(contact);
   const label = _avatarLabel(contact);
+  const address = url === null ? null : apiClient().resolveMediaUrl(url);
   return (
     <RoundAvatar
-      url={url === null ? null : apiClient().resolveMediaUrl(url)}
+      url={address}
       label={label}
       radius={radius}
-      headers={mediaHeaders()}
+      headers={mediaHeaders(address)}
       labelSize={label.length <= 1 ? 22 : 16}
     />
   );

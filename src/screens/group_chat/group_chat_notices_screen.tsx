@@ -6,6 +6,7 @@ import { errorText } from '../../services/error_message';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import { groupNoticeId } from '../../services/group_chat/group_chat_record';
 import { textOf } from '../../services/group_chat/group_chat_settings_rules';
+import { serverTimeText } from '../../services/iso_time';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -200,7 +201,7 @@ function NoticesBody({ state: s, canManage }: { state: GroupChatNoticesScreenSta
             data-testid="group-notice-card"
           >
             <p className={styles.noticeText}>{textOf(notice.notice_content)}</p>
-            <span className={styles.noticeTime}>{textOf(notice.updated_at)}</span>
+            <span className={styles.noticeTime}>{serverTimeText(textOf(notice.updated_at))}</span>
             {canManage ? (
               <div className={styles.noticeActions}>
                 <TextButton disabled={s._busy} onClick={() => void s._edit(notice)}>

@@ -27,6 +27,7 @@ import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
 import { Icon } from '../../widgets/icon';
+import { useKeepChatEnd } from '../../widgets/keep_chat_end';
 import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
@@ -158,7 +159,7 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
           <div className={styles.background} data-testid="group-chat-background">
             <AppNetworkImage
               url={state.services.client.resolveMediaUrl(state._chatBackground)}
-              headers={authHeaders(state)}
+              headers={authHeaders(state, state.services.client.resolveMediaUrl(state._chatBackground))}
               width="100%"
               height="100%"
               fit="cover"
@@ -202,7 +203,6 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
 }
 
 /** How close to its end the list counts as sitting there, as the screen's own rule has it. */
-const NEAR_END_PX = 72;
 /** Four lines of 20 px and the field's padding. */
 const MAX_FIELD_HEIGHT_PX = 98;
 
@@ -253,21 +253,8 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
 
   useLayoutEffect(() => state.rowsRendered(messages, pending), [state, messages, pending]);
 
-  // Rows measured after they were drawn, or a composer that grows, change the heights; a list that sat
-  // at its end stays there.
   const rowsRef = useRef<HTMLDivElement | null>(null);
-  const pinned = useRef(true);
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    const rowsElement = rowsRef.current;
-    if (!element || !rowsElement || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (pinned.current) element.scrollTop = element.scrollHeight;
-    });
-    observer.observe(rowsElement);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const keepEnd = useKeepChatEnd(scrollRef, rowsRef);
 
   const playback = state._voicePlayback?.state ?? null;
   return (
@@ -277,8 +264,7 @@ function MessageList({ state }: { state: GroupChatScreenState }) {
       data-testid="group-message-list"
       data-list-background="1"
       onScroll={(event) => {
-        const el = event.currentTarget;
-        pinned.current = el.scrollHeight - el.clientHeight - el.scrollTop <= NEAR_END_PX;
+        keepEnd(event.currentTarget);
         state._handleScroll();
       }}
       {...pullHandlers}

@@ -1,5 +1,6 @@
 import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
 import type { JsonMap } from '../../services/api_client';
+import { authHeadersFor } from '../../services/auth_headers';
 import {
   groupMessageId,
   groupMessageSender,
@@ -25,9 +26,8 @@ import type { GroupChatScreenState } from './group_chat_screen_state';
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
-export function authHeaders(state: GroupChatScreenState): Record<string, string> {
-  const token = state.services.client.token;
-  return token ? { Authorization: `Bearer ${token}` } : {};
+export function authHeaders(state: GroupChatScreenState, url: string): Record<string, string> {
+  return authHeadersFor(url, state.services.client.token);
 }
 
 /**
@@ -109,7 +109,12 @@ function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: Memb
   const { fired, handlers } = useLongPress(interactive ? () => onLongPress?.() : null);
   const address = avatarUrl && avatarUrl !== '' ? state.services.client.resolveMediaUrl(avatarUrl) : null;
   const content = address ? (
-    <AppNetworkImage {...appAvatarImage(address, authHeaders(state))} width={36} height={36} fit="cover" />
+    <AppNetworkImage
+      {...appAvatarImage(address, authHeaders(state, address))}
+      width={36}
+      height={36}
+      fit="cover"
+    />
   ) : (
     <Icon name="person" variant="round" size={18} />
   );
@@ -203,7 +208,7 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
           url={state.services.client.resolveMediaUrl(assetUrl)}
           width={190}
           height={150}
-          headers={authHeaders(state)}
+          headers={authHeaders(state, state.services.client.resolveMediaUrl(assetUrl))}
         />
       </div>
     );

@@ -68,7 +68,7 @@ import {
 } from '../../services/group_chat/group_chat_record';
 import type { UploadResult } from '../../services/image_upload';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
-import { elementScrollController, scrollChatToBottom } from '../../widgets/scroll_chat_to_bottom';
+import { ChatEndFollow, elementScrollController } from '../../widgets/scroll_chat_to_bottom';
 import type { VoiceAudioPlayer } from '../../widgets/voice_playback_controller';
 import { VoicePlaybackController } from '../../widgets/voice_playback_controller';
 
@@ -208,9 +208,15 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   _recordingBusy = false;
   _recordingStartedAt: number | null = null;
 
-  private _bottomWhenAttached = false;
-  private _bottomAfterRender = false;
-  private _renderedRows: { messages: readonly JsonMap[]; pending: readonly JsonMap[] } | null = null;
+  private readonly _endFollow = new ChatEndFollow(
+    () => this._scrollController,
+    () => [this._messages, this._pendingTexts],
+    () => this.mounted && this._active,
+    () => this.services.nextFrame(),
+    () => {
+      if (this.mounted) this._handleScroll();
+    },
+  );
   private _outbox: ChatOutbox | null = null;
   private _outboxRestored = false;
   private _firstLoadDone = false;
@@ -527,40 +533,16 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
   /** The list's element appeared or went; a follow asked for before it was there runs now. */
   attachList(element: HTMLElement | null): void {
     this.listElement = element;
-    if (!element) this._renderedRows = null;
-    if (element && this._bottomWhenAttached) {
-      this._bottomWhenAttached = false;
-      this._scrollToBottom();
-    }
+    this._endFollow.attached(element !== null);
   }
 
   /** The list drew these rows; a follow that waited for them runs now. */
   rowsRendered(messages: readonly JsonMap[], pending: readonly JsonMap[]): void {
-    this._renderedRows = { messages, pending };
-    if (this._bottomAfterRender && messages === this._messages && pending === this._pendingTexts) {
-      this._bottomAfterRender = false;
-      this._followBottom();
-    }
+    this._endFollow.drawn([messages, pending]);
   }
 
   _scrollToBottom(): void {
-    // The list replaces the skeleton a render later than the first load asks to follow its end.
-    if (!this._scrollController.hasClients) this._bottomWhenAttached = true;
-    const drawn = this._renderedRows;
-    // The end to follow is that of the rows just listed, so the scroll waits until they are drawn.
-    if (drawn !== null && (drawn.messages !== this._messages || drawn.pending !== this._pendingTexts)) {
-      this._bottomAfterRender = true;
-      return;
-    }
-    this._followBottom();
-  }
-
-  private _followBottom(): void {
-    void scrollChatToBottom(this._scrollController, () => this.mounted && this._active, {
-      nextFrame: this.services.nextFrame,
-    }).then(() => {
-      if (this.mounted) this._handleScroll();
-    });
+    this._endFollow.request();
   }
 
   _handleScroll(): void {

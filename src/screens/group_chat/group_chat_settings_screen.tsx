@@ -8,6 +8,7 @@ import { type PickedImage, pickImages } from '../../platform/image_picker';
 import { type PreferenceStore, preferences } from '../../platform/preferences';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import {
   editPinnedConversations,
@@ -402,10 +403,9 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
     if (id !== null) this.props.onOpenProfile(id);
   }
 
-  /** Headers of images that need my rights: the bearer token while one is held. */
-  get _mediaHeaders(): Record<string, string> | undefined {
-    const token = apiClient().token;
-    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  /** Headers of an image that needs my rights: the bearer token while one is held, for the API origin only. */
+  _mediaHeaders(url: string | null): Record<string, string> | undefined {
+    return url === null ? undefined : authHeadersOrNone(url, apiClient().token);
   }
 
   _resolve(url: string): string {

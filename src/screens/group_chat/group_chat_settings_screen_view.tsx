@@ -78,7 +78,12 @@ export function GroupSettingsView({ state: s }: { state: GroupChatSettingsScreen
               subtitle={owner ? '点击更换群头像' : undefined}
               trailing={
                 s._portrait !== '' ? (
-                  <RoundAvatar url={s._resolve(s._portrait)} label="" radius={20} headers={s._mediaHeaders} />
+                  <RoundAvatar
+                    url={s._resolve(s._portrait)}
+                    label=""
+                    radius={20}
+                    headers={s._mediaHeaders(s._resolve(s._portrait))}
+                  />
                 ) : (
                   <Icon name="groups" variant="round" size={28} color="var(--palette-textMuted)" />
                 )
@@ -147,7 +152,9 @@ function MemberGrid({ state: s }: { state: GroupChatSettingsScreenState }) {
           key={readId(member.user_id) ?? `at-${index}`}
           member={member}
           url={textOf(member.avatar_url) !== '' ? s._resolve(textOf(member.avatar_url)) : null}
-          headers={s._mediaHeaders}
+          headers={s._mediaHeaders(
+            textOf(member.avatar_url) !== '' ? s._resolve(textOf(member.avatar_url)) : null,
+          )}
           onTap={() => s._openProfile(member)}
         />
       ))}

@@ -16,6 +16,7 @@ import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../servic
 import { LocationService } from '../../services/walks/location_service';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
 import { PublicProfileScreen } from '../profile';
@@ -116,6 +117,8 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
   _placeLabel = '';
   _scope = '3km';
   _loading = true;
+  /** The last start-up ended in a failure, so an empty list says nothing about who is nearby. */
+  _failed = false;
   _heartbeat: ReturnType<typeof setInterval> | null = null;
   _myAvatarUrl = '';
   _avatarCache = new Map<string, Uint8Array>();
@@ -172,6 +175,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
     } catch (error) {
       this.setState(() => {
         this._loading = false;
+        this._failed = true;
         this._status = `定位/加载失败：${errorText(error)}`;
       });
     }
@@ -204,6 +208,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
         this._users = rows.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
         this._status = `附近 ${rows.length} 位铲屎官`;
         this._loading = false;
+        this._failed = false;
       }),
     );
     if (signature !== this._lastSignature) {
@@ -400,7 +405,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
       fontSizeLevel: 'standard',
       compassEnabled: false,
       showZoomControl: true,
-      showMapScaleBar: true,
+      showScaleControl: true,
       buildingsEnabled: true,
       showMapPoi: true,
       trafficEnabled: false,
@@ -545,7 +550,9 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
       </div>
       {state._users.length > 0 ? (
         <NearbyBar state={state} />
-      ) : state._loading ? null : (
+      ) : state._loading ? null : state._failed ? (
+        <FailureCard text={state._status} />
+      ) : (
         <EmptyState filtered={!filters.isEmpty} />
       )}
     </div>
@@ -578,7 +585,7 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
       data-testid="nearby-card"
       aria-label={nickname}
       onClick={() => userId !== null && state._openProfile(userId)}
-      onKeyDown={(event) => event.key === 'Enter' && userId !== null && state._openProfile(userId)}
+      onKeyDown={(event) => isPlainEnter(event) && userId !== null && state._openProfile(userId)}
     >
       <div className={styles.avatarBox}>
         <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
@@ -600,6 +607,17 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
       >
         打招呼
       </button>
+    </div>
+  );
+}
+
+/** Stands where the empty hint would: after a failed start nobody is known to be near or far. */
+function FailureCard({ text }: { text: string }) {
+  return (
+    <div className={`app-card ${styles.empty}`} role="alert" data-testid="nearby-failed">
+      <Icon name="location_off" variant="round" size={28} className={styles.dangerIcon} />
+      <div className={styles.emptyTitle}>{text}</div>
+      <div className={styles.emptyLine}>可点击右上角重新定位</div>
     </div>
   );
 }

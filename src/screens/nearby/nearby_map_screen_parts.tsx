@@ -26,6 +26,7 @@ import {
   _text,
   _wholeNumber,
   GREETING_TEMPLATES,
+  shownMatchScore,
 } from './nearby_rules';
 
 const genderFilterOptions: readonly FilterOption[] = genderOptions.map((text) => ({
@@ -426,7 +427,7 @@ function MatchCard({
       <div className={styles.matchBody}>
         <div className={styles.matchTop}>
           <span className={styles.matchName}>{_text(row.nickname) || '宠物用户'}</span>
-          <span className={styles.score}>{_wholeNumber(row.match_score)} 分</span>
+          <span className={styles.score}>{shownMatchScore(_wholeNumber(row.match_score))} 分</span>
         </div>
         {reasons.length > 0 ? (
           <div className={styles.reasons}>

@@ -9,6 +9,7 @@ import {
   _nearbyQuery,
   _parseDecimal,
   _parseInt,
+  shownMatchScore,
 } from './nearby_rules';
 
 describe('nearby query', () => {
@@ -103,5 +104,18 @@ describe('readers', () => {
     [null, null],
   ])('parses the coordinate %s as %s', (value, n) => {
     expect(_parseDecimal(value as JsonMap[string])).toBe(n);
+  });
+});
+
+describe('shown match score', () => {
+  it.each([
+    [150, 100],
+    [100, 100],
+    [87.9, 87],
+    [0, 0],
+    [-5, 0],
+    [-0.5, 0],
+  ])('a score of %s shows as %s', (score, shown) => {
+    expect(shownMatchScore(score)).toBe(shown);
   });
 });

@@ -142,6 +142,11 @@ export function _wholeNumber(value: JsonValue | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+/** A match score as shown to the user: a percentage, so never below 0 or above 100. */
+export function shownMatchScore(score: number): number {
+  return Math.min(100, Math.max(0, Math.trunc(score)));
+}
+
 export function _isSet(value: JsonValue | undefined): boolean {
   return value === true || value === 1;
 }

@@ -15,6 +15,7 @@ import { Icon } from '../../widgets/icon';
 import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
 import { ChatScreen } from '../chat';
 import { PetEditScreen } from '../pets';
+import { shownMatchScore } from './nearby_rules';
 import {
   _cityLabel,
   _factsLine,
@@ -59,9 +60,9 @@ function defaultDeps(navigator: () => NavigatorHandle | null): PetMatchDeps {
     snack: presentAppSnackBar,
     push: async (page) => navigator()?.push(page),
     pickCity: async (code) => {
-      const choice = await showRegionPickerSheet(code);
+      const choice = await showRegionPickerSheet(code, 2);
       if (!choice) return undefined;
-      return { province: choice.province, city: choice.city, code: `${choice.code.slice(0, 4)}00` };
+      return { province: choice.province, city: choice.city, code: choice.code };
     },
     choosePet: showPetChoiceDialog,
   };
@@ -424,7 +425,7 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
       <div className={styles.photo}>
         <AppNetworkImage url={pet.imageUrl} fit="cover" cacheWidth={960} width="100%" height="100%" />
         <Badge text={pet.breed} className={styles.breedBadge} />
-        <Badge text={`${pet.matchScore}% 契合`} className={styles.scoreBadge} />
+        <Badge text={`${shownMatchScore(pet.matchScore)}% 契合`} className={styles.scoreBadge} />
         <div className={styles.nameRow}>
           <span className={styles.petName}>{pet.name}</span>
           <Badge text={pet.isFemale ? '妹妹' : '弟弟'} className={styles.sexBadge} />

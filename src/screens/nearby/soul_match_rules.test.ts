@@ -8,6 +8,7 @@ import {
   _readMatchReply,
   _resolvePoint,
   _soulFromUser,
+  _soulLabel,
   clampToRect,
 } from './soul_match_rules';
 
@@ -65,14 +66,16 @@ describe('the match query', () => {
 
 describe('souls', () => {
   it.each([
-    [150, 48],
-    [-5, 38],
-    [50, 43],
-    [undefined, 38],
-  ])('a score of %s gives a dot of size %s', (score, size) => {
-    const soul = _soulFromUser(score === undefined ? {} : { match_score: score }, 0, 0);
+    [150, 48, '可乐，100% 匹配'],
+    [-5, 38, '可乐，0% 匹配'],
+    [50, 43, '可乐，50% 匹配'],
+    [undefined, 38, '可乐'],
+  ])('a score of %s gives a dot of size %s announced as %s', (score, size, label) => {
+    const user = { nickname: '可乐', ...(score === undefined ? {} : { match_score: score }) };
+    const soul = _soulFromUser(user, 0, 0);
     expect(soul.size).toBe(size);
     expect(soul.matchScore).toBe(score ?? null);
+    expect(_soulLabel(soul)).toBe(label);
   });
 
   it('fills in the name, trims the avatar and picks colours by index modulo 7', () => {

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { shownMatchScore } from './nearby_rules';
 
 /** One matched user as the sky draws it. */
 export interface _Soul {
@@ -215,5 +216,7 @@ export function _layerIdentity(souls: readonly _Soul[]): string {
 }
 
 export function _soulLabel(soul: _Soul): string {
-  return soul.matchScore === null ? soul.nickname : `${soul.nickname}，${soul.matchScore}% 匹配`;
+  return soul.matchScore === null
+    ? soul.nickname
+    : `${soul.nickname}，${shownMatchScore(soul.matchScore)}% 匹配`;
 }

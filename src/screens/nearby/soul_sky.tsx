@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
+import { shownMatchScore } from './nearby_rules';
 import {
   _endDragRule,
   _layerIdentity,
@@ -354,7 +355,9 @@ const SoulDotBody = memo(function SoulDotBody({
       </span>
       <span className={styles.namePill}>
         <span className={styles.name}>{soul.nickname}</span>
-        {soul.matchScore !== null ? <span className={styles.score}>{soul.matchScore}%</span> : null}
+        {soul.matchScore !== null ? (
+          <span className={styles.score}>{shownMatchScore(soul.matchScore)}%</span>
+        ) : null}
       </span>
     </>
   );

@@ -7,6 +7,7 @@ import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap, jsonText } from '../../services/api_envelope';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { serverTimeText } from '../../services/iso_time';
 import {
   firstGrapheme,
   inviteCodeInput,
@@ -146,7 +147,9 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
     const rawAvatar = row.avatar_url ?? row.avatarUrl;
     const avatar = typeof rawAvatar === 'string' ? rawAvatar.trim() : '';
     const date =
-      row.registered_date === undefined || row.registered_date === null ? '' : jsonText(row.registered_date);
+      row.registered_date === undefined || row.registered_date === null
+        ? ''
+        : serverTimeText(jsonText(row.registered_date), 'date');
     const first = firstGrapheme(nickname);
     return (
       <div className={styles.userRow} key={index} data-testid="invitee-row">

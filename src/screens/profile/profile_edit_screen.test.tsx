@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { backDispatcher } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/navigator_view';
 import { dismissAllOverlays } from '../../framework/overlays';
 import { OverlayHost } from '../../framework/overlays_view';
@@ -120,6 +121,37 @@ describe('the wizard', () => {
     expect(snackText()).not.toContain('用户需求');
     expect(byTestId('profile-step-1')).toBeInTheDocument();
     expect(calls.some((call) => call.method === 'PUT')).toBe(false);
+  });
+
+  it('steps back on the system back without checking, keeping what was typed, and not past step 1', async () => {
+    const key = new StateKey<ProfileEditScreenState>();
+    mount({ stateKey: key });
+    await waitFor(() => expect(byTestId('profile-next-step')).toBeEnabled());
+    const state = key.currentState as ProfileEditScreenState;
+    expect(backDispatcher.wantedDepth).toBe(0);
+    fireEvent.click(byTestId('profile-next-step'));
+    fireEvent.click(byTestId('profile-next-step'));
+    expect(state._step).toBe(2);
+    expect(backDispatcher.wantedDepth).toBe(2);
+    act(() => {
+      state._needs = [];
+      state._nicknameController.text = '小新和豆豆';
+    });
+    act(() => backDispatcher.handleBack());
+    expect(byTestId('profile-step-1')).toBeInTheDocument();
+    expect(snackText()).toBe('');
+    act(() => backDispatcher.handleBack());
+    expect(byTestId('profile-step-0')).toBeInTheDocument();
+    expect(state._nicknameController.text).toBe('小新和豆豆');
+    expect(backDispatcher.wantedDepth).toBe(0);
+    act(() => backDispatcher.handleBack());
+    expect(state._step).toBe(0);
+  });
+
+  it('leaves the system back alone on the single page', async () => {
+    mount({ onboarding: false });
+    await screen.findByText('保存个人资料');
+    expect(backDispatcher.wantedDepth).toBe(0);
   });
 
   it('calls onCompleted after the save and replaces the session user with the reply', async () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { genderOptions, petExperienceOptions } from '../../data/filter_options';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
-import type { NavigatorHandle } from '../../framework/navigator';
+import { type BackDispatcher, backDispatcher, type NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
@@ -91,6 +91,9 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   _avatarBytes: Uint8Array | null = null;
   _backgroundUrl = '';
   _step = 0;
+  /** Takes the system back on the wizard's later steps; tests hand in their own. */
+  _backDispatcher: BackDispatcher = backDispatcher;
+  private _removeBackSteps: (() => void) | null = null;
   _saving = false;
   _uploadingAvatar = false;
   _uploadingBackground = false;
@@ -137,9 +140,31 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
 
   override initState(): void {
     void this._hydrateProfile();
+    if (this.onboarding && this._removeBackSteps === null) {
+      // Each step past the first holds one history entry, so the system back steps back like "上一步".
+      const state = this;
+      this._removeBackSteps = this._backDispatcher.addStepSource({
+        get backDepth() {
+          return state.mounted ? state._step : 0;
+        },
+        handleBack() {
+          state._previousStep();
+          // A back refused while saving gets its entry again.
+          state._backDispatcher.changed();
+        },
+      });
+    }
+  }
+
+  override setState(fn?: () => void): void {
+    const step = this._step;
+    super.setState(fn);
+    if (this._step !== step) this._backDispatcher.changed();
   }
 
   override dispose(): void {
+    this._removeBackSteps?.();
+    this._removeBackSteps = null;
     if (this._frame !== null) cancelNextFrame(this._frame);
     this._frame = null;
     this._nicknameController.text = '';

@@ -3,6 +3,7 @@ import { userNeedOptions } from '../../data/filter_options';
 import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import { jsonText } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import type { WechatProfileSuggestion } from '../../services/session_store';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { Icon } from '../../widgets/icon';
@@ -12,9 +13,8 @@ import styles from './profile_edit_screen.module.css';
 
 export const DEFAULT_AVATAR = './assets/default_avatar.png';
 
-function mediaHeaders(): Record<string, string> | undefined {
-  const token = apiClient().token;
-  return token ? { Authorization: `Bearer ${token}` } : undefined;
+function mediaHeaders(url: string): Record<string, string> | undefined {
+  return authHeadersOrNone(url, apiClient().token);
 }
 
 function resolved(url: string): string {
@@ -259,7 +259,7 @@ function StoredImage({ url, alt, fallback }: { url: string; alt: string; fallbac
     <AppNetworkImage
       className={styles.cover}
       url={resolved(url)}
-      headers={mediaHeaders()}
+      headers={mediaHeaders(resolved(url))}
       cacheWidth={960}
       fit="cover"
       alt={alt}

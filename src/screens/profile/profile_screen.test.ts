@@ -1,6 +1,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { setApiConfigForTesting } from '../../services/app_config';
 import { type ProfileDeps, ProfileScreenState } from './profile_screen';
 
 const REPLIES: Record<string, JsonValue> = {
@@ -94,9 +95,13 @@ describe('ProfileScreenState._load', () => {
     );
   });
 
-  it('sends the bearer token only as a header map, and none without a token', () => {
-    expect(setUp().state._mediaHeaders).toEqual({ Authorization: 'Bearer secret' });
-    expect(setUp({ token: () => null }).state._mediaHeaders).toBeUndefined();
+  it('sends the bearer token only as a header map, only to the API origin, and none without a token', () => {
+    setApiConfigForTesting('https://api.test/api/v1');
+    const own = 'https://api.test/uploads/a.png';
+    expect(setUp().state._mediaHeaders(own)).toEqual({ Authorization: 'Bearer secret' });
+    expect(setUp().state._mediaHeaders('https://cdn.example/a.png')).toBeUndefined();
+    expect(setUp({ token: () => null }).state._mediaHeaders(own)).toBeUndefined();
+    setApiConfigForTesting(null);
   });
 });
 

@@ -9,6 +9,7 @@ import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
 import type { PostRecord } from '../../services/feed/post_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
@@ -165,9 +166,8 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     });
   }
 
-  get _mediaHeaders(): Record<string, string> | undefined {
-    const token = this._deps.token();
-    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  _mediaHeaders(url: string): Record<string, string> | undefined {
+    return authHeadersOrNone(url, this._deps.token());
   }
 
   _selectSection(index: number): void {

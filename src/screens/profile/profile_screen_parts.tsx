@@ -125,7 +125,7 @@ function Cover({ state: s, user }: { state: State; user: JsonMap }) {
       ) : (
         <AppNetworkImage
           url={url}
-          headers={s._mediaHeaders}
+          headers={s._mediaHeaders(url)}
           cacheWidth={960}
           fit="cover"
           width="100%"
@@ -824,7 +824,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
       <div className={styles.images} data-testid="profile-post-images" data-count={1}>
         <AppNetworkImage
           url={urls[0]}
-          headers={s._mediaHeaders}
+          headers={s._mediaHeaders(urls[0])}
           cacheWidth={960}
           fit="contain"
           width="100%"
@@ -849,7 +849,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
         <span key={`${url}-${index}`} className={styles.gridCell}>
           <AppNetworkImage
             url={url}
-            headers={s._mediaHeaders}
+            headers={s._mediaHeaders(url)}
             cacheWidth={960}
             fit="cover"
             width="100%"

@@ -6,6 +6,7 @@ import {
   appealStatusLabel,
   appealSubtitle,
   reportStatusLabel,
+  reportTitle,
 } from './complaint_center_rules';
 
 describe('complaint centre rules', () => {
@@ -27,6 +28,17 @@ describe('complaint centre rules', () => {
     [{ targetUserId: 9 }, '关联用户 #9'],
     [{}, '未填写补充说明'],
   ])('a report %j has the subtitle %s', (report, text) => expect(_subtitle(report)).toBe(text));
+
+  it.each([
+    [{ reason: 'ADVERTISING' }, '广告营销'],
+    [{ reason: 'PET_ABUSE' }, '宠物虐待'],
+    [{ reason: 'OTHER' }, '其他'],
+    [{ reason: 'SPAM_BOT' }, 'SPAM_BOT'],
+    [{ reason: '恶意刷屏' }, '恶意刷屏'],
+    [{ reason: 'advertising' }, 'advertising'],
+    [{ reason: '' }, '举报'],
+    [{}, '举报'],
+  ])('a report %j has the title %s', (report, title) => expect(reportTitle(report)).toBe(title));
 
   it.each([
     [{ target_type: 'POST', target_id: 5104 }, '动态 #5104'],

@@ -3,6 +3,20 @@ import { type JsonMap, type JsonValue, jsonText } from '../../services/api_clien
 
 export { appealStatusLabels, reportStatusLabels };
 
+/** The report reasons in the order of the drop-down. */
+export const REPORT_REASONS: readonly { value: string; label: string }[] = [
+  { value: 'PORNOGRAPHY', label: '色情低俗' },
+  { value: 'ILLEGAL', label: '违法违规' },
+  { value: 'VIOLENCE', label: '暴力危险' },
+  { value: 'FALSE_INFORMATION', label: '虚假信息' },
+  { value: 'ADVERTISING', label: '广告营销' },
+  { value: 'HARASSMENT', label: '骚扰辱骂' },
+  { value: 'PRIVACY', label: '侵犯隐私' },
+  { value: 'COPYRIGHT', label: '侵权内容' },
+  { value: 'PET_ABUSE', label: '宠物虐待' },
+  { value: 'OTHER', label: '其他' },
+];
+
 export type ReportRecord = JsonMap;
 export type AppealRecord = JsonMap;
 
@@ -34,9 +48,11 @@ export function _subtitle(report: ReportRecord): string {
   return '未填写补充说明';
 }
 
+/** A report's title: the label the report dialog offers for its reason code, an unknown code as it came. */
 export function reportTitle(report: ReportRecord): string {
   const reason = textOf(report.reason);
-  return reason === '' ? '举报' : reason;
+  if (reason === '') return '举报';
+  return REPORT_REASONS.find((option) => option.value === reason)?.label ?? reason;
 }
 
 export function reportStatusLabel(report: ReportRecord): string {

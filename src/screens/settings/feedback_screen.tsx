@@ -4,13 +4,13 @@ import { FilledButton, TextButton } from '../../design/app_controls';
 import { lazyScreen } from '../../framework/lazy_screen';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { snackBarHost } from '../../framework/snack_bar_host';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
 import type { ApiClient } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { showAppMenu } from '../../widgets/app_popup_menu';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
@@ -544,25 +544,12 @@ export class MyFeedbackScreenState extends ScreenState<{ client: ApiClient }> {
     });
   }
 
-  async chooseFilter(): Promise<void> {
-    const chosen = await showModalBottomSheet<string>((close) => (
-      <div className={styles.menu} role="menu" aria-label="筛选反馈记录">
-        {feedbackFilters.map((filter) => (
-          <button
-            key={filter}
-            type="button"
-            role="menuitemradio"
-            aria-checked={filter === this._filter}
-            className="app-menu-item"
-            onClick={() => close(filter)}
-          >
-            <span className={styles.menuLabel}>{filter}</span>
-            {filter === this._filter ? <Icon name="check" variant="round" size={20} /> : null}
-          </button>
-        ))}
-      </div>
-    ));
-    if (chosen !== undefined) this.setFilter(chosen);
+  async chooseFilter(anchor: Element): Promise<void> {
+    const chosen = await showAppMenu(
+      feedbackFilters.map((filter) => ({ value: filter, label: filter, checked: filter === this._filter })),
+      { anchor, label: '筛选反馈记录' },
+    );
+    if (chosen !== undefined && this.mounted) this.setFilter(chosen);
   }
 }
 
@@ -619,7 +606,7 @@ export function MyFeedbackScreen(props: { client: ApiClient }) {
       aria-label="筛选反馈记录"
       title="筛选反馈记录"
       data-active={s._filter !== '全部' ? 'true' : 'false'}
-      onClick={() => void s.chooseFilter()}
+      onClick={(event) => void s.chooseFilter(event.currentTarget)}
     >
       <Icon name="filter_list" variant="round" size={24} />
     </button>

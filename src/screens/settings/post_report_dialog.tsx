@@ -3,21 +3,8 @@ import { AppTextField, TextButton } from '../../design/app_controls';
 import { apiClient } from '../../services/app_services';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { REPORT_REASONS } from './complaint_center_rules';
 import styles from './post_report_dialog.module.css';
-
-/** The report reasons in the order of the drop-down. */
-export const REPORT_REASONS: readonly { value: string; label: string }[] = [
-  { value: 'PORNOGRAPHY', label: '色情低俗' },
-  { value: 'ILLEGAL', label: '违法违规' },
-  { value: 'VIOLENCE', label: '暴力危险' },
-  { value: 'FALSE_INFORMATION', label: '虚假信息' },
-  { value: 'ADVERTISING', label: '广告营销' },
-  { value: 'HARASSMENT', label: '骚扰辱骂' },
-  { value: 'PRIVACY', label: '侵犯隐私' },
-  { value: 'COPYRIGHT', label: '侵权内容' },
-  { value: 'PET_ABUSE', label: '宠物虐待' },
-  { value: 'OTHER', label: '其他' },
-];
 
 export const REPORT_DESCRIPTION_LIMIT = 1000;
 

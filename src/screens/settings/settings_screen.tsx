@@ -56,6 +56,7 @@ import styles from './settings_screen.module.css';
 import {
   Caption,
   SettingsCard,
+  SettingsLoadFailed,
   SettingsLoading,
   SettingsPage,
   SettingsRow,
@@ -522,15 +523,22 @@ export function SecurityScreen() {
 abstract class SettingsGroupScreenState extends ScreenState<object> {
   abstract readonly copy: SettingsCopy;
   _loading = true;
+  /** The text of a failed load; the page then shows it with a retry instead of defaults. */
+  _loadError: string | null = null;
 
   get _settings(): SettingsRecord {
     return this.copy.settings;
   }
 
   protected async _loadGroup(): Promise<void> {
-    await this.copy.load();
+    this.setState(() => {
+      this._loading = true;
+      this._loadError = null;
+    });
+    const loaded = await this.copy.load();
     this.setState(() => {
       this._loading = false;
+      this._loadError = loaded ? null : errorText(this.copy.loadError);
     });
   }
 
@@ -592,6 +600,16 @@ export function GeneralSettingsScreen() {
   const s = useScreenState(() => new GeneralSettingsScreenState(), {});
   useListenable(localAppSettings());
   if (s._loading) return <SettingsLoading testId="general-settings-loading" />;
+  if (s._loadError !== null) {
+    return (
+      <SettingsLoadFailed
+        title="通用设置"
+        testId="general-settings-failed"
+        message={s._loadError}
+        onRetry={() => void s.load()}
+      />
+    );
+  }
   return (
     <SettingsPage title="通用设置" testId="general-settings-screen">
       <SettingsCard>
@@ -640,6 +658,8 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
   _locationVisible = 'NEARBY';
   _defaultPostVisibility = 'PUBLIC';
   _loading = true;
+  /** The text of a failed load; the page then shows it with a retry instead of defaults. */
+  _loadError: string | null = null;
   /** Whether both privacy values came from the server; until then a save loads them first. */
   private _privacyLoaded = false;
   private readonly _chosen = new Set<'location' | 'post'>();
@@ -680,14 +700,25 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
   }
 
   async _load(): Promise<void> {
+    if (this._loadError !== null) {
+      // A reply that could not be used may sit in the client's cache; a retry reads afresh.
+      apiClient().clearCache({ pathPrefix: '/users/me/settings' });
+      apiClient().clearCache({ pathPrefix: '/users/me' });
+    }
+    this.setState(() => {
+      this._loading = true;
+      this._loadError = null;
+    });
+    let failure: string | null = null;
     try {
       const loaded = await this._fetch();
       if (this.mounted) this._adopt(loaded);
-    } catch {
-      // The page shows its defaults; the first save loads again.
+    } catch (error) {
+      failure = errorText(error);
     }
     this.setState(() => {
       this._loading = false;
+      this._loadError = failure;
     });
   }
 
@@ -777,6 +808,16 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
 export function PrivacySettingsScreen() {
   const s = useScreenState(() => new PrivacySettingsScreenState(), {});
   if (s._loading) return <SettingsLoading testId="privacy-settings-loading" />;
+  if (s._loadError !== null) {
+    return (
+      <SettingsLoadFailed
+        title="隐私与权限"
+        testId="privacy-settings-failed"
+        message={s._loadError}
+        onRetry={() => void s._load()}
+      />
+    );
+  }
   const youth = localAppSettings().youth;
   return (
     <SettingsPage title="隐私与权限" testId="privacy-settings-screen">
@@ -842,6 +883,16 @@ export class NotificationSettingsScreenState extends SettingsGroupScreenState {
 export function NotificationSettingsScreen() {
   const s = useScreenState(() => new NotificationSettingsScreenState(), {});
   if (s._loading) return <SettingsLoading testId="notification-settings-loading" />;
+  if (s._loadError !== null) {
+    return (
+      <SettingsLoadFailed
+        title="消息通知设置"
+        testId="notification-settings-failed"
+        message={s._loadError}
+        onRetry={() => void s._load()}
+      />
+    );
+  }
   const card = (n: 1 | 2) => (
     <SettingsCard>
       {notificationSwitches

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppCard, AppSwitch } from '../../design/app_controls';
+import { AppCard, AppSwitch, FilledButton } from '../../design/app_controls';
 import { useNavigator } from '../../framework/navigator_view';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -48,6 +48,32 @@ export function SettingsLoading({ testId }: { testId: string }) {
     <div className={styles.loading} data-testid={testId} aria-busy="true" role="status" aria-label="加载中">
       <SkeletonBox width={44} height={12} radius={6} />
     </div>
+  );
+}
+
+/** A page whose values could not be loaded: the reason and a retry, and no value drawn as the user's. */
+export function SettingsLoadFailed({
+  title,
+  testId,
+  message,
+  onRetry,
+}: {
+  title: string;
+  testId: string;
+  message: string;
+  onRetry: () => void;
+}) {
+  return (
+    <SettingsPage title={title} testId={testId}>
+      <SettingsCard>
+        <div className={styles.loadFailed} role="alert">
+          <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
+          <span className={styles.loadFailedTitle}>设置加载失败</span>
+          <span className={styles.loadFailedText}>{message}</span>
+          <FilledButton onClick={onRetry}>重试</FilledButton>
+        </div>
+      </SettingsCard>
+    </SettingsPage>
   );
 }
 

@@ -43,13 +43,14 @@ let socketEvents: Broadcast<SocketFrame>;
 let store: MemoryPreferenceStore;
 
 // The tab pages load lazily; their code is fetched once here so the fake clock below needs no file reads.
+// Transforming five whole areas takes far longer than one test on a busy machine.
 beforeAll(async () => {
   await Promise.all(
     [HomeScreen, ImagePublishScreen, ProfileScreen, CommunicationsScreen, YouthModeScreen].map((s) =>
       s.load(),
     ),
   );
-});
+}, 60_000);
 
 beforeEach(async () => {
   vi.useFakeTimers();

@@ -4,6 +4,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
+import { isPlainEnter } from '../../widgets/enter_key';
 import { isValidPhone, PHONE_MESSAGE } from './auth_screen_rules';
 import styles from './sign_in_fields.module.css';
 
@@ -42,7 +43,7 @@ export async function requestSmsCode(
  * send the whole form from the first field.
  */
 export function focusNextField(event: KeyboardEvent<HTMLInputElement>): void {
-  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  if (!isPlainEnter(event)) return;
   const form = event.currentTarget.form;
   if (!form) return;
   const fields = [...form.querySelectorAll<HTMLInputElement>('input:not([type="hidden"]):not(:disabled)')];

@@ -6,6 +6,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useListenable } from '../../framework/use_listenable';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
+import { authHeadersOrNone } from '../../services/auth_headers';
 import { ChatRepository, type ContactRecord } from '../../services/chat/chat_repository';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { walkGroupShareInviteText } from '../../services/walk_groups/walk_group_invite_text';
@@ -230,13 +231,10 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
     return formatWalkGroupTime(text);
   }
 
-  /** An avatar address on the server, with the bearer header while signed in. */
+  /** An avatar address on the server, with the bearer header while signed in and the address is the API origin. */
   avatarSource(avatarUrl: string) {
-    const token = this.deps.token();
-    return appAvatarImage(
-      this.deps.resolveMediaUrl(avatarUrl),
-      token ? { Authorization: `Bearer ${token}` } : undefined,
-    );
+    const address = this.deps.resolveMediaUrl(avatarUrl);
+    return appAvatarImage(address, authHeadersOrNone(address, this.deps.token()));
   }
 }
 

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../services/api_client';
 import {
   _distanceKm,
   _makePinIcon,
+  framingInsets,
   PIN_HEIGHT,
   PIN_WIDTH,
   zoomForCoordinates,
@@ -193,6 +194,19 @@ describe('a pass', () => {
     expect(h.map.callsOf('removeMarkers')).toEqual([[['1002', '1004']]]);
   });
 
+  it('rebuilds every pin in the new theme, whose own colour did not change', async () => {
+    const h = makeHarness();
+    for (const id of [ME, 1004]) h.state._members.set(id, member(id, { latest: livePoint(39.9, 116.4) }));
+    h.attachMap();
+    await drawn(h);
+    h.map.calls.length = 0;
+    await drawn(h);
+    expect(addedMarkers(h)).toEqual([]);
+    h.services.colors = () => ({ ...COLORS, surface: '#dark-surface', fillSubtle: '#dark-subtle' });
+    await drawn(h);
+    expect(addedMarkers(h).sort()).toEqual([String(ME), '1004'].sort());
+  });
+
   it('turns pins by the heading and rebuilds when a heading first appears', async () => {
     const h = makeHarness();
     h.state._members.set(1002, member(1002, { latest: livePoint(39.9, 116.4) }));
@@ -318,7 +332,58 @@ describe('camera', () => {
     h.map.calls.length = 0;
     await h.state._focusOnUsers([1004]);
     await h.state._focusOnCoordinates([]);
-    expect(h.map.callsOf('setCenter')).toEqual([]);
+    expect(h.map.calls).toEqual([]);
+  });
+
+  it('frames inside the margins the panels leave, at no deeper level than the spread asks', async () => {
+    const h = makeHarness();
+    const insets = { top: 150, right: 40, bottom: 330, left: 40 };
+    h.state._framingInsets = () => insets;
+    h.state._members.set(1002, member(1002, { latest: livePoint(39.9, 116.4) }));
+    h.state._members.set(1004, member(1004, { latest: livePoint(39.9001, 116.4) }));
+    h.attachMap();
+    await h.state._focusOnUsers([1002, 1004]);
+    await h.state._focusOnCoordinates([
+      { latitude: 39.9, longitude: 116.4 },
+      { latitude: 39.92, longitude: 116.43 },
+    ]);
+    expect(h.map.callsOf('fitBounds')).toEqual([
+      [
+        {
+          southwest: { latitude: 39.9, longitude: 116.4 },
+          northeast: { latitude: 39.9001, longitude: 116.4 },
+        },
+        insets,
+        { maxZoom: 17 },
+      ],
+      [
+        {
+          southwest: { latitude: 39.9, longitude: 116.4 },
+          northeast: { latitude: 39.92, longitude: 116.43 },
+        },
+        insets,
+        { maxZoom: 14.5 },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['roomy', { top: 120, right: 0, bottom: 300, left: 0 }, { width: 390, height: 844 }, [159, 39, 339, 39]],
+    // The panels would leave less than a third of the height: the margins shrink in proportion.
+    [
+      'cramped',
+      { top: 120, right: 0, bottom: 600, left: 0 },
+      { width: 390, height: 844 },
+      [null, 39, null, 39],
+    ],
+  ])('keeps a pin of room beyond the panels (%s)', (_name, overlay, size, expected) => {
+    const insets = framingInsets(overlay, size);
+    const sides = [insets.top, insets.right, insets.bottom, insets.left];
+    expected.forEach((value, k) => {
+      if (value !== null) expect(sides[k]).toBe(value);
+    });
+    expect(size.height - insets.top - insets.bottom).toBeGreaterThanOrEqual(size.height / 3 - 1e-9);
+    expect(insets.top / insets.bottom).toBeCloseTo((overlay.top + 39) / (overlay.bottom + 39), 9);
   });
 });
 

@@ -1,5 +1,11 @@
 import type { MapCoordinate } from '../../platform/coordinates';
-import type { BaiduMapOptions, MapController, MapPolylineOptions } from '../../platform/map_engine';
+import {
+  type BaiduMapOptions,
+  boundsOf,
+  type MapController,
+  type MapInsets,
+  type MapPolylineOptions,
+} from '../../platform/map_engine';
 import type { DecodedImage, PictureHost } from '../../platform/picture';
 import type { JsonMap } from '../../services/api_client';
 import {
@@ -29,7 +35,7 @@ export const WALK_TOGETHER_MAP_OPTIONS: BaiduMapOptions = {
   zoomLevel: 16,
   showCompass: false,
   showZoomControl: true,
-  showScaleBar: true,
+  showScaleControl: true,
   buildingsEnabled: true,
   showPointsOfInterest: true,
   trafficEnabled: false,
@@ -59,6 +65,32 @@ let _defaultMarker: Uint8Array | null = null;
 export function defaultMarkerIcon(): Uint8Array {
   _defaultMarker ??= Uint8Array.from(atob(DEFAULT_MARKER_PNG), (c) => c.charCodeAt(0));
   return _defaultMarker;
+}
+
+/** Room around framed points for a pin, whose centre sits on its point, at a phone's pixel ratio of 2. */
+const PIN_MARGIN = 8 + Math.ceil(PIN_HEIGHT / 2 / 2);
+
+/**
+ * The framing insets: the panels' reach plus room for a pin on every side. The free part keeps
+ * at least a third of each side so that a tall panel on a short screen still frames something.
+ */
+export function framingInsets(overlay: MapInsets, size?: { width: number; height: number }): MapInsets {
+  const insets = {
+    top: overlay.top + PIN_MARGIN,
+    right: overlay.right + PIN_MARGIN,
+    bottom: overlay.bottom + PIN_MARGIN,
+    left: overlay.left + PIN_MARGIN,
+  };
+  if (!size) return insets;
+  const squeeze = (a: number, b: number, length: number) => {
+    const room = length / 3;
+    if (length - a - b >= room) return [a, b];
+    const scale = Math.max(0, length - room) / Math.max(1, a + b);
+    return [a * scale, b * scale];
+  };
+  [insets.top, insets.bottom] = squeeze(insets.top, insets.bottom, size.height);
+  [insets.left, insets.right] = squeeze(insets.left, insets.right, size.width);
+  return insets;
 }
 
 /** The zoom level that shows a spread of points: the member table's and the route's. */
@@ -338,6 +370,7 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
     const { ids, drawn } = this._drawnMembers();
     const colors = this._colors;
     const palette = this.services.colors();
+    const theme = [palette.surface, palette.fillSubtle, palette.online, palette.mark].join('/');
     const ownId = this._ownId;
     const remaining = new Map(this._markerByMember);
     /** Each drawn member's marker in drawing order; a pin still being drawn holds its slot empty. */
@@ -379,8 +412,18 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       const own = userId === ownId;
       const selected = userId === this._selectedUserId;
       const pinColor = own ? palette.brand : color;
-      // The colour is part of it: a member's colour moves when one before it leaves, and the theme's with the theme.
-      const signature = [resolved, bytes !== null, own, selected, name, heading !== null, pinColor].join(':');
+      // The colour is part of it, as a member's colour moves when one before it leaves; the theme
+      // too, as the halo, the disc and the dot follow it.
+      const signature = [
+        resolved,
+        bytes !== null,
+        own,
+        selected,
+        name,
+        heading !== null,
+        pinColor,
+        theme,
+      ].join(':');
 
       const old = remaining.get(userId);
       remaining.delete(userId);
@@ -595,15 +638,23 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
       if (point) points.push(point);
     }
     if (points.length === 0) return;
-    const { center, spreadKm } = spreadOf(points);
-    await controller.setCenter(center, { zoom: zoomForUsers(spreadKm) });
+    await this._frame(controller, points, zoomForUsers(spreadOf(points).spreadKm));
     this._focusedOnce = true;
   }
 
   async _focusOnCoordinates(coordinates: readonly MapCoordinate[]): Promise<void> {
     const controller = this._mapController;
     if (!controller || coordinates.length === 0) return;
-    const { center, spreadKm } = spreadOf(coordinates);
-    await controller.setCenter(center, { zoom: zoomForCoordinates(spreadKm) });
+    await this._frame(controller, coordinates, zoomForCoordinates(spreadOf(coordinates).spreadKm));
+  }
+
+  /**
+   * Shows the points in the part of the map the top bar and the bottom panel leave free, at the
+   * zoom level their spread asks for, or wider when they would not fit there.
+   */
+  private async _frame(controller: MapController, points: readonly MapCoordinate[], zoom: number) {
+    const bounds = boundsOf(points);
+    if (!bounds) return;
+    await controller.fitBounds(bounds, this._framingInsets(), { maxZoom: zoom });
   }
 }

@@ -1,6 +1,11 @@
 import { ScreenState } from '../../framework/screen_state';
 import type { MapCoordinate } from '../../platform/coordinates';
-import type { MapController, MapMarkerOptions, MapPolylineOptions } from '../../platform/map_engine';
+import type {
+  MapController,
+  MapInsets,
+  MapMarkerOptions,
+  MapPolylineOptions,
+} from '../../platform/map_engine';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
 import type { PictureHost } from '../../platform/picture';
 import type { JsonMap, JsonValue } from '../../services/api_client';
@@ -141,6 +146,8 @@ export abstract class WalkTogetherMapFields extends ScreenState<WalkTogetherMapS
   _redrawAgain = false;
   _centerPending = false;
   _focusedOnce = false;
+  /** Set by the view: the margins that keep framed members clear of the top bar and the bottom panel. */
+  _framingInsets: () => MapInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
 
   _meetupPolylines: MapPolylineOptions[] = [];
   _meetupMarker: MapMarkerOptions | null = null;

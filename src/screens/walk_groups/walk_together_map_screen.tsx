@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { usePalette } from '../../design/app_theme_provider';
 import { cssColor, palette } from '../../design/tokens';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
@@ -10,13 +11,14 @@ import type { JsonMap } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
+import { memberIdOf } from '../../services/walk_groups/walk_together_rules';
 import { WalkTrackingService } from '../../services/walk_groups/walk_tracking_service';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
-import { WALK_TOGETHER_MAP_OPTIONS } from './walk_together_drawing';
+import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
+import { framingInsets, WALK_TOGETHER_MAP_OPTIONS } from './walk_together_drawing';
 import styles from './walk_together_map_screen.module.css';
 import {
   type WalkTogetherMapScreenProps,
@@ -129,7 +131,7 @@ function _memberMetric(color: string, icon: string, label: string, value: string
 }
 
 function _buildMemberCard(state: WalkTogetherMapScreenState, member: JsonMap, index: number): ReactNode {
-  const userId = typeof member.user_id === 'number' ? member.user_id : null;
+  const userId = memberIdOf(member.user_id);
   const selected = userId !== null && userId === state._selectedUserId;
   const tappable = state._isMemberTappable(member);
   const nickname = typeof member.nickname === 'string' ? member.nickname : '';
@@ -167,7 +169,10 @@ function _buildMemberCard(state: WalkTogetherMapScreenState, member: JsonMap, in
   );
 }
 
-function _buildBottomPanel(state: WalkTogetherMapScreenState): ReactNode {
+function _buildBottomPanel(
+  state: WalkTogetherMapScreenState,
+  panelRef: React.RefObject<HTMLElement | null>,
+): ReactNode {
   const members = [...state._members.values()];
   const busy = state._busy;
   const sharing = state._sharing;
@@ -175,7 +180,7 @@ function _buildBottomPanel(state: WalkTogetherMapScreenState): ReactNode {
   let mainIcon: ReactNode = <Icon name={sharing ? 'stop_circle' : 'play_circle'} variant="round" size={20} />;
   if (busy) mainIcon = <SkeletonBox width={44} height={12} radius={6} />;
   return (
-    <section className={styles.panel} data-testid="walk-together-panel">
+    <section className={styles.panel} data-testid="walk-together-panel" ref={panelRef}>
       <div className={styles.dragBar} aria-hidden />
       <div className={styles.panelHeading}>
         <h2>结伴遛宠</h2>
@@ -227,16 +232,30 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
   );
   const navigator = useNavigator();
   const sharing = state._sharing;
+  const mapArea = useRef<HTMLDivElement>(null);
+  const top = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  const insets = useMapOverlayInsets(mapArea, top, panel);
+  state._framingInsets = () => {
+    const area = mapArea.current;
+    return framingInsets(insets, area ? { width: area.clientWidth, height: area.clientHeight } : undefined);
+  };
+  const theme = usePalette();
+  // The pins are drawn in the theme's colours: a theme switch draws them again.
+  useEffect(() => {
+    if (theme) void state._redraw().catch(() => {});
+  }, [state, theme]);
   return (
     <div className={styles.page} data-testid="walk-together-map-screen" data-group-id={config.groupId}>
-      <div className={styles.map}>
+      <div className={styles.map} ref={mapArea}>
         <ThemedBaiduMap
           mapOptions={WALK_TOGETHER_MAP_OPTIONS}
           useTextureView={false}
+          controlInsets={insets}
           onMapCreated={(controller) => state._onMapCreated(controller)}
         />
       </div>
-      <div className={styles.top}>
+      <div className={styles.top} ref={top}>
         <div className={styles.topRow}>
           {_mapButton('arrow_back', () => navigator.pop(), '返回')}
           <div className={styles.titlePlate}>
@@ -260,7 +279,7 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
           <span className={styles.statusPill}>{`${state._activeMemberCount} 人共享`}</span>
         </div>
       </div>
-      {_buildBottomPanel(state)}
+      {_buildBottomPanel(state, panel)}
     </div>
   );
 }

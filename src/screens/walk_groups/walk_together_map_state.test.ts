@@ -211,6 +211,21 @@ describe('socket frames', () => {
       { type: 'walk_track_point', groupId: GROUP, data: { userId: 1002, lat: 1, lng: 1, speed: 301 } },
     ],
     ['an unknown type', { type: 'walk_something', groupId: GROUP, data: { userId: 1002 } }],
+    ['a user id of 0', { type: 'walk_track_point', groupId: GROUP, data: { userId: 0, lat: 1, lng: 1 } }],
+    [
+      'a negative user id',
+      { type: 'walk_track_point', groupId: GROUP, data: { userId: -1002, lat: 1, lng: 1 } },
+    ],
+    ['a negative user id in a state frame', stateFrame(-5, 'ACTIVE')],
+    [
+      'a fractional user id',
+      { type: 'walk_track_point', groupId: GROUP, data: { userId: 1002.5, lat: 1, lng: 1 } },
+    ],
+    [
+      'a user id past 2^53',
+      { type: 'walk_track_point', groupId: GROUP, data: { userId: 2 ** 53, lat: 1, lng: 1 } },
+    ],
+    ['a member leaving with user id 0', { type: 'walk_member_state', groupId: GROUP, data: { userId: 0 } }],
   ] as [string, JsonMap][])('ignores a frame with %s', (_name, frame) => {
     const h = makeHarness();
     h.frame(frame);

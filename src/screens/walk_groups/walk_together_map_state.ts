@@ -4,6 +4,7 @@ import {
   _directionFrom,
   _isOlderPoint,
   _parseServerEpoch,
+  memberIdOf,
   pointAccepted,
   type TrackingMemberRecord,
 } from '../../services/walk_groups/walk_together_rules';
@@ -31,9 +32,7 @@ function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean 
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function userIdOf(value: JsonValue | undefined): number | null {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
+const userIdOf = memberIdOf;
 
 /**
  * The live shared map of one walk-group activity: the member table kept current from the

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -19,7 +19,7 @@ import {
   replyText,
 } from '../../services/walks/place_api';
 import { Icon } from '../../widgets/icon';
-import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
 import styles from './map_location_selection_screen.module.css';
 import { PickerPageBar } from './picker_page_bar';
 import { isSameCoordinate, MAP_POINT_TOLERANCE, pinnedMapOptions } from './place_selection_rules';
@@ -182,22 +182,29 @@ export function MapLocationSelectionScreen(props: MapLocationSelectionScreenProp
   useEffect(() => {
     state.navigator = navigator;
   }, [state, navigator]);
+  const mapArea = useRef<HTMLDivElement>(null);
+  const hint = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const insets = useMapOverlayInsets(mapArea, hint, card);
   return (
     <div className={styles.page} data-testid="map-location-selection-screen">
       <PickerPageBar title={props.title} />
       <div className={styles.body}>
-        <div className={styles.map} data-testid="baidu-map-location-picker">
+        <div className={styles.map} data-testid="baidu-map-location-picker" ref={mapArea}>
           <ThemedBaiduMap
             mapOptions={pinnedMapOptions(state._coordinate, true)}
             useTextureView={false}
+            controlInsets={insets}
             onMapCreated={(controller) => state._onMapCreated(controller)}
           />
         </div>
         <div className={styles.pin} aria-hidden="true">
           <Icon name="location_on" variant="round" size={46} color="var(--palette-brand)" />
         </div>
-        <div className={styles.hint}>{props.hint}</div>
-        <div className={styles.card}>
+        <div className={styles.hint} ref={hint}>
+          {props.hint}
+        </div>
+        <div className={styles.card} ref={card}>
           <p className={styles.address} data-testid="map-location-address">
             {state._addressLine}
           </p>

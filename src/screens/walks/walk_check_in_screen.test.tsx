@@ -4,9 +4,11 @@ import { MemoryDurableStore } from '../../platform/durable_store';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import { FakePictureHost, setPictureHostForTesting } from '../../platform/picture';
 import { MemoryPreferenceStore } from '../../platform/preferences';
+import { StorageWriteError } from '../../platform/storage_error';
+import { LocationException } from '../../services/walks/location_service';
 import { SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
 import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
-import type { WalkLocationEvent } from '../../services/walks/walk_location_service';
+import { WalkLocationError, type WalkLocationEvent } from '../../services/walks/walk_location_service';
 import { resetEndpointIconsForTesting } from '../../widgets/walk_endpoint_marker';
 import { markerRotation, type WalkCheckInDeps, WalkCheckInScreenState } from './walk_check_in_screen';
 
@@ -35,6 +37,8 @@ function harness(
     user?: Record<string, unknown> | null;
     prefs?: MemoryPreferenceStore;
     journal?: MemoryDurableStore;
+    ready?: (events: Broadcast<WalkLocationEvent>) => Promise<void>;
+    currentLocation?: () => Promise<{ latitude: number; longitude: number }>;
   } = {},
 ): Harness {
   const events = new Broadcast<WalkLocationEvent>();
@@ -44,7 +48,8 @@ function harness(
   const snacks: string[] = [];
   let exitAnswer = false;
   const deps: WalkCheckInDeps = {
-    location: { events, ready: async () => {} },
+    location: { events, ready: () => (options.ready ? options.ready(events) : Promise.resolve()) },
+    currentLocation: options.currentLocation ?? (() => new Promise<never>(() => {})),
     user: () => (options.user === undefined ? { id: 42, nickname: '  小白' } : options.user),
     history: (key) => new SoloWalkHistory(key, () => prefs),
     journal: (key) => new SoloWalkJournal(key, () => journal),
@@ -124,8 +129,58 @@ describe('WalkCheckInScreenState recording', () => {
     expect(h.state._canLeave).toBe(false);
     await vi.advanceTimersByTimeAsync(20_000);
     await start;
-    expect(h.state._status).toBe('定位失败，请检查定位权限后重试');
+    expect(h.state._status).toBe('定位超时，暂时没有获取到当前位置，请稍后重试');
     expect(h.state._recording).toBe(false);
+  });
+
+  it.each<[string, NonNullable<Parameters<typeof harness>[0]>, string | null]>([
+    [
+      'the one-shot service answers a quiet stream',
+      { currentLocation: async () => ({ latitude: 30.5, longitude: 120.5 }) },
+      null,
+    ],
+    [
+      'a refused permission',
+      {
+        // The stream reports why it could not start before `ready` gives up.
+        ready: async (events) => {
+          events.addError(new WalkLocationError('请开启定位权限后重试', 'permission'));
+          throw new WalkLocationError('实时定位启动失败，请检查定位权限和系统设置');
+        },
+      },
+      '定位失败，请检查定位权限后重试',
+    ],
+    [
+      'the one-shot time limit',
+      {
+        currentLocation: async () => {
+          throw new LocationException('暂时无法获取位置，请确认定位已开启并稍后重试', 'timeout');
+        },
+      },
+      '定位超时，暂时没有获取到当前位置，请稍后重试',
+    ],
+    [
+      'the location switch off',
+      {
+        currentLocation: async () => {
+          throw new LocationException('系统定位服务未开启，请打开定位后重试');
+        },
+      },
+      '系统定位服务未开启，请打开定位后重试',
+    ],
+  ])('a start after the stream went quiet for 10 s: %s', async (_name, options, failure) => {
+    const h = harness(options);
+    if (!options.ready) {
+      await h.fix(30);
+      h.clock.ms += 10_000;
+    }
+    await h.state._toggleRecording();
+    if (failure === null) {
+      expect(h.state._recording).toBe(true);
+      expect(h.state._points).toEqual([{ latitude: 30.5, longitude: 120.5 }]);
+    } else {
+      expect([h.state._status, h.state._recording]).toEqual([failure, false]);
+    }
   });
 
   it('saves a stopped walk with its microsecond start and monotonic duration, then frees leaving', async () => {
@@ -238,6 +293,48 @@ describe('WalkCheckInScreenState replay and history', () => {
     expect(saved.points).toHaveLength(2);
     expect(saved.durationMicros).toBe(5_000_000);
     await vi.waitFor(async () => expect(await journal.list('walk_fixes')).toEqual([]));
+    // The panel shows the recovered walk as it was saved, not the fresh stopwatch.
+    expect([next.state._elapsed, next.state._points.length]).toEqual(['00:05', 2]);
+    await next.fix(31);
+    await next.state._toggleRecording();
+    expect(next.state._elapsed).toBe('00:00');
+  });
+
+  it('says at once, and while it lasts, that the journal is refused; the walk still reaches the history', async () => {
+    const journal = new MemoryDurableStore();
+    const put = journal.put.bind(journal);
+    let refuse = true;
+    journal.put = async (store, key, value) => {
+      if (refuse) throw new StorageWriteError('quota');
+      return put(store, key, value);
+    };
+    const h = harness({ journal });
+    await h.fix(30);
+    expect(h.state._journalWarning).toBeNull();
+    await h.state._toggleRecording();
+    await h.state._journal.settled();
+    expect(h.state._journalWarning).toBe('手机存储空间不足，保存失败');
+    await h.fix(30.001);
+    await h.state._journal.settled();
+    expect([h.state._recording, h.state._points.length, h.state._journalWarning]).toEqual([
+      true,
+      2,
+      '手机存储空间不足，保存失败',
+    ]);
+    refuse = false;
+    await h.fix(30.002);
+    await h.state._journal.settled();
+    expect(h.state._journalWarning).toBeNull();
+    refuse = true;
+    await h.fix(30.003);
+    await h.state._journal.settled();
+    expect(h.state._journalWarning).toBe('手机存储空间不足，保存失败');
+
+    await h.state._toggleRecording();
+    await settle();
+    const [saved] = await h.state._history.load();
+    expect(saved.points).toHaveLength(4);
+    expect([h.state._status, h.state._journalWarning]).toEqual(['本次遛宠已保存至历史记录', null]);
   });
 
   it('draws endpoints on a one-point walk and removes the old walk before a new one', async () => {
@@ -256,6 +353,12 @@ describe('WalkCheckInScreenState replay and history', () => {
     ]);
     const start = map.markers.get('walk-check-in-start');
     expect(start?.position).toEqual(map.markers.get('walk-check-in-end')?.position);
+
+    // The framing margins count from the edges the panels leave free.
+    expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 52, bottom: 28 });
+    h.state._overlayInsets = () => ({ top: 120, right: 0, bottom: 260, left: 0 });
+    await h.state._showEndpoints();
+    expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 172, bottom: 288 });
 
     await h.state._toggleRecording();
     expect([...map.markers.keys()]).toEqual(['walk-check-in-user']);

@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { FilledButton, TextButton } from '../../design/app_controls';
 import { usePalette } from '../../design/app_theme_provider';
 import { cssColor, palette } from '../../design/tokens';
@@ -8,9 +8,10 @@ import { useLeaveGuard, useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { MapCoordinate } from '../../platform/coordinates';
-import type { BaiduMapOptions, MapController } from '../../platform/map_engine';
+import type { BaiduMapOptions, MapController, MapInsets } from '../../platform/map_engine';
 import { type ApiClient, isJsonMap } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
+import { LocationService } from '../../services/walks/location_service';
 import { elapsedLabel, SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
 import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
 import { WalkFixFilter } from '../../services/walks/walk_fix_filter';
@@ -18,10 +19,11 @@ import { type WalkLocationEvent, WalkLocationService } from '../../services/walk
 import { showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
 import { avatarInitial, makeAvatarPinIcon } from '../../widgets/walk_avatar_pin';
 import { walkEndpointMarker } from '../../widgets/walk_endpoint_marker';
 import { SoloWalkHistoryScreen } from './solo_walk_history_screen';
+import { LocationTimeout, locationFailureText } from './walk_check_in_rules';
 import styles from './walk_check_in_screen.module.css';
 
 const USER_MARKER_ID = 'walk-check-in-user';
@@ -45,6 +47,8 @@ export interface WalkCheckInScreenProps {
 /** What the screen reaches outside itself; tests hand in fakes. */
 export interface WalkCheckInDeps {
   location: { readonly events: Broadcast<WalkLocationEvent>; ready(): Promise<void> };
+  /** One fix from the one-shot location service, for a start after the stream has gone quiet. */
+  currentLocation: () => Promise<MapCoordinate>;
   user: () => Record<string, unknown> | null;
   history: (storageKey: string) => SoloWalkHistory;
   journal: (storageKey: string) => SoloWalkJournal;
@@ -106,16 +110,10 @@ class Completer<T> {
   }
 }
 
-class LocationTimeout extends Error {
-  constructor() {
-    super('定位超时');
-    this.name = 'LocationTimeout';
-  }
-}
-
 function defaultDeps(): WalkCheckInDeps {
   return {
     location: WalkLocationService.instance,
+    currentLocation: () => LocationService.instance.getCurrentLocation(),
     user: () => sessionStore().user as Record<string, unknown> | null,
     history: (key) => new SoloWalkHistory(key),
     journal: (key) => new SoloWalkJournal(key),
@@ -182,6 +180,8 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   _ticker: ReturnType<typeof setInterval> | null = null;
   _locationSubscription: Unsubscribe | null = null;
   _nextFix: Completer<MapCoordinate> | null = null;
+  /** The last error the stream reported since it was subscribed: it names why a start failed. */
+  _streamError: unknown = null;
   _heading: number | null = null;
   _accuracy: number | null = null;
   _lastFixAt: number | null = null;
@@ -194,6 +194,13 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   _journal!: SoloWalkJournal;
   _startedAt: number | null = null;
   _unsavedRecord: SoloWalkRecord | null = null;
+  /** The walk last stopped or recovered, whose duration the panel shows until a new walk starts. */
+  _lastRecord: SoloWalkRecord | null = null;
+  /** The refusal of the walk's last journal write, while writes are refused. */
+  _journalError: string | null = null;
+  private _journalSubscription: (() => void) | null = null;
+  /** Set by the view: how far its panels reach over the map. */
+  _overlayInsets: () => MapInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
   /** Set by the view: closes the page. */
   _close: () => void = () => {};
 
@@ -229,12 +236,22 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
       });
       return;
     }
+    this._journalSubscription = this._journal.onFailureChange((failure) => {
+      if (this.mounted) this.setState(() => (this._journalError = failure?.message ?? null));
+    });
     void this._loadAvatar();
     void this._loadLocation();
     void this._recoverJournal();
   }
 
+  /** The journal's refusal matters only while a walk is not yet in the history. */
+  get _journalWarning(): string | null {
+    return this._recording || this._unsavedRecord ? this._journalError : null;
+  }
+
   override dispose(): void {
+    this._journalSubscription?.();
+    this._journalSubscription = null;
     this._locationSubscription?.();
     this._locationSubscription = null;
     if (this._ticker !== null) clearInterval(this._ticker);
@@ -254,6 +271,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     if (!record || !this.mounted || this._recording || this._unsavedRecord) return;
     this.setState(() => {
       this._unsavedRecord = record;
+      this._lastRecord = record;
       this._clearRoute();
       this._points = record.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
       this._status = '本次遛宠已结束';
@@ -265,9 +283,11 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
 
   async _getLocation(): Promise<MapCoordinate> {
     if (this._locationSubscription === null) {
+      this._streamError = null;
       this._locationSubscription = this.deps.location.events.listen(
         (event) => this._onLocationEvent(event),
         (error) => {
+          this._streamError = error;
           if (this.mounted) this.setState(() => (this._status = messageOf(error)));
         },
       );
@@ -277,7 +297,8 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     } catch (error) {
       this._locationSubscription?.();
       this._locationSubscription = null;
-      throw error;
+      // The stream's own error (a refused permission, the location switch) says more than "not ready".
+      throw this._streamError ?? error;
     }
     if (
       this._lastFix &&
@@ -288,14 +309,17 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     }
     if (!this._nextFix || this._nextFix.isCompleted) this._nextFix = new Completer<MapCoordinate>();
     const shared = this._nextFix.promise;
+    // A device standing still sends the stream nothing new, so the one-shot service is asked too.
+    const oneShot = this.deps.currentLocation();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new LocationTimeout()), FIX_WAIT_MS);
     });
     try {
-      return await Promise.race([shared, limit]);
+      return await Promise.race([shared, oneShot, limit]);
     } finally {
       clearTimeout(timer);
+      oneShot.catch(() => {});
     }
   }
 
@@ -387,7 +411,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   }
 
   get _elapsed(): string {
-    const record = this.props.record;
+    const record = this.props.record ?? (this._recording ? null : this._lastRecord);
     if (record) return record.elapsed;
     return elapsedLabel(this._stopwatch.elapsedMicros / 1000);
   }
@@ -420,6 +444,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
             this._stopwatch.elapsedMicros,
             [...this._points],
           );
+          this._lastRecord = this._unsavedRecord;
         });
       }
       void this._showEndpoints().catch(() => {});
@@ -444,6 +469,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
       this._stopwatch.reset();
       this._stopwatch.start();
       this.setState(() => {
+        this._lastRecord = null;
         this._recording = true;
         this._status = this._locationStatus;
       });
@@ -451,8 +477,8 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
       this._ticker = setInterval(() => {
         if (this.mounted) this.setState();
       }, 1000);
-    } catch {
-      if (this.mounted) this.setState(() => (this._status = '定位失败，请检查定位权限后重试'));
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this._status = locationFailureText(error, 'start')));
     } finally {
       if (this.mounted) this.setState(() => (this._busy = false));
     }
@@ -499,8 +525,8 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
       if (!this.mounted) return;
       this._showLocation(fix);
       if (!this._recording) this.setState(() => (this._status = this._locationStatus));
-    } catch {
-      if (this.mounted) this.deps.snack('暂时无法获取当前位置，请检查定位权限', 'danger');
+    } catch (error) {
+      if (this.mounted) this.deps.snack(locationFailureText(error, 'recenter'), 'danger');
     }
   }
 
@@ -659,10 +685,24 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
         southwest: { latitude: Math.min(...lats) - 0.0002, longitude: Math.min(...lngs) - 0.0002 },
         northeast: { latitude: Math.max(...lats) + 0.0002, longitude: Math.max(...lngs) + 0.0002 },
       },
-      { left: 68, right: 68, top: 52, bottom: 28 },
+      framingInsets(this._overlayInsets()),
       { animated: false },
     );
   }
+}
+
+/**
+ * The framing margins of a finished walk, measured from the edges of the map the panels leave
+ * free: the panels lie over the full-screen map, so a margin from the map's own edge would put
+ * the end of the walk under the bottom panel.
+ */
+export function framingInsets(overlay: MapInsets): MapInsets {
+  return {
+    left: 68 + overlay.left,
+    right: 68 + overlay.right,
+    top: 52 + overlay.top,
+    bottom: 28 + overlay.bottom,
+  };
 }
 
 /** The SDK turns markers counter-clockwise; a compass heading turns clockwise. */
@@ -689,7 +729,7 @@ const MAP_OPTIONS = (center: MapCoordinate): BaiduMapOptions => ({
   zoomLevel: 16,
   showCompass: false,
   showZoomControl: true,
-  showScaleBar: false,
+  showScaleControl: false,
   trafficEnabled: false,
   heatMapEnabled: false,
   buildingsEnabled: true,
@@ -761,6 +801,12 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
   useLeaveGuard(state.leaveGuard);
   const replay = state._isReplay;
   const mapOptions = useMemo(() => MAP_OPTIONS(state.props.record?.points[0] ?? state._center), [state]);
+  const mapArea = useRef<HTMLDivElement>(null);
+  const overlay = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const insets = useMapOverlayInsets(mapArea, overlay, panel);
+  state._overlayInsets = () => insets;
+  const journalWarning = state._journalWarning;
   const button = state._mainButton;
 
   let actions: ReactNode;
@@ -780,14 +826,15 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
 
   return (
     <div className={styles.page} data-testid="walk-check-in-screen" data-mode={replay ? 'replay' : 'live'}>
-      <div className={styles.map}>
+      <div className={styles.map} ref={mapArea}>
         <ThemedBaiduMap
           onMapCreated={(c) => state._onMapCreated(c)}
           mapOptions={mapOptions}
           useTextureView={false}
+          controlInsets={insets}
         />
       </div>
-      <div className={styles.overlay}>
+      <div className={styles.overlay} ref={overlay}>
         <div className={styles.topRow}>
           <RoundButton
             icon="arrow_back"
@@ -815,8 +862,14 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
           </span>
           <span className={styles.soloLabel}>单人遛宠</span>
         </div>
+        {journalWarning !== null ? (
+          <div className={styles.journalWarning} role="alert" data-testid="walk-journal-warning">
+            <Icon name="error_outline" variant="round" size={18} />
+            <span>{journalWarning}</span>
+          </div>
+        ) : null}
       </div>
-      <div className={styles.panel}>
+      <div className={styles.panel} ref={panel}>
         <div className={styles.handle} />
         <div className={styles.panelTitleRow}>
           <span className={styles.panelTitle}>遛宠打卡</span>

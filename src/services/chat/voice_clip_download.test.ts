@@ -1,19 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTempFiles } from '../../platform/temp_files';
-import { downloadVoiceClip, mediaAuthHeaders, VOICE_DOWNLOAD_LIMIT_MS } from './voice_clip_download';
+import { downloadVoiceClip, VOICE_DOWNLOAD_LIMIT_MS } from './voice_clip_download';
 
 const API = 'https://api.example.com/api/v1';
 
 afterEach(() => vi.useRealTimers());
 
-describe('mediaAuthHeaders', () => {
+describe('the headers of a clip download', () => {
   it.each([
     ['the API origin', 'https://api.example.com/api/v1/chat/files/1', 't', { Authorization: 'Bearer t' }],
     ['another origin', 'https://cdn.example.com/voice/1.m4a', 't', {}],
     ['the API host on another port', 'https://api.example.com:8443/x', 't', {}],
     ['no token', 'https://api.example.com/x', null, {}],
-  ])('for %s', (_name, url, token, expected) => {
-    expect(mediaAuthHeaders(url, token, API)).toEqual(expected);
+  ])('for %s', async (_name, url, token, expected) => {
+    const fetch = vi.fn(
+      async (_url: RequestInfo | URL, _init?: RequestInit) => new Response(new Uint8Array([1])),
+    );
+    await downloadVoiceClip({
+      url,
+      token,
+      apiBaseUrl: API,
+      path: '/tmp/a',
+      files: new MemoryTempFiles(),
+      fetch,
+    });
+    expect(fetch.mock.calls[0][1]?.headers).toEqual(expected);
   });
 });
 

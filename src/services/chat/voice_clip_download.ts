@@ -1,4 +1,5 @@
 import type { TempFiles } from '../../platform/temp_files';
+import { authHeadersFor } from '../auth_headers';
 import { withTimeLimit } from '../time_limit';
 
 /** A 300-second clip is a few megabytes; a download still running after this has stalled. */
@@ -20,25 +21,6 @@ export interface VoiceClipDownload {
   limitMs?: number;
 }
 
-function originOf(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** The headers of a media request: the bearer only when the address is the API's own origin. */
-export function mediaAuthHeaders(
-  url: string,
-  token: string | null,
-  apiBaseUrl: string,
-): Record<string, string> {
-  if (!token) return {};
-  const origin = originOf(url);
-  return origin !== null && origin === originOf(apiBaseUrl) ? { Authorization: `Bearer ${token}` } : {};
-}
-
 /** Downloads a voice clip into the temporary files and answers its path. */
 export async function downloadVoiceClip(request: VoiceClipDownload): Promise<string> {
   const fetchClip = request.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -50,7 +32,7 @@ export async function downloadVoiceClip(request: VoiceClipDownload): Promise<str
     if (request.signal?.aborted) controller.abort();
     try {
       const response = await fetchClip(request.url, {
-        headers: mediaAuthHeaders(request.url, request.token, request.apiBaseUrl),
+        headers: authHeadersFor(request.url, request.token, request.apiBaseUrl),
         signal: controller.signal,
       });
       if (response.status < 200 || response.status > 299) {

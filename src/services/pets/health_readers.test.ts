@@ -50,6 +50,9 @@ describe('lenient readers', () => {
     [' 豆豆 ', '豆豆'],
     [12.5, '12.5'],
     [true, 'true'],
+    [{ n: 1 }, ''],
+    [['豆豆'], ''],
+    [{}, ''],
   ])('_text(%j) is %j', (value, text) => {
     expect(_text(value)).toBe(text);
   });
@@ -134,6 +137,28 @@ describe('due banner of the overview', () => {
       { doseNo: '第 2 针', nextDueAt: '2025-12-01', daysLeft: 12 },
       { overdue: false, headline: '12月1日到期', subline: '距离下次接种还有 12 天' },
     ],
+    [
+      'a day count beyond any real due date counts as none',
+      { title: '狂犬疫苗', daysLeft: 1e308 },
+      { overdue: false, headline: '狂犬疫苗', subline: '请及时安排接种' },
+    ],
+    [
+      'a huge negative day count is not overdue by itself',
+      { title: '狂犬疫苗', daysLeft: -1e20 },
+      { overdue: false, headline: '狂犬疫苗', subline: '请及时安排接种' },
+    ],
+    [
+      'the largest day count',
+      { daysLeft: 3660 },
+      { overdue: false, headline: '', subline: '距离下次接种还有 3660 天' },
+    ],
+    ['one past it', { daysLeft: 3661 }, { overdue: false, headline: '', subline: '请及时安排接种' }],
+    ['the most overdue', { daysLeft: -3660 }, { overdue: true, headline: '', subline: '已过期 3660 天' }],
+    [
+      'a title sent as an object',
+      { title: { n: 1 }, daysLeft: 3 },
+      { overdue: false, headline: '', subline: '距离下次接种还有 3 天' },
+    ],
   ])('%s', (_name, nextDue, info) => {
     expect(dueBannerInfo(nextDue)).toEqual(info);
   });
@@ -162,6 +187,21 @@ describe('due ring of the record list', () => {
       { progress: 1, overdue: true, centre: '已过期', headline: '待安排' },
     ],
     ['no days left reads as 0', {}, { progress: 1, overdue: false, centre: '0天', headline: '待安排' }],
+    [
+      'a day count out of range reads as 0',
+      { daysLeft: '99999999' },
+      { progress: 1, overdue: false, centre: '0天', headline: '待安排' },
+    ],
+    [
+      'an infinite day count reads as 0',
+      { daysLeft: 1e308 },
+      { progress: 1, overdue: false, centre: '0天', headline: '待安排' },
+    ],
+    [
+      'a dose sent as a list',
+      { title: '狂犬疫苗', doseNo: ['x'], daysLeft: 30 },
+      { progress: 0, overdue: false, centre: '30天', headline: '狂犬疫苗' },
+    ],
   ])('%s', (_name, nextDue, expected) => {
     const info = dueRingInfo(nextDue);
     expect({

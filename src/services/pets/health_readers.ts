@@ -4,13 +4,23 @@ import { parseIsoTime } from '../iso_time';
 
 type Loose = JsonValue | Date | undefined;
 
-/** A server value as trimmed text; absent or null is the empty text. */
+/**
+ * A server value as trimmed text; absent or null is the empty text, and so is an object or a
+ * list, which is no text a screen may show.
+ */
 export function _text(value: Loose): string {
   if (value === undefined || value === null) return '';
   if (value instanceof Date) return value.toISOString();
   if (typeof value === 'string') return value.trim();
-  if (typeof value === 'object') return JSON.stringify(value).trim();
+  if (typeof value === 'object') return '';
   return String(value).trim();
+}
+
+/** Days to or past a due date stay within about ten years; anything larger is no day count. */
+export const MAX_DAY_COUNT = 3660;
+
+function dayCount(days: number | null): number | null {
+  return days !== null && Number.isSafeInteger(days) && Math.abs(days) <= MAX_DAY_COUNT ? days : null;
 }
 
 /**
@@ -164,10 +174,10 @@ export interface DueBannerInfo {
   subline: string;
 }
 
-/** The overview's due banner: only a number counts as days left. */
+/** The overview's due banner: only a number within the day-count range counts as days left. */
 export function dueBannerInfo(nextDue: JsonMap): DueBannerInfo {
   const raw = nextDue.daysLeft;
-  const daysLeft = typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : null;
+  const daysLeft = dayCount(typeof raw === 'number' && Number.isFinite(raw) ? Math.trunc(raw) : null);
   const overdue = _text(nextDue.status) === 'OVERDUE' || (daysLeft !== null && daysLeft < 0);
   const parts: string[] = [];
   const title = _text(nextDue.title);
@@ -197,7 +207,7 @@ export interface DueRingInfo {
 
 /** The record list's due ring: numeric text counts, and only the status makes it overdue. */
 export function dueRingInfo(nextDue: JsonMap): DueRingInfo {
-  const daysLeft = _asInt(nextDue.daysLeft) ?? 0;
+  const daysLeft = dayCount(_asInt(nextDue.daysLeft)) ?? 0;
   const overdue = _text(nextDue.status) === 'OVERDUE';
   const progress = overdue ? 1 : Math.min(1, Math.max(0, 1 - daysLeft / 30));
   const headline = [_text(nextDue.title), _text(nextDue.doseNo)].filter((t) => t !== '').join(' · ');

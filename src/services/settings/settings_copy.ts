@@ -14,6 +14,8 @@ interface Waiter {
 export class SettingsCopy {
   settings: SettingsRecord = {};
   loaded = false;
+  /** Why the last load failed; null after a load that succeeded. */
+  loadError: unknown = null;
   private _running = false;
   private _waiting: Waiter[] = [];
 
@@ -26,10 +28,14 @@ export class SettingsCopy {
 
   /** Loads the record; false (the copy unchanged) when that fails. */
   async load(): Promise<boolean> {
+    // A reply that could not be used may sit in the client's cache; a retry reads afresh.
+    if (this.loadError !== null) this._client.clearCache({ pathPrefix: '/users/me/settings' });
     try {
       await this._reload();
+      this.loadError = null;
       return true;
-    } catch {
+    } catch (error) {
+      this.loadError = error;
       return false;
     }
   }

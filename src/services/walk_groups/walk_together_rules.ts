@@ -27,6 +27,11 @@ function validLatLng(point: JsonMap): MapCoordinate | null {
   return { latitude: lat, longitude: lng };
 }
 
+/** A member's user id: only a positive safe integer names a member; 0, negatives and text do not. */
+export function memberIdOf(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
 /** Whether point acceptance takes the point: a position on the globe at no more than 300 m/s. */
 export function pointAccepted(point: JsonMap): boolean {
   if (validLatLng(point) === null) return false;

@@ -23,9 +23,15 @@ export class CurrentLocation {
   ) {}
 }
 
+/** Why a location request failed, where a caller words it by its cause. */
+export type LocationFailureCause = 'permission' | 'timeout' | 'other';
+
 /** The one expected failure of a location request; its message is shown to the user as it is. */
 export class LocationException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: LocationFailureCause = 'other',
+  ) {
     super(message);
     this.name = 'LocationException';
   }
@@ -109,6 +115,7 @@ export class LocationService {
         permission === 'permanentlyDenied'
           ? '定位权限已被禁用，请前往系统设置开启'
           : '需要定位权限才能查看附近的人',
+        'permission',
       );
     }
     if ((await permissionServiceStatus('location')) !== 'enabled') {
@@ -145,7 +152,7 @@ export class LocationService {
       }
       const timedOut = new Promise<LocationException>((resolve) => {
         limit = setTimeout(
-          () => resolve(new LocationException('暂时无法获取位置，请确认定位已开启并稍后重试')),
+          () => resolve(new LocationException('暂时无法获取位置，请确认定位已开启并稍后重试', 'timeout')),
           FIX_LIMIT_MS,
         );
       });
@@ -200,7 +207,8 @@ export class LocationService {
   }
 
   private static _startFailure(error: unknown): unknown {
-    if (error instanceof StartTimedOut) return new LocationException('定位 SDK 启动超时，请稍后重试');
+    if (error instanceof StartTimedOut)
+      return new LocationException('定位 SDK 启动超时，请稍后重试', 'timeout');
     if (error instanceof PlatformException) {
       if (error.code === 'LOCATION_START_FAILED' && error.message.includes('系统定位服务未开启')) {
         return new LocationException('系统定位服务未开启，请打开定位后重试');

@@ -1,4 +1,5 @@
 import { type DurableStore, durableStore } from '../../platform/durable_store';
+import { type StorageWriteError, storageWriteError } from '../../platform/storage_error';
 import { SoloWalkRecord, type WalkCoordinate } from './solo_walk_history';
 
 const STORE = 'walk_fixes';
@@ -20,6 +21,8 @@ interface JournalPoint {
  */
 export class SoloWalkJournal {
   private _tail: Promise<void> = Promise.resolve();
+  private _failure: StorageWriteError | null = null;
+  private readonly _failureListeners = new Set<(failure: StorageWriteError | null) => void>();
 
   constructor(
     readonly historyKey: string,
@@ -47,6 +50,20 @@ export class SoloWalkJournal {
   clear(): Promise<void> {
     this._write((store) => this._clearIn(store));
     return this._tail;
+  }
+
+  /**
+   * The refusal of the last write, or null once a write has gone through: a walk that could not
+   * be kept must not look kept.
+   */
+  get failure(): StorageWriteError | null {
+    return this._failure;
+  }
+
+  /** Hears every change of `failure`; returns the unsubscribe function. */
+  onFailureChange(listener: (failure: StorageWriteError | null) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
   }
 
   /** Settles when every write so far has been tried. */
@@ -84,10 +101,17 @@ export class SoloWalkJournal {
     this._tail = this._tail.then(async () => {
       try {
         await step(this._store());
+        this._setFailure(null);
       } catch (error) {
-        // The walk stays in memory; a refused write must not stop the recording.
-        console.warn('The walk journal could not be written', error);
+        // The walk stays in memory and recording goes on; the screen tells the user.
+        this._setFailure(storageWriteError(error));
       }
     });
+  }
+
+  private _setFailure(failure: StorageWriteError | null): void {
+    if (failure === null && this._failure === null) return;
+    this._failure = failure;
+    for (const listener of [...this._failureListeners]) listener(failure);
   }
 }

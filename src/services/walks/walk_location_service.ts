@@ -17,7 +17,10 @@ export type WalkLocationEvent =
 
 /** A failure on the walk stream; its text form is its message alone. */
 export class WalkLocationError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: 'permission' | 'other' = 'other',
+  ) {
     super(message);
     this.name = 'WalkLocationError';
   }
@@ -92,7 +95,7 @@ export class WalkLocationService {
 
   private async _start(): Promise<void> {
     if ((await requestPermission('location')) !== 'granted')
-      throw new WalkLocationError('请开启定位权限后重试');
+      throw new WalkLocationError('请开启定位权限后重试', 'permission');
     if ((await permissionServiceStatus('location')) !== 'enabled') {
       throw new WalkLocationError('请开启系统定位服务后重试');
     }
