@@ -100,3 +100,24 @@ test.describe('texts that fit at 360', () => {
     });
   }
 });
+
+/** How many lines a text takes: the distinct tops of its line boxes. */
+async function lineCount(target: Locator): Promise<number> {
+  return target.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
+test('the profile editor keeps "恢复默认" on one line at 360', async ({ page, standIn, shot }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await signIn(page, standIn);
+  await page.goto(standIn.url);
+  await page.getByRole('button', { name: '我的' }).last().click();
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  const restore = page.getByRole('button', { name: '恢复默认' });
+  await restore.scrollIntoViewIfNeeded();
+  expect(await lineCount(restore)).toBe(1);
+  await shot('background');
+});
