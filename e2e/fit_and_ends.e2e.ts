@@ -121,3 +121,51 @@ test('the profile editor keeps "恢复默认" on one line at 360', async ({ page
   expect(await lineCount(restore)).toBe(1);
   await shot('background');
 });
+
+test.describe('the end of every tab', () => {
+  for (const tab of ['活动', '通讯', '我的']) {
+    test(`the end of ${tab} clears the tab bar at 360`, async ({ page, standIn, shot }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await signIn(page, standIn);
+      await page.goto(standIn.url);
+      await expect(page.getByTestId('image-post-card').first()).toBeVisible();
+      await page
+        .getByTestId('app-shell')
+        .getByRole('button', { name: new RegExp(`^${tab}`) })
+        .click();
+      await page.waitForLoadState('networkidle');
+      // The lowest visible content of the shown tab, once its scrolling page is at its end.
+      const lowest = await page.evaluate(async () => {
+        const slot = [...document.querySelectorAll<HTMLElement>('[data-testid^="app-shell-tab-"]')].find(
+          (s) => getComputedStyle(s).visibility !== 'hidden',
+        );
+        if (slot === undefined) throw new Error('no tab shown');
+        for (const box of slot.querySelectorAll<HTMLElement>('*')) {
+          const style = getComputedStyle(box);
+          if (['auto', 'scroll'].includes(style.overflowY) && box.scrollHeight > box.clientHeight) {
+            box.scrollTop = box.scrollHeight;
+          }
+        }
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        let bottom = 0;
+        for (const element of slot.querySelectorAll<HTMLElement>('*')) {
+          const own = [...element.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+          );
+          if (!own && !['BUTTON', 'IMG', 'svg'].includes(element.tagName)) continue;
+          const rect = element.getBoundingClientRect();
+          if (rect.height > 0 && rect.top < innerHeight) bottom = Math.max(bottom, rect.bottom);
+        }
+        return bottom;
+      });
+      const barTop = await page.getByTestId('app-shell-bar').evaluate((frame) => {
+        const glass = [...frame.querySelectorAll<HTMLElement>('*')].find(
+          (e) => e.getBoundingClientRect().height === 64,
+        );
+        return (glass ?? frame).getBoundingClientRect().top;
+      });
+      expect(lowest).toBeLessThanOrEqual(barTop);
+      await shot('end');
+    });
+  }
+});
