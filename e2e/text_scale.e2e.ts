@@ -129,14 +129,23 @@ test.describe('large text size', () => {
     ['打卡遛宠', 'screen=walk-check-in&host=fake&fix=39.9405,116.3542', 'walk-check-in-screen'],
   ];
   for (const [name, query, testId] of SCREEN_PAGES) {
-    test(`every text on ${name} grows`, async ({ page, standIn, shot }) => {
-      await page.setViewportSize({ width: 360, height: 800 });
-      await openLarge(page, standIn, query);
-      await expect(page.getByTestId(testId)).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      await expectEveryTextScaled(page);
-      await shot('large');
-    });
+    for (const [width, dark] of [
+      [360, false],
+      [430, true],
+    ] as const) {
+      test(`every text on ${name} grows (${width}, ${dark ? 'dark' : 'light'})`, async ({
+        page,
+        standIn,
+        shot,
+      }) => {
+        await page.setViewportSize({ width, height: 800 });
+        await openLarge(page, standIn, query, { dark });
+        await expect(page.getByTestId(testId)).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expectEveryTextScaled(page);
+        await shot('large');
+      });
+    }
   }
 
   test('every text on 通讯, 通知中心 and 私聊 grows', async ({ page, standIn, shot }) => {
