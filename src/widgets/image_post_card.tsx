@@ -37,10 +37,11 @@ function useLikePulse(liked: boolean): boolean {
  * `content` changes.
  */
 function useFitToWidth(ref: RefObject<HTMLElement | null>, content: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new labels change the width to fit, so they fit again
   useLayoutEffect(() => {
     const row = ref.current;
     if (row === null) return;
-    const fit = () => {
+    const fitRow = () => {
       row.style.setProperty('--fit', '1');
       let scale = 1;
       // Gaps and paddings do not scale, so a second pass takes up what the first left over.
@@ -49,13 +50,13 @@ function useFitToWidth(ref: RefObject<HTMLElement | null>, content: string): voi
         row.style.setProperty('--fit', scale.toFixed(3));
       }
     };
-    fit();
+    fitRow();
     if (typeof ResizeObserver === 'undefined') return;
     let width = row.clientWidth;
     const observer = new ResizeObserver(() => {
       if (row.clientWidth === width) return;
       width = row.clientWidth;
-      fit();
+      fitRow();
     });
     observer.observe(row);
     return () => observer.disconnect();
