@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { postMediaUrls, textOf } from '../services/feed/post_record';
 import {
   LostPetRows,
@@ -31,6 +31,38 @@ function useLikePulse(liked: boolean): boolean {
   return pulsing;
 }
 
+/**
+ * Scales the row's icons and labels down together (through `--fit`) until they fit its width, as
+ * a scale-down fit would; the hit areas keep their size. Runs again when the row's width or
+ * `content` changes.
+ */
+function useFitToWidth(ref: RefObject<HTMLElement | null>, content: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new labels change the width to fit, so they fit again
+  useLayoutEffect(() => {
+    const row = ref.current;
+    if (row === null) return;
+    const fitRow = () => {
+      row.style.setProperty('--fit', '1');
+      let scale = 1;
+      // Gaps and paddings do not scale, so a second pass takes up what the first left over.
+      for (let pass = 0; pass < 2 && row.scrollWidth > row.clientWidth + 0.5; pass++) {
+        scale = Math.max(0.6, (scale * row.clientWidth) / row.scrollWidth);
+        row.style.setProperty('--fit', scale.toFixed(3));
+      }
+    };
+    fitRow();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = row.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (row.clientWidth === width) return;
+      width = row.clientWidth;
+      fitRow();
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [ref, content]);
+}
+
 /** The compact card of two-column grids. */
 export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
   const { post, liked, onOpen, onMore } = props;
@@ -42,6 +74,8 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
     tapClassName: styles.ripple,
     likeIconClassName: pulsing ? styles.pulse : undefined,
   });
+  const fitRef = useRef<HTMLDivElement>(null);
+  useFitToWidth(fitRef, `${values.likeCount} ${values.commentCount} ${values.distance ?? values.viewCount}`);
   const preview = textOf(post.preview_media_url);
   const first = postMediaUrls(post)[0];
   const cover = preview !== '' ? resolveMedia(preview) : first !== undefined ? resolveMedia(first) : null;
@@ -68,7 +102,7 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
         {values.text !== '' ? <p className={`${styles.text} ${styles.twoLines}`}>{values.text}</p> : null}
         <LostPetRows values={values} />
         <div className={styles.compactActions}>
-          <div className={styles.shrinkingActions}>
+          <div className={styles.shrinkingActions} ref={fitRef}>
             {actions.like}
             {actions.comment}
             {actions.distanceOrViews}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { textSize } from '../design/app_theme';
 import { cssColor } from '../design/tokens';
 import { lightImpact } from '../platform/haptics';
 import { apiClient } from '../services/app_services';
@@ -75,7 +76,7 @@ export function postCardValues(post: PostRecord): PostCardValues {
 }
 
 export function PostAvatar({ name, url, size }: { name: string; url: string; size: number }) {
-  const box = { width: size, height: size, fontSize: Math.round(size * 0.45) };
+  const box = { width: size, height: size, fontSize: textSize(Math.round(size * 0.45)) };
   if (url !== '') {
     const source = appAvatarImage(resolveMedia(url));
     return (

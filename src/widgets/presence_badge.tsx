@@ -1,3 +1,4 @@
+import { textSize } from '../design/app_theme';
 import { type Color, cssColor } from '../design/tokens';
 import type { UserPresence } from '../services/presence';
 
@@ -17,11 +18,7 @@ export function PresenceBadge({ presence, fontSize }: { presence: UserPresence; 
       style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: css, whiteSpace: 'nowrap' }}
     >
       <span style={{ width: 7, height: 7, borderRadius: '50%', background: css, flexShrink: 0 }} />
-      <span
-        style={{ fontSize: `calc(${fontSize}px * var(--app-text-scale))`, fontWeight: 700, lineHeight: 1.2 }}
-      >
-        {label}
-      </span>
+      <span style={{ fontSize: textSize(fontSize), fontWeight: 700, lineHeight: 1.2 }}>{label}</span>
     </span>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
+import { textSize } from '../../design/app_theme';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -51,8 +52,10 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 /** Whether the text scale turns `base` pixels into more than `limit`. */
 function scaledPast(base: number, limit: number): boolean {
   if (typeof getComputedStyle === 'undefined' || typeof document === 'undefined') return false;
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(root) && (base * root) / 16 > limit;
+  const scale = Number.parseFloat(
+    getComputedStyle(document.documentElement).getPropertyValue('--app-text-scale'),
+  );
+  return Number.isFinite(scale) && base * scale > limit;
 }
 
 export interface ActivityDeps {
@@ -766,10 +769,10 @@ function _PointsHistoryCard({
                 <Icon name={amount.negative ? 'remove' : 'add'} variant="round" color={color} />
               </span>
               <span className={styles.rowText}>
-                <span className={styles.ellipsis} style={{ fontSize: 14 }}>
+                <span className={styles.ellipsis} style={{ fontSize: textSize(14) }}>
                   {reason}
                 </span>
-                <span style={{ fontSize: 10 }} className={styles.muted}>
+                <span style={{ fontSize: textSize(10) }} className={styles.muted}>
                   {_formatPointTime(typeof createdAt === 'string' ? createdAt : null)}
                 </span>
               </span>

@@ -1,4 +1,5 @@
 import { FilledButton } from '../../design/app_controls';
+import { textSize } from '../../design/app_theme';
 import { appLifecycle } from '../../framework/app_lifecycle';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -143,7 +144,10 @@ function _CalendarCard({ view, loading }: { view: CheckInView; loading: boolean 
   return (
     <section className={styles.card} data-testid="check-in-calendar">
       <div className={styles.line}>
-        <span className={styles.roundIcon} style={{ borderRadius: 12, width: 42, height: 42 }}>
+        <span
+          className={styles.roundIcon}
+          style={{ borderRadius: 'var(--app-radius-12)', width: 42, height: 42 }}
+        >
           <Icon
             name={checkedIn ? 'event_available' : 'calendar_month'}
             variant="round"
@@ -151,14 +155,16 @@ function _CalendarCard({ view, loading }: { view: CheckInView; loading: boolean 
           />
         </span>
         <span className={styles.rowText}>
-          <strong style={{ fontSize: 17 }}>
+          <strong style={{ fontSize: textSize(17) }}>
             {grid.year}年{grid.month}月
           </strong>
           <span className={`${styles.small} ${styles.muted}`}>{subtitle}</span>
         </span>
         {checkedIn ? <Icon name="check_circle" variant="filled" color="var(--palette-brand)" /> : null}
       </div>
-      {checkedIn ? <strong style={{ fontSize: 14, color: 'var(--palette-brand)' }}>今日已签到</strong> : null}
+      {checkedIn ? (
+        <strong style={{ fontSize: textSize(14), color: 'var(--palette-brand)' }}>今日已签到</strong>
+      ) : null}
       {view.date !== null ? (
         <span className={`${styles.small} ${styles.muted}`}>
           {view.date} · 每日 +{n} 经验

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
+import { textSize } from '../../design/app_theme';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
@@ -147,7 +148,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
         <div className={styles.detailSheet} data-testid="join-request-sheet">
           <span className={styles.handle} />
           <CircleAvatar row={{ ...request, nickname }} resolve={this._deps.resolveMediaUrl} large />
-          <strong style={{ fontSize: 20 }}>{nickname}</strong>
+          <strong style={{ fontSize: textSize(20) }}>{nickname}</strong>
           <span className={styles.muted}>手机号: {phone}</span>
           {message !== '' ? (
             <div className={styles.messageBox}>

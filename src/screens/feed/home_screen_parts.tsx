@@ -318,7 +318,7 @@ function FeedPosts({
   return (
     <div
       className={styles.posts}
-      style={{ height: virtualizer.getTotalSize() - scrollMargin }}
+      style={{ height: virtualizer.getTotalSize() }}
       data-testid={view.singleColumn ? 'feed-list' : 'feed-grid'}
       data-mounted-cards={rows.length}
     >

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { FilledButton } from '../../design/app_controls';
+import { textSize } from '../../design/app_theme';
 import { useNavigator } from '../../framework/navigator_view';
 import type { JsonValue } from '../../services/api_client';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
@@ -81,7 +82,7 @@ function Avatar({
           errorBuilder={() => <span className={styles.avatarLetter}>{initialOf(name)}</span>}
         />
       ) : (
-        <span className={styles.avatarLetter} style={{ fontSize: radius * 0.7 }}>
+        <span className={styles.avatarLetter} style={{ fontSize: textSize(radius * 0.7) }}>
           {initialOf(name)}
         </span>
       )}

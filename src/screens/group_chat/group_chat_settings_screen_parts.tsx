@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
+import { textSize } from '../../design/app_theme';
 import { useNavigator } from '../../framework/navigator_view';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
@@ -189,7 +190,11 @@ export function RoundAvatar({
 }) {
   const size = radius * 2;
   const text = (
-    <span className={styles.avatarLabel} style={labelSize ? { fontSize: labelSize } : undefined} aria-hidden>
+    <span
+      className={styles.avatarLabel}
+      style={labelSize ? { fontSize: textSize(labelSize) } : undefined}
+      aria-hidden
+    >
       {label}
     </span>
   );

@@ -1,3 +1,4 @@
+import { textSize } from '../../design/app_theme';
 import { useNavigator } from '../../framework/navigator_view';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
@@ -297,10 +298,7 @@ function _CountdownRing({
   return (
     <div className={styles.ring} data-testid="countdown-ring" data-progress={progress.toFixed(2)}>
       <_RingPainter progress={progress} color={color} trackColor={track} />
-      <span
-        className={styles.ringText}
-        style={{ color, fontSize: `calc(${overdue ? 11 : 16}px * var(--app-text-scale))` }}
-      >
+      <span className={styles.ringText} style={{ color, fontSize: textSize(overdue ? 11 : 16) }}>
         {centre}
       </span>
     </div>

@@ -1,3 +1,4 @@
+import { textSize } from '../../design/app_theme';
 import { type AppImageSource, AppNetworkImage } from '../../widgets/app_network_image';
 import { Icon } from '../../widgets/icon';
 import styles from './social_graph.module.css';
@@ -14,7 +15,7 @@ export function SocialAvatar({
   label: string;
   fontSize: number;
 }) {
-  const box = { width: size, height: size, fontSize: `calc(${fontSize}px * var(--app-text-scale))` };
+  const box = { width: size, height: size, fontSize: textSize(fontSize) };
   return (
     <span className={styles.avatar} style={box} aria-hidden>
       {source !== null ? (
