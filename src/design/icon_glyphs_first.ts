@@ -1,4 +1,5 @@
 import filled_auto_awesome_mosaic from '@material-design-icons/svg/filled/auto_awesome_mosaic.svg?raw';
+import filled_check from '@material-design-icons/svg/filled/check.svg?raw';
 import filled_groups from '@material-design-icons/svg/filled/groups.svg?raw';
 import filled_person from '@material-design-icons/svg/filled/person.svg?raw';
 import filled_person_outline from '@material-design-icons/svg/filled/person_outline.svg?raw';
@@ -27,6 +28,7 @@ import round_warning_amber from '@material-design-icons/svg/round/warning_amber.
 // Written by scripts/icon_table.mjs: the icons the first screen's code names.
 export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:auto_awesome_mosaic': filled_auto_awesome_mosaic,
+  'filled:check': filled_check,
   'filled:groups': filled_groups,
   'filled:person': filled_person,
   'filled:person_outline': filled_person_outline,
