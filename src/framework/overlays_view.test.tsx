@@ -160,14 +160,19 @@ describe('every overlay', () => {
   });
 
   it.each([
-    ['dialog', () => showDialog(() => <p>内容</p>, { barrierDismissible: false })],
-    ['sheet', () => showModalBottomSheet(() => <p>内容</p>, { isDismissible: false })],
-  ])('Escape closes a %s with no answer, even one a tap outside may not', async (_kind, show) => {
+    ['dialog', {}, undefined],
+    ['dialog', { barrierDismissible: false }, 'pending'],
+    ['sheet', {}, undefined],
+    ['sheet', { isDismissible: false }, 'pending'],
+  ] as const)('Escape on a %s opened with %j gives %s', async (kind, options, expected) => {
     render(<OverlayHost />);
-    const result = open(show);
+    const result = open(() =>
+      kind === 'dialog'
+        ? showDialog(() => <p>内容</p>, options)
+        : showModalBottomSheet(() => <p>内容</p>, options),
+    );
     fireEvent.keyDown(screen.getByText('内容'), { key: 'Escape' });
-    await expect(result).resolves.toBeUndefined();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await outcome(result)).toBe(expected);
   });
 
   it('Escape closes the top overlay only', () => {

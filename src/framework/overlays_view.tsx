@@ -114,14 +114,14 @@ function useOverlayName(ref: RefObject<HTMLDivElement | null>, label: string | u
   }, [ref, label]);
 }
 
-/** Escape leaves the top overlay as the back key does. */
+/** Escape leaves the top overlay as a tap outside it does: one that must be answered stays. */
 function useEscapeCloses() {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
       if (overlayStack.backDepth === 0) return;
       event.preventDefault();
-      overlayStack.handleBack();
+      overlayStack.dismissTop();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
