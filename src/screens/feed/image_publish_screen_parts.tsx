@@ -337,7 +337,6 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
 function VisibilitySheet({ current, close }: { current: string; close: (value?: string) => void }) {
   return (
     <section className={styles.sheet} aria-label="可见范围" data-testid="visibilitySheet">
-      <span className={styles.handle} aria-hidden />
       <h2 className={styles.sheetTitle}>可见范围</h2>
       {visibilityOptions.map((option) => {
         const selected = option.value === current;
@@ -373,7 +372,6 @@ function LostRewardSheet({ initial, close }: { initial: string; close: (value?: 
   const [text, setText] = useState(initial);
   return (
     <section className={styles.sheet} aria-label="感谢费" data-testid="rewardSheet">
-      <span className={styles.handle} aria-hidden />
       <div className={styles.sheetHead}>
         <h2 className={styles.sheetTitle}>感谢费</h2>
         <button
