@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showModalBottomSheet } from '../../framework/overlays';
+import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
@@ -66,7 +66,10 @@ export interface CircleDetailDeps {
   pop(): void;
   snack(message: string, kind: AppSnackKind): void;
   dialog(build: (close: (result?: boolean) => void) => AppDialogProps): Promise<boolean | undefined>;
-  sheet<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  sheet<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: BottomSheetOptions,
+  ): Promise<T | undefined>;
 }
 
 function defaultDeps(navigator: () => NavigatorHandle | null): CircleDetailDeps {
@@ -83,7 +86,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): CircleDetailDeps 
     pop: () => navigator()?.pop(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
-    sheet: (build) => showModalBottomSheet(build),
+    sheet: (build, options) => showModalBottomSheet(build, options),
   };
 }
 
@@ -328,36 +331,39 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   async _showManageSheet(): Promise<void> {
     const entries = manageEntries(this._myRole);
-    const chosen = await this._deps.sheet<ManageEntry>((close) => (
-      <div className={styles.sheet} data-testid="circle-manage-sheet">
-        {entries.includes('requests') ? (
-          <SheetEntry icon="people" label="审核入圈申请" onTap={() => close('requests')} />
-        ) : null}
-        {entries.includes('invite') ? (
-          <SheetEntry icon="person_add" label="邀请成员" onTap={() => close('invite')} />
-        ) : null}
-        {entries.includes('members') ? (
-          <SheetEntry
-            icon="manage_accounts"
-            label="管理成员"
-            subtitle="长按或点击成员进行管理"
-            onTap={() => close('members')}
-          />
-        ) : null}
-        {entries.includes('transfer') ? (
-          <>
-            <div className={styles.divider} />
-            <SheetEntry icon="swap_horiz" label="转让圈子" onTap={() => close('transfer')} />
+    const chosen = await this._deps.sheet<ManageEntry>(
+      (close) => (
+        <div className={styles.sheet} data-testid="circle-manage-sheet">
+          {entries.includes('requests') ? (
+            <SheetEntry icon="people" label="审核入圈申请" onTap={() => close('requests')} />
+          ) : null}
+          {entries.includes('invite') ? (
+            <SheetEntry icon="person_add" label="邀请成员" onTap={() => close('invite')} />
+          ) : null}
+          {entries.includes('members') ? (
             <SheetEntry
-              icon="delete"
-              label="解散圈子"
-              color="var(--palette-danger)"
-              onTap={() => close('dissolve')}
+              icon="manage_accounts"
+              label="管理成员"
+              subtitle="长按或点击成员进行管理"
+              onTap={() => close('members')}
             />
-          </>
-        ) : null}
-      </div>
-    ));
+          ) : null}
+          {entries.includes('transfer') ? (
+            <>
+              <div className={styles.divider} />
+              <SheetEntry icon="swap_horiz" label="转让圈子" onTap={() => close('transfer')} />
+              <SheetEntry
+                icon="delete"
+                label="解散圈子"
+                color="var(--palette-danger)"
+                onTap={() => close('dissolve')}
+              />
+            </>
+          ) : null}
+        </div>
+      ),
+      { label: '圈子管理' },
+    );
     if (!this.mounted) return;
     if (chosen === 'requests') await this._deps.push(<JoinRequestsScreen circleId={this.circleId} />);
     else if (chosen === 'invite') await this._showInviteDialog();
@@ -393,7 +399,9 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     const options = memberOptions(this._myRole, role);
     const chosen = await this._deps.sheet<MemberOption>((close) => (
       <div className={styles.sheet} data-testid="member-options-sheet">
-        <div className={styles.sheetHeading}>{nickname}</div>
+        <div className={styles.sheetHeading} data-overlay-title="">
+          {nickname}
+        </div>
         <SheetEntry icon="person_search" label="查看个人资料" onTap={() => close('profile')} />
         {options.includes('promote') ? (
           <SheetEntry

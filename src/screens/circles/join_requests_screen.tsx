@@ -141,9 +141,10 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
       };
       return (
         <div className={styles.detailSheet} data-testid="join-request-sheet">
-          <span className={styles.handle} />
           <CircleAvatar row={{ ...request, nickname }} resolve={this._deps.resolveMediaUrl} large />
-          <strong style={{ fontSize: 20 }}>{nickname}</strong>
+          <strong style={{ fontSize: 20 }} data-overlay-title="">
+            {nickname}
+          </strong>
           <span className={styles.muted}>手机号: {phone}</span>
           {message !== '' ? (
             <div className={styles.messageBox}>
