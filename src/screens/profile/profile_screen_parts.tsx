@@ -961,7 +961,6 @@ export function PostCard({
 export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
   return (
     <div className={styles.sheet} data-testid="profile-post-menu">
-      <span className={styles.dragHandle} aria-hidden />
       <button type="button" className={styles.sheetEntry} onClick={onDelete}>
         <Icon name="delete_outline" variant="round" size={22} color="var(--palette-danger)" />
         <span>删除这条动态</span>
