@@ -16,6 +16,8 @@ export interface OverlayEntry {
   readonly label?: string;
   /** Sheets only: the content draws its own surface from edge to edge (a map, a photo). */
   readonly fullBleed?: boolean;
+  /** Sheets only: whether the frame draws the drag handle. */
+  readonly showDragHandle: boolean;
   /** Closes this overlay with the result; later calls do nothing. */
   readonly close: (result?: unknown) => void;
 }
@@ -36,6 +38,8 @@ export interface BottomSheetOptions {
   label?: string;
   /** The content draws its own surface and handle; the frame only places and moves it. */
   fullBleed?: boolean;
+  /** Whether the frame draws the drag handle; by default exactly when a drag can close the sheet. */
+  showDragHandle?: boolean;
 }
 
 /** The open dialogs and sheets, bottom first. The top one alone reacts to back. */
@@ -56,7 +60,7 @@ export class OverlayStack extends ChangeNotifier {
     builder: (close: (result?: T) => void) => ReactNode,
     dismissible: boolean,
     enableDrag: boolean,
-    extra: { label?: string; fullBleed?: boolean } = {},
+    extra: { label?: string; fullBleed?: boolean; showDragHandle?: boolean } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
@@ -71,7 +75,17 @@ export class OverlayStack extends ChangeNotifier {
       if (closed) return;
       this._entries = [
         ...this._entries,
-        { id, kind, content, dismissible, enableDrag, close, label: extra.label, fullBleed: extra.fullBleed },
+        {
+          id,
+          kind,
+          content,
+          dismissible,
+          enableDrag,
+          close,
+          label: extra.label,
+          fullBleed: extra.fullBleed,
+          showDragHandle: extra.showDragHandle ?? (dismissible && enableDrag),
+        },
       ];
       this._changed();
     });
@@ -132,9 +146,11 @@ export function showModalBottomSheet<T = unknown>(
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.isDismissible ?? true;
-  return overlayStack.open<T>('sheet', builder, dismissible, dismissible && (options.enableDrag ?? true), {
+  const enableDrag = dismissible && (options.enableDrag ?? true);
+  return overlayStack.open<T>('sheet', builder, dismissible, enableDrag, {
     label: options.label,
     fullBleed: options.fullBleed,
+    showDragHandle: options.showDragHandle ?? enableDrag,
   });
 }
 

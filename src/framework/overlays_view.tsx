@@ -248,7 +248,9 @@ function SheetSurface({
         entry.content
       ) : (
         <>
-          {canDrag ? <div className={`${styles.handle} app-sheet-handle`} aria-hidden="true" /> : null}
+          {entry.showDragHandle ? (
+            <div className={`${styles.handle} app-sheet-handle`} aria-hidden="true" />
+          ) : null}
           <div ref={bodyRef} className={styles.sheetBody}>
             {entry.content}
           </div>
