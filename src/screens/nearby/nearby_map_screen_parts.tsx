@@ -54,10 +54,6 @@ export function Avatar({
   );
 }
 
-function DragHandle() {
-  return <div className={styles.handle} aria-hidden />;
-}
-
 export function showFilterSheet(filters: _NearbyFilters): Promise<_NearbyFilters | undefined> {
   return showModalBottomSheet<_NearbyFilters>((close) => (
     <NearbyFilterSheet filters={filters} onDone={(value) => close(value ?? undefined)} />
@@ -151,8 +147,7 @@ export function NearbyFilterSheet(props: NearbyFilterSheetProps) {
   const has = (list: string[]) => (v: string) => list.includes(v);
   const toggle = (list: string[]) => (v: string, on: boolean) => s._toggle(list, v, on);
   return (
-    <div className={`app-sheet ${styles.sheet} ${styles.filterSheet}`} data-testid="nearby-filter-sheet">
-      <DragHandle />
+    <div className={`${styles.sheet} ${styles.filterSheet}`} data-testid="nearby-filter-sheet">
       <div className={styles.sheetHeader}>
         <h2 className={styles.sheetTitle}>筛选附近宠友</h2>
         <TextButton onClick={() => s._reset()}>重置</TextButton>
@@ -245,11 +240,10 @@ export function GreetingSheet(props: GreetingSheetProps) {
   const inset = useKeyboardInset();
   return (
     <div
-      className={`app-sheet ${styles.sheet}`}
-      style={{ paddingBottom: `calc(16px + env(safe-area-inset-bottom, 0px) + ${inset}px)` }}
+      className={styles.sheet}
+      style={{ paddingBottom: `calc(16px + ${inset}px)` }}
       data-testid="greeting-sheet"
     >
-      <DragHandle />
       <h2 className={styles.sheetTitle}>给 {props.nickname} 打招呼</h2>
       <p className={styles.sheetLine}>选择一条模板，或直接输入想说的话</p>
       <div className={styles.templates}>
@@ -389,8 +383,7 @@ export function MatchSheet(props: MatchSheetProps) {
       </div>
     );
   return (
-    <div className={`app-sheet ${styles.sheet} ${styles.matchSheet}`} data-testid="match-sheet">
-      <DragHandle />
+    <div className={`${styles.sheet} ${styles.matchSheet}`} data-testid="match-sheet">
       <h2 className={styles.sheetTitle}>心动匹配</h2>
       <p className={styles.sheetLine}>根据小区、宠物类型、标签为你推荐</p>
       <div className={styles.sheetScroll}>{body}</div>
