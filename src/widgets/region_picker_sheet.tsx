@@ -87,7 +87,9 @@ function Toolbar({ onCancel, onConfirm }: { onCancel: () => void; onConfirm?: ()
       <button type="button" className={styles.cancel} onClick={onCancel}>
         取消
       </button>
-      <span className={styles.title}>所在地区</span>
+      <span className={styles.title} data-overlay-title="">
+        所在地区
+      </span>
       <button type="button" className={styles.confirm} onClick={onConfirm} disabled={!onConfirm}>
         确定
       </button>
