@@ -7,7 +7,14 @@ import {
   petTraitGroups,
   userNeedOptions,
 } from '../../data/filter_options';
-import { FilledButton, FilterChip, OutlinedButton, TextButton } from '../../design/app_controls';
+import {
+  AppCard,
+  AppCardButton,
+  FilledButton,
+  FilterChip,
+  OutlinedButton,
+  TextButton,
+} from '../../design/app_controls';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -437,18 +444,13 @@ function MatchCard({
   );
   if (userId === null)
     return (
-      <div className={`app-card ${styles.matchCard}`} data-testid="match-card">
+      <AppCard className={styles.matchCard} data-testid="match-card">
         {content}
-      </div>
+      </AppCard>
     );
   return (
-    <button
-      type="button"
-      className={`app-card ${styles.matchCard}`}
-      data-testid="match-card"
-      onClick={() => onOpen(userId)}
-    >
+    <AppCardButton className={styles.matchCard} data-testid="match-card" onClick={() => onOpen(userId)}>
       {content}
-    </button>
+    </AppCardButton>
   );
 }

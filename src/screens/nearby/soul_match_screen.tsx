@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AppCardButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -222,7 +223,7 @@ function PartySection({ onOpen }: { onOpen: () => void }) {
           查看全部
         </button>
       </div>
-      <button type="button" className={`app-card ${styles.partyCard}`} onClick={onOpen}>
+      <AppCardButton className={styles.partyCard} onClick={onOpen}>
         <span className={styles.pawAvatar}>
           <Icon name="pets" variant="round" size={22} />
         </span>
@@ -231,7 +232,7 @@ function PartySection({ onOpen }: { onOpen: () => void }) {
           <span className={styles.partySub}>发起或加入附近的遛宠组队</span>
         </span>
         <Icon name="chevron_right" variant="round" size={22} />
-      </button>
+      </AppCardButton>
     </section>
   );
 }
