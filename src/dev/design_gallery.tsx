@@ -15,6 +15,7 @@ import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
 import { NetworkImageFrame } from '../widgets/app_network_image';
 import { AppPageHeader } from '../widgets/app_page_header';
+import { showAppSheet } from '../widgets/app_sheet';
 import { FeedSkeleton, SkeletonBox } from '../widgets/app_skeleton';
 import { AppSnackCard, presentAppSnackBar } from '../widgets/app_snack_bar';
 import { BottomBar } from '../widgets/bottom_bar';
@@ -223,6 +224,23 @@ export function DesignGallery() {
             >
               打开对话框
             </OutlinedButton>
+            <OutlinedButton
+              onClick={() =>
+                void showAppDialog((close) => ({
+                  title: '确定退出该群聊吗？',
+                  actions: [
+                    <button key="c" type="button" onClick={() => close(false)}>
+                      取消
+                    </button>,
+                    <button key="o" type="button" onClick={() => close(true)}>
+                      退出
+                    </button>,
+                  ],
+                }))
+              }
+            >
+              仅标题对话框
+            </OutlinedButton>
             <OutlinedButton onClick={() => void showPostReviewNotice({ status: 'REVIEWING' })}>
               审核提示
             </OutlinedButton>
@@ -263,6 +281,23 @@ export function DesignGallery() {
             <p className="text-titleMedium">分享到</p>
             <p className="text-bodySmall">面板圆角 20</p>
           </div>
+        </div>
+        <div className={styles.row} style={{ marginTop: 10 }}>
+          <OutlinedButton
+            onClick={() =>
+              void showAppSheet<string>(() => ({
+                title: '可见范围',
+                subtitle: '选择谁可以看到这条动态',
+                options: [
+                  { value: 'PUBLIC', label: '公开', subtitle: '所有人可见', selected: true },
+                  { value: 'FRIENDS', label: '仅好友', subtitle: '互相关注的宠友可见' },
+                  { value: 'DELETE', label: '删除动态', danger: true },
+                ],
+              })).then((value) => value !== undefined && presentAppSnackBar(`已选择 ${value}`, 'info'))
+            }
+          >
+            打开面板
+          </OutlinedButton>
         </div>
       </Section>
 
