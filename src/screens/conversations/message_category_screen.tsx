@@ -372,25 +372,20 @@ function InboxRow({ state: s, item }: { state: MessageCategoryScreenState; item:
       testId={`notification-${item.id}`}
       label={`${item.actorName} ${item.title}`}
       className={styles.rowFrame}
+      leading={
+        <_NotificationAvatar
+          message={item}
+          onTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
+        />
+      }
     >
-      <_NotificationRow
-        message={item}
-        read={read}
-        onAvatarTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
-      />
+      <_NotificationRow message={item} read={read} />
     </SwipeRow>
   );
 }
 
-function _NotificationRow({
-  message,
-  read,
-  onAvatarTap,
-}: {
-  message: NotificationMessage;
-  read: boolean;
-  onAvatarTap?: () => void;
-}) {
+/** The actor's avatar at a row's start; with a tap of its own it is a button beside the row's. */
+function _NotificationAvatar({ message, onTap }: { message: NotificationMessage; onTap?: () => void }) {
   const avatarUrl = typeof message.actor?.avatarUrl === 'string' ? message.actor.avatarUrl : '';
   const client = apiClient();
   const token = client.token;
@@ -418,8 +413,8 @@ function _NotificationRow({
     </span>
   );
   return (
-    <div className={styles.row}>
-      {onAvatarTap ? (
+    <span className={styles.leading}>
+      {onTap ? (
         <button
           type="button"
           className={styles.avatarButton}
@@ -427,7 +422,7 @@ function _NotificationRow({
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
-            onAvatarTap();
+            onTap();
           }}
         >
           {avatar}
@@ -435,6 +430,13 @@ function _NotificationRow({
       ) : (
         avatar
       )}
+    </span>
+  );
+}
+
+function _NotificationRow({ message, read }: { message: NotificationMessage; read: boolean }) {
+  return (
+    <div className={styles.row}>
       <div className={styles.texts}>
         <div className={styles.line}>
           <span className={`${styles.actor} ${read ? styles.actorRead : ''}`}>{message.actorName}</span>
