@@ -75,6 +75,8 @@ export interface AppPageProps extends AppTopBarProps {
   pageClassName?: string;
   bodyClassName?: string;
   bodyRef?: Ref<HTMLDivElement>;
+  /** Names a body that is mostly text to scroll through; it then takes focus so keys can scroll it. */
+  bodyLabel?: string;
   testId?: string;
 }
 
@@ -92,6 +94,7 @@ export function AppPage({
   pageClassName,
   bodyClassName,
   bodyRef,
+  bodyLabel,
   testId,
   ...barProps
 }: AppPageProps) {
@@ -106,9 +109,16 @@ export function AppPage({
   return (
     <div className={page.filter(Boolean).join(' ')} data-testid={testId}>
       {bar ?? <AppTopBar {...barProps} />}
-      <div ref={bodyRef} className={body.filter(Boolean).join(' ')}>
-        {children}
-      </div>
+      {bodyLabel !== undefined ? (
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling text must take focus for the keyboard to scroll it
+        <section ref={bodyRef} className={body.filter(Boolean).join(' ')} tabIndex={0} aria-label={bodyLabel}>
+          {children}
+        </section>
+      ) : (
+        <div ref={bodyRef} className={body.filter(Boolean).join(' ')}>
+          {children}
+        </div>
+      )}
       {footer ? <div className={`${styles.footer} app-page-footer`}>{footer}</div> : null}
     </div>
   );
