@@ -15,11 +15,19 @@ export interface AppTopBarProps {
   actions?: ReactNode;
   /** Centres the title between the back button and the actions. */
   centerTitle?: boolean;
+  /** The back arrow, or the chevron some pages draw instead. */
+  backIcon?: 'arrow_back' | 'chevron_left';
   className?: string;
 }
 
 /** The back button of the app's pages: a 48 px target around a 24 px arrow. */
-export function AppBackButton({ onBack }: { onBack?: () => void }) {
+export function AppBackButton({
+  onBack,
+  icon = 'arrow_back',
+}: {
+  onBack?: () => void;
+  icon?: 'arrow_back' | 'chevron_left';
+}) {
   const navigator = useNavigator();
   return (
     <button
@@ -29,7 +37,7 @@ export function AppBackButton({ onBack }: { onBack?: () => void }) {
       title="返回"
       onClick={() => (onBack ? onBack() : navigator.maybePop())}
     >
-      <Icon name="arrow_back" variant="round" size={24} />
+      <Icon name={icon === 'chevron_left' ? 'chevron_left' : 'arrow_back'} variant="round" size={24} />
     </button>
   );
 }
@@ -42,12 +50,13 @@ export function AppTopBar({
   back = true,
   actions,
   centerTitle = false,
+  backIcon,
   className,
 }: AppTopBarProps) {
   const classes = ['app-top-bar', styles.bar, centerTitle ? styles.centered : '', className ?? ''];
   return (
     <header className={classes.filter(Boolean).join(' ')}>
-      {back ? <AppBackButton onBack={onBack} /> : <span className={styles.noBack} />}
+      {back ? <AppBackButton onBack={onBack} icon={backIcon} /> : <span className={styles.noBack} />}
       <div className={styles.titles}>
         {title !== undefined && title !== null ? (
           <h1 className={`${styles.title} app-page-bar-title`}>{title}</h1>

@@ -12,6 +12,7 @@ import { errorText } from '../../services/error_message';
 import type { PostRecord } from '../../services/feed/post_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { NetworkImageFrame } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -594,12 +595,7 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
   if (s._error !== null) {
     return (
       <div className={styles.page} data-testid="circle-detail-error">
-        <header className={styles.bar}>
-          <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
-            <Icon name="arrow_back" variant="round" />
-          </button>
-          <h1 className={styles.barTitle}>圈子详情</h1>
-        </header>
+        <AppTopBar title="圈子详情" onBack={() => s._deps.pop()} />
         <div className={styles.centre}>
           <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
           <span>{s._error}</span>
@@ -615,11 +611,7 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
   const rules = textOf(circle.rules);
   return (
     <div className={`${styles.page} ${styles.scroll}`} data-testid="circle-detail-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-      </header>
+      <AppTopBar onBack={() => s._deps.pop()} />
       <div className={styles.header}>
         <span className={styles.circlePicture}>
           {avatar !== '' ? (

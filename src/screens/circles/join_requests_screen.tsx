@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap, jsonInt } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import { CircleApi, type JoinRequestRecord } from '../../services/circles/circle_api';
 import { errorText } from '../../services/error_message';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -264,12 +265,7 @@ export function JoinRequestsScreen(props: JoinRequestsScreenProps & { deps?: Par
   }
   return (
     <div className={`${styles.page} ${styles.canvas}`} data-testid="join-requests-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitle}>{s.title}</h1>
-      </header>
+      <AppTopBar title={s.title} onBack={() => navigator.pop()} />
       {body}
     </div>
   );
