@@ -276,8 +276,8 @@ function PetChoice({ pets, onChange }: { pets: readonly JsonMap[]; onChange(pet:
     <div className={styles.choice}>
       <p className={styles.muted}>请选择要发布的宠物档案</p>
       {pets.map((pet, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the pets keep their order while the dialog is open
         <AppRadio
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pets keep their order while the dialog is open
           key={i}
           name="pet-choice"
           checked={selected === i}
