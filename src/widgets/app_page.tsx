@@ -3,6 +3,9 @@ import { useNavigator } from '../framework/navigator_view';
 import styles from './app_page.module.css';
 import { Icon } from './icon';
 
+/** The back arrow, or the chevrons some pages draw instead. */
+export type BackIcon = 'arrow_back' | 'chevron_left' | 'arrow_back_ios_new';
+
 export interface AppTopBarProps {
   title?: ReactNode;
   /** A muted line under the title. */
@@ -15,19 +18,12 @@ export interface AppTopBarProps {
   actions?: ReactNode;
   /** Centres the title between the back button and the actions. */
   centerTitle?: boolean;
-  /** The back arrow, or the chevron some pages draw instead. */
-  backIcon?: 'arrow_back' | 'chevron_left';
+  backIcon?: BackIcon;
   className?: string;
 }
 
 /** The back button of the app's pages: a 48 px target around a 24 px arrow. */
-export function AppBackButton({
-  onBack,
-  icon = 'arrow_back',
-}: {
-  onBack?: () => void;
-  icon?: 'arrow_back' | 'chevron_left';
-}) {
+export function AppBackButton({ onBack, icon = 'arrow_back' }: { onBack?: () => void; icon?: BackIcon }) {
   const navigator = useNavigator();
   return (
     <button
@@ -35,9 +31,20 @@ export function AppBackButton({
       className={`${styles.iconButton} app-back-button`}
       aria-label="返回"
       title="返回"
+      disabled={!onBack && !navigator.canPop()}
       onClick={() => (onBack ? onBack() : navigator.maybePop())}
     >
-      <Icon name={icon === 'chevron_left' ? 'chevron_left' : 'arrow_back'} variant="round" size={24} />
+      <Icon
+        name={
+          icon === 'chevron_left'
+            ? 'chevron_left'
+            : icon === 'arrow_back_ios_new'
+              ? 'arrow_back_ios_new'
+              : 'arrow_back'
+        }
+        variant="round"
+        size={icon === 'arrow_back_ios_new' ? 20 : 24}
+      />
     </button>
   );
 }

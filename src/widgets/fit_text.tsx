@@ -12,16 +12,16 @@ export function FitText({ children, className }: { children: ReactNode; classNam
     const box = boxRef.current;
     const text = textRef.current;
     if (!box || !text) return;
-    const fit = () => {
+    const shrink = () => {
       const width = text.offsetWidth;
       const height = text.offsetHeight;
       const scale =
         width === 0 || height === 0 ? 1 : Math.min(1, box.clientWidth / width, box.clientHeight / height);
       text.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
-    fit();
+    shrink();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(shrink);
     observer.observe(box);
     observer.observe(text);
     return () => observer.disconnect();
