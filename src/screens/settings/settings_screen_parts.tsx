@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppCard, AppSwitch } from '../../design/app_controls';
-import { useNavigator } from '../../framework/navigator_view';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import styles from './settings_screen.module.css';
@@ -19,23 +19,9 @@ export function SettingsPage({
   children: ReactNode;
   footer?: ReactNode;
 }) {
-  const navigator = useNavigator();
   return (
     <div className={styles.page} data-testid={testId}>
-      <header className={`app-top-bar ${styles.bar}`}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-          disabled={!navigator.canPop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.barTitle}>{title}</h1>
-        {trailing}
-      </header>
+      <AppTopBar title={title} actions={trailing} />
       <div className={styles.body}>{children}</div>
       {footer}
     </div>
