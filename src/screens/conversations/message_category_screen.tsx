@@ -12,6 +12,7 @@ import {
 } from '../../services/conversations/notification_repository';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -239,30 +240,33 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
   const tabs = inboxTabs(s._category);
   return (
     <div className={styles.page} data-testid="message-category-screen">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.maybePop()}>
-          <Icon name="arrow_back_ios_new" variant="round" size={20} />
-        </button>
-        <h1 className={styles.title}>{inboxTitle(s._category)}</h1>
-        <button
-          type="button"
-          className={styles.action}
-          title="全部已读"
-          aria-label="全部已读"
-          onClick={() => void s._markAllRead()}
-        >
-          <Icon name="done_all" variant="round" size={22} />
-        </button>
-        <button
-          type="button"
-          className={`${styles.action} ${styles.danger}`}
-          title="清空消息"
-          aria-label="清空消息"
-          onClick={() => void s._confirmDeleteAll()}
-        >
-          <Icon name="delete_outline" variant="round" size={22} />
-        </button>
-      </header>
+      <AppTopBar
+        title={inboxTitle(s._category)}
+        onBack={() => navigator.maybePop()}
+        backIcon="arrow_back_ios_new"
+        actions={
+          <>
+            <button
+              type="button"
+              className={styles.action}
+              title="全部已读"
+              aria-label="全部已读"
+              onClick={() => void s._markAllRead()}
+            >
+              <Icon name="done_all" variant="round" size={22} />
+            </button>
+            <button
+              type="button"
+              className={`${styles.action} ${styles.danger}`}
+              title="清空消息"
+              aria-label="清空消息"
+              onClick={() => void s._confirmDeleteAll()}
+            >
+              <Icon name="delete_outline" variant="round" size={22} />
+            </button>
+          </>
+        }
+      />
       {tabs.length >= 2 ? (
         <div className={styles.tabs} role="tablist">
           {tabs.map((tab, index) => {
