@@ -11,8 +11,10 @@ import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
 import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
 import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import round_arrow_back_ios_new from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
+import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_close from '@material-design-icons/svg/round/close.svg?raw';
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
@@ -39,8 +41,10 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:add': round_add,
   'round:add_circle_outline': round_add_circle_outline,
   'round:arrow_back': round_arrow_back,
+  'round:arrow_back_ios_new': round_arrow_back_ios_new,
   'round:bedtime': round_bedtime,
   'round:check_circle_outline': round_check_circle_outline,
+  'round:chevron_left': round_chevron_left,
   'round:close': round_close,
   'round:forum': round_forum,
   'round:highlight_off': round_highlight_off,
