@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { FilledButton } from '../../design/app_controls';
-import { useNavigator } from '../../framework/navigator_view';
 import type { JsonValue } from '../../services/api_client';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import {
@@ -11,6 +10,7 @@ import {
   textOf,
 } from '../../services/feed/post_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { RewardTag } from '../../widgets/small_tags';
@@ -35,23 +35,8 @@ function animateScroll(scroller: HTMLElement, top: number): void {
   requestAnimationFrame(step);
 }
 
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-      <Icon name="arrow_back" variant="round" size={24} />
-    </button>
-  );
-}
-
 function AppBar({ trailing }: { trailing?: ReactNode }) {
-  return (
-    <header className={styles.bar}>
-      <BackButton />
-      <h1 className="app-page-title">动态详情</h1>
-      {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
-    </header>
-  );
+  return <AppTopBar title="动态详情" actions={trailing} />;
 }
 
 function Avatar({
