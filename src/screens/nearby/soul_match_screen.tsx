@@ -6,6 +6,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { JsonValue } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupScreen } from '../walk_groups';
@@ -156,12 +157,7 @@ export function SoulMatchScreen() {
 export function SoulMatchPage({ state, onBack }: { state: SoulMatchScreenState; onBack: () => void }) {
   return (
     <div className={styles.page} data-testid="soul-match-screen">
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={onBack}>
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>汪途岛</h1>
-      </header>
+      <AppTopBar title="汪途岛" centerTitle onBack={onBack} />
       <PullToRefresh onRefresh={() => state._refreshSouls()}>
         <SoulSky
           souls={state._souls}
