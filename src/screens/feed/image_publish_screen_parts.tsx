@@ -503,7 +503,7 @@ function CropDialog({
 
   if (decoded.phase === 'loading') {
     return (
-      <div className={styles.cropDialog} data-testid="cropDialog">
+      <div className={`app-dialog ${styles.cropDialog}`} data-testid="cropDialog">
         <div className={styles.cropLoading}>
           <SkeletonBox width={120} height={120} radius={16} />
         </div>
@@ -512,7 +512,7 @@ function CropDialog({
   }
   if (decoded.phase === 'failed') {
     return (
-      <div className={styles.cropDialog} data-testid="cropDialog">
+      <div className={`app-dialog ${styles.cropDialog}`} data-testid="cropDialog">
         <p className={styles.cropFailed}>图片无法读取</p>
         <div className={styles.cropButtons}>
           <button type="button" className={styles.skipButton} onClick={() => close(undefined)}>
@@ -569,7 +569,11 @@ function CropDialog({
     close(await performCrop(bitmap, size, transform, frame, bytes));
   };
   return (
-    <div className={styles.cropDialog} data-testid="cropDialog" style={{ width: frame.width }}>
+    <div
+      className={`app-dialog ${styles.cropDialog}`}
+      data-testid="cropDialog"
+      style={{ width: frame.width }}
+    >
       <p className={styles.cropHint}>拖动/缩放图片 → 使主体位于框内 → 确认裁剪</p>
       <div
         className={styles.cropFrame}
