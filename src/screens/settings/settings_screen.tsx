@@ -932,7 +932,7 @@ function PasswordDialog({
     close(text);
   };
   return (
-    <div className={`app-dialog-surface ${styles.form}`} data-testid="youth-password-dialog">
+    <div className={`app-dialog app-dialog-surface ${styles.form}`} data-testid="youth-password-dialog">
       <h2 className={styles.formHeading}>{setting ? '设置青少年模式密码' : '输入青少年模式密码'}</h2>
       <p className={styles.muted}>
         {setting ? '密码用于关闭模式或延长使用时间' : '请输入已设置的6位数字密码'}
@@ -955,7 +955,7 @@ function PasswordDialog({
 
 function YouthRestrictionsNotice({ close }: { close: (value?: boolean) => void }) {
   return (
-    <div className={styles.notice} data-testid="youth-restrictions">
+    <div className={`app-dialog ${styles.notice}`} data-testid="youth-restrictions">
       <h2 className={styles.noticeHeading}>
         <Icon name="shield" variant="round" size={28} className={styles.icon_brand} />
         青少年模式已准备开启
