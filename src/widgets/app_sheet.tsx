@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { type BottomSheetOptions, showModalBottomSheet } from '../framework/overlays';
+import { AppListRow } from './app_list_row';
 import styles from './app_sheet.module.css';
 import { Icon } from './icon';
 
@@ -59,24 +60,21 @@ export function AppSheet<T>({ title, subtitle, content, options = [], onSelect }
                   : i)
               }
             >
-              <button
-                type="button"
-                className={`${styles.option} app-sheet-option${option.danger ? ` ${styles.danger}` : ''}`}
+              <AppListRow
+                className={`${styles.option} app-sheet-option`}
+                leading={option.icon}
+                title={option.label}
+                subtitle={option.subtitle}
+                danger={option.danger}
+                current={option.selected}
                 disabled={option.disabled}
-                aria-current={option.selected ? 'true' : undefined}
-                onClick={() => onSelect?.(option.value)}
-              >
-                {option.icon !== undefined ? <span className={styles.optionIcon}>{option.icon}</span> : null}
-                <span className={styles.optionText}>
-                  <span className={styles.optionLabel}>{option.label}</span>
-                  {option.subtitle !== undefined && option.subtitle !== null ? (
-                    <span className={styles.optionSubtitle}>{option.subtitle}</span>
-                  ) : null}
-                </span>
-                {option.selected ? (
-                  <Icon name="check" variant="round" size={20} className={styles.tick} />
-                ) : null}
-              </button>
+                trailing={
+                  option.selected ? (
+                    <Icon name="check" variant="round" size={20} className={styles.tick} />
+                  ) : null
+                }
+                onTap={() => onSelect?.(option.value)}
+              />
             </li>
           ))}
         </ul>
