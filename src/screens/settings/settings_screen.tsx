@@ -38,6 +38,7 @@ import {
   switchOn,
 } from '../../services/settings/settings_record';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppListRow } from '../../widgets/app_list_row';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
@@ -701,19 +702,16 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
       <div className={styles.sheet} data-testid="privacy-chooser">
         <h2 className={styles.sheetTitle}>{title}</h2>
         {options.map((option) => (
-          <button
+          <AppListRow
             key={option.value}
-            type="button"
-            className={styles.row}
-            onClick={() => close(option.value)}
-            aria-pressed={option.value === current}
-          >
-            <span className={styles.radio} data-selected={option.value === current ? 'true' : 'false'} />
-            <span className={styles.rowTexts}>
-              <span className={styles.rowTitle}>{option.label}</span>
-              <span className={styles.rowSubtitle}>{option.description}</span>
-            </span>
-          </button>
+            leading={
+              <span className={styles.radio} data-selected={option.value === current ? 'true' : 'false'} />
+            }
+            title={option.label}
+            subtitle={option.description}
+            current={option.value === current}
+            onTap={() => close(option.value)}
+          />
         ))}
       </div>
     ));

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppCard, AppSwitch } from '../../design/app_controls';
+import { AppListRow } from '../../widgets/app_list_row';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -72,22 +73,18 @@ export function SettingsRow({
   onTap,
   disabled,
 }: RowProps) {
-  const content = (
-    <>
-      {icon ? <Icon name={icon} variant="round" size={22} className={styles[`icon_${iconColor}`]} /> : null}
-      <span className={styles.rowTexts}>
-        <span className={styles.rowTitle}>{title}</span>
-        {subtitle !== undefined ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
-      </span>
-      {trailing}
-      {chevron ? <Icon name="chevron_right" variant="round" size={22} className={styles.icon_muted} /> : null}
-    </>
-  );
-  if (!onTap) return <div className={styles.row}>{content}</div>;
   return (
-    <button type="button" className={styles.row} onClick={onTap} disabled={disabled}>
-      {content}
-    </button>
+    <AppListRow
+      leading={
+        icon ? <Icon name={icon} variant="round" size={22} className={styles[`icon_${iconColor}`]} /> : null
+      }
+      title={title}
+      subtitle={subtitle}
+      trailing={trailing}
+      chevron={chevron}
+      onTap={onTap}
+      disabled={disabled}
+    />
   );
 }
 
@@ -107,19 +104,21 @@ export function SwitchRow({
   icon?: string;
 }) {
   return (
-    <div className={styles.row}>
-      {icon ? <Icon name={icon} variant="round" size={22} className={styles.icon_brand} /> : null}
-      <span className={styles.rowTexts}>
-        <span className={styles.rowTitle}>{title}</span>
-        {subtitle ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
-      </span>
-      {locked ? <Icon name="lock" variant="round" size={18} className={styles.icon_muted} /> : null}
-      <AppSwitch
-        checked={checked}
-        aria-label={title}
-        onChange={(value) => (locked ? undefined : onChange(value))}
-      />
-    </div>
+    <AppListRow
+      leading={icon ? <Icon name={icon} variant="round" size={22} className={styles.icon_brand} /> : null}
+      title={title}
+      subtitle={subtitle}
+      trailing={
+        <>
+          {locked ? <Icon name="lock" variant="round" size={18} className={styles.icon_muted} /> : null}
+          <AppSwitch
+            checked={checked}
+            aria-label={title}
+            onChange={(value) => (locked ? undefined : onChange(value))}
+          />
+        </>
+      }
+    />
   );
 }
 
