@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import {
   AppCard,
   AppCheckbox,
+  AppRadio,
   AppSwitch,
   AppTextField,
   FilledButton,
@@ -13,6 +14,7 @@ import { AppTheme } from '../design/app_theme';
 import { usePalette } from '../design/app_theme_provider';
 import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
+import { AppListRow } from '../widgets/app_list_row';
 import { NetworkImageFrame } from '../widgets/app_network_image';
 import { AppPageHeader } from '../widgets/app_page_header';
 import { showAppSheet } from '../widgets/app_sheet';
@@ -49,6 +51,7 @@ export function DesignGallery() {
   const [checked, setChecked] = useState(true);
   const [text, setText] = useState('豆豆妈');
   const [tab, setTab] = useState(0);
+  const [radio, setRadio] = useState(0);
   const cssOf = (name: string) => `var(--palette-${name})`;
 
   return (
@@ -159,6 +162,25 @@ export function DesignGallery() {
           <AppCard className={styles.cardBody}>
             <p className="text-bodyMedium">主题卡片（圆角 16）</p>
           </AppCard>
+          <AppCard>
+            <AppListRow
+              leading={<Icon name="lock" variant="round" size={22} color="var(--palette-brand)" />}
+              title="账号与安全"
+              subtitle="手机号、登录密码"
+              chevron
+              onTap={() => presentAppSnackBar('账号与安全', 'info')}
+            />
+            <AppListRow title="消息通知" trailing={<AppSwitch checked aria-label="消息通知" />} />
+            <AppListRow title="退出登录" danger onTap={() => {}} />
+          </AppCard>
+          <div className={styles.row}>
+            <AppRadio name="gallery-radio" checked={radio === 0} onChange={() => setRadio(0)}>
+              豆豆
+            </AppRadio>
+            <AppRadio name="gallery-radio" checked={radio === 1} onChange={() => setRadio(1)}>
+              年糕
+            </AppRadio>
+          </div>
         </div>
       </Section>
 

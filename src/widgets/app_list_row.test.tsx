@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppListRow } from './app_list_row';
 
 describe('AppListRow', () => {
-  it.each([
+  it.each<[{ onTap?: boolean; disabled?: boolean }, boolean, number]>([
     [{}, false, 0],
     [{ onTap: true }, true, 1],
     [{ onTap: true, disabled: true }, true, 0],
@@ -16,7 +16,7 @@ describe('AppListRow', () => {
         subtitle="手机号、密码"
         chevron
         onTap={props.onTap ? () => tapped++ : undefined}
-        disabled={'disabled' in props ? props.disabled : undefined}
+        disabled={props.disabled}
       />,
     );
     expect(screen.queryByRole('button', { name: /账号与安全/ }) !== null).toBe(isButton);
