@@ -194,17 +194,15 @@ export async function auditScreen(page: Page, options: AuditOptions): Promise<Fi
     }
 
     // Dialogs breathe: title, body and actions do not touch.
-    for (const dialog of scope.querySelectorAll('[data-app-dialog]')) {
+    const PARTS = ['title', 'content', 'actions'];
+    for (const dialog of scope.querySelectorAll('.app-dialog')) {
       if (!shown(dialog)) continue;
-      const parts = [...dialog.querySelectorAll('[data-dialog-part]')].filter(shown);
+      const parts = PARTS.map((part) => dialog.querySelector(`.app-dialog-${part}`)).filter(
+        (el): el is Element => el !== null && shown(el),
+      );
       for (let i = 1; i < parts.length; i += 1) {
         const gap = parts[i].getBoundingClientRect().top - parts[i - 1].getBoundingClientRect().bottom;
-        if (gap < 8)
-          say(
-            'dialog',
-            parts[i],
-            `${parts[i - 1].getAttribute('data-dialog-part')} and ${parts[i].getAttribute('data-dialog-part')} are ${Math.round(gap)}px apart`,
-          );
+        if (gap < 8) say('dialog', parts[i], `dialog parts ${Math.round(gap)}px apart`);
       }
     }
 

@@ -24,17 +24,29 @@ function sourceFiles(dir) {
   });
 }
 
+const VARIANTS = ['filled', 'round', 'outlined'];
+
 export function iconsNamedIn(text) {
   const keys = [];
   for (const [, attrs] of text.matchAll(/<Icon\b([^>]*?)\/>/gs)) {
-    const variant = /variant="([a-z]+)"/.exec(attrs)?.[1] ?? (/variant=\{/.test(attrs) ? null : 'filled');
+    // A variant chosen by an expression counts as every variant the expression can give.
+    const literal = /variant="([a-z]+)"/.exec(attrs)?.[1];
+    const expression = /variant=\{([^}]*)\}/.exec(attrs)?.[1];
+    const variants = literal
+      ? [literal]
+      : expression !== undefined
+        ? [...expression.matchAll(/'([a-z]+)'/g)].map((m) => m[1]).filter((v) => VARIANTS.includes(v))
+        : ['filled'];
     const name = /name=(?:"([^"]+)"|\{([^}]*)\})/.exec(attrs);
-    if (!name || variant === null) continue;
+    if (!name) continue;
     const names = name[1] ? [name[1]] : [...name[2].matchAll(/'([a-z0-9_]+)'/g)].map((m) => m[1]);
-    for (const n of names) keys.push(`${variant}:${n}`);
+    for (const v of variants) for (const n of names) keys.push(`${v}:${n}`);
   }
   for (const [, n] of text.matchAll(/\bicon(?:=|: )["']([a-z0-9_]+)["']/g)) keys.push(`round:${n}`);
   for (const [, n, v] of text.matchAll(/\{ name: '([a-z0-9_]+)', variant: '([a-z]+)' \}/g))
+    keys.push(`${v}:${n}`);
+  // Code that draws a table icon itself names it and its variant as literals.
+  for (const [, n, v] of text.matchAll(/\biconMarkup\(\s*'([a-z0-9_]+)',\s*'([a-z]+)'\s*\)/g))
     keys.push(`${v}:${n}`);
   // Names the scan cannot see (chosen at run time) are listed in a comment: `// icons: outlined:shield`.
   for (const [, list] of text.matchAll(/\/\/ icons: ([a-z0-9_: ]+)$/gm))

@@ -199,3 +199,37 @@ export function AppCheckbox({ checked, onChange, disabled, children, className, 
 export function AppCard({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
   return <div className={joinClasses('app-card', className)} {...rest} />;
 }
+
+/** A card that is one tap target: the card's look without any of the browser's button look. */
+export function AppCardButton({ className, type, ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  return (
+    <button
+      type={type ?? 'button'}
+      className={joinClasses('app-card', 'app-card-button', className)}
+      {...rest}
+    />
+  );
+}
+
+export interface AppRadioProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'type' | 'onChange'> {
+  checked: boolean;
+  onChange?: () => void;
+  /** The words beside the circle; a tap on them chooses it too. */
+  children?: ReactNode;
+}
+
+/** A radio button in the design's look; radios sharing a `name` form one group for the keyboard. */
+export function AppRadio({ checked, onChange, children, className, ...rest }: AppRadioProps) {
+  return (
+    <label className={joinClasses('app-radio', className)}>
+      <input
+        type="radio"
+        className="app-radio-input"
+        checked={checked}
+        onChange={() => onChange?.()}
+        {...rest}
+      />
+      {children !== undefined ? <span className="app-radio-label">{children}</span> : null}
+    </label>
+  );
+}

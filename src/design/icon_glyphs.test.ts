@@ -44,6 +44,19 @@ describe('icon table', () => {
     // Reading every source file and transforming each icon file takes a while on a busy machine.
   }, 60_000);
 
+  it.each([
+    ['<Icon name="pets" variant="round" size={20} />', ['round:pets']],
+    ['<Icon name="close" />', ['filled:close']],
+    [
+      "<Icon name={on ? 'star' : 'star_border'} variant={on ? 'round' : 'outlined'} />",
+      ['round:star', 'round:star_border', 'outlined:star', 'outlined:star_border'],
+    ],
+    ["__html: iconMarkup('check', 'filled') ?? ''", ['filled:check']],
+    ['// icons: outlined:shield round:lock', ['outlined:shield', 'round:lock']],
+  ])('sees the icons named in %s', (source, keys) => {
+    expect(iconsNamedIn(source)).toEqual(keys);
+  });
+
   it('follows the imports a module makes at load time, and neither type imports nor lazy ones', () => {
     const source = [
       "import { a } from './a';",

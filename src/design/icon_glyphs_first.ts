@@ -1,4 +1,5 @@
 import filled_auto_awesome_mosaic from '@material-design-icons/svg/filled/auto_awesome_mosaic.svg?raw';
+import filled_check from '@material-design-icons/svg/filled/check.svg?raw';
 import filled_groups from '@material-design-icons/svg/filled/groups.svg?raw';
 import filled_person from '@material-design-icons/svg/filled/person.svg?raw';
 import filled_person_outline from '@material-design-icons/svg/filled/person_outline.svg?raw';
@@ -10,8 +11,10 @@ import round_info_outline from '@material-design-icons/svg/outlined/info.svg?raw
 import round_add from '@material-design-icons/svg/round/add.svg?raw';
 import round_add_circle_outline from '@material-design-icons/svg/round/add_circle_outline.svg?raw';
 import round_arrow_back from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import round_arrow_back_ios_new from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import round_bedtime from '@material-design-icons/svg/round/bedtime.svg?raw';
 import round_check_circle_outline from '@material-design-icons/svg/round/check_circle_outline.svg?raw';
+import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_close from '@material-design-icons/svg/round/close.svg?raw';
 import round_forum from '@material-design-icons/svg/round/forum.svg?raw';
 import round_highlight_off from '@material-design-icons/svg/round/highlight_off.svg?raw';
@@ -27,6 +30,7 @@ import round_warning_amber from '@material-design-icons/svg/round/warning_amber.
 // Written by scripts/icon_table.mjs: the icons the first screen's code names.
 export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'filled:auto_awesome_mosaic': filled_auto_awesome_mosaic,
+  'filled:check': filled_check,
   'filled:groups': filled_groups,
   'filled:person': filled_person,
   'filled:person_outline': filled_person_outline,
@@ -37,8 +41,10 @@ export const FIRST_ICON_FILES: Readonly<Record<string, string>> = {
   'round:add': round_add,
   'round:add_circle_outline': round_add_circle_outline,
   'round:arrow_back': round_arrow_back,
+  'round:arrow_back_ios_new': round_arrow_back_ios_new,
   'round:bedtime': round_bedtime,
   'round:check_circle_outline': round_check_circle_outline,
+  'round:chevron_left': round_chevron_left,
   'round:close': round_close,
   'round:forum': round_forum,
   'round:highlight_off': round_highlight_off,

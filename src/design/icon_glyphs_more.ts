@@ -32,7 +32,6 @@ import outlined_warning_amber from '@material-design-icons/svg/outlined/warning_
 import outlined_water_drop from '@material-design-icons/svg/outlined/water_drop.svg?raw';
 import round_access_time from '@material-design-icons/svg/round/access_time.svg?raw';
 import round_add_photo_alternate from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
-import round_arrow_back_ios_new from '@material-design-icons/svg/round/arrow_back_ios_new.svg?raw';
 import round_arrow_downward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
 import round_arrow_drop_down from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';
 import round_arrow_forward from '@material-design-icons/svg/round/arrow_forward.svg?raw';
@@ -59,7 +58,6 @@ import round_chat_bubble_outline from '@material-design-icons/svg/round/chat_bub
 import round_check from '@material-design-icons/svg/round/check.svg?raw';
 import round_check_circle from '@material-design-icons/svg/round/check_circle.svg?raw';
 import round_checklist from '@material-design-icons/svg/round/checklist.svg?raw';
-import round_chevron_left from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import round_chevron_right from '@material-design-icons/svg/round/chevron_right.svg?raw';
 import round_child_friendly from '@material-design-icons/svg/round/child_friendly.svg?raw';
 import round_cleaning_services from '@material-design-icons/svg/round/cleaning_services.svg?raw';
@@ -219,7 +217,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'outlined:water_drop': outlined_water_drop,
   'round:access_time': round_access_time,
   'round:add_photo_alternate': round_add_photo_alternate,
-  'round:arrow_back_ios_new': round_arrow_back_ios_new,
   'round:arrow_downward': round_arrow_downward,
   'round:arrow_drop_down': round_arrow_drop_down,
   'round:arrow_forward': round_arrow_forward,
@@ -246,7 +243,6 @@ export const MORE_ICON_FILES: Readonly<Record<string, string>> = {
   'round:check': round_check,
   'round:check_circle': round_check_circle,
   'round:checklist': round_checklist,
-  'round:chevron_left': round_chevron_left,
   'round:chevron_right': round_chevron_right,
   'round:child_friendly': round_child_friendly,
   'round:cleaning_services': round_cleaning_services,

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import {
   AppCard,
   AppCheckbox,
+  AppRadio,
   AppSwitch,
   AppTextField,
   FilledButton,
@@ -13,8 +14,10 @@ import { AppTheme } from '../design/app_theme';
 import { usePalette } from '../design/app_theme_provider';
 import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
+import { AppListRow } from '../widgets/app_list_row';
 import { NetworkImageFrame } from '../widgets/app_network_image';
 import { AppPageHeader } from '../widgets/app_page_header';
+import { showAppSheet } from '../widgets/app_sheet';
 import { FeedSkeleton, SkeletonBox } from '../widgets/app_skeleton';
 import { AppSnackCard, presentAppSnackBar } from '../widgets/app_snack_bar';
 import { BottomBar } from '../widgets/bottom_bar';
@@ -48,6 +51,7 @@ export function DesignGallery() {
   const [checked, setChecked] = useState(true);
   const [text, setText] = useState('豆豆妈');
   const [tab, setTab] = useState(0);
+  const [radio, setRadio] = useState(0);
   const cssOf = (name: string) => `var(--palette-${name})`;
 
   return (
@@ -158,6 +162,25 @@ export function DesignGallery() {
           <AppCard className={styles.cardBody}>
             <p className="text-bodyMedium">主题卡片（圆角 16）</p>
           </AppCard>
+          <AppCard>
+            <AppListRow
+              leading={<Icon name="lock" variant="round" size={22} color="var(--palette-brand)" />}
+              title="账号与安全"
+              subtitle="手机号、登录密码"
+              chevron
+              onTap={() => presentAppSnackBar('账号与安全', 'info')}
+            />
+            <AppListRow title="消息通知" trailing={<AppSwitch checked aria-label="消息通知" />} />
+            <AppListRow title="退出登录" danger onTap={() => {}} />
+          </AppCard>
+          <div className={styles.row}>
+            <AppRadio name="gallery-radio" checked={radio === 0} onChange={() => setRadio(0)}>
+              豆豆
+            </AppRadio>
+            <AppRadio name="gallery-radio" checked={radio === 1} onChange={() => setRadio(1)}>
+              年糕
+            </AppRadio>
+          </div>
         </div>
       </Section>
 
@@ -223,6 +246,23 @@ export function DesignGallery() {
             >
               打开对话框
             </OutlinedButton>
+            <OutlinedButton
+              onClick={() =>
+                void showAppDialog((close) => ({
+                  title: '确定退出该群聊吗？',
+                  actions: [
+                    <button key="c" type="button" onClick={() => close(false)}>
+                      取消
+                    </button>,
+                    <button key="o" type="button" onClick={() => close(true)}>
+                      退出
+                    </button>,
+                  ],
+                }))
+              }
+            >
+              仅标题对话框
+            </OutlinedButton>
             <OutlinedButton onClick={() => void showPostReviewNotice({ status: 'REVIEWING' })}>
               审核提示
             </OutlinedButton>
@@ -263,6 +303,23 @@ export function DesignGallery() {
             <p className="text-titleMedium">分享到</p>
             <p className="text-bodySmall">面板圆角 20</p>
           </div>
+        </div>
+        <div className={styles.row} style={{ marginTop: 10 }}>
+          <OutlinedButton
+            onClick={() =>
+              void showAppSheet<string>(() => ({
+                title: '可见范围',
+                subtitle: '选择谁可以看到这条动态',
+                options: [
+                  { value: 'PUBLIC', label: '公开', subtitle: '所有人可见', selected: true },
+                  { value: 'FRIENDS', label: '仅好友', subtitle: '互相关注的宠友可见' },
+                  { value: 'DELETE', label: '删除动态', danger: true },
+                ],
+              })).then((value) => value !== undefined && presentAppSnackBar(`已选择 ${value}`, 'info'))
+            }
+          >
+            打开面板
+          </OutlinedButton>
         </div>
       </Section>
 

@@ -79,6 +79,16 @@ describe('NavigatorView', () => {
     expect(page('首页').dataset.current).toBe('true');
   });
 
+  it('moves focus into a pushed page and gives it back to the opener when the page pops', async () => {
+    render(<NavigatorView home={<Page name="首页" />} />);
+    const opener = screen.getByRole('button', { name: '首页：0' });
+    opener.focus();
+    push('群公告');
+    expect(page('群公告').parentElement).toContainElement(document.activeElement as HTMLElement);
+    act(() => navigator.pop());
+    expect(opener).toHaveFocus();
+  });
+
   it('keeps the first page and its state when React mounts the stack twice', () => {
     render(
       <StrictMode>

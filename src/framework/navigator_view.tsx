@@ -1,4 +1,13 @@
-import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   backDispatcher,
   type HistoryPort,
@@ -120,17 +129,50 @@ const RouteLayer = memo(function RouteLayer({
     () => ({ navigator, routeId: route.id, isCurrent }),
     [navigator, route.id, isCurrent],
   );
+  const layerRef = useRef<HTMLDivElement>(null);
+  useRouteFocus(layerRef, isTop, !route.isHome);
   const classes = [styles.route];
   if (route.animate) classes.push(styles.entering);
   if (!isTop) classes.push(styles.covered);
   return (
     <RouteContext.Provider value={scope}>
-      <div className={classes.join(' ')} inert={!isTop} aria-hidden={isTop ? undefined : true}>
+      <div
+        ref={layerRef}
+        className={classes.join(' ')}
+        inert={!isTop}
+        aria-hidden={isTop ? undefined : true}
+        tabIndex={-1}
+      >
         {element}
       </div>
     </RouteContext.Provider>
   );
 });
+
+/**
+ * A pushed page takes focus when it opens; a page that another covered keeps the element that
+ * had focus and gives it back once it is on top again, so focus never falls to the document.
+ */
+function useRouteFocus(layerRef: React.RefObject<HTMLDivElement | null>, isTop: boolean, pushed: boolean) {
+  const saved = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!layer) return;
+    const active = document.activeElement;
+    if (!isTop) {
+      if (active instanceof HTMLElement && layer.contains(active)) saved.current = active;
+      return;
+    }
+    const target = saved.current;
+    saved.current = null;
+    const lost = active === null || active === document.body || !layer.contains(active);
+    if (target?.isConnected && lost) target.focus({ preventScroll: true });
+  }, [layerRef, isTop]);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (pushed && layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
+  }, [layerRef, pushed]);
+}
 
 /**
  * The navigator of the nearest `NavigatorView`; outside every view (a dialog's content, which

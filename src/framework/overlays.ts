@@ -12,6 +12,12 @@ export interface OverlayEntry {
   readonly dismissible: boolean;
   /** Sheets only: whether dragging it down closes it. */
   readonly enableDrag: boolean;
+  /** The name assistive technology gives the overlay when its content shows no title. */
+  readonly label?: string;
+  /** Sheets only: the content draws its own surface from edge to edge (a map, a photo). */
+  readonly fullBleed?: boolean;
+  /** Sheets only: whether the frame draws the drag handle. */
+  readonly showDragHandle: boolean;
   /** Closes this overlay with the result; later calls do nothing. */
   readonly close: (result?: unknown) => void;
 }
@@ -19,6 +25,8 @@ export interface OverlayEntry {
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it; true by default. The back action always does. */
   barrierDismissible?: boolean;
+  /** The dialog's name for assistive technology when it shows no title. */
+  label?: string;
 }
 
 export interface BottomSheetOptions {
@@ -26,6 +34,12 @@ export interface BottomSheetOptions {
   isDismissible?: boolean;
   /** Whether dragging the sheet down closes it (only when it is dismissible); true by default. */
   enableDrag?: boolean;
+  /** The sheet's name for assistive technology when it shows no title. */
+  label?: string;
+  /** The content draws its own surface and handle; the frame only places and moves it. */
+  fullBleed?: boolean;
+  /** Whether the frame draws the drag handle; by default exactly when a drag can close the sheet. */
+  showDragHandle?: boolean;
 }
 
 /** The open dialogs and sheets, bottom first. The top one alone reacts to back. */
@@ -46,6 +60,7 @@ export class OverlayStack extends ChangeNotifier {
     builder: (close: (result?: T) => void) => ReactNode,
     dismissible: boolean,
     enableDrag: boolean,
+    extra: { label?: string; fullBleed?: boolean; showDragHandle?: boolean } = {},
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
@@ -58,7 +73,20 @@ export class OverlayStack extends ChangeNotifier {
       };
       const content = builder(close as (result?: T) => void);
       if (closed) return;
-      this._entries = [...this._entries, { id, kind, content, dismissible, enableDrag, close }];
+      this._entries = [
+        ...this._entries,
+        {
+          id,
+          kind,
+          content,
+          dismissible,
+          enableDrag,
+          close,
+          label: extra.label,
+          fullBleed: extra.fullBleed,
+          showDragHandle: extra.showDragHandle ?? (dismissible && enableDrag),
+        },
+      ];
       this._changed();
     });
   }
@@ -107,7 +135,9 @@ export function showDialog<T = unknown>(
   builder: (close: (result?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return overlayStack.open<T>('dialog', builder, options.barrierDismissible ?? true, false);
+  return overlayStack.open<T>('dialog', builder, options.barrierDismissible ?? true, false, {
+    label: options.label,
+  });
 }
 
 /** Shows a sheet sliding up from the bottom; resolves like `showDialog`. */
@@ -116,7 +146,12 @@ export function showModalBottomSheet<T = unknown>(
   options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   const dismissible = options.isDismissible ?? true;
-  return overlayStack.open<T>('sheet', builder, dismissible, dismissible && (options.enableDrag ?? true));
+  const enableDrag = dismissible && (options.enableDrag ?? true);
+  return overlayStack.open<T>('sheet', builder, dismissible, enableDrag, {
+    label: options.label,
+    fullBleed: options.fullBleed,
+    showDragHandle: options.showDragHandle ?? enableDrag,
+  });
 }
 
 /** Shows a popup menu over the page, which stays undimmed; resolves like `showDialog`. */

@@ -1,4 +1,5 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissAllOverlays, showDialog, showModalBottomSheet } from './overlays';
 import { OverlayHost } from './overlays_view';
@@ -133,5 +134,96 @@ describe('bottom sheets', () => {
     fireEvent.click(button);
     expect(pressed).toBe(1);
     expect(await outcome(result)).toBe('pending');
+  });
+});
+
+describe('every overlay', () => {
+  const kinds = [
+    ['dialog', (build: () => ReactNode, label?: string) => showDialog(build, { label })],
+    ['sheet', (build: () => ReactNode, label?: string) => showModalBottomSheet(build, { label })],
+  ] as const;
+
+  it.each(kinds)('a %s takes its name from its title, else from its label', (_kind, show) => {
+    render(<OverlayHost />);
+    open(() =>
+      show(() => (
+        <div>
+          <h2>选择可见范围</h2>
+          <button type="button">公开</button>
+        </div>
+      )),
+    );
+    expect(screen.getByRole('dialog', { name: '选择可见范围' })).toBeInTheDocument();
+    act(() => dismissAllOverlays());
+    open(() => show(() => <button type="button">拍照</button>, '添加图片'));
+    expect(screen.getByRole('dialog', { name: '添加图片' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['dialog', {}, undefined],
+    ['dialog', { barrierDismissible: false }, 'pending'],
+    ['sheet', {}, undefined],
+    ['sheet', { isDismissible: false }, 'pending'],
+  ] as const)('Escape on a %s opened with %j gives %s', async (kind, options, expected) => {
+    render(<OverlayHost />);
+    const result = open(() =>
+      kind === 'dialog'
+        ? showDialog(() => <p>内容</p>, options)
+        : showModalBottomSheet(() => <p>内容</p>, options),
+    );
+    fireEvent.keyDown(screen.getByText('内容'), { key: 'Escape' });
+    expect(await outcome(result)).toBe(expected);
+  });
+
+  it('Escape closes the top overlay only', () => {
+    render(<OverlayHost />);
+    open(() => showModalBottomSheet(() => <p>面板</p>));
+    open(() => showDialog(() => <p>对话框</p>));
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByText('对话框')).toBeNull();
+    expect(screen.getByText('面板')).toBeInTheDocument();
+  });
+
+  it('gives focus back to the page when the sheet that opened a dialog has closed first', async () => {
+    render(
+      <>
+        <button type="button">更多</button>
+        <OverlayHost />
+      </>,
+    );
+    screen.getByRole('button', { name: '更多' }).focus();
+    let closeSheet!: () => void;
+    open(() =>
+      showModalBottomSheet((close) => {
+        closeSheet = () => close();
+        return (
+          <button type="button" onClick={() => void showDialog(() => <p>举报理由</p>)}>
+            举报
+          </button>
+        );
+      }),
+    );
+    const report = screen.getByRole('button', { name: '举报' });
+    report.focus();
+    act(() => report.click());
+    act(() => closeSheet());
+    expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: '更多' })).toHaveFocus();
+  });
+
+  it('draws the sheet surface and its handle unless the sheet is full-bleed', () => {
+    render(<OverlayHost />);
+    open(() => showModalBottomSheet(() => <p>面板</p>));
+    const sheet = screen.getByRole('dialog');
+    expect(sheet).toHaveClass('app-sheet');
+    expect(sheet.querySelector('.app-sheet-handle')).not.toBeNull();
+    act(() => dismissAllOverlays());
+    open(() => showModalBottomSheet(() => <p>面板</p>, { isDismissible: false }));
+    expect(screen.getByRole('dialog').querySelector('.app-sheet-handle')).toBeNull();
+    act(() => dismissAllOverlays());
+    open(() => showModalBottomSheet(() => <p>地图</p>, { fullBleed: true }));
+    expect(screen.getByRole('dialog')).not.toHaveClass('app-sheet');
   });
 });

@@ -1,4 +1,11 @@
-import { type PointerEvent, type MouseEvent as ReactMouseEvent, useLayoutEffect, useRef } from 'react';
+import {
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { type OverlayEntry, overlayStack } from './overlays';
 import styles from './overlays_view.module.css';
 import { useListenable } from './use_listenable';
@@ -6,6 +13,7 @@ import { useListenable } from './use_listenable';
 /** Renders the open dialogs and sheets above the navigator; mounted once by the root view. */
 export function OverlayHost() {
   useListenable(overlayStack);
+  useEscapeCloses();
   const entries = overlayStack.entries;
   return (
     <>
@@ -19,6 +27,7 @@ export function OverlayHost() {
 function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const frameRef = useRef<HTMLDivElement>(null);
   useModalFocus(frameRef);
+  useOverlayName(frameRef, entry.label);
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
   };
@@ -41,6 +50,7 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
           role="dialog"
           aria-modal="true"
           tabIndex={-1}
+          data-overlay-frame=""
           onClick={onFrameClick}
         >
           {entry.content}
@@ -54,19 +64,73 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
   );
 }
 
-/** Moves focus into the overlay when it opens and gives it back when it closes. */
-function useModalFocus(ref: React.RefObject<HTMLDivElement | null>) {
+/** The element each open overlay gives focus back to, by its frame. */
+const openerOf = new WeakMap<Element, HTMLElement | null>();
+
+/**
+ * Moves focus into the overlay when it opens and gives it back when it closes. An opener that
+ * has gone meanwhile (an entry of a sheet that closed first) hands over to its own overlay's opener.
+ */
+function useModalFocus(ref: RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = ref.current;
+    const outer = active?.closest('[data-overlay-frame]');
+    const fallback = outer ? (openerOf.get(outer) ?? null) : null;
+    if (frame) openerOf.set(frame, active?.isConnected ? active : fallback);
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
     return () => {
       // Only when focus is still ours to give: in the closing overlay, or nowhere.
-      const active = document.activeElement;
-      const ours = active === null || active === document.body || frame?.contains(active) === true;
-      if (previous?.isConnected && ours) previous.focus({ preventScroll: true });
+      const now = document.activeElement;
+      const ours = now === null || now === document.body || frame?.contains(now) === true;
+      if (!ours) return;
+      const target = active?.isConnected ? active : fallback?.isConnected ? fallback : null;
+      target?.focus({ preventScroll: true });
     };
   }, [ref]);
+}
+
+/** The overlay's title names it: the first element marked as its title, else its first heading. */
+const TITLE_SELECTOR = '[data-overlay-title], h1, h2, h3, h4';
+let titleIds = 0;
+
+/** Names the overlay after its title, kept current while its content changes, else by its label. */
+function useOverlayName(ref: RefObject<HTMLDivElement | null>, label: string | undefined) {
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    if (!frame) return;
+    const update = () => {
+      const title = frame.querySelector<HTMLElement>(TITLE_SELECTOR);
+      if (title) {
+        if (!title.id) title.id = `overlay-title-${++titleIds}`;
+        if (frame.getAttribute('aria-labelledby') !== title.id)
+          frame.setAttribute('aria-labelledby', title.id);
+        frame.removeAttribute('aria-label');
+      } else {
+        frame.removeAttribute('aria-labelledby');
+        if (label) frame.setAttribute('aria-label', label);
+        else frame.removeAttribute('aria-label');
+      }
+    };
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(frame, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [ref, label]);
+}
+
+/** Escape leaves the top overlay as a tap outside it does: one that must be answered stays. */
+function useEscapeCloses() {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      if (overlayStack.backDepth === 0) return;
+      event.preventDefault();
+      overlayStack.dismissTop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
 }
 
 /** A drag must move this far downwards before it takes the gesture from taps. */
@@ -90,9 +154,11 @@ function SheetSurface({
   surfaceRef,
 }: {
   entry: OverlayEntry;
-  surfaceRef: React.RefObject<HTMLDivElement | null>;
+  surfaceRef: RefObject<HTMLDivElement | null>;
 }) {
   const drag = useRef<DragState | null>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useScrollsWhenTall(bodyRef);
   const suppressClick = useRef(false);
   const canDrag = entry.enableDrag && entry.dismissible;
 
@@ -166,20 +232,52 @@ function SheetSurface({
     event.preventDefault();
   };
 
+  const fullBleed = entry.fullBleed === true;
+  const classes = [styles.sheet, fullBleed ? styles.fullBleed : `${styles.surface} app-sheet`];
+  if (canDrag) classes.push(styles.draggable);
   return (
     <div
       ref={surfaceRef}
-      className={canDrag ? `${styles.sheet} ${styles.draggable}` : styles.sheet}
+      className={classes.join(' ')}
       role="dialog"
       aria-modal="true"
       tabIndex={-1}
+      data-overlay-frame=""
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => onPointerEnd(event, false)}
       onPointerCancel={(event) => onPointerEnd(event, true)}
       onClickCapture={onClickCapture}
     >
-      {entry.content}
+      {fullBleed ? (
+        entry.content
+      ) : (
+        <>
+          {entry.showDragHandle ? (
+            <div className={`${styles.handle} app-sheet-handle`} aria-hidden="true" />
+          ) : null}
+          <div ref={bodyRef} className={styles.sheetBody}>
+            {entry.content}
+          </div>
+        </>
+      )}
     </div>
   );
+}
+
+/**
+ * A sheet's body pans only while its content is taller than the sheet: until then a drag
+ * anywhere on it moves the sheet.
+ */
+function useScrollsWhenTall(ref: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body || typeof ResizeObserver === 'undefined') return;
+    const update = () => body.classList.toggle(styles.scrolls, body.scrollHeight > body.clientHeight + 1);
+    const observer = new ResizeObserver(update);
+    observer.observe(body);
+    for (const child of Array.from(body.children)) observer.observe(child);
+    update();
+    return () => observer.disconnect();
+  }, [ref]);
 }

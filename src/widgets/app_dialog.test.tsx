@@ -71,6 +71,7 @@ describe('AppDialog', () => {
         ],
       }));
     });
+    expect(screen.getByRole('dialog', { name: '删除动态' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '删除' }));
     await expect(result).resolves.toBe(true);
     expect(screen.queryByText('删除动态')).toBeNull();

@@ -14,24 +14,21 @@ export function AppDialog({ title, content, actions = [] }: AppDialogProps) {
   const hasTitle = title !== undefined && title !== null;
   return (
     // The overlay frame around it is the dialog for assistive technology.
-    <div className={styles.dialog} data-app-dialog="">
+    <div className={`${styles.dialog} app-dialog`} data-app-dialog="">
       <div className={styles.scroll}>
         {hasTitle ? (
-          <div className={styles.title} data-dialog-part="title">
+          <div className={`${styles.title} app-dialog-title`} data-overlay-title="">
             {title}
           </div>
         ) : null}
         {content !== undefined && content !== null ? (
-          <div
-            className={`${styles.content}${hasTitle ? '' : ` ${styles.untitled}`}`}
-            data-dialog-part="body"
-          >
+          <div className={`${styles.content} app-dialog-content${hasTitle ? '' : ` ${styles.untitled}`}`}>
             {content}
           </div>
         ) : null}
       </div>
       {actions.length > 0 ? (
-        <div className={styles.actions} data-dialog-part="actions">
+        <div className={`${styles.actions} app-dialog-actions`}>
           {actions.map((action, i) => (
             <div
               // Actions are positional: their order decides which one is primary.

@@ -1,6 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
 import type { AppColorName } from '../design/tokens';
-import { useNavigator } from '../framework/navigator_view';
 import type { JsonMap } from '../services/api_envelope';
 import { apiClient } from '../services/app_services';
 import {
@@ -12,6 +11,7 @@ import {
   weightDeltaText,
 } from '../services/pets/health_readers';
 import { AppNetworkImage } from './app_network_image';
+import { AppTopBar } from './app_page';
 import { SkeletonBox } from './app_skeleton';
 import { Icon } from './icon';
 import styles from './pet_health_widgets.module.css';
@@ -449,23 +449,7 @@ function _TypeEntry({ type, onTap }: { type: string; onTap: () => void }) {
 
 /** The health pages' top bar: back, title and the page's actions. */
 export function HealthAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <header className={styles.appBar}>
-      <button
-        type="button"
-        className={styles.back}
-        aria-label="返回"
-        title="返回"
-        onClick={() => navigator.pop()}
-        disabled={!navigator.canPop()}
-      >
-        <Icon name="arrow_back" variant="round" size={24} />
-      </button>
-      <h1 className={styles.appBarTitle}>{title}</h1>
-      {actions}
-    </header>
-  );
+  return <AppTopBar title={title} actions={actions} />;
 }
 
 /** A scrolling body that runs `onRefresh` when pulled down from its top. */

@@ -134,7 +134,6 @@ function ProfileMoreSheet({
 }) {
   return (
     <div className={styles.sheet} data-testid="profile-more-sheet">
-      <span className={styles.handle} aria-hidden />
       <div className={styles.scroll}>
         <h2 className={styles.heading}>分享至好友</h2>
         <FriendsRow close={close} contacts={contacts} />

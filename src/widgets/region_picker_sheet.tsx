@@ -113,7 +113,9 @@ function Toolbar({
       <button type="button" className={styles.cancel} onClick={onCancel}>
         取消
       </button>
-      <span className={styles.title}>{levels === 2 ? '选择城市' : '所在地区'}</span>
+      <span className={styles.title} data-overlay-title="">
+        {levels === 2 ? '选择城市' : '所在地区'}
+      </span>
       <button type="button" className={styles.confirm} onClick={onConfirm} disabled={!onConfirm}>
         确定
       </button>

@@ -128,7 +128,6 @@ export function ShareContactSheet({
 
   return (
     <div className={styles.sheet} data-testid="walk-group-share-sheet">
-      <span className={styles.handle} aria-hidden />
       <h2 className={styles.title}>分享到私聊</h2>
       <div className={styles.divider} />
       <div className={styles.area}>{area}</div>

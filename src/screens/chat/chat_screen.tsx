@@ -315,34 +315,37 @@ function Composer({ state }: { state: ChatScreenState }) {
 
 /** The attachment sheet; every tile closes it first. */
 function showAttachmentMenu(state: ChatScreenState): Promise<unknown> {
-  return showModalBottomSheet((close) => (
-    <_AttachmentGrid
-      actions={[
-        {
-          icon: <Icon name="photo_library" variant="round" size={28} />,
-          label: '相册',
-          onTap: () => {
-            close();
-            void state._pickImage();
+  return showModalBottomSheet(
+    (close) => (
+      <_AttachmentGrid
+        actions={[
+          {
+            icon: <Icon name="photo_library" variant="round" size={28} />,
+            label: '相册',
+            onTap: () => {
+              close();
+              void state._pickImage();
+            },
           },
-        },
-        {
-          icon: <Icon name="pets" variant="round" size={28} />,
-          label: '代遛、代喂',
-          onTap: () => {
-            close();
-            void state._showDelegationSheet();
+          {
+            icon: <Icon name="pets" variant="round" size={28} />,
+            label: '代遛、代喂',
+            onTap: () => {
+              close();
+              void state._showDelegationSheet();
+            },
           },
-        },
-        {
-          icon: <Icon name="group" variant="round" size={28} />,
-          label: '结伴遛宠',
-          onTap: () => {
-            close();
-            void state._openWalkGroupCreate();
+          {
+            icon: <Icon name="group" variant="round" size={28} />,
+            label: '结伴遛宠',
+            onTap: () => {
+              close();
+              void state._openWalkGroupCreate();
+            },
           },
-        },
-      ]}
-    />
-  ));
+        ]}
+      />
+    ),
+    { label: '发送附件' },
+  );
 }

@@ -4,6 +4,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ChatRepository, type DelegationRecord } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
@@ -137,12 +138,7 @@ export function DelegationDetailScreen(props: DelegationDetailScreenProps) {
   }
   return (
     <div className={styles.detailPage} data-testid="delegation-detail-screen">
-      <header className={styles.detailBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className="app-page-title">委托详情</h1>
-      </header>
+      <AppTopBar title="委托详情" onBack={() => navigator.pop()} />
       {body}
     </div>
   );

@@ -295,7 +295,6 @@ export function DelegationSheet({ sheet }: { sheet: DelegationSheetState }) {
       role="dialog"
       aria-label="发布代遛、代喂委托"
     >
-      <span className={styles.handle} />
       <div className={styles.sheetBody}>
         <h2 className={styles.sheetTitle}>发布代遛、代喂委托</h2>
         <button

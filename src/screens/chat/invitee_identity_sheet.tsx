@@ -218,7 +218,6 @@ export function InviteeIdentitySheet({ sheet }: { sheet: InviteeIdentitySheetSta
       role="dialog"
       aria-label="填写身份信息"
     >
-      <span className={styles.handle} />
       <div className={styles.sheetTitleRow}>
         <h2 className={styles.sheetTitle}>填写身份信息</h2>
         <button

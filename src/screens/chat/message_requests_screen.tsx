@@ -8,6 +8,7 @@ import { apiClient } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
@@ -118,26 +119,21 @@ export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {})
   }
   return (
     <div className={styles.page} data-testid="message-requests-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => state._navigator?.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={`app-page-title ${styles.title}`}>消息请求</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="刷新"
-          aria-label="刷新"
-          onClick={() => void state._load()}
-        >
-          <Icon name="refresh" variant="round" size={24} />
-        </button>
-      </header>
+      <AppTopBar
+        title="消息请求"
+        onBack={() => state._navigator?.pop()}
+        actions={
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="刷新"
+            aria-label="刷新"
+            onClick={() => void state._load()}
+          >
+            <Icon name="refresh" variant="round" size={24} />
+          </button>
+        }
+      />
       {body}
     </div>
   );

@@ -11,6 +11,7 @@ import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -505,14 +506,7 @@ function _buildSimpleList(s: ActivityListScreenState): ReactNode {
 }
 
 function _accountAppBar(title: string, onBack: () => void): ReactNode {
-  return (
-    <header className={`${styles.bar} ${styles.canvas}`}>
-      <button type="button" className={styles.iconButton} aria-label="返回" onClick={onBack}>
-        <Icon name="arrow_back" variant="round" />
-      </button>
-      <h1 className={styles.barTitle}>{title}</h1>
-    </header>
-  );
+  return <AppTopBar title={title} onBack={onBack} className={styles.canvas} />;
 }
 
 function SortMenu({ s }: { s: ActivityListScreenState }) {
@@ -569,23 +563,12 @@ export function ActivityListScreen(props: ActivityListScreenProps) {
   }
   return (
     <div className={styles.page} data-testid="activity-list-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title={kind === 'favorites' ? '返回' : undefined}
-          onClick={back}
-        >
-          {kind === 'favorites' ? (
-            <Icon name="chevron_left" variant="round" />
-          ) : (
-            <Icon name="arrow_back" variant="round" />
-          )}
-        </button>
-        <h1 className={styles.barTitle}>{props.title}</h1>
-        <SortMenu s={s} />
-      </header>
+      <AppTopBar
+        title={props.title}
+        onBack={back}
+        backIcon={kind === 'favorites' ? 'chevron_left' : 'arrow_back'}
+        actions={<SortMenu s={s} />}
+      />
       <HealthPullToRefresh className={styles.scroll} onRefresh={() => s._load()}>
         {kind === 'comments' ? _buildCommentsList(s) : _buildSavedPostsList(s)}
       </HealthPullToRefresh>
@@ -804,12 +787,7 @@ export function PointsScreen(props: PointsScreenProps) {
   const firstLoad = s._loading && s._growth === null;
   return (
     <div className={`${styles.page} ${styles.canvas}`} data-testid="points-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitleCentred}>用户中心</h1>
-      </header>
+      <AppTopBar title="用户中心" centerTitle onBack={() => navigator.pop()} />
       <HealthPullToRefresh className={styles.scroll} onRefresh={() => s._load()}>
         <div className={styles.column}>
           <_PointsBalanceCard growth={s._growth} loading={s._loading} />

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showModalBottomSheet } from '../../framework/overlays';
+import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
@@ -12,6 +12,7 @@ import { errorText } from '../../services/error_message';
 import type { PostRecord } from '../../services/feed/post_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { NetworkImageFrame } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -67,7 +68,10 @@ export interface CircleDetailDeps {
   pop(): void;
   snack(message: string, kind: AppSnackKind): void;
   dialog(build: (close: (result?: boolean) => void) => AppDialogProps): Promise<boolean | undefined>;
-  sheet<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  sheet<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: BottomSheetOptions,
+  ): Promise<T | undefined>;
 }
 
 function defaultDeps(navigator: () => NavigatorHandle | null): CircleDetailDeps {
@@ -84,7 +88,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): CircleDetailDeps 
     pop: () => navigator()?.pop(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
-    sheet: (build) => showModalBottomSheet(build),
+    sheet: (build, options) => showModalBottomSheet(build, options),
   };
 }
 
@@ -329,36 +333,39 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   async _showManageSheet(): Promise<void> {
     const entries = manageEntries(this._myRole);
-    const chosen = await this._deps.sheet<ManageEntry>((close) => (
-      <div className={styles.sheet} data-testid="circle-manage-sheet">
-        {entries.includes('requests') ? (
-          <SheetEntry icon="people" label="审核入圈申请" onTap={() => close('requests')} />
-        ) : null}
-        {entries.includes('invite') ? (
-          <SheetEntry icon="person_add" label="邀请成员" onTap={() => close('invite')} />
-        ) : null}
-        {entries.includes('members') ? (
-          <SheetEntry
-            icon="manage_accounts"
-            label="管理成员"
-            subtitle="长按或点击成员进行管理"
-            onTap={() => close('members')}
-          />
-        ) : null}
-        {entries.includes('transfer') ? (
-          <>
-            <div className={styles.divider} />
-            <SheetEntry icon="swap_horiz" label="转让圈子" onTap={() => close('transfer')} />
+    const chosen = await this._deps.sheet<ManageEntry>(
+      (close) => (
+        <div className={styles.sheet} data-testid="circle-manage-sheet">
+          {entries.includes('requests') ? (
+            <SheetEntry icon="people" label="审核入圈申请" onTap={() => close('requests')} />
+          ) : null}
+          {entries.includes('invite') ? (
+            <SheetEntry icon="person_add" label="邀请成员" onTap={() => close('invite')} />
+          ) : null}
+          {entries.includes('members') ? (
             <SheetEntry
-              icon="delete"
-              label="解散圈子"
-              color="var(--palette-danger)"
-              onTap={() => close('dissolve')}
+              icon="manage_accounts"
+              label="管理成员"
+              subtitle="长按或点击成员进行管理"
+              onTap={() => close('members')}
             />
-          </>
-        ) : null}
-      </div>
-    ));
+          ) : null}
+          {entries.includes('transfer') ? (
+            <>
+              <div className={styles.divider} />
+              <SheetEntry icon="swap_horiz" label="转让圈子" onTap={() => close('transfer')} />
+              <SheetEntry
+                icon="delete"
+                label="解散圈子"
+                color="var(--palette-danger)"
+                onTap={() => close('dissolve')}
+              />
+            </>
+          ) : null}
+        </div>
+      ),
+      { label: '圈子管理' },
+    );
     if (!this.mounted) return;
     if (chosen === 'requests') await this._reviewJoinRequests();
     else if (chosen === 'invite') await this._showInviteDialog();
@@ -408,7 +415,9 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     const options = memberOptions(this._myRole, role);
     const chosen = await this._deps.sheet<MemberOption>((close) => (
       <div className={styles.sheet} data-testid="member-options-sheet">
-        <div className={styles.sheetHeading}>{nickname}</div>
+        <div className={styles.sheetHeading} data-overlay-title="">
+          {nickname}
+        </div>
         <SheetEntry icon="person_search" label="查看个人资料" onTap={() => close('profile')} />
         {options.includes('promote') ? (
           <SheetEntry
@@ -601,12 +610,7 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
   if (s._error !== null) {
     return (
       <div className={styles.page} data-testid="circle-detail-error">
-        <header className={styles.bar}>
-          <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
-            <Icon name="arrow_back" variant="round" />
-          </button>
-          <h1 className={styles.barTitle}>圈子详情</h1>
-        </header>
+        <AppTopBar title="圈子详情" onBack={() => s._deps.pop()} />
         <div className={styles.centre}>
           <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
           <span>{s._error}</span>
@@ -622,11 +626,7 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
   const rules = textOf(circle.rules);
   return (
     <div className={`${styles.page} ${styles.scroll}`} data-testid="circle-detail-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-      </header>
+      <AppTopBar onBack={() => s._deps.pop()} />
       <div className={styles.header}>
         <span className={styles.circlePicture}>
           {avatar !== '' ? (

@@ -7,6 +7,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -204,12 +205,7 @@ export function DailyCheckInScreen(props: DailyCheckInScreenProps) {
   const done = s._checkIn !== null && view.checkedIn;
   return (
     <div className={`${styles.page} ${styles.canvas}`} data-testid="daily-check-in-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitle}>每日签到</h1>
-      </header>
+      <AppTopBar title="每日签到" onBack={() => navigator.pop()} />
       <HealthPullToRefresh className={styles.scroll} onRefresh={() => s._request()}>
         <div className={styles.column}>
           <_CalendarCard view={view} loading={s._busy && s._checkIn === null} />

@@ -11,6 +11,7 @@ import { apiClient } from '../../services/app_services';
 import { CircleApi, type JoinRequestRecord } from '../../services/circles/circle_api';
 import { errorText } from '../../services/error_message';
 import { serverTimeText } from '../../services/iso_time';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -146,9 +147,10 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
       };
       return (
         <div className={styles.detailSheet} data-testid="join-request-sheet">
-          <span className={styles.handle} />
           <CircleAvatar row={{ ...request, nickname }} resolve={this._deps.resolveMediaUrl} large />
-          <strong style={{ fontSize: textSize(20) }}>{nickname}</strong>
+          <strong style={{ fontSize: textSize(20) }} data-overlay-title="">
+            {nickname}
+          </strong>
           <span className={styles.muted}>手机号: {phone}</span>
           {message !== '' ? (
             <div className={styles.messageBox}>
@@ -268,12 +270,7 @@ export function JoinRequestsScreen(props: JoinRequestsScreenProps & { deps?: Par
   }
   return (
     <div className={`${styles.page} ${styles.canvas}`} data-testid="join-requests-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitle}>{s.title}</h1>
-      </header>
+      <AppTopBar title={s.title} onBack={() => navigator.pop()} />
       {body}
     </div>
   );

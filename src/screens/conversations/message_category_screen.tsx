@@ -13,6 +13,7 @@ import {
 } from '../../services/conversations/notification_repository';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -240,30 +241,33 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
   const tabs = inboxTabs(s._category);
   return (
     <div className={styles.page} data-testid="message-category-screen">
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.maybePop()}>
-          <Icon name="arrow_back_ios_new" variant="round" size={20} />
-        </button>
-        <h1 className={styles.title}>{inboxTitle(s._category)}</h1>
-        <button
-          type="button"
-          className={styles.action}
-          title="全部已读"
-          aria-label="全部已读"
-          onClick={() => void s._markAllRead()}
-        >
-          <Icon name="done_all" variant="round" size={22} />
-        </button>
-        <button
-          type="button"
-          className={`${styles.action} ${styles.danger}`}
-          title="清空消息"
-          aria-label="清空消息"
-          onClick={() => void s._confirmDeleteAll()}
-        >
-          <Icon name="delete_outline" variant="round" size={22} />
-        </button>
-      </header>
+      <AppTopBar
+        title={inboxTitle(s._category)}
+        onBack={() => navigator.maybePop()}
+        backIcon="arrow_back_ios_new"
+        actions={
+          <>
+            <button
+              type="button"
+              className={styles.action}
+              title="全部已读"
+              aria-label="全部已读"
+              onClick={() => void s._markAllRead()}
+            >
+              <Icon name="done_all" variant="round" size={22} />
+            </button>
+            <button
+              type="button"
+              className={`${styles.action} ${styles.danger}`}
+              title="清空消息"
+              aria-label="清空消息"
+              onClick={() => void s._confirmDeleteAll()}
+            >
+              <Icon name="delete_outline" variant="round" size={22} />
+            </button>
+          </>
+        }
+      />
       {tabs.length >= 2 ? (
         <div className={styles.tabs} role="tablist">
           {tabs.map((tab, index) => {
@@ -373,25 +377,20 @@ function InboxRow({ state: s, item }: { state: MessageCategoryScreenState; item:
       testId={`notification-${item.id}`}
       label={`${item.actorName} ${item.title}`}
       className={styles.rowFrame}
+      leading={
+        <_NotificationAvatar
+          message={item}
+          onTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
+        />
+      }
     >
-      <_NotificationRow
-        message={item}
-        read={read}
-        onAvatarTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
-      />
+      <_NotificationRow message={item} read={read} />
     </SwipeRow>
   );
 }
 
-function _NotificationRow({
-  message,
-  read,
-  onAvatarTap,
-}: {
-  message: NotificationMessage;
-  read: boolean;
-  onAvatarTap?: () => void;
-}) {
+/** The actor's avatar at a row's start; with a tap of its own it is a button beside the row's. */
+function _NotificationAvatar({ message, onTap }: { message: NotificationMessage; onTap?: () => void }) {
   const avatarUrl = typeof message.actor?.avatarUrl === 'string' ? message.actor.avatarUrl : '';
   const client = apiClient();
   const token = client.token;
@@ -419,8 +418,8 @@ function _NotificationRow({
     </span>
   );
   return (
-    <div className={styles.row}>
-      {onAvatarTap ? (
+    <span className={styles.leading}>
+      {onTap ? (
         <button
           type="button"
           className={styles.avatarButton}
@@ -428,7 +427,7 @@ function _NotificationRow({
           onPointerDown={(event) => event.stopPropagation()}
           onClick={(event) => {
             event.stopPropagation();
-            onAvatarTap();
+            onTap();
           }}
         >
           {avatar}
@@ -436,6 +435,13 @@ function _NotificationRow({
       ) : (
         avatar
       )}
+    </span>
+  );
+}
+
+function _NotificationRow({ message, read }: { message: NotificationMessage; read: boolean }) {
+  return (
+    <div className={styles.row}>
       <div className={styles.texts}>
         <div className={styles.line}>
           <span className={`${styles.actor} ${read ? styles.actorRead : ''}`}>{message.actorName}</span>

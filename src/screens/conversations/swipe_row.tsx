@@ -23,6 +23,8 @@ export interface SwipeRowProps {
   className?: string;
   testId?: string;
   label: string;
+  /** A control of its own at the row's start (an avatar that opens a profile), beside the row's tap. */
+  leading?: ReactNode;
   children: ReactNode;
 }
 
@@ -47,6 +49,7 @@ export function SwipeRow(props: SwipeRowProps) {
     className,
     testId,
     label,
+    leading,
     children,
   } = props;
   const rowRef = useRef<HTMLDivElement | null>(null);
@@ -143,13 +146,9 @@ export function SwipeRow(props: SwipeRowProps) {
         <Icon name="delete" variant="round" size={20} />
         <span>删除</span>
       </button>
-      {/* biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, so it cannot be a button */}
       <div
         ref={rowRef}
-        role="button"
-        tabIndex={0}
-        aria-label={label}
-        className={styles.content}
+        className={`${styles.content} ${leading !== undefined ? styles.withLeading : ''}`}
         // Rows at rest carry no transform, so a long list does not turn into as many layers.
         style={{
           transform: offset === 0 && drag === null ? undefined : `translateX(${offset}px)`,
@@ -159,16 +158,25 @@ export function SwipeRow(props: SwipeRowProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onClick={onClick}
         onContextMenu={onContextMenu}
-        onKeyDown={(event) => {
-          if (isPlainEnter(event) || event.key === ' ') {
-            event.preventDefault();
-            onClick();
-          }
-        }}
       >
-        {children}
+        {leading}
+        {/* biome-ignore lint/a11y/useSemanticElements: the row's content is laid out by its caller, not as a button's */}
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={label}
+          className={styles.main}
+          onClick={onClick}
+          onKeyDown={(event) => {
+            if (isPlainEnter(event) || event.key === ' ') {
+              event.preventDefault();
+              onClick();
+            }
+          }}
+        >
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -89,9 +89,10 @@ export function defaultHomeScreenServices(): HomeScreenServices {
       return showModalBottomSheet<string[]>((close) => <TabDisplaySheet tabs={tabs} onApply={close} />);
     },
     showPostActions: (liked, favorited) =>
-      showModalBottomSheet<PostAction>((close) => (
-        <PostActionsSheet liked={liked} favorited={favorited} onChoose={close} />
-      )),
+      showModalBottomSheet<PostAction>(
+        (close) => <PostActionsSheet liked={liked} favorited={favorited} onChoose={close} />,
+        { label: '动态操作' },
+      ),
     reportPost: showPostReportDialog,
     debugPrint: (line) => console.debug(line),
   };

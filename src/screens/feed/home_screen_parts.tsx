@@ -445,12 +445,14 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
     <div className={styles.page} data-testid="home-screen">
       {pull > 0 || refreshing ? (
         <div className={styles.pullIndicator} style={{ height: refreshing ? 48 : pull }} aria-hidden>
-          <Icon
-            name="refresh"
-            variant="round"
-            size={22}
-            className={refreshing ? styles.spinning : undefined}
-          />
+          <span className={styles.pullDisc}>
+            <Icon
+              name="refresh"
+              variant="round"
+              size={22}
+              className={refreshing ? styles.spinning : undefined}
+            />
+          </span>
         </div>
       ) : null}
       <div

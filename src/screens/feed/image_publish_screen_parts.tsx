@@ -343,7 +343,6 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
 function VisibilitySheet({ current, close }: { current: string; close: (value?: string) => void }) {
   return (
     <section className={styles.sheet} aria-label="可见范围" data-testid="visibilitySheet">
-      <span className={styles.handle} aria-hidden />
       <h2 className={styles.sheetTitle}>可见范围</h2>
       {visibilityOptions.map((option) => {
         const selected = option.value === current;
@@ -379,7 +378,6 @@ function LostRewardSheet({ initial, close }: { initial: string; close: (value?: 
   const [text, setText] = useState(initial);
   return (
     <section className={styles.sheet} aria-label="感谢费" data-testid="rewardSheet">
-      <span className={styles.handle} aria-hidden />
       <div className={styles.sheetHead}>
         <h2 className={styles.sheetTitle}>感谢费</h2>
         <button
@@ -511,7 +509,7 @@ function CropDialog({
 
   if (decoded.phase === 'loading') {
     return (
-      <div className={styles.cropDialog} data-testid="cropDialog">
+      <div className={`app-dialog ${styles.cropDialog}`} data-testid="cropDialog">
         <div className={styles.cropLoading}>
           <SkeletonBox width={120} height={120} radius={16} />
         </div>
@@ -520,7 +518,7 @@ function CropDialog({
   }
   if (decoded.phase === 'failed') {
     return (
-      <div className={styles.cropDialog} data-testid="cropDialog">
+      <div className={`app-dialog ${styles.cropDialog}`} data-testid="cropDialog">
         <p className={styles.cropFailed}>图片无法读取</p>
         <div className={styles.cropButtons}>
           <button type="button" className={styles.skipButton} onClick={() => close(undefined)}>
@@ -577,7 +575,11 @@ function CropDialog({
     close(await performCrop(bitmap, size, transform, frame, bytes));
   };
   return (
-    <div className={styles.cropDialog} data-testid="cropDialog" style={{ width: frame.width }}>
+    <div
+      className={`app-dialog ${styles.cropDialog}`}
+      data-testid="cropDialog"
+      style={{ width: frame.width }}
+    >
       <p className={styles.cropHint}>拖动/缩放图片 → 使主体位于框内 → 确认裁剪</p>
       <div
         className={styles.cropFrame}

@@ -33,7 +33,6 @@ export function PostActionsSheet({
 }) {
   return (
     <div className={styles.sheet} data-testid="post-actions-sheet">
-      <span className={styles.dragHandle} aria-hidden />
       <ActionTile
         icon={liked ? 'favorite' : 'favorite_border'}
         label={liked ? '取消点赞' : '点赞'}

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { FilledButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
-import { useNavigator } from '../../framework/navigator_view';
 import type { JsonValue } from '../../services/api_client';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import {
@@ -12,6 +11,7 @@ import {
   textOf,
 } from '../../services/feed/post_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -37,23 +37,8 @@ function animateScroll(scroller: HTMLElement, top: number): void {
   requestAnimationFrame(step);
 }
 
-function BackButton() {
-  const navigator = useNavigator();
-  return (
-    <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => navigator.pop()}>
-      <Icon name="arrow_back" variant="round" size={24} />
-    </button>
-  );
-}
-
 function AppBar({ trailing }: { trailing?: ReactNode }) {
-  return (
-    <header className={styles.bar}>
-      <BackButton />
-      <h1 className="app-page-title">动态详情</h1>
-      {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
-    </header>
-  );
+  return <AppTopBar title="动态详情" actions={trailing} />;
 }
 
 /** The headers an image on the page is fetched with, asked for its own address. */

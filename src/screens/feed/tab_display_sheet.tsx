@@ -119,7 +119,6 @@ export function TabDisplaySheet(props: TabDisplaySheetProps) {
   };
   return (
     <div className={styles.sheet} data-testid="tab-display-sheet">
-      <span className={styles.dragHandle} aria-hidden />
       <h2 className={styles.sheetTitle}>排序与展示</h2>
       <p className={styles.sheetHint}>拖动调整顺序，勾选要展示的频道</p>
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>

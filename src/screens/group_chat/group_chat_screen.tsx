@@ -97,9 +97,10 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
     // The members sheet draws the screen's own avatars, so it is built here around the state.
     if (!services) {
       made.services.showMembers = async (members) =>
-        (await showModalBottomSheet<number | null>((close) => (
-          <MembersSheet members={members} state={made} onPick={(userId) => close(userId)} />
-        ))) ?? null;
+        (await showModalBottomSheet<number | null>(
+          (close) => <MembersSheet members={members} state={made} onPick={(userId) => close(userId)} />,
+          { label: '群成员' },
+        )) ?? null;
     }
     return made;
   }, config);
@@ -395,26 +396,29 @@ function Composer({ state }: { state: GroupChatScreenState }) {
 
 /** The attachment sheet; each button closes it before it picks. */
 function showAttachmentMenu(state: GroupChatScreenState): Promise<unknown> {
-  return showModalBottomSheet((close) => (
-    <div className={styles.sheet} data-testid="group-attachment-sheet">
-      <div className={styles.attachmentRow}>
-        <_AttachmentButton
-          icon="photo_library"
-          label="相册"
-          onTap={() => {
-            close();
-            void state._pickImage('gallery');
-          }}
-        />
-        <_AttachmentButton
-          icon="photo_camera"
-          label="拍照"
-          onTap={() => {
-            close();
-            void state._pickImage('camera');
-          }}
-        />
+  return showModalBottomSheet(
+    (close) => (
+      <div className={styles.sheet} data-testid="group-attachment-sheet">
+        <div className={styles.attachmentRow}>
+          <_AttachmentButton
+            icon="photo_library"
+            label="相册"
+            onTap={() => {
+              close();
+              void state._pickImage('gallery');
+            }}
+          />
+          <_AttachmentButton
+            icon="photo_camera"
+            label="拍照"
+            onTap={() => {
+              close();
+              void state._pickImage('camera');
+            }}
+          />
+        </div>
       </div>
-    </div>
-  ));
+    ),
+    { label: '发送附件' },
+  );
 }

@@ -1,11 +1,10 @@
 import { type ReactNode, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
-import { useNavigator } from '../../framework/navigator_view';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { cutToCharacters } from '../../widgets/health_form_fields';
-import { Icon } from '../../widgets/icon';
 import styles from './group_chat_settings_screen.module.css';
 
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
@@ -156,22 +155,7 @@ export function showConfirm(
 
 /** The top bar of a pushed page: back, title and the page's actions. */
 export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  const navigator = useNavigator();
-  return (
-    <header className={styles.bar}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="返回"
-        title="返回"
-        onClick={() => navigator.maybePop()}
-      >
-        <Icon name="arrow_back" variant="round" size={24} />
-      </button>
-      <h1 className={styles.barTitle}>{title}</h1>
-      {actions}
-    </header>
-  );
+  return <AppTopBar title={title} actions={actions} />;
 }
 
 /** A round avatar on the sage colour: the picture when there is one, else the label. */

@@ -7,7 +7,14 @@ import {
   petTraitGroups,
   userNeedOptions,
 } from '../../data/filter_options';
-import { FilledButton, FilterChip, OutlinedButton, TextButton } from '../../design/app_controls';
+import {
+  AppCard,
+  AppCardButton,
+  FilledButton,
+  FilterChip,
+  OutlinedButton,
+  TextButton,
+} from '../../design/app_controls';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -53,10 +60,6 @@ export function Avatar({
       )}
     </span>
   );
-}
-
-function DragHandle() {
-  return <div className={styles.handle} aria-hidden />;
 }
 
 export function showFilterSheet(filters: _NearbyFilters): Promise<_NearbyFilters | undefined> {
@@ -152,8 +155,7 @@ export function NearbyFilterSheet(props: NearbyFilterSheetProps) {
   const has = (list: string[]) => (v: string) => list.includes(v);
   const toggle = (list: string[]) => (v: string, on: boolean) => s._toggle(list, v, on);
   return (
-    <div className={`app-sheet ${styles.sheet} ${styles.filterSheet}`} data-testid="nearby-filter-sheet">
-      <DragHandle />
+    <div className={`${styles.sheet} ${styles.filterSheet}`} data-testid="nearby-filter-sheet">
       <div className={styles.sheetHeader}>
         <h2 className={styles.sheetTitle}>筛选附近宠友</h2>
         <TextButton onClick={() => s._reset()}>重置</TextButton>
@@ -246,11 +248,10 @@ export function GreetingSheet(props: GreetingSheetProps) {
   const inset = useKeyboardInset();
   return (
     <div
-      className={`app-sheet ${styles.sheet}`}
-      style={{ paddingBottom: `calc(16px + env(safe-area-inset-bottom, 0px) + ${inset}px)` }}
+      className={styles.sheet}
+      style={{ paddingBottom: `calc(16px + ${inset}px)` }}
       data-testid="greeting-sheet"
     >
-      <DragHandle />
       <h2 className={styles.sheetTitle}>给 {props.nickname} 打招呼</h2>
       <p className={styles.sheetLine}>选择一条模板，或直接输入想说的话</p>
       <div className={styles.templates}>
@@ -390,8 +391,7 @@ export function MatchSheet(props: MatchSheetProps) {
       </div>
     );
   return (
-    <div className={`app-sheet ${styles.sheet} ${styles.matchSheet}`} data-testid="match-sheet">
-      <DragHandle />
+    <div className={`${styles.sheet} ${styles.matchSheet}`} data-testid="match-sheet">
       <h2 className={styles.sheetTitle}>心动匹配</h2>
       <p className={styles.sheetLine}>根据小区、宠物类型、标签为你推荐</p>
       <div className={styles.sheetScroll}>{body}</div>
@@ -445,18 +445,13 @@ function MatchCard({
   );
   if (userId === null)
     return (
-      <div className={`app-card ${styles.matchCard}`} data-testid="match-card">
+      <AppCard className={styles.matchCard} data-testid="match-card">
         {content}
-      </div>
+      </AppCard>
     );
   return (
-    <button
-      type="button"
-      className={`app-card ${styles.matchCard}`}
-      data-testid="match-card"
-      onClick={() => onOpen(userId)}
-    >
+    <AppCardButton className={styles.matchCard} data-testid="match-card" onClick={() => onOpen(userId)}>
       {content}
-    </button>
+    </AppCardButton>
   );
 }

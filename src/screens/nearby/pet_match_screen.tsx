@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
+import { AppRadio, AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -277,19 +277,18 @@ function PetChoice({ pets, onChange }: { pets: readonly JsonMap[]; onChange(pet:
     <div className={styles.choice}>
       <p className={styles.muted}>请选择要发布的宠物档案</p>
       {pets.map((pet, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the pets keep their order while the dialog is open
-        <label key={i} className={styles.radio}>
-          <input
-            type="radio"
-            name="pet-choice"
-            checked={selected === i}
-            onChange={() => {
-              setSelected(i);
-              onChange(pet);
-            }}
-          />
+        <AppRadio
+          // biome-ignore lint/suspicious/noArrayIndexKey: the pets keep their order while the dialog is open
+          key={i}
+          name="pet-choice"
+          checked={selected === i}
+          onChange={() => {
+            setSelected(i);
+            onChange(pet);
+          }}
+        >
           {pet.name === undefined || pet.name === null ? '未命名宠物' : String(pet.name)}
-        </label>
+        </AppRadio>
       ))}
     </div>
   );

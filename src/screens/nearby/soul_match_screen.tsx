@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { AppCardButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { JsonValue } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupScreen } from '../walk_groups';
@@ -155,12 +157,7 @@ export function SoulMatchScreen() {
 export function SoulMatchPage({ state, onBack }: { state: SoulMatchScreenState; onBack: () => void }) {
   return (
     <div className={styles.page} data-testid="soul-match-screen">
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={onBack}>
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>汪途岛</h1>
-      </header>
+      <AppTopBar title="汪途岛" centerTitle onBack={onBack} />
       <PullToRefresh onRefresh={() => state._refreshSouls()}>
         <SoulSky
           souls={state._souls}
@@ -222,7 +219,7 @@ function PartySection({ onOpen }: { onOpen: () => void }) {
           查看全部
         </button>
       </div>
-      <button type="button" className={`app-card ${styles.partyCard}`} onClick={onOpen}>
+      <AppCardButton className={styles.partyCard} onClick={onOpen}>
         <span className={styles.pawAvatar}>
           <Icon name="pets" variant="round" size={22} />
         </span>
@@ -231,7 +228,7 @@ function PartySection({ onOpen }: { onOpen: () => void }) {
           <span className={styles.partySub}>发起或加入附近的遛宠组队</span>
         </span>
         <Icon name="chevron_right" variant="round" size={22} />
-      </button>
+      </AppCardButton>
     </section>
   );
 }

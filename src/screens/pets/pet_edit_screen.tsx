@@ -226,7 +226,6 @@ function WheelSheet({
   }, [start]);
   return (
     <div className={styles.sheet} data-testid="pet-wheel-sheet">
-      <span className={styles.handle} />
       <h2 className={styles.sheetTitle}>{label}</h2>
       <div className={styles.wheelFrame}>
         <span className={styles.wheelBand} />

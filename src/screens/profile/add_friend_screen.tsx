@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -20,6 +21,7 @@ import {
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
 import { isStrictFlagSet } from '../../services/profile/user_record';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -297,25 +299,14 @@ export function AddFriendScreen(props: { deps?: Partial<AddFriendDeps> }) {
   const myNumber = s._myNumber;
   return (
     <div className={styles.page} data-testid="add-friend-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <span className={styles.barSpacer} />
-        <button
-          type="button"
-          className={styles.followButton}
-          onClick={() => s._deps.snack('扫一扫暂未开放，请输入宠友号或昵称添加', 'warning')}
-        >
-          扫一扫
-        </button>
-      </header>
+      <AppTopBar
+        onBack={() => navigator.pop()}
+        actions={
+          <TextButton onClick={() => s._deps.snack('扫一扫暂未开放，请输入宠友号或昵称添加', 'warning')}>
+            扫一扫
+          </TextButton>
+        }
+      />
       <div
         className={styles.scroll}
         onTouchMove={() => {

@@ -17,6 +17,7 @@ import {
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
 import { appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import styles from './social_graph.module.css';
@@ -174,18 +175,7 @@ export function InviteFriendsScreen(props: InviteFriendsScreenProps & { deps?: P
   const code = s._code;
   return (
     <div className={styles.page} data-testid="invite-friends-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitle}>邀请好友</h1>
-      </header>
+      <AppTopBar title="邀请好友" onBack={() => navigator.pop()} />
       <div className={styles.scroll}>
         <div className={`${styles.column} ${styles.narrower}`}>
           <div className={styles.codeCard}>

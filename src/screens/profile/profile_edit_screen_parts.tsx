@@ -103,7 +103,6 @@ export function OptionSheet({
   const titleId = useId();
   return (
     <section className={styles.optionSheet} aria-labelledby={titleId} data-testid="profile-option-sheet">
-      <span className={styles.handle} aria-hidden />
       <div className={styles.sheetHead}>
         <h2 id={titleId} className={styles.sheetTitle}>
           {title}
@@ -445,7 +444,6 @@ export function WechatProfileSheet({
       aria-labelledby={titleId}
       data-testid="wechat-profile-sheet"
     >
-      <span className={styles.handle} aria-hidden />
       <h2 id={titleId} className={styles.sheetTitle}>
         使用微信资料？
       </h2>

@@ -3,7 +3,7 @@ import type { PetQuizCategory } from '../../data/pet_quiz';
 import { TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showModalBottomSheet } from '../../framework/overlays';
+import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -54,7 +54,10 @@ export interface ProfileDeps {
   popUntilFirst(): void;
   snack(message: string, kind: AppSnackKind): void;
   dialog(build: (close: (result?: boolean) => void) => AppDialogProps): Promise<boolean | undefined>;
-  sheet<T>(build: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+  sheet<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: BottomSheetOptions,
+  ): Promise<T | undefined>;
   reviewNotice(post: JsonMap): Promise<boolean>;
 }
 
@@ -75,7 +78,7 @@ function defaultDeps(state: ProfileScreenState): ProfileDeps {
     popUntilFirst: () => state._navigator?.popUntilFirst(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
-    sheet: (build) => showModalBottomSheet(build),
+    sheet: (build, options) => showModalBottomSheet(build, options),
     reviewNotice: showPostReviewNotice,
   };
 }
@@ -181,9 +184,10 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   async _showPostMenu(id: number): Promise<void> {
-    const choice = await this._deps.sheet<'delete'>((close) => (
-      <PostMenuSheet onDelete={() => close('delete')} />
-    ));
+    const choice = await this._deps.sheet<'delete'>(
+      (close) => <PostMenuSheet onDelete={() => close('delete')} />,
+      { label: '动态操作' },
+    );
     if (choice !== 'delete' || !this.mounted) return;
     try {
       await this._deps.request('DELETE', `/posts/${id}`);

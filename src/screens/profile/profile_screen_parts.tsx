@@ -14,6 +14,7 @@ import {
 import { isStrictFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
+import { FitText } from '../../widgets/fit_text';
 import { Icon } from '../../widgets/icon';
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -305,7 +306,7 @@ function ServiceItem({
       <span className={styles.serviceTile} style={{ background: 'var(--palette-fillSubtle)', color }}>
         <Icon name={icon} variant="round" size={23} />
       </span>
-      <span className={styles.serviceLabel}>{label}</span>
+      <FitText className={styles.serviceLabel}>{label}</FitText>
     </button>
   );
 }
@@ -961,7 +962,6 @@ export function PostCard({
 export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
   return (
     <div className={styles.sheet} data-testid="profile-post-menu">
-      <span className={styles.dragHandle} aria-hidden />
       <button type="button" className={styles.sheetEntry} onClick={onDelete}>
         <Icon name="delete_outline" variant="round" size={22} color="var(--palette-danger)" />
         <span>删除这条动态</span>

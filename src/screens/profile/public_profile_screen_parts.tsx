@@ -5,6 +5,7 @@ import { textOf } from '../../services/feed/post_record';
 import { presenceOf } from '../../services/presence';
 import { isFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
@@ -15,14 +16,6 @@ import type { PublicProfileScreenState } from './public_profile_screen';
 import styles from './public_profile_screen.module.css';
 
 type State = PublicProfileScreenState;
-
-function BackButton({ state: s }: { state: State }) {
-  return (
-    <button type="button" className={styles.iconButton} aria-label="返回" onClick={() => s._deps.pop()}>
-      <Icon name="arrow_back" variant="round" size={24} />
-    </button>
-  );
-}
 
 export function PublicProfilePage({ state: s }: { state: State }) {
   const userAttr = { 'data-user-id': String(s.userId) };
@@ -42,21 +35,23 @@ export function PublicProfilePage({ state: s }: { state: State }) {
   const signature = textOf(profile.signature);
   return (
     <div className={styles.page} data-testid="public-profile-screen" {...userAttr}>
-      <header className={styles.bar}>
-        <BackButton state={s} />
-        <h1 className={styles.barTitle}>{self ? '我的主页' : '个人主页'}</h1>
-        {self ? null : (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="更多操作"
-            title="更多操作"
-            onClick={() => void s._showMore()}
-          >
-            <Icon name="more_vert" variant="round" size={24} />
-          </button>
-        )}
-      </header>
+      <AppTopBar
+        title={self ? '我的主页' : '个人主页'}
+        onBack={() => s._deps.pop()}
+        actions={
+          self ? null : (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="更多操作"
+              title="更多操作"
+              onClick={() => void s._showMore()}
+            >
+              <Icon name="more_vert" variant="round" size={24} />
+            </button>
+          )
+        }
+      />
       <PullToRefresh onRefresh={() => s._load()} testId="public-profile-refresh">
         <div className={styles.list}>
           <Header state={s} profile={profile} />

@@ -16,10 +16,10 @@ import {
 } from '../../services/profile/social_graph_rules';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PublicProfileScreen } from './index';
@@ -236,18 +236,7 @@ export function RelationListScreen(props: RelationListScreenProps & { deps?: Par
   }
   return (
     <div className={styles.page} data-testid="relation-list-screen" data-kind={props.kind}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="arrow_back" variant="round" />
-        </button>
-        <h1 className={styles.barTitle}>{props.title}</h1>
-      </header>
+      <AppTopBar title={props.title} onBack={() => navigator.pop()} />
       <form
         className={styles.relationSearch}
         onSubmit={(event) => {

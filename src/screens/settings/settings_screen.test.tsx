@@ -110,7 +110,7 @@ describe('youth password dialog', () => {
         result = text;
       });
     });
-    const [first, second] = screen.getAllByLabelText(/密码/) as HTMLInputElement[];
+    const [first, second] = screen.getAllByLabelText(/密码/, { selector: 'input' }) as HTMLInputElement[];
     const confirm = screen.getByRole('button', { name: '确认' });
     fireEvent.change(first, { target: { value: '12345' } });
     fireEvent.click(confirm);

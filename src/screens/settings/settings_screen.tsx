@@ -38,6 +38,7 @@ import {
   switchOn,
 } from '../../services/settings/settings_record';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppListRow } from '../../widgets/app_list_row';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
@@ -732,19 +733,16 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
       <div className={styles.sheet} data-testid="privacy-chooser">
         <h2 className={styles.sheetTitle}>{title}</h2>
         {options.map((option) => (
-          <button
+          <AppListRow
             key={option.value}
-            type="button"
-            className={styles.row}
-            onClick={() => close(option.value)}
-            aria-pressed={option.value === current}
-          >
-            <span className={styles.radio} data-selected={option.value === current ? 'true' : 'false'} />
-            <span className={styles.rowTexts}>
-              <span className={styles.rowTitle}>{option.label}</span>
-              <span className={styles.rowSubtitle}>{option.description}</span>
-            </span>
-          </button>
+            leading={
+              <span className={styles.radio} data-selected={option.value === current ? 'true' : 'false'} />
+            }
+            title={option.label}
+            subtitle={option.description}
+            current={option.value === current}
+            onTap={() => close(option.value)}
+          />
         ))}
       </div>
     ));
@@ -983,7 +981,7 @@ function PasswordDialog({
     close(text);
   };
   return (
-    <div className={`app-dialog-surface ${styles.form}`} data-testid="youth-password-dialog">
+    <div className={`app-dialog app-dialog-surface ${styles.form}`} data-testid="youth-password-dialog">
       <h2 className={styles.formHeading}>{setting ? '设置青少年模式密码' : '输入青少年模式密码'}</h2>
       <p className={styles.muted}>
         {setting ? '密码用于关闭模式或延长使用时间' : '请输入已设置的6位数字密码'}
@@ -1006,7 +1004,7 @@ function PasswordDialog({
 
 function YouthRestrictionsNotice({ close }: { close: (value?: boolean) => void }) {
   return (
-    <div className={styles.notice} data-testid="youth-restrictions">
+    <div className={`app-dialog ${styles.notice}`} data-testid="youth-restrictions">
       <h2 className={styles.noticeHeading}>
         <Icon name="shield" variant="round" size={28} className={styles.icon_brand} />
         青少年模式已准备开启

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppCard, AppSwitch, FilledButton } from '../../design/app_controls';
-import { useNavigator } from '../../framework/navigator_view';
+import { AppListRow } from '../../widgets/app_list_row';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import styles from './settings_screen.module.css';
@@ -19,23 +20,9 @@ export function SettingsPage({
   children: ReactNode;
   footer?: ReactNode;
 }) {
-  const navigator = useNavigator();
   return (
     <div className={styles.page} data-testid={testId}>
-      <header className={`app-top-bar ${styles.bar}`}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          title="返回"
-          onClick={() => navigator.pop()}
-          disabled={!navigator.canPop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.barTitle}>{title}</h1>
-        {trailing}
-      </header>
+      <AppTopBar title={title} actions={trailing} />
       <div className={styles.body}>{children}</div>
       {footer}
     </div>
@@ -112,22 +99,18 @@ export function SettingsRow({
   onTap,
   disabled,
 }: RowProps) {
-  const content = (
-    <>
-      {icon ? <Icon name={icon} variant="round" size={22} className={styles[`icon_${iconColor}`]} /> : null}
-      <span className={styles.rowTexts}>
-        <span className={styles.rowTitle}>{title}</span>
-        {subtitle !== undefined ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
-      </span>
-      {trailing}
-      {chevron ? <Icon name="chevron_right" variant="round" size={22} className={styles.icon_muted} /> : null}
-    </>
-  );
-  if (!onTap) return <div className={styles.row}>{content}</div>;
   return (
-    <button type="button" className={styles.row} onClick={onTap} disabled={disabled}>
-      {content}
-    </button>
+    <AppListRow
+      leading={
+        icon ? <Icon name={icon} variant="round" size={22} className={styles[`icon_${iconColor}`]} /> : null
+      }
+      title={title}
+      subtitle={subtitle}
+      trailing={trailing}
+      chevron={chevron}
+      onTap={onTap}
+      disabled={disabled}
+    />
   );
 }
 
@@ -147,19 +130,21 @@ export function SwitchRow({
   icon?: string;
 }) {
   return (
-    <div className={styles.row}>
-      {icon ? <Icon name={icon} variant="round" size={22} className={styles.icon_brand} /> : null}
-      <span className={styles.rowTexts}>
-        <span className={styles.rowTitle}>{title}</span>
-        {subtitle ? <span className={styles.rowSubtitle}>{subtitle}</span> : null}
-      </span>
-      {locked ? <Icon name="lock" variant="round" size={18} className={styles.icon_muted} /> : null}
-      <AppSwitch
-        checked={checked}
-        aria-label={title}
-        onChange={(value) => (locked ? undefined : onChange(value))}
-      />
-    </div>
+    <AppListRow
+      leading={icon ? <Icon name={icon} variant="round" size={22} className={styles.icon_brand} /> : null}
+      title={title}
+      subtitle={subtitle}
+      trailing={
+        <>
+          {locked ? <Icon name="lock" variant="round" size={18} className={styles.icon_muted} /> : null}
+          <AppSwitch
+            checked={checked}
+            aria-label={title}
+            onChange={(value) => (locked ? undefined : onChange(value))}
+          />
+        </>
+      }
+    />
   );
 }
 

@@ -322,7 +322,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
     if (!this.mounted) return;
     const accepted = await showModalBottomSheet<boolean>(
       (close) => <YouthModePromptSheet onAnswer={(answer) => close(answer)} />,
-      { isDismissible: false, enableDrag: false },
+      { isDismissible: false, enableDrag: false, showDragHandle: true },
     );
     await preferences().setBool(YOUTH_PROMPT_SHOWN_KEY, true);
     if (accepted === true && this.mounted && this.navigator) void this.navigator.push(<YouthModeScreen />);
@@ -397,7 +397,6 @@ export function AppShell(props: AppShellProps) {
 function YouthModePromptSheet({ onAnswer }: { onAnswer: (accepted: boolean) => void }) {
   return (
     <div className={styles.promptSheet} data-testid="youth-mode-prompt">
-      <span className={styles.dragHandle} aria-hidden="true" />
       <span className={styles.promptIcon}>
         <Icon name="shield" variant="round" size={32} />
       </span>

@@ -29,6 +29,8 @@ it.each([
       (_, el) => el?.textContent?.startsWith(first) === true && el.children.length === 0,
     );
     for (const part of parts) expect(body.textContent).toContain(part);
+    // The text scrolls, so the keyboard must be able to reach it.
+    expect(screen.getByRole('region', { name: title })).toHaveAttribute('tabindex', '0');
   },
 );
 

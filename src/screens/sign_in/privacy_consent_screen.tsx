@@ -59,7 +59,8 @@ export function PrivacyConsentScreen(props: PrivacyConsentScreenProps) {
       <Icon name="verified_user" variant="round" size={44} color="var(--palette-brand)" />
       <h1 className={styles.heading}>欢迎来到汪途岛</h1>
       <p className={styles.lead}>首次使用前，请阅读并同意《隐私政策》。拒绝将退出应用。</p>
-      <section className={styles.policy} aria-label="隐私政策">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the policy scrolls, and the keyboard must reach it */}
+      <section className={styles.policy} aria-label="隐私政策" tabIndex={0}>
         {privacyPolicyText}
       </section>
       <FilledButton className={styles.accept} onClick={() => void s._finish()}>

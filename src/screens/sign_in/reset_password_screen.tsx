@@ -5,6 +5,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { AppPage } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import {
   CODE_MESSAGE,
@@ -14,7 +15,6 @@ import {
   PASSWORD_MESSAGE,
   PHONE_MESSAGE,
 } from './auth_screen_rules';
-import { PageTopBar } from './legal_pages';
 import styles from './reset_password_screen.module.css';
 import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './sign_in_fields';
 
@@ -73,8 +73,7 @@ export function ResetPasswordScreen() {
   const s = useScreenState(() => new ResetPasswordScreenState(), {});
   s.navigator = useNavigator();
   return (
-    <div className={styles.page}>
-      <PageTopBar title="找回密码" />
+    <AppPage title="找回密码" scroll={false}>
       <form
         className={styles.content}
         noValidate
@@ -137,6 +136,6 @@ export function ResetPasswordScreen() {
           {s._busy ? '提交中…' : '确认重置'}
         </FilledButton>
       </form>
-    </div>
+    </AppPage>
   );
 }

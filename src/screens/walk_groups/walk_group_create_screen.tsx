@@ -306,7 +306,9 @@ function DateTimeSheet({
     <div className={styles.sheet} data-testid="walk-group-date-time-sheet">
       <div className={styles.sheetHeader}>
         <TextButton onClick={() => onDone(null)}>取消</TextButton>
-        <span className={styles.sheetTitle}>{title}</span>
+        <span className={styles.sheetTitle} data-overlay-title="">
+          {title}
+        </span>
         <TextButton className={styles.confirm} onClick={() => onDone(toWholeMinute(shown))}>
           确定
         </TextButton>

@@ -17,6 +17,7 @@ import {
   walkGroupText,
 } from '../../services/walk_groups/walk_group_record';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -261,27 +262,27 @@ export function WalkGroupScreen({ deps }: { deps?: WalkGroupScreenDeps }) {
   state._push = (page) => navigator.push(page);
   return (
     <div className={styles.page} data-testid="walk-group-screen">
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className={styles.title}>结伴遛宠</h1>
-        <TextButton className={styles.barAction} onClick={() => void navigator.push(<WalkReportScreen />)}>
-          总结
-        </TextButton>
-        <TextButton
-          className={styles.barAction}
-          icon={<Icon name="add_circle_outline" variant="round" size={18} />}
-          onClick={() => void state._openCreate()}
-        >
-          发起组队
-        </TextButton>
-      </header>
+      <AppTopBar
+        title="结伴遛宠"
+        onBack={() => navigator.maybePop()}
+        actions={
+          <>
+            <TextButton
+              className={styles.barAction}
+              onClick={() => void navigator.push(<WalkReportScreen />)}
+            >
+              总结
+            </TextButton>
+            <TextButton
+              className={styles.barAction}
+              icon={<Icon name="add_circle_outline" variant="round" size={18} />}
+              onClick={() => void state._openCreate()}
+            >
+              发起组队
+            </TextButton>
+          </>
+        }
+      />
       <div className={styles.tabs} role="tablist">
         {WALK_GROUP_TABS.map((label, index) => (
           <button

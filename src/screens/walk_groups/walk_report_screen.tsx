@@ -9,6 +9,7 @@ import { clipboard } from '../../platform/clipboard';
 import { type ApiClient, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
+import { AppTopBar } from '../../widgets/app_page';
 import { showPlainSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
@@ -473,27 +474,23 @@ export function WalkReportScreen({ deps }: { deps?: WalkReportDeps }) {
 
   return (
     <div className={styles.page} data-testid="walk-report-screen">
-      <header className={`${styles.bar} ${branded && yearly ? styles.brandBar : ''}`}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className="app-page-title">{yearly ? '年度遛宠报告' : '遛宠月报'}</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="复制报告摘要"
-          aria-label="复制报告摘要"
-          disabled={!filled}
-          onClick={() => filled && void state._copy(filled)}
-        >
-          <Icon name="share" variant="round" size={22} />
-        </button>
-      </header>
+      <AppTopBar
+        title={yearly ? '年度遛宠报告' : '遛宠月报'}
+        onBack={() => navigator.maybePop()}
+        className={branded && yearly ? styles.brandBar : undefined}
+        actions={
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="复制报告摘要"
+            aria-label="复制报告摘要"
+            disabled={!filled}
+            onClick={() => filled && void state._copy(filled)}
+          >
+            <Icon name="share" variant="round" size={22} />
+          </button>
+        }
+      />
       <div className={styles.scroll} ref={scrollRef} data-lockable-scroll="" data-testid="walk-report-scroll">
         <div className={`${styles.header} ${branded ? styles.brandHeader : ''}`}>
           <fieldset className={styles.switch}>

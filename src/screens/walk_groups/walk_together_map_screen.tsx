@@ -47,7 +47,6 @@ async function plainDownload(url: string, timeoutMs: number): Promise<{ status: 
 function ConsentSheet({ onAgree }: { onAgree: () => void }) {
   return (
     <div className={styles.sheet} data-testid="walk-together-consent">
-      <div className={styles.dragHandle} aria-hidden />
       <h2 className={styles.sheetTitle}>开启本次活动位置共享</h2>
       <p className={styles.sheetText}>{CONSENT_TEXT}</p>
       <button type="button" className={styles.agree} onClick={onAgree}>

@@ -4,6 +4,7 @@ import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
+import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import styles from './solo_walk_history_screen.module.css';
 
@@ -97,12 +98,7 @@ export function SoloWalkHistoryScreen(props: SoloWalkHistoryScreenProps) {
 
   return (
     <div className={styles.page} data-testid="solo-walk-history-screen">
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.maybePop()}>
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
-        <h1 className="app-page-title">遛宠历史记录</h1>
-      </header>
+      <AppTopBar title="遛宠历史记录" onBack={() => navigator.maybePop()} />
       {body}
     </div>
   );
