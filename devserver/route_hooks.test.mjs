@@ -31,6 +31,18 @@ describe('route hooks of the stand-in', () => {
     expect(again.status).toBe(200);
   });
 
+  it('lets the first calls through when asked to drop a later one', async () => {
+    const bearer = await token();
+    await hook('drop-answer', { method: 'POST', path: '/posts/:id/comments', after: 1 });
+    const first = await call('POST', '/posts/5101/comments', { token: bearer, body: { content: '一' } });
+    expect(first.status).toBe(200);
+    await expect(
+      call('POST', '/posts/5101/comments', { token: bearer, body: { content: '二' } }),
+    ).rejects.toThrow();
+    const third = await call('POST', '/posts/5101/comments', { token: bearer, body: { content: '三' } });
+    expect(third.status).toBe(200);
+  });
+
   it('counts the writes of a route by method, and forgets them on reset', async () => {
     const bearer = await token();
     await call('POST', '/posts/5101/comments', { token: bearer, body: { content: '一' } });

@@ -154,8 +154,14 @@ export async function createDevServer(options = {}) {
       case 'state':
         return sendOk(res, hooks.inspect(url.searchParams.get('key')));
       case 'drop-answer':
-        // {method, path, count?}: the write is stored, its answer never arrives.
-        hooks.addRouteRule({ method: body.method, path: body.path, count: body.count, drop: true });
+        // {method, path, count?, after?}: past `after` calls, the write is stored and its answer never arrives.
+        hooks.addRouteRule({
+          method: body.method,
+          path: body.path,
+          count: body.count,
+          after: body.after,
+          drop: true,
+        });
         return sendOk(res, true);
       case 'delay-route':
         // {method, path, delayMs, count?}: the request waits before it is handled.
@@ -231,11 +237,19 @@ function createHookState() {
   const sameMethod = (want, method) => !want || String(want).toUpperCase() === method;
   return {
     addRouteRule(rule) {
-      routeRules.push({ ...rule, count: Math.max(1, Number(rule.count ?? 1)) });
+      routeRules.push({
+        ...rule,
+        count: Math.max(1, Number(rule.count ?? 1)),
+        after: Math.max(0, Number(rule.after ?? 0)),
+      });
     },
     takeRouteRule(method, apiPath) {
       const rule = routeRules.find((r) => sameMethod(r.method, method) && routeMatches(r.path, apiPath));
       if (!rule) return null;
+      if (rule.after > 0) {
+        rule.after -= 1;
+        return null;
+      }
       rule.count -= 1;
       if (rule.count <= 0) routeRules = routeRules.filter((r) => r !== rule);
       return rule;
