@@ -228,7 +228,11 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <RelationRow s={s} row={items[item.index]} busy={s._followBusy.has(rowId(items[item.index]) ?? -1)} />
+            <RelationRow
+              s={s}
+              row={items[item.index]}
+              busy={s._followBusy.has(rowId(items[item.index]) ?? -1)}
+            />
           </div>
         ))}
       </div>
