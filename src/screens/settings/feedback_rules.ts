@@ -8,6 +8,7 @@ import {
   jsonText,
 } from '../../services/api_client';
 import { parseIsoTime } from '../../services/iso_time';
+import { createdSince } from '../../services/lost_answer';
 
 export { appealCategories, feedbackCategories };
 
@@ -254,4 +255,21 @@ export function _date(value: JsonValue | undefined, time = true): string {
 export function readRecordList(data: JsonValue | undefined): JsonMap[] {
   if (!Array.isArray(data) || !data.every(isJsonMap)) throw new ApiException('服务器返回异常，请稍后重试');
   return data.map((item) => Object.fromEntries(Object.entries(item as JsonMap)));
+}
+
+/**
+ * Whether my feedback list holds the one a send with a lost answer stored: same category, text and
+ * contact, created since the send started.
+ */
+export function feedbackLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
+  if (!Array.isArray(listed)) return false;
+  return listed.some(
+    (item) =>
+      isJsonMap(item) &&
+      item.category === body.category &&
+      typeof item.content === 'string' &&
+      item.content.trim() === body.content &&
+      (typeof item.contact === 'string' ? item.contact.trim() : '') === body.contact &&
+      createdSince(item.created_at, startedAt),
+  );
 }

@@ -9,8 +9,9 @@ import { ScreenState } from '../../framework/screen_state';
 import { snackBarHost } from '../../framework/snack_bar_host';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
-import type { ApiClient } from '../../services/api_client';
+import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
@@ -29,6 +30,7 @@ import {
   feedbackBody,
   feedbackCategories,
   feedbackCategoryLabel,
+  feedbackLanded,
   feedbackSummary,
   IMAGE_PROBLEM,
   isAcceptedImage,
@@ -66,6 +68,8 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   targetIdText = '';
   _attachments: Attachment[] = [];
   _submitting = false;
+  /** A feedback send whose answer never came; the same feedback is next looked for before it is sent. */
+  _lostFeedback: LostWrite<JsonMap> | null = null;
   _picking = false;
   navigator: NavigatorHandle | null = null;
   /** Object URLs of the thumbnails, one per held screenshot. */
@@ -194,6 +198,31 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
     }
   }
 
+  /** Sends the feedback once: after a lost answer, my list is read first for the stored copy. */
+  private async _sendFeedback(body: JsonMap): Promise<void> {
+    const lost = this._lostFeedback;
+    if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
+      let landed: boolean;
+      try {
+        this.client.clearCache({ pathPrefix: '/users/me/feedback' });
+        landed = feedbackLanded(await this.client.request('GET', '/users/me/feedback'), body, lost.startedAt);
+      } catch {
+        // Without the list the first failure stands, and nothing is written.
+        throw lost.error;
+      }
+      this._lostFeedback = null;
+      if (landed) return;
+    }
+    const startedAt = Date.now();
+    try {
+      await this.client.request('POST', '/users/me/feedback', { body });
+      this._lostFeedback = null;
+    } catch (error) {
+      this._lostFeedback = answerWasLost(error) ? { sent: body, startedAt, error } : null;
+      throw error;
+    }
+  }
+
   async _submit(): Promise<void> {
     if (this._submitting || this._picking) return;
     const problem = submissionProblem({
@@ -237,7 +266,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
           contact: this.contact,
           urls,
         });
-        await this.client.request('POST', '/users/me/feedback', { body });
+        await this._sendFeedback(body);
       }
       if (!this.mounted) return;
       snackBarHost.hideCurrent();
