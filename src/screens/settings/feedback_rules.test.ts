@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ApiClient, ApiException } from '../../services/api_client';
+import { type ApiClient, ApiException, type JsonMap } from '../../services/api_client';
 import {
   _date,
   _status,
@@ -13,6 +13,7 @@ import {
   feedbackSummary,
   isAcceptedImage,
   passesFilter,
+  reportLanded,
   startSelection,
   submissionProblem,
   submitFailureText,
@@ -195,4 +196,25 @@ describe('feedback history', () => {
     ['2024-13-05T08:07:00Z', true, ''],
     [null, true, ''],
   ])('_date(%j, %s) → %j in Shanghai', (value, time, text) => expect(_date(value, time)).toBe(text));
+});
+
+describe('reportLanded', () => {
+  const START = Date.parse('2026-12-27T05:00:00Z');
+  const body = { postId: 5101, reason: 'SPAM', description: '广告' };
+  const report: JsonMap = {
+    id: 8001,
+    post_id: 5101,
+    reason: 'SPAM',
+    description: '广告',
+    created_at: '2026-12-27T05:00:01Z',
+  };
+  it.each<[string, JsonMap, boolean]>([
+    ['my report of that post since the send', report, true],
+    ['one about another post', { ...report, post_id: 5102 }, false],
+    ['one with another reason', { ...report, reason: 'OTHER' }, false],
+    ['one with another note', { ...report, description: '' }, false],
+    ['one made before', { ...report, created_at: '2026-12-27T04:59:00Z' }, false],
+  ])('%s → %s', (_name, listed, landed) => {
+    expect(reportLanded([listed], body, START)).toBe(landed);
+  });
 });

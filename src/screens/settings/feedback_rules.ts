@@ -273,3 +273,19 @@ export function feedbackLanded(listed: JsonValue | undefined, body: JsonMap, sta
       createdSince(item.created_at, startedAt),
   );
 }
+
+/**
+ * Whether my reports hold the one a send with a lost answer stored: the same post, reason and
+ * note, created since the send started.
+ */
+export function reportLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
+  if (!Array.isArray(listed)) return false;
+  return listed.some(
+    (item) =>
+      isJsonMap(item) &&
+      (item.post_id ?? item.postId) === body.postId &&
+      item.reason === body.reason &&
+      (typeof item.description === 'string' ? item.description.trim() : '') === body.description &&
+      createdSince(item.created_at, startedAt),
+  );
+}
