@@ -5,6 +5,7 @@ import {
   _status,
   type Attachment,
   appealBody,
+  appealLanded,
   characterCount,
   clampCharacters,
   emptyFilterText,
@@ -216,5 +217,33 @@ describe('reportLanded', () => {
     ['one made before', { ...report, created_at: '2026-12-27T04:59:00Z' }, false],
   ])('%s → %s', (_name, listed, landed) => {
     expect(reportLanded([listed], body, START)).toBe(landed);
+  });
+});
+
+describe('appealLanded', () => {
+  const START = Date.parse('2026-12-27T05:00:00Z');
+  const body = {
+    category: 'APPEAL_REVIEW',
+    content: '没有违规',
+    contact: '',
+    targetType: 'POST',
+    targetId: 5101,
+    reason: 'APPEAL_REVIEW',
+  };
+  const appeal: JsonMap = {
+    id: 9001,
+    category: 'APPEAL_REVIEW',
+    target_type: 'POST',
+    target_id: 5101,
+    content: '没有违规',
+    created_at: '2026-12-27T05:00:01Z',
+  };
+  it.each<[string, JsonMap, boolean]>([
+    ['my appeal since the send', appeal, true],
+    ['one about another post', { ...appeal, target_id: 5102 }, false],
+    ['one with another text', { ...appeal, content: '请复核' }, false],
+    ['one made before', { ...appeal, created_at: '2026-12-27T04:00:00Z' }, false],
+  ])('%s → %s', (_name, listed, landed) => {
+    expect(appealLanded([listed], body, START)).toBe(landed);
   });
 });

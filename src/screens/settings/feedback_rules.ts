@@ -289,3 +289,21 @@ export function reportLanded(listed: JsonValue | undefined, body: JsonMap, start
       createdSince(item.created_at, startedAt),
   );
 }
+
+/**
+ * Whether my appeals hold the one a send with a lost answer stored: same category, target and
+ * text, created since the send started.
+ */
+export function appealLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
+  if (!Array.isArray(listed)) return false;
+  return listed.some(
+    (item) =>
+      isJsonMap(item) &&
+      item.category === body.category &&
+      (item.target_type ?? item.targetType) === body.targetType &&
+      (item.target_id ?? item.targetId ?? null) === body.targetId &&
+      typeof item.content === 'string' &&
+      item.content.trim() === body.content &&
+      createdSince(item.created_at, startedAt),
+  );
+}

@@ -21,6 +21,7 @@ import {
   type Attachment,
   appealBody,
   appealCategories,
+  appealLanded,
   CONTENT_MAX,
   categoryOfTarget,
   characterCount,
@@ -68,7 +69,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   targetIdText = '';
   _attachments: Attachment[] = [];
   _submitting = false;
-  /** A feedback send whose answer never came; the same feedback is next looked for before it is sent. */
+  /** A feedback or appeal whose answer never came; the same one is next looked for before it is sent. */
   _lostFeedback: LostWrite<JsonMap> | null = null;
   _picking = false;
   navigator: NavigatorHandle | null = null;
@@ -198,14 +199,17 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
     }
   }
 
-  /** Sends the feedback once: after a lost answer, my list is read first for the stored copy. */
-  private async _sendFeedback(body: JsonMap): Promise<void> {
+  /** Sends the feedback or appeal once: after a lost answer, my list is read first for the stored copy. */
+  private async _sendOnce(appeal: boolean, body: JsonMap): Promise<void> {
+    const [path, listPath, landedIn] = appeal
+      ? ['/appeals', '/appeals/me', appealLanded]
+      : ['/users/me/feedback', '/users/me/feedback', feedbackLanded];
     const lost = this._lostFeedback;
     if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
       let landed: boolean;
       try {
-        this.client.clearCache({ pathPrefix: '/users/me/feedback' });
-        landed = feedbackLanded(await this.client.request('GET', '/users/me/feedback'), body, lost.startedAt);
+        this.client.clearCache({ pathPrefix: listPath });
+        landed = landedIn(await this.client.request('GET', listPath), body, lost.startedAt);
       } catch {
         // Without the list the first failure stands, and nothing is written.
         throw lost.error;
@@ -215,7 +219,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
     }
     const startedAt = Date.now();
     try {
-      await this.client.request('POST', '/users/me/feedback', { body });
+      await this.client.request('POST', path, { body });
       this._lostFeedback = null;
     } catch (error) {
       this._lostFeedback = answerWasLost(error) ? { sent: body, startedAt, error } : null;
@@ -246,7 +250,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
           targetType: this.targetType,
           targetIdText: this.targetIdText,
         });
-        await this.client.request('POST', '/appeals', { body });
+        await this._sendOnce(true, body);
       } else {
         await uploadMissing(
           this.client,
@@ -266,7 +270,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
           contact: this.contact,
           urls,
         });
-        await this._sendFeedback(body);
+        await this._sendOnce(false, body);
       }
       if (!this.mounted) return;
       snackBarHost.hideCurrent();
