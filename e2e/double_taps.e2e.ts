@@ -21,6 +21,12 @@ async function signIn(page: Page, standIn: StandIn, userId = 1001) {
 /** Two touch taps 40 ms apart on the middle of the button. */
 async function doubleTap(page: Page, button: Locator) {
   await expect(button).toBeVisible();
+  // A sheet still sliding in would move the button from under the taps.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const box = await button.boundingBox();
   if (!box) throw new Error('the button has no box');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
