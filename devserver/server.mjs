@@ -91,6 +91,9 @@ export async function createDevServer(options = {}) {
   async function handleApi(req, res, url) {
     const method = (req.method ?? 'GET').toUpperCase();
     const apiPath = url.pathname.slice(API_PREFIX.length);
+    if (options.testHooks && method !== 'GET') hooks.recordWrite(method, apiPath);
+    const routeRule = hooks.takeRouteRule(method, apiPath);
+    if (routeRule?.delayMs) await sleep(routeRule.delayMs);
     const rule = hooks.take(method, apiPath);
     if (rule?.delayMs) await sleep(rule.delayMs);
     if (rule?.status)
@@ -122,6 +125,7 @@ export async function createDevServer(options = {}) {
     };
     try {
       const data = await found.route.handler(ctx);
+      if (routeRule?.drop && !res.headersSent) return dropAnswer(res, data);
       if (!res.writableEnded) sendOk(res, data);
     } catch (error) {
       if (error instanceof HttpError) return sendError(res, error.status, error.code, error.message);
@@ -150,6 +154,28 @@ export async function createDevServer(options = {}) {
         return sendOk(res, { open: openSocketCount(Number(url.searchParams.get('userId'))) });
       case 'state':
         return sendOk(res, hooks.inspect(url.searchParams.get('key')));
+      case 'drop-answer':
+        // {method, path, count?, after?}: past `after` calls, the write is stored and its answer never arrives.
+        hooks.addRouteRule({
+          method: body.method,
+          path: body.path,
+          count: body.count,
+          after: body.after,
+          drop: true,
+        });
+        return sendOk(res, true);
+      case 'delay-route':
+        // {method, path, delayMs, count?}: the request waits before it is handled.
+        hooks.addRouteRule({
+          method: body.method,
+          path: body.path,
+          count: body.count,
+          delayMs: Math.max(0, Number(body.delayMs ?? 0)),
+        });
+        return sendOk(res, true);
+      case 'writes':
+        // {method?, path?} → how many writes of that route arrived since the reset, and which.
+        return sendOk(res, hooks.writes(body.method, body.path));
       default: {
         const custom = context.testHooks?.[name];
         if (custom) return sendOk(res, await custom(body, url.searchParams));
@@ -217,11 +243,61 @@ function answerCors(req, res) {
   return true;
 }
 
+/**
+ * Answers the status line, the headers and the first bytes of the body, then drops the
+ * connection: a browser quietly sends a request again when a reused connection closes before
+ * any byte of its answer, so only a cut body reaches the app as a lost answer.
+ */
+function dropAnswer(res, data) {
+  const body = Buffer.from(JSON.stringify({ success: true, data: data ?? null }));
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.write(body.subarray(0, Math.min(8, body.length - 1)), () => res.destroy());
+}
+
+/** Whether a route pattern ("/posts/:id/comments") or an exact path names this path. */
+export function routeMatches(pattern, apiPath) {
+  const want = String(pattern ?? '')
+    .split('/')
+    .filter(Boolean);
+  const parts = apiPath.split('/').filter(Boolean);
+  return want.length === parts.length && want.every((part, i) => part.startsWith(':') || part === parts[i]);
+}
+
 /** Rules that make the next calls of a path fail or wait, set through /__test/fail. */
 function createHookState() {
   let rules = [];
+  let routeRules = [];
+  let writeLog = [];
   const values = new Map();
+  const sameMethod = (want, method) => !want || String(want).toUpperCase() === method;
   return {
+    addRouteRule(rule) {
+      routeRules.push({
+        ...rule,
+        count: Math.max(1, Number(rule.count ?? 1)),
+        after: Math.max(0, Number(rule.after ?? 0)),
+      });
+    },
+    takeRouteRule(method, apiPath) {
+      const rule = routeRules.find((r) => sameMethod(r.method, method) && routeMatches(r.path, apiPath));
+      if (!rule) return null;
+      if (rule.after > 0) {
+        rule.after -= 1;
+        return null;
+      }
+      rule.count -= 1;
+      if (rule.count <= 0) routeRules = routeRules.filter((r) => r !== rule);
+      return rule;
+    },
+    recordWrite(method, apiPath) {
+      writeLog.push({ method, path: apiPath });
+    },
+    writes(method, pattern) {
+      const calls = writeLog.filter(
+        (w) => sameMethod(method, w.method) && (pattern === undefined || routeMatches(pattern, w.path)),
+      );
+      return { count: calls.length, calls };
+    },
     add(rule) {
       rules.push({ count: 1, ...rule });
     },
@@ -234,6 +310,8 @@ function createHookState() {
     },
     clear() {
       rules = [];
+      routeRules = [];
+      writeLog = [];
       values.clear();
     },
     set(key, value) {

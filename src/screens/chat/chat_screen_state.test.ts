@@ -45,7 +45,7 @@ class Harness {
   readonly walkFetches: number[] = [];
   readonly uploads: number[] = [];
   walkAnswers = new Map<number, Deferred<JsonMap>>();
-  pages: JsonMap[][] = [[]];
+  pages: (JsonMap[] | Error)[] = [[]];
   pageCalls = 0;
   pageGate: Deferred<void> | null = null;
   readonly store: MemoryDurableStore;
@@ -64,7 +64,9 @@ class Harness {
         messages: async () => {
           this.pageCalls += 1;
           if (this.pageGate) await this.pageGate.promise;
-          return this.pages.shift() ?? [];
+          const page = this.pages.shift() ?? [];
+          if (page instanceof Error) throw page;
+          return page;
         },
         markRead: async (_c, id) => {
           this.marks.push(id);
@@ -225,6 +227,63 @@ describe('the text queue', () => {
     await h.answer(4);
     expect(h.sends.map((s) => s.text)).toEqual(['一', '二', '三', '二', '四']);
     expect(h.texts()).toEqual(['一', '三', '四']);
+  });
+
+  describe('a retry after a send whose answer was lost', () => {
+    const LOST = '无法连接服务器，请检查网络后重试';
+    const copy = (fields: JsonMap = {}): JsonMap => ({
+      id: 300,
+      sender_id: ME,
+      message_type: 'TEXT',
+      text_content: '在吗',
+      created_at: new Date(Date.now() + 1000).toISOString(),
+      ...fields,
+    });
+
+    async function lostThenRetry(page: JsonMap[] | Error) {
+      await h.open();
+      await h.type('在吗');
+      await h.fail(0, LOST);
+      h.pages.push(page);
+      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      await settle();
+    }
+
+    it('lists the stored copy instead of sending again', async () => {
+      await lostThenRetry([copy()]);
+      expect(h.sends).toHaveLength(1);
+      expect([h.texts(), h.pendingTexts()]).toEqual([['在吗'], []]);
+    });
+
+    it.each<[string, JsonMap[]]>([
+      ['no copy', []],
+      ['only an older copy', [copy({ created_at: '2020-01-01T00:00:00Z' })]],
+      ["the partner's text", [copy({ sender_id: PARTNER })]],
+    ])('sends again when the chat holds %s', async (_name, page) => {
+      await lostThenRetry(page);
+      expect(h.sends.map((s) => s.text)).toEqual(['在吗', '在吗']);
+    });
+
+    it('keeps the first failure when the chat cannot be read, and reads again on the next retry', async () => {
+      await lostThenRetry(new ApiException('服务器开小差', 500));
+      expect(h.sends).toHaveLength(1);
+      expect(h.state._pendingTexts[0]).toMatchObject({ _failed: true, _error: LOST });
+      h.pages.push([copy()]);
+      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      await settle();
+      expect([h.sends.length, h.texts()]).toEqual([1, ['在吗']]);
+    });
+
+    it('sends a text that failed with an answer again without a read', async () => {
+      await h.open();
+      await h.type('在吗');
+      h.sends[0].reply.reject(new ApiException('发送太频繁', 429));
+      await settle();
+      const reads = h.pageCalls;
+      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      await settle();
+      expect([h.sends.length, h.pageCalls]).toEqual([2, reads]);
+    });
   });
 
   it('clears the composer on retry when it holds exactly the failed text', async () => {

@@ -19,12 +19,14 @@ import {
   composerWithRestoredText,
   dropSentText,
   failPendingText,
+  IN_FLIGHT_LOST,
   keepUnsentText,
   retryPendingText,
   reviveOutboxEntries,
 } from '../../services/chat/pending_texts';
 import { errorText, friendlyErrorMessage } from '../../services/error_message';
 import type { UploadResult } from '../../services/image_upload';
+import { answerWasLost, createdSince } from '../../services/lost_answer';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
 import { ChatEndFollow, elementScrollController } from '../../widgets/scroll_chat_to_bottom';
 import type { VoiceComposerProps } from '../../widgets/voice_composer';
@@ -635,8 +637,17 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
         if (!entry) return;
         const localId = entry._local_id as number;
         const key = this._outboxKeys.get(localId);
+        const landed = await this._landedCopy(entry);
+        if (landed === 'unknown') continue;
+        if (landed !== null) {
+          if (key) void this._removeOutbox(localId, key);
+          if (!this.mounted) return;
+          this._append(withReplyFallback(entry, landed), { sentByMe: true, localId });
+          continue;
+        }
         await this._storeOutbox(entry, { inFlight: true, failed: false });
         const replyTo = readInt(entry.reply_to_message_id);
+        const startedAt = Date.now();
         let reply: MessageRecord;
         try {
           reply = await this.services.repository.send(
@@ -653,7 +664,13 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
           }
           // The server's copy came by the socket or a load before the answer failed: it was sent.
           if (!this._pendingTexts.some((p) => p._local_id === localId)) continue;
-          this._failEntry(entry, friendlyErrorMessage(errorText(error)));
+          const message = friendlyErrorMessage(errorText(error));
+          // An unanswered send may have been stored: its retry reads the chat before sending again.
+          const lostSince = typeof entry._lost_since === 'number' ? entry._lost_since : startedAt;
+          this._failEntry(
+            answerWasLost(error) ? { ...entry, _lost_since: lostSince, _lost_error: message } : entry,
+            message,
+          );
           continue;
         }
         // The reply ends the entry's life in the outbox whether or not the screen is still there.
@@ -668,6 +685,35 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     } finally {
       this._drainingTexts = false;
     }
+  }
+
+  /**
+   * For an entry whose last send went unanswered: my copy of it that the chat holds, null when it
+   * holds none, or 'unknown' when the read failed, which fails the entry again with its first error.
+   */
+  private async _landedCopy(entry: MessageRecord): Promise<MessageRecord | null | 'unknown'> {
+    const since = entry._lost_since;
+    if (typeof since !== 'number') return null;
+    let listed: MessageRecord[];
+    try {
+      listed = await this.services.repository.messages(this.conversationId, null);
+    } catch {
+      if (this.mounted) {
+        const first = typeof entry._lost_error === 'string' ? entry._lost_error : IN_FLIGHT_LOST;
+        this._failEntry(entry, first);
+      }
+      return 'unknown';
+    }
+    const replyTo = entry.reply_to_message_id ?? null;
+    return (
+      listed.find(
+        (m) =>
+          !this._isIncoming(m) &&
+          sameText(m, entry) &&
+          (m.reply_to_message_id ?? null) === replyTo &&
+          createdSince(m.created_at ?? m.createdAt, since),
+      ) ?? null
+    );
   }
 
   private _failEntry(entry: MessageRecord, message: string): void {

@@ -106,6 +106,8 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   _posts: PostRecord[] = [];
   _myRole: string | null = null;
   _loading = true;
+  /** A join or leave is under way, from its dialog to the server's answer. */
+  _membershipBusy = false;
   _error: string | null = null;
   _selectedTab = 0;
   _likedPostIds = new Set<number>();
@@ -260,6 +262,16 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   }
 
   async _showJoinDialog(): Promise<void> {
+    if (this._membershipBusy) return;
+    this._membershipBusy = true;
+    try {
+      await this._join();
+    } finally {
+      this._membershipBusy = false;
+    }
+  }
+
+  private async _join(): Promise<void> {
     const name = textOf(this._circle?.name);
     const { confirmed, text } = await this._askText(
       '申请加入圈子',
@@ -307,9 +319,15 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   }
 
   async _leave(): Promise<void> {
-    if ((await this._confirm('退出圈子', '退出后你将无法查看圈内动态。确定退出吗？', '退出')) !== true)
-      return;
-    await this._change(() => this._api.leave(this.circleId));
+    if (this._membershipBusy) return;
+    this._membershipBusy = true;
+    try {
+      if ((await this._confirm('退出圈子', '退出后你将无法查看圈内动态。确定退出吗？', '退出')) !== true)
+        return;
+      await this._change(() => this._api.leave(this.circleId));
+    } finally {
+      this._membershipBusy = false;
+    }
   }
 
   async _publish(): Promise<void> {

@@ -59,6 +59,8 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
   _error: string | null = null;
   /** Closes the request sheet that is open, if any. */
   private _closeSheet: (() => void) | null = null;
+  /** Requests whose decision is in flight: a second tap waits for the first answer. */
+  readonly _deciding = new Set<number>();
 
   constructor(deps: Partial<JoinRequestsDeps> = {}) {
     super();
@@ -106,7 +108,8 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
 
   async _decide(request: JoinRequestRecord, approve: boolean): Promise<void> {
     const id = jsonInt(request.id);
-    if (id === null) return;
+    if (id === null || this._deciding.has(id)) return;
+    this._deciding.add(id);
     try {
       if (approve) await this._api.approveRequest(this.props.circleId, id);
       else await this._api.rejectRequest(this.props.circleId, id);
@@ -117,6 +120,8 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
       this._closeSheet?.();
     } catch (error) {
       if (this.mounted) this._deps.snack(errorText(error), 'danger');
+    } finally {
+      this._deciding.delete(id);
     }
   }
 

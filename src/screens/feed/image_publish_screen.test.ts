@@ -510,3 +510,114 @@ describe('ImagePublishScreenState youth mode and the crop hint', () => {
     expect(state._canCropAny).toBe(true);
   });
 });
+
+describe('ImagePublishScreenState after a write whose answer was lost', () => {
+  const LOST = new ApiException('无法连接服务器，请检查网络后重试');
+  const soon = () => new Date(Date.now() + 1000).toISOString();
+  const writes = (api: ScriptedApi) =>
+    api.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
+
+  async function lostCreate() {
+    const t = openEditor();
+    t.picker.enqueue(files(2));
+    await t.state._chooseImages();
+    t.state._setText('  走丢的柯基  ');
+    t.state._selectTopic('LOST_PET', false);
+    t.state._lostPlace = { name: '朝阳公园' };
+    t.api.replies['POST /posts'] = LOST;
+    await t.state._publish();
+    expect(t.messages).toEqual([[`发布失败：${LOST.message}`, 'danger']]);
+    t.api.replies['POST /posts'] = { postId: 52 };
+    t.api.replies['POST /posts/51/publish'] = { status: 'PUBLISHED' };
+    t.api.replies['POST /posts/52/publish'] = { status: 'PUBLISHED' };
+    return t;
+  }
+
+  const stored = { id: 51, status: 'DRAFT', text_content: '走丢的柯基', topic: 'LOST_PET' };
+  it.each([
+    [
+      'adopts the stored draft',
+      [{ ...stored, created_at: soon() }],
+      51,
+      ['POST /posts', 'POST /posts/51/publish'],
+    ],
+    [
+      'creates again when no draft matches',
+      [
+        { ...stored, created_at: '2020-01-01T00:00:00Z' },
+        { ...stored, topic: 'DAILY', created_at: soon() },
+      ],
+      52,
+      ['POST /posts', 'POST /posts', 'POST /posts/52/publish'],
+    ],
+  ])('%s', async (_name, drafts, postId, sent) => {
+    const { state, api, pop } = await lostCreate();
+    api.replies['GET /posts/drafts'] = drafts;
+    await state._publish();
+    expect(writes(api)).toEqual(sent);
+    expect(api.uploads.map((u) => [u.name, u.postId])).toEqual([
+      ['p0.jpg', postId],
+      ['p1.jpg', postId],
+    ]);
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('writes a form changed since the lost create over the adopted draft', async () => {
+    const { state, api } = await lostCreate();
+    api.replies['GET /posts/drafts'] = [{ ...stored, created_at: soon() }];
+    state._lostReward = '酬谢 500 元';
+    await state._publish();
+    expect(writes(api)).toEqual(['POST /posts', 'PUT /posts/51', 'POST /posts/51/publish']);
+  });
+
+  it('keeps the first failure when the drafts cannot be read, and reads again on the next tap', async () => {
+    const { state, api, messages, pop } = await lostCreate();
+    api.replies['GET /posts/drafts'] = new ApiException('服务器开小差', 500);
+    await state._publish();
+    expect(writes(api)).toEqual(['POST /posts']);
+    expect(messages.at(-1)).toEqual([`发布失败：${LOST.message}`, 'danger']);
+    expect([state._text, state._images.length, state._busy]).toEqual(['  走丢的柯基  ', 2, false]);
+    api.replies['GET /posts/drafts'] = [{ ...stored, created_at: soon() }];
+    await state._publish();
+    expect(writes(api)).toEqual(['POST /posts', 'POST /posts/51/publish']);
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  async function lostSecondUpload() {
+    const t = openEditor();
+    t.picker.enqueue(files(3));
+    await t.state._chooseImages();
+    t.state._setText('三张');
+    t.api.replies['POST /posts'] = { postId: 61 };
+    t.api.replies['POST /posts/61/publish'] = { status: 'PUBLISHED' };
+    t.api.uploadReply = (n) => (n === 1 ? LOST : { mediaUrl: `/media/${n}` });
+    await t.state._publish();
+    expect(t.api.uploads.map((u) => u.name)).toEqual(['p0.jpg']);
+    t.api.uploadReply = (n) => ({ mediaUrl: `/media/${n + 10}` });
+    return t;
+  }
+
+  it.each([
+    ['the lost one reached the post', ['/media/0', '/media/1'], ['p0.jpg', 'p2.jpg']],
+    ['the lost one did not', ['/media/0'], ['p0.jpg', 'p1.jpg', 'p2.jpg']],
+  ])('uploads only what the post lacks when %s', async (_name, held, uploaded) => {
+    const { state, api, pop } = await lostSecondUpload();
+    api.replies['GET /posts/drafts'] = [{ id: 61, status: 'DRAFT', media_urls: held }];
+    await state._publish();
+    expect(api.uploads.map((u) => u.name)).toEqual(uploaded);
+    expect(state._images[1]?.remoteUrl).toBe(`https://api.test${held[1] ?? '/media/11'}`);
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('reads the post on its own when the drafts do not list it, and uploads nothing when neither answers', async () => {
+    const { state, api, messages } = await lostSecondUpload();
+    api.replies['GET /posts/drafts'] = [];
+    api.replies['GET /posts/61'] = new ApiException('无法连接服务器，请检查网络后重试');
+    await state._publish();
+    expect(api.uploads.map((u) => u.name)).toEqual(['p0.jpg']);
+    expect(messages.at(-1)).toEqual([`发布失败：${LOST.message}`, 'danger']);
+    api.replies['GET /posts/61'] = { id: 61, media_urls: ['/media/0', '/media/1'] };
+    await state._publish();
+    expect(api.uploads.map((u) => u.name)).toEqual(['p0.jpg', 'p2.jpg']);
+  });
+});

@@ -11,7 +11,9 @@ import { jsonInt } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { authHeadersFor } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
+import { landedDraftId, landedImageUrls, postMediaUrls } from '../../services/feed/post_write_reconcile';
 import { type UnsentPost, UnsentPostStore } from '../../services/feed/unsent_post_store';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { withTimeLimit } from '../../services/time_limit';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showPostReviewNotice } from '../../widgets/post_review_notice';
@@ -63,7 +65,8 @@ export interface EditorDialogs {
   reviewNotice(reply: JsonMap): Promise<unknown>;
 }
 
-export type EditorApi = Pick<ApiClient, 'request' | 'uploadPostImage' | 'resolveMediaUrl' | 'token'>;
+export type EditorApi = Pick<ApiClient, 'request' | 'uploadPostImage' | 'resolveMediaUrl' | 'token'> &
+  Partial<Pick<ApiClient, 'clearCache'>>;
 
 function isMap(value: JsonValue | undefined): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -120,6 +123,10 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   private _finished = false;
   private _keepTimer: ReturnType<typeof setTimeout> | null = null;
   private _keptSignature: readonly unknown[] = [];
+  /** The create whose answer never came; the next attempt looks for its draft before creating. */
+  _lostCreate: LostWrite<JsonMap> | null = null;
+  /** The post whose last upload answer never came; the next attempt counts its images first. */
+  _lostUpload: { postId: number; error: unknown } | null = null;
   private _started = false;
 
   override initState(): void {
@@ -491,19 +498,88 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
   /** Sends the images the post does not hold yet, one at a time in list order, marking each as it lands. */
   async _uploadNewImages(postId: number): Promise<void> {
+    const lost = this._lostUpload;
+    if (lost !== null && lost.postId === postId) {
+      await this._adoptLandedImages(postId, lost.error);
+      this._lostUpload = null;
+    }
     for (const item of [...this._images]) {
       if (item.bytes === null || this._isStored(item)) continue;
       const type = contentTypeForBytes(item.bytes, this._contentType(item.filename));
-      const reply = await this._api.uploadPostImage(item.bytes, type, item.filename, postId);
-      this._uploadedKeys.add(item.key);
-      const mediaUrl = isMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '';
-      if (mediaUrl !== '') {
-        const resolved = this._api.resolveMediaUrl(mediaUrl);
-        this._replaceItem(item.key, (current) => current.withRemoteUrl(resolved));
-      } else {
-        this.setState();
+      let reply: JsonMap;
+      try {
+        reply = await this._api.uploadPostImage(item.bytes, type, item.filename, postId);
+      } catch (error) {
+        this._lostUpload = answerWasLost(error) ? { postId, error } : null;
+        throw error;
       }
+      this._markUploaded(item.key, isMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '');
     }
+  }
+
+  private _markUploaded(key: number, mediaUrl: string): void {
+    this._uploadedKeys.add(key);
+    if (mediaUrl !== '') {
+      const resolved = this._api.resolveMediaUrl(mediaUrl);
+      this._replaceItem(key, (current) => current.withRemoteUrl(resolved));
+    } else {
+      this.setState();
+    }
+  }
+
+  /**
+   * Counts the post's images after an upload whose answer was lost and marks the waiting ones that
+   * reached it; when the post cannot be read, the lost upload's own failure stands.
+   */
+  private async _adoptLandedImages(postId: number, lostError: unknown): Promise<void> {
+    const post = await this._readOwnPost(postId);
+    if (post === null) throw lostError;
+    const held = postMediaUrls(post, (url) => this._api.resolveMediaUrl(url));
+    const known = new Set<string>();
+    let uploadedWithoutUrl = 0;
+    const waiting: ImageItem[] = [];
+    for (const item of this._images) {
+      if (item.remoteUrl !== null) known.add(item.remoteUrl);
+      else if (this._uploadedKeys.has(item.key)) uploadedWithoutUrl += 1;
+      else if (item.bytes !== null) waiting.push(item);
+    }
+    const landed = landedImageUrls(held, known, uploadedWithoutUrl, waiting.length);
+    landed.forEach((url, i) => {
+      const item = waiting[i] as ImageItem;
+      this._uploadedKeys.add(item.key);
+      this._replaceItem(item.key, (current) => current.withRemoteUrl(url));
+    });
+  }
+
+  /** The post as the server holds it, from the drafts or on its own; null when neither read answers. */
+  private async _readOwnPost(postId: number): Promise<JsonMap | null> {
+    this._api.clearCache?.({ pathPrefix: '/posts/drafts' });
+    this._api.clearCache?.({ pathPrefix: `/posts/${postId}` });
+    try {
+      const drafts = await this._api.request('GET', '/posts/drafts');
+      const listed = Array.isArray(drafts) ? drafts.find((p) => isMap(p) && p.id === postId) : undefined;
+      if (isMap(listed)) return listed;
+      const post = await this._api.request('GET', `/posts/${postId}`);
+      return isMap(post) ? post : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Looks for the draft that a create with a lost answer stored; when the drafts cannot be read,
+   * the lost create's own failure stands.
+   */
+  private async _findLandedDraft(lost: LostWrite<JsonMap>): Promise<number | null> {
+    this._api.clearCache?.({ pathPrefix: '/posts/drafts' });
+    let listed: JsonValue | undefined;
+    try {
+      listed = await this._api.request('GET', '/posts/drafts');
+    } catch {
+      throw lost.error;
+    }
+    if (!Array.isArray(listed)) throw lost.error;
+    return landedDraftId(listed, lost.sent, lost.startedAt);
   }
 
   /** Updates the post being edited or created before, or creates one; answers its id. */
@@ -514,7 +590,27 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       await this._api.request('PUT', `/posts/${existing}`, { body });
       return existing;
     }
-    const id = postIdOf(await this._api.request('POST', '/posts', { body }));
+    const lost = this._lostCreate;
+    if (lost !== null) {
+      const adopted = await this._findLandedDraft(lost);
+      this._lostCreate = null;
+      if (adopted !== null) {
+        this._createdPostId = adopted;
+        // The stored draft holds what the lost create sent; a form changed since is written over it.
+        if (JSON.stringify(body) !== JSON.stringify(lost.sent))
+          await this._api.request('PUT', `/posts/${adopted}`, { body });
+        return adopted;
+      }
+    }
+    const startedAt = Date.now();
+    let reply: JsonValue | undefined;
+    try {
+      reply = await this._api.request('POST', '/posts', { body });
+    } catch (error) {
+      if (answerWasLost(error)) this._lostCreate = { sent: body, startedAt, error };
+      throw error;
+    }
+    const id = postIdOf(reply);
     if (id === null) throw new ApiException(missingIdText);
     this._createdPostId = id;
     return id;

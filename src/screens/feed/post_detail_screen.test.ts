@@ -230,6 +230,68 @@ describe('PostDetailScreenState comments', () => {
     expect(t.open()).toEqual(['POST /posts/12/comments']);
   });
 
+  describe('after a send whose answer was lost', () => {
+    const LOST = new ApiException('无法连接服务器，请检查网络后重试');
+    const landed = () => ({
+      id: 30,
+      user_id: 1001,
+      content: '在吗',
+      parent_id: 7,
+      created_at: new Date(Date.now() + 1000).toISOString(),
+    });
+
+    async function lostOnce(retry = true) {
+      const target = { id: 7, display_name: 'A' };
+      const t = await opened(POST, [target]);
+      t.state.actions.startReply(target);
+      t.state.actions.editComment('在吗');
+      t.state.actions.comment();
+      await t.answer('POST', '/posts/12/comments', LOST);
+      expect(t.services.showSnack).toHaveBeenLastCalledWith(LOST.message, 'danger');
+      if (retry) t.state.actions.comment();
+      return { t, target };
+    }
+
+    it('adopts the stored comment instead of sending it again', async () => {
+      const { t } = await lostOnce();
+      const stored = landed();
+      await t.answer('GET', '/posts/12/comments', [{ id: 7 }, stored]);
+      expect(t.open()).toEqual([]);
+      expect([t.state.view.commentText, t.state.view.replyTo]).toEqual(['', null]);
+      expect(t.state.view.comments).toEqual([{ id: 7 }, stored]);
+    });
+
+    it.each([
+      ['no such comment', [{ id: 7 }]],
+      ['only an older copy', [{ ...landed(), created_at: '2020-01-01T00:00:00Z' }]],
+      ["someone else's copy", [{ ...landed(), user_id: 1002 }]],
+    ])('sends again when the server holds %s', async (_name, listed) => {
+      const { t } = await lostOnce();
+      await t.answer('GET', '/posts/12/comments', listed);
+      const sent = await t.answer('POST', '/posts/12/comments', { id: 31 });
+      expect(sent.body).toEqual({ content: '在吗', parentId: 7 });
+    });
+
+    it('keeps the first failure when the read fails too, and reads again on the next tap', async () => {
+      const { t, target } = await lostOnce();
+      await t.answer('GET', '/posts/12/comments', new ApiException('服务器开小差', 500));
+      expect(t.open()).toEqual([]);
+      expect(t.services.showSnack).toHaveBeenLastCalledWith(LOST.message, 'danger');
+      expect([t.state.view.commentText, t.state.view.replyTo]).toEqual(['在吗', target]);
+      t.state.actions.comment();
+      await t.answer('GET', '/posts/12/comments', [landed()]);
+      expect(t.open()).toEqual([]);
+      expect(t.state.view.commentText).toBe('');
+    });
+
+    it('sends a changed text without a read', async () => {
+      const { t } = await lostOnce(false);
+      t.state.actions.editComment('在吗？');
+      t.state.actions.comment();
+      expect(t.open()).toEqual(['POST /posts/12/comments']);
+    });
+  });
+
   it('sends nothing for blank text', async () => {
     const t = await opened();
     t.state.actions.editComment('   ');

@@ -11,6 +11,8 @@ import { errorText } from '../../services/error_message';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import type { PostRecord } from '../../services/feed/post_record';
 import { postShareLink } from '../../services/feed/post_share';
+import { landedComment, type SentComment } from '../../services/feed/post_write_reconcile';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import type { UserRecord } from '../../services/session_store';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { PublicProfileScreen } from '../profile';
@@ -82,6 +84,8 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   private _commenting = false;
   private _replyTo: CommentRecord | null = null;
   private _commentText = '';
+  /** The last send whose answer never came; the next send of the same comment looks for it first. */
+  private _lostComment: LostWrite<SentComment> | null = null;
   private readonly _expandedReplies = new Set<number>();
   private _commentsGeneration = 0;
   /** Counts like and favourite replies, so an older interaction-state reply does not undo them. */
@@ -261,27 +265,85 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     this.setState(() => {
       this._commenting = true;
     });
+    const lost = this._lostComment;
+    const retry =
+      lost !== null && lost.sent.content === content && lost.sent.parentId === body.parentId ? lost : null;
+    const startedAt = retry?.startedAt ?? Date.now();
     try {
+      if (retry !== null) {
+        const landed = await this._findLandedComment(id, retry);
+        if (landed === 'unknown') {
+          this.setState(() => {
+            this._commenting = false;
+          });
+          if (this.mounted) await this._reportCommentFailure(retry.error);
+          return;
+        }
+        if (landed !== null) {
+          this._lostComment = null;
+          this._commentPosted(landed);
+          return;
+        }
+      }
       await this._services.request('POST', `/posts/${id}/comments`, body);
     } catch (error) {
+      const authorId = this._currentUserId();
+      this._lostComment =
+        answerWasLost(error) && authorId !== null
+          ? { sent: { content, parentId: body.parentId, authorId }, startedAt, error }
+          : null;
       this.setState(() => {
         this._commenting = false;
       });
       if (!this.mounted) return;
-      if (error instanceof ApiException) {
-        if (error.message.includes('违禁词')) await this._services.showBannedWordDialog(error.message);
-        else this._message(error.message, 'danger');
-      } else {
-        this._message('评论发送失败，请稍后重试', 'danger');
-      }
+      await this._reportCommentFailure(error);
       return;
     }
+    this._lostComment = null;
+    this._commentPosted(null);
+    if (this.mounted) await this._loadComments();
+  }
+
+  /**
+   * Reads the comments for the one a lost send may have stored: the comment, null when it is not
+   * there, or 'unknown' when the read failed too.
+   */
+  private async _findLandedComment(
+    postId: number,
+    lost: LostWrite<SentComment>,
+  ): Promise<{ listed: CommentRecord[] } | null | 'unknown'> {
+    let reply: JsonValue | undefined;
+    try {
+      reply = await this._services.request('GET', `/posts/${postId}/comments`);
+    } catch {
+      return 'unknown';
+    }
+    if (!Array.isArray(reply)) return 'unknown';
+    return landedComment(reply, lost.sent, lost.startedAt) === null
+      ? null
+      : { listed: reply.filter(isJsonMap) };
+  }
+
+  /** The comment is on the server: the field empties and the list shows what was read, if anything. */
+  private _commentPosted(landed: { listed: CommentRecord[] } | null): void {
     this.setState(() => {
       this._commenting = false;
       this._commentText = '';
       this._replyTo = null;
+      if (landed !== null) {
+        this._commentsGeneration += 1;
+        this._comments = landed.listed;
+      }
     });
-    if (this.mounted) await this._loadComments();
+  }
+
+  private async _reportCommentFailure(error: unknown): Promise<void> {
+    if (error instanceof ApiException) {
+      if (error.message.includes('违禁词')) await this._services.showBannedWordDialog(error.message);
+      else this._message(error.message, 'danger');
+    } else {
+      this._message('评论发送失败，请稍后重试', 'danger');
+    }
   }
 
   private async _toggleCommentLike(commentId: number, index: number): Promise<void> {

@@ -17,6 +17,9 @@ function setUp(options: { contacts?: JsonMap[] | null; deps?: Partial<GroupChatC
   const base = {
     contacts: vi.fn(async (): Promise<JsonMap[]> => CONTACTS),
     create: vi.fn(async (_ids: number[], _name: string | null, _notice: string | null) => 1_000_001),
+    findCreated: vi.fn(
+      async (_ids: number[], _name: string | null, _startedAt: number): Promise<number | null> => null,
+    ),
     editProfile: vi.fn(async (_initial: GroupProfile): Promise<GroupProfile | undefined> => undefined),
     snack: vi.fn((_message: string, _kind: string) => {}),
     replaceWithChat: vi.fn((_id: number) => {}),
@@ -77,6 +80,49 @@ describe('the contacts', () => {
 });
 
 describe('_startGroupChat', () => {
+  describe('after a create whose answer was lost', () => {
+    const LOST = new ApiException('无法连接服务器，请检查网络后重试');
+    async function lostOnce(found: () => Promise<number | null>) {
+      const { state, deps } = setUp({ contacts: CONTACTS });
+      deps.findCreated.mockImplementation(found);
+      state.initState();
+      pick(state, 1002, 1004);
+      deps.create.mockRejectedValueOnce(LOST);
+      const before = Date.now();
+      await state._startGroupChat();
+      expect(deps.snack).toHaveBeenLastCalledWith(LOST.message, 'danger');
+      await state._startGroupChat();
+      return { state, deps, before };
+    }
+
+    it('opens the stored group instead of creating another', async () => {
+      const { deps, before } = await lostOnce(async () => 2_000_002);
+      expect(deps.create).toHaveBeenCalledTimes(1);
+      const [ids, name, startedAt] = deps.findCreated.mock.calls[0];
+      expect([ids, name, startedAt >= before]).toEqual([[1002, 1004], null, true]);
+      expect(deps.replaceWithChat).toHaveBeenCalledWith(2_000_002);
+    });
+
+    it('creates again when the server holds no such group', async () => {
+      const { deps } = await lostOnce(async () => null);
+      expect(deps.create).toHaveBeenCalledTimes(2);
+      expect(deps.replaceWithChat).toHaveBeenCalledWith(1_000_001);
+    });
+
+    it('keeps the first failure when the groups cannot be read, and looks again on the next tap', async () => {
+      const { state, deps } = await lostOnce(async () =>
+        Promise.reject(new ApiException('服务器开小差', 500)),
+      );
+      expect(deps.create).toHaveBeenCalledTimes(1);
+      expect(deps.snack).toHaveBeenLastCalledWith(LOST.message, 'danger');
+      expect([state._creating, state._selectedContacts.length]).toEqual([false, 2]);
+      deps.findCreated.mockResolvedValueOnce(2_000_002);
+      await state._startGroupChat();
+      expect(deps.create).toHaveBeenCalledTimes(1);
+      expect(deps.replaceWithChat).toHaveBeenCalledWith(2_000_002);
+    });
+  });
+
   it('does nothing with fewer than two picked', async () => {
     const { state, deps } = setUp({ contacts: CONTACTS });
     state.initState();

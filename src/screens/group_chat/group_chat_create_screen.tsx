@@ -23,6 +23,7 @@ import {
   selectAllKeys,
   visibleContacts,
 } from '../../services/group_chat/group_chat_settings_rules';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -46,6 +47,8 @@ export interface GroupProfile {
 export interface GroupChatCreateDeps {
   contacts(): Promise<JsonMap[]>;
   create(memberIds: number[], name: string | null, notice: string | null): Promise<number>;
+  /** After a lost create answer: the group the server stored for these members and name, if any. */
+  findCreated(memberIds: number[], name: string | null, startedAt: number): Promise<number | null>;
   editProfile(initial: GroupProfile): Promise<GroupProfile | undefined>;
   snack(message: string, kind: AppSnackKind): void;
   replaceWithChat(groupChatId: number): void;
@@ -56,6 +59,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): GroupChatCreateDe
   return {
     contacts: () => ChatRepository.instance.contacts(),
     create: (ids, name, notice) => new GroupChatApi(apiClient()).create(ids, name, notice),
+    findCreated: (ids, name, startedAt) => new GroupChatApi(apiClient()).findCreated(ids, name, startedAt),
     editProfile: showGroupProfileDialog,
     snack: presentAppSnackBar,
     replaceWithChat: (id) => void navigator()?.pushReplacement(<GroupChatScreen groupChatId={id} />),
@@ -80,6 +84,8 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   _selectedKeys = new Set<string>();
   _loading = true;
   _creating = false;
+  /** A create whose answer never came; the same group is next looked for before it is created. */
+  _lostCreate: LostWrite<{ ids: number[]; name: string | null; notice: string | null }> | null = null;
   _error: string | null = null;
 
   constructor(deps: Partial<GroupChatCreateDeps> = {}) {
@@ -181,11 +187,9 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
     });
     try {
       const ids = memberIdsOf(selected);
-      const id = await this._deps.create(
-        ids,
-        this._groupName === '' ? null : this._groupName,
-        this._groupNotice === '' ? null : this._groupNotice,
-      );
+      const name = this._groupName === '' ? null : this._groupName;
+      const notice = this._groupNotice === '' ? null : this._groupNotice;
+      const id = (await this._landedGroup(ids, name, notice)) ?? (await this._create(ids, name, notice));
       if (!this.mounted) return;
       // Back from the new chat leads past this page.
       this._deps.replaceWithChat(id);
@@ -195,6 +199,35 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
       this.setState(() => {
         this._creating = false;
       });
+    }
+  }
+
+  /** After a lost create of the same group, the group the server stored, if it did. */
+  private async _landedGroup(
+    ids: number[],
+    name: string | null,
+    notice: string | null,
+  ): Promise<number | null> {
+    const lost = this._lostCreate;
+    if (lost === null) return null;
+    this._lostCreate = null;
+    if (JSON.stringify(lost.sent) !== JSON.stringify({ ids, name, notice })) return null;
+    try {
+      return await this._deps.findCreated(ids, name, lost.startedAt);
+    } catch {
+      // Without the list the first failure stands, and nothing is written.
+      this._lostCreate = lost;
+      throw lost.error;
+    }
+  }
+
+  private async _create(ids: number[], name: string | null, notice: string | null): Promise<number> {
+    const startedAt = Date.now();
+    try {
+      return await this._deps.create(ids, name, notice);
+    } catch (error) {
+      this._lostCreate = answerWasLost(error) ? { sent: { ids, name, notice }, startedAt, error } : null;
+      throw error;
     }
   }
 }

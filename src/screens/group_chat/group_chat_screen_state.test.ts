@@ -459,6 +459,40 @@ describe('the text queue', () => {
     expect(h.pendingTexts()).toEqual([]);
   });
 
+  describe('a retry after a send whose answer was lost', () => {
+    const LOST = '无法连接服务器，请检查网络后重试';
+    const mine = (fields: JsonMap = {}): JsonMap => ({
+      id: 900,
+      sender_id: ME,
+      message_type: 'TEXT',
+      text_content: '到了吗',
+      created_at: new Date(Date.now() + 1000).toISOString(),
+      ...fields,
+    });
+
+    async function lostThenRetry(page: JsonMap[] | Error) {
+      await h.open();
+      await h.type('到了吗');
+      await h.fail(0, LOST);
+      h.pages.push(page);
+      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      await settle();
+    }
+
+    it.each<[string, JsonMap[] | Error, number, string[]]>([
+      ['lists the stored copy instead of sending again', [mine()], 1, ['到了吗']],
+      ['sends again when the group holds no copy of mine', [theirs(901, '到了吗')], 2, []],
+      ['sends again past an older copy', [mine({ created_at: '2020-01-01T00:00:00Z' })], 2, []],
+      ['keeps the first failure when the group cannot be read', new ApiException('服务器开小差', 500), 1, []],
+    ])('%s', async (_name, page, sends, listed) => {
+      await lostThenRetry(page);
+      expect(h.sends).toHaveLength(sends);
+      expect(h.texts()).toEqual(listed);
+      if (page instanceof Error)
+        expect(h.state._pendingTexts[0]).toMatchObject({ _failed: true, _error: LOST });
+    });
+  });
+
   it('sends two identical texts both, each reply removing only its own entry', async () => {
     await h.open();
     await h.type('收到');

@@ -23,6 +23,7 @@ import {
   composerWithRestoredText,
   dropSentText,
   failPendingText,
+  IN_FLIGHT_LOST,
   keepUnsentText,
   retryPendingText,
   reviveOutboxEntries,
@@ -67,6 +68,7 @@ import {
   groupTruthy,
 } from '../../services/group_chat/group_chat_record';
 import type { UploadResult } from '../../services/image_upload';
+import { answerWasLost, createdSince } from '../../services/lost_answer';
 import type { ChatScrollController } from '../../widgets/scroll_chat_to_bottom';
 import { ChatEndFollow, elementScrollController } from '../../widgets/scroll_chat_to_bottom';
 import type { VoiceAudioPlayer } from '../../widgets/voice_playback_controller';
@@ -672,8 +674,20 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
         const entry = this._pendingTexts.find((p) => p._failed !== true);
         if (!entry) return;
         const localId = entry._local_id as number;
+        const landed = await this._landedCopy(entry);
+        if (landed === 'unknown') continue;
+        if (landed !== null) {
+          const known = this._outboxKeys.get(localId);
+          if (known) void this._removeOutbox(localId, known);
+          if (!this.mounted) return;
+          this._append(withReplyFallback(entry, landed), { sentByMe: true, localId });
+          const left = this._pendingTexts.findIndex((p) => p._local_id === localId);
+          if (left >= 0) this.setState(() => this._dropPending(left));
+          continue;
+        }
         await this._storeOutbox(entry, { inFlight: true, failed: false });
         const key = this._outboxKeys.get(localId);
+        const startedAt = Date.now();
         const mentions = Array.isArray(entry._mentioned_user_ids)
           ? entry._mentioned_user_ids.map((id) => groupNumber(id)).filter((id): id is number => id !== null)
           : null;
@@ -696,7 +710,13 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
           }
           // The server's copy came by the socket or a load before the answer failed: it was sent.
           if (!this._pendingTexts.some((p) => p._local_id === localId)) continue;
-          this._failEntry(entry, friendlyErrorMessage(errorText(error)));
+          const message = friendlyErrorMessage(errorText(error));
+          // An unanswered send may have been stored: its retry reads the chat before sending again.
+          const lostSince = typeof entry._lost_since === 'number' ? entry._lost_since : startedAt;
+          this._failEntry(
+            answerWasLost(error) ? { ...entry, _lost_since: lostSince, _lost_error: message } : entry,
+            message,
+          );
           continue;
         }
         // The reply ends the entry's life in the outbox whether or not the screen is still there.
@@ -709,6 +729,35 @@ export class GroupChatScreenState extends ScreenState<GroupChatScreenProps> {
     } finally {
       this._drainingText = false;
     }
+  }
+
+  /**
+   * For an entry whose last send went unanswered: my copy of it that the group holds, null when it
+   * holds none, or 'unknown' when the read failed, which fails the entry again with its first error.
+   */
+  private async _landedCopy(entry: JsonMap): Promise<JsonMap | null | 'unknown'> {
+    const since = entry._lost_since;
+    if (typeof since !== 'number') return null;
+    let listed: JsonMap[];
+    try {
+      listed = await this._api.messages(this.groupChatId, null);
+    } catch {
+      if (this.mounted) {
+        const first = typeof entry._lost_error === 'string' ? entry._lost_error : IN_FLIGHT_LOST;
+        this._failEntry(entry, first);
+      }
+      return 'unknown';
+    }
+    const replyTo = groupNumber(entry.reply_to_message_id);
+    return (
+      listed.find(
+        (m) =>
+          this._isMine(m) &&
+          sameGroupText(entry, m) &&
+          groupNumber(m.reply_to_message_id) === replyTo &&
+          createdSince(m.created_at ?? m.createdAt, since),
+      ) ?? null
+    );
   }
 
   private _failEntry(entry: JsonMap, message: string): void {

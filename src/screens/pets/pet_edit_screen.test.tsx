@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type JsonValue } from '../../services/api_client';
+import { ApiClient, ApiException, type JsonValue } from '../../services/api_client';
 import { PetEditScreenState } from './pet_edit_screen';
 
 afterEach(() => {
@@ -69,5 +69,45 @@ describe('PetEditScreenState', () => {
     expect(request.mock.calls.filter((call) => call[0] !== 'GET')).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
     expect(state._saving).toBe(false);
+  });
+
+  it.each<[string, JsonValue | Error, string[], boolean]>([
+    [
+      'the stored pet is taken as saved',
+      [
+        {
+          id: 7100,
+          name: '年糕',
+          species: '狗狗',
+          age_group: '1-3岁',
+          gender_neuter: '未绝育母',
+          weight_value: null,
+        },
+      ],
+      ['POST'],
+      true,
+    ],
+    ['another pet does not count', [{ id: 7100, name: '年糕', species: '猫咪' }], ['POST', 'POST'], true],
+    ['an unread list keeps the first failure', new ApiException('服务器开小差', 500), ['POST'], false],
+  ])('after a lost create answer: %s', async (_name, listed, writes, closed) => {
+    const lost = new ApiException('无法连接服务器，请检查网络后重试');
+    const request = vi.spyOn(ApiClient.prototype, 'request').mockImplementation(async (method) => {
+      if (method === 'GET') {
+        if (listed instanceof Error) throw listed;
+        return listed;
+      }
+      if (request.mock.calls.filter((c) => c[0] === 'POST').length === 1) throw lost;
+      return { id: 7200 };
+    });
+    const { state, pop } = editorState(null);
+    state._nameController.text = '年糕';
+    state._species = '狗狗';
+    state._ageGroup = '1-3岁';
+    state._genderNeuter = '未绝育母';
+    await state.save();
+    expect(pop).not.toHaveBeenCalled();
+    await state.save();
+    expect(request.mock.calls.map((c) => c[0]).filter((m) => m !== 'GET')).toEqual(writes);
+    expect(pop.mock.calls.length > 0).toBe(closed);
   });
 });

@@ -10,6 +10,7 @@ import { pickImages } from '../../platform/image_picker';
 import { isJsonMap, type JsonMap, requireId } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { answerWasLost } from '../../services/lost_answer';
 import { _asInt } from '../../services/pets/health_readers';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -20,6 +21,7 @@ import styles from './pet_edit_screen.module.css';
 import {
   avatarContentType,
   avatarProblem,
+  landedPetId,
   missingItems,
   NAME_LIMIT,
   PET_FORM_FIELDS,
@@ -52,6 +54,8 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
   _avatarUrl = '';
   _saving = false;
   _uploadingAvatar = false;
+  /** A create whose answer never came; the same pet is next looked for before it is created. */
+  _lostCreate: { body: JsonMap; error: unknown } | null = null;
   /** Fields the user has changed; the server's re-read never overwrites them. */
   readonly _edited = new Set<PetFormField>();
   navigator: NavigatorHandle | null = null;
@@ -175,6 +179,19 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     }
   }
 
+  /** After a lost create of the same pet, whether the server stored it. */
+  private async _landed(body: JsonMap): Promise<boolean> {
+    const lost = this._lostCreate;
+    if (lost === null || JSON.stringify(lost.body) !== JSON.stringify(body)) return false;
+    try {
+      apiClient().clearCache({ pathPrefix: '/pets' });
+      return landedPetId(await apiClient().request('GET', '/pets'), body) !== null;
+    } catch {
+      // Without the list the first failure stands, and nothing is written.
+      throw lost.error;
+    }
+  }
+
   async save(): Promise<void> {
     if (this._saving) return;
     const form = this._form;
@@ -194,9 +211,15 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
         const id = _asInt(opened.id);
         if (id === null) throw new Error('宠物信息有误，请返回后重试');
         await apiClient().request('PUT', `/pets/${requireId(id)}`, { body });
-      } else {
-        await apiClient().request('POST', '/pets', { body });
+      } else if (!(await this._landed(body))) {
+        try {
+          await apiClient().request('POST', '/pets', { body });
+        } catch (error) {
+          this._lostCreate = answerWasLost(error) ? { body, error } : null;
+          throw error;
+        }
       }
+      this._lostCreate = null;
       if (this.mounted) this.navigator?.pop(true);
     } catch (error) {
       if (this.mounted) showAppSnackBar(`保存失败：${errorText(error)}`, 'danger');

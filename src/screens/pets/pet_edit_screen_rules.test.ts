@@ -5,6 +5,7 @@ import {
   AVATAR_MAX_BYTES,
   avatarContentType,
   avatarProblem,
+  landedPetId,
   missingItems,
   type PetForm,
   petFormFrom,
@@ -173,4 +174,35 @@ it('opens the wheel at the current value, else at the first entry', () => {
   expect(wheelStartIndex(['0.5 kg', '1.0 kg', '5.0 kg'], '5.0 kg')).toBe(2);
   expect(wheelStartIndex(['0.5 kg', '5.0 kg'], '5 kg')).toBe(0);
   expect(wheelStartIndex(['a'], null)).toBe(0);
+});
+
+describe('landedPetId', () => {
+  const body = {
+    name: '年糕',
+    species: '狗狗',
+    breed: '柴犬',
+    ageGroup: '1-3岁',
+    genderNeuter: '未绝育母',
+    weightValue: 8.5,
+    careNotes: '',
+    bio: '',
+  };
+  const pet = {
+    id: 7100,
+    name: '年糕',
+    species: '狗狗',
+    breed: '柴犬',
+    age_group: '1-3岁',
+    gender_neuter: '未绝育母',
+    weight_value: 8.5,
+  };
+  it.each<[string, JsonValue, number | null]>([
+    ['the same pet', [pet], 7100],
+    ['the newest of two equal pets', [pet, { ...pet, id: 7101 }], 7101],
+    ['another weight', [{ ...pet, weight_value: 9 }], null],
+    ['another breed', [{ ...pet, breed: '秋田' }], null],
+    ['a reply that is no list', { items: [pet] }, null],
+  ])('%s', (_name, listed, id) => {
+    expect(landedPetId(listed, body)).toBe(id);
+  });
 });

@@ -157,3 +157,36 @@ export function wheelStartIndex(options: readonly string[], current: string | nu
   const index = options.indexOf(current ?? '');
   return Math.max(index, 0);
 }
+
+/** The pet record's keys for the save body's keys a pet is recognised by. */
+const PET_KEYS: readonly [string, string][] = [
+  ['name', 'name'],
+  ['species', 'species'],
+  ['breed', 'breed'],
+  ['ageGroup', 'age_group'],
+  ['genderNeuter', 'gender_neuter'],
+  ['careNotes', 'care_notes'],
+  ['bio', 'bio'],
+];
+
+function plain(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The id of the listed pet that a create with a lost answer stored: pets carry no creation time,
+ * so it is the newest pet equal to the save body in every field the user wrote.
+ */
+export function landedPetId(listed: JsonValue | undefined, body: JsonMap): number | null {
+  if (!Array.isArray(listed)) return null;
+  let found: number | null = null;
+  for (const pet of listed) {
+    if (typeof pet !== 'object' || pet === null || Array.isArray(pet)) continue;
+    if (PET_KEYS.some(([bodyKey, key]) => plain(pet[key]) !== plain(body[bodyKey]))) continue;
+    const weight = typeof pet.weight_value === 'number' ? pet.weight_value : null;
+    if (weight !== (typeof body.weightValue === 'number' ? body.weightValue : null)) continue;
+    const id = typeof pet.id === 'number' && Number.isSafeInteger(pet.id) && pet.id > 0 ? pet.id : null;
+    if (id !== null && (found === null || id > found)) found = id;
+  }
+  return found;
+}

@@ -87,6 +87,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
   _loading = true;
   _followBusy = false;
   _chatBusy = false;
+  _blockBusy = false;
   _section = 0;
 
   constructor(deps: Partial<PublicProfileDeps> = {}) {
@@ -263,8 +264,9 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
   }
 
   async _toggleBlock(): Promise<void> {
-    if (!isPathId(this.userId)) return;
+    if (!isPathId(this.userId) || this._blockBusy) return;
     const wasBlocked = this._blocked;
+    this._blockBusy = true;
     try {
       await this._deps.request(wasBlocked ? 'DELETE' : 'POST', `/users/${this.userId}/block`);
       if (!this.mounted) return;
@@ -276,6 +278,8 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
       if (!wasBlocked) this._message('已屏蔽该用户', 'success');
     } catch (error) {
       if (this.mounted) this._message(errorText(error), 'danger');
+    } finally {
+      this._blockBusy = false;
     }
   }
 

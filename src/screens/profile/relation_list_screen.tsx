@@ -60,6 +60,8 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
   _loading = true;
   /** Loads are numbered: only the newest answer is applied and ends the busy state. */
   _loadGeneration = 0;
+  /** Users whose follow change is in flight: their button ignores taps until the answer. */
+  readonly _followBusy = new Set<number>();
 
   constructor(deps: Partial<RelationListDeps> = {}) {
     super();
@@ -110,8 +112,9 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
 
   async _toggleFollow(row: JsonMap): Promise<void> {
     const id = rowId(row);
-    if (id === null) return;
+    if (id === null || this._followBusy.has(id)) return;
     const followed = isFlagSet(row.followed);
+    this.setState(() => this._followBusy.add(id));
     try {
       const reply = await this._deps.api.request(followed ? 'DELETE' : 'POST', `/users/${id}/follow`);
       if (!this.mounted) return;
@@ -125,6 +128,8 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
       });
     } catch (error) {
       if (this.mounted) this._message(errorText(error));
+    } finally {
+      this.setState(() => this._followBusy.delete(id));
     }
   }
 
@@ -168,7 +173,12 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
           </span>
         </button>
         {id !== null ? (
-          <button type="button" className={styles.followButton} onClick={() => void this._toggleFollow(row)}>
+          <button
+            type="button"
+            className={styles.followButton}
+            aria-busy={this._followBusy.has(id)}
+            onClick={() => void this._toggleFollow(row)}
+          >
             {isFlagSet(row.followed) ? '已关注' : '关注'}
           </button>
         ) : null}
@@ -178,7 +188,15 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
 }
 
 // A row draws again only when its record changes (a follow toggle replaces it), not on every scroll.
-const RelationRow = memo(function RelationRow({ s, row }: { s: RelationListScreenState; row: JsonMap }) {
+// `busy` is passed so the row draws again when its follow change starts and ends.
+const RelationRow = memo(function RelationRow({
+  s,
+  row,
+}: {
+  s: RelationListScreenState;
+  row: JsonMap;
+  busy: boolean;
+}) {
   return s._row(row);
 });
 
@@ -210,7 +228,11 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            <RelationRow s={s} row={items[item.index]} />
+            <RelationRow
+              s={s}
+              row={items[item.index]}
+              busy={s._followBusy.has(rowId(items[item.index]) ?? -1)}
+            />
           </div>
         ))}
       </div>

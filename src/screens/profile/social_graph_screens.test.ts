@@ -171,6 +171,25 @@ describe('RelationListScreenState', () => {
     expect(state._items[0]).toMatchObject({ followed: false, follows_you: true, followers: 0 });
   });
 
+  it('sends one follow per row while its answer is open, and frees the row after a failure', async () => {
+    const answer = deferred<JsonValue>();
+    const { state, request } = relationList((method) =>
+      method === 'GET' ? Promise.resolve([{ user_id: 7 }, { user_id: 8 }]) : answer.promise,
+    );
+    await state._load();
+    const first = state._toggleFollow(state._items[0]);
+    void state._toggleFollow(state._items[0]);
+    void state._toggleFollow(state._items[1]);
+    expect(request.mock.calls.filter(([method]) => method === 'POST')).toEqual([
+      ['POST', '/users/7/follow'],
+      ['POST', '/users/8/follow'],
+    ]);
+    answer.reject(new ApiException('关注失败'));
+    await first;
+    void state._toggleFollow(state._items[0]);
+    expect(request.mock.calls.filter(([method]) => method === 'POST')).toHaveLength(3);
+  });
+
   it('reloads after a profile opened from a row closes, and ignores rows without an id', async () => {
     const { state, request, deps } = relationList(async () => [{ user_id: 7 }]);
     await state._load();

@@ -81,3 +81,53 @@ describe('appeal target', () => {
     expect(show).not.toHaveBeenCalled();
   });
 });
+
+describe('feedback after a send whose answer was lost', () => {
+  const LOST = new ApiException('无法连接服务器，请检查网络后重试');
+
+  async function lostThenAgain(listed: unknown) {
+    const calls: string[] = [];
+    let posts = 0;
+    const client = {
+      clearCache: () => {},
+      request: async (method: string, path: string) => {
+        calls.push(`${method} ${path}`);
+        if (method === 'GET') {
+          if (listed instanceof Error) throw listed;
+          return listed;
+        }
+        posts += 1;
+        if (posts === 1) throw LOST;
+        return { id: 2 };
+      },
+    } as unknown as FeedbackScreenProps['client'];
+    const pushReplacement = vi.fn(async () => undefined);
+    const state = formState({ client });
+    state.navigator = { pushReplacement } as never;
+    state.chooseCategory('BUG');
+    state.setContent('  首页偶尔白屏  ');
+    await state._submit();
+    expect(pushReplacement).not.toHaveBeenCalled();
+    await state._submit();
+    return { calls, pushReplacement, state };
+  }
+
+  const stored = () => ({
+    id: 1,
+    category: 'BUG',
+    content: '首页偶尔白屏',
+    contact: '',
+    created_at: new Date(Date.now() + 1000).toISOString(),
+  });
+
+  it.each<[string, () => unknown, number, boolean]>([
+    ['the stored feedback counts as sent', () => [stored()], 1, true],
+    ['an older one does not', () => [{ ...stored(), created_at: '2020-01-01T00:00:00Z' }], 2, true],
+    ['an unread list keeps the first failure', () => new ApiException('服务器开小差', 500), 1, false],
+  ])('%s', async (_name, listed, posts, done) => {
+    const { calls, pushReplacement, state } = await lostThenAgain(listed());
+    expect(calls.filter((c) => c.startsWith('POST'))).toHaveLength(posts);
+    expect(pushReplacement.mock.calls.length > 0).toBe(done);
+    expect(state.content).toBe('  首页偶尔白屏  ');
+  });
+});

@@ -8,8 +8,9 @@ import { ScreenState } from '../../framework/screen_state';
 import { snackBarHost } from '../../framework/snack_bar_host';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
-import type { ApiClient } from '../../services/api_client';
+import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -20,6 +21,7 @@ import {
   type Attachment,
   appealBody,
   appealCategories,
+  appealLanded,
   CONTENT_MAX,
   categoryOfTarget,
   characterCount,
@@ -29,6 +31,7 @@ import {
   feedbackBody,
   feedbackCategories,
   feedbackCategoryLabel,
+  feedbackLanded,
   feedbackSummary,
   IMAGE_PROBLEM,
   isAcceptedImage,
@@ -66,6 +69,8 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   targetIdText = '';
   _attachments: Attachment[] = [];
   _submitting = false;
+  /** A feedback or appeal whose answer never came; the same one is next looked for before it is sent. */
+  _lostFeedback: LostWrite<JsonMap> | null = null;
   _picking = false;
   navigator: NavigatorHandle | null = null;
   /** Object URLs of the thumbnails, one per held screenshot. */
@@ -194,6 +199,34 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
     }
   }
 
+  /** Sends the feedback or appeal once: after a lost answer, my list is read first for the stored copy. */
+  private async _sendOnce(appeal: boolean, body: JsonMap): Promise<void> {
+    const [path, listPath, landedIn] = appeal
+      ? ['/appeals', '/appeals/me', appealLanded]
+      : ['/users/me/feedback', '/users/me/feedback', feedbackLanded];
+    const lost = this._lostFeedback;
+    if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
+      let landed: boolean;
+      try {
+        this.client.clearCache({ pathPrefix: listPath });
+        landed = landedIn(await this.client.request('GET', listPath), body, lost.startedAt);
+      } catch {
+        // Without the list the first failure stands, and nothing is written.
+        throw lost.error;
+      }
+      this._lostFeedback = null;
+      if (landed) return;
+    }
+    const startedAt = Date.now();
+    try {
+      await this.client.request('POST', path, { body });
+      this._lostFeedback = null;
+    } catch (error) {
+      this._lostFeedback = answerWasLost(error) ? { sent: body, startedAt, error } : null;
+      throw error;
+    }
+  }
+
   async _submit(): Promise<void> {
     if (this._submitting || this._picking) return;
     const problem = submissionProblem({
@@ -217,7 +250,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
           targetType: this.targetType,
           targetIdText: this.targetIdText,
         });
-        await this.client.request('POST', '/appeals', { body });
+        await this._sendOnce(true, body);
       } else {
         await uploadMissing(
           this.client,
@@ -237,7 +270,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
           contact: this.contact,
           urls,
         });
-        await this.client.request('POST', '/users/me/feedback', { body });
+        await this._sendOnce(false, body);
       }
       if (!this.mounted) return;
       snackBarHost.hideCurrent();

@@ -1,9 +1,12 @@
 import { useState } from 'react';
 import { AppTextField, TextButton } from '../../design/app_controls';
+import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
+import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { REPORT_REASONS } from './complaint_center_rules';
+import { reportLanded } from './feedback_rules';
 import styles from './post_report_dialog.module.css';
 
 export const REPORT_DESCRIPTION_LIMIT = 1000;
@@ -70,6 +73,34 @@ function ReportFields({ form }: { form: ReportForm }) {
   );
 }
 
+/** A report whose answer never came; the same report is next looked for before it is sent. */
+let lostReport: LostWrite<JsonMap> | null = null;
+
+/** Sends a report once: after a lost answer, my reports are read first for the stored copy. */
+async function sendReport(body: JsonMap): Promise<void> {
+  const lost = lostReport;
+  if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
+    let landed: boolean;
+    try {
+      apiClient().clearCache({ pathPrefix: '/reports/me' });
+      landed = reportLanded(await apiClient().request('GET', '/reports/me'), body, lost.startedAt);
+    } catch {
+      // Without the list the first failure stands, and nothing is written.
+      throw lost.error;
+    }
+    lostReport = null;
+    if (landed) return;
+  }
+  const startedAt = Date.now();
+  try {
+    await apiClient().request('POST', '/reports', { body });
+    lostReport = null;
+  } catch (error) {
+    lostReport = answerWasLost(error) ? { sent: body, startedAt, error } : null;
+    throw error;
+  }
+}
+
 /**
  * Asks for a reason and an optional note and reports the post. True only once the server has
  * accepted the report; cancelling, dismissing or a failure answers false. Never fails.
@@ -94,9 +125,7 @@ export async function showPostReportDialog(
   if (submit !== true) return false;
   const shown = () => context === null || context.mounted;
   try {
-    await apiClient().request('POST', '/reports', {
-      body: { postId, reason: form.reason, description: form.description.trim() },
-    });
+    await sendReport({ postId, reason: form.reason, description: form.description.trim() });
   } catch {
     if (shown()) showAppSnackBar('举报失败，请稍后重试', 'danger');
     return false;

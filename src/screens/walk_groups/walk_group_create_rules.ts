@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../services/api_client';
+import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_client';
 
 /** The picker reaches this far ahead of the moment it opens. */
 export const PICKER_RANGE_MS = 365 * 24 * 60 * 60 * 1000;
@@ -132,4 +132,26 @@ export function buildWalkGroupBody(form: WalkGroupForm): BuiltBody {
   body.memberLimit = limit;
   body.visibility = form.visibility;
   return { body, start: startTime, place };
+}
+
+function sameText(value: JsonValue | undefined, sent: JsonValue | undefined): boolean {
+  return typeof value === 'string' && typeof sent === 'string' && value.trim() === sent.trim();
+}
+
+/**
+ * The id of the owned group that a create with a lost answer stored: an open group with the sent
+ * times, place, pet count, member limit and visibility; the newest when several match.
+ */
+export function landedWalkGroupId(owned: JsonValue | undefined, body: JsonMap): number | null {
+  if (!Array.isArray(owned)) return null;
+  let found: number | null = null;
+  for (const row of owned) {
+    if (!isJsonMap(row) || (row.status !== 'RECRUITING' && row.status !== 'ONGOING')) continue;
+    if (!sameText(row.start_time, body.startTime) || !sameText(row.end_time, body.endTime)) continue;
+    if (!sameText(row.location_name, body.locationName) || row.visibility !== body.visibility) continue;
+    if (row.pet_count !== body.petCount || row.member_limit !== body.memberLimit) continue;
+    const id = jsonInt(row.id);
+    if (id !== null && id > 0 && (found === null || id > found)) found = id;
+  }
+  return found;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../services/api_client';
+import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { CurrentLocation, LocationException } from '../../services/walks/location_service';
 import { type WalkGroupCreateDeps, WalkGroupCreateScreenState } from './walk_group_create_screen';
 
@@ -8,7 +8,7 @@ const NOW = new Date(2025, 4, 1, 8, 0);
 function harness(overrides: Partial<WalkGroupCreateDeps> = {}, conversationId: number | null = null) {
   const snacks: [string, string][] = [];
   const deps: WalkGroupCreateDeps = {
-    api: { create: vi.fn(async () => ({ groupId: 60501 })) },
+    api: { create: vi.fn(async () => ({ groupId: 60501 })), mineOwned: vi.fn(async () => []) },
     chat: { openConversation: vi.fn(async () => ({ id: 88 })), send: vi.fn(async () => ({})) },
     locate: vi.fn(async () => new CurrentLocation({ latitude: 39.94, longitude: 116.35 }, '')),
     reverseGeocode: vi.fn(async () => ({ district: '西城区', street: '地安门西大街' }) as JsonMap),
@@ -148,7 +148,12 @@ describe('walk group create submit and share', () => {
 
   it('keeps the form after a failed create and stores no group', async () => {
     const h = await filled(
-      harness({ api: { create: async () => Promise.reject(new Error('人数上限需为2-100人')) } }),
+      harness({
+        api: {
+          create: async () => Promise.reject(new Error('人数上限需为2-100人')),
+          mineOwned: async () => [],
+        },
+      }),
     );
     await h.state._submit();
     expect([h.state._createdGroupId, h.closed, h.snacks]).toEqual([
@@ -156,6 +161,52 @@ describe('walk group create submit and share', () => {
       [],
       [['人数上限需为2-100人', 'danger']],
     ]);
+  });
+
+  describe('after a create whose answer was lost', () => {
+    const LOST = new ApiException('无法连接服务器，请检查网络后重试');
+    const stored = (over: JsonMap = {}): JsonMap => ({
+      id: 60777,
+      status: 'RECRUITING',
+      start_time: '2025-05-01T09:00:00',
+      end_time: '2025-05-01T10:00:00',
+      location_name: '什刹海',
+      pet_count: 1,
+      member_limit: 10,
+      visibility: 'PRIVATE',
+      ...over,
+    });
+
+    async function lost(owned: () => Promise<JsonValue[]>) {
+      const create = vi.fn().mockRejectedValueOnce(LOST).mockResolvedValue({ groupId: 60888 });
+      const h = await filled(harness({ api: { create, mineOwned: vi.fn(owned) } }));
+      await h.state._submit();
+      expect(h.snacks).toEqual([[LOST.message, 'danger']]);
+      await h.state._submit();
+      return { h, create };
+    }
+
+    it.each<[string, JsonValue[], number, number]>([
+      ['adopts the stored group', [stored({ id: 60100, location_name: '后海' }), stored()], 60777, 1],
+      [
+        'creates again when none matches',
+        [stored({ member_limit: 8 }), stored({ status: 'CANCELLED' })],
+        60888,
+        2,
+      ],
+    ])('%s', async (_name, owned, id, creates) => {
+      const { h, create } = await lost(async () => owned);
+      expect([h.state._createdGroupId, create.mock.calls.length, h.closed]).toEqual([id, creates, [true]]);
+    });
+
+    it('keeps the first failure and creates nothing when the own groups cannot be read', async () => {
+      const { h, create } = await lost(async () => Promise.reject(new ApiException('服务器开小差', 500)));
+      expect([h.state._createdGroupId, create.mock.calls.length, h.closed]).toEqual([null, 1, []]);
+      expect(h.snacks).toEqual([
+        [LOST.message, 'danger'],
+        [LOST.message, 'danger'],
+      ]);
+    });
   });
 
   it('shares to the picked contact and names it, or "宠友" without a nickname', async () => {

@@ -5,9 +5,10 @@ import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { JsonMap } from '../../services/api_client';
+import type { JsonMap, JsonValue } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { ChatRepository, type ContactRecord } from '../../services/chat/chat_repository';
+import { answerWasLost } from '../../services/lost_answer';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { walkGroupCreateInviteText } from '../../services/walk_groups/walk_group_invite_text';
 import { walkGroupText, wholeId } from '../../services/walk_groups/walk_group_record';
@@ -23,6 +24,7 @@ import {
 } from '../../widgets/walk_group_share_contact_sheet';
 import {
   buildWalkGroupBody,
+  landedWalkGroupId,
   pickerBounds,
   pickerDayLabel,
   pickerDays,
@@ -40,7 +42,7 @@ const HOURS = [...Array(24).keys()];
 const MINUTES = [...Array(60).keys()];
 
 export interface WalkGroupCreateDeps {
-  api: Pick<WalkGroupApi, 'create'>;
+  api: Pick<WalkGroupApi, 'create' | 'mineOwned'>;
   chat: Pick<ChatRepository, 'openConversation' | 'send'>;
   locate: () => Promise<CurrentLocation>;
   reverseGeocode: (lat: number, lng: number) => Promise<JsonMap>;
@@ -81,6 +83,8 @@ export class WalkGroupCreateScreenState extends ScreenState<WalkGroupCreateScree
   _submitting = false;
   _visibility = 'PUBLIC';
   _created: CreatedGroup | null = null;
+  /** A create whose answer never came; the same create next looks for its group first. */
+  _lostCreate: { body: JsonMap; error: unknown } | null = null;
   /** Set by the view: closes the screen with its result. */
   _close: (result: boolean) => void = () => {};
 
@@ -194,11 +198,41 @@ export class WalkGroupCreateScreenState extends ScreenState<WalkGroupCreateScree
   /** The group of this screen: made once, then reused by every later attempt. */
   async _create(built: { body: JsonMap; start: Date; place: string }): Promise<CreatedGroup> {
     if (this._created !== null) return this._created;
-    const reply = await this._api.create(built.body);
-    const groupId = wholeId(reply.groupId);
-    if (groupId === null) throw new Error('服务器返回的数据格式不正确');
+    const groupId = (await this._landedGroupId(built.body)) ?? (await this._createGroup(built.body));
     this._created = { groupId, start: built.start, place: built.place };
     return this._created;
+  }
+
+  /** After a lost create of the same form, the group the server stored, if it did. */
+  private async _landedGroupId(body: JsonMap): Promise<number | null> {
+    const lost = this._lostCreate;
+    if (lost === null) return null;
+    if (JSON.stringify(lost.body) !== JSON.stringify(body)) {
+      this._lostCreate = null;
+      return null;
+    }
+    let owned: JsonValue[];
+    try {
+      owned = await this._api.mineOwned();
+    } catch {
+      // Without the list the first failure stands, and nothing is written.
+      throw lost.error;
+    }
+    this._lostCreate = null;
+    return landedWalkGroupId(owned as JsonValue[], body);
+  }
+
+  private async _createGroup(body: JsonMap): Promise<number> {
+    let reply: JsonMap;
+    try {
+      reply = await this._api.create(body);
+    } catch (error) {
+      this._lostCreate = answerWasLost(error) ? { body, error } : null;
+      throw error;
+    }
+    const groupId = wholeId(reply.groupId);
+    if (groupId === null) throw new Error('服务器返回的数据格式不正确');
+    return groupId;
   }
 
   /** The invitation states the start and place the group was created with. */

@@ -204,3 +204,42 @@ describe('GroupChatApi requests', () => {
     expect(request).not.toHaveBeenCalled();
   });
 });
+
+describe('GroupChatApi.findCreated', () => {
+  const START = Date.parse('2026-12-27T05:00:00Z');
+  const SOON = '2026-12-27T05:00:03Z';
+  const details: Record<string, JsonValue> = {
+    '/group-chats/31': {
+      id: 31,
+      owner_id: 1001,
+      members: [{ user_id: 1001 }, { user_id: 1002 }, { user_id: 1004 }],
+    },
+    '/group-chats/32': {
+      id: 32,
+      owner_id: 1002,
+      members: [{ user_id: 1001 }, { user_id: 1002 }, { user_id: 1004 }],
+    },
+    '/group-chats/33': { id: 33, owner_id: 1001, members: [{ user_id: 1001 }, { user_id: 1002 }] },
+  };
+  function listing(rows: JsonValue[]) {
+    return vi.fn(async (_method: string, path: string) => (path === '/group-chats' ? rows : details[path]));
+  }
+
+  it.each<[string, JsonValue[], string | null, number | null]>([
+    ['my new group with those members', [{ id: 31, name: '群聊', last_message_at: SOON }], null, 31],
+    ['one under the sent name', [{ id: 31, name: '遛弯群', last_message_at: SOON }], '遛弯群', 31],
+    ['none under another name', [{ id: 31, name: '群聊', last_message_at: SOON }], '遛弯群', null],
+    [
+      'none older than the create',
+      [{ id: 31, name: '群聊', last_message_at: '2026-12-27T04:00:00Z' }],
+      null,
+      null,
+    ],
+    ['none owned by another member', [{ id: 32, name: '群聊', last_message_at: SOON }], null, null],
+    ['none with fewer members', [{ id: 33, name: '群聊', last_message_at: SOON }], null, null],
+  ])('finds %s', async (_name, rows, name, found) => {
+    const request = listing(rows);
+    const api = new GroupChatApi({ request } as unknown as ApiClient);
+    await expect(api.findCreated([1002, 1004], name, START)).resolves.toBe(found);
+  });
+});

@@ -10,6 +10,7 @@ import {
   sumCounts,
 } from '../api_client';
 import type { UploadResult } from '../image_upload';
+import { createdSince } from '../lost_answer';
 
 /** A group chat as a list row, as a detail with members, or as my preferences for one group. */
 export type GroupChatRecord = JsonMap;
@@ -108,6 +109,36 @@ export class GroupChatApi {
     const id = typeof reply.id === 'number' ? jsonInt(reply.id) : null;
     if (id === null || id <= 0) throw new ApiException(BAD_REPLY);
     return id;
+  }
+
+  /**
+   * The group that a create with a lost answer stored: one listed with activity since the create
+   * started, under the sent name when one was sent, whose members besides its owner are exactly
+   * the sent ones; null when there is none.
+   */
+  async findCreated(
+    memberIds: readonly number[],
+    name: string | null,
+    startedAt: number,
+  ): Promise<number | null> {
+    const wantedName = name?.trim() ?? '';
+    const wanted = new Set(memberIds);
+    const rows = (await this.list()).filter(isJsonMap);
+    const candidates = rows.filter(
+      (row) =>
+        createdSince(row.last_message_at ?? row.created_at, startedAt) &&
+        (wantedName === '' || row.name === wantedName),
+    );
+    for (const row of candidates) {
+      const id = jsonInt(row.id);
+      if (id === null || id <= 0) continue;
+      const detail = await this.detail(id);
+      const owner = jsonInt(detail.owner_id);
+      const members = Array.isArray(detail.members) ? detail.members.filter(isJsonMap) : [];
+      const others = members.map((m) => jsonInt(m.user_id)).filter((uid) => uid !== owner);
+      if (others.length === wanted.size && others.every((uid) => uid !== null && wanted.has(uid))) return id;
+    }
+    return null;
   }
 
   async hide(groupChatId: number): Promise<void> {

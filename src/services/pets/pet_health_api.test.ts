@@ -137,3 +137,77 @@ describe('PetHealthApi replies and ids', () => {
     await expect(api.records(1, 'WEIGHT', 1)).rejects.toMatchObject({ statusCode: 404 });
   });
 });
+
+describe('PetHealthApi.createRecord after a lost answer', () => {
+  const LOST = new ApiException('连接服务器超时，请稍后重试');
+  const weight: CreateHealthRecord = {
+    recordType: 'WEIGHT',
+    occurredAt: new Date(2026, 11, 27, 8, 30, 0),
+    note: ' 早饭前 ',
+    weightValue: 12.5,
+    weightUnit: 'kg',
+  };
+  const stored = {
+    id: 9001,
+    recordType: 'WEIGHT',
+    occurredAt: '2026-12-27T08:30:00',
+    nextDueAt: null,
+    weightValue: 12.5,
+    weightUnit: 'kg',
+    note: '早饭前',
+    org: '',
+    details: {},
+  };
+
+  /** A client whose answers are taken in order; each call is recorded. */
+  function scripted(...answers: (JsonValue | Error)[]) {
+    const request = vi.fn(async (_method: string, _path: string) => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const api = new PetHealthApi({ request, clearCache: vi.fn() } as unknown as ApiClient);
+    const calls = () => request.mock.calls.map((c) => `${c[0]} ${c[1]}`);
+    return { api, calls };
+  }
+
+  it.each<[string, JsonValue, string[], number]>([
+    ['the stored record is adopted', { items: [{ ...stored, id: 8000, note: '晚饭后' }, stored] }, [], 9001],
+    ['an unlike record does not count', { items: [{ ...stored, weightValue: 12.6 }] }, ['POST'], 9002],
+    ['another unit does not count', { items: [{ ...stored, weightUnit: '斤' }] }, ['POST'], 9002],
+  ])('%s', async (_name, page, writes, id) => {
+    const { api, calls } = scripted(LOST, page, { id: 9002 });
+    await expect(api.createRecord(7, weight)).rejects.toBe(LOST);
+    const record = await api.createRecord(7, weight);
+    expect(record.id).toBe(id);
+    expect(calls().slice(1)).toEqual([
+      'GET /pets/7/health/records?type=WEIGHT&limit=100',
+      ...writes.map((m) => `${m} /pets/7/health/records`),
+    ]);
+  });
+
+  it('keeps the first failure when the records cannot be read, and reads again next time', async () => {
+    const { api, calls } = scripted(LOST, new ApiException('服务器开小差', 500), { items: [stored] });
+    await expect(api.createRecord(7, weight)).rejects.toBe(LOST);
+    await expect(api.createRecord(7, weight)).rejects.toBe(LOST);
+    expect((await api.createRecord(7, weight)).id).toBe(9001);
+    expect(calls().filter((c) => c.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it.each<[string, () => CreateHealthRecord, number]>([
+    ['another record', () => ({ ...weight, weightValue: 13 }), 7],
+    ['another pet', () => weight, 8],
+  ])('writes %s without a read', async (_name, next, petId) => {
+    const { api, calls } = scripted(LOST, { id: 9003 });
+    await expect(api.createRecord(7, weight)).rejects.toBe(LOST);
+    await api.createRecord(petId, next());
+    expect(calls()).toEqual(['POST /pets/7/health/records', `POST /pets/${petId}/health/records`]);
+  });
+
+  it('sends again at once after a failure the server answered', async () => {
+    const { api, calls } = scripted(new ApiException('请输入体重', 400), { id: 9004 });
+    await expect(api.createRecord(7, weight)).rejects.toMatchObject({ statusCode: 400 });
+    await api.createRecord(7, weight);
+    expect(calls()).toEqual(['POST /pets/7/health/records', 'POST /pets/7/health/records']);
+  });
+});

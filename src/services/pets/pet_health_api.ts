@@ -1,5 +1,7 @@
 import type { ApiClient } from '../api_client';
 import { cloneJson, isJsonMap, type JsonMap, type JsonValue, requireId } from '../api_envelope';
+import { answerWasLost } from '../lost_answer';
+import { landedHealthRecord } from './health_record_reconcile';
 
 /** One health record as the server returns it (see the readers in health_readers.ts). */
 export type HealthRecordEntry = JsonMap;
@@ -77,8 +79,14 @@ function objectData(data: JsonValue | undefined): JsonMap {
   return cloneJson(data);
 }
 
+/** How many of the newest records of a type a retry reads back. */
+const RECONCILE_PAGE = 100;
+
 /** REST client of the pet health records. */
 export class PetHealthApi {
+  /** The last create whose answer never came; the same create next looks for its record first. */
+  private _lostCreate: { petId: number; body: JsonMap; error: unknown } | null = null;
+
   constructor(readonly client: ApiClient) {}
 
   async overview(petId: number): Promise<HealthOverviewRecord> {
@@ -97,7 +105,28 @@ export class PetHealthApi {
 
   async createRecord(petId: number, record: CreateHealthRecord): Promise<HealthRecordEntry> {
     const path = `/pets/${requireId(petId)}/health/records`;
-    return objectData(await this.client.request('POST', path, { body: createRecordBody(record) }));
+    const body = createRecordBody(record);
+    const lost = this._lostCreate;
+    if (lost !== null && lost.petId === petId && JSON.stringify(lost.body) === JSON.stringify(body)) {
+      let landed: JsonMap | null;
+      try {
+        this.client.clearCache({ pathPrefix: path });
+        landed = landedHealthRecord(await this.records(petId, String(body.recordType), RECONCILE_PAGE), body);
+      } catch {
+        // Without the list the first failure stands, and nothing is written.
+        throw lost.error;
+      }
+      this._lostCreate = null;
+      if (landed !== null) return cloneJson(landed);
+    }
+    try {
+      const reply = objectData(await this.client.request('POST', path, { body }));
+      this._lostCreate = null;
+      return reply;
+    } catch (error) {
+      this._lostCreate = answerWasLost(error) ? { petId, body, error } : null;
+      throw error;
+    }
   }
 
   async deleteRecord(petId: number, recordId: number): Promise<JsonMap> {
