@@ -235,7 +235,7 @@ async function openVariant(
   try {
     await page.goto(standIn.url + (screen.at ?? '/'));
     if (screen.go) {
-      if (token) await expect(page.getByTestId('app-shell')).toBeVisible();
+      if (token) await expect(page.getByTestId('app-shell')).toBeAttached();
       await screen.go(page);
     }
     await expect(screen.ready(page)).toBeVisible();
@@ -295,10 +295,13 @@ test.describe('every screen', () => {
   test.describe.configure({ timeout: 240_000 });
   for (const screen of CASES) {
     test(screen.name, async ({ browser, standIn }) => {
-      const token =
-        screen.user === null
-          ? null
-          : (await standIn.hook<{ token: string }>('session-token', { userId: screen.user ?? 1001 })).token;
+      // Each variant starts from the seed: a visit may mark notices read or change what it shows.
+      const freshSession = async () => {
+        await standIn.hook('reset');
+        if (screen.user === null) return null;
+        return (await standIn.hook<{ token: string }>('session-token', { userId: screen.user ?? 1001 }))
+          .token;
+      };
       const problems: string[] = [];
       const errors: string[] = [];
       const shots: Shot[] = [];
@@ -306,6 +309,7 @@ test.describe('every screen', () => {
       for (const variant of VARIANTS) {
         const name = variantName(variant);
         const base = `${variant.width} ${variant.dark}`;
+        const token = await freshSession();
         const { context, page } = await openVariant(browser, standIn, screen, variant, token, errors);
         try {
           const record = async (label: string, overlay: boolean) => {

@@ -227,20 +227,37 @@ export async function auditScreen(page: Page, options: AuditOptions): Promise<Fi
       if (!inViewport(r) || r.top < 0 || r.bottom > vh || r.left < 0 || r.right > vw) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
+      const INTERACTIVE =
+        'button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], input, select, label';
+      const hitAt = (x: number, y: number) =>
+        x < 0 || y < 0 || x >= vw || y >= vh ? null : document.elementFromPoint(x, y);
       const own = (x: number, y: number) => {
         if (x < 0 || y < 0 || x >= vw || y >= vh) return true;
-        const hit = document.elementFromPoint(x, y);
+        const hit = hitAt(x, y);
         return hit !== null && (el.contains(hit) || hit.contains(el));
+      };
+      // Where controls sit closer than 44 px, a tap between them lands on a neighbour, never on
+      // nothing: that passes, as long as the control's own area is at least 24 × 24.
+      const ownOrNeighbour = (x: number, y: number) => {
+        if (own(x, y)) return true;
+        const other = hitAt(x, y)?.closest(INTERACTIVE);
+        return other !== null && other !== undefined && !other.contains(el);
       };
       // A target covered by something else at its centre is not reachable here; reach speaks of it.
       if (!own(cx, cy)) continue;
-      const misses = [
+      const far = [
         [cx - 21.5, cy],
         [cx + 21.5, cy],
         [cx, cy - 21.5],
         [cx, cy + 21.5],
+      ].filter(([x, y]) => !ownOrNeighbour(x, y));
+      const near = [
+        [cx - 11.5, cy],
+        [cx + 11.5, cy],
+        [cx, cy - 11.5],
+        [cx, cy + 11.5],
       ].filter(([x, y]) => !own(x, y));
-      if (misses.length > 0)
+      if (far.length > 0 || near.length > 0)
         say('target', el, `hit area under 44 × 44 (drawn ${Math.round(r.width)} × ${Math.round(r.height)})`);
     }
     return findings;
