@@ -39,7 +39,7 @@ const button = (page: Page, name: string | RegExp) =>
 const tap =
   (name: string | RegExp): Step =>
   (page) =>
-    button(page, name).click();
+    button(page, name).click({ timeout: 15_000 });
 const tab =
   (name: string): Step =>
   (page) =>
@@ -49,10 +49,14 @@ const steps =
   async (page) => {
     for (const step of all) await step(page);
   };
+const menuItem =
+  (name: string): Step =>
+  (page) =>
+    page.getByRole('menuitem', { name }).first().click();
 const text = (value: string | RegExp) => (page: Page) =>
   page.getByText(value).filter({ visible: true }).first();
 
-const settingsPage = (row: string): ScreenCase['go'] => tap(new RegExp(`^${row}`));
+const settingsPage = (row: string): Step => tap(new RegExp(`^${row}`));
 const SETTINGS = `${SCREENS}?screen=settings`;
 const FIX = 'host=fake&fix=39.9405,116.3542';
 
@@ -93,7 +97,12 @@ const CASES: ScreenCase[] = [
   { name: 'inbox', go: steps(tab('通讯'), tap('通知中心')), ready: text('消息') },
   { name: 'new-friends', go: steps(tab('通讯'), tap(/^新的朋友/)), ready: text('互动消息') },
   { name: 'soul-match', go: tap('灵魂匹配'), ready: text('遇见同频宠友') },
-  { name: 'pet-match', go: steps(tab('活动'), tap(/^宠物相亲/)), ready: text('宠物相亲') },
+  {
+    name: 'pet-match',
+    go: steps(tab('活动'), tap(/^宠物相亲/)),
+    ready: text('宠物相亲'),
+    overlays: [{ name: 'city-picker', open: tap('筛选城市') }],
+  },
   { name: 'profile-edit', go: tap('编辑资料'), ready: text('编辑个人资料') },
   { name: 'user-centre', go: steps(tab('我的'), tap('用户中心')), ready: text('我的可用经验') },
   { name: 'invitations', go: steps(tab('我的'), tap('用户邀请')), ready: text('邀请') },
@@ -115,22 +124,48 @@ const CASES: ScreenCase[] = [
     go: settingsPage('通用设置'),
     ready: (page) => page.getByTestId('general-settings-screen'),
   },
-  { name: 'privacy-settings', at: SETTINGS, go: settingsPage('隐私与权限'), ready: text('位置可见范围') },
+  {
+    name: 'privacy-settings',
+    at: SETTINGS,
+    go: settingsPage('隐私与权限'),
+    ready: text('位置可见范围'),
+    overlays: [{ name: 'visibility-chooser', open: tap(/^位置可见范围/) }],
+  },
   { name: 'notification-settings', at: SETTINGS, go: settingsPage('消息通知设置'), ready: text('消息通知') },
   { name: 'youth-mode', at: SETTINGS, go: settingsPage('青少年模式'), ready: text('青少年模式') },
-  { name: 'feedback', at: SETTINGS, go: settingsPage('提交意见反馈'), ready: text('反馈') },
+  {
+    name: 'feedback',
+    at: SETTINGS,
+    go: steps(settingsPage('帮助与反馈'), settingsPage('提交意见反馈')),
+    ready: text('反馈'),
+  },
+  {
+    name: 'feedback-records',
+    at: SETTINGS,
+    go: steps(settingsPage('帮助与反馈'), settingsPage('提交意见反馈'), tap('我的反馈记录')),
+    ready: (page) => button(page, '筛选反馈记录'),
+    overlays: [{ name: 'filter-menu', open: tap('筛选反馈记录') }],
+  },
   { name: 'complaint-center', at: `${SCREENS}?screen=complaint-center`, ready: text('投诉') },
   // The other areas' pages.
   {
     name: 'post-detail',
     at: `${SCREENS}?screen=post-detail&postId=5101`,
     ready: text('评论'),
-    overlays: [{ name: 'post-menu', open: tap('更多操作') }],
+    overlays: [
+      { name: 'post-menu', open: tap('更多操作') },
+      { name: 'share-dialog', open: steps(tap('更多操作'), menuItem('转发')) },
+      { name: 'report-dialog', open: steps(tap('更多操作'), menuItem('举报')) },
+    ],
   },
   {
     name: 'chat',
     at: `${SCREENS}?screen=chat&conversation=1000001&partner=1002&name=${encodeURIComponent('橘子铲屎官')}`,
     ready: (page) => page.getByTestId('chat-message-list'),
+    overlays: [
+      { name: 'attachments-sheet', open: tap('添加附件') },
+      { name: 'delegation-sheet', open: steps(tap('添加附件'), tap('代遛、代喂')) },
+    ],
   },
   {
     name: 'chat-showcase',
@@ -139,7 +174,12 @@ const CASES: ScreenCase[] = [
   },
   { name: 'message-requests', at: `${SCREENS}?screen=message-requests`, ready: text('消息请求') },
   { name: 'group-chat', at: `${SCREENS}?screen=group-chat&id=7004`, ready: text('群') },
-  { name: 'group-settings', at: `${SCREENS}?screen=group-settings&id=7004`, ready: text('群') },
+  {
+    name: 'group-settings',
+    at: `${SCREENS}?screen=group-settings&id=7004`,
+    ready: text('群'),
+    overlays: [{ name: 'leave-dialog', open: tap(/^(退出群聊|解散群聊)/) }],
+  },
   { name: 'group-create', at: `${SCREENS}?screen=group-create`, ready: text('群') },
   { name: 'circle', at: `${SCREENS}?screen=circle&id=50001`, ready: text('成员') },
   { name: 'join-requests', at: `${SCREENS}?screen=join-requests&id=50001`, ready: text('申请') },
@@ -147,6 +187,7 @@ const CASES: ScreenCase[] = [
     name: 'my-comments',
     at: `${SCREENS}?screen=activity&kind=comments&title=${encodeURIComponent('我的评论')}`,
     ready: text('我的评论'),
+    overlays: [{ name: 'sort-menu', open: tap('评论排序') }],
   },
   { name: 'daily-check-in', at: `${SCREENS}?screen=check-in`, ready: text('签到') },
   { name: 'add-friend', at: `${SCREENS}?screen=add-friend`, ready: text('添加') },
@@ -161,7 +202,14 @@ const CASES: ScreenCase[] = [
   },
   { name: 'walk-report', at: `${SCREENS}?screen=walk-report`, ready: text('遛宠月报') },
   { name: 'walk-check-in', at: `${SCREENS}?screen=walk-check-in&${FIX}`, ready: text('打卡遛宠') },
-  { name: 'walk-together', at: `${SCREENS}?screen=walk-together&group=60003&${FIX}`, ready: text('同行') },
+  {
+    name: 'walk-together',
+    at: `${SCREENS}?screen=walk-together&group=60003&${FIX}`,
+    ready: text('同行'),
+    overlays: [
+      { name: 'consent-sheet', open: (page) => page.getByTestId('walk-together-main-button').click() },
+    ],
+  },
   { name: 'nearby', at: `${SCREENS}?screen=nearby&${FIX}`, ready: text('附近') },
   { name: 'place-picker', at: `${SCREENS}?screen=place-picker&${FIX}`, ready: text('地点') },
   { name: 'pet-daily', at: `${PETS}?screen=daily&pet=7001`, ready: text('记录') },
@@ -279,7 +327,9 @@ async function closeOverlay(page: Page): Promise<string | null> {
     return 'Escape does not close it';
   }
   const returned = await page.evaluate(() => {
-    const opener = (window as unknown as { __auditOpener?: Element }).__auditOpener;
+    // A sheet opened from another sheet gives focus back to the first opener still on the page.
+    const openers = (window as unknown as { __auditOpeners?: Element[] }).__auditOpeners ?? [];
+    const opener = openers.filter((el) => el.isConnected).at(-1);
     return !opener || opener === document.activeElement || opener.contains(document.activeElement);
   });
   return returned ? null : 'focus did not return to the opener';
@@ -326,14 +376,18 @@ test.describe('every screen', () => {
           for (const overlay of screen.overlays ?? []) {
             await page.evaluate(() => {
               // The control a tap lands on is the overlay's opener.
+              const w = window as unknown as { __auditOpeners?: Element[]; __auditListening?: boolean };
+              w.__auditOpeners = [];
+              if (w.__auditListening) return;
+              w.__auditListening = true;
               document.addEventListener(
                 'click',
                 (event) => {
                   const target = event.target instanceof Element ? event.target : null;
-                  (window as unknown as { __auditOpener?: Element | null }).__auditOpener =
-                    target?.closest('button, a, [role="button"]') ?? null;
+                  const opener = target?.closest('button, a, [role="button"]');
+                  if (opener) w.__auditOpeners?.push(opener);
                 },
-                { capture: true, once: true },
+                { capture: true },
               );
             });
             await overlay.open(page);
