@@ -32,6 +32,8 @@ export interface AppSheetProps<T> {
   content?: ReactNode;
   options?: readonly AppSheetOption<T>[];
   onSelect?: (value: T) => void;
+  /** A chooser marks every entry with a radio, filled for the current choice; a plain list ticks the current one. */
+  mark?: 'tick' | 'radio';
   testId?: string;
 }
 
@@ -48,7 +50,15 @@ export function AppSheetTitle({ children, subtitle }: { children: ReactNode; sub
 }
 
 /** A sheet of the app: an optional title, optional content, and a list of options that each close it. */
-export function AppSheet<T>({ title, subtitle, content, options = [], onSelect, testId }: AppSheetProps<T>) {
+export function AppSheet<T>({
+  title,
+  subtitle,
+  content,
+  options = [],
+  onSelect,
+  mark = 'tick',
+  testId,
+}: AppSheetProps<T>) {
   return (
     <div className={styles.sheet} data-testid={testId}>
       {title !== undefined && title !== null ? (
@@ -78,7 +88,14 @@ export function AppSheet<T>({ title, subtitle, content, options = [], onSelect, 
                 current={option.selected}
                 disabled={option.disabled}
                 trailing={
-                  option.selected ? (
+                  mark === 'radio' ? (
+                    <Icon
+                      name={option.selected ? 'radio_button_checked' : 'radio_button_unchecked'}
+                      variant="round"
+                      size={22}
+                      className={option.selected ? styles.tick : styles.radioOff}
+                    />
+                  ) : option.selected ? (
                     <Icon name="check" variant="round" size={20} className={styles.tick} />
                   ) : null
                 }
