@@ -229,6 +229,7 @@ for (const dark of [false, true]) {
     await page.getByTestId('image-post-card').first().getByRole('button', { name: '更多' }).click();
     const actions = page.getByTestId('post-actions-sheet');
     await expect(actions).toContainText('举报');
+    await expect(actions.getByRole('button', { name: '举报' })).toBeInViewport({ ratio: 1 });
     await shot(`post actions ${theme}`);
     await page.goBack();
     await expect(actions).toHaveCount(0);

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorHandle } from '../framework/navigator';
 import { NavigatorView, useNavigator } from '../framework/navigator_view';
-import { AppPage } from './app_page';
+import { AppBackButton, AppPage } from './app_page';
 
 afterEach(async () => {
   cleanup();
@@ -74,5 +74,33 @@ describe('AppPage', () => {
     render(<NavigatorView home={<AppPage title="编辑资料" onBack={() => asked++} />} />);
     await act(() => userEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(asked).toBe(1);
+  });
+
+  it.each([
+    { name: 'a label of its own', props: { label: '返回登录' }, label: '返回登录', taps: 1 },
+    { name: 'dimmed while the way back is closed', props: { disabled: true }, label: '返回', taps: 0 },
+  ])('back button with $name', async ({ props, label, taps }) => {
+    let asked = 0;
+    render(<NavigatorView home={<AppBackButton {...props} onBack={() => asked++} />} />);
+    const button = screen.getByRole('button', { name: label });
+    expect(button).toHaveAttribute('title', label);
+    expect(button).toBeVisible();
+    await act(() => userEvent.click(button));
+    expect(asked).toBe(taps);
+  });
+
+  it('keeps a back button with its own action usable on the first page, where popping has nowhere to go', () => {
+    render(
+      <NavigatorView
+        home={
+          <>
+            <AppBackButton testId="pops" />
+            <AppBackButton testId="acts" onBack={() => {}} />
+          </>
+        }
+      />,
+    );
+    expect(screen.getByTestId('pops')).toBeDisabled();
+    expect(screen.getByTestId('acts')).toBeEnabled();
   });
 });

@@ -22,16 +22,59 @@ export interface AppTopBarProps {
   className?: string;
 }
 
-/** The back button of the app's pages: a 48 px target around a 24 px arrow. */
-export function AppBackButton({ onBack, icon = 'arrow_back' }: { onBack?: () => void; icon?: BackIcon }) {
+/**
+ * How the back button sits on its bar: bare on a page's bar, on a subtle fill beside other filled
+ * buttons, or raised on the surface over a map.
+ */
+export type BackTone = 'plain' | 'tonal' | 'floating';
+
+export interface AppBackButtonProps {
+  onBack?: () => void;
+  icon?: BackIcon;
+  tone?: BackTone;
+  /** The drawn size in px; the hit area never falls below 44 px. */
+  size?: number;
+  iconSize?: number;
+  /** Rounded square instead of a circle, to match square neighbours. */
+  square?: boolean;
+  /** The name read out and shown as the tooltip. */
+  label?: string;
+  /** Dims the button while the way back is briefly closed (a save in flight). */
+  disabled?: boolean;
+  testId?: string;
+}
+
+/** The back button of the app's pages: by default a 48 px target around a 24 px arrow. */
+export function AppBackButton({
+  onBack,
+  icon = 'arrow_back',
+  tone = 'plain',
+  size,
+  iconSize,
+  square = false,
+  label = '返回',
+  disabled = false,
+  testId,
+}: AppBackButtonProps) {
   const navigator = useNavigator();
+  const noWay = !onBack && !navigator.canPop();
+  const classes = [
+    styles.iconButton,
+    'app-hit-44',
+    'app-back-button',
+    tone === 'tonal' ? styles.tonal : tone === 'floating' ? styles.floating : '',
+    square ? styles.square : '',
+    noWay ? styles.noWay : '',
+  ];
   return (
     <button
       type="button"
-      className={`${styles.iconButton} app-back-button`}
-      aria-label="返回"
-      title="返回"
-      disabled={!onBack && !navigator.canPop()}
+      className={classes.filter(Boolean).join(' ')}
+      style={size !== undefined ? { width: size, height: size } : undefined}
+      aria-label={label}
+      title={label}
+      disabled={disabled || noWay}
+      data-testid={testId}
       onClick={() => (onBack ? onBack() : navigator.maybePop())}
     >
       <Icon
@@ -43,7 +86,7 @@ export function AppBackButton({ onBack, icon = 'arrow_back' }: { onBack?: () => 
               : 'arrow_back'
         }
         variant="round"
-        size={icon === 'arrow_back_ios_new' ? 20 : 24}
+        size={iconSize ?? (icon === 'arrow_back_ios_new' ? 20 : 24)}
       />
     </button>
   );

@@ -75,4 +75,20 @@ describe('showAppSheet', () => {
     expect(seen).toEqual(['hot']);
     expect(screen.getByRole('dialog', { name: '排序' })).toBeInTheDocument();
   });
+
+  it('lets a caller find the sheet and each entry by test id, the tap still answering with its value', async () => {
+    render(<OverlayHost />);
+    const result = open(() =>
+      showAppSheet<string>(() => ({
+        testId: 'circle-manage-sheet',
+        options: [
+          { value: 'transfer', label: '转让圈子', separated: true, testId: 'transfer' },
+          { value: 'dissolve', label: '解散圈子', color: 'var(--palette-danger)', testId: 'dissolve' },
+        ],
+      })),
+    );
+    expect(screen.getByTestId('circle-manage-sheet')).toContainElement(screen.getByTestId('dissolve'));
+    await userEvent.click(screen.getByTestId('dissolve'));
+    await expect(result).resolves.toBe('dissolve');
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { type BottomSheetOptions, showModalBottomSheet } from '../framework/overlays';
 import { AppListRow } from './app_list_row';
 import styles from './app_sheet.module.css';
@@ -15,8 +15,13 @@ export interface AppSheetOption<T> {
   /** The entry standing for the current choice shows a tick. */
   selected?: boolean;
   disabled?: boolean;
+  /** Tints the entry's icon and label (a palette colour, e.g. `var(--palette-brand)`). */
+  color?: string;
+  /** A rule above the entry starts a new group. */
+  separated?: boolean;
   /** Stable key when values are not strings or numbers. */
   key?: string;
+  testId?: string;
 }
 
 export interface AppSheetProps<T> {
@@ -27,6 +32,9 @@ export interface AppSheetProps<T> {
   content?: ReactNode;
   options?: readonly AppSheetOption<T>[];
   onSelect?: (value: T) => void;
+  /** A chooser marks every entry with a radio, filled for the current choice; a plain list ticks the current one. */
+  mark?: 'tick' | 'radio';
+  testId?: string;
 }
 
 /** The title of a sheet; it names the sheet for assistive technology. */
@@ -42,9 +50,17 @@ export function AppSheetTitle({ children, subtitle }: { children: ReactNode; sub
 }
 
 /** A sheet of the app: an optional title, optional content, and a list of options that each close it. */
-export function AppSheet<T>({ title, subtitle, content, options = [], onSelect }: AppSheetProps<T>) {
+export function AppSheet<T>({
+  title,
+  subtitle,
+  content,
+  options = [],
+  onSelect,
+  mark = 'tick',
+  testId,
+}: AppSheetProps<T>) {
   return (
-    <div className={styles.sheet}>
+    <div className={styles.sheet} data-testid={testId}>
       {title !== undefined && title !== null ? (
         <AppSheetTitle subtitle={subtitle}>{title}</AppSheetTitle>
       ) : null}
@@ -59,9 +75,12 @@ export function AppSheet<T>({ title, subtitle, content, options = [], onSelect }
                   ? String(option.value)
                   : i)
               }
+              className={option.separated ? styles.separated : undefined}
+              style={option.color ? ({ '--app-option-color': option.color } as CSSProperties) : undefined}
             >
               <AppListRow
-                className={`${styles.option} app-sheet-option`}
+                className={`${styles.option} app-sheet-option${option.color ? ` ${styles.tinted}` : ''}`}
+                testId={option.testId}
                 leading={option.icon}
                 title={option.label}
                 subtitle={option.subtitle}
@@ -69,7 +88,14 @@ export function AppSheet<T>({ title, subtitle, content, options = [], onSelect }
                 current={option.selected}
                 disabled={option.disabled}
                 trailing={
-                  option.selected ? (
+                  mark === 'radio' ? (
+                    <Icon
+                      name={option.selected ? 'radio_button_checked' : 'radio_button_unchecked'}
+                      variant="round"
+                      size={22}
+                      className={option.selected ? styles.tick : styles.radioOff}
+                    />
+                  ) : option.selected ? (
                     <Icon name="check" variant="round" size={20} className={styles.tick} />
                   ) : null
                 }

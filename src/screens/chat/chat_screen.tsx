@@ -11,6 +11,7 @@ import { ChatOutbox } from '../../services/chat/chat_outbox';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
+import { AppBackButton } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
@@ -103,14 +104,7 @@ export function ChatScreen(props: ChatScreenViewProps) {
   return (
     <div className={styles.page} data-testid="chat-screen">
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          onClick={() => state.navigator?.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
+        <AppBackButton size={40} onBack={() => state.navigator?.pop()} />
         <_ChatAvatar
           url={config.partnerAvatarUrl}
           state={state}

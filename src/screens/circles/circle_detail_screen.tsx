@@ -13,13 +13,14 @@ import type { PostRecord } from '../../services/feed/post_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { NetworkImageFrame } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
+import { AppSheet, type AppSheetOption } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
-import { CircleAvatar, ControlledField, SheetEntry, TextController } from './circle_parts';
+import { CircleAvatar, ControlledField, TextController } from './circle_parts';
 import {
   circleActions,
   countLine,
@@ -353,34 +354,11 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     const entries = manageEntries(this._myRole);
     const chosen = await this._deps.sheet<ManageEntry>(
       (close) => (
-        <div className={styles.sheet} data-testid="circle-manage-sheet">
-          {entries.includes('requests') ? (
-            <SheetEntry icon="people" label="审核入圈申请" onTap={() => close('requests')} />
-          ) : null}
-          {entries.includes('invite') ? (
-            <SheetEntry icon="person_add" label="邀请成员" onTap={() => close('invite')} />
-          ) : null}
-          {entries.includes('members') ? (
-            <SheetEntry
-              icon="manage_accounts"
-              label="管理成员"
-              subtitle="长按或点击成员进行管理"
-              onTap={() => close('members')}
-            />
-          ) : null}
-          {entries.includes('transfer') ? (
-            <>
-              <div className={styles.divider} />
-              <SheetEntry icon="swap_horiz" label="转让圈子" onTap={() => close('transfer')} />
-              <SheetEntry
-                icon="delete"
-                label="解散圈子"
-                color="var(--palette-danger)"
-                onTap={() => close('dissolve')}
-              />
-            </>
-          ) : null}
-        </div>
+        <AppSheet<ManageEntry>
+          testId="circle-manage-sheet"
+          options={manageSheetOptions(entries)}
+          onSelect={(entry) => close(entry)}
+        />
       ),
       { label: '圈子管理' },
     );
@@ -432,34 +410,12 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     if (userId === null) return;
     const options = memberOptions(this._myRole, role);
     const chosen = await this._deps.sheet<MemberOption>((close) => (
-      <div className={styles.sheet} data-testid="member-options-sheet">
-        <div className={styles.sheetHeading} data-overlay-title="">
-          {nickname}
-        </div>
-        <SheetEntry icon="person_search" label="查看个人资料" onTap={() => close('profile')} />
-        {options.includes('promote') ? (
-          <SheetEntry
-            icon="arrow_upward"
-            label="设为管理员"
-            color="var(--palette-brand)"
-            onTap={() => close('promote')}
-          />
-        ) : null}
-        {options.includes('demote') ? (
-          <SheetEntry
-            icon="arrow_downward"
-            label="取消管理员"
-            color="var(--palette-mark)"
-            onTap={() => close('demote')}
-          />
-        ) : null}
-        <SheetEntry
-          icon="remove_circle_outline"
-          label="移出圈子"
-          color="var(--palette-danger)"
-          onTap={() => close('remove')}
-        />
-      </div>
+      <AppSheet<MemberOption>
+        testId="member-options-sheet"
+        title={nickname}
+        options={memberSheetOptions(options)}
+        onSelect={(option) => close(option)}
+      />
     ));
     if (!this.mounted) return;
     if (chosen === 'profile') void this._deps.push(<PublicProfileScreen userId={userId} />);
@@ -757,4 +713,52 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
       )}
     </div>
   );
+}
+
+function sheetIcon(name: string, color?: string): ReactNode {
+  return <Icon name={name} variant="round" size={22} color={color} />;
+}
+
+function manageSheetOptions(entries: readonly ManageEntry[]): AppSheetOption<ManageEntry>[] {
+  const danger = 'var(--palette-danger)';
+  const all: AppSheetOption<ManageEntry>[] = [
+    { value: 'requests', icon: sheetIcon('people'), label: '审核入圈申请' },
+    { value: 'invite', icon: sheetIcon('person_add'), label: '邀请成员' },
+    {
+      value: 'members',
+      icon: sheetIcon('manage_accounts'),
+      label: '管理成员',
+      subtitle: '长按或点击成员进行管理',
+    },
+    // Transfer and dissolve stand apart from the everyday entries.
+    { value: 'transfer', icon: sheetIcon('swap_horiz'), label: '转让圈子', separated: true },
+    { value: 'dissolve', icon: sheetIcon('delete', danger), label: '解散圈子', color: danger },
+  ];
+  return all.filter((option) => entries.includes(option.value));
+}
+
+function memberSheetOptions(options: readonly MemberOption[]): AppSheetOption<MemberOption>[] {
+  const tint = (name: string) => `var(--palette-${name})`;
+  const all: AppSheetOption<MemberOption>[] = [
+    { value: 'profile', icon: sheetIcon('person_search'), label: '查看个人资料' },
+    {
+      value: 'promote',
+      icon: sheetIcon('arrow_upward', tint('brand')),
+      label: '设为管理员',
+      color: tint('brand'),
+    },
+    {
+      value: 'demote',
+      icon: sheetIcon('arrow_downward', tint('mark')),
+      label: '取消管理员',
+      color: tint('mark'),
+    },
+    {
+      value: 'remove',
+      icon: sheetIcon('remove_circle_outline', tint('danger')),
+      label: '移出圈子',
+      color: tint('danger'),
+    },
+  ];
+  return all.filter((option) => options.includes(option.value));
 }

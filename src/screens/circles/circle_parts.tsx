@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { JsonMap } from '../../services/api_envelope';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { cutToCharacters } from '../../widgets/health_form_fields';
-import { Icon } from '../../widgets/icon';
 import { characterCount, initialOf, memberName, textOf } from './circle_rules';
 import styles from './circles.module.css';
 
@@ -96,29 +95,5 @@ export function CircleAvatar({
         initialOf(name)
       )}
     </span>
-  );
-}
-
-export function SheetEntry({
-  icon,
-  label,
-  subtitle,
-  color,
-  onTap,
-}: {
-  icon: string;
-  label: string;
-  subtitle?: string;
-  color?: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className={styles.sheetEntry} style={{ color }} onClick={onTap}>
-      <Icon name={icon} variant="round" size={22} color={color} />
-      <span className={styles.rowText}>
-        <span>{label}</span>
-        {subtitle ? <span className={`${styles.small} ${styles.muted}`}>{subtitle}</span> : null}
-      </span>
-    </button>
   );
 }

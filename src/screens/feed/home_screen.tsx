@@ -12,6 +12,7 @@ import { apiClient, localAppSettings } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import type { FeedLocator } from '../../services/feed/feed_location';
 import type { PostRecord } from '../../services/feed/post_record';
+import { showAppSheet } from '../../widgets/app_sheet';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { SoulMatchScreen } from '../nearby';
 import { ProfileEditScreen } from '../profile';
@@ -32,7 +33,7 @@ import {
   tabLabel,
   topicValueForLabel,
 } from './home_screen_rules';
-import { PostActionsSheet } from './post_actions_sheet';
+import { postActionOptions } from './post_actions_sheet';
 import { PostDetailScreen } from './post_detail_screen';
 
 /** Less content than this below the visible part asks for the next page. */
@@ -89,8 +90,8 @@ export function defaultHomeScreenServices(): HomeScreenServices {
       return showModalBottomSheet<string[]>((close) => <TabDisplaySheet tabs={tabs} onApply={close} />);
     },
     showPostActions: (liked, favorited) =>
-      showModalBottomSheet<PostAction>(
-        (close) => <PostActionsSheet liked={liked} favorited={favorited} onChoose={close} />,
+      showAppSheet<PostAction>(
+        () => ({ testId: 'post-actions-sheet', options: postActionOptions(liked, favorited) }),
         { label: '动态操作' },
       ),
     reportPost: showPostReportDialog,

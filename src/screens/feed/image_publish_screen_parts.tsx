@@ -10,6 +10,7 @@ import {
 import { showDialog, showModalBottomSheet } from '../../framework/overlays';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { showAppSheet } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import type { ImagePublishScreenState } from './image_publish_screen';
@@ -340,38 +341,18 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
   );
 }
 
-function VisibilitySheet({ current, close }: { current: string; close: (value?: string) => void }) {
-  return (
-    <section className={styles.sheet} aria-label="可见范围" data-testid="visibilitySheet">
-      <h2 className={styles.sheetTitle}>可见范围</h2>
-      {visibilityOptions.map((option) => {
-        const selected = option.value === current;
-        return (
-          <button
-            key={option.value}
-            type="button"
-            className={styles.sheetRow}
-            aria-pressed={selected}
-            onClick={() => close(option.value)}
-          >
-            <span className={styles.rowText}>
-              <span className={styles.rowTitle}>{option.label}</span>
-              <span className={styles.rowSubtitle}>{option.description}</span>
-            </span>
-            {selected ? (
-              <Icon name="radio_button_checked" variant="round" size={22} className={styles.radioOn} />
-            ) : (
-              <Icon name="radio_button_unchecked" variant="round" size={22} className={styles.radioOff} />
-            )}
-          </button>
-        );
-      })}
-    </section>
-  );
-}
-
 export function showVisibilitySheet(current: string): Promise<string | undefined> {
-  return showModalBottomSheet<string>((close) => <VisibilitySheet current={current} close={close} />);
+  return showAppSheet<string>(() => ({
+    testId: 'visibilitySheet',
+    title: '可见范围',
+    mark: 'radio',
+    options: visibilityOptions.map((option) => ({
+      value: option.value,
+      label: option.label,
+      subtitle: option.description,
+      selected: option.value === current,
+    })),
+  }));
 }
 
 function LostRewardSheet({ initial, close }: { initial: string; close: (value?: string) => void }) {

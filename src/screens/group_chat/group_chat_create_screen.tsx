@@ -25,6 +25,7 @@ import {
 } from '../../services/group_chat/group_chat_settings_rules';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { cutToCharacters } from '../../widgets/health_form_fields';
@@ -315,11 +316,7 @@ function Header({ state: s }: { state: GroupChatCreateScreenState }) {
 }
 
 function BackButton({ onTap }: { onTap: () => void }) {
-  return (
-    <button type="button" className={styles.back} aria-label="返回" onClick={onTap}>
-      <Icon name="arrow_back" variant="round" size={20} />
-    </button>
-  );
+  return <AppBackButton tone="tonal" size={36} iconSize={20} onBack={onTap} />;
 }
 
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {

@@ -22,6 +22,7 @@ import {
   groupRowCount,
 } from '../../services/group_chat/group_chat_messages';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
@@ -114,14 +115,7 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
   return (
     <div className={styles.page} data-testid="group-chat-screen" data-group-chat-id={config.groupChatId}>
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="返回"
-          onClick={() => state.navigator?.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
+        <AppBackButton size={40} onBack={() => state.navigator?.pop()} />
         <button
           type="button"
           className={styles.titleButton}

@@ -14,6 +14,7 @@ import { localAppSettings } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../services/nearby/nearby_api';
 import { LocationService } from '../../services/walks/location_service';
+import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { isPlainEnter } from '../../widgets/enter_key';
@@ -450,9 +451,7 @@ export function NearbyMapScreen() {
 function TitleBar({ onBack, actions }: { onBack: () => void; actions?: ReactNode }) {
   return (
     <header className={styles.bar}>
-      <button type="button" className={styles.iconButton} aria-label="返回" onClick={onBack}>
-        <Icon name="arrow_back" variant="round" size={24} />
-      </button>
+      <AppBackButton size={40} onBack={onBack} />
       <h1 className={`app-page-title ${styles.title}`}>附近的人</h1>
       {actions ? <div className={styles.actions}>{actions}</div> : null}
     </header>

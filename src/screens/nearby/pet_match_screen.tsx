@@ -9,6 +9,7 @@ import { apiClient, localAppSettings, sessionStore } from '../../services/app_se
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -306,9 +307,7 @@ function PetMatchPage({ state, onBack }: { state: PetMatchScreenState; onBack: (
   return (
     <div className={styles.page} data-testid="pet-match-screen">
       <header className={styles.header}>
-        <button type="button" className={styles.tonal} aria-label="返回" title="返回" onClick={onBack}>
-          <Icon name="arrow_back" variant="round" size={22} />
-        </button>
+        <AppBackButton tone="tonal" size={40} iconSize={22} onBack={onBack} />
         <div className={styles.titles}>
           <h1 className={styles.title}>宠物相亲</h1>
           {state._loading ? (

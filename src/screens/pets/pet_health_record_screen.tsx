@@ -1,12 +1,12 @@
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, cloneJson, isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _asInt, _listFrom, _text, recordTypesOf } from '../../services/pets/health_readers';
 import type { HealthOverviewRecord } from '../../services/pets/pet_health_api';
+import { showAppSheet } from '../../widgets/app_sheet';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
@@ -141,15 +141,22 @@ export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScree
   }
 
   async _openPetSwitcher(): Promise<void> {
-    const picked = await showModalBottomSheet<number>((close) => (
-      <div className={styles.sheet} data-testid="pet-switcher-sheet">
-        <h2 className={styles.sheetTitle}>切换宠物</h2>
-        {this.props.pets.map((pet, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pets may lack ids
-          <_SwitcherRow key={i} pet={pet} currentId={this._petId} onPick={(id) => close(id)} />
-        ))}
-      </div>
-    ));
+    const picked = await showAppSheet<number>(() => ({
+      testId: 'pet-switcher-sheet',
+      title: '切换宠物',
+      options: this.props.pets.map((pet, i) => {
+        const id = _asInt(pet.id);
+        return {
+          // A pet without an id shows but cannot be picked.
+          value: id ?? -1,
+          key: String(i),
+          icon: <_AvatarCircle url={_text(pet.avatarUrl ?? pet.avatar_url)} size={36} />,
+          label: _text(pet.name) || '未命名宠物',
+          selected: id !== null && id === this._petId,
+          disabled: id === null,
+        };
+      }),
+    }));
     if (picked === undefined || !this.mounted || picked === this._petId) return;
     this.setState(() => {
       this._petId = picked;
@@ -160,32 +167,6 @@ export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScree
 
 function _AvatarCircle({ url, size }: { url: string; size: number }) {
   return <PetPicture url={url} size={size} round />;
-}
-
-function _SwitcherRow({
-  pet,
-  currentId,
-  onPick,
-}: {
-  pet: JsonMap;
-  currentId: number;
-  onPick: (id: number) => void;
-}) {
-  const id = _asInt(pet.id);
-  return (
-    <button
-      type="button"
-      className={styles.switcherRow}
-      disabled={id === null}
-      onClick={id === null ? undefined : () => onPick(id)}
-    >
-      <_AvatarCircle url={_text(pet.avatarUrl ?? pet.avatar_url)} size={36} />
-      <span className={styles.switcherRowName}>{_text(pet.name) || '未命名宠物'}</span>
-      {id === currentId ? (
-        <Icon name="check" variant="round" size={22} color="var(--palette-brand)" label="当前" />
-      ) : null}
-    </button>
-  );
 }
 
 function _switcherButton(s: PetHealthRecordScreenState) {

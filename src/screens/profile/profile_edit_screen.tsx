@@ -20,6 +20,7 @@ import {
   type UserRecord,
 } from '../../services/profile/user_record';
 import type { WechatProfileSuggestion } from '../../services/session_store';
+import { AppBackButton } from '../../widgets/app_page';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { showRegionPickerSheet } from '../../widgets/region_picker_sheet';
@@ -667,27 +668,14 @@ function TopBar({ s }: { s: ProfileEditScreenState }) {
   return (
     <header className={`app-top-bar ${styles.bar}`}>
       {s.onboarding ? (
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回登录"
-          title="返回登录"
+        <AppBackButton
+          size={44}
+          label="返回登录"
           disabled={s._saving || s._uploadingAvatar}
-          onClick={() => void s.signOut()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
+          onBack={() => void s.signOut()}
+        />
       ) : (
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="返回"
-          title="返回"
-          disabled={!navigator?.canPop()}
-          onClick={() => navigator?.pop()}
-        >
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
+        <AppBackButton size={44} disabled={!navigator?.canPop()} onBack={() => navigator?.pop()} />
       )}
       <h1 className={styles.barTitle}>{title}</h1>
       {s._loading ? <span className={styles.loadingDot} aria-label="正在加载资料" role="status" /> : null}

@@ -13,6 +13,7 @@ import {
 } from '../../services/feed/post_record';
 import { isStrictFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
+import { AppSheet } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { FitText } from '../../widgets/fit_text';
 import { Icon } from '../../widgets/icon';
@@ -961,11 +962,16 @@ export function PostCard({
 
 export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
   return (
-    <div className={styles.sheet} data-testid="profile-post-menu">
-      <button type="button" className={styles.sheetEntry} onClick={onDelete}>
-        <Icon name="delete_outline" variant="round" size={22} color="var(--palette-danger)" />
-        <span>删除这条动态</span>
-      </button>
-    </div>
+    <AppSheet
+      testId="profile-post-menu"
+      options={[
+        {
+          value: 'delete',
+          icon: <Icon name="delete_outline" variant="round" size={22} color="var(--palette-danger)" />,
+          label: '删除这条动态',
+        },
+      ]}
+      onSelect={onDelete}
+    />
   );
 }

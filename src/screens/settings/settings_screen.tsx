@@ -10,7 +10,7 @@ import {
 import { AppTextField, FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { showDialog, showModalBottomSheet } from '../../framework/overlays';
+import { showDialog } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useListenable } from '../../framework/use_listenable';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -38,7 +38,7 @@ import {
   switchOn,
 } from '../../services/settings/settings_record';
 import { showAppDialog } from '../../widgets/app_dialog';
-import { AppListRow } from '../../widgets/app_list_row';
+import { showAppSheet } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
@@ -729,23 +729,17 @@ export class PrivacySettingsScreenState extends ScreenState<object> {
     options: readonly ChoiceOption[],
     onSelected: (value: string) => void,
   ): Promise<void> {
-    const value = await showModalBottomSheet<string>((close) => (
-      <div className={styles.sheet} data-testid="privacy-chooser">
-        <h2 className={styles.sheetTitle}>{title}</h2>
-        {options.map((option) => (
-          <AppListRow
-            key={option.value}
-            leading={
-              <span className={styles.radio} data-selected={option.value === current ? 'true' : 'false'} />
-            }
-            title={option.label}
-            subtitle={option.description}
-            current={option.value === current}
-            onTap={() => close(option.value)}
-          />
-        ))}
-      </div>
-    ));
+    const value = await showAppSheet<string>(() => ({
+      testId: 'privacy-chooser',
+      title,
+      mark: 'radio',
+      options: options.map((option) => ({
+        value: option.value,
+        label: option.label,
+        subtitle: option.description,
+        selected: option.value === current,
+      })),
+    }));
     if (value === undefined || !this.mounted) return;
     onSelected(value);
     await this._save();

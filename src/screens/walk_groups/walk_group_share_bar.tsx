@@ -1,4 +1,5 @@
 import { useNavigator } from '../../framework/navigator_view';
+import { AppBackButton } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import styles from './walk_group_page.module.css';
 
@@ -15,14 +16,7 @@ export function WalkGroupShareBar({
   const navigator = useNavigator();
   return (
     <header className={styles.shareBar}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        aria-label="返回"
-        onClick={() => navigator.maybePop()}
-      >
-        <Icon name="arrow_back" variant="round" size={24} />
-      </button>
+      <AppBackButton size={44} onBack={() => navigator.maybePop()} />
       <h1 className={styles.title}>{title}</h1>
       <button
         type="button"

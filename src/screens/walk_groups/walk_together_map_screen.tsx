@@ -14,6 +14,7 @@ import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { memberIdOf } from '../../services/walk_groups/walk_together_rules';
 import { WalkTrackingService } from '../../services/walk_groups/walk_tracking_service';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -256,7 +257,7 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
       </div>
       <div className={styles.top} ref={top}>
         <div className={styles.topRow}>
-          {_mapButton('arrow_back', () => navigator.pop(), '返回')}
+          <AppBackButton tone="floating" square size={42} iconSize={22} onBack={() => navigator.pop()} />
           <div className={styles.titlePlate}>
             <Icon name="groups" variant="round" size={20} />
             <span>结伴遛宠 · 同行地图</span>

@@ -9,7 +9,7 @@ import {
   registerLocationStandIns,
 } from '../../platform/location_stand_ins';
 import { requestPermission } from '../../platform/permissions';
-import { Icon } from '../../widgets/icon';
+import { AppBackButton } from '../../widgets/app_page';
 import styles from './baidu_map_test_page.module.css';
 
 registerLocationStandIns();
@@ -72,9 +72,7 @@ export function BaiduMapTestPage() {
   return (
     <div className={styles.page} data-testid="baidu-map-test-page">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.pop()}>
-          <Icon name="arrow_back" variant="round" size={24} />
-        </button>
+        <AppBackButton size={40} onBack={() => navigator.pop()} />
         <h1 className={styles.title}>百度定位测试</h1>
       </header>
       <div className={styles.body}>

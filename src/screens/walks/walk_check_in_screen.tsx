@@ -17,6 +17,7 @@ import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
 import { WalkFixFilter } from '../../services/walks/walk_fix_filter';
 import { type WalkLocationEvent, WalkLocationService } from '../../services/walks/walk_location_service';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppBackButton } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
@@ -836,10 +837,11 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
       </div>
       <div className={styles.overlay} ref={overlay}>
         <div className={styles.topRow}>
-          <RoundButton
-            icon="arrow_back"
-            tooltip="返回"
-            onClick={() => navigator.maybePop()}
+          <AppBackButton
+            tone="floating"
+            size={42}
+            iconSize={20}
+            onBack={() => navigator.maybePop()}
             testId="walk-back"
           />
           <div className={styles.titlePill}>
