@@ -5,6 +5,7 @@ import { rootNavigator } from '../../framework/navigator';
 import { useListenable } from '../../framework/use_listenable';
 import type { PlaceRecord } from '../../services/walks/place_api';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppSelect } from '../../widgets/app_select';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
@@ -21,6 +22,8 @@ import {
   textOf,
 } from './delegation_rules';
 import { SheetPageRequest, showSheetWithPages, useKeyboardInset } from './sheet_pages';
+
+const DELEGATION_TYPE_OPTIONS = DELEGATION_TYPES.map((type) => ({ value: type, label: type }));
 
 export interface PickedClock {
   hour: number;
@@ -346,20 +349,16 @@ export function DelegationSheet({ sheet }: { sheet: DelegationSheetState }) {
           enterKeyHint="next"
           onChange={(event) => sheet.set('phone', event.target.value)}
         />
-        <label className={styles.selectField}>
+        <div className={styles.selectField}>
           <span className={styles.fieldLabel}>委托类型</span>
-          <select
-            className={styles.select}
+          <AppSelect
+            look="plain"
+            aria-label="委托类型"
             value={sheet._type}
-            onChange={(event) => sheet.set('type', event.target.value)}
-          >
-            {DELEGATION_TYPES.map((type) => (
-              <option key={type} value={type}>
-                {type}
-              </option>
-            ))}
-          </select>
-        </label>
+            options={DELEGATION_TYPE_OPTIONS}
+            onChange={(type) => sheet.set('type', type)}
+          />
+        </div>
         <AppTextField
           className={styles.rewardField}
           label="委托奖励"

@@ -2,12 +2,18 @@ import { useState } from 'react';
 import { FilledButton, TextButton } from '../../design/app_controls';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppSelect, type AppSelectOption } from '../../widgets/app_select';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import styles from './post_detail_screen.module.css';
 
 export type ShareChannel = 'EXTERNAL' | 'IN_APP';
+
+const SHARE_CHANNELS: readonly AppSelectOption<ShareChannel>[] = [
+  { value: 'EXTERNAL', label: '站外分享（复制链接）' },
+  { value: 'IN_APP', label: '站内分享（发送给用户）' },
+];
 
 /** What the share dialog closes with. */
 export interface ShareChoice {
@@ -59,15 +65,12 @@ function ShareFields({ form, search }: { form: ShareForm; search: Search }) {
   };
   return (
     <div className={styles.shareFields}>
-      <select
-        className={styles.select}
+      <AppSelect
         aria-label="分享方式"
         value={form.channel}
-        onChange={(event) => update({ channel: event.target.value === 'IN_APP' ? 'IN_APP' : 'EXTERNAL' })}
-      >
-        <option value="EXTERNAL">站外分享（复制链接）</option>
-        <option value="IN_APP">站内分享（发送给用户）</option>
-      </select>
+        options={SHARE_CHANNELS}
+        onChange={(channel) => update({ channel })}
+      />
       {form.channel === 'IN_APP' ? (
         <>
           <div className={styles.phoneRow}>

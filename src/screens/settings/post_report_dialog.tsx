@@ -4,6 +4,7 @@ import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppSelect } from '../../widgets/app_select';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { REPORT_REASONS } from './complaint_center_rules';
 import { reportLanded } from './feedback_rules';
@@ -41,22 +42,15 @@ function ReportFields({ form }: { form: ReportForm }) {
   const [description, setDescription] = useState(form.description);
   return (
     <div className={styles.fields}>
-      <select
-        className={styles.reason}
+      <AppSelect
         aria-label="举报原因"
         value={reason}
-        onChange={(event) => {
-          const next = event.target.value || 'OTHER';
+        options={REPORT_REASONS}
+        onChange={(next) => {
           form.reason = next;
           setReason(next);
         }}
-      >
-        {REPORT_REASONS.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
+      />
       <AppTextField
         label="补充说明"
         value={description}

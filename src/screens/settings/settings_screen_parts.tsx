@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppCard, AppSwitch, FilledButton } from '../../design/app_controls';
 import { AppListRow } from '../../widgets/app_list_row';
 import { AppTopBar } from '../../widgets/app_page';
+import { AppSelect } from '../../widgets/app_select';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import styles from './settings_screen.module.css';
@@ -159,18 +160,5 @@ export function SettingsSelect({
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <select
-      className={styles.select}
-      aria-label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-    >
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
-    </select>
-  );
+  return <AppSelect look="compact" aria-label={label} value={value} options={options} onChange={onChange} />;
 }
