@@ -231,10 +231,18 @@ export async function auditScreen(page: Page, options: AuditOptions): Promise<Fi
         'button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], input, select, label';
       const hitAt = (x: number, y: number) =>
         x < 0 || y < 0 || x >= vw || y >= vh ? null : document.elementFromPoint(x, y);
+      // A fixed layer over the page (the floating tab bar) is the edge of what can be touched there.
+      const fixedLayer = (hit: Element) => {
+        for (let e: Element | null = hit; e; e = e.parentElement) {
+          if (e.contains(el)) return false;
+          if (getComputedStyle(e).position === 'fixed') return true;
+        }
+        return false;
+      };
       const own = (x: number, y: number) => {
         if (x < 0 || y < 0 || x >= vw || y >= vh) return true;
         const hit = hitAt(x, y);
-        return hit !== null && (el.contains(hit) || hit.contains(el));
+        return hit !== null && (el.contains(hit) || hit.contains(el) || fixedLayer(hit));
       };
       // Where controls sit closer than 44 px, a tap between them lands on a neighbour, never on
       // nothing: that passes, as long as the control's own area is at least 24 × 24.
@@ -282,8 +290,10 @@ export async function textSizes(page: Page, overlay: boolean): Promise<Record<st
       return parts.reverse().join('/');
     };
     for (const el of scope.querySelectorAll('*')) {
-      // Decorative text (an avatar's initial in its fixed circle) is not read and need not grow.
-      if (el.closest('[inert], [aria-hidden="true"]') || (!overlay && top?.contains(el))) continue;
+      // Decorative text (an avatar's initial in its fixed circle) is not read and need not grow, and
+      // a line that shrinks to fit its width (`data-fit-width`) is sized by the width, not the scale.
+      if (el.closest('[inert], [aria-hidden="true"], [data-fit-width]') || (!overlay && top?.contains(el)))
+        continue;
       if (!el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) continue;
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       if (!own) continue;

@@ -27,7 +27,7 @@ export function FitText({ children, className }: { children: ReactNode; classNam
     return () => observer.disconnect();
   }, []);
   return (
-    <span ref={boxRef} className={className ? `${styles.box} ${className}` : styles.box}>
+    <span ref={boxRef} className={className ? `${styles.box} ${className}` : styles.box} data-fit-width="">
       <span ref={textRef} className={styles.text}>
         {children}
       </span>

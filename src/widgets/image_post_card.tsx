@@ -102,7 +102,7 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
         {values.text !== '' ? <p className={`${styles.text} ${styles.twoLines}`}>{values.text}</p> : null}
         <LostPetRows values={values} />
         <div className={styles.compactActions}>
-          <div className={styles.shrinkingActions} ref={fitRef}>
+          <div className={styles.shrinkingActions} ref={fitRef} data-fit-width="">
             {actions.like}
             {actions.comment}
             {actions.distanceOrViews}

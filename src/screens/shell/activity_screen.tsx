@@ -110,7 +110,7 @@ function ActivityHero() {
           <Icon name="campaign" variant="outlined" size={16} />
           社区活动
         </span>
-        <h2 className={styles.heroHeadline} style={headlineStyle}>
+        <h2 className={styles.heroHeadline} style={headlineStyle} data-fit-width="">
           {'和宠友一起，\n留下更多快乐瞬间'}
         </h2>
         <p

@@ -451,7 +451,7 @@ interface AuthLegalNoticeProps {
 function _AuthLegalNotice({ agreed, onChanged, disabled, onOpen }: AuthLegalNoticeProps) {
   return (
     <div className={styles.legal}>
-      <span className={styles.legalLine}>
+      <span className={styles.legalLine} data-fit-width="">
         <AppCheckbox
           className={styles.agree}
           checked={agreed}
