@@ -23,7 +23,7 @@ const steps =
   async (page) => {
     for (const step of all) await step(page);
   };
-const escape: Step = (page) => page.keyboard.press('Escape');
+const pressEscape: Step = (page) => page.keyboard.press('Escape');
 const back: Step = (page) => page.goBack();
 
 interface Case {
@@ -50,7 +50,7 @@ const CASES: Case[] = [
     ready: (page) => page.getByTestId('chat-message-list'),
     open: tap('添加附件'),
     opened: modal,
-    close: escape,
+    close: pressEscape,
     opener: (page) => button(page, '添加附件'),
   },
   {
@@ -59,7 +59,7 @@ const CASES: Case[] = [
     ready: (page) => page.getByTestId('chat-message-list'),
     open: steps(tap('添加附件'), tap('代遛、代喂')),
     opened: (page) => modal(page).getByText('代遛').first(),
-    close: escape,
+    close: pressEscape,
     opener: (page) => button(page, '添加附件'),
   },
   {
@@ -68,7 +68,7 @@ const CASES: Case[] = [
     ready: (page) => button(page, '更多操作'),
     open: steps(tap('更多操作'), menuItem('转发')),
     opened: modal,
-    close: escape,
+    close: pressEscape,
     opener: (page) => button(page, '更多操作'),
   },
   {
@@ -77,7 +77,7 @@ const CASES: Case[] = [
     ready: (page) => button(page, '更多操作'),
     open: steps(tap('更多操作'), menuItem('举报')),
     opened: modal,
-    close: escape,
+    close: pressEscape,
     opener: (page) => button(page, '更多操作'),
   },
   {
@@ -86,7 +86,7 @@ const CASES: Case[] = [
     ready: (page) => button(page, /^备注/),
     open: tap(/^备注/),
     opened: (page) => modal(page).getByRole('textbox'),
-    close: escape,
+    close: pressEscape,
     opener: (page) => button(page, /^备注/),
   },
   {

@@ -1,5 +1,5 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   dismissAllOverlays,
@@ -34,6 +34,23 @@ HTMLElement.prototype.focus = function focus(this: HTMLElement, options?: FocusO
 afterEach(() => {
   act(() => dismissAllOverlays());
 });
+
+/** The page under the overlays takes no focus while one is open, as the navigator's does. */
+function Page() {
+  useListenable(overlayStack);
+  return (
+    <div inert={overlayStack.entries.length > 0}>
+      <button type="button">添加附件</button>
+    </div>
+  );
+}
+
+/** A field that focuses itself as soon as it is drawn, as a text prompt does. */
+function FocusingField() {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => ref.current?.focus());
+  return <input ref={ref} aria-label="备注" />;
+}
 
 function open<T>(show: () => Promise<T>): Promise<T> {
   let promise!: Promise<T>;
@@ -226,19 +243,9 @@ describe('every overlay', () => {
     expect(screen.getByRole('button', { name: '更多' })).toHaveFocus();
   });
 
-  /** The page under the overlays takes no focus while one is open, as the navigator's does. */
-  function Page() {
-    useListenable(overlayStack);
-    return (
-      <div inert={overlayStack.entries.length > 0}>
-        <button type="button">添加附件</button>
-      </div>
-    );
-  }
-
   const follows = [
     ['a sheet', (build: () => ReactNode) => showModalBottomSheet(build)],
-    ['a dialog whose field takes focus', () => showDialog(() => <input aria-label="备注" autoFocus />)],
+    ['a dialog whose field takes focus', () => showDialog(() => <FocusingField />)],
   ] as const;
   const firsts = [
     ['sheet', (build: () => ReactNode) => showModalBottomSheet(build)],
