@@ -25,6 +25,7 @@ const steps =
   };
 const pressEscape: Step = (page) => page.keyboard.press('Escape');
 const back: Step = (page) => page.goBack();
+const backButton: Step = (page) => button(page, '返回').click();
 
 interface Case {
   name: string;
@@ -105,6 +106,24 @@ const CASES: Case[] = [
     open: tap('修改背景图片'),
     opened: (page) => page.getByText('修改背景图片').filter({ visible: true }).first(),
     close: back,
+    opener: (page) => button(page, '修改背景图片'),
+  },
+  {
+    name: 'group notices page left by its back button',
+    at: GROUP,
+    ready: (page) => button(page, /^群公告/),
+    open: tap(/^群公告/),
+    opened: (page) => page.getByRole('heading', { name: '群公告' }),
+    close: backButton,
+    opener: (page) => button(page, /^群公告/),
+  },
+  {
+    name: 'background image page left by its back button',
+    at: '/',
+    ready: (page) => button(page, '修改背景图片'),
+    open: tap('修改背景图片'),
+    opened: (page) => page.getByText('修改背景图片').filter({ visible: true }).first(),
+    close: backButton,
     opener: (page) => button(page, '修改背景图片'),
   },
 ];
