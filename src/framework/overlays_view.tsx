@@ -82,17 +82,21 @@ function noteOpeners() {
   for (const [id, openers] of openersOf) if (!open.has(id)) lastClosedOpeners = openers;
   for (const entry of overlayStack.entries) {
     if (openersOf.has(entry.id)) continue;
-    const active = document.activeElement;
-    if (!(active instanceof HTMLElement) || active === document.body) {
-      openersOf.set(entry.id, lastClosedOpeners);
-      continue;
-    }
-    const layer = active.closest<HTMLElement>('[data-overlay-layer]');
-    const outer = layer ? (openersOf.get(Number(layer.dataset.overlayLayer)) ?? []) : [];
-    openersOf.set(entry.id, [active, ...outer]);
+    openersOf.set(entry.id, focusOpeners());
   }
 }
 overlayStack.addListener(noteOpeners);
+
+/**
+ * The controls focus would go back to from where it is now, nearest first: from inside an overlay,
+ * the overlay's openers; from nowhere, those of the overlay that closed last.
+ */
+export function focusOpeners(): HTMLElement[] {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return lastClosedOpeners;
+  const layer = active.closest<HTMLElement>('[data-overlay-layer]');
+  return [active, ...(layer ? (openersOf.get(Number(layer.dataset.overlayLayer)) ?? []) : [])];
+}
 
 /** Runs after each commit of the overlay layer, when the page under a closed overlay is no longer inert. */
 function settleFocus() {
