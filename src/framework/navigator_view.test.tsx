@@ -89,6 +89,45 @@ describe('NavigatorView', () => {
     expect(opener).toHaveFocus();
   });
 
+  it.each(['in the same tick', 'after an await'])(
+    'gives focus back to the opener of a sheet whose entry closed it and pushed a page %s',
+    async (timing) => {
+      render(
+        <>
+          <NavigatorView home={<Page name="首页" />} />
+          <OverlayHost />
+        </>,
+      );
+      const opener = screen.getByRole('button', { name: '首页：0' });
+      opener.focus();
+      let closeSheet!: () => void;
+      act(() => {
+        void showModalBottomSheet((close) => {
+          closeSheet = () => close();
+          return (
+            <button
+              type="button"
+              onClick={async () => {
+                closeSheet();
+                if (timing === 'after an await') await Promise.resolve();
+                void navigator.push(<Page name="修改背景图片" />);
+              }}
+            >
+              修改背景图片
+            </button>
+          );
+        });
+      });
+      const entry = screen.getByRole('button', { name: '修改背景图片' });
+      entry.focus();
+      await act(async () => entry.click());
+      expect(page('修改背景图片').parentElement).toContainElement(document.activeElement as HTMLElement);
+      act(() => navigator.pop());
+      expect(screen.queryByLabelText('修改背景图片')).toBeNull();
+      expect(opener).toHaveFocus();
+    },
+  );
+
   it('keeps the first page and its state when React mounts the stack twice', () => {
     render(
       <StrictMode>

@@ -19,6 +19,7 @@ import {
 } from './navigator';
 import styles from './navigator_view.module.css';
 import { dismissAllOverlays, overlayStack } from './overlays';
+import { focusOpeners } from './overlays_view';
 import { useListenable } from './use_listenable';
 
 let _browserHistory: HistoryPort | null = null;
@@ -151,7 +152,8 @@ const RouteLayer = memo(function RouteLayer({
 
 /**
  * A pushed page takes focus when it opens; a page that another covered keeps the element that
- * had focus and gives it back once it is on top again, so focus never falls to the document.
+ * had focus, or opened the overlay that pushed the page, and gives it back once it is on top
+ * again, so focus never falls to the document.
  */
 function useRouteFocus(layerRef: React.RefObject<HTMLDivElement | null>, isTop: boolean, pushed: boolean) {
   const saved = useRef<HTMLElement | null>(null);
@@ -160,7 +162,7 @@ function useRouteFocus(layerRef: React.RefObject<HTMLDivElement | null>, isTop: 
     if (!layer) return;
     const active = document.activeElement;
     if (!isTop) {
-      if (active instanceof HTMLElement && layer.contains(active)) saved.current = active;
+      saved.current = focusOpeners().find((opener) => layer.contains(opener)) ?? null;
       return;
     }
     const target = saved.current;

@@ -1,8 +1,15 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllOverlays, showDialog, showModalBottomSheet } from './overlays';
+import {
+  dismissAllOverlays,
+  overlayStack,
+  showDialog,
+  showModalBottomSheet,
+  showPopupMenu,
+} from './overlays';
 import { OverlayHost } from './overlays_view';
+import { useListenable } from './use_listenable';
 
 // jsdom has no PointerEvent; without one the events lose their coordinates.
 if (typeof window.PointerEvent === 'undefined') {
@@ -18,9 +25,32 @@ if (typeof window.PointerEvent === 'undefined') {
   window.PointerEvent = PointerEventShim as unknown as typeof PointerEvent;
 }
 
+// jsdom lets an element inside an inert subtree take focus; a browser does not.
+const focusElement = HTMLElement.prototype.focus;
+HTMLElement.prototype.focus = function focus(this: HTMLElement, options?: FocusOptions) {
+  if (!this.closest('[inert]')) focusElement.call(this, options);
+};
+
 afterEach(() => {
   act(() => dismissAllOverlays());
 });
+
+/** The page under the overlays takes no focus while one is open, as the navigator's does. */
+function Page() {
+  useListenable(overlayStack);
+  return (
+    <div inert={overlayStack.entries.length > 0}>
+      <button type="button">添加附件</button>
+    </div>
+  );
+}
+
+/** A field that focuses itself as soon as it is drawn, as a text prompt does. */
+function FocusingField() {
+  const ref = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => ref.current?.focus());
+  return <input ref={ref} aria-label="备注" />;
+}
 
 function open<T>(show: () => Promise<T>): Promise<T> {
   let promise!: Promise<T>;
@@ -212,6 +242,58 @@ describe('every overlay', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: '更多' })).toHaveFocus();
   });
+
+  const follows = [
+    ['a sheet', (build: () => ReactNode) => showModalBottomSheet(build)],
+    ['a dialog whose field takes focus', () => showDialog(() => <FocusingField />)],
+  ] as const;
+  const firsts = [
+    ['sheet', (build: () => ReactNode) => showModalBottomSheet(build)],
+    ['menu', (build: () => ReactNode) => showPopupMenu(build)],
+  ] as const;
+  const timings = ['in the same tick', 'after an await'] as const;
+  const sequences = firsts.flatMap(([first, showFirst]) =>
+    follows.flatMap(([next, showNext]) =>
+      timings.map((timing) => [first, next, timing, showFirst, showNext] as const),
+    ),
+  );
+
+  it.each(sequences)(
+    'a %s entry that closes it and opens %s %s gives focus back to the page on Escape',
+    async (_first, _next, timing, showFirst, showNext) => {
+      render(
+        <>
+          <Page />
+          <OverlayHost />
+        </>,
+      );
+      const opener = screen.getByRole('button', { name: '添加附件' });
+      opener.focus();
+      let closeFirst!: () => void;
+      open(() =>
+        showFirst(() => (
+          <button
+            type="button"
+            onClick={async () => {
+              closeFirst();
+              if (timing === 'after an await') await Promise.resolve();
+              void showNext(() => <p>代遛、代喂</p>);
+            }}
+          >
+            下一步
+          </button>
+        )),
+      );
+      closeFirst = () => overlayStack.entries[0]?.close(undefined);
+      const entry = screen.getByRole('button', { name: '下一步' });
+      entry.focus();
+      await act(async () => entry.click());
+      expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key: 'Escape' });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(opener).toHaveFocus();
+    },
+  );
 
   it('draws the sheet surface and its handle unless the sheet is full-bleed', () => {
     render(<OverlayHost />);

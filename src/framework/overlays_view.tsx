@@ -14,6 +14,7 @@ import { useListenable } from './use_listenable';
 export function OverlayHost() {
   useListenable(overlayStack);
   useEscapeCloses();
+  useLayoutEffect(settleFocus);
   const entries = overlayStack.entries;
   return (
     <>
@@ -25,8 +26,9 @@ export function OverlayHost() {
 }
 
 function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
+  const layerRef = useRef<HTMLDivElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
-  useModalFocus(frameRef);
+  useModalFocus(layerRef, frameRef, entry.id);
   useOverlayName(frameRef, entry.label);
   const dismiss = () => {
     if (entry.dismissible) entry.close(undefined);
@@ -36,7 +38,7 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
     if (event.target === event.currentTarget) dismiss();
   };
   return (
-    <div className={styles.layer} inert={!isTop}>
+    <div ref={layerRef} className={styles.layer} inert={!isTop} data-overlay-layer={entry.id}>
       {entry.kind === 'menu' ? null : <div className={styles.barrier} aria-hidden="true" />}
       {entry.kind === 'menu' ? (
         // A menu places itself and takes taps beside it; the frame only holds focus for it.
@@ -64,30 +66,72 @@ function OverlayLayer({ entry, isTop }: { entry: OverlayEntry; isTop: boolean })
   );
 }
 
-/** The element each open overlay gives focus back to, by its frame. */
-const openerOf = new WeakMap<Element, HTMLElement | null>();
+/**
+ * The controls each overlay gives focus back to, nearest first: the one that had focus when it
+ * opened, then those its own overlay would give focus back to. Noted when the stack changes,
+ * before the content renders, so content that focuses a field of its own does not hide the opener.
+ */
+const openersOf = new Map<number, HTMLElement[]>();
+/** The openers of the overlay that closed last, for one opened when focus had already fallen to the page. */
+let lastClosedOpeners: HTMLElement[] = [];
+/** Openers an overlay that closed while holding focus hands back once the page is interactive again. */
+let pendingReturn: HTMLElement[] | null = null;
+
+function noteOpeners() {
+  const open = new Set(overlayStack.entries.map((entry) => entry.id));
+  for (const [id, openers] of openersOf) if (!open.has(id)) lastClosedOpeners = openers;
+  for (const entry of overlayStack.entries) {
+    if (openersOf.has(entry.id)) continue;
+    openersOf.set(entry.id, focusOpeners());
+  }
+}
+overlayStack.addListener(noteOpeners);
 
 /**
- * Moves focus into the overlay when it opens and gives it back when it closes. An opener that
- * has gone meanwhile (an entry of a sheet that closed first) hands over to its own overlay's opener.
+ * The controls focus would go back to from where it is now, nearest first: from inside an overlay,
+ * the overlay's openers; from nowhere, those of the overlay that closed last.
  */
-function useModalFocus(ref: RefObject<HTMLDivElement | null>) {
+export function focusOpeners(): HTMLElement[] {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return lastClosedOpeners;
+  const layer = active.closest<HTMLElement>('[data-overlay-layer]');
+  return [active, ...(layer ? (openersOf.get(Number(layer.dataset.overlayLayer)) ?? []) : [])];
+}
+
+/** Runs after each commit of the overlay layer, when the page under a closed overlay is no longer inert. */
+function settleFocus() {
+  const open = new Set(overlayStack.entries.map((entry) => entry.id));
+  for (const id of openersOf.keys()) if (!open.has(id)) openersOf.delete(id);
+  const openers = pendingReturn;
+  pendingReturn = null;
+  if (!openers) return;
+  // An overlay that opened in the same commit has taken focus already and owns these openers now.
+  const now = document.activeElement;
+  if (now instanceof HTMLElement && now !== document.body && now.isConnected) return;
+  for (const opener of openers) {
+    if (!opener.isConnected || opener.closest('[inert]')) continue;
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+}
+
+/** Moves focus into the overlay when it opens and gives it back to the first opener still on the page. */
+function useModalFocus(
+  layerRef: RefObject<HTMLDivElement | null>,
+  ref: RefObject<HTMLDivElement | null>,
+  id: number,
+) {
   useLayoutEffect(() => {
-    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const layer = layerRef.current;
     const frame = ref.current;
-    const outer = active?.closest('[data-overlay-frame]');
-    const fallback = outer ? (openerOf.get(outer) ?? null) : null;
-    if (frame) openerOf.set(frame, active?.isConnected ? active : fallback);
     if (frame && !frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
     return () => {
       // Only when focus is still ours to give: in the closing overlay, or nowhere.
       const now = document.activeElement;
-      const ours = now === null || now === document.body || frame?.contains(now) === true;
-      if (!ours) return;
-      const target = active?.isConnected ? active : fallback?.isConnected ? fallback : null;
-      target?.focus({ preventScroll: true });
+      const ours = now === null || now === document.body || layer?.contains(now) === true;
+      if (ours) pendingReturn = openersOf.get(id) ?? lastClosedOpeners;
     };
-  }, [ref]);
+  }, [layerRef, ref, id]);
 }
 
 /** The overlay's title names it: the first element marked as its title, else its first heading. */
