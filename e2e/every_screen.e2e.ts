@@ -234,7 +234,7 @@ const variantName = (v: Variant) =>
   `${v.width} ${v.dark ? 'dark' : 'light'} ${v.scale === 1 ? '1.0' : '1.15'}`;
 
 // The palette's textMuted and the presence colour, whose contrast the design fixes, in both themes.
-const MUTED_COLORS = ['#6b736e', '#9aa39d', '#1f8a3f', '#4fbf72', '#2ea44f'];
+const MUTED_COLORS = ['#6b736e', '#9aa39d', '#1f8a3f', '#4fbf72', '#2ea44f', '#f0b429'];
 // Texts whose size a screen fixes whatever the text scale.
 const FIXED_TEXTS: RegExp[] = [];
 

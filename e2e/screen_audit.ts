@@ -231,8 +231,12 @@ export async function auditScreen(page: Page, options: AuditOptions): Promise<Fi
         'button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], input, select, label';
       const hitAt = (x: number, y: number) =>
         x < 0 || y < 0 || x >= vw || y >= vh ? null : document.elementFromPoint(x, y);
-      // A fixed layer over the page (the floating tab bar) is the edge of what can be touched there.
+      // A layer over the page (the floating tab bar over a scrolled list, a fixed header) is the
+      // edge of what can be touched there, as the screen's edge is.
+      let scroller: Element | null = el.parentElement;
+      while (scroller && !scrollsY(scroller)) scroller = scroller.parentElement;
       const fixedLayer = (hit: Element) => {
+        if (scroller && !scroller.contains(hit)) return true;
         for (let e: Element | null = hit; e; e = e.parentElement) {
           if (e.contains(el)) return false;
           if (getComputedStyle(e).position === 'fixed') return true;
