@@ -30,26 +30,29 @@ export function HealthFormRow({
 }: HealthFormRowProps) {
   const trimmed = value.trim();
   const isValue = trimmed !== '';
+  // The divider is the row's own bottom edge, so a tap on it still lands on the row.
   return (
-    <>
-      <button type="button" className={styles.row} onClick={onTap ?? undefined} data-form-row={label}>
-        <span className={styles.rowLabel}>{label}</span>
-        <span
-          className={styles.rowValue}
-          style={{ color: isValue ? 'var(--palette-textPrimary)' : 'var(--palette-textTertiary)' }}
-        >
-          {isValue ? trimmed : (placeholder ?? '')}
+    <button
+      type="button"
+      className={showDivider ? `${styles.row} ${styles.divided}` : styles.row}
+      onClick={onTap ?? undefined}
+      data-form-row={label}
+    >
+      <span className={styles.rowLabel}>{label}</span>
+      <span
+        className={styles.rowValue}
+        style={{ color: isValue ? 'var(--palette-textPrimary)' : 'var(--palette-textMuted)' }}
+      >
+        {isValue ? trimmed : (placeholder ?? '')}
+      </span>
+      {trailing ? (
+        <span className={styles.trailing}>{trailing}</span>
+      ) : (
+        <span className={styles.chevron}>
+          <Icon name="chevron_right" variant="round" size={20} color="var(--palette-textTertiary)" />
         </span>
-        {trailing ? (
-          <span className={styles.trailing}>{trailing}</span>
-        ) : (
-          <span className={styles.chevron}>
-            <Icon name="chevron_right" variant="round" size={20} color="var(--palette-textTertiary)" />
-          </span>
-        )}
-      </button>
-      {showDivider ? <div className={styles.divider} /> : null}
-    </>
+      )}
+    </button>
   );
 }
 

@@ -1,4 +1,5 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { type RefObject, useCallback, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ScreenState } from '../framework/screen_state';
 import type { StateKey } from '../framework/state_key';
 import { useScreenState } from '../framework/use_screen_state';
@@ -85,7 +86,8 @@ export function useMapOverlayInsets(
   useLayoutEffect(() => {
     const mapElement = map.current;
     if (!mapElement) return;
-    const measure = () => {
+    // A panel that changes size moves the controls in the same frame, never drawing over them first.
+    const measure = (sync: boolean) => {
       const area = mapElement.getBoundingClientRect();
       const topRect = top?.current?.getBoundingClientRect();
       const bottomRect = bottom?.current?.getBoundingClientRect();
@@ -95,16 +97,20 @@ export function useMapOverlayInsets(
         bottom: bottomRect ? Math.max(0, Math.round(area.bottom - bottomRect.top)) : 0,
         left: 0,
       };
-      setInsets((before) => (before.top === next.top && before.bottom === next.bottom ? before : next));
+      const apply = () =>
+        setInsets((before) => (before.top === next.top && before.bottom === next.bottom ? before : next));
+      if (sync) flushSync(apply);
+      else apply();
     };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    measure(false);
+    const remeasure = () => measure(true);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(remeasure);
     for (const element of [mapElement, top?.current, bottom?.current])
       if (element) observer?.observe(element);
-    window.addEventListener('resize', measure);
+    window.addEventListener('resize', remeasure);
     return () => {
       observer?.disconnect();
-      window.removeEventListener('resize', measure);
+      window.removeEventListener('resize', remeasure);
     };
   }, [map, top, bottom]);
   return insets;
@@ -115,7 +121,7 @@ export function ThemedBaiduMap(props: ThemedBaiduMapProps) {
   const state = useScreenState(() => new ThemedBaiduMapState(), props, props.stateKey);
   const insets = props.controlInsets;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the insets are compared by value
-  useEffect(
+  useLayoutEffect(
     () => state._applyControlInsets(),
     [state, insets?.top, insets?.right, insets?.bottom, insets?.left],
   );

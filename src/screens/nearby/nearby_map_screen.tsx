@@ -17,7 +17,6 @@ import { LocationService } from '../../services/walks/location_service';
 import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
 import { PublicProfileScreen } from '../profile';
@@ -576,34 +575,26 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
   const distance = _formatDistance(row.distance_m);
   const nickname = _text(row.nickname) || '宠物用户';
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      data-testid="nearby-card"
-      aria-label={nickname}
-      onClick={() => userId !== null && state._openProfile(userId)}
-      onKeyDown={(event) => isPlainEnter(event) && userId !== null && state._openProfile(userId)}
-    >
-      <div className={styles.avatarBox}>
-        <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
-        {unread > 0 ? (
-          <span className={styles.unread} data-testid="nearby-unread">
-            {unread}
-          </span>
-        ) : null}
-      </div>
-      <div className={styles.cardName}>{nickname}</div>
-      {distance !== '' ? <div className={styles.distance}>{distance}</div> : null}
+    <div className={styles.card} data-testid="nearby-card">
+      {/* The card's one action; its tap area spreads over the whole card behind the greeting button. */}
       <button
         type="button"
-        className={styles.greet}
-        onClick={(event) => {
-          event.stopPropagation();
-          void state._sendGreeting(row);
-        }}
+        className={styles.cardOpen}
+        aria-label={nickname}
+        onClick={() => userId !== null && state._openProfile(userId)}
       >
+        <span className={styles.avatarBox}>
+          <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
+          {unread > 0 ? (
+            <span className={styles.unread} data-testid="nearby-unread">
+              {unread}
+            </span>
+          ) : null}
+        </span>
+        <span className={styles.cardName}>{nickname}</span>
+        {distance !== '' ? <span className={styles.distance}>{distance}</span> : null}
+      </button>
+      <button type="button" className={styles.greet} onClick={() => void state._sendGreeting(row)}>
         打招呼
       </button>
     </div>

@@ -424,6 +424,7 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
         <AppNetworkImage url={pet.imageUrl} fit="cover" cacheWidth={960} width="100%" height="100%" />
         <Badge text={pet.breed} className={styles.breedBadge} />
         <Badge text={`${shownMatchScore(pet.matchScore)}% 契合`} className={styles.scoreBadge} />
+        <span className={styles.shade} />
         <div className={styles.nameRow}>
           <span className={styles.petName}>{pet.name}</span>
           <Badge text={pet.isFemale ? '妹妹' : '弟弟'} className={styles.sexBadge} />

@@ -161,6 +161,8 @@ function _buildQuestion(s: PetQuizScreenState) {
       <div
         className={styles.progress}
         role="progressbar"
+        aria-label="答题进度"
+        aria-valuetext={`第 ${s._index + 1} / ${s._count} 题`}
         aria-valuemin={0}
         aria-valuemax={s._count}
         aria-valuenow={s._index + 1}

@@ -191,7 +191,10 @@ function _buildBottomPanel(
         {_memberMetric(brandSolid, 'location_on', '正在共享', String(state._activeMemberCount))}
       </div>
       {members.length > 0 ? (
-        <div className={styles.cards}>{members.map((m, i) => _buildMemberCard(state, m, i))}</div>
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the strip scrolls sideways even when no card can be tapped, so it takes focus itself
+        <section className={styles.cards} aria-label="同行成员" tabIndex={0}>
+          {members.map((m, i) => _buildMemberCard(state, m, i))}
+        </section>
       ) : null}
       {state._meetupLabel !== null ? (
         <div className={styles.meetupLabel} data-testid="walk-together-meetup-label">
