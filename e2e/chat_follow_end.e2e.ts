@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 // The seeded conversation of 豆豆妈 (1001) and 橘子铲屎官 (1002).
@@ -8,17 +8,6 @@ const DIRECT = 1_000_001;
 const WALK_CHAT = 7004;
 // 600 characters that wrap to about twenty lines, well under a phone's list height.
 const LONG_TEXT = 'Meet at the south gate at 7:30 and bring water for Doudou. '.repeat(11).slice(0, 600);
-
-async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-  });
-  return token;
-}
 
 async function openChat(page: Page, standIn: StandIn, userId: number, partner: number, name: string) {
   const token = await signedIn(page, standIn, userId);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 // The seeded conversation of 豆豆妈 (1001) and 橘子铲屎官 (1002) is the first record the stand-in creates.
@@ -7,17 +7,6 @@ const DIRECT = 1_000_001;
 // 豆豆妈's conversation with user 1003 that holds a quote, an image, a file, a voice clip and a walk-group card.
 const SHOWCASE = 20001;
 const SEND_PATH = (conversation: number) => `/chat/conversations/${conversation}/messages`;
-
-async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-  });
-  return token;
-}
 
 async function openChat(
   page: Page,

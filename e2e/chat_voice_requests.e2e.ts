@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 // The seeded conversation of 豆豆妈 (1001) and 橘子铲屎官 (1002) is the first record the stand-in creates.
@@ -16,17 +16,6 @@ test.use({
   },
   permissions: ['microphone'],
 });
-
-async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-  });
-  return token;
-}
 
 interface ChatOptions {
   userId?: number;

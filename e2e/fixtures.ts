@@ -125,6 +125,21 @@ export async function seedPreferences(page: Page, values: PreferenceSeed, option
   );
 }
 
+/**
+ * Signs the page in as a seeded user before the app starts, past the consent, hint and youth-mode
+ * prompts; answers the session token.
+ */
+export async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
+  const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
+  await seedPreferences(page, {
+    app_hint_shown: true,
+    youth_mode_prompt_v2_shown: true,
+    pet_social_token: token,
+    privacy_consent_shown: true,
+  });
+  return token;
+}
+
 /** Opens the app at the stand-in's origin. */
 export async function openApp(page: Page, standIn: StandIn, route = '/'): Promise<void> {
   await page.goto(standIn.url + route);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { makePng } from '../devserver/media/png.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 // The chat of the walk under way (owner 豆豆妈 with 橘子铲屎官 and 小柴主人) and that of the ended walk.
@@ -17,17 +17,6 @@ test.use({
     args: [...base.args, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
-
-async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-  });
-  return token;
-}
 
 async function openGroup(page: Page, standIn: StandIn, groupChatId = WALK_CHAT): Promise<void> {
   await page.goto(`${standIn.url}${SCREENS}?screen=group-chat&id=${groupChatId}`);
