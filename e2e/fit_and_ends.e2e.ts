@@ -1,15 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 async function signIn(page: Page, standIn: StandIn, options: { dark?: boolean } = {}) {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-    theme_mode: options.dark ? 'DARK' : 'LIGHT',
-  });
+  await signedIn(page, standIn, 1001, { theme_mode: options.dark ? 'DARK' : 'LIGHT' });
   await page.emulateMedia({ reducedMotion: 'reduce' });
 }
 

@@ -129,13 +129,19 @@ export async function seedPreferences(page: Page, values: PreferenceSeed, option
  * Signs the page in as a seeded user before the app starts, past the consent, hint and youth-mode
  * prompts; answers the session token.
  */
-export async function signedIn(page: Page, standIn: StandIn, userId: number): Promise<string> {
+export async function signedIn(
+  page: Page,
+  standIn: StandIn,
+  userId: number,
+  extra: PreferenceSeed = {},
+): Promise<string> {
   const { token } = await standIn.hook<{ token: string }>('session-token', { userId });
   await seedPreferences(page, {
     app_hint_shown: true,
     youth_mode_prompt_v2_shown: true,
     pet_social_token: token,
     privacy_consent_shown: true,
+    ...extra,
   });
   return token;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, signedIn, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 const LARGE = 1.15;
@@ -11,15 +11,7 @@ async function openLarge(
   query: string | null,
   options: { dark?: boolean } = {},
 ) {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
-  await seedPreferences(page, {
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-    pet_social_token: token,
-    privacy_consent_shown: true,
-    font_scale: LARGE,
-    theme_mode: options.dark ? 'DARK' : 'LIGHT',
-  });
+  await signedIn(page, standIn, 1001, { font_scale: LARGE, theme_mode: options.dark ? 'DARK' : 'LIGHT' });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(query === null ? standIn.url : `${standIn.url}${SCREENS}?${query}`);
   await expect(page.locator('html')).toHaveAttribute('style', /--app-text-scale:\s*1\.15/);
