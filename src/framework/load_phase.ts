@@ -1,0 +1,2 @@
+/** Where a screen's first load stands; an operation that needs loaded data returns at once otherwise. */
+export type LoadPhase = 'loading' | 'ready' | 'failed';
