@@ -1,5 +1,6 @@
 import { ApiClient } from './api_client';
 import { LocalAppSettings } from './local_app_settings';
+import { MeApi } from './me_api';
 import { PetHealthApi } from './pets/pet_health_api';
 import { SessionStore } from './session_store';
 
@@ -8,6 +9,7 @@ let _apiClient: ApiClient | null = null;
 let _sessionStore: SessionStore | null = null;
 let _localAppSettings: LocalAppSettings | null = null;
 let _petHealthApi: PetHealthApi | null = null;
+let _meApi: MeApi | null = null;
 
 export function apiClient(): ApiClient {
   _apiClient ??= new ApiClient();
@@ -29,10 +31,17 @@ export function petHealthApi(): PetHealthApi {
   return _petHealthApi;
 }
 
+/** The signed-in user's own record; it always speaks through the current `apiClient()`. */
+export function meApi(): MeApi {
+  _meApi ??= new MeApi(apiClient);
+  return _meApi;
+}
+
 /** Tests start from fresh services. */
 export function resetServicesForTesting(): void {
   _apiClient = null;
   _sessionStore = null;
   _localAppSettings = null;
   _petHealthApi = null;
+  _meApi = null;
 }
