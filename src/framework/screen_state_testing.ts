@@ -20,7 +20,7 @@ export function mountScreenState<S extends ScreenState<P>, P>(
  * Unmounts a state mounted by `mountScreenState`: it stops counting as mounted and, unless the
  * test disposes it itself, is disposed.
  */
-export function unmountScreenState(state: ScreenState<never>, options: { dispose?: boolean } = {}): void {
+export function unmountScreenState<P>(state: ScreenState<P>, options: { dispose?: boolean } = {}): void {
   state._detach();
   if (options.dispose ?? true) state.dispose();
 }
