@@ -1,7 +1,4 @@
-import type { LoadPhase } from '../../framework/load_phase';
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, cloneJson, isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
@@ -9,7 +6,6 @@ import { _asInt, _listFrom, _text, recordTypesOf } from '../../services/pets/hea
 import type { HealthOverviewRecord } from '../../services/pets/pet_health_api';
 import { AppLoadView } from '../../widgets/app_load_view';
 import { showAppSheet } from '../../widgets/app_sheet';
-import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
   HealthAppBar,
@@ -29,6 +25,7 @@ import { PetEditScreen } from './pet_edit_screen';
 import { PetHealthDailyScreen } from './pet_health_daily_screen';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 import { PetHealthWeightScreen } from './pet_health_weight_screen';
 import { WeightPoint } from './weight_chart_geometry';
@@ -37,42 +34,17 @@ import { WeightTrendChart } from './weight_trend_chart';
 // The empty states draw these outlined.
 // icons: outlined:show_chart outlined:assignment
 
-export const ACCESS_DENIED_TEXT = '档案不存在或无权限';
-
 export interface PetHealthRecordScreenProps {
   petId: number;
   pet: JsonMap;
   pets: JsonMap[];
 }
 
-export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScreenProps> {
+export class PetHealthRecordScreenState extends PetHealthScreenState<PetHealthRecordScreenProps> {
   _petId = 0;
   _overview: HealthOverviewRecord | null = null;
-  private _phase: LoadPhase = 'loading';
-  private _error: string | null = null;
   /** Only the newest load applies its answer, so a pet switched away from never comes back. */
   private _generation = 0;
-  private readonly _navigator: NavigatorHandle | null;
-
-  constructor(options: { navigator?: NavigatorHandle | null } = {}) {
-    super();
-    this._navigator = options.navigator ?? null;
-  }
-
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  /** Why the first load failed; null unless the phase is 'failed'. */
-  get error(): string | null {
-    return this._error;
-  }
-
-  /** Sets the phase and its error line together; call inside `setState`. */
-  private _enterPhase(phase: LoadPhase, error: string | null = null): void {
-    this._phase = phase;
-    this._error = phase === 'failed' ? error : null;
-  }
 
   get _pet(): JsonMap {
     const pet = this._overview?.pet;
@@ -97,20 +69,10 @@ export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScree
       });
     } catch (error) {
       if (!current()) return;
+      if (error instanceof ApiException && this._handleAccessError(error)) return;
       // A silent load that follows a dropped one still has to end the skeleton.
-      const quiet = silent && this._phase !== 'loading';
-      if (error instanceof ApiException) {
-        if (error.statusCode === 403 || error.statusCode === 404) {
-          showAppSnackBar(ACCESS_DENIED_TEXT, 'info');
-          if (this._navigator?.canPop()) this._navigator.pop();
-          return;
-        }
-        if (quiet) return;
-        this.setState(() => this._enterPhase('failed', error.message));
-        return;
-      }
-      if (quiet) return;
-      this.setState(() => this._enterPhase('failed', '加载失败，请稍后重试'));
+      if (silent && this.phase !== 'loading') return;
+      this._loadFailed(error);
     }
   }
 
