@@ -196,6 +196,7 @@ test('weight: one weight is too few for a trend, none starts at zero, a failed l
   await page.reload();
   await expect(weight(page).getByText('服务器开小差了')).toBeVisible();
   await expect(weight(page).getByRole('button', { name: '保存体重' })).toBeDisabled();
+  await shot('failed load');
   await weight(page).getByRole('button', { name: '重试' }).click();
   await expect(weight(page).getByTestId('weight-stepper-value')).toHaveText('0.0 kg');
   await expect(weight(page).getByRole('button', { name: '保存体重' })).toBeEnabled();
