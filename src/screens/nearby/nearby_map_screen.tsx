@@ -12,6 +12,7 @@ import { type PictureHost, pictureHost } from '../../platform/picture';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { localAppSettings, meApi } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
+import { jsonInt, numberOf, textOf } from '../../services/json_values';
 import type { MeApi } from '../../services/me_api';
 import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../services/nearby/nearby_api';
 import { LocationService } from '../../services/walks/location_service';
@@ -40,10 +41,7 @@ import {
   _listSignature,
   _NearbyFilters,
   _nearbyQuery,
-  _parseDecimal,
   _parseInt,
-  _text,
-  _wholeNumber,
   NEARBY_SCOPES,
 } from './nearby_rules';
 
@@ -291,7 +289,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
         _doubleText(coordinate.longitude),
       );
       if (!isJsonMap(data)) return '';
-      return [_text(data.district), _text(data.street)].filter((t) => t !== '').join(' ');
+      return [textOf(data.district), textOf(data.street)].filter((t) => t !== '').join(' ');
     } catch {
       return '';
     }
@@ -300,7 +298,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
   async _fetchMyAvatar(): Promise<string> {
     try {
       const data = await this._deps.me.me();
-      return isJsonMap(data) ? _text(data.avatar_url) : '';
+      return isJsonMap(data) ? textOf(data.avatar_url) : '';
     } catch {
       return '';
     }
@@ -332,18 +330,18 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
       if (!current()) return;
       const added: MapMarkerOptions[] = [this._marker('me', '我', own, ownIcon)];
       for (const row of this._users) {
-        const lat = _parseDecimal(row.lat);
-        const lng = _parseDecimal(row.lng);
+        const lat = numberOf(row.lat);
+        const lng = numberOf(row.lng);
         if (lat === null || lng === null) continue;
-        const avatarUrl = _text(row.avatar_url);
+        const avatarUrl = textOf(row.avatar_url);
         const bytes = avatarUrl !== '' ? await this._downloadAvatar(avatarUrl) : null;
         if (!current()) return;
         const icon = await this._makePinIcon(bytes, true);
         if (!current()) return;
         added.push(
           this._marker(
-            _text(row.user_id) || 'null',
-            _text(row.nickname),
+            textOf(row.user_id) || 'null',
+            textOf(row.nickname),
             { latitude: lat, longitude: lng },
             icon,
           ),
@@ -427,7 +425,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
   async _sendGreeting(row: JsonMap): Promise<void> {
     const id = _parseInt(row.user_id);
     if (id === null) return;
-    const nickname = _text(row.nickname) || '宠友';
+    const nickname = textOf(row.nickname) || '宠友';
     const text = await this._deps.pickGreeting(nickname);
     if (!this.mounted || !text) return;
     try {
@@ -628,7 +626,7 @@ function NearbyBar({ users, ...actions }: { users: readonly JsonMap[] } & Nearby
     <div className={styles.strip} data-testid="nearby-cards">
       {users.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
-        <NearbyCard key={`${_text(row.user_id)}-${index}`} row={row} {...actions} />
+        <NearbyCard key={`${textOf(row.user_id)}-${index}`} row={row} {...actions} />
       ))}
     </div>
   );
@@ -641,10 +639,10 @@ const NearbyCard = memo(function NearbyCard({
   onGreet,
 }: { row: JsonMap } & NearbyCardActions) {
   const userId = _parseInt(row.user_id);
-  const avatar = _text(row.avatar_url);
-  const unread = _wholeNumber(row.greeting_unread);
+  const avatar = textOf(row.avatar_url);
+  const unread = jsonInt(row.greeting_unread) ?? 0;
   const distance = _formatDistance(row.distance_m);
-  const nickname = _text(row.nickname) || '宠物用户';
+  const nickname = textOf(row.nickname) || '宠物用户';
   return (
     <div className={styles.card} data-testid="nearby-card">
       {/* The card's one action; its tap area spreads over the whole card behind the greeting button. */}

@@ -21,6 +21,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { jsonInt, textOf } from '../../services/json_values';
 import type { NearbyApi } from '../../services/nearby/nearby_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppLoadView } from '../../widgets/app_load_view';
@@ -32,8 +33,6 @@ import {
   _matchReasons,
   _NearbyFilters,
   _parseInt,
-  _text,
-  _wholeNumber,
   GREETING_TEMPLATES,
   shownMatchScore,
 } from './nearby_rules';
@@ -426,11 +425,11 @@ const MatchCard = memo(function MatchCard({
   const reasons = _matchReasons(row.match_reasons);
   const content = (
     <>
-      <Avatar url={_text(row.avatar_url)} radius={24} resolve={resolve} />
+      <Avatar url={textOf(row.avatar_url)} radius={24} resolve={resolve} />
       <div className={styles.matchBody}>
         <div className={styles.matchTop}>
-          <span className={styles.matchName}>{_text(row.nickname) || '宠物用户'}</span>
-          <span className={styles.score}>{shownMatchScore(_wholeNumber(row.match_score))} 分</span>
+          <span className={styles.matchName}>{textOf(row.nickname) || '宠物用户'}</span>
+          <span className={styles.score}>{shownMatchScore(jsonInt(row.match_score) ?? 0)} 分</span>
         </div>
         {reasons.length > 0 ? (
           <div className={styles.reasons}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../services/api_envelope';
+import { numberOf } from '../../services/json_values';
 import {
   _doubleText,
   _encodeQueryComponent,
@@ -7,7 +8,6 @@ import {
   _listSignature,
   _NearbyFilters,
   _nearbyQuery,
-  _parseDecimal,
   _parseInt,
   shownMatchScore,
 } from './nearby_rules';
@@ -103,7 +103,7 @@ describe('readers', () => {
     ['31.2x', null],
     [null, null],
   ])('parses the coordinate %s as %s', (value, n) => {
-    expect(_parseDecimal(value as JsonMap[string])).toBe(n);
+    expect(numberOf(value as JsonMap[string])).toBe(n);
   });
 });
 

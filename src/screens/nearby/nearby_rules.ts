@@ -2,6 +2,7 @@
 // list signature and the lenient readers of person rows.
 import type { MapCoordinate } from '../../platform/coordinates';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { integerOf, textOf } from '../../services/json_values';
 
 export type NearbyScope = 'community' | '1km' | '3km';
 
@@ -118,28 +119,9 @@ export function _listSignature(rows: readonly JsonMap[]): string {
     .join('#');
 }
 
-/** The whole text of a value as an integer, or null ("12abc", "" and 1.5 are none). */
+/** A value wholly an integer, or null ("12abc", "" and 1.5 are none): a fraction is no id, so it is not cut. */
 export function _parseInt(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === 'string' ? value.trim() : _valueText(value);
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** A decimal number or numeric text, or null. */
-export function _parseDecimal(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A count shown as its whole part; anything that is no number counts as 0. */
-export function _wholeNumber(value: JsonValue | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return typeof value === 'number' && !Number.isInteger(value) ? null : integerOf(value);
 }
 
 /** A match score as shown to the user: a percentage, so never below 0 or above 100. */
@@ -155,15 +137,10 @@ export function _isMutual(row: JsonMap | null | undefined): boolean {
   return !!row && _isSet(row.followed) && _isSet(row.follows_you);
 }
 
-export function _text(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : _valueText(value);
-}
-
 /** The labels of a match row; a `match_reasons` that is no list gives none. */
 export function _matchReasons(value: JsonValue | undefined): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((entry) => _text(entry)).filter((text) => text !== '');
+  return value.map((entry) => textOf(entry)).filter((text) => text !== '');
 }
 
 export const GREETING_TEMPLATES: readonly string[] = [

@@ -5,9 +5,10 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import type { JsonMap } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
+import { jsonInt, textOrNull } from '../../services/json_values';
 import { NearbyApi } from '../../services/nearby/nearby_api';
 import { PetApi } from '../../services/pets/pet_api';
 import { showAppDialog } from '../../widgets/app_dialog';
@@ -84,10 +85,6 @@ function message(error: unknown): string {
 function idOf(map: JsonMap | null): string | null {
   const value = map?.user_id ?? map?.id;
   return value === undefined || value === null ? null : String(value);
-}
-
-function truncated(value: JsonValue | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 export class PetMatchScreenState extends ScreenState<unknown> {
@@ -263,13 +260,13 @@ export class PetMatchScreenState extends ScreenState<unknown> {
     try {
       const conversation = await this._deps.chat.openConversation(pet.ownerId);
       if (!this.mounted) return;
-      const conversationId = truncated(conversation.id);
+      const conversationId = jsonInt(conversation.id);
       if (conversationId === null) throw new Error('无法创建会话');
       let status =
         conversation.conversation_status === undefined || conversation.conversation_status === null
           ? 'ACTIVE'
           : String(conversation.conversation_status);
-      let requesterId = truncated(conversation.requester_id);
+      let requesterId = jsonInt(conversation.requester_id);
       try {
         await this._deps.chat.send(conversationId, _greetingText(pet), 'GREETING');
         // The greeting answers the owner's own chat request.
@@ -281,15 +278,17 @@ export class PetMatchScreenState extends ScreenState<unknown> {
         this._deps.snack(`打招呼消息未发送：${message(error)}`, 'danger');
       }
       if (!this.mounted) return;
-      const text = (value: JsonValue | undefined) =>
-        value === undefined || value === null ? null : String(value);
       await this._deps.push(
         <ChatScreen
           conversationId={conversationId}
           partnerId={pet.ownerId}
-          partnerName={text(conversation.partner_name) ?? text(conversation.nickname) ?? pet.ownerName}
+          partnerName={
+            textOrNull(conversation.partner_name) ?? textOrNull(conversation.nickname) ?? pet.ownerName
+          }
           partnerAvatarUrl={
-            text(conversation.partner_avatar) ?? text(conversation.avatar_url) ?? pet.ownerAvatarUrl
+            textOrNull(conversation.partner_avatar) ??
+            textOrNull(conversation.avatar_url) ??
+            pet.ownerAvatarUrl
           }
           conversationStatus={status}
           requesterId={requesterId}

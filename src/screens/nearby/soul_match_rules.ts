@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { firstPresent, integerOf, textOf } from '../../services/json_values';
 import { MATCH_GROUP_SIZE } from '../../services/nearby/nearby_api';
 import { shownMatchScore } from './nearby_rules';
 
@@ -56,20 +57,9 @@ export function emptySouls(): readonly _Soul[] {
   return EMPTY;
 }
 
-function parseId(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = String(typeof value === 'object' ? JSON.stringify(value) : value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
 /** The user's id from `user_id`, else `userId`, else `id`; the first present key wins. */
 export function _userIdOf(user: JsonMap): number | null {
-  for (const key of ['user_id', 'userId', 'id']) {
-    const value = user[key];
-    if (value !== undefined && value !== null) return parseId(value);
-  }
-  return null;
+  return integerOf(firstPresent(user, 'user_id', 'userId', 'id'));
 }
 
 /** A number truncated to an integer, nothing when absent; any other value is a bad reply. */
@@ -81,10 +71,8 @@ export function _optionalInt(value: JsonValue | undefined, key: string): number 
 
 export function _soulFromUser(user: JsonMap, slot: number, colourIndex: number): _Soul {
   const [x, y] = SOUL_SLOTS[slot] ?? SOUL_SLOTS[0];
-  const nick = user.nickname;
-  const nickname = nick === undefined || nick === null ? '' : String(nick).trim();
+  const nickname = textOf(user.nickname).trim();
   const matchScore = _optionalInt(user.match_score, 'match_score');
-  const avatar = user.avatar_url ?? user.avatarUrl;
   const clamped = Math.min(100, Math.max(0, matchScore ?? 0));
   return {
     x,
@@ -94,7 +82,7 @@ export function _soulFromUser(user: JsonMap, slot: number, colourIndex: number):
     size: 38 + (clamped / 100) * 10,
     userId: _userIdOf(user),
     matchScore,
-    avatarUrl: avatar === undefined || avatar === null ? '' : String(avatar).trim(),
+    avatarUrl: textOf(firstPresent(user, 'avatar_url', 'avatarUrl')).trim(),
   };
 }
 

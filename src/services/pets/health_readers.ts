@@ -1,6 +1,7 @@
 // Lenient readers and formatters of the pet health records, shared by every health screen.
-import { cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
+import { cloneJson, type JsonMap, type JsonValue } from '../api_envelope';
 import { parseIsoTime } from '../iso_time';
+import { integerOf, mapOrNull, mapsOf, textOf } from '../json_values';
 
 type Loose = JsonValue | Date | undefined;
 
@@ -9,11 +10,9 @@ type Loose = JsonValue | Date | undefined;
  * list, which is no text a screen may show.
  */
 export function _text(value: Loose): string {
-  if (value === undefined || value === null) return '';
   if (value instanceof Date) return value.toISOString();
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'object') return '';
-  return String(value).trim();
+  if (typeof value === 'object' && value !== null) return '';
+  return textOf(value).trim();
 }
 
 /** Days to or past a due date stay within about ten years; anything larger is no day count. */
@@ -36,21 +35,12 @@ export function _parseDateTime(value: Loose): Date | null {
 
 /** An id read leniently: a number truncated, a text that is wholly an integer, else none. */
 export function _asInt(value: Loose): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole : null;
-  }
-  const text = value === undefined || value === null ? '' : _text(value);
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
+  return value instanceof Date ? null : integerOf(value);
 }
 
 /** The maps of a list, each copied; anything else is no records. */
 export function _listFrom(value: JsonValue | undefined): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((item) => cloneJson(item));
+  return mapsOf(value).map((item) => cloneJson(item));
 }
 
 /** Breakfast before 11:00, dinner from 17:00, lunch between. */
@@ -85,8 +75,10 @@ export function _stringOrNull(value: JsonValue | undefined): string | null {
   return text === '' ? null : text;
 }
 
+/** A nested record, copied; none when the value is not one. */
 export function _mapOrNull(value: JsonValue | undefined): JsonMap | null {
-  return isJsonMap(value) ? cloneJson(value) : null;
+  const map = mapOrNull(value);
+  return map === null ? null : cloneJson(map);
 }
 
 /** 2025年3月7日, unpadded; empty without a date. */
