@@ -4,9 +4,9 @@ import { mountScreenState } from '../../framework/screen_state_testing';
 import type { ApiClient } from '../../services/api_client';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
 import { NearbyApi } from '../../services/nearby/nearby_api';
+import { _Pet } from '../../services/nearby/pet_match_record';
 import { PetApi } from '../../services/pets/pet_api';
 import type { ChatScreenProps } from '../chat';
-import { _Pet } from './pet_match_rules';
 import { type PetMatchDeps, PetMatchScreenState } from './pet_match_screen';
 
 /** These screens take no props. */

@@ -10,6 +10,7 @@ import { apiClient, localAppSettings, sessionStore } from '../../services/app_se
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { jsonInt, textOrNull } from '../../services/json_values';
 import { NearbyApi } from '../../services/nearby/nearby_api';
+import { type _Pet, _readPets, _readProfiles } from '../../services/nearby/pet_match_record';
 import { PetApi } from '../../services/pets/pet_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppLoadView } from '../../widgets/app_load_view';
@@ -26,9 +27,6 @@ import {
   _cityLabel,
   _factsLine,
   _greetingText,
-  type _Pet,
-  _readPets,
-  _readProfiles,
   _visible,
   ANY_CITY,
   DEFAULT_CITY_CODE,

@@ -1,0 +1,88 @@
+import { isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
+import { firstPresent, integerOf, jsonText, textOf } from '../json_values';
+
+/** The text of the first present key, or `fallback`. */
+function textAt(map: JsonMap, keys: readonly string[], fallback = ''): string {
+  return textOf(firstPresent(map, ...keys), fallback);
+}
+
+/** Traits arrive as a list, a JSON list in text, or names separated by either comma. */
+export function _stringList(value: JsonValue | undefined): string[] {
+  if (Array.isArray(value)) return value.map(jsonText);
+  if (typeof value !== 'string' || value.trim() === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (Array.isArray(parsed)) return parsed.map((v) => jsonText(v as JsonValue));
+  } catch {
+    // Not JSON: a separated list.
+  }
+  return value
+    .split(/[,，]/)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** One published match profile. */
+export class _Pet {
+  constructor(
+    readonly name: string,
+    readonly breed: string,
+    readonly age: string,
+    readonly city: string,
+    readonly bio: string,
+    readonly ownerName: string,
+    readonly distance: string,
+    readonly imageUrl: string,
+    readonly ownerId: number | null,
+    readonly ownerAvatarUrl: string,
+    readonly isDog: boolean,
+    readonly isFemale: boolean,
+    readonly neutered: boolean,
+    readonly matchScore: number,
+    readonly likes: number,
+    readonly traits: readonly string[],
+  ) {}
+
+  static fromApi(map: JsonMap): _Pet {
+    const gender = textAt(map, ['gender_neuter']);
+    const neuteredValue = firstPresent(map, 'neutered');
+    const neutered =
+      neuteredValue === true ||
+      neuteredValue === 1 ||
+      (neuteredValue !== undefined && jsonText(neuteredValue).toLowerCase() === 'true') ||
+      gender.includes('已绝育');
+    return new _Pet(
+      textAt(map, ['pet_name', 'name'], '宠物'),
+      textAt(map, ['breed', 'pet_breed']),
+      textAt(map, ['age', 'age_group', 'pet_age']),
+      textAt(map, ['city', 'region', 'location']),
+      textAt(map, ['bio']),
+      textAt(map, ['owner', 'owner_name'], '宠友'),
+      textAt(map, ['distance']),
+      textAt(map, ['image_url', 'avatar_url']),
+      integerOf(textAt(map, ['owner_id'])),
+      textAt(map, ['owner_avatar_url']).trim(),
+      textAt(map, ['species']).includes('狗'),
+      gender.includes('母'),
+      neutered,
+      integerOf(map.match_score) ?? 0,
+      integerOf(map.likes) ?? 0,
+      _stringList(map.traits ?? undefined),
+    );
+  }
+}
+
+/** Reads the profiles reply; a reply of the wrong shape throws. */
+export function _readProfiles(data: JsonValue | undefined): _Pet[] {
+  if (!isJsonMap(data)) throw new Error('profiles reply is not a map');
+  const raw = data.profiles ?? [];
+  if (!Array.isArray(raw) || !raw.every(isJsonMap)) throw new Error('profiles is not a list of maps');
+  return raw.map((p) => _Pet.fromApi({ ...(p as JsonMap) }));
+}
+
+export function _readPets(data: JsonValue | undefined): JsonMap[] {
+  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new Error('pets is not a list of maps');
+  return data.map((p) => ({ ...(p as JsonMap) }));
+}
+
+/** The viewer's own city for "同城": the chosen city, else the second word of the user's region. */
