@@ -74,92 +74,103 @@ export interface NearbyFilterSheetProps {
   onDone: (value: _NearbyFilters | null) => void;
 }
 
+type FilterList = 'species' | 'petTraits' | 'userNeeds' | 'genders';
+
 /** The working copy of the filters while the sheet is open; nothing applies before "确定". */
 export class NearbyFilterSheetState extends ScreenState<NearbyFilterSheetProps> {
-  _species: string[] = [];
-  _petTraits: string[] = [];
-  _userNeeds: string[] = [];
-  _genders: string[] = [];
-  _petExperience: string | null = null;
+  private _lists: Record<FilterList, readonly string[]>;
+  private _petExperience: string | null = null;
 
   constructor(start: _NearbyFilters) {
     super();
-    this._species = [...start.species];
-    this._petTraits = [...start.petTraits];
-    this._userNeeds = [...start.userNeeds];
-    this._genders = [...start.genders];
+    this._lists = {
+      species: [...start.species],
+      petTraits: [...start.petTraits],
+      userNeeds: [...start.userNeeds],
+      genders: [...start.genders],
+    };
     this._petExperience = start.petExperience;
   }
 
-  _toggle(list: string[], value: string, selected: boolean): void {
+  get petExperience(): string | null {
+    return this._petExperience;
+  }
+
+  /** The values chosen in one category, in the order they were chosen. */
+  chosen(list: FilterList): readonly string[] {
+    return this._lists[list];
+  }
+
+  readonly toggle = (list: FilterList, value: string, selected: boolean): void => {
     this.setState(() => {
-      if (selected) {
-        if (!list.includes(value)) list.push(value);
-      } else {
-        const at = list.indexOf(value);
-        if (at >= 0) list.splice(at, 1);
-      }
+      const current = this._lists[list];
+      const next = selected
+        ? current.includes(value)
+          ? current
+          : [...current, value]
+        : current.filter((v) => v !== value);
+      this._lists = { ...this._lists, [list]: next };
     });
-  }
+  };
 
-  _pickExperience(value: string, selected: boolean): void {
+  readonly pickExperience = (value: string, selected: boolean): void => {
     this.setState(() => (this._petExperience = selected ? value : null));
-  }
+  };
 
-  _reset(): void {
+  readonly reset = (): void => {
     this.setState(() => {
-      this._species.length = 0;
-      this._petTraits.length = 0;
-      this._userNeeds.length = 0;
-      this._genders.length = 0;
+      this._lists = { species: [], petTraits: [], userNeeds: [], genders: [] };
       this._petExperience = null;
     });
-  }
+  };
 
-  _draft(): _NearbyFilters {
-    return new _NearbyFilters({
-      species: [...this._species],
-      petTraits: [...this._petTraits],
-      userNeeds: [...this._userNeeds],
-      genders: [...this._genders],
-      petExperience: this._petExperience,
-    });
+  draft(): _NearbyFilters {
+    return new _NearbyFilters({ ...this._lists, petExperience: this._petExperience });
   }
+}
 
-  _chips(
-    options: readonly FilterOption[],
-    isSelected: (value: string) => boolean,
-    onSelected: (value: string, selected: boolean) => void,
-  ): ReactNode {
-    return (
-      <div className={styles.chips}>
-        {options.map((option) => (
-          <FilterChip
-            key={option.value}
-            selected={isSelected(option.value)}
-            onSelected={(selected) => onSelected(option.value, selected)}
-          >
-            {option.label}
-          </FilterChip>
-        ))}
-      </div>
-    );
-  }
+function FilterChips({
+  options,
+  isSelected,
+  onSelected,
+}: {
+  options: readonly FilterOption[];
+  isSelected: (value: string) => boolean;
+  onSelected: (value: string, selected: boolean) => void;
+}) {
+  return (
+    <div className={styles.chips}>
+      {options.map((option) => (
+        <FilterChip
+          key={option.value}
+          selected={isSelected(option.value)}
+          onSelected={(selected) => onSelected(option.value, selected)}
+        >
+          {option.label}
+        </FilterChip>
+      ))}
+    </div>
+  );
+}
 
-  _title(text: string): ReactNode {
-    return <h3 className={styles.sectionTitle}>{text}</h3>;
-  }
+function SectionTitle({ text }: { text: string }) {
+  return <h3 className={styles.sectionTitle}>{text}</h3>;
 }
 
 export function NearbyFilterSheet(props: NearbyFilterSheetProps) {
   const s = useScreenState(() => new NearbyFilterSheetState(props.filters), props);
-  const has = (list: string[]) => (v: string) => list.includes(v);
-  const toggle = (list: string[]) => (v: string, on: boolean) => s._toggle(list, v, on);
+  const listChips = (list: FilterList, options: readonly FilterOption[]) => (
+    <FilterChips
+      options={options}
+      isSelected={(v) => s.chosen(list).includes(v)}
+      onSelected={(v, on) => s.toggle(list, v, on)}
+    />
+  );
   return (
     <div className={`${styles.sheet} ${styles.filterSheet}`} data-testid="nearby-filter-sheet">
       <div className={styles.sheetHeader}>
         <h2 className={styles.sheetTitle}>筛选附近宠友</h2>
-        <TextButton onClick={() => s._reset()}>重置</TextButton>
+        <TextButton onClick={s.reset}>重置</TextButton>
         <button
           type="button"
           className={styles.iconButton}
@@ -171,27 +182,27 @@ export function NearbyFilterSheet(props: NearbyFilterSheetProps) {
         </button>
       </div>
       <div className={styles.sheetScroll}>
-        {s._title('宠物类型')}
-        {s._chips(nearbySpeciesOptions, has(s._species), toggle(s._species))}
-        {s._title('宠物简介')}
+        <SectionTitle text="宠物类型" />
+        {listChips('species', nearbySpeciesOptions)}
+        <SectionTitle text="宠物简介" />
         {[...petTraitGroups.entries()].map(([group, options]) => (
           <div key={group}>
             <div className={styles.groupTitle}>{group}</div>
-            {s._chips(options, has(s._petTraits), toggle(s._petTraits))}
+            {listChips('petTraits', options)}
           </div>
         ))}
-        {s._title('用户需求')}
-        {s._chips(userNeedOptions, has(s._userNeeds), toggle(s._userNeeds))}
-        {s._title('性别')}
-        {s._chips(genderFilterOptions, has(s._genders), toggle(s._genders))}
-        {s._title('养宠年限')}
-        {s._chips(
-          petExperienceOptions,
-          (v) => s._petExperience === v,
-          (v, on) => s._pickExperience(v, on),
-        )}
+        <SectionTitle text="用户需求" />
+        {listChips('userNeeds', userNeedOptions)}
+        <SectionTitle text="性别" />
+        {listChips('genders', genderFilterOptions)}
+        <SectionTitle text="养宠年限" />
+        <FilterChips
+          options={petExperienceOptions}
+          isSelected={(v) => s.petExperience === v}
+          onSelected={s.pickExperience}
+        />
       </div>
-      <FilledButton className={styles.confirm} onClick={() => props.onDone(s._draft())}>
+      <FilledButton className={styles.confirm} onClick={() => props.onDone(s.draft())}>
         确定
       </FilledButton>
     </div>
@@ -210,20 +221,21 @@ export interface GreetingSheetProps {
 }
 
 export class GreetingSheetState extends ScreenState<GreetingSheetProps> {
-  _text = '';
+  private _text = '';
 
-  _onChanged(text: string): void {
+  get text(): string {
+    return this._text;
+  }
+
+  /** Typing and picking a template both replace the whole text. */
+  readonly setText = (text: string): void => {
     this.setState(() => (this._text = text));
-  }
+  };
 
-  _pick(template: string): void {
-    this.setState(() => (this._text = template));
-  }
-
-  _send(): void {
+  readonly send = (): void => {
     const text = this._text.trim();
     if (text !== '') this.props.onDone(text);
-  }
+  };
 }
 
 /** How far the on-screen keyboard covers the layout viewport, so the sheet can stay above it. */
@@ -261,8 +273,8 @@ export function GreetingSheet(props: GreetingSheetProps) {
             key={template}
             type="button"
             className={styles.template}
-            aria-pressed={s._text === template}
-            onClick={() => s._pick(template)}
+            aria-pressed={s.text === template}
+            onClick={() => s.setText(template)}
           >
             {template}
           </button>
@@ -272,15 +284,15 @@ export function GreetingSheet(props: GreetingSheetProps) {
         className={styles.greetingField}
         placeholder="输入打招呼内容"
         aria-label="打招呼内容"
-        rows={s._text.split('\n').length >= 3 ? 3 : Math.max(1, s._text.split('\n').length)}
-        value={s._text}
-        onChange={(event) => s._onChanged(event.target.value)}
+        rows={s.text.split('\n').length >= 3 ? 3 : Math.max(1, s.text.split('\n').length)}
+        value={s.text}
+        onChange={(event) => s.setText(event.target.value)}
       />
       <div className={styles.sheetButtons}>
         <OutlinedButton className={styles.wide} onClick={() => props.onDone(null)}>
           取消
         </OutlinedButton>
-        <FilledButton className={styles.wide} disabled={s._text.trim() === ''} onClick={() => s._send()}>
+        <FilledButton className={styles.wide} disabled={s.text.trim() === ''} onClick={s.send}>
           发送
         </FilledButton>
       </div>
