@@ -303,7 +303,7 @@ export function HealthRecordRows({
   records,
   onDelete,
 }: {
-  records: JsonMap[];
+  records: readonly JsonMap[];
   onDelete?: (record: JsonMap) => void;
 }) {
   return (

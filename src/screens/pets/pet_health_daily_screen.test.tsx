@@ -65,8 +65,8 @@ describe('loading the counts', () => {
     expect(state.phase).toBe('loading');
     stools.resolve({ items: { occurredAt: '2025-06-12T00:40:00' } });
     await vi.waitFor(() => expect(state.phase).toBe('ready'));
-    expect(state._mealCount).toBe(2);
-    expect(state._stoolCount).toBe(0);
+    expect(state.mealCount).toBe(2);
+    expect(state.stoolCount).toBe(0);
     expect(state.error).toBeNull();
   });
 
@@ -101,15 +101,13 @@ describe('saving', () => {
     });
     const { state, snack } = dailyState();
     await state._refreshCounts();
-    state._set(() => {
-      state._appetite = '偏弱';
-      state._mealNote = '换了新粮';
-    });
+    state.setAppetite('偏弱');
+    state.setMealNote('换了新粮');
 
     const firstMeal = state._saveMeal();
     void state._saveMeal();
     const stool = state._saveStool();
-    expect(state._savingMeal && state._savingStool).toBe(true);
+    expect(state.savingMeal && state.savingStool).toBe(true);
     expect(create).toHaveBeenCalledTimes(2);
     pending[0].resolve({});
     await firstMeal;
@@ -118,9 +116,9 @@ describe('saving', () => {
     pending[1].resolve({});
     await Promise.all([secondMeal, stool]);
 
-    expect(state._mealCount).toBe(2);
-    expect(state._stoolCount).toBe(1);
-    expect(state._savingMeal || state._savingStool).toBe(false);
+    expect(state.mealCount).toBe(2);
+    expect(state.stoolCount).toBe(1);
+    expect(state.savingMeal || state.savingStool).toBe(false);
     expect(snack.mock.calls).toEqual([
       ['已记下这一餐', 'success'],
       ['已记下这一餐', 'success'],
@@ -133,8 +131,8 @@ describe('saving', () => {
         note: '换了新粮',
         details: { mealSlot: '早餐', appetite: '偏弱', amount: '吃完了' },
       });
-    expect(state._mealNote).toBe('换了新粮');
-    expect(state._appetite).toBe('偏弱');
+    expect(state.mealNote).toBe('换了新粮');
+    expect(state.appetite).toBe('偏弱');
   });
 
   it('stamps a record with the current time to the second', async () => {
@@ -157,11 +155,11 @@ describe('saving', () => {
   ])('a failed save with %s keeps the count and the choices', async (_name, failure, message, closes) => {
     vi.spyOn(PetHealthApi.prototype, 'createRecord').mockRejectedValue(failure);
     const { state, pop, snack } = dailyState();
-    state._set(() => (state._amount = '没吃'));
+    state.setAmount('没吃');
     await state._saveMeal();
-    expect(state._mealCount).toBe(0);
-    expect(state._savingMeal).toBe(false);
-    expect(state._amount).toBe('没吃');
+    expect(state.mealCount).toBe(0);
+    expect(state.savingMeal).toBe(false);
+    expect(state.amount).toBe('没吃');
     expect(snack).toHaveBeenCalledWith(...message);
     expect(pop).toHaveBeenCalledTimes(closes ? 1 : 0);
   });

@@ -33,23 +33,81 @@ export interface PetHealthDailyScreenProps {
 }
 
 export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDailyScreenProps> {
-  _mealSlot: string;
-  _appetite = '正常';
-  _amount = '吃完了';
-  _stoolShape = '成形';
-  _stoolColor = '正常';
-  _mealNote = '';
-  _stoolNote = '';
-  _mealCount = 0;
-  _stoolCount = 0;
-  _savingMeal = false;
-  _savingStool = false;
+  private _mealSlot: string;
+  private _appetite = '正常';
+  private _amount = '吃完了';
+  private _stoolShape = '成形';
+  private _stoolColor = '正常';
+  private _mealNote = '';
+  private _stoolNote = '';
+  private _mealCount = 0;
+  private _stoolCount = 0;
+  private _savingMeal = false;
+  private _savingStool = false;
 
   constructor(props: PetHealthDailyScreenProps, options: PetHealthStateOptions = {}) {
     super(options);
     this.props = props;
     this._mealSlot = _inferMealSlot(options.now ?? new Date());
   }
+
+  get mealSlot(): string {
+    return this._mealSlot;
+  }
+
+  get appetite(): string {
+    return this._appetite;
+  }
+
+  get amount(): string {
+    return this._amount;
+  }
+
+  get stoolShape(): string {
+    return this._stoolShape;
+  }
+
+  get stoolColor(): string {
+    return this._stoolColor;
+  }
+
+  get mealNote(): string {
+    return this._mealNote;
+  }
+
+  get stoolNote(): string {
+    return this._stoolNote;
+  }
+
+  get mealCount(): number {
+    return this._mealCount;
+  }
+
+  get stoolCount(): number {
+    return this._stoolCount;
+  }
+
+  get savingMeal(): boolean {
+    return this._savingMeal;
+  }
+
+  get savingStool(): boolean {
+    return this._savingStool;
+  }
+
+  readonly setMealSlot = (value: string): void => this.setState(() => (this._mealSlot = value));
+
+  readonly setAppetite = (value: string): void => this.setState(() => (this._appetite = value));
+
+  readonly setAmount = (value: string): void => this.setState(() => (this._amount = value));
+
+  readonly setStoolShape = (value: string): void => this.setState(() => (this._stoolShape = value));
+
+  readonly setStoolColor = (value: string): void => this.setState(() => (this._stoolColor = value));
+
+  readonly setMealNote = (value: string): void => this.setState(() => (this._mealNote = value));
+
+  readonly setStoolNote = (value: string): void => this.setState(() => (this._stoolNote = value));
 
   override initState(): void {
     void this._refreshCounts();
@@ -165,22 +223,16 @@ function _buildMealCard(s: PetHealthDailyScreenState) {
     <HealthSectionCard
       title="进食"
       icon={ICONS.meal.name}
-      trailing={<HealthTrailingText text={_countLabel(s._mealCount)} />}
+      trailing={<HealthTrailingText text={_countLabel(s.mealCount)} />}
       testId="daily-meal-card"
     >
-      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) =>
-        s._set(() => (s._mealSlot = v)),
-      )}
-      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) =>
-        s._set(() => (s._appetite = v)),
-      )}
-      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) =>
-        s._set(() => (s._amount = v)),
-      )}
-      {_noteRow(s._mealNote, (t) => s._set(() => (s._mealNote = t)))}
+      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s.mealSlot, s.setMealSlot)}
+      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s.appetite, s.setAppetite)}
+      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s.amount, s.setAmount)}
+      {_noteRow(s.mealNote, s.setMealNote)}
       <HealthPrimaryButton
         label="记下这一餐"
-        busy={s._savingMeal}
+        busy={s.savingMeal}
         busyLabel="记录中…"
         onPressed={() => void s._saveMeal()}
       />
@@ -193,19 +245,15 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
     <HealthSectionCard
       title="排便"
       icon={ICONS.stool.name}
-      trailing={<HealthTrailingText text={_countLabel(s._stoolCount)} />}
+      trailing={<HealthTrailingText text={_countLabel(s.stoolCount)} />}
       testId="daily-stool-card"
     >
-      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
-        s._set(() => (s._stoolShape = v)),
-      )}
-      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
-        s._set(() => (s._stoolColor = v)),
-      )}
-      {_noteRow(s._stoolNote, (t) => s._set(() => (s._stoolNote = t)))}
+      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s.stoolShape, s.setStoolShape)}
+      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s.stoolColor, s.setStoolColor)}
+      {_noteRow(s.stoolNote, s.setStoolNote)}
       <HealthPrimaryButton
         label="记下这一次"
-        busy={s._savingStool}
+        busy={s.savingStool}
         busyLabel="记录中…"
         onPressed={() => void s._saveStool()}
       />

@@ -36,8 +36,8 @@ describe('PetHealthRecordsScreenState', () => {
     await vi.waitFor(() => expect(s.phase).toBe('ready'));
     answerAll({ items: [{ id: 9 }, { id: 10 }] });
     await Promise.resolve();
-    expect(s._items.map((r) => r.id)).toEqual([1]);
-    expect(s._nextDue).toEqual({ daysLeft: 12 });
+    expect(s.items.map((r) => r.id)).toEqual([1]);
+    expect(s.nextDue).toEqual({ daysLeft: 12 });
     expect(records.mock.calls).toEqual([
       [7001, null, 50],
       [7001, 'VACCINE', 50],
@@ -52,8 +52,8 @@ describe('PetHealthRecordsScreenState', () => {
     const s = listState();
     await s._load();
     await s._loadMore();
-    expect(s._items.map((r) => r.id)).toEqual([1, 2]);
-    expect(s._nextCursor).toBeNull();
+    expect(s.items.map((r) => r.id)).toEqual([1, 2]);
+    expect(s.nextCursor).toBeNull();
     await s._loadMore();
     expect(records).toHaveBeenCalledTimes(2);
     expect(records.mock.calls[1]).toEqual([7001, null, 50, 'after 1&ALL']);

@@ -90,11 +90,11 @@ export interface PetHealthRecordsScreenProps {
 }
 
 export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthRecordsScreenProps> {
-  _segment: HealthSegment = 'ALL';
-  _items: JsonMap[] = [];
-  _nextCursor: string | null = null;
-  _nextDue: JsonMap | null = null;
-  _loadingMore = false;
+  private _segment: HealthSegment = 'ALL';
+  private _items: JsonMap[] = [];
+  private _nextCursor: string | null = null;
+  private _nextDue: JsonMap | null = null;
+  private _loadingMore = false;
   /** Bumped by every first page and segment switch: older answers no longer reach the list. */
   private _generation = 0;
 
@@ -102,6 +102,26 @@ export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthR
     super(options);
     this.props = props;
     this._segment = _normalize(props.initialType);
+  }
+
+  get segment(): HealthSegment {
+    return this._segment;
+  }
+
+  get items(): readonly JsonMap[] {
+    return this._items;
+  }
+
+  get nextCursor(): string | null {
+    return this._nextCursor;
+  }
+
+  get nextDue(): JsonMap | null {
+    return this._nextDue;
+  }
+
+  get loadingMore(): boolean {
+    return this._loadingMore;
   }
 
   get _typeFilter(): string | null {
@@ -322,26 +342,26 @@ function _DueRingCard({ nextDue }: { nextDue: JsonMap }) {
 }
 
 function _buildBody(s: PetHealthRecordsScreenState) {
-  const texts = SEGMENT_TEXTS[s._segment];
+  const texts = SEGMENT_TEXTS[s.segment];
   return (
     <HealthLoadGate phase={s.phase} error={s.error} skeletonRows={4} onRetry={() => void s._load()}>
       <div className={styles.list}>
-        {s._segment === 'VACCINE' && s._nextDue !== null ? <_DueRingCard nextDue={s._nextDue} /> : null}
+        {s.segment === 'VACCINE' && s.nextDue !== null ? <_DueRingCard nextDue={s.nextDue} /> : null}
         <HealthSectionCard
           title={texts.listCardTitle}
-          trailing={<HealthTrailingText text={`共 ${s._items.length}${texts.countUnit}`} />}
+          trailing={<HealthTrailingText text={`共 ${s.items.length}${texts.countUnit}`} />}
         >
-          {s._items.length === 0 ? (
+          {s.items.length === 0 ? (
             <HealthEmptyState icon="assignment" message={texts.emptyTitle} />
           ) : (
             <>
-              <HealthRecordRows records={s._items} onDelete={(record) => void s._confirmDelete(record)} />
-              {s._nextCursor !== null ? (
+              <HealthRecordRows records={s.items} onDelete={(record) => void s._confirmDelete(record)} />
+              {s.nextCursor !== null ? (
                 <div style={{ marginTop: 12 }}>
                   <HealthPrimaryButton
                     label="加载更多"
                     onPressed={() => void s._loadMore()}
-                    busy={s._loadingMore}
+                    busy={s.loadingMore}
                     busyLabel="加载中…"
                   />
                 </div>
@@ -362,9 +382,9 @@ export function PetHealthRecordsScreen(props: PetHealthRecordsScreenProps) {
   const navigator = useNavigator();
   const s = useScreenState(() => new PetHealthRecordsScreenState(props, { navigator }), props);
   return (
-    <div className={styles.page} data-testid="pet-health-records-screen" data-segment={s._segment}>
+    <div className={styles.page} data-testid="pet-health-records-screen" data-segment={s.segment}>
       <HealthAppBar
-        title={SEGMENT_TEXTS[s._segment].title}
+        title={SEGMENT_TEXTS[s.segment].title}
         actions={
           <button type="button" className={styles.actionButton} onClick={() => void s._openForm()}>
             <Icon name="add" variant="round" size={18} />
@@ -372,7 +392,7 @@ export function PetHealthRecordsScreen(props: PetHealthRecordsScreenProps) {
           </button>
         }
       />
-      <_SegmentControl value={s._segment} onChanged={(value) => s._switchSegment(value)} />
+      <_SegmentControl value={s.segment} onChanged={(value) => s._switchSegment(value)} />
       <div className={styles.scroll}>{_buildBody(s)}</div>
     </div>
   );

@@ -36,11 +36,11 @@ describe('loading the weights', () => {
       'not a record',
     ]);
     expect(PetHealthApi.prototype.records).toHaveBeenCalledWith(7001, 'WEIGHT', 8);
-    expect(state._points.map((p) => p.value)).toEqual([4.2, 5, 4.8]);
-    expect([state._minWeight, state._maxWeight]).toEqual([4.2, 5]);
-    expect(state._lastWeightHint).toBe('上次 4.8 kg · 6月12日');
-    expect(state._weightValue).toBe(4.8);
-    expect(state._occurredAt).toEqual(new Date(2025, 5, 12, 9, 30));
+    expect(state.points.map((p) => p.value)).toEqual([4.2, 5, 4.8]);
+    expect([state.minWeight, state.maxWeight]).toEqual([4.2, 5]);
+    expect(state.lastWeightHint).toBe('上次 4.8 kg · 6月12日');
+    expect(state.weightValue).toBe(4.8);
+    expect(state.occurredAt).toEqual(new Date(2025, 5, 12, 9, 30));
     expect(_rangeText(4.2, 5)).toBe('4.2 ~ 5.0 kg');
   });
 
@@ -52,10 +52,10 @@ describe('loading the weights', () => {
     ['a single weight', [{ weightValue: 230, weightUnit: 'kg' }], 230, 'kg', '上次 230.0 kg', 1],
   ])('%s', async (_name, items, weight, unit, hint, points) => {
     const { state } = await loaded(items);
-    expect(state._weightValue).toBe(weight);
-    expect(state._weightUnit).toBe(unit);
-    expect(state._lastWeightHint).toBe(hint);
-    expect(state._points).toHaveLength(points);
+    expect(state.weightValue).toBe(weight);
+    expect(state.weightUnit).toBe(unit);
+    expect(state.lastWeightHint).toBe(hint);
+    expect(state.points).toHaveLength(points);
     expect(state.phase).toBe('ready');
   });
 
@@ -89,14 +89,12 @@ describe('saving a weight', () => {
       .spyOn(PetHealthApi.prototype, 'createRecord')
       .mockReturnValue(new Promise((resolve) => (finish = () => resolve({}))));
     const { state, pop } = await loaded([{ weightValue: 4.8, weightUnit: 'kg' }]);
-    state._set(() => {
-      state._weightValue = 5;
-      state._note = '饭后称';
-      state._occurredAt = new Date(2025, 5, 10, 0, 0);
-    });
+    state.setWeightValue(5);
+    state.setNote('饭后称');
+    state.setOccurredAt(new Date(2025, 5, 10, 0, 0));
     const saving = state._save();
     void state._save();
-    expect(state._saving).toBe(true);
+    expect(state.saving).toBe(true);
     finish();
     await saving;
     expect(create).toHaveBeenCalledTimes(1);
@@ -121,8 +119,8 @@ describe('saving a weight', () => {
     vi.spyOn(PetHealthApi.prototype, 'createRecord').mockRejectedValue(failure);
     const { state, pop, snack } = await loaded([{ weightValue: 4.8, weightUnit: 'kg' }]);
     await state._save();
-    expect(state._saving).toBe(false);
-    expect(state._weightValue).toBe(4.8);
+    expect(state.saving).toBe(false);
+    expect(state.weightValue).toBe(4.8);
     expect(snack).toHaveBeenCalledWith(...message);
     expect(pop.mock.calls).toEqual(closes ? [[]] : []);
   });

@@ -39,21 +39,63 @@ export interface PetHealthWeightScreenProps {
 }
 
 export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWeightScreenProps> {
-  _weightValue = 0;
-  _weightUnit = 'kg';
-  _occurredAt: Date;
-  _note = '';
-  _lastWeightHint: string | null = null;
-  _points: WeightPoint[] = [];
-  _minWeight: number | null = null;
-  _maxWeight: number | null = null;
-  _saving = false;
+  private _weightValue = 0;
+  private _weightUnit = 'kg';
+  private _occurredAt: Date;
+  private _note = '';
+  private _lastWeightHint: string | null = null;
+  private _points: readonly WeightPoint[] = [];
+  private _minWeight: number | null = null;
+  private _maxWeight: number | null = null;
+  private _saving = false;
 
   constructor(props: PetHealthWeightScreenProps, options: PetHealthStateOptions = {}) {
     super(options);
     this.props = props;
     this._occurredAt = _nowToMinute(options.now ?? new Date());
   }
+
+  get weightValue(): number {
+    return this._weightValue;
+  }
+
+  get weightUnit(): string {
+    return this._weightUnit;
+  }
+
+  get occurredAt(): Date {
+    return this._occurredAt;
+  }
+
+  get note(): string {
+    return this._note;
+  }
+
+  get lastWeightHint(): string | null {
+    return this._lastWeightHint;
+  }
+
+  get points(): readonly WeightPoint[] {
+    return this._points;
+  }
+
+  get minWeight(): number | null {
+    return this._minWeight;
+  }
+
+  get maxWeight(): number | null {
+    return this._maxWeight;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  readonly setWeightValue = (value: number): void => this._set(() => (this._weightValue = value));
+
+  readonly setOccurredAt = (value: Date): void => this._set(() => (this._occurredAt = value));
+
+  readonly setNote = (value: string): void => this._set(() => (this._note = value));
 
   override initState(): void {
     void this._load();
@@ -125,17 +167,17 @@ export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWe
 }
 
 function _buildTrendCard(s: PetHealthWeightScreenState) {
-  const enough = s._points.length >= 2 && s._minWeight !== null && s._maxWeight !== null;
+  const enough = s.points.length >= 2 && s.minWeight !== null && s.maxWeight !== null;
   return (
     <HealthSectionCard
       title="近 8 次体重"
       trailing={
-        enough ? <HealthTrailingText text={_rangeText(s._minWeight ?? 0, s._maxWeight ?? 0)} /> : undefined
+        enough ? <HealthTrailingText text={_rangeText(s.minWeight ?? 0, s.maxWeight ?? 0)} /> : undefined
       }
       testId="weight-trend-card"
     >
       {enough ? (
-        <WeightSparkline points={s._points} height={72} />
+        <WeightSparkline points={s.points} height={72} />
       ) : (
         <HealthEmptyState icon={ICONS.trend.name} message="记满 2 次可看趋势" />
       )}
@@ -148,14 +190,14 @@ function _buildBody(s: PetHealthWeightScreenState) {
     <HealthLoadGate phase={s.phase} error={s.error} skeletonRows={3} onRetry={() => void s._load()}>
       <div className={styles.list}>
         <WeightEntryBody
-          weightValue={s._weightValue}
-          onWeightChanged={(v) => s._set(() => (s._weightValue = v))}
-          unit={s._weightUnit}
-          lastWeightHint={s._lastWeightHint}
-          occurredAt={s._occurredAt}
-          onOccurredAtChanged={(d) => s._set(() => (s._occurredAt = d))}
-          note={s._note}
-          onNoteChanged={(t) => s._set(() => (s._note = t))}
+          weightValue={s.weightValue}
+          onWeightChanged={s.setWeightValue}
+          unit={s.weightUnit}
+          lastWeightHint={s.lastWeightHint}
+          occurredAt={s.occurredAt}
+          onOccurredAtChanged={s.setOccurredAt}
+          note={s.note}
+          onNoteChanged={s.setNote}
         />
         {_buildTrendCard(s)}
         <HealthFootnote text="建议固定时间测量，幼犬每周一次，成犬每月一次" />
@@ -176,7 +218,7 @@ export function PetHealthWeightScreen(props: PetHealthWeightScreenProps) {
       <div className={styles.bottom}>
         <HealthPrimaryButton
           label="保存体重"
-          busy={s._saving}
+          busy={s.saving}
           busyLabel="保存中…"
           onPressed={ready ? () => void s._save() : null}
         />

@@ -23,7 +23,7 @@ afterEach(() => setPreferencesForTesting(null));
 async function opened(category: PetQuizCategory = 'care') {
   const state = mountScreenState(new PetQuizScreenState({ category }), { category }, { init: true });
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(state._loading).toBe(false);
+  expect(state.loading).toBe(false);
   return state;
 }
 
@@ -52,7 +52,7 @@ describe('restoring progress', () => {
   ])('%s', async (_name, values, [index, score, selected]) => {
     useStore(Object.fromEntries(Object.entries(values).map(([k, v]) => [`pet_quiz_progress_care_${k}`, v])));
     const state = await opened();
-    expect([state._index, state._score, state._selected]).toEqual([index, score, selected]);
+    expect([state.index, state.score, state.selected]).toEqual([index, score, selected]);
   });
 });
 
@@ -61,17 +61,17 @@ describe('answering', () => {
     const state = await opened();
     state._selectOption(rightOf(0));
     state._selectOption(3);
-    expect([state._selected, state._score]).toEqual([0, 1]);
+    expect([state.selected, state.score]).toEqual([0, 1]);
     expect(await stored('care')).toEqual([0, 1, 0]);
 
     state._nextQuestion();
-    expect([state._index, state._selected]).toEqual([1, null]);
+    expect([state.index, state.selected]).toEqual([1, null]);
     expect(await stored('care')).toEqual([1, 1, -1]);
     state._nextQuestion();
-    expect(state._index).toBe(1);
+    expect(state.index).toBe(1);
 
     state._selectOption((rightOf(1) + 1) % 4);
-    expect(state._score).toBe(1);
+    expect(state.score).toBe(1);
     expect(await stored('care')).toEqual([1, 1, 2]);
   });
 
@@ -80,7 +80,7 @@ describe('answering', () => {
     care._selectOption(rightOf(0));
     care._nextQuestion();
     const science = await opened('science');
-    expect(science._index).toBe(0);
+    expect(science.index).toBe(0);
     science._selectOption(3);
     expect(await stored('care')).toEqual([1, 1, -1]);
     expect(await stored('science')).toEqual([0, 0, 3]);
@@ -92,16 +92,16 @@ describe('answering', () => {
     const state = await opened('walking');
     state._selectOption(rightOf(99));
     state._nextQuestion();
-    expect(state._finished).toBe(true);
-    expect(state._score).toBe(80);
+    expect(state.finished).toBe(true);
+    expect(state.score).toBe(80);
     expect(await stored('walking')).toEqual([null, null, null]);
 
     state._restart();
-    expect([state._index, state._score, state._selected, state._finished]).toEqual([0, 0, null, false]);
+    expect([state.index, state.score, state.selected, state.finished]).toEqual([0, 0, null, false]);
     state._selectOption(1);
     state._restart();
     expect(await stored('walking')).toEqual([null, null, null]);
-    expect((await opened('walking'))._index).toBe(0);
+    expect((await opened('walking')).index).toBe(0);
   });
 });
 

@@ -23,11 +23,11 @@ export interface PetQuizScreenProps {
 
 export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
   readonly quiz: _PetQuizState;
-  _index = 0;
-  _score = 0;
-  _selected: number | null = null;
-  _finished = false;
-  _loading = true;
+  private _index = 0;
+  private _score = 0;
+  private _selected: number | null = null;
+  private _finished = false;
+  private _loading = true;
   private readonly _navigator: NavigatorHandle | null;
 
   constructor(props: PetQuizScreenProps, options: { navigator?: NavigatorHandle | null } = {}) {
@@ -35,6 +35,26 @@ export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
     this.props = props;
     this._navigator = options.navigator ?? null;
     this.quiz = _quizFor(props.category);
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  get score(): number {
+    return this._score;
+  }
+
+  get selected(): number | null {
+    return this._selected;
+  }
+
+  get finished(): boolean {
+    return this._finished;
+  }
+
+  get loading(): boolean {
+    return this._loading;
   }
 
   readonly leave = (): void => {
@@ -112,11 +132,11 @@ export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
 type OptionLook = 'idle' | 'right' | 'wrong';
 
 function _buildOption(s: PetQuizScreenState, j: number) {
-  const question = s.quiz.questions[s._index];
+  const question = s.quiz.questions[s.index];
   let look: OptionLook = 'idle';
-  if (s._selected !== null) {
+  if (s.selected !== null) {
     if (j === question.correctIndex) look = 'right';
-    else if (j === s._selected) look = 'wrong';
+    else if (j === s.selected) look = 'wrong';
   }
   return (
     <button
@@ -139,8 +159,8 @@ function _buildOption(s: PetQuizScreenState, j: number) {
 }
 
 function _buildExplanation(s: PetQuizScreenState) {
-  const question = s.quiz.questions[s._index];
-  const right = s._selected === question.correctIndex;
+  const question = s.quiz.questions[s.index];
+  const right = s.selected === question.correctIndex;
   return (
     <div className={styles.explanation} data-right={right} data-testid="quiz-explanation">
       <Icon
@@ -157,35 +177,35 @@ function _buildExplanation(s: PetQuizScreenState) {
 }
 
 function _buildQuestion(s: PetQuizScreenState) {
-  const question = s.quiz.questions[s._index];
-  const last = s._index + 1 === s._count;
-  const progress = (s._index + 1) / s._count;
+  const question = s.quiz.questions[s.index];
+  const last = s.index + 1 === s._count;
+  const progress = (s.index + 1) / s._count;
   return (
-    <div className={styles.question} data-testid="quiz-question" data-index={s._index}>
+    <div className={styles.question} data-testid="quiz-question" data-index={s.index}>
       <p className={styles.subtitle}>{s.quiz.subtitle}</p>
       <div
         className={styles.progress}
         role="progressbar"
         aria-label="答题进度"
-        aria-valuetext={`第 ${s._index + 1} / ${s._count} 题`}
+        aria-valuetext={`第 ${s.index + 1} / ${s._count} 题`}
         aria-valuemin={0}
         aria-valuemax={s._count}
-        aria-valuenow={s._index + 1}
+        aria-valuenow={s.index + 1}
       >
         <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
       </div>
       <p className={styles.counter}>
-        第 {s._index + 1} / {s._count} 题
+        第 {s.index + 1} / {s._count} 题
       </p>
       <div className={styles.card}>
         <h2 className={styles.questionText}>{question.text}</h2>
       </div>
       <div className={styles.options}>{[0, 1, 2, 3].map((j) => _buildOption(s, j))}</div>
-      {s._selected !== null ? _buildExplanation(s) : null}
+      {s.selected !== null ? _buildExplanation(s) : null}
       <button
         type="button"
         className={styles.next}
-        disabled={s._selected === null}
+        disabled={s.selected === null}
         onClick={() => s._nextQuestion()}
       >
         {last ? '查看成绩' : '下一题'}
@@ -200,11 +220,11 @@ function _buildResult(s: PetQuizScreenState) {
       <span className={styles.paw}>
         <Icon name="pets" variant="filled" size={52} color="var(--palette-brand)" />
       </span>
-      <h2 className={styles.grade}>{_gradeOf(s._score, s._count)}</h2>
+      <h2 className={styles.grade}>{_gradeOf(s.score, s._count)}</h2>
       <p className={styles.pointsCaption}>本次得分</p>
-      <p className={styles.points}>{s._score * 20} 分</p>
+      <p className={styles.points}>{s.score * 20} 分</p>
       <p className={styles.summary}>
-        答对 {s._score} / {s._count} 题，知识点掌握得不错！
+        答对 {s.score} / {s._count} 题，知识点掌握得不错！
       </p>
       <button type="button" className={styles.again} onClick={() => s._restart()}>
         <Icon name="refresh" variant="round" size={20} />
@@ -222,7 +242,7 @@ export function PetQuizScreen(props: PetQuizScreenProps) {
   const navigator = useNavigator();
   const s = useScreenState(() => new PetQuizScreenState(props, { navigator }), props);
   let body: React.ReactNode;
-  if (s._loading) {
+  if (s.loading) {
     body = (
       <div className={styles.loading}>
         <SkeletonBox width={44} height={12} radius={6} />
@@ -231,8 +251,8 @@ export function PetQuizScreen(props: PetQuizScreenProps) {
   } else {
     // A new key fades the next question or the result in.
     body = (
-      <div key={s._finished ? 'result' : s._index} className={styles.fade}>
-        {s._finished ? _buildResult(s) : _buildQuestion(s)}
+      <div key={s.finished ? 'result' : s.index} className={styles.fade}>
+        {s.finished ? _buildResult(s) : _buildQuestion(s)}
       </div>
     );
   }

@@ -109,7 +109,7 @@ export function WeightTrendChart({
   axisLabels,
   height,
 }: {
-  points: WeightPoint[];
+  points: readonly WeightPoint[];
   axisLabels: string[];
   height: number;
 }) {
@@ -122,7 +122,7 @@ export function WeightTrendChart({
   );
 }
 
-export function WeightSparkline({ points, height }: { points: WeightPoint[]; height: number }) {
+export function WeightSparkline({ points, height }: { points: readonly WeightPoint[]; height: number }) {
   if (points.length < 2) return null;
   return <ChartBox values={points.map((p) => p.value)} height={height} topColor={brandAt(0.18)} />;
 }
