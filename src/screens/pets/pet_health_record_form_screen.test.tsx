@@ -59,25 +59,25 @@ describe('next due date', () => {
     vi.spyOn(PetHealthApi.prototype, 'records').mockResolvedValue({ items: [] });
     const s = formState('VACCINE');
     s.initState();
-    expect(s._occurredAt).toEqual(new Date(2024, 0, 31, 10, 20));
-    expect(s._nextDueAt).toEqual(new Date(2025, 0, 31, 10, 20));
+    expect(s.occurredAt).toEqual(new Date(2024, 0, 31, 10, 20));
+    expect(s.nextDueAt).toEqual(new Date(2025, 0, 31, 10, 20));
 
     s._onOccurredAtChanged(new Date(2024, 2, 1));
-    expect(s._nextDueAt).toEqual(new Date(2025, 2, 1));
+    expect(s.nextDueAt).toEqual(new Date(2025, 2, 1));
 
     s._onNextDuePicked(new Date(2025, 5, 1));
     s._onOccurredAtChanged(new Date(2024, 3, 1));
-    expect(s._nextDueAt).toEqual(new Date(2025, 5, 1));
+    expect(s.nextDueAt).toEqual(new Date(2025, 5, 1));
 
     s._selectType('DEWORM');
-    expect(s._nextDueAt).toEqual(new Date(2025, 5, 1));
+    expect(s.nextDueAt).toEqual(new Date(2025, 5, 1));
 
     s._selectType('WEIGHT');
-    expect(s._nextDueAt).toBeNull();
+    expect(s.nextDueAt).toBeNull();
     s._selectType('VACCINE');
-    expect(s._nextDueAt).toEqual(new Date(2025, 3, 1));
+    expect(s.nextDueAt).toEqual(new Date(2025, 3, 1));
     s._onOccurredAtChanged(new Date(2024, 4, 5));
-    expect(s._nextDueAt).toEqual(new Date(2025, 4, 5));
+    expect(s.nextDueAt).toEqual(new Date(2025, 4, 5));
   });
 });
 
@@ -90,12 +90,12 @@ describe('weight seed', () => {
     const s = formState('MEAL');
     s.initState();
     s._selectType('WEIGHT');
-    s._set(() => (s._weightValue = 6.2));
+    s.setWeightValue(6.2);
     s._selectType('STOOL');
     s._selectType('WEIGHT');
     answer({ items: [{ weightValue: 4.8, weightUnit: 'kg', occurredAt: '2024-01-20T08:00:00' }] });
-    await vi.waitFor(() => expect(s._lastWeightHint).toBe('上次 4.8 kg · 1月20日'));
-    expect(s._weightValue).toBe(6.2);
+    await vi.waitFor(() => expect(s.lastWeightHint).toBe('上次 4.8 kg · 1月20日'));
+    expect(s.weightValue).toBe(6.2);
     expect(records).toHaveBeenCalledTimes(1);
     expect(records).toHaveBeenCalledWith(7001, 'WEIGHT', 1);
   });
@@ -106,14 +106,14 @@ describe('weight seed', () => {
     });
     const s = formState('WEIGHT');
     s.initState();
-    await vi.waitFor(() => expect(s._weightValue).toBe(5));
-    expect(s._weightUnit).toBe('kg');
+    await vi.waitFor(() => expect(s.weightValue).toBe(5));
+    expect(s.weightUnit).toBe('kg');
 
     vi.spyOn(PetHealthApi.prototype, 'records').mockRejectedValue(new ApiException('服务器开小差', 500));
     const failed = formState('WEIGHT');
     failed.initState();
     await Promise.resolve();
-    expect(failed._lastWeightHint).toBeNull();
+    expect(failed.lastWeightHint).toBeNull();
   });
 });
 
@@ -138,11 +138,9 @@ describe('saving', () => {
     const pop = vi.fn();
     const s = formState('VACCINE', undefined, { pop, canPop: () => true } as never);
     s.initState();
-    s._set(() => {
-      s._vaccineName = ' 狂犬疫苗 ';
-      s._org = ' 安心宠物医院 ';
-      s._productName = '不该发送';
-    });
+    s.setVaccineName(' 狂犬疫苗 ');
+    s.setOrg(' 安心宠物医院 ');
+    s.setProductName('不该发送');
     void s._save();
     void s._save();
     finish();
@@ -164,7 +162,7 @@ describe('saving', () => {
     create.mockRejectedValueOnce(new ApiException('服务器开小差', 500));
     await s._save();
     expect(pop).not.toHaveBeenCalled();
-    expect(s._saving).toBe(false);
+    expect(s.saving).toBe(false);
     create.mockRejectedValueOnce(new ApiException('宠物不存在', 404));
     await s._save();
     expect(pop).toHaveBeenCalledWith();

@@ -62,26 +62,26 @@ export interface PetHealthRecordFormScreenProps {
 }
 
 export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordFormScreenProps> {
-  _type: HealthRecordType;
-  _occurredAt: Date;
-  _vaccineName = '';
-  _batchNo = '';
-  _org = '';
-  _productName = '';
-  _doseNo = '';
-  _nextDueAt: Date | null = null;
-  _nextDueEdited = false;
-  _weightValue = 0;
-  _weightUnit = 'kg';
-  _lastWeightHint: string | null = null;
-  _weightSeeded = false;
-  _mealSlot: string;
-  _appetite = '正常';
-  _amount = '吃完了';
-  _stoolShape = '成形';
-  _stoolColor = '正常';
-  _note = '';
-  _saving = false;
+  private _type: HealthRecordType;
+  private _occurredAt: Date;
+  private _vaccineName = '';
+  private _batchNo = '';
+  private _org = '';
+  private _productName = '';
+  private _doseNo = '';
+  private _nextDueAt: Date | null = null;
+  private _nextDueEdited = false;
+  private _weightValue = 0;
+  private _weightUnit = 'kg';
+  private _lastWeightHint: string | null = null;
+  private _weightSeeded = false;
+  private _mealSlot: string;
+  private _appetite = '正常';
+  private _amount = '吃完了';
+  private _stoolShape = '成形';
+  private _stoolColor = '正常';
+  private _note = '';
+  private _saving = false;
   private readonly _navigator: NavigatorHandle | null;
 
   constructor(props: PetHealthRecordFormScreenProps, options: PetHealthStateOptions = {}) {
@@ -93,13 +93,109 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
     this._mealSlot = _inferMealSlot(this._occurredAt);
   }
 
+  get type(): HealthRecordType {
+    return this._type;
+  }
+
+  get occurredAt(): Date {
+    return this._occurredAt;
+  }
+
+  get vaccineName(): string {
+    return this._vaccineName;
+  }
+
+  get batchNo(): string {
+    return this._batchNo;
+  }
+
+  get org(): string {
+    return this._org;
+  }
+
+  get productName(): string {
+    return this._productName;
+  }
+
+  get doseNo(): string {
+    return this._doseNo;
+  }
+
+  get nextDueAt(): Date | null {
+    return this._nextDueAt;
+  }
+
+  get weightValue(): number {
+    return this._weightValue;
+  }
+
+  get weightUnit(): string {
+    return this._weightUnit;
+  }
+
+  get lastWeightHint(): string | null {
+    return this._lastWeightHint;
+  }
+
+  get mealSlot(): string {
+    return this._mealSlot;
+  }
+
+  get appetite(): string {
+    return this._appetite;
+  }
+
+  get amount(): string {
+    return this._amount;
+  }
+
+  get stoolShape(): string {
+    return this._stoolShape;
+  }
+
+  get stoolColor(): string {
+    return this._stoolColor;
+  }
+
+  get note(): string {
+    return this._note;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  readonly setVaccineName = (value: string): void => this.setState(() => (this._vaccineName = value));
+
+  readonly setBatchNo = (value: string): void => this.setState(() => (this._batchNo = value));
+
+  readonly setOrg = (value: string): void => this.setState(() => (this._org = value));
+
+  readonly setProductName = (value: string): void => this.setState(() => (this._productName = value));
+
+  readonly setDoseNo = (value: string): void => this.setState(() => (this._doseNo = value));
+
+  readonly setWeightValue = (value: number): void => this.setState(() => (this._weightValue = value));
+
+  readonly setMealSlot = (value: string): void => this.setState(() => (this._mealSlot = value));
+
+  readonly setAppetite = (value: string): void => this.setState(() => (this._appetite = value));
+
+  readonly setAmount = (value: string): void => this.setState(() => (this._amount = value));
+
+  readonly setStoolShape = (value: string): void => this.setState(() => (this._stoolShape = value));
+
+  readonly setStoolColor = (value: string): void => this.setState(() => (this._stoolColor = value));
+
+  readonly setNote = (value: string): void => this.setState(() => (this._note = value));
+
   override initState(): void {
     this._syncNextDue();
     if (this._type === 'WEIGHT') void this._seedWeight();
   }
 
   /** The date the next-due row shows. */
-  get _shownNextDue(): Date {
+  get shownNextDue(): Date {
     return this._nextDueAt ?? _defaultNextDue(this._type, this._occurredAt);
   }
 
@@ -116,6 +212,12 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
       }
     });
   }
+
+  readonly setOccurredAt = (time: Date): void => this._onOccurredAtChanged(time);
+
+  readonly pickNextDue = (day: Date): void => this._onNextDuePicked(day);
+
+  readonly selectType = (type: HealthRecordType): void => this._selectType(type);
 
   _onOccurredAtChanged(time: Date): void {
     this.setState(() => {
@@ -160,10 +262,6 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
     } catch {
       // Without the last weight the form simply starts from zero.
     }
-  }
-
-  _set(apply: () => void): void {
-    this.setState(apply);
   }
 
   _validate(): string | null {
@@ -241,16 +339,10 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
   }
 }
 
-function _textRow(
-  s: PetHealthRecordFormScreenState,
-  placeholder: string,
-  label: string,
-  onChanged: (text: string) => void,
-  value: string,
-) {
+function _textRow(placeholder: string, label: string, onChanged: (text: string) => void, value: string) {
   const edit = async () => {
     const text = await promptHealthText({ title: label, initialValue: value, hint: placeholder });
-    if (text !== null) s._set(() => onChanged(text));
+    if (text !== null) onChanged(text);
   };
   return (
     <HealthFormRow
@@ -267,19 +359,16 @@ function _noteRow(s: PetHealthRecordFormScreenState) {
   const edit = async () => {
     const text = await promptHealthText({
       title: '备注',
-      initialValue: s._note,
+      initialValue: s.note,
       hint: '记录接种/用药后的状态',
       maxLines: 3,
     });
-    if (text !== null)
-      s._set(() => {
-        s._note = text;
-      });
+    if (text !== null) s.setNote(text);
   };
   return (
     <HealthFormRow
       label="备注"
-      value={s._note}
+      value={s.note}
       placeholder="选填"
       onTap={() => void edit()}
       showDivider={false}
@@ -288,35 +377,21 @@ function _noteRow(s: PetHealthRecordFormScreenState) {
 }
 
 function _occurredAtField(s: PetHealthRecordFormScreenState, label: string) {
-  return (
-    <HealthDateField
-      label={label}
-      value={s._occurredAt}
-      onChanged={(d) => s._onOccurredAtChanged(d)}
-      showDivider
-    />
-  );
+  return <HealthDateField label={label} value={s.occurredAt} onChanged={s.setOccurredAt} showDivider />;
 }
 
 function _nextDueField(s: PetHealthRecordFormScreenState, label: string) {
-  return (
-    <HealthDateField
-      label={label}
-      value={s._shownNextDue}
-      onChanged={(d) => s._onNextDuePicked(d)}
-      showDivider
-    />
-  );
+  return <HealthDateField label={label} value={s.shownNextDue} onChanged={s.pickNextDue} showDivider />;
 }
 
 function _vaccineForm(s: PetHealthRecordFormScreenState) {
   return (
     <>
       <HealthSectionCard>
-        {_textRow(s, '请选择疫苗', '疫苗名称', (t) => (s._vaccineName = t), s._vaccineName)}
+        {_textRow('请选择疫苗', '疫苗名称', s.setVaccineName, s.vaccineName)}
         {_occurredAtField(s, '接种日期')}
-        {_textRow(s, '选填', '接种机构', (t) => (s._org = t), s._org)}
-        {_textRow(s, '选填', '疫苗批号', (t) => (s._batchNo = t), s._batchNo)}
+        {_textRow('选填', '接种机构', s.setOrg, s.org)}
+        {_textRow('选填', '疫苗批号', s.setBatchNo, s.batchNo)}
         {_nextDueField(s, '下次接种')}
         {_noteRow(s)}
       </HealthSectionCard>
@@ -329,9 +404,9 @@ function _dewormForm(s: PetHealthRecordFormScreenState) {
   return (
     <>
       <HealthSectionCard>
-        {_textRow(s, '请填写', '驱虫药名', (t) => (s._productName = t), s._productName)}
+        {_textRow('请填写', '驱虫药名', s.setProductName, s.productName)}
         {_occurredAtField(s, '用药日期')}
-        {_textRow(s, '选填，如 第 1 剂', '剂次', (t) => (s._doseNo = t), s._doseNo)}
+        {_textRow('选填，如 第 1 剂', '剂次', s.setDoseNo, s.doseNo)}
         {_nextDueField(s, '下次驱虫')}
         {_noteRow(s)}
       </HealthSectionCard>
@@ -344,14 +419,14 @@ function _weightForm(s: PetHealthRecordFormScreenState) {
   return (
     <>
       <WeightEntryBody
-        weightValue={s._weightValue}
-        onWeightChanged={(v) => s._set(() => (s._weightValue = v))}
-        unit={s._weightUnit}
-        lastWeightHint={s._lastWeightHint}
-        occurredAt={s._occurredAt}
-        onOccurredAtChanged={(d) => s._onOccurredAtChanged(d)}
-        note={s._note}
-        onNoteChanged={(t) => s._set(() => (s._note = t))}
+        weightValue={s.weightValue}
+        onWeightChanged={s.setWeightValue}
+        unit={s.weightUnit}
+        lastWeightHint={s.lastWeightHint}
+        occurredAt={s.occurredAt}
+        onOccurredAtChanged={s.setOccurredAt}
+        note={s.note}
+        onNoteChanged={s.setNote}
       />
       <HealthFootnote text="建议固定时间测量，幼犬每周一次，成犬每月一次" />
     </>
@@ -361,15 +436,9 @@ function _weightForm(s: PetHealthRecordFormScreenState) {
 function _mealForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s._mealSlot, (v) =>
-        s._set(() => (s._mealSlot = v)),
-      )}
-      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s._appetite, (v) =>
-        s._set(() => (s._appetite = v)),
-      )}
-      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s._amount, (v) =>
-        s._set(() => (s._amount = v)),
-      )}
+      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s.mealSlot, s.setMealSlot)}
+      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s.appetite, s.setAppetite)}
+      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s.amount, s.setAmount)}
       {_noteRow(s)}
     </HealthSectionCard>
   );
@@ -378,19 +447,15 @@ function _mealForm(s: PetHealthRecordFormScreenState) {
 function _stoolForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s._stoolShape, (v) =>
-        s._set(() => (s._stoolShape = v)),
-      )}
-      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s._stoolColor, (v) =>
-        s._set(() => (s._stoolColor = v)),
-      )}
+      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s.stoolShape, s.setStoolShape)}
+      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s.stoolColor, s.setStoolColor)}
       {_noteRow(s)}
     </HealthSectionCard>
   );
 }
 
 function _buildForm(s: PetHealthRecordFormScreenState) {
-  switch (s._type) {
+  switch (s.type) {
     case 'VACCINE':
       return _vaccineForm(s);
     case 'DEWORM':
@@ -409,15 +474,10 @@ export function PetHealthRecordFormScreen(props: PetHealthRecordFormScreenProps)
   const navigator = useNavigator();
   const s = useScreenState(() => new PetHealthRecordFormScreenState(props, { navigator }), props);
   return (
-    <div className={styles.page} data-testid="pet-health-record-form-screen" data-type={s._type}>
+    <div className={styles.page} data-testid="pet-health-record-form-screen" data-type={s.type}>
       <HealthAppBar title="新增记录" />
       <div className={styles.typeBar}>
-        <HealthPillGroup
-          label="记录类型"
-          options={TYPE_OPTIONS}
-          value={s._type}
-          onChanged={(t) => s._selectType(t)}
-        />
+        <HealthPillGroup label="记录类型" options={TYPE_OPTIONS} value={s.type} onChanged={s.selectType} />
       </div>
       <div className={styles.scroll}>
         <div className={styles.list}>{_buildForm(s)}</div>
@@ -426,7 +486,7 @@ export function PetHealthRecordFormScreen(props: PetHealthRecordFormScreenProps)
         <HealthPrimaryButton
           label="保存"
           onPressed={() => void s._save()}
-          busy={s._saving}
+          busy={s.saving}
           busyLabel="保存中…"
         />
       </div>
