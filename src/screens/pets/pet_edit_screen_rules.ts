@@ -1,5 +1,6 @@
 // The pet editor's pure rules: reading a pet into the form, checking it and writing the save body.
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { firstPresent, textOf, textOrNull } from '../../services/json_values';
 
 export const NAME_LIMIT = 255;
 export const AVATAR_MAX_BYTES = 10_485_760;
@@ -33,25 +34,6 @@ export const PET_FORM_FIELDS: readonly PetFormField[] = [
   'traits',
 ];
 
-function textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function firstPresent(pet: JsonMap, ...keys: string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = pet[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function optionalText(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
 /**
  * The weight as the form keeps it. JSON cannot tell 5 from 5.0, so a weight on a half-kilogram
  * step is written with one decimal and so matches its wheel label; the value sent stays the same.
@@ -61,7 +43,7 @@ export function weightText(value: JsonValue | undefined): string {
   if (typeof value === 'number' && Number.isFinite(value)) {
     return Number.isInteger(value * 2) ? value.toFixed(1) : String(value);
   }
-  return textForm(value);
+  return textOf(value);
 }
 
 /**
@@ -69,11 +51,11 @@ export function weightText(value: JsonValue | undefined): string {
  * is kept as one trait, so the next save does not wipe it.
  */
 export function _decodeTraits(value: JsonValue | undefined): string[] {
-  if (Array.isArray(value)) return value.map(textForm);
+  if (Array.isArray(value)) return value.map((item) => textOf(item));
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
     const decoded: unknown = JSON.parse(value);
-    if (Array.isArray(decoded)) return decoded.map((item) => textForm(item as JsonValue));
+    if (Array.isArray(decoded)) return decoded.map((item) => textOf(item as JsonValue));
   } catch {
     // Not JSON: the text itself is the trait.
   }
@@ -83,15 +65,15 @@ export function _decodeTraits(value: JsonValue | undefined): string[] {
 /** The form filled from a pet, in snake_case or the overview's camelCase. */
 export function petFormFrom(pet: JsonMap): PetForm {
   return {
-    name: textForm(pet.name),
-    breed: textForm(pet.breed),
+    name: textOf(pet.name),
+    breed: textOf(pet.breed),
     weight: weightText(firstPresent(pet, 'weight_value', 'weightValue')),
-    careNotes: textForm(firstPresent(pet, 'care_notes', 'careNotes')),
-    bio: textForm(pet.bio),
-    species: optionalText(pet.species),
-    ageGroup: optionalText(firstPresent(pet, 'age_group', 'ageGroup')),
-    genderNeuter: optionalText(firstPresent(pet, 'gender_neuter', 'genderNeuter')),
-    avatarUrl: textForm(firstPresent(pet, 'avatar_url', 'avatarUrl')),
+    careNotes: textOf(firstPresent(pet, 'care_notes', 'careNotes')),
+    bio: textOf(pet.bio),
+    species: textOrNull(pet.species),
+    ageGroup: textOrNull(firstPresent(pet, 'age_group', 'ageGroup')),
+    genderNeuter: textOrNull(firstPresent(pet, 'gender_neuter', 'genderNeuter')),
+    avatarUrl: textOf(firstPresent(pet, 'avatar_url', 'avatarUrl')),
     traits: _decodeTraits(pet.traits),
   };
 }
