@@ -3,12 +3,7 @@
 // the create sent.
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
 import { parseIsoTime } from '../iso_time';
-
-function textOf(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
+import { _text as textOf } from './health_readers';
 
 function sameTime(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   const [ta, tb] = [textOf(a), textOf(b)];
