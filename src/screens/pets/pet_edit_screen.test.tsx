@@ -25,17 +25,17 @@ describe('PetEditScreenState', () => {
     );
     const { state } = editorState({ id: 7001, name: '豆豆', breed: '柴犬', traits: '黏人' });
     state.initState();
-    expect(state._traits).toEqual(['黏人']);
-    state._change('name', () => (state._nameController.text = '豆豆二号'));
+    expect(state.traits).toEqual(['黏人']);
+    state.setText('name', '豆豆二号');
     answer([
       { id: 7002, name: '年糕' },
       { id: '7001', name: '豆豆', breed: '柴犬犬', age_group: '1-3岁', traits: [] },
       'x',
     ]);
-    await vi.waitFor(() => expect(state._breedController.text).toBe('柴犬犬'));
-    expect(state._nameController.text).toBe('豆豆二号');
-    expect(state._ageGroup).toBe('1-3岁');
-    expect(state._traits).toEqual([]);
+    await vi.waitFor(() => expect(state.text('breed')).toBe('柴犬犬'));
+    expect(state.text('name')).toBe('豆豆二号');
+    expect(state.choice('ageGroup')).toBe('1-3岁');
+    expect(state.traits).toEqual([]);
   });
 
   it('puts an existing pet by its integer id and closes with true', async () => {
@@ -70,7 +70,7 @@ describe('PetEditScreenState', () => {
     await state.save();
     expect(request.mock.calls.filter((call) => call[0] !== 'GET')).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
-    expect(state._saving).toBe(false);
+    expect(state.saving).toBe(false);
   });
 
   it.each<[string, JsonValue | Error, string[], boolean]>([
@@ -102,10 +102,10 @@ describe('PetEditScreenState', () => {
       return { id: 7200 };
     });
     const { state, pop } = editorState(null);
-    state._nameController.text = '年糕';
-    state._species = '狗狗';
-    state._ageGroup = '1-3岁';
-    state._genderNeuter = '未绝育母';
+    state.setText('name', '年糕');
+    state.setChoice('species', '狗狗');
+    state.setChoice('ageGroup', '1-3岁');
+    state.setChoice('genderNeuter', '未绝育母');
     await state.save();
     expect(pop).not.toHaveBeenCalled();
     await state.save();

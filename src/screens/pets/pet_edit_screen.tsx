@@ -33,32 +33,29 @@ import {
   wheelStartIndex,
 } from './pet_edit_screen_rules';
 
-class TextController {
-  text = '';
-}
+type PetTextField = 'name' | 'breed' | 'weight' | 'careNotes' | 'bio';
+type PetChoiceField = 'species' | 'ageGroup' | 'genderNeuter';
 
 export interface PetEditScreenProps {
   pet?: JsonMap | null;
 }
 
 export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
-  readonly _nameController = new TextController();
-  readonly _breedController = new TextController();
-  readonly _weightController = new TextController();
-  readonly _careNotesController = new TextController();
-  readonly _bioController = new TextController();
-  _species: string | null = null;
-  _ageGroup: string | null = null;
-  _genderNeuter: string | null = null;
+  private _texts: Record<PetTextField, string> = { name: '', breed: '', weight: '', careNotes: '', bio: '' };
+  private _choices: Record<PetChoiceField, string | null> = {
+    species: null,
+    ageGroup: null,
+    genderNeuter: null,
+  };
   readonly _weightUnit = 'kg';
-  _traits: string[] = [];
-  _avatarUrl = '';
-  _saving = false;
-  _uploadingAvatar = false;
+  private _traits: readonly string[] = [];
+  private _avatarUrl = '';
+  private _saving = false;
+  private _uploadingAvatar = false;
   /** A create whose answer never came; the same pet is next looked for before it is created. */
-  _lostCreate: { body: JsonMap; error: unknown } | null = null;
+  private _lostCreate: { body: JsonMap; error: unknown } | null = null;
   /** Fields the user has changed; the server's re-read never overwrites them. */
-  readonly _edited = new Set<PetFormField>();
+  private readonly _edited = new Set<PetFormField>();
   private readonly _navigator: NavigatorHandle | null;
   private readonly _api: PetApi;
 
@@ -68,6 +65,49 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     this._api = options.api ?? new PetApi();
   }
 
+  text(field: PetTextField): string {
+    return this._texts[field];
+  }
+
+  choice(field: PetChoiceField): string | null {
+    return this._choices[field];
+  }
+
+  get traits(): readonly string[] {
+    return this._traits;
+  }
+
+  get avatarUrl(): string {
+    return this._avatarUrl;
+  }
+
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  get uploadingAvatar(): boolean {
+    return this._uploadingAvatar;
+  }
+
+  readonly setText = (field: PetTextField, text: string): void => {
+    this._change(field, () => (this._texts = { ...this._texts, [field]: text }));
+  };
+
+  readonly setChoice = (field: PetChoiceField, value: string): void => {
+    this._change(field, () => (this._choices = { ...this._choices, [field]: value }));
+  };
+
+  readonly toggleTrait = (value: string): void => this._toggleTrait(value);
+
+  readonly pickValue = (
+    label: string,
+    options: readonly string[],
+    current: string | null,
+    onPicked: (v: string) => void,
+  ): void => void this._pickValue(label, options, current, onPicked);
+
+  readonly pickAvatar = (): void => void this._pickAvatar();
+
   override initState(): void {
     this._applyPet(this.props.pet ?? {});
     this.setState();
@@ -76,14 +116,8 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
 
   get _form(): PetForm {
     return {
-      name: this._nameController.text,
-      breed: this._breedController.text,
-      weight: this._weightController.text,
-      careNotes: this._careNotesController.text,
-      bio: this._bioController.text,
-      species: this._species,
-      ageGroup: this._ageGroup,
-      genderNeuter: this._genderNeuter,
+      ...this._texts,
+      ...this._choices,
       avatarUrl: this._avatarUrl,
       traits: [...this._traits],
     };
@@ -92,14 +126,16 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
   _applyPet(pet: JsonMap, only: ReadonlySet<PetFormField> | null = null): void {
     const form = petFormFrom(pet);
     const take = (field: PetFormField) => only === null || only.has(field);
-    if (take('name')) this._nameController.text = form.name;
-    if (take('breed')) this._breedController.text = form.breed;
-    if (take('weight')) this._weightController.text = form.weight;
-    if (take('careNotes')) this._careNotesController.text = form.careNotes;
-    if (take('bio')) this._bioController.text = form.bio;
-    if (take('species')) this._species = form.species;
-    if (take('ageGroup')) this._ageGroup = form.ageGroup;
-    if (take('genderNeuter')) this._genderNeuter = form.genderNeuter;
+    const texts = { ...this._texts };
+    for (const field of ['name', 'breed', 'weight', 'careNotes', 'bio'] as const) {
+      if (take(field)) texts[field] = form[field];
+    }
+    this._texts = texts;
+    const choices = { ...this._choices };
+    for (const field of ['species', 'ageGroup', 'genderNeuter'] as const) {
+      if (take(field)) choices[field] = form[field];
+    }
+    this._choices = choices;
     if (take('avatarUrl')) this._avatarUrl = form.avatarUrl;
     if (take('traits')) this._traits = form.traits;
   }
@@ -121,12 +157,12 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     }
   }
 
-  _change(field: PetFormField, apply: () => void): void {
+  private _change(field: PetFormField, apply: () => void): void {
     this._edited.add(field);
     this.setState(apply);
   }
 
-  _toggleTrait(value: string): void {
+  private _toggleTrait(value: string): void {
     this._change('traits', () => {
       this._traits = this._traits.includes(value)
         ? this._traits.filter((t) => t !== value)
@@ -134,7 +170,7 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     });
   }
 
-  async _pickValue(
+  private async _pickValue(
     label: string,
     options: readonly string[],
     current: string | null,
@@ -147,7 +183,7 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     if (picked !== undefined && this.mounted) onPicked(picked);
   }
 
-  async _pickAvatar(): Promise<void> {
+  private async _pickAvatar(): Promise<void> {
     if (this._uploadingAvatar) return;
     let picked: Awaited<ReturnType<typeof pickImages>>;
     try {
@@ -316,9 +352,8 @@ function _fieldLabel(label: string, htmlFor?: string) {
 }
 
 function _textField(
-  s: PetEditScreenState,
-  field: PetFormField,
-  controller: TextController,
+  s: Pick<PetEditScreenState, 'text' | 'setText'>,
+  field: PetTextField,
   label: string,
   hint: string,
   options: { maxLength?: number; maxLines?: number } = {},
@@ -328,14 +363,11 @@ function _textField(
   const common = {
     id,
     className: styles.input,
-    value: controller.text,
+    value: s.text(field),
     placeholder: hint,
     maxLength: options.maxLength,
   };
-  const change = (text: string) =>
-    s._change(field, () => {
-      controller.text = text;
-    });
+  const change = (text: string) => s.setText(field, text);
   return (
     <div>
       {_fieldLabel(label, id)}
@@ -368,7 +400,7 @@ function _choiceChip(
 }
 
 function _pickerField(
-  s: PetEditScreenState,
+  pickValue: PetEditScreenState['pickValue'],
   label: string,
   value: string | null,
   options: readonly string[],
@@ -383,7 +415,7 @@ function _pickerField(
         type="button"
         className={styles.picker}
         aria-label={label}
-        onClick={() => void s._pickValue(label, options, value, onPicked)}
+        onClick={() => pickValue(label, options, value, onPicked)}
       >
         <span
           className={styles.pickerText}
@@ -397,7 +429,7 @@ function _pickerField(
   );
 }
 
-function _traitPicker(s: PetEditScreenState) {
+function _traitPicker(chosen: readonly string[], onToggle: (value: string) => void) {
   const groups: ReactNode[] = [];
   for (const [title, traits] of petTraitGroups) {
     groups.push(
@@ -405,8 +437,11 @@ function _traitPicker(s: PetEditScreenState) {
         <span className={styles.groupTitle}>{title}</span>
         <div className={styles.chips}>
           {traits.map((trait) =>
-            _choiceChip(trait.value, trait.label, s._traits.includes(trait.value) ? trait.value : null, (v) =>
-              s._toggleTrait(v),
+            _choiceChip(
+              trait.value,
+              trait.label,
+              chosen.includes(trait.value) ? trait.value : null,
+              onToggle,
             ),
           )}
         </div>
@@ -421,15 +456,15 @@ function _traitPicker(s: PetEditScreenState) {
   );
 }
 
-function _photoPicker(s: PetEditScreenState) {
-  const url = s._avatarUrl === '' ? null : appAvatarImage(apiClient().resolveMediaUrl(s._avatarUrl));
+function _photoPicker(avatarUrl: string, uploading: boolean, onPick: () => void) {
+  const url = avatarUrl === '' ? null : appAvatarImage(apiClient().resolveMediaUrl(avatarUrl));
   return (
     <button
       type="button"
       className={styles.photo}
       aria-label={url ? '更换宠物照片' : '添加宠物照片'}
-      disabled={s._uploadingAvatar}
-      onClick={() => void s._pickAvatar()}
+      disabled={uploading}
+      onClick={onPick}
       data-testid="pet-photo-tile"
     >
       {url ? (
@@ -443,7 +478,7 @@ function _photoPicker(s: PetEditScreenState) {
         </>
       ) : (
         <>
-          {s._uploadingAvatar ? (
+          {uploading ? (
             <span className={styles.uploading}>
               <SkeletonBox width={44} height={12} radius={6} />
             </span>
@@ -461,39 +496,37 @@ function _photoPicker(s: PetEditScreenState) {
 export function PetEditScreen(props: PetEditScreenProps) {
   const navigator = useNavigator();
   const s = useScreenState(() => new PetEditScreenState({ navigator }), props);
-  const weight = s._weightController.text;
+  const weight = s.text('weight');
   return (
     <div className={styles.page} data-testid="pet-edit-screen">
       <HealthAppBar title={props.pet ? '编辑宠物档案' : '创建宠物档案'} />
       <div className={styles.scroll}>
         {_sectionTitle('宠物照片', { subtitle: '让附近的朋友一眼认出它' })}
         <div className={styles.photoRow}>
-          {_photoPicker(s)}
+          {_photoPicker(s.avatarUrl, s.uploadingAvatar, s.pickAvatar)}
           <p className={styles.photoHint}>{'上传一张清晰近照\n支持 JPG、PNG、WEBP，最大 10MB'}</p>
         </div>
         {_sectionTitle('基础信息', { subtitle: '带 * 的信息保存前需要完成' })}
-        {_textField(s, 'name', s._nameController, '昵称 *', '它叫什么名字？', { maxLength: NAME_LIMIT })}
+        {_textField(s, 'name', '昵称 *', '它叫什么名字？', { maxLength: NAME_LIMIT })}
         {_fieldLabel('宠物类型 *')}
         <fieldset className={styles.chips} aria-label="宠物类型">
           {petSpeciesOptions.map((option) =>
-            _choiceChip(option.value, option.label, s._species, (v) =>
-              s._change('species', () => (s._species = v)),
-            ),
+            _choiceChip(option.value, option.label, s.choice('species'), (v) => s.setChoice('species', v)),
           )}
         </fieldset>
         <div className={styles.halves}>
-          {_textField(s, 'breed', s._breedController, '品种', '如：柴犬')}
-          {_pickerField(s, '年龄 *', s._ageGroup, petAgeGroups, (v) =>
-            s._change('ageGroup', () => (s._ageGroup = v)),
+          {_textField(s, 'breed', '品种', '如：柴犬')}
+          {_pickerField(s.pickValue, '年龄 *', s.choice('ageGroup'), petAgeGroups, (v) =>
+            s.setChoice('ageGroup', v),
           )}
         </div>
         <div className={styles.halves}>
           {_pickerField(
-            s,
+            s.pickValue,
             '体重',
             weight === '' ? null : `${weight} kg`,
             petWeightLabels,
-            (v) => s._change('weight', () => (s._weightController.text = v.split(' ')[0])),
+            (v) => s.setText('weight', v.split(' ')[0]),
             { hint: '选填' },
           )}
           <div />
@@ -501,20 +534,20 @@ export function PetEditScreen(props: PetEditScreenProps) {
         {_sectionTitle('性别与绝育状态')}
         <fieldset className={styles.chips} aria-label="性别与绝育状态">
           {petGenderNeuterOptions.map((option) =>
-            _choiceChip(option.value, option.label, s._genderNeuter, (v) =>
-              s._change('genderNeuter', () => (s._genderNeuter = v)),
+            _choiceChip(option.value, option.label, s.choice('genderNeuter'), (v) =>
+              s.setChoice('genderNeuter', v),
             ),
           )}
         </fieldset>
-        {_traitPicker(s)}
-        {_textField(s, 'bio', s._bioController, '一句话介绍它', '喜欢球球，见谁都摇尾巴', { maxLines: 3 })}
-        {_textField(s, 'careNotes', s._careNotesController, '照护提醒', '如：对鸡肉过敏、不能剧烈运动', {
+        {_traitPicker(s.traits, s.toggleTrait)}
+        {_textField(s, 'bio', '一句话介绍它', '喜欢球球，见谁都摇尾巴', { maxLines: 3 })}
+        {_textField(s, 'careNotes', '照护提醒', '如：对鸡肉过敏、不能剧烈运动', {
           maxLines: 3,
         })}
       </div>
       <div className={styles.bottom}>
-        <button type="button" className={styles.save} disabled={s._saving} onClick={() => void s.save()}>
-          {s._saving ? '保存中…' : '保存，让大家认识它'}
+        <button type="button" className={styles.save} disabled={s.saving} onClick={() => void s.save()}>
+          {s.saving ? '保存中…' : '保存，让大家认识它'}
         </button>
       </div>
     </div>
