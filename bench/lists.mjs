@@ -50,7 +50,8 @@ async function waitForBubble(page, list, bubble, wanted) {
 /**
  * The lists, by the name `npm run bench -- --only` takes. `seed` fills the stand-in before the app
  * starts; `open` brings the list on screen and answers its scroller; `direction` is the way the
- * flings go first (−1: a chat, which opens at its newest message).
+ * flings go first (−1: a chat, which opens at its newest message); `endText` is what the list
+ * shows at its far end, where it has such a line.
  */
 export const LISTS = [
   {
@@ -62,6 +63,7 @@ export const LISTS = [
       return page.getByTestId('feed-scroller');
     },
     direction: 1,
+    endText: '已经到底了',
   },
   {
     name: 'chat',
@@ -211,12 +213,14 @@ export async function benchList({ browser, distDir, list }) {
       profile: 'fling',
       direction: list.direction,
       limitMs: FLING_LIMIT_MS,
+      endText: list.endText ?? null,
     });
     const steadyDirection = fling.reached ? -list.direction : list.direction;
     const steady = await driveScroll(scroller, {
       profile: 'steady',
       direction: steadyDirection,
       limitMs: STEADY_LIMIT_MS,
+      endText: steadyDirection === list.direction ? (list.endText ?? null) : null,
     });
     const way = (d) => (d > 0 ? 'down' : 'up');
     const label = `${list.label}, production build, 4× CPU`;

@@ -122,12 +122,15 @@ export const STEADY_PX_PER_S = 3000;
 /**
  * Drives `scroller` frame by frame inside the page (`requestAnimationFrame`, positions from the
  * frame's own timestamp) in `direction` (1 down, −1 up) until the list's end: the end is reached
- * when the scroller stands at its edge for `settleMs` without growing, as a list that loads its
- * next page grows. `profile` is 'fling' or 'steady'. Answers the durations of the frames in which
+ * when the scroller stands at its edge showing `endText`, or without `endText` when it stands there
+ * for `settleMs` without growing, as a list that loads its next page grows. `profile` is 'fling' or 'steady'. Answers the durations of the frames in which
  * the list moved (pauses and the wait at the end are left out), the distance covered and whether
  * the end was reached before `limitMs` of moving.
  */
-export async function driveScroll(scroller, { profile, direction = 1, limitMs = 90_000, settleMs = 1500 }) {
+export async function driveScroll(
+  scroller,
+  { profile, direction = 1, limitMs = 90_000, settleMs = 3000, endText = null },
+) {
   return scroller.evaluate(
     (el, o) =>
       new Promise((resolve) => {
@@ -171,7 +174,9 @@ export async function driveScroll(scroller, { profile, direction = 1, limitMs = 
               phase = 'move';
               phaseStart = now;
               lastOffset = 0;
-            } else if (elapsed >= o.settleMs) return finish(true);
+            } else if (o.endText !== null ? el.textContent.includes(o.endText) : elapsed >= o.settleMs) {
+              return finish(true);
+            }
           } else {
             const before = el.scrollTop;
             pos += before - lastSet;
@@ -199,6 +204,7 @@ export async function driveScroll(scroller, { profile, direction = 1, limitMs = 
       direction,
       limitMs,
       settleMs,
+      endText,
       tau: FLING_TAU_S,
       releasePxPerS: FLING.releasePxPerS,
       durationMs: FLING.durationMs,
