@@ -18,11 +18,6 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
-  contactNickname,
-  contactUserId,
-  pickWalkGroupShareContact,
-} from '../../widgets/walk_group_share_contact_sheet';
-import {
   buildWalkGroupBody,
   landedWalkGroupId,
   pickerBounds,
@@ -36,6 +31,7 @@ import {
 } from './walk_group_create_rules';
 import styles from './walk_group_create_screen.module.css';
 import { WalkGroupShareBar } from './walk_group_share_bar';
+import { contactNickname, contactUserId, pickWalkGroupShareContact } from './walk_group_share_contact_sheet';
 
 const HOUR_MS = 3_600_000;
 const HOURS = [...Array(24).keys()];

@@ -8,6 +8,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import { ChatRepository, type ContactRecord } from '../../services/chat/chat_repository';
+import { firstCharacter } from '../../services/user_text';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { walkGroupShareInviteText } from '../../services/walk_groups/walk_group_invite_text';
 import {
@@ -36,18 +37,13 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
-import { WalkActivityTrackMap } from '../../widgets/walk_activity_track_map';
-import {
-  contactNickname,
-  contactUserId,
-  firstCharacter,
-  pickWalkGroupShareContact,
-} from '../../widgets/walk_group_share_contact_sheet';
 import { GroupChatScreen } from '../group_chat';
 import { WalkTogetherMapScreen } from './index';
+import { LockableScrollPhysics } from './lockable_scroll_physics';
+import { WalkActivityTrackMap } from './walk_activity_track_map';
 import styles from './walk_group_detail_screen.module.css';
 import { WalkGroupShareBar } from './walk_group_share_bar';
+import { contactNickname, contactUserId, pickWalkGroupShareContact } from './walk_group_share_contact_sheet';
 
 const REFRESH_MS = 5000;
 

@@ -12,8 +12,8 @@ import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
 import { AppTopBar } from '../../widgets/app_page';
 import { showPlainSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
-import { WalkActivityTrackMap } from '../../widgets/walk_activity_track_map';
+import { LockableScrollPhysics } from './lockable_scroll_physics';
+import { WalkActivityTrackMap } from './walk_activity_track_map';
 import { WalkGroupCreateScreen } from './walk_group_create_screen';
 import styles from './walk_report_screen.module.css';
 

@@ -21,9 +21,9 @@ import { AppBackButton } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
-import { avatarInitial, makeAvatarPinIcon } from '../../widgets/walk_avatar_pin';
 import { walkEndpointMarker } from '../../widgets/walk_endpoint_marker';
 import { SoloWalkHistoryScreen } from './solo_walk_history_screen';
+import { avatarInitial, makeAvatarPinIcon } from './walk_avatar_pin';
 import { LocationTimeout, locationFailureText } from './walk_check_in_rules';
 import styles from './walk_check_in_screen.module.css';
 

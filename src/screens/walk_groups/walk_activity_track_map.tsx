@@ -1,16 +1,16 @@
 import { useMemo } from 'react';
-import { TextButton } from '../design/app_controls';
-import type { ValueNotifier } from '../framework/change_notifier';
-import { ScreenState } from '../framework/screen_state';
-import { useScreenState } from '../framework/use_screen_state';
-import type { MapCoordinate } from '../platform/coordinates';
-import type { BaiduMapOptions, MapController } from '../platform/map_engine';
-import { isJsonMap, type JsonMap, jsonInt } from '../services/api_client';
-import type { WalkGroupApi } from '../services/walk_groups/walk_group_api';
-import { WalkTrackHistory } from '../services/walk_groups/walk_track_history';
-import { ThemedBaiduMap } from './themed_baidu_map';
+import { TextButton } from '../../design/app_controls';
+import type { ValueNotifier } from '../../framework/change_notifier';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import type { MapCoordinate } from '../../platform/coordinates';
+import type { BaiduMapOptions, MapController } from '../../platform/map_engine';
+import { isJsonMap, type JsonMap, jsonInt } from '../../services/api_client';
+import type { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
+import { WalkTrackHistory } from '../../services/walk_groups/walk_track_history';
+import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { walkEndpointMarker } from '../../widgets/walk_endpoint_marker';
 import styles from './walk_activity_track_map.module.css';
-import { walkEndpointMarker } from './walk_endpoint_marker';
 
 export const MEMBER_COLORS = ['#009688', '#FF9800', '#2196F3', '#9C27B0', '#E91E63'] as const;
 const DEFAULT_NAME = '同行成员';

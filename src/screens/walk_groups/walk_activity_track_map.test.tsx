@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValueNotifier } from '../framework/change_notifier';
-import { FakeMapController } from '../platform/map_engine/fake_map_controller';
-import { FakePictureHost, setPictureHostForTesting } from '../platform/picture';
-import type { JsonMap } from '../services/api_client';
+import { ValueNotifier } from '../../framework/change_notifier';
+import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
+import { FakePictureHost, setPictureHostForTesting } from '../../platform/picture';
+import type { JsonMap } from '../../services/api_client';
+import { resetEndpointIconsForTesting } from '../../widgets/walk_endpoint_marker';
 import { LockableScrollPhysics } from './lockable_scroll_physics';
 import { drawnMembers, WalkActivityTrackMapState } from './walk_activity_track_map';
-import { resetEndpointIconsForTesting } from './walk_endpoint_marker';
 
 const pt = (seq: number, lat: number, lng = 116) => ({ seq, lat, lng });
 
