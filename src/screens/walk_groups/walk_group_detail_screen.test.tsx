@@ -135,8 +135,7 @@ describe('walk group detail loading', () => {
   it('changes nothing once the screen is closed', async () => {
     const { state, answer } = harness();
     state.initState();
-    unmountScreenState(state, { dispose: false });
-    state.dispose();
+    unmountScreenState(state);
     await answer({ status: 'ONGOING' });
     expect(state.group).toBeNull();
     expect(state.refreshTimer).toBeNull();
