@@ -440,4 +440,10 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
   _onMainButton(): Promise<void> {
     return this._sharing ? this._stopSharing() : this._startSharing();
   }
+
+  /** The views' handlers, bound once so a card's props stay equal while its member does not change. */
+  readonly onMemberTap = (member: TrackingMemberRecord): void => void this._focusMember(member);
+  readonly onMainButtonTap = (): void => void this._onMainButton();
+  readonly onMeetupTap = (): void => void this._showMeetupRoute();
+  readonly onFrameMembersTap = (): void => void this._focusOnUsers([...this._members.keys()]);
 }
