@@ -1,30 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountScreenState } from '../../framework/screen_state_testing';
-import type { ApiClient } from '../../services/api_client';
 import { ApiException, type JsonValue } from '../../services/api_envelope';
-import { CircleApi } from '../../services/circles/circle_api';
-import type { ActivityDeps } from './account_deps';
+import { fakeDeps } from './account_test_support';
 import { ActivityListScreenState } from './activity_list_screen';
-
-function fakeDeps(reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
-  const calls: string[] = [];
-  const client = {
-    request: vi.fn(async (method: string, path: string) => {
-      calls.push(`${method} ${path}`);
-      return reply(method, path);
-    }),
-    clearCache: vi.fn((options?: { pathPrefix?: string }) => void calls.push(`clear ${options?.pathPrefix}`)),
-  };
-  const deps: ActivityDeps = {
-    api: new CircleApi(client as unknown as ApiClient),
-    resolveMediaUrl: (url: string) => url,
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(),
-    snack: vi.fn(),
-    dialog: vi.fn(async () => true),
-  };
-  return { deps, calls };
-}
 
 function listState(kind: string, reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
   const { deps, calls } = fakeDeps(reply);

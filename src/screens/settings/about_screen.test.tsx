@@ -1,20 +1,13 @@
 import { act } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountScreenState } from '../../framework/screen_state_testing';
 import { snackBarHost } from '../../framework/snack_bar_host';
-import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
 import { ApiException } from '../../services/api_client';
-import { apiClient, resetServicesForTesting } from '../../services/app_services';
+import { apiClient } from '../../services/app_services';
 import { AboutScreenState } from './about_screen';
+import { freshServicesEachTest } from './settings_test_support';
 
-beforeEach(() => {
-  resetServicesForTesting();
-  setPreferencesForTesting(new MemoryPreferenceStore());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setPreferencesForTesting(null);
-});
+freshServicesEachTest();
 
 describe('about page update check', () => {
   it('shows a failed check as a danger message and takes no second tap while one runs', async () => {

@@ -1,31 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountScreenState } from '../../framework/screen_state_testing';
-import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
-import { ApiException, type JsonMap } from '../../services/api_client';
-import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
+import { localAppSettings } from '../../services/app_services';
 import { PrivacySettingsScreenState } from './privacy_settings_screen';
+import { freshServicesEachTest, serverAnswering } from './settings_test_support';
 
-type Request = { method: string; path: string; body?: JsonMap };
-
-/** Answers the settings read with `loaded`, or fails every call when the server is down. */
-function serverAnswering(loaded: JsonMap | 'down') {
-  const sent: Request[] = [];
-  vi.spyOn(apiClient(), 'request').mockImplementation(async (method, path, options = {}) => {
-    sent.push({ method, path, body: options.body });
-    if (loaded === 'down') throw new ApiException('无法连接服务器，请检查网络后重试');
-    return method === 'GET' ? loaded : true;
-  });
-  return sent;
-}
-
-beforeEach(() => {
-  resetServicesForTesting();
-  setPreferencesForTesting(new MemoryPreferenceStore());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setPreferencesForTesting(null);
-});
+freshServicesEachTest();
 
 describe('privacy page in youth mode', () => {
   it('loads both message settings as off and sends nothing when they are tapped', async () => {

@@ -1,24 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../framework/overlays_view';
 import { mountScreenState } from '../../framework/screen_state_testing';
-import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
-import { ApiException, type JsonMap } from '../../services/api_client';
-import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
+import { localAppSettings } from '../../services/app_services';
+import { freshServicesEachTest, serverAnswering } from './settings_test_support';
 import { YouthModeScreenState } from './youth_mode_screen';
-
-type Request = { method: string; path: string; body?: JsonMap };
-
-/** Answers the settings read with `loaded`, or fails every call when the server is down. */
-function serverAnswering(loaded: JsonMap | 'down') {
-  const sent: Request[] = [];
-  vi.spyOn(apiClient(), 'request').mockImplementation(async (method, path, options = {}) => {
-    sent.push({ method, path, body: options.body });
-    if (loaded === 'down') throw new ApiException('无法连接服务器，请检查网络后重试');
-    return method === 'GET' ? loaded : true;
-  });
-  return sent;
-}
 
 /** A mounted state whose two dialogs answer as scripted. */
 function youthState(password: string | null, notice: boolean | null) {
@@ -31,14 +17,7 @@ function youthState(password: string | null, notice: boolean | null) {
   return state;
 }
 
-beforeEach(() => {
-  resetServicesForTesting();
-  setPreferencesForTesting(new MemoryPreferenceStore());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setPreferencesForTesting(null);
-});
+freshServicesEachTest();
 
 describe('youth mode switch', () => {
   it.each<[string, string | null, boolean | null]>([
