@@ -1,6 +1,7 @@
-import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
-import { firstPresent, integerOf, textOf } from '../../services/json_values';
+import type { JsonMap } from '../../services/api_envelope';
+import { firstPresent, textOf } from '../../services/json_values';
 import { MATCH_GROUP_SIZE } from '../../services/nearby/nearby_api';
+import { _optionalInt, _userIdOf } from '../../services/nearby/soul_match_record';
 import { shownMatchScore } from './nearby_rules';
 
 /** One matched user as the sky draws it. */
@@ -57,18 +58,6 @@ export function emptySouls(): readonly _Soul[] {
   return EMPTY;
 }
 
-/** The user's id from `user_id`, else `userId`, else `id`; the first present key wins. */
-export function _userIdOf(user: JsonMap): number | null {
-  return integerOf(firstPresent(user, 'user_id', 'userId', 'id'));
-}
-
-/** A number truncated to an integer, nothing when absent; any other value is a bad reply. */
-export function _optionalInt(value: JsonValue | undefined, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new Error(`${key} is not a number`);
-}
-
 export function _soulFromUser(user: JsonMap, slot: number, colourIndex: number): _Soul {
   const [x, y] = SOUL_SLOTS[slot] ?? SOUL_SLOTS[0];
   const nickname = textOf(user.nickname).trim();
@@ -90,40 +79,6 @@ export function _layoutSouls(users: readonly JsonMap[]): readonly _Soul[] {
   const count = Math.min(users.length, GROUP_SIZE);
   if (count === 0) return EMPTY;
   return users.slice(0, count).map((user, i) => _soulFromUser(user, i, i));
-}
-
-export interface MatchReply {
-  /** The users taken, at most one group. */
-  users: JsonMap[];
-  rawCount: number;
-  totalUsers: number | null;
-  joinNumber: number | null;
-}
-
-/** Reads a match reply; a reply of the wrong shape throws. */
-export function _readMatchReply(data: JsonValue | undefined, seenIds: ReadonlySet<number>): MatchReply {
-  if (!isJsonMap(data)) throw new Error('match reply is not a map');
-  const raw = data.users ?? [];
-  if (!Array.isArray(raw) || !raw.every(isJsonMap)) throw new Error('users is not a list of maps');
-  const users = raw.map((u) => ({ ...(u as JsonMap) }));
-  const taken: JsonMap[] = [];
-  const replyIds = new Set<number>();
-  for (const user of users) {
-    if (taken.length >= GROUP_SIZE) break;
-    const id = _userIdOf(user);
-    if (id !== null) {
-      if (seenIds.has(id) || replyIds.has(id)) continue;
-      replyIds.add(id);
-    }
-    _optionalInt(user.match_score, 'match_score');
-    taken.push(user);
-  }
-  return {
-    users: taken,
-    rawCount: users.length,
-    totalUsers: _optionalInt(data.totalUsers, 'totalUsers'),
-    joinNumber: _optionalInt(data.joinNumber, 'joinNumber'),
-  };
 }
 
 export interface Point {

@@ -6,12 +6,13 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { NearbyApi } from '../../services/nearby/nearby_api';
+import { _readMatchReply } from '../../services/nearby/soul_match_record';
 import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupScreen } from '../walk_groups';
 import { NearbyMapScreen } from './index';
-import { _layoutSouls, _readMatchReply, type _Soul, emptySouls, LOAD_FAILED } from './soul_match_rules';
+import { _layoutSouls, type _Soul, emptySouls, GROUP_SIZE, LOAD_FAILED } from './soul_match_rules';
 import styles from './soul_match_screen.module.css';
 import { SoulSky } from './soul_sky';
 
@@ -132,7 +133,7 @@ export class SoulMatchScreenState extends ScreenState<unknown> {
     const stale = () => !this.mounted || generation !== this._generation;
     try {
       const data = await this._deps.api.matchGroup(this._seenIds);
-      const reply = _readMatchReply(data, this._seenIds);
+      const reply = _readMatchReply(data, this._seenIds, GROUP_SIZE);
       if (stale()) return;
       const layout = _layoutSouls(reply.users);
       for (const soul of layout) if (soul.userId !== null) this._seenIds.add(soul.userId);
