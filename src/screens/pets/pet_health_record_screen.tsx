@@ -42,9 +42,13 @@ export interface PetHealthRecordScreenProps {
 
 export class PetHealthRecordScreenState extends PetHealthScreenState<PetHealthRecordScreenProps> {
   _petId = 0;
-  _overview: HealthOverviewRecord | null = null;
+  private _overview: HealthOverviewRecord | null = null;
   /** Only the newest load applies its answer, so a pet switched away from never comes back. */
   private _generation = 0;
+
+  get overview(): HealthOverviewRecord | null {
+    return this._overview;
+  }
 
   get _pet(): JsonMap {
     const pet = this._overview?.pet;
@@ -158,7 +162,7 @@ function _switcherButton(s: PetHealthRecordScreenState) {
 }
 
 function _buildContent(s: PetHealthRecordScreenState) {
-  const overview = s._overview ?? {};
+  const overview = s.overview ?? {};
   const pet = s._pet;
   const trend = isJsonMap(overview.weightTrend) ? overview.weightTrend : {};
   const points = WeightPoint.fromJsonList(trend.points);
