@@ -1,4 +1,4 @@
-import { expect, openApp, seedPreferences, test } from './fixtures';
+import { expect, openApp, signedIn, test } from './fixtures';
 
 for (const dark of [false, true]) {
   const theme = dark ? 'dark' : 'light';
@@ -8,14 +8,7 @@ for (const dark of [false, true]) {
     standIn,
     shot,
   }) => {
-    const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
-    await seedPreferences(page, {
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-      ...(dark ? { theme_mode: 'DARK' } : {}),
-    });
+    await signedIn(page, standIn, 1001, dark ? { theme_mode: 'DARK' } : {});
     await standIn.hook('fail', {
       method: 'GET',
       path: '/users/matches/profiles',
@@ -40,14 +33,7 @@ for (const dark of [false, true]) {
     standIn,
     shot,
   }) => {
-    const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
-    await seedPreferences(page, {
-      app_hint_shown: true,
-      youth_mode_prompt_v2_shown: true,
-      pet_social_token: token,
-      privacy_consent_shown: true,
-      ...(dark ? { theme_mode: 'DARK' } : {}),
-    });
+    await signedIn(page, standIn, 1001, dark ? { theme_mode: 'DARK' } : {});
     await standIn.hook('fail', {
       method: 'GET',
       path: '/users/matches',

@@ -101,7 +101,7 @@ describe('saving', () => {
     });
     const { state, snack } = dailyState();
     await state._refreshCounts();
-    state.setAppetite('偏弱');
+    state.draft.set('appetite', '偏弱');
     state.setMealNote('换了新粮');
 
     const firstMeal = state._saveMeal();
@@ -132,7 +132,7 @@ describe('saving', () => {
         details: { mealSlot: '早餐', appetite: '偏弱', amount: '吃完了' },
       });
     expect(state.mealNote).toBe('换了新粮');
-    expect(state.appetite).toBe('偏弱');
+    expect(state.draft.choices.appetite).toBe('偏弱');
   });
 
   it('stamps a record with the current time to the second', async () => {
@@ -155,11 +155,11 @@ describe('saving', () => {
   ])('a failed save with %s keeps the count and the choices', async (_name, failure, message, closes) => {
     vi.spyOn(PetHealthApi.prototype, 'createRecord').mockRejectedValue(failure);
     const { state, pop, snack } = dailyState();
-    state.setAmount('没吃');
+    state.draft.set('amount', '没吃');
     await state._saveMeal();
     expect(state.mealCount).toBe(0);
     expect(state.savingMeal).toBe(false);
-    expect(state.amount).toBe('没吃');
+    expect(state.draft.choices.amount).toBe('没吃');
     expect(snack).toHaveBeenCalledWith(...message);
     expect(pop).toHaveBeenCalledTimes(closes ? 1 : 0);
   });

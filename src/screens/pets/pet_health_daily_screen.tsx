@@ -2,7 +2,7 @@ import { useNavigator } from '../../framework/navigator_view';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
-import { _countToday, _inferMealSlot, _listFrom } from '../../services/pets/health_readers';
+import { _countToday, _listFrom } from '../../services/pets/health_readers';
 import { HealthFormRow, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
@@ -11,8 +11,9 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { HealthChoiceDraft, mealDetails, startingChoices, stoolDetails } from './pet_health_choices';
 import { HealthLoadGate } from './pet_health_load_gate';
-import { healthPillSection } from './pet_health_pill_section';
+import { mealPillSections, stoolPillSections } from './pet_health_pill_section';
 import { PetHealthScreenState, type PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
@@ -33,11 +34,8 @@ export interface PetHealthDailyScreenProps {
 }
 
 export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDailyScreenProps> {
-  private _mealSlot: string;
-  private _appetite = '正常';
-  private _amount = '吃完了';
-  private _stoolShape = '成形';
-  private _stoolColor = '正常';
+  /** The meal and stool pills. */
+  readonly draft: HealthChoiceDraft;
   private _mealNote = '';
   private _stoolNote = '';
   private _mealCount = 0;
@@ -48,27 +46,9 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
   constructor(props: PetHealthDailyScreenProps, options: PetHealthStateOptions = {}) {
     super(options);
     this.props = props;
-    this._mealSlot = _inferMealSlot(options.now ?? new Date());
-  }
-
-  get mealSlot(): string {
-    return this._mealSlot;
-  }
-
-  get appetite(): string {
-    return this._appetite;
-  }
-
-  get amount(): string {
-    return this._amount;
-  }
-
-  get stoolShape(): string {
-    return this._stoolShape;
-  }
-
-  get stoolColor(): string {
-    return this._stoolColor;
+    this.draft = new HealthChoiceDraft(startingChoices(options.now ?? new Date()), (apply) =>
+      this.setState(apply),
+    );
   }
 
   get mealNote(): string {
@@ -94,16 +74,6 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
   get savingStool(): boolean {
     return this._savingStool;
   }
-
-  readonly setMealSlot = (value: string): void => this.setState(() => (this._mealSlot = value));
-
-  readonly setAppetite = (value: string): void => this.setState(() => (this._appetite = value));
-
-  readonly setAmount = (value: string): void => this.setState(() => (this._amount = value));
-
-  readonly setStoolShape = (value: string): void => this.setState(() => (this._stoolShape = value));
-
-  readonly setStoolColor = (value: string): void => this.setState(() => (this._stoolColor = value));
 
   readonly setMealNote = (value: string): void => this.setState(() => (this._mealNote = value));
 
@@ -143,7 +113,7 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
         recordType: 'MEAL',
         occurredAt: new Date(),
         note: this._mealNote,
-        details: { mealSlot: this._mealSlot, appetite: this._appetite, amount: this._amount },
+        details: mealDetails(this.draft.choices),
       });
       if (!this.mounted) return;
       this.setState(() => {
@@ -170,7 +140,7 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
         recordType: 'STOOL',
         occurredAt: new Date(),
         note: this._stoolNote,
-        details: { stoolShape: this._stoolShape, stoolColor: this._stoolColor },
+        details: stoolDetails(this.draft.choices),
       });
       if (!this.mounted) return;
       this.setState(() => {
@@ -226,9 +196,7 @@ function _buildMealCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s.mealCount)} />}
       testId="daily-meal-card"
     >
-      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s.mealSlot, s.setMealSlot)}
-      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s.appetite, s.setAppetite)}
-      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s.amount, s.setAmount)}
+      {mealPillSections(s.draft.choices, s.draft.set)}
       {_noteRow(s.mealNote, s.setMealNote)}
       <HealthPrimaryButton
         label="记下这一餐"
@@ -248,8 +216,7 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
       trailing={<HealthTrailingText text={_countLabel(s.stoolCount)} />}
       testId="daily-stool-card"
     >
-      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s.stoolShape, s.setStoolShape)}
-      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s.stoolColor, s.setStoolColor)}
+      {stoolPillSections(s.draft.choices, s.draft.set)}
       {_noteRow(s.stoolNote, s.setStoolNote)}
       <HealthPrimaryButton
         label="记下这一次"

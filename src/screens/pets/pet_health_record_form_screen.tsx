@@ -19,7 +19,8 @@ import {
   HealthPrimaryButton,
   HealthSectionCard,
 } from '../../widgets/pet_health_widgets';
-import { healthPillSection } from './pet_health_pill_section';
+import { HealthChoiceDraft, mealDetails, startingChoices, stoolDetails } from './pet_health_choices';
+import { mealPillSections, stoolPillSections } from './pet_health_pill_section';
 import type { PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
@@ -75,11 +76,8 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
   private _weightUnit = 'kg';
   private _lastWeightHint: string | null = null;
   private _weightSeeded = false;
-  private _mealSlot: string;
-  private _appetite = '正常';
-  private _amount = '吃完了';
-  private _stoolShape = '成形';
-  private _stoolColor = '正常';
+  /** The meal and stool pills. */
+  readonly draft: HealthChoiceDraft;
   private _note = '';
   private _saving = false;
   private readonly _navigator: NavigatorHandle | null;
@@ -90,7 +88,7 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
     this._navigator = options.navigator ?? null;
     this._type = _normalize(props.initialType);
     this._occurredAt = _nowMinute(options.now ?? new Date());
-    this._mealSlot = _inferMealSlot(this._occurredAt);
+    this.draft = new HealthChoiceDraft(startingChoices(this._occurredAt), (apply) => this.setState(apply));
   }
 
   get type(): HealthRecordType {
@@ -137,26 +135,6 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
     return this._lastWeightHint;
   }
 
-  get mealSlot(): string {
-    return this._mealSlot;
-  }
-
-  get appetite(): string {
-    return this._appetite;
-  }
-
-  get amount(): string {
-    return this._amount;
-  }
-
-  get stoolShape(): string {
-    return this._stoolShape;
-  }
-
-  get stoolColor(): string {
-    return this._stoolColor;
-  }
-
   get note(): string {
     return this._note;
   }
@@ -176,16 +154,6 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
   readonly setDoseNo = (value: string): void => this.setState(() => (this._doseNo = value));
 
   readonly setWeightValue = (value: number): void => this.setState(() => (this._weightValue = value));
-
-  readonly setMealSlot = (value: string): void => this.setState(() => (this._mealSlot = value));
-
-  readonly setAppetite = (value: string): void => this.setState(() => (this._appetite = value));
-
-  readonly setAmount = (value: string): void => this.setState(() => (this._amount = value));
-
-  readonly setStoolShape = (value: string): void => this.setState(() => (this._stoolShape = value));
-
-  readonly setStoolColor = (value: string): void => this.setState(() => (this._stoolColor = value));
 
   readonly setNote = (value: string): void => this.setState(() => (this._note = value));
 
@@ -237,7 +205,7 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
     if (type === this._type) return;
     this.setState(() => {
       this._type = type;
-      if (type === 'MEAL') this._mealSlot = _inferMealSlot(this._occurredAt);
+      if (type === 'MEAL') this.draft.set('mealSlot', _inferMealSlot(this._occurredAt));
     });
     if (type === 'WEIGHT') void this._seedWeight();
     this._syncNextDue();
@@ -288,9 +256,9 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
         return { productName: this._productName.trim(), ...(dose !== '' ? { doseNo: dose } : {}) };
       }
       case 'MEAL':
-        return { mealSlot: this._mealSlot, appetite: this._appetite, amount: this._amount };
+        return mealDetails(this.draft.choices);
       case 'STOOL':
-        return { stoolShape: this._stoolShape, stoolColor: this._stoolColor };
+        return stoolDetails(this.draft.choices);
       default:
         return null;
     }
@@ -436,9 +404,7 @@ function _weightForm(s: PetHealthRecordFormScreenState) {
 function _mealForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {healthPillSection('这一餐', ['早餐', '午餐', '晚餐'], s.mealSlot, s.setMealSlot)}
-      {healthPillSection('食欲', ['正常', '偏弱', '拒食'], s.appetite, s.setAppetite)}
-      {healthPillSection('食量', ['吃完了', '吃了一半', '没吃'], s.amount, s.setAmount)}
+      {mealPillSections(s.draft.choices, s.draft.set)}
       {_noteRow(s)}
     </HealthSectionCard>
   );
@@ -447,8 +413,7 @@ function _mealForm(s: PetHealthRecordFormScreenState) {
 function _stoolForm(s: PetHealthRecordFormScreenState) {
   return (
     <HealthSectionCard>
-      {healthPillSection('形态', ['成形', '偏软', '水样', '干硬'], s.stoolShape, s.setStoolShape)}
-      {healthPillSection('颜色', ['正常', '偏深', '带血丝'], s.stoolColor, s.setStoolColor)}
+      {stoolPillSections(s.draft.choices, s.draft.set)}
       {_noteRow(s)}
     </HealthSectionCard>
   );
