@@ -13,10 +13,10 @@ import {
 import { AppTheme } from '../design/app_theme';
 import { usePalette } from '../design/app_theme_provider';
 import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
+import { AppPageHeader } from '../screens/conversations';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
 import { AppListRow } from '../widgets/app_list_row';
 import { NetworkImageFrame } from '../widgets/app_network_image';
-import { AppPageHeader } from '../widgets/app_page_header';
 import { showAppSheet } from '../widgets/app_sheet';
 import { FeedSkeleton, SkeletonBox } from '../widgets/app_skeleton';
 import { AppSnackCard, presentAppSnackBar } from '../widgets/app_snack_bar';

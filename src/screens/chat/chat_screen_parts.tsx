@@ -8,7 +8,7 @@ import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
-import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
+import { WalkGroupInviteCard } from './walk_group_invite_card';
 import { delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,

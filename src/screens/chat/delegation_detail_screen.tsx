@@ -4,13 +4,14 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ChatRepository, type DelegationRecord } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { textOrNull } from '../../services/json_values';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
-import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
 import { Icon } from '../../widgets/icon';
 import styles from './delegation.module.css';
-import { formatDelegationDetailTime, normalizedDelegationStatus, textOf } from './delegation_rules';
+import { formatDelegationDetailTime, normalizedDelegationStatus } from './delegation_rules';
+import { DelegationServiceProgress } from './delegation_service_progress';
 
 export const DELEGATION_REFRESH_MS = 30_000;
 
@@ -60,7 +61,7 @@ export class DelegationDetailScreenState extends ScreenState<DelegationDetailScr
   _value(key: string, fallback = ''): string {
     const data = this._data;
     if (!data || !Object.hasOwn(data, key)) return fallback;
-    return textOf(data[key]) ?? fallback;
+    return textOrNull(data[key]) ?? fallback;
   }
 
   get _serviceStatus(): string {

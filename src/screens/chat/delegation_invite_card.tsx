@@ -1,11 +1,12 @@
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
+import { textOrNull } from '../../services/json_values';
 import { Icon } from '../../widgets/icon';
 import type { DelegationCardBinding } from './chat_delegation';
 import styles from './delegation.module.css';
-import { formatDelegationCardTime, type InviteeIdentity, textOf } from './delegation_rules';
+import { formatDelegationCardTime, type InviteeIdentity } from './delegation_rules';
+import { DelegationServiceProgress } from './delegation_service_progress';
 import { showInviteeIdentitySheet } from './invitee_identity_sheet';
 
 export interface DelegationInviteCardProps extends DelegationCardBinding {
@@ -31,7 +32,7 @@ export class DelegationInviteCardState extends ScreenState<DelegationInviteCardP
 
   _value(key: string, fallback = ''): string {
     const delegation = this.props.delegation;
-    return (Object.hasOwn(delegation, key) ? textOf(delegation[key]) : null) ?? fallback;
+    return (Object.hasOwn(delegation, key) ? textOrNull(delegation[key]) : null) ?? fallback;
   }
 
   async _accept(): Promise<void> {

@@ -23,6 +23,7 @@ import {
 } from '../../services/conversations/pinned_conversations';
 import { errorText } from '../../services/error_message';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import { firstPresent, integerOf, textOrNull } from '../../services/json_values';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -45,16 +46,13 @@ import {
   encodeViewedPosts,
   entryUserId,
   type FriendEntry,
-  firstPresent,
   groupRow,
   indexContacts,
-  integerOf,
   isGroupRow,
   layOver,
   mergeDirectRows,
   numericId,
   seenFriends,
-  textOf,
 } from './communications_rules';
 import styles from './communications_screen.module.css';
 import { CommunicationsView } from './communications_screen_parts';
@@ -467,9 +465,9 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       <ChatScreen
         conversationId={conversationId}
         partnerId={partnerId}
-        partnerName={textOf(conversation.partner_name ?? row.nickname) ?? '宠友'}
-        partnerAvatarUrl={textOf(conversation.partner_avatar ?? row.avatar_url)}
-        conversationStatus={textOf(conversation.conversation_status) ?? 'ACTIVE'}
+        partnerName={textOrNull(conversation.partner_name ?? row.nickname) ?? '宠友'}
+        partnerAvatarUrl={textOrNull(conversation.partner_avatar ?? row.avatar_url)}
+        conversationStatus={textOrNull(conversation.conversation_status) ?? 'ACTIVE'}
         requesterId={integerOf(conversation.requester_id)}
       />,
     );

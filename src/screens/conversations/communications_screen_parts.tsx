@@ -8,12 +8,13 @@ import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import type { NotificationMessage } from '../../services/conversations/notification_repository';
+import { integerOf, textOrNull } from '../../services/json_values';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
-import { AppPageHeader } from '../../widgets/app_page_header';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
+import { AppPageHeader } from './app_page_header';
 import {
   _conversationKey,
   _conversationTime,
@@ -28,9 +29,7 @@ import {
   distinctKeys,
   type FriendEntry,
   followBannerLine,
-  integerOf,
   isGroupRow,
-  textOf,
 } from './communications_rules';
 import type { CommunicationsScreenState } from './communications_screen';
 import styles from './communications_screen.module.css';
@@ -353,7 +352,7 @@ export function _FriendHighlights({
 }) {
   const now = Date.now();
   const keys = distinctKeys(
-    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOf(entry.partner_id)}`),
+    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOrNull(entry.partner_id)}`),
   );
   return (
     <div className={styles.strip} data-testid="friend-highlights">
@@ -362,8 +361,8 @@ export function _FriendHighlights({
           const self = entry._is_self === true;
           const online = !self && _itemIsOnline(entry, now);
           const ring = !self && _itemHasPost(entry, viewedUserIds);
-          const name = textOf(entry.partner_name) ?? '宠友';
-          const id = textOf(entry.partner_id) ?? '';
+          const name = textOrNull(entry.partner_name) ?? '宠友';
+          const id = textOrNull(entry.partner_id) ?? '';
           return (
             <button
               key={keys[index]}
@@ -374,7 +373,7 @@ export function _FriendHighlights({
               onClick={() => onOpen(entry)}
             >
               <_Avatar
-                imageUrl={textOf(entry.partner_avatar)}
+                imageUrl={textOrNull(entry.partner_avatar)}
                 online={online}
                 hasNewPost={ring}
                 isSelf={self}
@@ -396,7 +395,7 @@ function ConversationRows({ state: s }: { state: S }) {
   const [openKey, setOpenKey] = useState<string | null>(null);
   const rows = s._conversations;
   const keys = useMemo(
-    () => distinctKeys(rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`)),
+    () => distinctKeys(rows.map((row) => `conversation-${textOrNull(row._chat_type)}-${textOrNull(row.id)}`)),
     [rows],
   );
   // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
@@ -470,7 +469,7 @@ const _conversationRow = memo(function _conversationRow({
   const group = isGroupRow(row);
   const muted = _truthy(row.muted) || _truthy(row.is_muted);
   const time = _conversationTime(row, now);
-  const name = textOf(row.partner_name) ?? '宠友';
+  const name = textOrNull(row.partner_name) ?? '宠友';
   const mentioned = group && _truthy(row.mentioned_me);
   const badge = badgeText(unread);
   return (
@@ -491,7 +490,7 @@ const _conversationRow = memo(function _conversationRow({
         data-conversation-key={_conversationKey(row)}
       >
         <_Avatar
-          imageUrl={textOf(row.partner_avatar)}
+          imageUrl={textOrNull(row.partner_avatar)}
           isGroup={group}
           online={!group && _isOnline(row, now.getTime())}
           radius={24}
@@ -508,7 +507,7 @@ const _conversationRow = memo(function _conversationRow({
           <div className={styles.rowLine}>
             <span
               className={styles.rowPreview}
-              data-testid={mentioned ? `mention-reminder-${textOf(row.id)}` : undefined}
+              data-testid={mentioned ? `mention-reminder-${textOrNull(row.id)}` : undefined}
             >
               {mentioned ? <span className={styles.mention}>[有人@我] </span> : null}
               {_preview(row)}
@@ -612,17 +611,17 @@ function _contactSection(title: string, count: number): ReactNode {
 
 /** The server may list a followed user twice; each row still needs a key of its own. */
 function contactKeys(contacts: readonly JsonMap[]): string[] {
-  return distinctKeys(contacts.map((contact) => `contact-${textOf(contact.user_id ?? contact.userId)}`));
+  return distinctKeys(contacts.map((contact) => `contact-${textOrNull(contact.user_id ?? contact.userId)}`));
 }
 
 function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
-  const name = textOf(contact.nickname) ?? '宠友';
-  const signature = textOf(contact.signature) ?? '';
+  const name = textOrNull(contact.nickname) ?? '宠友';
+  const signature = textOrNull(contact.signature) ?? '';
   const open = () => s._tap(() => s._openConversation(contact));
   return (
     <div key={key} className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
-        <_Avatar imageUrl={textOf(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
+        <_Avatar imageUrl={textOrNull(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
         <span className={styles.rowTexts}>
           <span className={styles.rowLine}>
             <span className={styles.contactName}>{name}</span>

@@ -24,11 +24,11 @@ import {
   visibleContacts,
 } from '../../services/group_chat/group_chat_settings_rules';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { cutToCharacters } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { cutToCharacters } from '../../widgets/health_form_fields';
 import { Icon } from '../../widgets/icon';
 import styles from './group_chat_settings_screen.module.css';
 import { DialogTextField, RoundAvatar, type TextFieldOptions } from './group_chat_settings_screen_parts';

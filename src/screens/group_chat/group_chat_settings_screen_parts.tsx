@@ -1,19 +1,11 @@
 import { type ReactNode, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
+import { characterCount, cutToCharacters } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
-import { cutToCharacters } from '../../widgets/health_form_fields';
 import styles from './group_chat_settings_screen.module.css';
-
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
-}
 
 export interface TextFieldOptions {
   label?: string;

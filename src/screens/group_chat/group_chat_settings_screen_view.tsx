@@ -7,21 +7,19 @@ import {
   memberGridColumns,
   type PickerCandidate,
   readId,
-  textOf,
   toggledPick,
 } from '../../services/group_chat/group_chat_settings_rules';
+import { textOf } from '../../services/json_values';
+import { firstCharacter } from '../../services/user_text';
 import { Icon } from '../../widgets/icon';
 import type { GroupChatSettingsScreenState } from './group_chat_settings_screen';
 import styles from './group_chat_settings_screen.module.css';
 import { PageBar, RoundAvatar } from './group_chat_settings_screen_parts';
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
 /** A member avatar's letter: the nickname's first character, "宠" without one, "友" for an empty one. */
 function memberInitial(member: JsonMap): string {
   const nickname = textOf(member.nickname, DEFAULT_MEMBER_NAME);
-  const first = graphemes.segment(nickname)[Symbol.iterator]().next();
-  return first.done ? '友' : first.value.segment;
+  return firstCharacter(nickname) || '友';
 }
 
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
