@@ -1,5 +1,8 @@
 import type { ReactNode } from 'react';
-import { readWalkGroupInvite, WALK_GROUP_INVITE_TITLE } from '../../services/walk_groups/walk_group_invite_text';
+import {
+  readWalkGroupInvite,
+  WALK_GROUP_INVITE_TITLE,
+} from '../../services/walk_groups/walk_group_invite_text';
 import { Icon } from '../../widgets/icon';
 import styles from './walk_group_invite_card.module.css';
 
