@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import type { SocketFrame } from '../../services/chat/chat_socket';
@@ -9,7 +10,11 @@ import { NotificationMessage } from '../../services/conversations/notification_r
 import { ChatScreen } from '../chat';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { GroupChatCreateScreen, GroupChatScreen } from '../group_chat';
-import { type CommunicationsDeps, CommunicationsScreenState } from './communications_screen';
+import {
+  type CommunicationsDeps,
+  type CommunicationsScreenProps,
+  CommunicationsScreenState,
+} from './communications_screen';
 
 const PINS = 'communications_pinned_conversations_1001';
 const VIEWED = 'communications_viewed_posts_1001';
@@ -90,9 +95,9 @@ function setUp(
   };
   const state = new CommunicationsScreenState(deps);
   const onRefreshUnread = vi.fn();
-  state.props = { unreadNotifier: new ValueNotifier(0), onRefreshUnread };
   const rebuilds = vi.fn();
-  state._attach(rebuilds);
+  const props: CommunicationsScreenProps = { unreadNotifier: new ValueNotifier(0), onRefreshUnread };
+  mountScreenState(state, props, { rebuild: rebuilds });
   return {
     state,
     data,

@@ -1,11 +1,16 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_client';
 import { NotificationMessage } from '../../services/conversations/notification_repository';
 import { PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
 import { MessageCategory } from './message_category_rules';
-import { type MessageCategoryDeps, MessageCategoryScreenState } from './message_category_screen';
+import {
+  type MessageCategoryDeps,
+  type MessageCategoryScreenProps,
+  MessageCategoryScreenState,
+} from './message_category_screen';
 
 const note = (json: JsonMap) => NotificationMessage.fromJson(json);
 
@@ -28,8 +33,7 @@ function setUp(items: NotificationMessage[], category: MessageCategory | null = 
     confirmClear: vi.fn(async () => true),
   };
   const state = new MessageCategoryScreenState(deps);
-  state.props = { category };
-  state._attach(() => {});
+  mountScreenState<MessageCategoryScreenState, MessageCategoryScreenProps>(state, { category });
   return { state, repository, deps, pushed };
 }
 

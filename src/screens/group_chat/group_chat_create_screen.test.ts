@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
   type GroupChatCreateDeps,
+  type GroupChatCreateScreenProps,
   GroupChatCreateScreenState,
   type GroupProfile,
 } from './group_chat_create_screen';
@@ -27,8 +29,9 @@ function setUp(options: { contacts?: JsonMap[] | null; deps?: Partial<GroupChatC
   };
   const deps = { ...base, ...options.deps } as typeof base;
   const state = new GroupChatCreateScreenState(deps);
-  state.props = { contacts: options.contacts };
-  state._attach(() => {});
+  mountScreenState<GroupChatCreateScreenState, GroupChatCreateScreenProps>(state, {
+    contacts: options.contacts,
+  });
   return { state, deps };
 }
 

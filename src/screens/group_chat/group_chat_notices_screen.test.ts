@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
   type GroupChatNoticesDeps,
@@ -30,8 +31,7 @@ function setUp(overrides: Partial<GroupChatNoticesDeps> = {}) {
   };
   const deps = { ...base, ...overrides } as typeof base;
   const state = new GroupChatNoticesScreenState(deps);
-  state.props = { groupChatId: 7004, canManage: true, api: api as unknown as GroupNoticesApi };
-  state._attach(() => {});
+  mountScreenState(state, { groupChatId: 7004, canManage: true, api: api as unknown as GroupNoticesApi });
   return { state, api, deps };
 }
 

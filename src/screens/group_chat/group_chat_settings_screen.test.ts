@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import type { PickerCandidate } from '../../services/group_chat/group_chat_settings_rules';
-import { type GroupChatSettingsDeps, GroupChatSettingsScreenState } from './group_chat_settings_screen';
+import {
+  type GroupChatSettingsDeps,
+  type GroupChatSettingsScreenProps,
+  GroupChatSettingsScreenState,
+} from './group_chat_settings_screen';
 import type { TextFieldOptions } from './group_chat_settings_screen_parts';
 
 const DETAIL: JsonMap = {
@@ -66,15 +71,14 @@ function setUp(
   const deps = { ...base, ...options.deps } as typeof base;
   const onOpenProfile = vi.fn();
   const state = new GroupChatSettingsScreenState(deps);
-  state.props = {
+  mountScreenState<GroupChatSettingsScreenState, GroupChatSettingsScreenProps>(state, {
     api: api as unknown as GroupChatApi,
     groupChatId: 7004,
     initialName: '结伴遛狗',
     members: [{ user_id: 1001, nickname: '豆豆妈' }],
     currentUserId: options.userId === undefined ? 1001 : options.userId,
     onOpenProfile,
-  };
-  state._attach(() => {});
+  });
   return { state, api, deps, store, onOpenProfile };
 }
 
