@@ -3,12 +3,14 @@ import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 're
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
+import type { LoadPhase } from '../../framework/load_phase';
 import { useListenable } from '../../framework/use_listenable';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import type { NotificationMessage } from '../../services/conversations/notification_repository';
 import { integerOf, textOrNull } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -31,7 +33,7 @@ import {
   followBannerLine,
   isGroupRow,
 } from './communications_rules';
-import type { CommunicationsScreenState } from './communications_screen';
+import type { CommunicationsActions } from './communications_screen';
 import styles from './communications_screen.module.css';
 import { LIST_PULL_TRIGGER_PX, SwipeRow } from './swipe_row';
 
@@ -39,9 +41,24 @@ const ROW_HEIGHT = 72;
 const CONTACT_ROW_HEIGHT = 68;
 const BOTTOM_SPACE = 118;
 
-type S = CommunicationsScreenState;
+export interface CommunicationsViewProps {
+  unreadNotifier: ValueNotifier<number>;
+  actions: CommunicationsActions;
+  phase: LoadPhase;
+  error: string | null;
+  selectedTab: number;
+  conversations: readonly ConversationRow[];
+  pinnedKeys: readonly string[];
+  friends: readonly FriendEntry[];
+  viewedUserIds: ReadonlySet<number>;
+  requestCount: number;
+  followNotifications: readonly NotificationMessage[];
+  contacts: readonly JsonMap[];
+  searchText: string;
+}
 
-export function CommunicationsView({ state: s }: { state: S }) {
+export function CommunicationsView(props: CommunicationsViewProps) {
+  const { actions, selectedTab } = props;
   return (
     <div className={styles.page} data-testid="communications-screen">
       <AppPageHeader
@@ -50,18 +67,28 @@ export function CommunicationsView({ state: s }: { state: S }) {
         trailing={[
           <NotificationAction
             key="bell"
-            notifier={s.props.unreadNotifier}
-            onOpen={() => void s._openNotifications()}
+            notifier={props.unreadNotifier}
+            onOpen={actions.openNotifications}
           />,
-          <AddAction key="add" state={s} />,
+          <AddAction key="add" onOpen={actions.showAddMenu} />,
         ]}
       />
       <div className={styles.switch} role="tablist">
-        <_CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
-        <_CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
+        <_CommunicationTab label="会话" selected={selectedTab !== 1} onTap={() => actions.selectTab(0)} />
+        <_CommunicationTab label="通讯录" selected={selectedTab === 1} onTap={() => actions.selectTab(1)} />
       </div>
       <div className={styles.body}>
-        {s._selectedTab === 1 ? <_contactList state={s} /> : <_conversationList state={s} />}
+        {selectedTab === 1 ? (
+          <ContactsPane
+            actions={actions}
+            phase={props.phase}
+            error={props.error}
+            contacts={props.contacts}
+            searchText={props.searchText}
+          />
+        ) : (
+          <ConversationsPane {...props} />
+        )}
       </div>
     </div>
   );
@@ -113,7 +140,7 @@ function NotificationAction({ notifier, onOpen }: { notifier: ValueNotifier<numb
   );
 }
 
-function AddAction({ state: s }: { state: S }) {
+function AddAction({ onOpen }: { onOpen: (anchor: Element) => void }) {
   const look = headerActionButtonStyle('var(--palette-brand)');
   return (
     <button
@@ -123,7 +150,7 @@ function AddAction({ state: s }: { state: S }) {
       aria-label="添加"
       aria-haspopup="menu"
       data-testid="communications-add-button"
-      onClick={(event) => void s._showAddMenu(event.currentTarget)}
+      onClick={(event) => onOpen(event.currentTarget)}
     >
       <Icon name="add" variant="round" size={22} />
     </button>
@@ -235,80 +262,97 @@ export function _ConversationSkeleton({ rowHeight }: { rowHeight: number }) {
   );
 }
 
-export function _loadErrorState(s: S): ReactNode {
+/** The first load's frame: the skeleton of the list, or the reason it failed and a retry. */
+function HubLoadView({
+  phase,
+  error,
+  rowHeight,
+  onRetry,
+  children,
+}: {
+  phase: LoadPhase;
+  error: string | null;
+  rowHeight: number;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
   return (
-    <div className={styles.panel} data-testid="communications-error">
-      <span className={`${styles.panelIcon} ${styles.panelIconDanger}`}>
-        <Icon name="cloud_off" variant="round" size={32} />
-      </span>
-      <strong className={styles.panelTitle}>通讯数据加载失败</strong>
-      <p className={styles.panelText}>{s._error}</p>
-      <FilledButton onClick={() => void s._load()}>
-        <Icon name="refresh" variant="round" size={18} />
-        重新加载
-      </FilledButton>
-    </div>
+    <AppLoadView
+      phase={phase}
+      loading={<_ConversationSkeleton rowHeight={rowHeight} />}
+      failedTitle="通讯数据加载失败"
+      failedText={error}
+      retryLabel="重新加载"
+      onRetry={onRetry}
+      testId="communications-error"
+    >
+      {children}
+    </AppLoadView>
   );
 }
 
-function _conversationList({ state: s }: { state: S }) {
-  if (s._loading) return <_ConversationSkeleton rowHeight={ROW_HEIGHT} />;
-  if (s._error !== null) return _loadErrorState(s);
-  const friends = s._friendEntries;
-  const empty = (
+function ConversationsPane(props: CommunicationsViewProps) {
+  const { actions, conversations, friends, requestCount, followNotifications } = props;
+  return (
+    <HubLoadView phase={props.phase} error={props.error} rowHeight={ROW_HEIGHT} onRetry={actions.reload}>
+      {conversations.length === 0 &&
+      friends.length === 0 &&
+      requestCount === 0 &&
+      followNotifications.length === 0 ? (
+        <NoConversations onOpenContacts={actions.selectTab} />
+      ) : (
+        <div className={styles.column}>
+          {requestCount > 0 ? (
+            <button
+              type="button"
+              className={styles.banner}
+              data-testid="message-request-banner"
+              onClick={actions.openMessageRequests}
+            >
+              <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
+              <span className={styles.bannerTexts}>
+                <strong>消息请求（{requestCount}）</strong>
+                <span>回复陌生人消息后即可开始正常聊天</span>
+              </span>
+              <Icon name="chevron_right" variant="round" size={20} />
+            </button>
+          ) : null}
+          {followNotifications.length > 0 ? (
+            <_FollowNotificationsBanner
+              notices={followNotifications}
+              onTap={actions.openFollowNotifications}
+            />
+          ) : null}
+          {friends.length > 0 ? (
+            <_FriendHighlights
+              items={friends}
+              onOpen={actions.openHighlight}
+              viewedUserIds={props.viewedUserIds}
+            />
+          ) : null}
+          {conversations.length > 0 ? (
+            <ConversationRows rows={conversations} pinnedKeys={props.pinnedKeys} actions={actions} />
+          ) : (
+            <div className={styles.fill}>
+              <NoConversations onOpenContacts={actions.selectTab} />
+            </div>
+          )}
+        </div>
+      )}
+    </HubLoadView>
+  );
+}
+
+function NoConversations({ onOpenContacts }: { onOpenContacts: (tab: number) => void }) {
+  return (
     <_EmptyState
       icon="forum"
       title="还没有会话"
       message="到通讯录选择一位宠友开始聊天"
       actionLabel="打开通讯录"
       actionIcon="contacts"
-      onAction={() => s._selectTab(1)}
+      onAction={() => onOpenContacts(1)}
     />
-  );
-  if (
-    s._conversations.length === 0 &&
-    friends.length === 0 &&
-    s._requests.length === 0 &&
-    s._followNotifications.length === 0
-  ) {
-    return empty;
-  }
-  return (
-    <div className={styles.column}>
-      {s._requests.length > 0 ? (
-        <button
-          type="button"
-          className={styles.banner}
-          data-testid="message-request-banner"
-          onClick={() => void s._openMessageRequests()}
-        >
-          <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
-          <span className={styles.bannerTexts}>
-            <strong>消息请求（{s._requests.length}）</strong>
-            <span>回复陌生人消息后即可开始正常聊天</span>
-          </span>
-          <Icon name="chevron_right" variant="round" size={20} />
-        </button>
-      ) : null}
-      {s._followNotifications.length > 0 ? (
-        <_FollowNotificationsBanner
-          notices={s._followNotifications}
-          onTap={() => void s._openFollowNotifications()}
-        />
-      ) : null}
-      {friends.length > 0 ? (
-        <_FriendHighlights
-          items={friends}
-          onOpen={(entry) => s._tap(() => s._openHighlight(entry))}
-          viewedUserIds={s._viewedUserIds}
-        />
-      ) : null}
-      {s._conversations.length > 0 ? (
-        <ConversationRows state={s} />
-      ) : (
-        <div className={styles.fill}>{empty}</div>
-      )}
-    </div>
   );
 }
 
@@ -390,14 +434,22 @@ export function _FriendHighlights({
 
 const rowSize = () => ROW_HEIGHT;
 
-function ConversationRows({ state: s }: { state: S }) {
+function ConversationRows({
+  rows,
+  pinnedKeys,
+  actions,
+}: {
+  rows: readonly ConversationRow[];
+  pinnedKeys: readonly string[];
+  actions: CommunicationsActions;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
-  const rows = s._conversations;
   const keys = useMemo(
     () => distinctKeys(rows.map((row) => `conversation-${textOrNull(row._chat_type)}-${textOrNull(row.id)}`)),
     [rows],
   );
+  const pinned = useMemo(() => new Set(pinnedKeys), [pinnedKeys]);
   // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
   const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
@@ -417,7 +469,7 @@ function ConversationRows({ state: s }: { state: S }) {
       testId="conversation-list"
       scrollRef={scroller}
       triggerPx={LIST_PULL_TRIGGER_PX}
-      onRefresh={() => s._load({ forceRefresh: true })}
+      onRefresh={actions.refresh}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -431,12 +483,14 @@ function ConversationRows({ state: s }: { state: S }) {
               data-row-key={key}
             >
               <_conversationRow
-                state={s}
                 row={row}
                 rowKey={key}
-                pinned={s._isPinned(row)}
+                pinned={pinned.has(_conversationKey(row))}
                 open={openKey === key}
                 onOpenChange={onOpenChange}
+                onTap={actions.openRow}
+                onPress={actions.showRowMenu}
+                onDelete={actions.deleteRow}
               />
             </div>
           );
@@ -447,22 +501,26 @@ function ConversationRows({ state: s }: { state: S }) {
 }
 
 interface ConversationRowProps {
-  state: S;
   row: ConversationRow;
   rowKey: string;
   pinned: boolean;
   open: boolean;
   onOpenChange: (key: string, open: boolean) => void;
+  onTap: (row: ConversationRow) => void;
+  onPress: (row: ConversationRow, x: number, y: number) => void;
+  onDelete: (row: ConversationRow) => void;
 }
 
 // Scrolling re-renders only the rows that come into view.
 const _conversationRow = memo(function _conversationRow({
-  state: s,
   row,
   rowKey,
   pinned,
   open,
   onOpenChange,
+  onTap,
+  onPress,
+  onDelete,
 }: ConversationRowProps) {
   const now = new Date();
   const unread = integerOf(row.unread_count) ?? 0;
@@ -476,9 +534,9 @@ const _conversationRow = memo(function _conversationRow({
     <SwipeRow
       open={open}
       onOpenChange={(next) => onOpenChange(rowKey, next)}
-      onTap={() => s._tap(() => s._openConversation(row))}
-      onPress={(x, y) => void s._showConversationMenu(row, x, y)}
-      onAction={() => void s._deleteConversation(row)}
+      onTap={() => onTap(row)}
+      onPress={(x, y) => onPress(row, x, y)}
+      onAction={() => onDelete(row)}
       height={ROW_HEIGHT}
       rounded
       testId="conversation-row"
@@ -537,66 +595,84 @@ const _conversationRow = memo(function _conversationRow({
   );
 });
 
-function _contactList({ state: s }: { state: S }) {
-  if (s._error !== null) return _loadErrorState(s);
-  if (s._loading) return <_ConversationSkeleton rowHeight={CONTACT_ROW_HEIGHT} />;
-  const { mutual, others } = contactSections(s._contacts);
-  const search = () => void s._load();
+function ContactsPane({
+  actions,
+  phase,
+  error,
+  contacts,
+  searchText,
+}: {
+  actions: CommunicationsActions;
+  phase: LoadPhase;
+  error: string | null;
+  contacts: readonly JsonMap[];
+  searchText: string;
+}) {
+  const { mutual, others } = useMemo(() => contactSections(contacts), [contacts]);
   return (
-    <div className={styles.column}>
-      <form
-        className={styles.search}
-        onSubmit={(event) => {
-          event.preventDefault();
-          search();
-        }}
-      >
-        <AppTextField
-          value={s._searchController.text}
-          onChange={(event) => s._setSearchText(event.target.value)}
-          enterKeyHint="search"
-          type="search"
-          aria-label="搜索关注的宠友"
-          decoration={AppTheme.searchInput(
-            '搜索关注的宠友',
-            <Icon name="search" variant="round" size={20} />,
-            <button type="button" className={styles.searchGo} title="搜索" aria-label="搜索" onClick={search}>
-              <Icon name="arrow_forward" variant="round" size={20} />
-            </button>,
-          )}
-        />
-      </form>
-      {s._contacts.length === 0 ? (
-        <div className={styles.fill}>
-          <_EmptyState
-            icon="person_add"
-            title="还没有关注的宠友"
-            message="关注之后，对方会出现在这里"
-            actionLabel="去发现看看"
-            actionIcon="explore"
-            onAction={() => {
-              // The hub is a tab of the shell, where there is no page to close.
-              if (s._navigator?.canPop()) s._navigator.pop();
-            }}
+    <HubLoadView phase={phase} error={error} rowHeight={CONTACT_ROW_HEIGHT} onRetry={actions.reload}>
+      <div className={styles.column}>
+        <form
+          className={styles.search}
+          onSubmit={(event) => {
+            event.preventDefault();
+            actions.search();
+          }}
+        >
+          <AppTextField
+            value={searchText}
+            onChange={(event) => actions.setSearchText(event.target.value)}
+            enterKeyHint="search"
+            type="search"
+            aria-label="搜索关注的宠友"
+            decoration={AppTheme.searchInput(
+              '搜索关注的宠友',
+              <Icon name="search" variant="round" size={20} />,
+              <button
+                type="button"
+                className={styles.searchGo}
+                title="搜索"
+                aria-label="搜索"
+                onClick={actions.search}
+              >
+                <Icon name="arrow_forward" variant="round" size={20} />
+              </button>,
+            )}
           />
-        </div>
-      ) : (
-        <div className={styles.contactScroll} data-testid="contact-list">
-          {mutual.length > 0 ? (
-            <>
-              {_contactSection('互相关注', mutual.length)}
-              {contactKeys(mutual).map((key, i) => _contactRow(s, mutual[i], true, key))}
-            </>
-          ) : null}
-          {others.length > 0 ? (
-            <>
-              {_contactSection('我关注的', others.length)}
-              {contactKeys(others).map((key, i) => _contactRow(s, others[i], false, key))}
-            </>
-          ) : null}
-        </div>
-      )}
-    </div>
+        </form>
+        {contacts.length === 0 ? (
+          <div className={styles.fill}>
+            <_EmptyState
+              icon="person_add"
+              title="还没有关注的宠友"
+              message="关注之后，对方会出现在这里"
+              actionLabel="去发现看看"
+              actionIcon="explore"
+              onAction={actions.leave}
+            />
+          </div>
+        ) : (
+          <div className={styles.contactScroll} data-testid="contact-list">
+            {mutual.length > 0 ? (
+              <>
+                {_contactSection('互相关注', mutual.length)}
+                {contactKeys(mutual).map((key, i) => (
+                  <ContactRow key={key} contact={mutual[i]} mutual onOpen={actions.openRow} />
+                ))}
+              </>
+            ) : null}
+            {others.length > 0 ? (
+              <>
+                {_contactSection('我关注的', others.length)}
+                {contactKeys(others).map((key, i) => (
+                  <ContactRow key={key} contact={others[i]} mutual={false} onOpen={actions.openRow} />
+                ))}
+              </>
+            ) : null}
+          </div>
+        )}
+      </div>
+    </HubLoadView>
   );
 }
 
@@ -614,12 +690,20 @@ function contactKeys(contacts: readonly JsonMap[]): string[] {
   return distinctKeys(contacts.map((contact) => `contact-${textOrNull(contact.user_id ?? contact.userId)}`));
 }
 
-function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
+const ContactRow = memo(function ContactRow({
+  contact,
+  mutual,
+  onOpen,
+}: {
+  contact: JsonMap;
+  mutual: boolean;
+  onOpen: (contact: JsonMap) => void;
+}) {
   const name = textOrNull(contact.nickname) ?? '宠友';
   const signature = textOrNull(contact.signature) ?? '';
-  const open = () => s._tap(() => s._openConversation(contact));
+  const open = () => onOpen(contact);
   return (
-    <div key={key} className={styles.contactRow} data-testid="contact-row">
+    <div className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
         <_Avatar imageUrl={textOrNull(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
         <span className={styles.rowTexts}>
@@ -643,4 +727,4 @@ function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): Reac
       </button>
     </div>
   );
-}
+});
