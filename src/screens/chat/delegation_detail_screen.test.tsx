@@ -48,10 +48,10 @@ describe('DelegationDetailScreenState', () => {
   it('refreshes every 30 seconds, keeps the details through a failed refresh and stops when closed', async () => {
     const { state, loads, repository } = setUp();
     state.initState();
-    expect(state.loading).toBe(true);
+    expect(state.status.phase).toBe('loading');
     loads[0].resolve({ type: '代喂', serviceStatus: 'not_started' });
     await flush();
-    expect(state.loading).toBe(false);
+    expect(state.status.phase).toBe('ready');
     expect(state._serviceStatus).toBe('NOT_STARTED');
     await vi.advanceTimersByTimeAsync(DELEGATION_REFRESH_MS);
     expect(repository.delegation).toHaveBeenCalledTimes(2);

@@ -1,4 +1,4 @@
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -16,6 +16,9 @@ import { DelegationServiceProgress } from './delegation_service_progress';
 
 export const DELEGATION_REFRESH_MS = 30_000;
 
+/** The reason of a failed load goes to the snack bar, so the page shows only the retry. */
+const FAILED = loadFailed();
+
 export interface DelegationDetailScreenProps {
   invitationId: number;
   /** Tests give a repository of their own. */
@@ -25,7 +28,7 @@ export interface DelegationDetailScreenProps {
 /** One accepted invitation as the server holds it now, refreshed every 30 seconds. */
 export class DelegationDetailScreenState extends ScreenState<DelegationDetailScreenProps> {
   private _data: DelegationRecord | null = null;
-  private _phase: LoadPhase = 'loading';
+  private _status: LoadStatus = LOADING;
   private _timer: ReturnType<typeof setInterval> | null = null;
   /** Loads are numbered, so a slow older answer never replaces a newer one. */
   private _generation = 0;
@@ -33,12 +36,8 @@ export class DelegationDetailScreenState extends ScreenState<DelegationDetailScr
   snack: (text: string, kind: AppSnackKind) => void = showAppSnackBar;
 
   /** Loading until the first answer; failed while no details could be read, which a retry mends. */
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
+  get status(): LoadStatus {
+    return this._status;
   }
 
   readonly reload = (): void => void this._load();
@@ -72,8 +71,8 @@ export class DelegationDetailScreenState extends ScreenState<DelegationDetailScr
 
   /** A refresh that fails keeps the details already shown. */
   private _settle(): void {
-    const phase: LoadPhase = this._data !== null ? 'ready' : 'failed';
-    if (phase !== this._phase) this.setState(() => (this._phase = phase));
+    const status = this._data !== null ? LOADED : FAILED;
+    if (status !== this._status) this.setState(() => (this._status = status));
   }
 
   _value(key: string, fallback = ''): string {
@@ -113,7 +112,7 @@ export function DelegationDetailScreen(props: DelegationDetailScreenProps) {
     <div className={styles.detailPage} data-testid="delegation-detail-screen">
       <AppTopBar title="委托详情" onBack={() => navigator.pop()} />
       <AppLoadView
-        phase={s.phase}
+        phase={s.status.phase}
         retryLabel="重新加载"
         onRetry={s.reload}
         loading={

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useRef } from 'react';
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -32,12 +32,16 @@ function defaultDeps(navigator: () => NavigatorHandle | null): MessageRequestsDe
   };
 }
 
+export interface MessageRequestsView {
+  status: LoadStatus;
+  items: readonly JsonMap[];
+}
+
 /** Chat requests addressed to me: conversations another user opened that I have not answered. */
 export class MessageRequestsScreenState extends ScreenState<object> {
   private readonly _deps: MessageRequestsDeps;
   private _items: JsonMap[] = [];
-  private _phase: LoadPhase = 'loading';
-  private _error: string | null = null;
+  private _status: LoadStatus = LOADING;
   /** Loads are numbered so that a slow older answer never overwrites a newer one. */
   private _loadGeneration = 0;
 
@@ -46,20 +50,9 @@ export class MessageRequestsScreenState extends ScreenState<object> {
     this._deps = { ...defaultDeps(() => navigator), ...deps };
   }
 
-  get items(): readonly JsonMap[] {
-    return this._items;
-  }
-
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
-  }
-
-  get error(): string | null {
-    return this._error;
+  /** What the page draws: the requests, where their load stands and why it failed. */
+  get view(): MessageRequestsView {
+    return { status: this._status, items: this._items };
   }
 
   readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
@@ -69,11 +62,10 @@ export class MessageRequestsScreenState extends ScreenState<object> {
   }
 
   /** A failed reload shows its reason in place of the list until a later load succeeds. */
-  private _settle(items: JsonMap[] | null, error: string | null): void {
+  private _settle(items: JsonMap[] | null, status: LoadStatus): void {
     this.setState(() => {
       if (items !== null) this._items = items;
-      this._phase = error === null ? 'ready' : 'failed';
-      this._error = error;
+      this._status = status;
     });
   }
 
@@ -87,10 +79,10 @@ export class MessageRequestsScreenState extends ScreenState<object> {
     try {
       const rows = await this._deps.requests();
       if (!this.mounted || generation !== this._loadGeneration) return;
-      this._settle(rows, null);
+      this._settle(rows, LOADED);
     } catch (error) {
       if (!this.mounted || generation !== this._loadGeneration) return;
-      this._settle(null, errorText(error));
+      this._settle(null, loadFailed(errorText(error)));
     }
   }
 
@@ -125,7 +117,7 @@ export interface MessageRequestsScreenProps {
 export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {}) {
   const navigator = useNavigator();
   const state = useScreenState(() => new MessageRequestsScreenState(deps, navigator), {});
-  const items = state.items;
+  const { status, items } = state.view;
   return (
     <AppPage
       testId="message-requests-screen"
@@ -135,7 +127,7 @@ export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {})
       actions={
         <button
           type="button"
-          className={styles.iconButton}
+          className={`${styles.iconButton} app-hit-44`}
           title="刷新"
           aria-label="刷新"
           onClick={state.load}
@@ -145,8 +137,8 @@ export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {})
       }
     >
       <AppLoadView
-        phase={state.phase}
-        failedText={state.error}
+        phase={status.phase}
+        failedText={status.error}
         loading={
           <div className={styles.center} data-testid="message-requests-loading">
             <SkeletonBox width={44} height={12} radius={6} />

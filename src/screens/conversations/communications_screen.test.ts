@@ -148,7 +148,7 @@ describe('CommunicationsScreenState._load', () => {
     expect(ids(state.conversations)).toEqual(['DIRECT:31', 'DIRECT:32']);
     expect(state.conversations[0].nickname).toBe('橘子铲屎官');
     expect(state.followNotifications.map((n) => n.id)).toEqual([1302]);
-    expect(state.loading).toBe(false);
+    expect(state.status.phase).toBe('ready');
     write.resolve();
     await load;
     expect(ids(state.conversations)).toEqual(['GROUP:7004', 'DIRECT:31', 'DIRECT:32']);
@@ -167,7 +167,7 @@ describe('CommunicationsScreenState._load', () => {
     if (failing.feed) request.mockRejectedValue(new ApiException('x'));
     if (failing.groups) groupApi.list.mockRejectedValue(new ApiException('x'));
     await state._load();
-    expect(state.error).toBeNull();
+    expect(state.status.error).toBeNull();
     expect(ids(state.conversations)).toEqual(['DIRECT:31']);
   });
 
@@ -178,8 +178,8 @@ describe('CommunicationsScreenState._load', () => {
       await state._load();
       chat[list].mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
       await state._load();
-      expect(state.error).toBe('无法连接服务器，请检查网络后重试');
-      expect(state.loading).toBe(false);
+      expect(state.status.error).toBe('无法连接服务器，请检查网络后重试');
+      expect(state.status.phase).toBe('failed');
       expect(ids(state.conversations)).toEqual(['DIRECT:31']);
     },
   );
@@ -201,7 +201,7 @@ describe('CommunicationsScreenState._load', () => {
     await state._load();
     failing.reject(new ApiException('超时'));
     await overtaken;
-    expect(state.error).toBeNull();
+    expect(state.status.error).toBeNull();
   });
 
   it('in youth mode hides the banners and partners who are not contacts, and keeps group rows', async () => {

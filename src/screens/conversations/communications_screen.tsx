@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { TextButton } from '../../design/app_controls';
 import type { Unsubscribe } from '../../framework/broadcast';
 import type { ValueNotifier } from '../../framework/change_notifier';
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -165,8 +165,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   private _viewedUserIds = new Set<number>();
   private _viewedPosts = new Map<number, string>();
   private _latestPosts = new Map<number, JsonMap>();
-  private _phase: LoadPhase = 'loading';
-  private _error: string | null = null;
+  private _status: LoadStatus = LOADING;
   private _selectedTab = 0;
   private _loadGeneration = 0;
   private _pinnedKeys: string[] = [];
@@ -204,17 +203,9 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     };
   }
 
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
-  }
-
-  /** Why the last load failed; none once one succeeds. */
-  get error(): string | null {
-    return this._error;
+  /** The first load's phase; a later load that fails shows its reason in place of the lists. */
+  get status(): LoadStatus {
+    return this._status;
   }
 
   get selectedTab(): number {
@@ -375,7 +366,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       const failed = [conversations, contacts, requests].find(
         (r) => r.status === 'rejected',
       ) as PromiseRejectedResult;
-      this.setState(() => this._settle(errorText(failed.reason).replace('Exception: ', '')));
+      this.setState(() => (this._status = loadFailed(errorText(failed.reason).replace('Exception: ', ''))));
       return;
     }
     const youth = this._youth;
@@ -400,7 +391,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       this._viewedUserIds = seen.viewedUserIds;
       this._viewedPosts = seen.viewedPosts;
       this._latestPosts = latestPosts;
-      this._settle(null);
+      this._status = LOADED;
     });
     await this._persistViewedPosts();
     this.props.onRefreshUnread();
@@ -410,12 +401,6 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     this.setState(() => {
       this._conversations = _sortConversations([...direct, ...groupRows], this._pinnedKeys);
     });
-  }
-
-  /** The one place the load phase changes: failed with a reason, or ready. */
-  private _settle(error: string | null): void {
-    this._phase = error === null ? 'ready' : 'failed';
-    this._error = error;
   }
 
   _selectTab(index: number): void {
@@ -688,8 +673,7 @@ export function CommunicationsScreen(props: CommunicationsScreenProps) {
     <CommunicationsView
       unreadNotifier={props.unreadNotifier}
       actions={state.actions}
-      phase={state.phase}
-      error={state.error}
+      status={state.status}
       selectedTab={state.selectedTab}
       conversations={state.conversations}
       pinnedKeys={state.pinnedKeys}

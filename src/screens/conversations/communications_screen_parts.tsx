@@ -3,7 +3,7 @@ import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 're
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
-import type { LoadPhase } from '../../framework/load_phase';
+import type { LoadStatus } from '../../framework/load_status';
 import { useListenable } from '../../framework/use_listenable';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
@@ -44,8 +44,7 @@ const BOTTOM_SPACE = 118;
 export interface CommunicationsViewProps {
   unreadNotifier: ValueNotifier<number>;
   actions: CommunicationsActions;
-  phase: LoadPhase;
-  error: string | null;
+  status: LoadStatus;
   selectedTab: number;
   conversations: readonly ConversationRow[];
   pinnedKeys: readonly string[];
@@ -81,8 +80,7 @@ export function CommunicationsView(props: CommunicationsViewProps) {
         {selectedTab === 1 ? (
           <ContactsPane
             actions={actions}
-            phase={props.phase}
-            error={props.error}
+            status={props.status}
             contacts={props.contacts}
             searchText={props.searchText}
           />
@@ -264,24 +262,22 @@ export function _ConversationSkeleton({ rowHeight }: { rowHeight: number }) {
 
 /** The first load's frame: the skeleton of the list, or the reason it failed and a retry. */
 function HubLoadView({
-  phase,
-  error,
+  status,
   rowHeight,
   onRetry,
   children,
 }: {
-  phase: LoadPhase;
-  error: string | null;
+  status: LoadStatus;
   rowHeight: number;
   onRetry: () => void;
   children: ReactNode;
 }) {
   return (
     <AppLoadView
-      phase={phase}
+      phase={status.phase}
       loading={<_ConversationSkeleton rowHeight={rowHeight} />}
       failedTitle="通讯数据加载失败"
-      failedText={error}
+      failedText={status.error}
       retryLabel="重新加载"
       onRetry={onRetry}
       testId="communications-error"
@@ -294,7 +290,7 @@ function HubLoadView({
 function ConversationsPane(props: CommunicationsViewProps) {
   const { actions, conversations, friends, requestCount, followNotifications } = props;
   return (
-    <HubLoadView phase={props.phase} error={props.error} rowHeight={ROW_HEIGHT} onRetry={actions.reload}>
+    <HubLoadView status={props.status} rowHeight={ROW_HEIGHT} onRetry={actions.reload}>
       {conversations.length === 0 &&
       friends.length === 0 &&
       requestCount === 0 &&
@@ -597,20 +593,18 @@ const _conversationRow = memo(function _conversationRow({
 
 function ContactsPane({
   actions,
-  phase,
-  error,
+  status,
   contacts,
   searchText,
 }: {
   actions: CommunicationsActions;
-  phase: LoadPhase;
-  error: string | null;
+  status: LoadStatus;
   contacts: readonly JsonMap[];
   searchText: string;
 }) {
   const { mutual, others } = useMemo(() => contactSections(contacts), [contacts]);
   return (
-    <HubLoadView phase={phase} error={error} rowHeight={CONTACT_ROW_HEIGHT} onRetry={actions.reload}>
+    <HubLoadView status={status} rowHeight={CONTACT_ROW_HEIGHT} onRetry={actions.reload}>
       <div className={styles.column}>
         <form
           className={styles.search}

@@ -74,8 +74,8 @@ describe('opening the inbox', () => {
     await state._load();
     repository.allMessages.mockRejectedValueOnce(new ApiException('服务器返回异常，请稍后重试'));
     await state._load();
-    expect(state.error).not.toBeNull();
-    expect(state.loading).toBe(false);
+    expect(state.status.error).not.toBeNull();
+    expect(state.status.phase).toBe('failed');
   });
 });
 

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -89,8 +89,7 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   private readonly _deps: MessageCategoryDeps;
   /** Which tab is selected. */
   private _tabIndex = 0;
-  private _phase: LoadPhase = 'loading';
-  private _error: string | null = null;
+  private _status: LoadStatus = LOADING;
   private _items: NotificationMessage[] = [];
   /** Ids this screen has marked read; it only grows, so a reload never makes a row unread again. */
   private _readIds: ReadonlySet<number> = new Set<number>();
@@ -106,17 +105,9 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
     return this.props.category ?? null;
   }
 
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
-  }
-
-  /** Why the last load failed; none while loading or once loaded. */
-  get error(): string | null {
-    return this._error;
+  /** Every load shows the skeleton again; a failed one offers a retry. */
+  get status(): LoadStatus {
+    return this._status;
   }
 
   get items(): readonly NotificationMessage[] {
@@ -138,12 +129,6 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
     this._readIds = next;
   }
 
-  /** The one place the load phase changes. */
-  private _setPhase(phase: LoadPhase, error: string | null = null): void {
-    this._phase = phase;
-    this._error = error;
-  }
-
   readonly reload = (): Promise<void> => this._load();
   readonly open = (item: NotificationMessage): void => void this._open(item);
   readonly openActor = (userId: number): void => void this._openActor(userId);
@@ -157,7 +142,7 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
   }
 
   async _load(): Promise<void> {
-    this.setState(() => this._setPhase('loading'));
+    this.setState(() => (this._status = LOADING));
     try {
       const repository = this._deps.repository();
       const list =
@@ -167,12 +152,12 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
       if (!this.mounted) return;
       this.setState(() => {
         this._items = list;
-        this._setPhase('ready');
+        this._status = LOADED;
       });
       void this._autoMarkRead();
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => this._setPhase('failed', error instanceof Error ? error.message : '加载失败'));
+      this.setState(() => (this._status = loadFailed(error instanceof Error ? error.message : '加载失败')));
     }
   }
 
@@ -333,7 +318,7 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
       ) : null}
       <div className={styles.body}>
         <AppLoadView
-          phase={state.phase}
+          phase={state.status.phase}
           loading={<InboxSkeleton />}
           failedTitle="消息暂时加载失败"
           retryLabel="重新加载"

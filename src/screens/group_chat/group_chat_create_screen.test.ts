@@ -46,7 +46,7 @@ describe('the contacts', () => {
     const { state, deps } = setUp({ contacts: CONTACTS });
     state.initState();
     expect(deps.contacts).not.toHaveBeenCalled();
-    expect(state.loading).toBe(false);
+    expect(state.status.phase).toBe('ready');
     expect(state.contacts.map((c) => c.user_id)).toEqual([1002, 1004, '1007']);
   });
 
@@ -54,10 +54,10 @@ describe('the contacts', () => {
     const { state, deps } = setUp();
     deps.contacts.mockRejectedValueOnce(new Error('Exception: 无法连接服务器'));
     state.initState();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    expect(state.error).toBe('无法连接服务器');
+    await vi.waitFor(() => expect(state.status.phase).toBe('failed'));
+    expect(state.status.error).toBe('无法连接服务器');
     await state._loadContacts();
-    expect(state.error).toBeNull();
+    expect(state.status.error).toBeNull();
     expect(state.contacts).toHaveLength(3);
   });
 

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
 import { usePalette } from '../../design/app_theme_provider';
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -84,28 +84,19 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   private _groupNotice = '';
   private _contacts: JsonMap[] = [];
   private _selectedKeys: ReadonlySet<string> = new Set<string>();
-  private _phase: LoadPhase = 'loading';
+  private _status: LoadStatus = LOADING;
   private _creating = false;
   /** A create whose answer never came; the same group is next looked for before it is created. */
   private _lostCreate: LostWrite<{ ids: number[]; name: string | null; notice: string | null }> | null = null;
-  private _error: string | null = null;
 
   constructor(deps: Partial<GroupChatCreateDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
     this._deps = { ...defaultDeps(() => navigator), ...deps };
   }
 
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
-  }
-
-  /** Why the contacts could not be read; none while loading or once read. */
-  get error(): string | null {
-    return this._error;
+  /** Whether the contacts are read, or why they could not be. */
+  get status(): LoadStatus {
+    return this._status;
   }
 
   get contacts(): readonly JsonMap[] {
@@ -137,17 +128,11 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   readonly searchFor = (text: string): void => this._onSearchChanged(text);
   readonly create = (): void => void this._startGroupChat();
 
-  /** The one place the load phase changes. */
-  private _setPhase(phase: LoadPhase, error: string | null = null): void {
-    this._phase = phase;
-    this._error = error;
-  }
-
   override initState(): void {
     const preloaded = this.props.contacts;
     if (preloaded) {
       this._contacts = this._mutualContacts(preloaded);
-      this._setPhase('ready');
+      this._status = LOADED;
       this.setState();
       return;
     }
@@ -155,17 +140,17 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   }
 
   async _loadContacts(): Promise<void> {
-    this.setState(() => this._setPhase('loading'));
+    this.setState(() => (this._status = LOADING));
     try {
       const rows = await this._deps.contacts();
       if (!this.mounted) return;
       this.setState(() => {
         this._contacts = this._mutualContacts(rows);
-        this._setPhase('ready');
+        this._status = LOADED;
       });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => this._setPhase('failed', withoutExceptionWord(errorText(error))));
+      this.setState(() => (this._status = loadFailed(withoutExceptionWord(errorText(error)))));
     }
   }
 
@@ -306,8 +291,8 @@ export function GroupChatCreateScreen(
         <SectionHeader count={s.contacts.length} />
         <div className={styles.body}>
           <AppLoadView
-            phase={s.phase}
-            failedText={s.error}
+            phase={s.status.phase}
+            failedText={s.status.error}
             retryLabel="重新加载"
             onRetry={s.reload}
             loading={

@@ -39,13 +39,13 @@ describe('GroupChatNoticesScreenState._load', () => {
   it('shows the error in place of a loaded list and brings the list back on a good retry', async () => {
     const { state, api } = setUp();
     await state._load();
-    expect(state.loading).toBe(false);
+    expect(state.status.phase).toBe('ready');
     expect(state.notices).toHaveLength(1);
     api.notices.mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
     await state._load();
-    expect(state.error).toBe('无法连接服务器，请检查网络后重试');
+    expect(state.status.error).toBe('无法连接服务器，请检查网络后重试');
     await state._load();
-    expect(state.error).toBeNull();
+    expect(state.status.error).toBeNull();
     expect(state.notices[0].notice_content).toBe('周六早八点集合');
   });
 

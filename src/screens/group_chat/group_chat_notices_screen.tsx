@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { TextButton } from '../../design/app_controls';
-import type { LoadPhase } from '../../framework/load_phase';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
@@ -10,17 +10,13 @@ import { groupNoticeId } from '../../services/group_chat/group_chat_record';
 import { serverTimeText } from '../../services/iso_time';
 import { textOf } from '../../services/json_values';
 import { AppLoadView } from '../../widgets/app_load_view';
+import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import styles from './group_chat_settings_screen.module.css';
-import {
-  PageBar,
-  showConfirm,
-  showTextPrompt,
-  type TextFieldOptions,
-} from './group_chat_settings_screen_parts';
+import { showConfirm, showTextPrompt, type TextFieldOptions } from './group_chat_settings_screen_parts';
 
 export const NOTICE_LIMIT = 4000;
 
@@ -52,9 +48,8 @@ const NEW_NOTICE = 'new';
 export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScreenProps> {
   private readonly _deps: GroupChatNoticesDeps;
   private _notices: JsonMap[] = [];
-  private _phase: LoadPhase = 'loading';
+  private _status: LoadStatus = LOADING;
   private _busy = false;
-  private _error: string | null = null;
   /** Texts whose save failed, by notice id: the next edit of that notice starts from them. */
   private readonly _unsaved = new Map<number | typeof NEW_NOTICE, string>();
 
@@ -67,17 +62,9 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
     return this._notices;
   }
 
-  get phase(): LoadPhase {
-    return this._phase;
-  }
-
-  get loading(): boolean {
-    return this._phase === 'loading';
-  }
-
-  /** Why the last load failed; a failed reload shows in place of the list until one succeeds. */
-  get error(): string | null {
-    return this._error;
+  /** A failed reload shows its reason in place of the list until one succeeds. */
+  get status(): LoadStatus {
+    return this._status;
   }
 
   get busy(): boolean {
@@ -88,11 +75,6 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
   readonly publish = (): void => void this._edit();
   readonly edit = (notice: JsonMap): void => void this._edit(notice);
   readonly remove = (notice: JsonMap): void => void this._delete(notice);
-
-  private _settle(error: string | null): void {
-    this._phase = error === null ? 'ready' : 'failed';
-    this._error = error;
-  }
 
   override initState(): void {
     void this._load();
@@ -105,11 +87,11 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
       if (!this.mounted) return;
       this.setState(() => {
         this._notices = (notices as unknown[]).filter(isJsonMap);
-        this._settle(null);
+        this._status = LOADED;
       });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => this._settle(errorText(error)));
+      this.setState(() => (this._status = loadFailed(errorText(error))));
     }
   }
 
@@ -175,27 +157,28 @@ export function GroupChatNoticesScreen(
   const s = useScreenState(() => new GroupChatNoticesScreenState(props.deps), props);
   const { canManage } = props;
   return (
-    <div className={styles.page} data-testid="group-chat-notices-screen">
-      <PageBar
-        title="群公告"
-        actions={
-          canManage ? (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="发布公告"
-              title="发布公告"
-              disabled={s.busy}
-              onClick={s.publish}
-            >
-              <Icon name="add" variant="round" size={24} />
-            </button>
-          ) : null
-        }
-      />
+    <AppPage
+      testId="group-chat-notices-screen"
+      title="群公告"
+      scroll={false}
+      actions={
+        canManage ? (
+          <button
+            type="button"
+            className={`${styles.iconButton} app-hit-44`}
+            aria-label="发布公告"
+            title="发布公告"
+            disabled={s.busy}
+            onClick={s.publish}
+          >
+            <Icon name="add" variant="round" size={24} />
+          </button>
+        ) : null
+      }
+    >
       <AppLoadView
-        phase={s.phase}
-        failedText={s.error}
+        phase={s.status.phase}
+        failedText={s.status.error}
         onRetry={s.reload}
         loading={
           <div className={styles.centre} role="status" aria-label="加载中">
@@ -222,7 +205,7 @@ export function GroupChatNoticesScreen(
           </HealthPullToRefresh>
         )}
       </AppLoadView>
-    </div>
+    </AppPage>
   );
 }
 

@@ -14,7 +14,7 @@ import { textOf } from '../../services/json_values';
 import { characterCount, cutToCharacters, firstCharacter } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
-import { AppTopBar } from '../../widgets/app_page';
+import { AppPage } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import type { GroupSettingsActions, GroupSettingsView } from './group_chat_settings_screen';
 import styles from './group_chat_settings_screen.module.css';
@@ -157,11 +157,6 @@ export function showConfirm(
   }));
 }
 
-/** The top bar of a pushed page: back, title and the page's actions. */
-export function PageBar({ title, actions }: { title: string; actions?: ReactNode }) {
-  return <AppTopBar title={title} actions={actions} />;
-}
-
 /** A round avatar on the sage colour: the picture when there is one, else the label. */
 export function RoundAvatar({
   url,
@@ -235,94 +230,91 @@ export function GroupSettingsPage({
   const owner = view.owner;
   const hasBackground = view.hasBackground;
   return (
-    <div className={styles.page} data-testid="group-chat-settings-screen">
-      <PageBar title="群聊设置" />
-      <div className={styles.scroll}>
-        <div className={styles.settingsList}>
-          <label className={styles.search}>
-            <Icon name="search" variant="round" size={20} />
-            <input
-              className={styles.searchInput}
-              type="search"
-              placeholder="搜索群成员"
-              aria-label="搜索群成员"
-              data-testid="group-member-search"
-              value={view.search}
-              onChange={(event) => actions.search(event.target.value)}
-            />
-            {view.search !== '' ? (
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label="清空搜索"
-                title="清空搜索"
-                onClick={() => actions.search('')}
-              >
-                <Icon name="close" variant="round" size={20} />
-              </button>
-            ) : null}
-          </label>
-          <MemberGrid
-            members={view.members}
-            searching={view.search.trim() !== ''}
-            owner={owner}
-            actions={actions}
+    <AppPage title="群聊设置" testId="group-chat-settings-screen">
+      <div className={styles.settingsList}>
+        <label className={styles.search}>
+          <Icon name="search" variant="round" size={20} />
+          <input
+            className={styles.searchInput}
+            type="search"
+            placeholder="搜索群成员"
+            aria-label="搜索群成员"
+            data-testid="group-member-search"
+            value={view.search}
+            onChange={(event) => actions.search(event.target.value)}
           />
-          {view.busy ? <div className={styles.progress} role="progressbar" aria-label="处理中" /> : null}
-          <div className={styles.rows}>
-            <SettingRow
-              title="群头像"
-              subtitle={owner ? '点击更换群头像' : undefined}
-              trailing={
-                view.portraitUrl !== null ? (
-                  <RoundAvatar
-                    url={view.portraitUrl}
-                    label=""
-                    radius={20}
-                    headers={actions.mediaHeaders(view.portraitUrl)}
-                  />
-                ) : (
-                  <Icon name="groups" variant="round" size={28} color="var(--palette-textMuted)" />
-                )
-              }
-              onTap={owner ? actions.changePortrait : undefined}
-            />
-            <SettingRow title="群聊名称" subtitle={view.name} onTap={owner ? actions.rename : undefined} />
-            <SettingRow
-              title="群公告"
-              subtitle={view.notice !== '' ? view.notice : '发布后会通知全部群成员'}
-              onTap={actions.openNotices}
-            />
-            <SettingRow
-              title="备注"
-              subtitle={view.remark !== '' ? view.remark : '群聊的备注仅自己可见'}
-              onTap={actions.editRemark}
-            />
-            <SettingRow title="我在本群的昵称" subtitle={view.myName} onTap={actions.editNickname} />
-            <SettingRow
-              title="聊天背景"
-              subtitle={hasBackground ? '更换背景' : '选择图片'}
-              onTap={actions.changeBackground}
-            />
-            {hasBackground ? <SettingRow title="恢复默认背景" onTap={actions.clearBackground} /> : null}
-            {owner ? (
-              <>
-                <SettingRow title="转让群主" onTap={actions.transfer} />
-                <SettingRow title="解散群聊" onTap={actions.dissolve} />
-              </>
-            ) : null}
-            {!owner && view.loaded ? <SettingRow title="退出群聊" onTap={actions.leave} /> : null}
-          </div>
-          <div className={styles.divider} />
-          <SwitchSettingRow
-            title="置顶聊天"
-            value={view.pinned}
-            testId="group-chat-setting-pin"
-            onChanged={actions.setPinned}
+          {view.search !== '' ? (
+            <button
+              type="button"
+              className={`${styles.iconButton} app-hit-44`}
+              aria-label="清空搜索"
+              title="清空搜索"
+              onClick={() => actions.search('')}
+            >
+              <Icon name="close" variant="round" size={20} />
+            </button>
+          ) : null}
+        </label>
+        <MemberGrid
+          members={view.members}
+          searching={view.search.trim() !== ''}
+          owner={owner}
+          actions={actions}
+        />
+        {view.busy ? <div className={styles.progress} role="progressbar" aria-label="处理中" /> : null}
+        <div className={styles.rows}>
+          <SettingRow
+            title="群头像"
+            subtitle={owner ? '点击更换群头像' : undefined}
+            trailing={
+              view.portraitUrl !== null ? (
+                <RoundAvatar
+                  url={view.portraitUrl}
+                  label=""
+                  radius={20}
+                  headers={actions.mediaHeaders(view.portraitUrl)}
+                />
+              ) : (
+                <Icon name="groups" variant="round" size={28} color="var(--palette-textMuted)" />
+              )
+            }
+            onTap={owner ? actions.changePortrait : undefined}
           />
+          <SettingRow title="群聊名称" subtitle={view.name} onTap={owner ? actions.rename : undefined} />
+          <SettingRow
+            title="群公告"
+            subtitle={view.notice !== '' ? view.notice : '发布后会通知全部群成员'}
+            onTap={actions.openNotices}
+          />
+          <SettingRow
+            title="备注"
+            subtitle={view.remark !== '' ? view.remark : '群聊的备注仅自己可见'}
+            onTap={actions.editRemark}
+          />
+          <SettingRow title="我在本群的昵称" subtitle={view.myName} onTap={actions.editNickname} />
+          <SettingRow
+            title="聊天背景"
+            subtitle={hasBackground ? '更换背景' : '选择图片'}
+            onTap={actions.changeBackground}
+          />
+          {hasBackground ? <SettingRow title="恢复默认背景" onTap={actions.clearBackground} /> : null}
+          {owner ? (
+            <>
+              <SettingRow title="转让群主" onTap={actions.transfer} />
+              <SettingRow title="解散群聊" onTap={actions.dissolve} />
+            </>
+          ) : null}
+          {!owner && view.loaded ? <SettingRow title="退出群聊" onTap={actions.leave} /> : null}
         </div>
+        <div className={styles.divider} />
+        <SwitchSettingRow
+          title="置顶聊天"
+          value={view.pinned}
+          testId="group-chat-setting-pin"
+          onChanged={actions.setPinned}
+        />
       </div>
-    </div>
+    </AppPage>
   );
 }
 
