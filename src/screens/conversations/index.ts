@@ -15,5 +15,3 @@ export const MessageCategoryScreen = lazyScreen(
   'MessageCategoryScreen',
 );
 export const MessagesScreen = lazyScreen(() => import('./message_category_screen'), 'MessagesScreen');
-
-export { AppPageHeader } from './app_page_header';
