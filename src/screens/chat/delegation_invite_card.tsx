@@ -15,8 +15,16 @@ export interface DelegationInviteCardProps extends DelegationCardBinding {
 }
 
 export class DelegationInviteCardState extends ScreenState<DelegationInviteCardProps> {
-  _accepting = false;
-  _declining = false;
+  private _accepting = false;
+  private _declining = false;
+
+  get accepting(): boolean {
+    return this._accepting;
+  }
+
+  get declining(): boolean {
+    return this._declining;
+  }
 
   get _accepted(): boolean {
     return this.props.status === 'ACCEPTED';
@@ -91,14 +99,14 @@ function footer(s: DelegationInviteCardState) {
   if (isMine || status !== 'PENDING' || (!onAccept && !onDecline)) {
     return <span className={styles.waiting}>{isMine ? '等待对方接受邀请' : '等待你接受邀请'}</span>;
   }
-  const busy = s._accepting || s._declining;
+  const busy = s.accepting || s.declining;
   return (
     <span className={styles.answers}>
       <OutlinedButton className={styles.declineButton} disabled={busy} onClick={() => void s._decline()}>
-        {s._declining ? '拒绝中…' : '拒绝'}
+        {s.declining ? '拒绝中…' : '拒绝'}
       </OutlinedButton>
       <FilledButton className={styles.acceptButton} disabled={busy} onClick={() => void s._accept()}>
-        {s._accepting ? '接受中…' : '接受'}
+        {s.accepting ? '接受中…' : '接受'}
       </FilledButton>
     </span>
   );
