@@ -9,6 +9,7 @@ import { apiClient } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
 import { jsonInt, stringOrNull } from '../../services/json_values';
+import { AppIconButton } from '../../widgets/app_icon_button';
 import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppPage } from '../../widgets/app_page';
@@ -124,17 +125,7 @@ export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {})
       title="消息请求"
       onBack={() => navigator.pop()}
       scroll={false}
-      actions={
-        <button
-          type="button"
-          className={`${styles.iconButton} app-hit-44`}
-          title="刷新"
-          aria-label="刷新"
-          onClick={state.load}
-        >
-          <Icon name="refresh" variant="round" size={24} />
-        </button>
-      }
+      actions={<AppIconButton label="刷新" icon="refresh" iconSize={24} onClick={state.load} />}
     >
       <AppLoadView
         phase={status.phase}

@@ -9,11 +9,11 @@ import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import { groupNoticeId } from '../../services/group_chat/group_chat_record';
 import { serverTimeText } from '../../services/iso_time';
 import { textOf } from '../../services/json_values';
+import { AppIconButton } from '../../widgets/app_icon_button';
 import { AppLoadView } from '../../widgets/app_load_view';
 import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import styles from './group_chat_settings_screen.module.css';
 import { showConfirm, showTextPrompt, type TextFieldOptions } from './group_chat_settings_screen_parts';
@@ -163,16 +163,7 @@ export function GroupChatNoticesScreen(
       scroll={false}
       actions={
         canManage ? (
-          <button
-            type="button"
-            className={`${styles.iconButton} app-hit-44`}
-            aria-label="发布公告"
-            title="发布公告"
-            disabled={s.busy}
-            onClick={s.publish}
-          >
-            <Icon name="add" variant="round" size={24} />
-          </button>
+          <AppIconButton label="发布公告" icon="add" iconSize={24} disabled={s.busy} onClick={s.publish} />
         ) : null
       }
     >

@@ -13,6 +13,7 @@ import {
 import { textOf } from '../../services/json_values';
 import { characterCount, cutToCharacters, firstCharacter } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppIconButton } from '../../widgets/app_icon_button';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppPage } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
@@ -244,15 +245,7 @@ export function GroupSettingsPage({
             onChange={(event) => actions.search(event.target.value)}
           />
           {view.search !== '' ? (
-            <button
-              type="button"
-              className={`${styles.iconButton} app-hit-44`}
-              aria-label="清空搜索"
-              title="清空搜索"
-              onClick={() => actions.search('')}
-            >
-              <Icon name="close" variant="round" size={20} />
-            </button>
+            <AppIconButton label="清空搜索" icon="close" iconSize={20} onClick={() => actions.search('')} />
           ) : null}
         </label>
         <MemberGrid
