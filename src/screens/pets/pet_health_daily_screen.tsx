@@ -3,7 +3,6 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _countToday, _listFrom } from '../../services/pets/health_readers';
-import { HealthFormRow, promptHealthText } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
   HealthFootnote,
@@ -11,6 +10,7 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { HealthFormRow, promptHealthText } from './health_form_fields';
 import { HealthChoiceDraft, mealDetails, startingChoices, stoolDetails } from './pet_health_choices';
 import { HealthLoadGate } from './pet_health_load_gate';
 import { mealPillSections, stoolPillSections } from './pet_health_pill_section';

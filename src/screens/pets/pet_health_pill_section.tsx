@@ -1,4 +1,4 @@
-import { HealthPillGroup } from '../../widgets/health_form_fields';
+import { HealthPillGroup } from './health_form_fields';
 import type { HealthChoice, HealthChoices } from './pet_health_choices';
 import styles from './pet_health_screens.module.css';
 

@@ -7,18 +7,18 @@ import { petHealthApi } from '../../services/app_services';
 import { _inferMealSlot, _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import {
-  HealthDateField,
-  HealthFormRow,
-  HealthPillGroup,
-  promptHealthText,
-  WeightEntryBody,
-} from '../../widgets/health_form_fields';
-import {
   HealthAppBar,
   HealthFootnote,
   HealthPrimaryButton,
   HealthSectionCard,
 } from '../../widgets/pet_health_widgets';
+import {
+  HealthDateField,
+  HealthFormRow,
+  HealthPillGroup,
+  promptHealthText,
+  WeightEntryBody,
+} from './health_form_fields';
 import { HealthChoiceDraft, mealDetails, startingChoices, stoolDetails } from './pet_health_choices';
 import { mealPillSections, stoolPillSections } from './pet_health_pill_section';
 import type { PetHealthStateOptions } from './pet_health_screen_state';

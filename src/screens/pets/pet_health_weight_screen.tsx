@@ -3,7 +3,6 @@ import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _listFrom, _text, lastWeightHint } from '../../services/pets/health_readers';
-import { WeightEntryBody } from '../../widgets/health_form_fields';
 import {
   HealthAppBar,
   HealthEmptyState,
@@ -12,6 +11,7 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
+import { WeightEntryBody } from './health_form_fields';
 import { HealthLoadGate } from './pet_health_load_gate';
 import { PetHealthScreenState, type PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';

@@ -1,14 +1,11 @@
 import { type ReactNode, useState } from 'react';
-import { pickers } from '../platform/pickers';
-import { formatHealthDate, formatHealthTime } from '../services/pets/health_readers';
-import { characterCount, cutToCharacters } from '../services/user_text';
-import { showAppDialog } from './app_dialog';
+import { pickers } from '../../platform/pickers';
+import { formatHealthDate, formatHealthTime } from '../../services/pets/health_readers';
+import { characterCount, cutToCharacters } from '../../services/user_text';
+import { showAppDialog } from '../../widgets/app_dialog';
+import { Icon } from '../../widgets/icon';
+import { HealthSectionCard } from '../../widgets/pet_health_widgets';
 import styles from './health_form_fields.module.css';
-import { Icon } from './icon';
-import { HealthSectionCard } from './pet_health_widgets';
-
-// Kept until the circles and group chat screens import it from services/user_text.
-export { cutToCharacters } from '../services/user_text';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
