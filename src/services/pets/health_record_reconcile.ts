@@ -3,7 +3,12 @@
 // the create sent.
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
 import { parseIsoTime } from '../iso_time';
-import { _text as textOf } from './health_readers';
+import { textOf as valueText } from '../json_values';
+
+/** A scalar's trimmed text, a nested value counting as none; the health readers stay out, as they load only with the pet pages. */
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === 'object' && value !== null ? '' : valueText(value).trim();
+}
 
 function sameTime(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   const [ta, tb] = [textOf(a), textOf(b)];
