@@ -39,7 +39,7 @@ describe('PetHealthRecordScreenState._load', () => {
     await first.promise;
     await Promise.resolve();
     expect(overview.mock.calls.map((call) => call[0])).toEqual([7001, 7002]);
-    expect(state._pet.name).toBe('年糕');
+    expect(state.pet.name).toBe('年糕');
     expect(state.phase).toBe('ready');
   });
 
@@ -55,7 +55,7 @@ describe('PetHealthRecordScreenState._load', () => {
     await state._load(true);
     expect(state.phase).toBe('ready');
     expect(state.error).toBeNull();
-    expect(state._pet.name).toBe('豆豆');
+    expect(state.pet.name).toBe('豆豆');
     expect(pop).not.toHaveBeenCalled();
 
     overview.mockRejectedValueOnce(new ApiException('宠物不存在', 404));

@@ -50,7 +50,7 @@ export class PetHealthRecordScreenState extends PetHealthScreenState<PetHealthRe
     return this._overview;
   }
 
-  get _pet(): JsonMap {
+  get pet(): JsonMap {
     const pet = this._overview?.pet;
     return isJsonMap(pet) ? cloneJson(pet) : this.props.pet;
   }
@@ -112,7 +112,7 @@ export class PetHealthRecordScreenState extends PetHealthScreenState<PetHealthRe
   }
 
   async _openPetEdit(): Promise<void> {
-    await this._navigator?.push(<PetEditScreen pet={this._pet} />);
+    await this._navigator?.push(<PetEditScreen pet={this.pet} />);
     if (this.mounted) void this._load();
   }
 
@@ -146,7 +146,7 @@ function _AvatarCircle({ url, size }: { url: string; size: number }) {
 }
 
 function _switcherButton(s: PetHealthRecordScreenState) {
-  const pet = s._pet;
+  const pet = s.pet;
   return (
     <button
       type="button"
@@ -163,7 +163,7 @@ function _switcherButton(s: PetHealthRecordScreenState) {
 
 function _buildContent(s: PetHealthRecordScreenState) {
   const overview = s.overview ?? {};
-  const pet = s._pet;
+  const pet = s.pet;
   const trend = isJsonMap(overview.weightTrend) ? overview.weightTrend : {};
   const points = WeightPoint.fromJsonList(trend.points);
   const axis = Array.isArray(trend.axis) ? trend.axis.map((label) => _text(label)) : [];

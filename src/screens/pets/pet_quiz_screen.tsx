@@ -65,12 +65,12 @@ export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
     void this._restoreProgress();
   }
 
-  get _count(): number {
+  get count(): number {
     return this.quiz.questions.length;
   }
 
   async _restoreProgress(): Promise<void> {
-    const progress = await readQuizProgress(this.props.category, this._count);
+    const progress = await readQuizProgress(this.props.category, this.count);
     this.setState(() => {
       if (progress !== null) {
         this._index = progress.index;
@@ -92,7 +92,7 @@ export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
 
   _nextQuestion(): void {
     if (this._selected === null) return;
-    if (this._index + 1 === this._count) {
+    if (this._index + 1 === this.count) {
       this.setState(() => {
         this._finished = true;
       });
@@ -178,8 +178,8 @@ function _buildExplanation(s: PetQuizScreenState) {
 
 function _buildQuestion(s: PetQuizScreenState) {
   const question = s.quiz.questions[s.index];
-  const last = s.index + 1 === s._count;
-  const progress = (s.index + 1) / s._count;
+  const last = s.index + 1 === s.count;
+  const progress = (s.index + 1) / s.count;
   return (
     <div className={styles.question} data-testid="quiz-question" data-index={s.index}>
       <p className={styles.subtitle}>{s.quiz.subtitle}</p>
@@ -187,15 +187,15 @@ function _buildQuestion(s: PetQuizScreenState) {
         className={styles.progress}
         role="progressbar"
         aria-label="答题进度"
-        aria-valuetext={`第 ${s.index + 1} / ${s._count} 题`}
+        aria-valuetext={`第 ${s.index + 1} / ${s.count} 题`}
         aria-valuemin={0}
-        aria-valuemax={s._count}
+        aria-valuemax={s.count}
         aria-valuenow={s.index + 1}
       >
         <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
       </div>
       <p className={styles.counter}>
-        第 {s.index + 1} / {s._count} 题
+        第 {s.index + 1} / {s.count} 题
       </p>
       <div className={styles.card}>
         <h2 className={styles.questionText}>{question.text}</h2>
@@ -220,11 +220,11 @@ function _buildResult(s: PetQuizScreenState) {
       <span className={styles.paw}>
         <Icon name="pets" variant="filled" size={52} color="var(--palette-brand)" />
       </span>
-      <h2 className={styles.grade}>{_gradeOf(s.score, s._count)}</h2>
+      <h2 className={styles.grade}>{_gradeOf(s.score, s.count)}</h2>
       <p className={styles.pointsCaption}>本次得分</p>
       <p className={styles.points}>{s.score * 20} 分</p>
       <p className={styles.summary}>
-        答对 {s.score} / {s._count} 题，知识点掌握得不错！
+        答对 {s.score} / {s.count} 题，知识点掌握得不错！
       </p>
       <button type="button" className={styles.again} onClick={() => s._restart()}>
         <Icon name="refresh" variant="round" size={20} />
