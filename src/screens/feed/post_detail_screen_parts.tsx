@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import { FilledButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
 import type { JsonValue } from '../../services/api_client';
@@ -75,13 +75,22 @@ function Avatar({
   );
 }
 
-function PostMenu({ canAppeal, state }: { canAppeal: boolean; state: PostDetailScreenState }) {
+function PostMenu({
+  canAppeal,
+  onShare,
+  onAppeal,
+  onReport,
+}: {
+  canAppeal: boolean;
+  onShare: () => void;
+  onAppeal: () => void;
+  onReport: () => void;
+}) {
   const open = async (anchor: HTMLElement) => {
-    const actions = state.actions;
     const entries: AppMenuEntry<() => void>[] = [
-      { value: actions.share, label: '转发' },
-      ...(canAppeal ? [{ value: actions.appeal, label: '申诉' }] : []),
-      { value: actions.report, label: '举报' },
+      { value: onShare, label: '转发' },
+      ...(canAppeal ? [{ value: onAppeal, label: '申诉' }] : []),
+      { value: onReport, label: '举报' },
     ];
     const chosen = await showAppMenu(entries, { anchor, label: '帖子操作' });
     chosen?.();
@@ -138,7 +147,7 @@ function countText(value: JsonValue | undefined, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
 
-function CommentItem({
+const CommentItem = memo(function CommentItem({
   comment,
   isReply,
   onReply,
@@ -148,8 +157,8 @@ function CommentItem({
 }: {
   comment: CommentRecord;
   isReply: boolean;
-  onReply: () => void;
-  onLike: () => void;
+  onReply: (comment: CommentRecord) => void;
+  onLike: (comment: CommentRecord) => void;
   resolve: (url: string) => string;
   headers: MediaHeaders;
 }) {
@@ -176,7 +185,7 @@ function CommentItem({
         <span className={styles.commentName}>{name}</span>
         <p className={styles.commentText}>{textOf(comment.content)}</p>
         <span className={styles.commentMeta}>{meta}</span>
-        <button type="button" className={styles.replyLink} onClick={onReply}>
+        <button type="button" className={styles.replyLink} onClick={() => onReply(comment)}>
           回复
         </button>
       </div>
@@ -184,7 +193,7 @@ function CommentItem({
         type="button"
         className={styles.commentLike}
         style={{ color: liked ? 'var(--palette-danger)' : 'var(--palette-textMuted)' }}
-        onClick={onLike}
+        onClick={() => onLike(comment)}
         aria-label={liked ? '取消点赞评论' : '点赞评论'}
         aria-pressed={liked}
       >
@@ -193,7 +202,7 @@ function CommentItem({
       </button>
     </div>
   );
-}
+});
 
 function StatusPage({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
@@ -213,17 +222,21 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    state.focusComment = () => fieldRef.current?.focus();
-    state.scrollToCommentsHeader = () => {
-      const scroller = scrollerRef.current;
-      const header = headerRef.current;
-      if (!scroller || !header) return;
-      const top =
-        header.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      animateScroll(scroller, top);
-    };
-  }, [state]);
+  useEffect(
+    () =>
+      state.bindView({
+        focusComment: () => fieldRef.current?.focus(),
+        scrollToCommentsHeader: () => {
+          const scroller = scrollerRef.current;
+          const header = headerRef.current;
+          if (!scroller || !header) return;
+          const top =
+            header.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+          animateScroll(scroller, top);
+        },
+      }),
+    [state],
+  );
 
   if (view.loading) {
     return (
@@ -249,7 +262,16 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
 
   return (
     <div className={styles.page} data-testid="post-detail-screen" data-post-id={textOf(post.id)}>
-      <AppBar trailing={<PostMenu canAppeal={view.canAppeal} state={state} />} />
+      <AppBar
+        trailing={
+          <PostMenu
+            canAppeal={view.canAppeal}
+            onShare={state.actions.share}
+            onAppeal={state.actions.appeal}
+            onReport={state.actions.report}
+          />
+        }
+      />
       <div className={styles.scroller} ref={scrollerRef} data-testid="post-detail-scroller">
         <button type="button" className={styles.author} onClick={state.actions.openAuthor}>
           <Avatar
@@ -329,8 +351,8 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
                   <CommentItem
                     comment={comment}
                     isReply={row.isReply}
-                    onReply={() => state.actions.startReply(comment)}
-                    onLike={() => state.actions.likeComment(comment)}
+                    onReply={state.actions.startReply}
+                    onLike={state.actions.likeComment}
                     resolve={view.resolveMediaUrl}
                     headers={headers}
                   />
