@@ -602,8 +602,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       if (adopted !== null) {
         this._createdPostId = adopted;
         // The stored draft holds what the lost create sent; a form changed since is written over it.
-        if (JSON.stringify(body) !== JSON.stringify(lost.sent))
-          await this._posts.updatePost(adopted, body);
+        if (JSON.stringify(body) !== JSON.stringify(lost.sent)) await this._posts.updatePost(adopted, body);
         return adopted;
       }
     }
