@@ -59,7 +59,7 @@ export class SearchFieldController {
 
 export class AddFriendScreenState extends ScreenState<object> {
   readonly _deps: AddFriendDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
   readonly _controller = new SearchFieldController();
   readonly _added = new Set<string>();
   readonly _pending = new Set<string>();
@@ -69,8 +69,9 @@ export class AddFriendScreenState extends ScreenState<object> {
   _error: string | null = null;
   _requestSeq = 0;
 
-  constructor(deps: Partial<AddFriendDeps> = {}) {
+  constructor(deps: Partial<AddFriendDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
+    this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
@@ -291,9 +292,8 @@ export class AddFriendScreenState extends ScreenState<object> {
 }
 
 export function AddFriendScreen(props: { deps?: Partial<AddFriendDeps> }) {
-  const s = useScreenState(() => new AddFriendScreenState(props.deps), props);
   const navigator = useNavigator();
-  s._navigator = navigator;
+  const s = useScreenState(() => new AddFriendScreenState(props.deps, navigator), props);
   const query = s._query;
   const raw = s._controller.text;
   const myNumber = s._myNumber;

@@ -1,8 +1,11 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { setApiConfigForTesting } from '../../services/app_config';
-import { type ProfileDeps, ProfileScreenState } from './profile_screen';
+import { FeedApi } from '../../services/feed/feed_api';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { type ProfileDeps, type ProfileScreenContext, ProfileScreenState } from './profile_screen';
 
 const REPLIES: Record<string, JsonValue> = {
   '/users/me': { user_id: 1001, nickname: '豆豆妈' },
@@ -13,12 +16,16 @@ const REPLIES: Record<string, JsonValue> = {
   '/users/me/stats': { followers: 12 },
 };
 
-function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, JsonValue | Error> = {}) {
+function setUp(
+  overrides: Partial<ProfileDeps> = {},
+  replies: Record<string, JsonValue | Error> = {},
+  context: ProfileScreenContext = {},
+) {
   const log: string[] = [];
   let session: JsonMap | null = { user_id: 1001 };
   const answers: Record<string, JsonValue | Error> = { ...REPLIES, ...replies };
   const pushed: ReactNode[] = [];
-  const deps: Partial<ProfileDeps> = {
+  const client = {
     request: vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
       log.push(`${method} ${path}`);
       const answer = method === 'GET' ? answers[path] : (answers[`${method} ${path}`] ?? {});
@@ -26,6 +33,10 @@ function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, Jso
       return structuredClone(answer);
     }),
     clearCache: vi.fn(() => log.push('clear cache')),
+  };
+  const deps: Partial<ProfileDeps> = {
+    api: new ProfileApi(client),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => url,
     token: () => 'secret',
     sessionUser: () => session,
@@ -47,9 +58,7 @@ function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, Jso
     reviewNotice: vi.fn(async () => false),
     ...overrides,
   };
-  const state = new ProfileScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
+  const state = mountScreenState(new ProfileScreenState(deps, context), {});
   return { state, deps, log, pushed, answers, session: () => session };
 }
 
@@ -232,8 +241,11 @@ describe('ProfileScreenState ways out', () => {
       [undefined, 0],
     ] as const) {
       selectTab.mockClear();
-      const { state } = setUp({ push: vi.fn(async () => result) });
-      state._tabs = { selectTab, openPublisher: async () => {} };
+      const { state } = setUp(
+        { push: vi.fn(async () => result) },
+        {},
+        { tabs: { selectTab, openPublisher: async () => {} } },
+      );
       await state._openActivity('likes', '我的点赞');
       expect(selectTab).toHaveBeenCalledTimes(calls);
     }

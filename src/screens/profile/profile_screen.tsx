@@ -8,10 +8,12 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
-import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { apiClient, localAppSettings, meApi, sessionStore } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showPostReviewNotice } from '../../widgets/post_review_notice';
@@ -29,20 +31,10 @@ import { RelationListScreen } from './relation_list_screen';
 
 export const LOAD_ERROR = '加载失败，请下拉重试';
 
-/** The six reads of one load, in the order they start. */
-export const PROFILE_PATHS = [
-  '/users/me',
-  '/pets',
-  '/posts/mine',
-  '/posts/drafts',
-  '/users/me/growth',
-  '/users/me/stats',
-] as const;
-
 /** What the tab reaches outside itself; tests hand in fakes. */
 export interface ProfileDeps {
-  request(method: string, path: string): Promise<JsonValue | undefined>;
-  clearCache(): void;
+  api: ProfileApi;
+  posts: FeedApi;
   resolveMediaUrl(url: string): string;
   token(): string | null;
   sessionUser(): JsonMap | null;
@@ -61,11 +53,11 @@ export interface ProfileDeps {
   reviewNotice(post: JsonMap): Promise<boolean>;
 }
 
-function defaultDeps(state: ProfileScreenState): ProfileDeps {
+function defaultDeps(navigator: () => NavigatorHandle | null): ProfileDeps {
   const client = apiClient();
   return {
-    request: (method, path) => client.request(method, path),
-    clearCache: () => client.clearCache(),
+    api: new ProfileApi(client, meApi()),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
     token: () => client.token,
     sessionUser: () => sessionStore().user,
@@ -74,8 +66,8 @@ function defaultDeps(state: ProfileScreenState): ProfileDeps {
     },
     signOut: () => sessionStore().signOut(),
     youth: () => localAppSettings().youth,
-    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
-    popUntilFirst: () => state._navigator?.popUntilFirst(),
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    popUntilFirst: () => navigator()?.popUntilFirst(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
     sheet: (build, options) => showModalBottomSheet(build, options),
@@ -99,10 +91,16 @@ export interface ProfileScreenProps {
   deps?: Partial<ProfileDeps>;
 }
 
+/** Where the tab lives: its navigator and the shell's tab scope. */
+export interface ProfileScreenContext {
+  navigator?: NavigatorHandle | null;
+  tabs?: TabNavigation | null;
+}
+
 export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   readonly _deps: ProfileDeps;
-  _navigator: NavigatorHandle | null = null;
-  _tabs: TabNavigation | null = null;
+  private readonly _navigator: NavigatorHandle | null;
+  private readonly _tabs: TabNavigation | null;
   _pets: JsonMap[] = [];
   _posts: PostRecord[] = [];
   _managedPosts: PostRecord[] = [];
@@ -112,9 +110,11 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   _loading = true;
   _error: string | null = null;
 
-  constructor(deps: Partial<ProfileDeps> = {}) {
+  constructor(deps: Partial<ProfileDeps> = {}, context: ProfileScreenContext = {}) {
     super();
-    this._deps = { ...defaultDeps(this), ...deps };
+    this._navigator = context.navigator ?? null;
+    this._tabs = context.tabs ?? null;
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
   override initState(): void {
@@ -132,16 +132,14 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
    */
   async _load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     if (this.mounted) {
-      if (forceRefresh) this._deps.clearCache();
+      if (forceRefresh) this._deps.api.forgetCached();
       this.setState(() => {
         this._loading = true;
         this._error = null;
       });
     }
     try {
-      const [me, pets, posts, managed, growth, stats] = await Promise.all(
-        PROFILE_PATHS.map((path) => this._deps.request('GET', path)),
-      );
+      const [me, pets, posts, managed, growth, stats] = await this._deps.api.ownProfile();
       const petRows = rowsOf(pets);
       const postRows = rowsOf(posts);
       const managedRows = rowsOf(managed);
@@ -190,7 +188,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     );
     if (choice !== 'delete' || !this.mounted) return;
     try {
-      await this._deps.request('DELETE', `/posts/${id}`);
+      await this._deps.posts.deletePost(id);
       if (!this.mounted) return;
       this.setState(() => {
         this._posts = this._posts.filter((post) => jsonInt(post.id) !== id);
@@ -294,7 +292,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     const id = postPathId(post.id);
     if (id === null) return;
     try {
-      const reply = await this._deps.request('POST', `/posts/${id}/publish`);
+      const reply = await this._deps.posts.publishPost(id);
       if (!this.mounted) return;
       const noticeShown = await this._deps.reviewNotice(isJsonMap(reply) ? reply : {});
       if (!this.mounted) return;
@@ -330,7 +328,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     }));
     if (confirmed !== true) return;
     try {
-      await this._deps.request('DELETE', draft ? `/posts/${id}` : `/posts/${id}/permanent`);
+      await (draft ? this._deps.posts.deletePost(id) : this._deps.posts.deletePostForever(id));
       await this._load();
     } catch (error) {
       if (this.mounted) this._deps.snack(`操作失败：${errorText(error)}`, 'danger');
@@ -341,7 +339,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     const id = postPathId(post.id);
     if (id === null) return;
     try {
-      await this._deps.request('POST', `/posts/${id}/restore`);
+      await this._deps.posts.restorePost(id);
       await this._load();
     } catch (error) {
       if (this.mounted) this._deps.snack(`恢复失败：${errorText(error)}`, 'danger');
@@ -358,8 +356,12 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 }
 
 export function ProfileScreen(props: ProfileScreenProps) {
-  const s = useScreenState(() => new ProfileScreenState(props.deps), props, props.stateKey);
-  s._navigator = useNavigator();
-  s._tabs = useMaybeTabNavigation();
+  const navigator = useNavigator();
+  const tabs = useMaybeTabNavigation();
+  const s = useScreenState(
+    () => new ProfileScreenState(props.deps, { navigator, tabs }),
+    props,
+    props.stateKey,
+  );
   return <ProfilePage state={s} />;
 }

@@ -1,6 +1,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { FeedApi } from '../../services/feed/feed_api';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type PublicProfileDeps, PublicProfileScreenState } from './public_profile_screen';
 
 const PROFILE: JsonMap = {
@@ -22,13 +25,17 @@ function setUp(overrides: Partial<PublicProfileDeps> = {}, answers: Record<strin
   const log: string[] = [];
   const table: Record<string, JsonValue | Error> = { 'GET /users/1008/profile': PROFILE, ...answers };
   const pushed: ReactNode[] = [];
-  const deps: Partial<PublicProfileDeps> = {
+  const client = {
     request: vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
       log.push(`${method} ${path}`);
       const answer = table[`${method} ${path}`] ?? {};
       if (answer instanceof Error) throw answer;
       return structuredClone(answer);
     }),
+  };
+  const deps: Partial<PublicProfileDeps> = {
+    api: new ProfileApi(client),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => url,
     sessionUser: () => ({ user_id: 1001 }),
     youth: () => false,
@@ -45,9 +52,7 @@ function setUp(overrides: Partial<PublicProfileDeps> = {}, answers: Record<strin
     moreSheet: vi.fn(async () => undefined),
     ...overrides,
   };
-  const state = new PublicProfileScreenState(deps);
-  state.props = { userId: 1008 };
-  state._attach(() => {});
+  const state = mountScreenState(new PublicProfileScreenState(deps), { userId: 1008 });
   return { state, deps, log, pushed, table };
 }
 

@@ -12,10 +12,12 @@ import {
   type JsonValue,
   jsonInt,
 } from '../../services/api_envelope';
-import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { apiClient, localAppSettings, meApi, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -39,7 +41,8 @@ const UNEXPECTED_REPLY = '服务器返回异常，请稍后重试';
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface PublicProfileDeps {
-  request(method: string, path: string): Promise<JsonValue | undefined>;
+  api: ProfileApi;
+  posts: FeedApi;
   resolveMediaUrl(url: string): string;
   sessionUser(): JsonMap | null;
   youth(): boolean;
@@ -52,17 +55,18 @@ export interface PublicProfileDeps {
   moreSheet(blocked: boolean, contacts: Promise<JsonMap[] | null>): Promise<string | undefined>;
 }
 
-function defaultDeps(state: PublicProfileScreenState): PublicProfileDeps {
+function defaultDeps(navigator: () => NavigatorHandle | null): PublicProfileDeps {
   const client = apiClient();
   return {
-    request: (method, path) => client.request(method, path),
+    api: new ProfileApi(client, meApi()),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
     sessionUser: () => sessionStore().user,
     youth: () => localAppSettings().youth,
     openConversation: (userId) => ChatRepository.instance.openConversation(userId),
     contacts: () => ChatRepository.instance.contacts(),
-    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
-    pop: () => state._navigator?.pop(),
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    pop: () => navigator()?.pop(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
     moreSheet: showProfileMoreSheet,
@@ -76,7 +80,7 @@ export interface PublicProfileScreenProps {
 
 export class PublicProfileScreenState extends ScreenState<PublicProfileScreenProps> {
   readonly _deps: PublicProfileDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
   _profile: JsonMap = {};
   _posts: PostRecord[] = [];
   _circles: JsonMap[] = [];
@@ -90,9 +94,10 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
   _blockBusy = false;
   _section = 0;
 
-  constructor(deps: Partial<PublicProfileDeps> = {}) {
+  constructor(deps: Partial<PublicProfileDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(this), ...deps };
+    this._navigator = navigator;
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
   get userId(): number {
@@ -131,7 +136,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
   async _load(): Promise<void> {
     try {
       if (!isPathId(this.userId)) throw new ApiException('用户不存在');
-      const reply = await this._deps.request('GET', `/users/${this.userId}/profile`);
+      const reply = await this._deps.api.publicProfile(this.userId);
       if (!isJsonMap(reply)) throw new ApiException(UNEXPECTED_REPLY);
       const { posts, circles } = reply;
       const isListOrNone = (value: JsonValue | undefined) =>
@@ -172,10 +177,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
       else set.delete(id);
     });
     try {
-      await this._deps.request(
-        on ? 'PUT' : 'DELETE',
-        `/posts/${id}/${kind === 'like' ? 'like' : 'favorite'}`,
-      );
+      await this._deps.posts.markPost(id, kind === 'like' ? 'like' : 'favorite', on);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -223,7 +225,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
         }));
         if (!this.mounted || answer !== true) return;
       }
-      const reply = await this._deps.request(wasFollowed ? 'DELETE' : 'POST', `/users/${this.userId}/follow`);
+      const reply = await this._deps.api.follow(this.userId, !wasFollowed);
       if (this.mounted)
         this.setState(() => {
           this._profile = mergeFollowReply(this._profile, reply);
@@ -268,7 +270,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
     const wasBlocked = this._blocked;
     this._blockBusy = true;
     try {
-      await this._deps.request(wasBlocked ? 'DELETE' : 'POST', `/users/${this.userId}/block`);
+      await this._deps.api.block(this.userId, !wasBlocked);
       if (!this.mounted) return;
       this.setState(() => {
         this._profile = wasBlocked
@@ -296,7 +298,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
 }
 
 export function PublicProfileScreen(props: PublicProfileScreenProps) {
-  const s = useScreenState(() => new PublicProfileScreenState(props.deps), props);
-  s._navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PublicProfileScreenState(props.deps, navigator), props);
   return <PublicProfilePage state={s} />;
 }

@@ -4,16 +4,12 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap, jsonId, jsonText } from '../../services/api_envelope';
-import { apiClient } from '../../services/app_services';
+import { apiClient, meApi } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { presenceOf } from '../../services/presence';
-import {
-  firstGrapheme,
-  relationListPath,
-  withoutExceptionWord,
-} from '../../services/profile/social_graph_rules';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { firstGrapheme, withoutExceptionWord } from '../../services/profile/social_graph_rules';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
@@ -32,14 +28,16 @@ export interface RelationListScreenProps {
 }
 
 export interface RelationListDeps {
-  api: Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
+  api: ProfileApi;
+  resolveMediaUrl(url: string): string;
   snack(message: string, kind: AppSnackKind): void;
   push(page: ReactNode): Promise<unknown>;
 }
 
 function defaultDeps(navigator: () => NavigatorHandle | null): RelationListDeps {
   return {
-    api: apiClient(),
+    api: new ProfileApi(apiClient(), meApi()),
+    resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
     snack: presentAppSnackBar,
     push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
   };
@@ -54,7 +52,7 @@ function rowId(row: JsonMap): number | null {
 
 export class RelationListScreenState extends ScreenState<RelationListScreenProps> {
   readonly _deps: RelationListDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
   _searchController = { text: '' };
   _items: JsonMap[] = [];
   _loading = true;
@@ -63,8 +61,9 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
   /** Users whose follow change is in flight: their button ignores taps until the answer. */
   readonly _followBusy = new Set<number>();
 
-  constructor(deps: Partial<RelationListDeps> = {}) {
+  constructor(deps: Partial<RelationListDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
+    this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
@@ -82,10 +81,7 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
       this._loading = true;
     });
     try {
-      const reply = await this._deps.api.request(
-        'GET',
-        relationListPath(this.props.kind, this._searchController.text),
-      );
+      const reply = await this._deps.api.relations(this.props.kind, this._searchController.text);
       if (generation !== this._loadGeneration || !this.mounted) return;
       if (!Array.isArray(reply)) throw new Error('列表格式错误');
       this._items = reply.filter(isJsonMap).map((row) => ({ ...row }));
@@ -103,6 +99,11 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     this._deps.snack(withoutExceptionWord(text), 'danger');
   }
 
+  /** What a row's taps do; bound once so a memoised row keeps equal props. */
+  readonly openProfile = (row: JsonMap): void => void this._openProfile(row);
+  readonly toggleFollow = (row: JsonMap): void => void this._toggleFollow(row);
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
+
   async _openProfile(row: JsonMap): Promise<void> {
     const id = rowId(row);
     if (id === null) return;
@@ -116,7 +117,7 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     const followed = isFlagSet(row.followed);
     this.setState(() => this._followBusy.add(id));
     try {
-      const reply = await this._deps.api.request(followed ? 'DELETE' : 'POST', `/users/${id}/follow`);
+      const reply = await this._deps.api.follow(id, !followed);
       if (!this.mounted) return;
       this.setState(() => {
         // The row may have moved (or gone) while the request ran: merge into the row with this id.
@@ -139,65 +140,66 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     });
     void this._load();
   }
-
-  _row(row: JsonMap): ReactNode {
-    const id = rowId(row);
-    const nickname =
-      typeof row.nickname === 'string'
-        ? row.nickname
-        : row.nickname == null
-          ? '宠物用户'
-          : jsonText(row.nickname);
-    const avatar = typeof row.avatar_url === 'string' ? row.avatar_url : '';
-    const signature = typeof row.signature === 'string' ? row.signature : '';
-    const phone = row.phone === undefined || row.phone === null ? '' : jsonText(row.phone);
-    const subtitle = signature !== '' ? signature : phone;
-    return (
-      <div className={styles.relationCard} data-testid={`relation-row-${id ?? 'none'}`}>
-        <button type="button" className={styles.rowMain} onClick={() => void this._openProfile(row)}>
-          <SocialAvatar
-            size={44}
-            source={avatar === '' ? null : appAvatarImage(this._deps.api.resolveMediaUrl(avatar))}
-            label={firstGrapheme(nickname)}
-            fontSize={18}
-          />
-          <span className={styles.cardText}>
-            <span className={styles.titleLine}>
-              <span className={styles.name}>{nickname}</span>
-              <PresenceBadge
-                presence={presenceOf(row.last_login_time, row.location_updated_at)}
-                fontSize={12}
-              />
-            </span>
-            <span className={`${styles.small} ${styles.muted} ${styles.ellipsis}`}>{subtitle}</span>
-          </span>
-        </button>
-        {id !== null ? (
-          <button
-            type="button"
-            className={styles.followButton}
-            aria-busy={this._followBusy.has(id)}
-            onClick={() => void this._toggleFollow(row)}
-          >
-            {isFlagSet(row.followed) ? '已关注' : '关注'}
-          </button>
-        ) : null}
-      </div>
-    );
-  }
 }
 
 // A row draws again only when its record changes (a follow toggle replaces it), not on every scroll.
 // `busy` is passed so the row draws again when its follow change starts and ends.
 const RelationRow = memo(function RelationRow({
-  s,
   row,
+  busy,
+  resolveMediaUrl,
+  onOpen,
+  onToggleFollow,
 }: {
-  s: RelationListScreenState;
   row: JsonMap;
   busy: boolean;
+  resolveMediaUrl: (url: string) => string;
+  onOpen: (row: JsonMap) => void;
+  onToggleFollow: (row: JsonMap) => void;
 }) {
-  return s._row(row);
+  const id = rowId(row);
+  const nickname =
+    typeof row.nickname === 'string'
+      ? row.nickname
+      : row.nickname == null
+        ? '宠物用户'
+        : jsonText(row.nickname);
+  const avatar = typeof row.avatar_url === 'string' ? row.avatar_url : '';
+  const signature = typeof row.signature === 'string' ? row.signature : '';
+  const phone = row.phone === undefined || row.phone === null ? '' : jsonText(row.phone);
+  const subtitle = signature !== '' ? signature : phone;
+  return (
+    <div className={styles.relationCard} data-testid={`relation-row-${id ?? 'none'}`}>
+      <button type="button" className={styles.rowMain} onClick={() => onOpen(row)}>
+        <SocialAvatar
+          size={44}
+          source={avatar === '' ? null : appAvatarImage(resolveMediaUrl(avatar))}
+          label={firstGrapheme(nickname)}
+          fontSize={18}
+        />
+        <span className={styles.cardText}>
+          <span className={styles.titleLine}>
+            <span className={styles.name}>{nickname}</span>
+            <PresenceBadge
+              presence={presenceOf(row.last_login_time, row.location_updated_at)}
+              fontSize={12}
+            />
+          </span>
+          <span className={`${styles.small} ${styles.muted} ${styles.ellipsis}`}>{subtitle}</span>
+        </span>
+      </button>
+      {id !== null ? (
+        <button
+          type="button"
+          className={styles.followButton}
+          aria-busy={busy}
+          onClick={() => onToggleFollow(row)}
+        >
+          {isFlagSet(row.followed) ? '已关注' : '关注'}
+        </button>
+      ) : null}
+    </div>
+  );
 });
 
 function RelationRows({ s }: { s: RelationListScreenState }) {
@@ -229,9 +231,11 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
             }}
           >
             <RelationRow
-              s={s}
               row={items[item.index]}
               busy={s._followBusy.has(rowId(items[item.index]) ?? -1)}
+              resolveMediaUrl={s.resolveMediaUrl}
+              onOpen={s.openProfile}
+              onToggleFollow={s.toggleFollow}
             />
           </div>
         ))}
@@ -241,9 +245,8 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
 }
 
 export function RelationListScreen(props: RelationListScreenProps & { deps?: Partial<RelationListDeps> }) {
-  const s = useScreenState(() => new RelationListScreenState(props.deps), props);
   const navigator = useNavigator();
-  s._navigator = navigator;
+  const s = useScreenState(() => new RelationListScreenState(props.deps, navigator), props);
   let body: ReactNode;
   if (s._loading) {
     body = (

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type AddFriendDeps, AddFriendScreenState } from './add_friend_screen';
 import { type InviteFriendsDeps, InviteFriendsScreenState } from './invite_friends_screen';
 import { type RelationListDeps, RelationListScreenState } from './relation_list_screen';
@@ -23,9 +25,7 @@ function addFriend(search: (keyword: string) => Promise<JsonMap[]>, me: JsonMap 
     push: vi.fn(async () => undefined),
     resolveMediaUrl: (url) => url,
   };
-  const state = new AddFriendScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
+  const state = mountScreenState(new AddFriendScreenState(deps), {});
   return {
     state,
     deps,
@@ -115,23 +115,22 @@ describe('AddFriendScreenState', () => {
     const { state, repository } = addFriend(async () => []);
     await state._load();
     type(state, 'abc');
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await vi.advanceTimersByTimeAsync(500);
     expect(repository.search).toHaveBeenCalledTimes(1);
   });
 });
 
 function relationList(request: (method: string, path: string) => Promise<JsonValue | undefined>) {
+  const client = { request: vi.fn(request) };
   const deps: Partial<RelationListDeps> = {
-    api: { request: vi.fn(request), resolveMediaUrl: (url: string) => url },
+    api: new ProfileApi(client),
+    resolveMediaUrl: (url: string) => url,
     snack: vi.fn(),
     push: vi.fn(async () => undefined),
   };
-  const state = new RelationListScreenState(deps);
-  state.props = { kind: 'followers', title: '我的粉丝' };
-  state._attach(() => {});
-  return { state, deps, request: deps.api?.request as ReturnType<typeof vi.fn> };
+  const state = mountScreenState(new RelationListScreenState(deps), { kind: 'followers', title: '我的粉丝' });
+  return { state, deps, request: client.request };
 }
 
 describe('RelationListScreenState', () => {
@@ -205,16 +204,16 @@ function invite(
   request: (method: string, path: string, options?: unknown) => Promise<JsonValue | undefined>,
   me: JsonMap = { invite_code: 'K3M9Q' },
 ) {
+  const client = { request: vi.fn(request) };
   const deps: Partial<InviteFriendsDeps> = {
-    api: { request: vi.fn(request), resolveMediaUrl: (url: string) => url },
+    api: new ProfileApi(client),
+    resolveMediaUrl: (url: string) => url,
     currentUser: () => me,
     copy: vi.fn(async () => {}),
     snack: vi.fn(),
   };
-  const state = new InviteFriendsScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
-  return { state, deps, request: deps.api?.request as ReturnType<typeof vi.fn> };
+  const state = mountScreenState(new InviteFriendsScreenState(deps), {});
+  return { state, deps, request: client.request };
 }
 
 describe('InviteFriendsScreenState', () => {
