@@ -135,6 +135,12 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     this._navigator = navigator;
   }
 
+  /** What the form's tiles and field do; bound once so a memoised tile keeps equal props. */
+  readonly cropImageAt = (index: number): void => void this._cropImage(index);
+  readonly removeImageAt = (index: number): void => this._removeImage(index);
+  readonly chooseImages = (): void => void this._chooseImages();
+  readonly editText = (text: string): void => this._setText(text);
+
   override initState(): void {
     if (this._started) return;
     this._started = true;
