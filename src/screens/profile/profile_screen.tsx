@@ -24,7 +24,7 @@ import { FeedbackScreen, SettingsScreen } from '../settings';
 import { type TabNavigation, useMaybeTabNavigation } from '../shell';
 import { InviteFriendsScreen } from './invite_friends_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import { petIdOf, postPathId } from './profile_rules';
+import { type ManagedAction, petIdOf, postPathId } from './profile_rules';
 import { PostMenuSheet, ProfilePage } from './profile_screen_parts';
 import { PublicProfileScreen } from './public_profile_screen';
 import { RelationListScreen } from './relation_list_screen';
@@ -120,6 +120,23 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   override initState(): void {
     void this._load();
   }
+
+  /** What the tab's cards and rows do; bound once so a memoised card keeps equal props. */
+  readonly openPost = (post: PostRecord): void => this._openPost(post);
+  readonly showPostMenu = (postId: number): void => void this._showPostMenu(postId);
+  readonly editPet = (pet: JsonMap | null): void => void this._editPet(pet);
+  readonly openPetHealthRecord = (pet: JsonMap): void => void this._openPetHealthRecord(pet);
+  readonly mediaHeaders = (url: string): Record<string, string> | undefined => this._mediaHeaders(url);
+  readonly runManagedAction = (action: ManagedAction, post: PostRecord): void => {
+    const run = {
+      publish: () => this._publishManagedPost(post),
+      edit: () => this._editManagedPost(post),
+      delete: () => this._deleteManagedPost(post),
+      appeal: () => this._appealManagedPost(post),
+      restore: () => this._restoreManagedPost(post),
+    }[action];
+    void run();
+  };
 
   /** Loads everything again past the cache; the shell calls it when the tab is selected again. */
   reload(): Promise<void> {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PetQuizCategory } from '../../data/pet_quiz';
 import { OutlinedButton, TextButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
@@ -37,6 +37,9 @@ import type { ProfileScreenState } from './profile_screen';
 import styles from './profile_screen.module.css';
 
 const CROSS_FADE_MS = 220;
+
+/** The headers an image is fetched with, asked for its own address. */
+type MediaHeaders = (url: string) => Record<string, string> | undefined;
 
 function readText(user: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
@@ -379,8 +382,14 @@ function PetSection({ state: s }: { state: State }) {
       ) : (
         <div className={styles.pets}>
           {s._pets.map((pet, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
-            <PetRow key={`${textOf(pet.id)}-${index}`} state={s} pet={pet} />
+            <PetRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
+              key={`${textOf(pet.id)}-${index}`}
+              pet={pet}
+              resolveMediaUrl={s._deps.resolveMediaUrl}
+              onEdit={s.editPet}
+              onOpenHealth={s.openPetHealthRecord}
+            />
           ))}
         </div>
       )}
@@ -388,7 +397,17 @@ function PetSection({ state: s }: { state: State }) {
   );
 }
 
-function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
+const PetRow = memo(function PetRow({
+  pet,
+  resolveMediaUrl,
+  onEdit,
+  onOpenHealth,
+}: {
+  pet: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+  onEdit: (pet: JsonMap) => void;
+  onOpenHealth: (pet: JsonMap) => void;
+}) {
   const name = textOf(pet.name);
   const line = [textOf(pet.species), textOf(pet.breed)].filter((t) => t !== '').join(' · ');
   const bio = textOf(pet.bio);
@@ -396,11 +415,11 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
   const entryKey = pet.id !== undefined && pet.id !== null ? textOf(pet.id) : name;
   return (
     <div className={styles.petRow}>
-      <button type="button" className={styles.petMain} onClick={() => void s._editPet(pet)}>
+      <button type="button" className={styles.petMain} onClick={() => onEdit(pet)}>
         <span className={styles.petAvatar}>
           {avatar !== '' ? (
             <AppNetworkImage
-              url={s._deps.resolveMediaUrl(avatar)}
+              url={resolveMediaUrl(avatar)}
               cacheWidth={960}
               fit="cover"
               width={82}
@@ -422,7 +441,7 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
         type="button"
         className={styles.healthEntry}
         data-testid={`pet-health-entry-${entryKey}`}
-        onClick={() => void s._openPetHealthRecord(pet)}
+        onClick={() => onOpenHealth(pet)}
       >
         <Icon name="pets" variant="round" size={15} color="var(--palette-brand)" />
         <span className={styles.healthText}>查看疫苗、体重与日常记录</span>
@@ -431,7 +450,7 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
       </button>
     </div>
   );
-}
+});
 
 /** The question-and-answer corner's three entries, each opening its quiz category. */
 const PET_QA_ENTRIES = [
@@ -636,8 +655,17 @@ function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) 
   return (
     <div data-testid="profile-panel-posts">
       {posts.map((post, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-        <PostCard key={`${cardKey(post)}-${index}`} state={s} post={post} showMenu />
+        <PostCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
+          key={`${cardKey(post)}-${index}`}
+          post={post}
+          showMenu
+          user={s._deps.sessionUser()}
+          resolveMediaUrl={s._deps.resolveMediaUrl}
+          mediaHeaders={s.mediaHeaders}
+          onOpen={s.openPost}
+          onMenu={s.showPostMenu}
+        />
       ))}
     </div>
   );
@@ -685,12 +713,20 @@ function ManagedPanel({
       {posts.map((post, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
         <div key={`${cardKey(post)}-${index}`} className={styles.managedEntry}>
-          <PostCard state={s} post={post} showMenu={false} />
+          <PostCard
+            post={post}
+            showMenu={false}
+            user={s._deps.sessionUser()}
+            resolveMediaUrl={s._deps.resolveMediaUrl}
+            mediaHeaders={s.mediaHeaders}
+            onOpen={s.openPost}
+            onMenu={s.showPostMenu}
+          />
           <div className={styles.managedActions} data-testid="profile-managed-actions">
             <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
             <span className={styles.spacer} />
             {managedActions(category, post).map((action) => (
-              <ManagedButton key={action} state={s} action={action} post={post} />
+              <ManagedButton key={action} action={action} post={post} onRun={s.runManagedAction} />
             ))}
           </div>
         </div>
@@ -709,31 +745,24 @@ const ACTION_LOOK: Record<ManagedAction, { label: string; icon: string; danger?:
 
 // icons: round:upload round:edit round:delete_outline round:delete_forever round:gavel round:restore
 function ManagedButton({
-  state: s,
   action,
   post,
+  onRun,
 }: {
-  state: State;
   action: ManagedAction;
   post: PostRecord;
+  onRun: (action: ManagedAction, post: PostRecord) => void;
 }) {
   const look = ACTION_LOOK[action];
   const draft = managedCategory(post) === 'DRAFT';
   const label = action === 'delete' ? (draft ? '删除草稿' : '彻底删除') : look.label;
   const icon = action === 'delete' && !draft ? 'delete_forever' : look.icon;
-  const run = {
-    publish: () => s._publishManagedPost(post),
-    edit: () => s._editManagedPost(post),
-    delete: () => s._deleteManagedPost(post),
-    appeal: () => s._appealManagedPost(post),
-    restore: () => s._restoreManagedPost(post),
-  }[action];
   return (
     <TextButton
       className={styles.managedButton}
       style={look.danger ? { color: 'var(--palette-danger)' } : undefined}
       icon={<Icon name={icon} variant="round" size={17} />}
-      onClick={() => void run()}
+      onClick={() => onRun(action, post)}
     >
       {label}
     </TextButton>
@@ -798,7 +827,7 @@ function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
 }
 
 // Pictures that need the token are fetched by script, so a long list asks for them only near the screen.
-function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
+function PostImages({ urls, mediaHeaders }: { urls: string[]; mediaHeaders: MediaHeaders }) {
   const [ref, near] = useNearViewport();
   const count = Math.min(urls.length, 9);
   if (!near)
@@ -826,7 +855,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
       <div className={styles.images} data-testid="profile-post-images" data-count={1}>
         <AppNetworkImage
           url={urls[0]}
-          headers={s._mediaHeaders(urls[0])}
+          headers={mediaHeaders(urls[0])}
           cacheWidth={960}
           fit="contain"
           width="100%"
@@ -851,7 +880,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
         <span key={`${url}-${index}`} className={styles.gridCell}>
           <AppNetworkImage
             url={url}
-            headers={s._mediaHeaders(url)}
+            headers={mediaHeaders(url)}
             cacheWidth={960}
             fit="cover"
             width="100%"
@@ -879,16 +908,25 @@ function countOf(post: PostRecord, key: string): string {
 }
 
 /** One own post: author line, time, visibility, reward, text, pictures, counters and topic. */
-export function PostCard({
-  state: s,
+export const PostCard = memo(function PostCard({
   post,
   showMenu,
+  user: sessionUser,
+  resolveMediaUrl,
+  mediaHeaders,
+  onOpen,
+  onMenu,
 }: {
-  state: State;
   post: PostRecord;
   showMenu: boolean;
+  /** The signed-in user, whose name and avatar stand in for a post without its own. */
+  user: JsonMap | null;
+  resolveMediaUrl: (url: string) => string;
+  mediaHeaders: MediaHeaders;
+  onOpen: (post: PostRecord) => void;
+  onMenu: (postId: number) => void;
 }) {
-  const user = s._deps.sessionUser() ?? {};
+  const user = sessionUser ?? {};
   const id = postPathId(post.id);
   const created = textOf(post.created_at);
   const author =
@@ -899,14 +937,14 @@ export function PostCard({
   const avatar =
     readText(post, ['avatar_url']) || readText(user, ['avatar_url']) || readText(user, ['avatarUrl']);
   const text = textOf(post.text_content);
-  const urls = postMediaUrls(post).map((url) => s._deps.resolveMediaUrl(url));
+  const urls = postMediaUrls(post).map((url) => resolveMediaUrl(url));
   const topic = textOf(post.topic);
   const label = topicLabel(topic);
   const reward = normalizeTopicValue(topic) === 'LOST_PET' ? postLostReward(post) : '';
   return (
-    <article className={styles.postCard} data-testid={cardKey(post)} onClick={() => s._openPost(post)}>
+    <article className={styles.postCard} data-testid={cardKey(post)} onClick={() => onOpen(post)}>
       <div className={styles.postHeader}>
-        <PostAvatar url={avatar} resolve={(url) => s._deps.resolveMediaUrl(url)} />
+        <PostAvatar url={avatar} resolve={resolveMediaUrl} />
         <div className={styles.postAuthor}>
           <span className={styles.postAuthorName}>{author}</span>
           <span className={styles.postTime}>{relativePostTime(created)}</span>
@@ -920,7 +958,7 @@ export function PostCard({
             title="动态操作"
             onClick={(e) => {
               e.stopPropagation();
-              void s._showPostMenu(id);
+              onMenu(id);
             }}
           >
             <Icon name="more_vert" variant="round" size={20} />
@@ -935,7 +973,7 @@ export function PostCard({
           </div>
         ) : null}
         {text !== '' ? <p className={styles.postText}>{text}</p> : null}
-        {urls.length > 0 ? <PostImages state={s} urls={urls} /> : null}
+        {urls.length > 0 ? <PostImages urls={urls} mediaHeaders={mediaHeaders} /> : null}
         <div className={styles.metrics}>
           <PostMetric
             icon={<Icon name="favorite_border" variant="round" size={17} />}
@@ -958,7 +996,7 @@ export function PostCard({
       </div>
     </article>
   );
-}
+});
 
 export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
   return (

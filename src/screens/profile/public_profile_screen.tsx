@@ -100,6 +100,11 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
+  /** What the page's cards and rows do; bound once so a memoised card keeps equal props. */
+  readonly toggleMark = (kind: 'like' | 'save', index: number): void => void this._toggle(kind, index);
+  readonly openPost = (post: PostRecord): void => this._openPost(post);
+  readonly openCircle = (circle: JsonMap): void => this._openCircle(circle);
+
   get userId(): number {
     return this.props.userId;
   }

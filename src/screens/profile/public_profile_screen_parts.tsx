@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
-import { textOf } from '../../services/feed/post_record';
+import { type PostRecord, textOf } from '../../services/feed/post_record';
 import { presenceOf } from '../../services/presence';
 import { isFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
@@ -144,7 +144,7 @@ function Header({ state: s, profile }: { state: State; profile: JsonMap }) {
   );
 }
 
-function PetAvatar({ state: s, url }: { state: State; url: string }) {
+function PetAvatar({ url, resolveMediaUrl }: { url: string; resolveMediaUrl: (url: string) => string }) {
   const fallback = (
     <span className={styles.petFallback}>
       <Icon name="pets" variant="round" size={26} />
@@ -153,7 +153,7 @@ function PetAvatar({ state: s, url }: { state: State; url: string }) {
   if (url === '') return fallback;
   return (
     <AppNetworkImage
-      url={s._deps.resolveMediaUrl(url)}
+      url={resolveMediaUrl(url)}
       cacheWidth={960}
       fit="cover"
       width={58}
@@ -184,7 +184,7 @@ function PetArchive({ state: s, profile }: { state: State; profile: JsonMap }) {
           return (
             <div key={petKey} className={styles.petCard} data-testid="public-profile-pet">
               <span className={styles.petAvatar}>
-                <PetAvatar state={s} url={textOf(pet.avatar_url)} />
+                <PetAvatar url={textOf(pet.avatar_url)} resolveMediaUrl={s._deps.resolveMediaUrl} />
               </span>
               <div className={styles.petText}>
                 <span className={styles.petName}>{name === '' ? '未命名宠物' : name}</span>
@@ -283,8 +283,13 @@ function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
     return (
       <div className={styles.circles}>
         {s._circles.map((circle, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
-          <CircleRow key={`${textOf(circle.id)}-${index}`} state={s} circle={circle} />
+          <CircleRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
+            key={`${textOf(circle.id)}-${index}`}
+            circle={circle}
+            resolveMediaUrl={s._deps.resolveMediaUrl}
+            onOpen={s.openCircle}
+          />
         ))}
       </div>
     );
@@ -299,8 +304,8 @@ export function PostGrid({ state: s }: { state: State }) {
   for (let i = 0; i < s._posts.length; i += 2) {
     rows.push(
       <div key={i} className={styles.gridRow}>
-        <GridCard state={s} index={i} />
-        {i + 1 < s._posts.length ? <GridCard state={s} index={i + 1} /> : <div className={styles.gridCell} />}
+        {gridCard(s, i)}
+        {i + 1 < s._posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
       </div>,
     );
   }
@@ -311,26 +316,62 @@ export function PostGrid({ state: s }: { state: State }) {
   );
 }
 
-function GridCard({ state: s, index }: { state: State; index: number }) {
+function gridCard(s: State, index: number): ReactNode {
   const post = s._posts[index];
   const id = jsonInt(post.id);
+  return (
+    <GridCard
+      post={post}
+      index={index}
+      liked={id !== null && s._liked.has(id)}
+      favorited={id !== null && s._saved.has(id)}
+      onToggle={s.toggleMark}
+      onOpen={s.openPost}
+    />
+  );
+}
+
+// A card draws again only when its post or its marks change.
+const GridCard = memo(function GridCard({
+  post,
+  index,
+  liked,
+  favorited,
+  onToggle,
+  onOpen,
+}: {
+  post: PostRecord;
+  index: number;
+  liked: boolean;
+  favorited: boolean;
+  onToggle: (kind: 'like' | 'save', index: number) => void;
+  onOpen: (post: PostRecord) => void;
+}) {
   return (
     <div className={styles.gridCell}>
       <ImagePostCard
         post={post}
-        liked={id !== null && s._liked.has(id)}
-        favorited={id !== null && s._saved.has(id)}
-        onLike={() => void s._toggle('like', index)}
-        onFavorite={() => void s._toggle('save', index)}
-        onComment={() => s._openPost(post)}
-        onOpen={() => s._openPost(post)}
-        onMore={() => s._openPost(post)}
+        liked={liked}
+        favorited={favorited}
+        onLike={() => onToggle('like', index)}
+        onFavorite={() => onToggle('save', index)}
+        onComment={() => onOpen(post)}
+        onOpen={() => onOpen(post)}
+        onMore={() => onOpen(post)}
       />
     </div>
   );
-}
+});
 
-function CircleRow({ state: s, circle }: { state: State; circle: JsonMap }) {
+function CircleRow({
+  circle,
+  resolveMediaUrl,
+  onOpen,
+}: {
+  circle: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+  onOpen: (circle: JsonMap) => void;
+}) {
   const avatar = textOf(circle.avatar_url);
   const category = textOf(circle.category_name);
   const fallback = (
@@ -339,11 +380,11 @@ function CircleRow({ state: s, circle }: { state: State; circle: JsonMap }) {
     </span>
   );
   return (
-    <button type="button" className={styles.circleRow} onClick={() => s._openCircle(circle)}>
+    <button type="button" className={styles.circleRow} onClick={() => onOpen(circle)}>
       <span className={styles.circleAvatar}>
         {avatar !== '' ? (
           <AppNetworkImage
-            url={s._deps.resolveMediaUrl(avatar)}
+            url={resolveMediaUrl(avatar)}
             cacheWidth={960}
             fit="cover"
             width={52}
