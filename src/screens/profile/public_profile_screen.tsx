@@ -21,11 +21,11 @@ import { ProfileApi } from '../../services/profile/profile_api';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { showProfileMoreSheet } from '../../widgets/profile_more_sheet';
 import { ChatScreen } from '../chat';
 import { CircleDetailScreen } from '../circles';
 import { PostDetailScreen } from '../feed';
 import { ProfileEditScreen } from './profile_edit_screen';
+import { showProfileMoreSheet } from './profile_more_sheet';
 import {
   chatOpening,
   isFriendProfile,

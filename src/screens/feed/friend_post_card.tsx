@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { postMediaUrls, textOf } from '../services/feed/post_record';
+import { postMediaUrls, textOf } from '../../services/feed/post_record';
 import {
   LostPetRows,
   MoreButton,
@@ -11,8 +11,8 @@ import {
   postFooterActions,
   relativePostTime,
   resolveMedia,
-} from './post_card_parts';
-import styles from './post_cards.module.css';
+} from '../../widgets/post_card_parts';
+import styles from '../../widgets/post_cards.module.css';
 
 const GRID_LIMIT = 9;
 
