@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { postMediaUrls, textOf } from '../../services/feed/post_record';
+import { postMediaUrls } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import {
   LostPetRows,
   MoreButton,

@@ -5,9 +5,10 @@ import { AppTheme } from '../../design/app_theme';
 import { greetingFor } from '../../design/tokens';
 import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
-import { jsonInt } from '../../services/api_client';
+import { type JsonMap, jsonInt } from '../../services/api_client';
 import { sessionStore } from '../../services/app_services';
 import type { PostRecord } from '../../services/feed/post_record';
+import { firstPresent, textOf } from '../../services/json_values';
 import { FeedSkeleton, SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
@@ -35,12 +36,8 @@ function HeaderIconButton({ icon, tooltip, onTap }: { icon: string; tooltip: str
   );
 }
 
-function userText(user: Record<string, unknown> | null, keys: string[]): string {
-  for (const key of keys) {
-    const value = user?.[key];
-    if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
-  }
-  return '';
+function userText(user: JsonMap | null, keys: string[]): string {
+  return user === null ? '' : textOf(firstPresent(user, ...keys));
 }
 
 function Header({ view, actions }: { view: View; actions: Actions }) {

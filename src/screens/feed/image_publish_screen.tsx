@@ -5,7 +5,13 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { type ImagePicker, imagePicker } from '../../platform/image_picker';
-import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import {
+  type ApiClient,
+  ApiException,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+} from '../../services/api_client';
 import { jsonInt } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { authHeadersFor } from '../../services/auth_headers';
@@ -68,12 +74,8 @@ export interface EditorDialogs {
 /** What the editor needs of the REST client besides the post calls: uploads and media addresses. */
 export type EditorApi = Pick<ApiClient, 'uploadPostImage' | 'resolveMediaUrl' | 'token'>;
 
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function postIdOf(reply: JsonValue | undefined): number | null {
-  if (!isMap(reply)) return null;
+  if (!isJsonMap(reply)) return null;
   const id = reply.postId;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
@@ -303,7 +305,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   async _loadDefaultVisibility(): Promise<void> {
     try {
       const reply = await this._posts.ownSettings();
-      if (!isMap(reply)) return;
+      if (!isJsonMap(reply)) return;
       const raw = reply.default_post_visibility;
       const value = typeof raw === 'string' ? raw : '';
       if (!this.mounted || this._youth() || this._restored || !isKnownVisibility(value)) return;
@@ -525,7 +527,10 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
         this._lostUpload = answerWasLost(error) ? { postId, error } : null;
         throw error;
       }
-      this._markUploaded(item.key, isMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '');
+      this._markUploaded(
+        item.key,
+        isJsonMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '',
+      );
     }
   }
 
@@ -568,10 +573,10 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     this._posts.forgetOwnPost(postId);
     try {
       const drafts = await this._posts.drafts();
-      const listed = Array.isArray(drafts) ? drafts.find((p) => isMap(p) && p.id === postId) : undefined;
-      if (isMap(listed)) return listed;
+      const listed = Array.isArray(drafts) ? drafts.find((p) => isJsonMap(p) && p.id === postId) : undefined;
+      if (isJsonMap(listed)) return listed;
       const post = await this._posts.post(postId);
-      return isMap(post) ? post : null;
+      return isJsonMap(post) ? post : null;
     } catch {
       return null;
     }
@@ -663,7 +668,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       const id = await this._writePost('创建动态失败');
       await this._uploadNewImages(id);
       const reply = await this._posts.publishPost(id);
-      if (!isMap(reply)) throw new ApiException('操作失败，请稍后重试');
+      if (!isJsonMap(reply)) throw new ApiException('操作失败，请稍后重试');
       this._forgetUnsent();
       if (!this.mounted) return;
       await this._dialogs.reviewNotice(reply);

@@ -13,20 +13,16 @@ import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
 import { postShareLink } from '../../services/feed/post_share';
 import { landedComment, type SentComment } from '../../services/feed/post_write_reconcile';
+import { integerOf } from '../../services/json_values';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import type { UserRecord } from '../../services/session_store';
+import { cutToCharacters } from '../../services/user_text';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { PublicProfileScreen } from '../profile';
 import { FeedbackScreen, showPostReportDialog } from '../settings';
 import { commentTreeRows } from './comment_tree';
 import { PostDetailView } from './post_detail_screen_parts';
-import {
-  asInt,
-  clampCharacters,
-  mergeInteractionState,
-  strictPostId,
-  truth,
-} from './post_detail_screen_rules';
+import { mergeInteractionState, strictPostId, truth } from './post_detail_screen_rules';
 import { type ShareChoice, showBannedWordDialog, showPostShareDialog } from './post_share_dialog';
 
 /** The comment field refuses input past this many characters. */
@@ -412,13 +408,13 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   private _currentUserId(): number | null {
     const user = this._services.currentUser();
     if (!user) return null;
-    return asInt(user.user_id ?? user.id);
+    return integerOf(user.user_id ?? user.id);
   }
 
   private _authorId(): number | null {
     if (!this._post) return null;
     const raw = this._post.author_id ?? this._post.user_id;
-    return asInt(raw ?? undefined);
+    return integerOf(raw ?? undefined);
   }
 
   private _isOwnPost(): boolean {
@@ -526,7 +522,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     comment: () => void this._comment(),
     editComment: (text: string) =>
       this.setState(() => {
-        this._commentText = clampCharacters(text, COMMENT_LIMIT);
+        this._commentText = cutToCharacters(text, COMMENT_LIMIT);
       }),
     startReply: (comment: CommentRecord) => this._startReply(comment),
     cancelReply: () =>

@@ -8,8 +8,8 @@ import {
   postLostReward,
   postMediaUrls,
   postTopicValue,
-  textOf,
 } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';

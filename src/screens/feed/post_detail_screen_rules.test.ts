@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { postShareLink } from '../../services/feed/post_share';
+import { cutToCharacters } from '../../services/user_text';
 import {
-  clampCharacters,
   fmtDate,
   fmtFullDate,
   initialOf,
@@ -74,7 +74,7 @@ describe('post page rules', () => {
       '宠',
       '👩‍👧',
     ]);
-    expect(clampCharacters('👍'.repeat(501), 500)).toBe('👍'.repeat(500));
+    expect(cutToCharacters('👍'.repeat(501), 500)).toBe('👍'.repeat(500));
   });
 
   it.each([

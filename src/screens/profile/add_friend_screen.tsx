@@ -10,7 +10,6 @@ import { apiClient, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { FriendSearchRepository } from '../../services/profile/friend_search_repository';
 import {
-  firstGrapheme,
   formatFriendNumber,
   friendInitials,
   friendName,
@@ -21,6 +20,7 @@ import {
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
 import { isStrictFlagSet } from '../../services/profile/user_record';
+import { firstCharacter } from '../../services/user_text';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -220,7 +220,7 @@ export class AddFriendScreenState extends ScreenState<object> {
             size={48}
             source={avatar === '' ? null : { url: this._deps.resolveMediaUrl(avatar), cacheWidth: 960 }}
             label={initials}
-            fontSize={firstGrapheme(initials) === initials ? 21 : 16}
+            fontSize={firstCharacter(initials) === initials ? 21 : 16}
           />
           <span className={styles.cardText}>
             <span className={styles.name}>{this._name(row)}</span>

@@ -9,13 +9,13 @@ import { errorText } from '../../services/error_message';
 import { serverTimeText } from '../../services/iso_time';
 import { ProfileApi } from '../../services/profile/profile_api';
 import {
-  firstGrapheme,
   inviteCodeInput,
   inviteShareText,
   normalizeInviteCode,
   ownInviteCode,
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
+import { firstCharacter } from '../../services/user_text';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -153,7 +153,7 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
       row.registered_date === undefined || row.registered_date === null
         ? ''
         : serverTimeText(jsonText(row.registered_date), 'date');
-    const first = firstGrapheme(nickname);
+    const first = firstCharacter(nickname);
     return (
       <div className={styles.userRow} key={index} data-testid="invitee-row">
         <SocialAvatar

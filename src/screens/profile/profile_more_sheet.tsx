@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { showModalBottomSheet } from '../../framework/overlays';
 import type { JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
-import { textOf } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';

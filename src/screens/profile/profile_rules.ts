@@ -1,8 +1,9 @@
 // What the own profile tab and the public profile decide without a view: times, categories,
 // labels and the readers of the profile reply.
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
-import { type PostRecord, postMediaUrls, textOf } from '../../services/feed/post_record';
+import { type PostRecord, postMediaUrls } from '../../services/feed/post_record';
 import { parseIsoTime } from '../../services/iso_time';
+import { isPresent, mapsOf, textOf, textOrNull } from '../../services/json_values';
 import { isFlagSet } from '../../services/profile/user_record';
 
 const MINUTE = 60_000;
@@ -38,10 +39,6 @@ export function relativePostTime(text: string, now: Date = new Date()): string {
 }
 
 export type ManagedCategory = 'DRAFT' | 'REVIEW' | 'DELETED';
-
-function textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
 
 /** Which managed tab a post belongs to, or null for none. */
 export function managedCategory(post: PostRecord): ManagedCategory | null {
@@ -165,8 +162,7 @@ export interface ChatOpening {
 }
 
 function firstPresentText(...values: (JsonValue | undefined)[]): string | null {
-  for (const value of values) if (value !== undefined && value !== null) return textOf(value);
-  return null;
+  return textOrNull(values.find(isPresent));
 }
 
 /** Null when the reply has no conversation id. */
@@ -208,8 +204,7 @@ export function withoutExceptionPrefix(text: string): string {
 
 /** Rows that are maps, each copied; anything else in the list is left out. */
 export function mapRows(value: JsonValue | undefined): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((row) => ({ ...row }));
+  return mapsOf(value).map((row) => ({ ...row }));
 }
 
 /** A pet's id for its health pages: a number cut to an integer, else a text that is wholly one. */

@@ -8,9 +8,9 @@ import {
   postCount,
   postLostReward,
   postMediaUrls,
-  textOf,
   topicLabel,
 } from '../../services/feed/post_record';
+import { firstPresent, textOf } from '../../services/json_values';
 import { isStrictFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppSheet } from '../../widgets/app_sheet';
@@ -42,11 +42,7 @@ const CROSS_FADE_MS = 220;
 type MediaHeaders = (url: string) => Record<string, string> | undefined;
 
 function readText(user: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = user[key];
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return '';
+  return textOf(firstPresent(user, ...keys));
 }
 
 /** What the page reads of the session user at every build. */

@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
-import { type PostRecord, textOf } from '../../services/feed/post_record';
+import type { PostRecord } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import { presenceOf } from '../../services/presence';
 import { isFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';

@@ -9,8 +9,9 @@ import { apiClient, meApi } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { presenceOf } from '../../services/presence';
 import { ProfileApi } from '../../services/profile/profile_api';
-import { firstGrapheme, withoutExceptionWord } from '../../services/profile/social_graph_rules';
+import { withoutExceptionWord } from '../../services/profile/social_graph_rules';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
+import { firstCharacter } from '../../services/user_text';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -174,7 +175,7 @@ const RelationRow = memo(function RelationRow({
         <SocialAvatar
           size={44}
           source={avatar === '' ? null : appAvatarImage(resolveMediaUrl(avatar))}
-          label={firstGrapheme(nickname)}
+          label={firstCharacter(nickname)}
           fontSize={18}
         />
         <span className={styles.cardText}>
