@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useEffect, useRef } from 'react';
-import { FilledButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
 import type { JsonValue } from '../../services/api_client';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
@@ -10,6 +9,7 @@ import {
   postTopicValue,
 } from '../../services/feed/post_record';
 import { textOf } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';
@@ -209,9 +209,7 @@ function StatusPage({ message, onRetry }: { message: string; onRetry?: () => voi
     <div className={styles.page} data-testid="post-detail-screen">
       <AppBar />
       <div className={styles.status}>
-        <Icon name="article" variant="round" size={36} />
-        <p>{message}</p>
-        {onRetry ? <FilledButton onClick={onRetry}>重新加载</FilledButton> : null}
+        <AppLoadView phase="failed" failedTitle={message} retryLabel="重新加载" onRetry={onRetry} />
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 // What the own profile tab and the public profile decide without a view: times, categories,
 // labels and the readers of the profile reply.
-import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
+import { type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
 import { type PostRecord, postMediaUrls } from '../../services/feed/post_record';
 import { parseIsoTime } from '../../services/iso_time';
 import { isPresent, mapsOf, textOf, textOrNull } from '../../services/json_values';

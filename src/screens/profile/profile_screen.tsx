@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PetQuizCategory } from '../../data/pet_quiz';
 import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
@@ -120,6 +121,15 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   override initState(): void {
     void this._load();
   }
+
+  /** Where the load stands, as the content block draws it: busy, failed with `_error`, or ready. */
+  get phase(): LoadPhase {
+    if (this._loading) return 'loading';
+    return this._error !== null ? 'failed' : 'ready';
+  }
+
+  /** The error panel's retry: loads again without forcing. */
+  readonly retry = (): void => void this._load();
 
   /** What the tab's cards and rows do; bound once so a memoised card keeps equal props. */
   readonly openPost = (post: PostRecord): void => this._openPost(post);

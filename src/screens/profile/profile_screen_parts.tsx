@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PetQuizCategory } from '../../data/pet_quiz';
-import { OutlinedButton, TextButton } from '../../design/app_controls';
+import { TextButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
 import {
   normalizeTopicValue,
@@ -12,6 +12,7 @@ import {
 } from '../../services/feed/post_record';
 import { firstPresent, textOf } from '../../services/json_values';
 import { isStrictFlagSet } from '../../services/profile/user_record';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppSheet } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -542,18 +543,6 @@ function LoadingPanel() {
   );
 }
 
-function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className={styles.panelCentre} data-testid="profile-error">
-      <Icon name="cloud_off" variant="round" size={28} color="var(--palette-textMuted)" />
-      <span className={styles.errorText}>{message}</span>
-      <OutlinedButton style={{ color: 'var(--palette-brand)' }} onClick={onRetry}>
-        重新加载
-      </OutlinedButton>
-    </div>
-  );
-}
-
 /** Fades the new panel in over the old one, which fades out, whenever the key changes. */
 function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
   const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
@@ -600,11 +589,15 @@ function Content({ state: s }: { state: State }) {
   ];
   const category = SECTION_CATEGORIES[s._section] ?? null;
   const viewKey = SECTION_KEYS[s._section] ?? 'posts';
-  let panel: ReactNode;
-  if (s._loading) panel = <LoadingPanel />;
-  else if (s._error !== null) panel = <ErrorPanel message={s._error} onRetry={() => void s._load()} />;
-  else
-    panel = (
+  const panel = (
+    <AppLoadView
+      phase={s.phase}
+      loading={<LoadingPanel />}
+      failedText={s._error}
+      retryLabel="重新加载"
+      onRetry={s.retry}
+      testId="profile-error"
+    >
       <CrossFade viewKey={viewKey}>
         {category === null ? (
           <PostsPanel state={s} posts={discover} />
@@ -612,7 +605,8 @@ function Content({ state: s }: { state: State }) {
           <ManagedPanel state={s} category={category} posts={byCategory(category)} viewKey={viewKey} />
         )}
       </CrossFade>
-    );
+    </AppLoadView>
+  );
   return (
     <section className={styles.content}>
       <div className={styles.sectionTabs} role="tablist">
