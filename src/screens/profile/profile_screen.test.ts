@@ -78,11 +78,11 @@ describe('ProfileScreenState._load', () => {
       'GET /users/me/stats',
     ]);
     expect(session()).toEqual({ user_id: 1001, nickname: '豆豆妈' });
-    expect(state._posts.map((p) => p.id)).toEqual([5141, 5144]);
-    expect(state._growth).toEqual({ level: 3 });
-    expect(state._stats).toEqual({ followers: 12 });
-    expect(state._loading).toBe(false);
-    expect(state._error).toBeNull();
+    expect(state.posts.map((p) => p.id)).toEqual([5141, 5144]);
+    expect(state.growth).toEqual({ level: 3 });
+    expect(state.stats).toEqual({ followers: 12 });
+    expect(state.loading).toBe(false);
+    expect(state.error).toBeNull();
   });
 
   it.each<[string, Record<string, JsonValue | Error>]>([
@@ -94,14 +94,12 @@ describe('ProfileScreenState._load', () => {
   ])('%s stores nothing and keeps the earlier data', async (_name, bad) => {
     const { state, answers, session } = setUp();
     await state._load();
-    const before = { pets: state._pets, posts: state._posts, growth: state._growth, user: session() };
+    const before = { pets: state.pets, posts: state.posts, growth: state.growth, user: session() };
     Object.assign(answers, bad);
     await state._load();
-    expect(state._error).toBe('加载失败，请下拉重试');
-    expect(state._loading).toBe(false);
-    expect({ pets: state._pets, posts: state._posts, growth: state._growth, user: session() }).toEqual(
-      before,
-    );
+    expect(state.error).toBe('加载失败，请下拉重试');
+    expect(state.loading).toBe(false);
+    expect({ pets: state.pets, posts: state.posts, growth: state.growth, user: session() }).toEqual(before);
   });
 
   it('sends the bearer token only as a header map, only to the API origin, and none without a token', () => {
@@ -121,7 +119,7 @@ describe('ProfileScreenState post actions', () => {
     await state._showPostMenu(5141);
     expect(log).toContain('DELETE /posts/5141');
     expect(deps.dialog).not.toHaveBeenCalled();
-    expect(state._posts.map((p) => p.id)).toEqual([5144]);
+    expect(state.posts.map((p) => p.id)).toEqual([5144]);
   });
 
   it('keeps the post and says why when the delete fails; a dismissed menu sends nothing', async () => {
@@ -131,7 +129,7 @@ describe('ProfileScreenState post actions', () => {
     );
     await failing.state._load();
     await failing.state._showPostMenu(5141);
-    expect(failing.state._posts).toHaveLength(2);
+    expect(failing.state.posts).toHaveLength(2);
     expect(failing.log).toContain('danger: 操作失败：动态不存在或已删除');
     const dismissed = setUp();
     await dismissed.state._showPostMenu(5141);

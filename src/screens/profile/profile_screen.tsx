@@ -102,20 +102,52 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   readonly _deps: ProfileDeps;
   private readonly _navigator: NavigatorHandle | null;
   private readonly _tabs: TabNavigation | null;
-  _pets: JsonMap[] = [];
-  _posts: PostRecord[] = [];
-  _managedPosts: PostRecord[] = [];
-  _growth: JsonMap = {};
-  _stats: JsonMap = {};
-  _section = 0;
-  _loading = true;
-  _error: string | null = null;
+  private _pets: JsonMap[] = [];
+  private _posts: PostRecord[] = [];
+  private _managedPosts: PostRecord[] = [];
+  private _growth: JsonMap = {};
+  private _stats: JsonMap = {};
+  private _section = 0;
+  private _loading = true;
+  private _error: string | null = null;
 
   constructor(deps: Partial<ProfileDeps> = {}, context: ProfileScreenContext = {}) {
     super();
     this._navigator = context.navigator ?? null;
     this._tabs = context.tabs ?? null;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  get pets(): JsonMap[] {
+    return this._pets;
+  }
+
+  get posts(): PostRecord[] {
+    return this._posts;
+  }
+
+  get managedPosts(): PostRecord[] {
+    return this._managedPosts;
+  }
+
+  get growth(): JsonMap {
+    return this._growth;
+  }
+
+  get stats(): JsonMap {
+    return this._stats;
+  }
+
+  get section(): number {
+    return this._section;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   override initState(): void {

@@ -118,7 +118,7 @@ function CoverFallback() {
 }
 
 function Cover({ state: s, user }: { state: State; user: JsonMap }) {
-  const source = coverSource(user, s._posts);
+  const source = coverSource(user, s.posts);
   const url = source === null ? null : s._deps.resolveMediaUrl(source);
   return (
     <div className={styles.cover} data-testid="profile-cover" data-cover={url ?? ''}>
@@ -189,7 +189,7 @@ function DefaultAvatar() {
 }
 
 function ProfileCard({ state: s, values }: { state: State; values: ReturnType<typeof sessionValues> }) {
-  const level = s._growth.level;
+  const level = s.growth.level;
   return (
     <div className={styles.card} data-testid="profile-card">
       <div className={styles.cardRow}>
@@ -238,19 +238,19 @@ function ProfileCard({ state: s, values }: { state: State; values: ReturnType<ty
       </div>
       <div className={styles.stats}>
         <StatItem
-          value={countText(s._stats.likesReceived)}
+          value={countText(s.stats.likesReceived)}
           label="获赞"
           onTap={() => s._openReceivedLikes()}
         />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s._stats.following)}
+          value={countText(s.stats.following)}
           label="关注"
           onTap={() => void s._openRelationList('following', '我的关注')}
         />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s._stats.followers)}
+          value={countText(s.stats.followers)}
           label="粉丝"
           onTap={() => void s._openRelationList('followers', '我的粉丝')}
         />
@@ -369,7 +369,7 @@ function PetSection({ state: s }: { state: State }) {
           添加
         </TextButton>
       </div>
-      {s._pets.length === 0 ? (
+      {s.pets.length === 0 ? (
         <EmptyView
           icon={<Icon name="pets" variant="round" size={36} />}
           text="还没有宠物档案"
@@ -378,7 +378,7 @@ function PetSection({ state: s }: { state: State }) {
         />
       ) : (
         <div className={styles.pets}>
-          {s._pets.map((pet, index) => (
+          {s.pets.map((pet, index) => (
             <PetRow
               // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
               key={`${textOf(pet.id)}-${index}`}
@@ -578,22 +578,22 @@ const SECTION_KEYS = ['posts', 'drafts', 'review', 'deleted'] as const;
 const SECTION_CATEGORIES: readonly (ManagedCategory | null)[] = [null, 'DRAFT', 'REVIEW', 'DELETED'];
 
 function Content({ state: s }: { state: State }) {
-  const discover = discoverPosts(s._posts);
+  const discover = discoverPosts(s.posts);
   const byCategory = (category: ManagedCategory) =>
-    s._managedPosts.filter((post) => managedCategory(post) === category);
+    s.managedPosts.filter((post) => managedCategory(post) === category);
   const counts = [
     discover.length,
     byCategory('DRAFT').length,
     byCategory('REVIEW').length,
     byCategory('DELETED').length,
   ];
-  const category = SECTION_CATEGORIES[s._section] ?? null;
-  const viewKey = SECTION_KEYS[s._section] ?? 'posts';
+  const category = SECTION_CATEGORIES[s.section] ?? null;
+  const viewKey = SECTION_KEYS[s.section] ?? 'posts';
   const panel = (
     <AppLoadView
       phase={s.phase}
       loading={<LoadingPanel />}
-      failedText={s._error}
+      failedText={s.error}
       retryLabel="重新加载"
       onRetry={s.retry}
       testId="profile-error"
@@ -615,14 +615,14 @@ function Content({ state: s }: { state: State }) {
             key={label}
             type="button"
             role="tab"
-            aria-selected={s._section === index}
-            className={s._section === index ? styles.tabSelected : styles.tab}
+            aria-selected={s.section === index}
+            className={s.section === index ? styles.tabSelected : styles.tab}
             data-testid={`profile-tab-${index}`}
             onClick={() => s._selectSection(index)}
           >
             <span className={styles.tabLabel}>{label}</span>
             <span className={styles.tabCount}> {counts[index]}</span>
-            {s._section === index ? <span className={styles.tabBar} /> : null}
+            {s.section === index ? <span className={styles.tabBar} /> : null}
           </button>
         ))}
       </div>

@@ -81,18 +81,18 @@ export interface PublicProfileScreenProps {
 export class PublicProfileScreenState extends ScreenState<PublicProfileScreenProps> {
   readonly _deps: PublicProfileDeps;
   private readonly _navigator: NavigatorHandle | null;
-  _profile: JsonMap = {};
-  _posts: PostRecord[] = [];
-  _circles: JsonMap[] = [];
+  private _profile: JsonMap = {};
+  private _posts: PostRecord[] = [];
+  private _circles: JsonMap[] = [];
   /** Ids of the posts marked liked on this page; they start empty each time it opens. */
-  _liked = new Set<number>();
+  private _liked = new Set<number>();
   /** Ids of the posts marked as favourites on this page. */
-  _saved = new Set<number>();
-  _loading = true;
-  _followBusy = false;
-  _chatBusy = false;
-  _blockBusy = false;
-  _section = 0;
+  private _saved = new Set<number>();
+  private _loading = true;
+  private _followBusy = false;
+  private _chatBusy = false;
+  private _blockBusy = false;
+  private _section = 0;
 
   constructor(deps: Partial<PublicProfileDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
@@ -107,6 +107,46 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
 
   get userId(): number {
     return this.props.userId;
+  }
+
+  get profile(): JsonMap {
+    return this._profile;
+  }
+
+  get posts(): PostRecord[] {
+    return this._posts;
+  }
+
+  get circles(): JsonMap[] {
+    return this._circles;
+  }
+
+  get liked(): ReadonlySet<number> {
+    return this._liked;
+  }
+
+  get saved(): ReadonlySet<number> {
+    return this._saved;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get followBusy(): boolean {
+    return this._followBusy;
+  }
+
+  get chatBusy(): boolean {
+    return this._chatBusy;
+  }
+
+  get blockBusy(): boolean {
+    return this._blockBusy;
+  }
+
+  get section(): number {
+    return this._section;
   }
 
   override initState(): void {

@@ -20,7 +20,7 @@ type State = PublicProfileScreenState;
 
 export function PublicProfilePage({ state: s }: { state: State }) {
   const userAttr = { 'data-user-id': String(s.userId) };
-  if (s._loading) {
+  if (s.loading) {
     return (
       <div className={styles.page} data-testid="public-profile-screen" data-loading="true" {...userAttr}>
         <div className={styles.centre}>
@@ -29,7 +29,7 @@ export function PublicProfilePage({ state: s }: { state: State }) {
       </div>
     );
   }
-  const profile = s._profile;
+  const profile = s.profile;
   const self = s.isSelf;
   const blocked = isFlagSet(profile.blocked);
   const blockedByUser = isFlagSet(profile.blocked_by_user);
@@ -67,7 +67,7 @@ export function PublicProfilePage({ state: s }: { state: State }) {
           <div className={styles.divider} />
           <div className={styles.sectionTabs} role="tablist">
             <SectionTab state={s} label="动态" index={0} />
-            <SectionTab state={s} label={`圈子 ${s._circles.length}`} index={1} />
+            <SectionTab state={s} label={`圈子 ${s.circles.length}`} index={1} />
           </div>
           <Section state={s} blocked={blocked} />
         </div>
@@ -228,8 +228,8 @@ function Actions({ state: s }: { state: State }) {
         </OutlinedButton>
       </div>
     );
-  const look = followButtonLook(s._profile, s._followBusy);
-  const blockedByUser = isFlagSet(s._profile.blocked_by_user);
+  const look = followButtonLook(s.profile, s.followBusy);
+  const blockedByUser = isFlagSet(s.profile.blocked_by_user);
   return (
     <div className={styles.actions}>
       <FilledButton
@@ -243,10 +243,10 @@ function Actions({ state: s }: { state: State }) {
       </FilledButton>
       <OutlinedButton
         className={styles.actionButton}
-        disabled={blockedByUser || s._chatBusy}
+        disabled={blockedByUser || s.chatBusy}
         data-testid="public-profile-chat"
         icon={
-          s._chatBusy ? (
+          s.chatBusy ? (
             <span className={styles.busyBox}>
               <SkeletonBox width={16} height={12} radius={6} />
             </span>
@@ -263,7 +263,7 @@ function Actions({ state: s }: { state: State }) {
 }
 
 function SectionTab({ state: s, label, index }: { state: State; label: string; index: number }) {
-  const selected = s._section === index;
+  const selected = s.section === index;
   return (
     <button
       type="button"
@@ -279,11 +279,11 @@ function SectionTab({ state: s, label, index }: { state: State; label: string; i
 
 function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
   if (blocked) return <p className={styles.notice}>你已屏蔽该用户，解除屏蔽后可查看互动</p>;
-  if (s._section === 1) {
-    if (s._circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
+  if (s.section === 1) {
+    if (s.circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
     return (
       <div className={styles.circles}>
-        {s._circles.map((circle, index) => (
+        {s.circles.map((circle, index) => (
           <CircleRow
             // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
             key={`${textOf(circle.id)}-${index}`}
@@ -295,18 +295,18 @@ function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
       </div>
     );
   }
-  if (s._posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
+  if (s.posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
   return <PostGrid state={s} />;
 }
 
 /** Two cards per row, the odd last one beside an empty cell of the same width. */
 export function PostGrid({ state: s }: { state: State }) {
   const rows: ReactNode[] = [];
-  for (let i = 0; i < s._posts.length; i += 2) {
+  for (let i = 0; i < s.posts.length; i += 2) {
     rows.push(
       <div key={i} className={styles.gridRow}>
         {gridCard(s, i)}
-        {i + 1 < s._posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
+        {i + 1 < s.posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
       </div>,
     );
   }
@@ -318,14 +318,14 @@ export function PostGrid({ state: s }: { state: State }) {
 }
 
 function gridCard(s: State, index: number): ReactNode {
-  const post = s._posts[index];
+  const post = s.posts[index];
   const id = jsonInt(post.id);
   return (
     <GridCard
       post={post}
       index={index}
-      liked={id !== null && s._liked.has(id)}
-      favorited={id !== null && s._saved.has(id)}
+      liked={id !== null && s.liked.has(id)}
+      favorited={id !== null && s.saved.has(id)}
       onToggle={s.toggleMark}
       onOpen={s.openPost}
     />

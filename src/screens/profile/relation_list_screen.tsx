@@ -55,17 +55,33 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
   readonly _deps: RelationListDeps;
   private readonly _navigator: NavigatorHandle | null;
   _searchController = { text: '' };
-  _items: JsonMap[] = [];
-  _loading = true;
+  private _items: JsonMap[] = [];
+  private _loading = true;
   /** Loads are numbered: only the newest answer is applied and ends the busy state. */
-  _loadGeneration = 0;
+  private _loadGeneration = 0;
   /** Users whose follow change is in flight: their button ignores taps until the answer. */
-  readonly _followBusy = new Set<number>();
+  private readonly _followBusy = new Set<number>();
 
   constructor(deps: Partial<RelationListDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
     this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  get items(): JsonMap[] {
+    return this._items;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get loadGeneration(): number {
+    return this._loadGeneration;
+  }
+
+  get followBusy(): ReadonlySet<number> {
+    return this._followBusy;
   }
 
   override initState(): void {
@@ -205,7 +221,7 @@ const RelationRow = memo(function RelationRow({
 
 function RelationRows({ s }: { s: RelationListScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const items = s._items;
+  const items = s.items;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -233,7 +249,7 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
           >
             <RelationRow
               row={items[item.index]}
-              busy={s._followBusy.has(rowId(items[item.index]) ?? -1)}
+              busy={s.followBusy.has(rowId(items[item.index]) ?? -1)}
               resolveMediaUrl={s.resolveMediaUrl}
               onOpen={s.openProfile}
               onToggleFollow={s.toggleFollow}
@@ -249,13 +265,13 @@ export function RelationListScreen(props: RelationListScreenProps & { deps?: Par
   const navigator = useNavigator();
   const s = useScreenState(() => new RelationListScreenState(props.deps, navigator), props);
   let body: ReactNode;
-  if (s._loading) {
+  if (s.loading) {
     body = (
       <div className={`${styles.centre} ${styles.fill}`}>
         <SkeletonBox width={44} height={12} radius={6} />
       </div>
     );
-  } else if (s._items.length > 0) {
+  } else if (s.items.length > 0) {
     body = <RelationRows s={s} />;
   } else {
     body = <div className={`${styles.centre} ${styles.fill}`}>暂无相关用户</div>;

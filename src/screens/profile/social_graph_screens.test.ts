@@ -145,8 +145,8 @@ describe('RelationListScreenState', () => {
     await state._load();
     filtered.resolve([{ user_id: 1 }]);
     await searching;
-    expect(state._items.map((row) => row.user_id)).toEqual([1, 2]);
-    expect(state._loading).toBe(false);
+    expect(state.items.map((row) => row.user_id)).toEqual([1, 2]);
+    expect(state.loading).toBe(false);
   });
 
   it('keeps the rows and says so when a load fails', async () => {
@@ -154,7 +154,7 @@ describe('RelationListScreenState', () => {
     await state._load();
     request.mockRejectedValueOnce(new ApiException('网络异常'));
     await state._load();
-    expect(state._items).toHaveLength(1);
+    expect(state.items).toHaveLength(1);
     expect(deps.snack).toHaveBeenCalledWith('加载失败：网络异常', 'danger');
   });
 
@@ -165,9 +165,9 @@ describe('RelationListScreenState', () => {
         : { followed: false },
     );
     await state._load();
-    await state._toggleFollow(state._items[0]);
+    await state._toggleFollow(state.items[0]);
     expect(request).toHaveBeenLastCalledWith('DELETE', '/users/7/follow');
-    expect(state._items[0]).toMatchObject({ followed: false, follows_you: true, followers: 0 });
+    expect(state.items[0]).toMatchObject({ followed: false, follows_you: true, followers: 0 });
   });
 
   it('sends one follow per row while its answer is open, and frees the row after a failure', async () => {
@@ -176,16 +176,16 @@ describe('RelationListScreenState', () => {
       method === 'GET' ? Promise.resolve([{ user_id: 7 }, { user_id: 8 }]) : answer.promise,
     );
     await state._load();
-    const first = state._toggleFollow(state._items[0]);
-    void state._toggleFollow(state._items[0]);
-    void state._toggleFollow(state._items[1]);
+    const first = state._toggleFollow(state.items[0]);
+    void state._toggleFollow(state.items[0]);
+    void state._toggleFollow(state.items[1]);
     expect(request.mock.calls.filter(([method]) => method === 'POST')).toEqual([
       ['POST', '/users/7/follow'],
       ['POST', '/users/8/follow'],
     ]);
     answer.reject(new ApiException('关注失败'));
     await first;
-    void state._toggleFollow(state._items[0]);
+    void state._toggleFollow(state.items[0]);
     expect(request.mock.calls.filter(([method]) => method === 'POST')).toHaveLength(3);
   });
 
@@ -194,7 +194,7 @@ describe('RelationListScreenState', () => {
     await state._load();
     await state._openProfile({ nickname: 'no id' });
     expect(deps.push).not.toHaveBeenCalled();
-    await state._openProfile(state._items[0]);
+    await state._openProfile(state.items[0]);
     expect(deps.push).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledTimes(2);
   });
