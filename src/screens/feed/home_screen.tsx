@@ -12,6 +12,7 @@ import { apiClient, localAppSettings } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { FeedApi } from '../../services/feed/feed_api';
 import type { FeedLocator } from '../../services/feed/feed_location';
+import { flagSet, mergeFeedPage, parseFeedPage } from '../../services/feed/feed_page_record';
 import type { PostRecord } from '../../services/feed/post_record';
 import { showAppSheet } from '../../widgets/app_sheet';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -26,11 +27,8 @@ import {
   ALL_CATEGORY,
   DEFAULT_FEED_TABS,
   feedPath,
-  flagSet,
-  mergeFeedPage,
   nearbyLocationErrorText,
   type PostAction,
-  parseFeedPage,
   tabLabel,
   topicValueForLabel,
 } from './home_screen_rules';

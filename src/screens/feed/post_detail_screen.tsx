@@ -10,7 +10,7 @@ import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
 import { FeedApi } from '../../services/feed/feed_api';
-import type { PostRecord } from '../../services/feed/post_record';
+import { mergeInteractionState, type PostRecord, strictPostId, truth } from '../../services/feed/post_record';
 import { postShareLink } from '../../services/feed/post_share';
 import { landedComment, type SentComment } from '../../services/feed/post_write_reconcile';
 import { integerOf } from '../../services/json_values';
@@ -22,7 +22,6 @@ import { PublicProfileScreen } from '../profile';
 import { FeedbackScreen, showPostReportDialog } from '../settings';
 import { commentTreeRows } from './comment_tree';
 import { PostDetailView } from './post_detail_screen_parts';
-import { mergeInteractionState, strictPostId, truth } from './post_detail_screen_rules';
 import { type ShareChoice, showBannedWordDialog, showPostShareDialog } from './post_share_dialog';
 
 /** The comment field refuses input past this many characters. */

@@ -1,4 +1,4 @@
-import { type JsonMap, type JsonValue, jsonInt } from '../api_client';
+import type { JsonMap } from '../api_client';
 import { integerOf } from '../json_values';
 
 /** A comment as the server sends it; the screen keeps its own copy of each. */

@@ -1,6 +1,6 @@
 import { OTHER_TOPIC_COLOR, postTopics } from '../../data/post_topics';
-import type { JsonMap, JsonValue } from '../api_client';
-import { firstPresent, textOf } from '../json_values';
+import { type JsonMap, type JsonValue, jsonId } from '../api_client';
+import { firstPresent, integerOf, textOf } from '../json_values';
 
 /** A post as the server sends it: feed item, detail, draft, circle or profile post. */
 export type PostRecord = JsonMap;
@@ -86,4 +86,26 @@ export function feedDistanceLabel(post: PostRecord): string | null {
 export function postTopicValue(post: PostRecord): string {
   const topic = post.topic;
   return normalizeTopicValue(topic === undefined || topic === null ? null : textOf(topic));
+}
+
+/** True for the boolean true, the number 1 or the text "1". */
+export function truth(value: JsonValue | undefined): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/**
+ * A post id fit for a path: a positive integer, or a text that is wholly one. Anything else
+ * (a fraction, "12abc", "5/comments") is none, so an opener's id never reaches another path.
+ */
+export function strictPostId(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  return jsonId(value, { fromText: true });
+}
+
+/** The post with the interaction-state reply merged in; the view count never goes down. */
+export function mergeInteractionState(post: JsonMap, reply: JsonMap): JsonMap {
+  const before = integerOf(post.view_count) ?? 0;
+  const merged: JsonMap = Object.fromEntries([...Object.entries(post), ...Object.entries(reply)]);
+  if ((integerOf(merged.view_count) ?? 0) < before) merged.view_count = before;
+  return merged;
 }
