@@ -11,6 +11,7 @@ import {
   topicLabel,
 } from '../../services/feed/post_record';
 import { firstPresent, textOf } from '../../services/json_values';
+import { postPathId, sessionUserNumber } from '../../services/profile/profile_record';
 import { isStrictFlagSet } from '../../services/profile/user_record';
 import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage } from '../../widgets/app_network_image';
@@ -29,9 +30,7 @@ import {
   type ManagedCategory,
   managedActions,
   managedCategory,
-  postPathId,
   relativePostTime,
-  sessionUserNumber,
   statusPillLabel,
 } from './profile_rules';
 import type { ProfileScreenState } from './profile_screen';

@@ -18,6 +18,7 @@ import { errorText } from '../../services/error_message';
 import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
 import { ProfileApi } from '../../services/profile/profile_api';
+import { chatOpening, isFriendProfile, isSelfProfile, mapRows } from '../../services/profile/profile_record';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -26,14 +27,7 @@ import { CircleDetailScreen } from '../circles';
 import { PostDetailScreen } from '../feed';
 import { ProfileEditScreen } from './profile_edit_screen';
 import { showProfileMoreSheet } from './profile_more_sheet';
-import {
-  chatOpening,
-  isFriendProfile,
-  isSelfProfile,
-  mapRows,
-  moreSheetOutcome,
-  withoutExceptionPrefix,
-} from './profile_rules';
+import { moreSheetOutcome, withoutExceptionPrefix } from './profile_rules';
 import { PublicProfilePage } from './public_profile_screen_parts';
 
 /** What a reply of the wrong shape shows, as the REST client words a reply it cannot read. */

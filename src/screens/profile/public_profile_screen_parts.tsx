@@ -4,6 +4,7 @@ import { type JsonMap, jsonInt } from '../../services/api_envelope';
 import type { PostRecord } from '../../services/feed/post_record';
 import { textOf } from '../../services/json_values';
 import { presenceOf } from '../../services/presence';
+import { mapRows, petTraits } from '../../services/profile/profile_record';
 import { isFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
@@ -12,7 +13,7 @@ import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { countText, followButtonLook, mapRows, petTraits } from './profile_rules';
+import { countText, followButtonLook } from './profile_rules';
 import type { PublicProfileScreenState } from './public_profile_screen';
 import styles from './public_profile_screen.module.css';
 
