@@ -1,36 +1,34 @@
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../services/api_client';
+import type { SendEntry } from '../services/chat/send_queue';
 import styles from './chat_bubbles.module.css';
 
 interface ChatSendMarkProps {
-  message: JsonMap;
+  sending: SendEntry;
   failIcon: ReactNode;
   pendingIcon: ReactNode;
   onRetry: () => void;
 }
 
-/** Beside an own message: a retry button once sending failed, a clock while it is on its way. */
-function ChatSendMark({ message, failIcon, pendingIcon, onRetry }: ChatSendMarkProps) {
-  if (message._failed === true) {
-    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
+/** Beside an own text: a retry button once sending failed, a clock while it is on its way. */
+function ChatSendMark({ sending, failIcon, pendingIcon, onRetry }: ChatSendMarkProps) {
+  if (sending.status === 'failed') {
+    const tip = sending.error ?? '发送失败，点击重试';
     return (
       <button type="button" className={styles.failMark} title={tip} aria-label={tip} onClick={onRetry}>
         {failIcon}
       </button>
     );
   }
-  if (message._pending === true) {
-    return (
-      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
-        {pendingIcon}
-      </span>
-    );
-  }
-  return null;
+  return (
+    <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
+      {pendingIcon}
+    </span>
+  );
 }
 
 export interface ChatMessageRowProps {
-  message: JsonMap;
+  /** The queue entry of a text still on its way out; null for a message the server holds. */
+  sending: SendEntry | null;
   mine: boolean;
   className: string;
   testId: string;
@@ -48,7 +46,7 @@ export interface ChatMessageRowProps {
  * the data attributes tell which side it sits on and whether it is still going out or failed.
  */
 export function ChatMessageRow({
-  message,
+  sending,
   mine,
   className,
   testId,
@@ -63,12 +61,14 @@ export function ChatMessageRow({
       className={className}
       data-testid={testId}
       data-side={mine ? 'mine' : 'theirs'}
-      data-pending={message._pending === true ? '1' : undefined}
-      data-failed={message._failed === true ? '1' : undefined}
+      data-pending={sending && sending.status !== 'failed' ? '1' : undefined}
+      data-failed={sending?.status === 'failed' ? '1' : undefined}
     >
       {mine ? (
         <>
-          <ChatSendMark message={message} failIcon={failIcon} pendingIcon={pendingIcon} onRetry={onRetry} />
+          {sending ? (
+            <ChatSendMark sending={sending} failIcon={failIcon} pendingIcon={pendingIcon} onRetry={onRetry} />
+          ) : null}
           {children}
           {avatar}
         </>

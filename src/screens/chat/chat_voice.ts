@@ -48,19 +48,15 @@ function forget(files: TempFiles, path: string): void {
   void files.delete(path).catch(() => {});
 }
 
-export function enterVoiceMode(state: ChatScreenState): void {
-  state.blurComposer?.();
-  state.setState(() => (state._voiceMode = true));
+/** Makes the screen's recorder and its one playback controller. */
+export function openVoice(state: ChatScreenState): void {
+  state._recorder = state.voice.createRecorder();
+  state.openPlayback(state.voice.createPlayer());
 }
 
 export function voiceComposerProps(state: ChatScreenState): VoiceComposerProps {
   return {
-    onSwitchToKeyboard: () => {
-      state.setState(() => (state._voiceMode = false));
-      void state.services.nextFrame().then(() => {
-        if (state.mounted) state.focusComposer?.();
-      });
-    },
+    onSwitchToKeyboard: state._leaveVoiceMode,
     onStart: () => state._toggleRecording(false),
     onFinish: async (send) => {
       if (state._recording) await state._toggleRecording(!send);
@@ -171,8 +167,7 @@ export function disposeVoice(state: ChatScreenState): void {
   state._recorder = null;
   void recorder?.dispose().catch(() => {});
   state._voiceDownloads.abort();
-  state._voicePlayback?.removeListener(state._handleVoicePlaybackChanged);
-  state._voicePlayback?.dispose();
+  state.closePlayback();
   for (const path of state._voiceFiles.values()) forget(state.voice.files, path);
   state._voiceFiles.clear();
 }
