@@ -1,27 +1,34 @@
 import type { ReactNode } from 'react';
 import type { SendEntry } from '../services/chat/send_queue';
 import styles from './chat_bubbles.module.css';
+import type { ConversationStyles } from './chat_reply_preview';
+import { Icon } from './icon';
 
 interface ChatSendMarkProps {
   sending: SendEntry;
-  failIcon: ReactNode;
-  pendingIcon: ReactNode;
-  onRetry: () => void;
+  failIconSize: number;
+  onRetry: (entry: SendEntry) => void;
 }
 
 /** Beside an own text: a retry button once sending failed, a clock while it is on its way. */
-function ChatSendMark({ sending, failIcon, pendingIcon, onRetry }: ChatSendMarkProps) {
+function ChatSendMark({ sending, failIconSize, onRetry }: ChatSendMarkProps) {
   if (sending.status === 'failed') {
     const tip = sending.error ?? '发送失败，点击重试';
     return (
-      <button type="button" className={styles.failMark} title={tip} aria-label={tip} onClick={onRetry}>
-        {failIcon}
+      <button
+        type="button"
+        className={styles.failMark}
+        title={tip}
+        aria-label={tip}
+        onClick={() => onRetry(sending)}
+      >
+        <Icon name="error" variant="round" size={failIconSize} />
       </button>
     );
   }
   return (
     <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
-      {pendingIcon}
+      <Icon name="access_time" variant="round" size={16} />
     </span>
   );
 }
@@ -30,12 +37,12 @@ export interface ChatMessageRowProps {
   /** The queue entry of a text still on its way out; null for a message the server holds. */
   sending: SendEntry | null;
   mine: boolean;
-  className: string;
+  /** The screen's look: `rowMine` and `rowTheirs`. */
+  styles: ConversationStyles;
   testId: string;
-  /** The icons of an own message's mark once sending failed and while it is on its way. */
-  failIcon: ReactNode;
-  pendingIcon: ReactNode;
-  onRetry: () => void;
+  /** The size of the mark of a text whose sending failed. */
+  failIconSize: number;
+  onRetry: (entry: SendEntry) => void;
   avatar: ReactNode;
   /** The column of the bubble and what hangs under it. */
   children: ReactNode;
@@ -48,17 +55,16 @@ export interface ChatMessageRowProps {
 export function ChatMessageRow({
   sending,
   mine,
-  className,
+  styles: look,
   testId,
-  failIcon,
-  pendingIcon,
+  failIconSize,
   onRetry,
   avatar,
   children,
 }: ChatMessageRowProps) {
   return (
     <div
-      className={className}
+      className={mine ? look.rowMine : look.rowTheirs}
       data-testid={testId}
       data-side={mine ? 'mine' : 'theirs'}
       data-pending={sending && sending.status !== 'failed' ? '1' : undefined}
@@ -66,9 +72,7 @@ export function ChatMessageRow({
     >
       {mine ? (
         <>
-          {sending ? (
-            <ChatSendMark sending={sending} failIcon={failIcon} pendingIcon={pendingIcon} onRetry={onRetry} />
-          ) : null}
+          {sending ? <ChatSendMark sending={sending} failIconSize={failIconSize} onRetry={onRetry} /> : null}
           {children}
           {avatar}
         </>

@@ -1,22 +1,7 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-
-export interface ConversationComposerClasses {
-  composer: string;
-  inputRow: string;
-  attach: string;
-  voice: string;
-  recording: string;
-  send: string;
-  field: string;
-}
-
-/** The composer's icons; each screen passes its own, as icons named here would count towards the first screen. */
-export interface ConversationComposerIcons {
-  attach: ReactNode;
-  voice: ReactNode;
-  recording: ReactNode;
-  send: ReactNode;
-}
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { JsonMap } from '../services/api_client';
+import { ChatReplyPreview, type ConversationStyles } from './chat_reply_preview';
+import { Icon } from './icon';
 
 export interface ConversationComposerProps {
   text: string;
@@ -35,12 +20,21 @@ export interface ConversationComposerProps {
   onAttach(): void;
   onVoice(): void;
   onSend(): void;
-  /** The quoted message above the field, if any. */
-  replyPreview?: ReactNode;
-  /** The field grows with its text, wrapped lines too, up to this height. */
-  maxFieldHeight: number;
-  classes: ConversationComposerClasses;
-  icons: ConversationComposerIcons;
+  /** The quoted message above the field, if any, with its one-line summary. */
+  reply: { target: JsonMap; summary: string } | null;
+  onCloseReply(): void;
+  /**
+   * The screen's look: `composer`, `inputRow`, `field`, `attachButton`, `voiceButton`,
+   * `recordingButton`, `sendButton`, and those of the quote above the field.
+   */
+  styles: ConversationStyles;
+  look: {
+    /** The field grows with its text, wrapped lines too, up to this height. */
+    maxFieldHeight: number;
+    sendIconSize: number;
+    replyTestId: string;
+    replyIconSizes: readonly [number, number];
+  };
 }
 
 /** The text composer of a conversation: attachments, the field, voice input and send. */
@@ -56,11 +50,12 @@ export function ConversationComposer({
   onAttach,
   onVoice,
   onSend,
-  replyPreview,
-  maxFieldHeight,
-  classes,
-  icons,
+  reply,
+  onCloseReply,
+  styles,
+  look,
 }: ConversationComposerProps) {
+  const maxFieldHeight = look.maxFieldHeight;
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   useEffect(
     () => bindField({ focus: () => fieldRef.current?.focus(), blur: () => fieldRef.current?.blur() }),
@@ -78,22 +73,31 @@ export function ConversationComposer({
   }, [text, maxFieldHeight]);
 
   return (
-    <div className={classes.composer}>
-      {replyPreview}
-      <div className={classes.inputRow}>
+    <div className={styles.composer}>
+      {reply ? (
+        <ChatReplyPreview
+          target={reply.target}
+          summary={reply.summary}
+          onClose={onCloseReply}
+          styles={styles}
+          testId={look.replyTestId}
+          iconSizes={look.replyIconSizes}
+        />
+      ) : null}
+      <div className={styles.inputRow}>
         <button
           type="button"
-          className={classes.attach}
+          className={styles.attachButton}
           title="添加附件"
           aria-label="添加附件"
           disabled={busy}
           onClick={onAttach}
         >
-          {icons.attach}
+          <Icon name="add_circle_outline" variant="round" size={26} />
         </button>
         <textarea
           ref={fieldRef}
-          className={classes.field}
+          className={styles.field}
           placeholder="发消息"
           aria-label="发消息"
           rows={1}
@@ -111,16 +115,16 @@ export function ConversationComposer({
         />
         <button
           type="button"
-          className={recording ? classes.recording : classes.voice}
+          className={recording ? styles.recordingButton : styles.voiceButton}
           title="切换语音输入"
           aria-label="切换语音输入"
           disabled={busy}
           onClick={onVoice}
         >
-          {recording ? icons.recording : icons.voice}
+          <Icon name={recording ? 'stop' : 'mic'} variant="round" size={24} />
         </button>
-        <button type="button" className={classes.send} title="发送" aria-label="发送" onClick={onSend}>
-          {icons.send}
+        <button type="button" className={styles.sendButton} title="发送" aria-label="发送" onClick={onSend}>
+          <Icon name="send" variant="round" size={look.sendIconSize} />
         </button>
       </div>
     </div>

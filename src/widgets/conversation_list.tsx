@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import styles from './chat_bubbles.module.css';
 import { NEAR_BOTTOM_PX } from './conversation_state';
 import { PullToLoadMark, usePullToLoad } from './pull_to_load';
 
@@ -28,13 +29,6 @@ function useKeepEnd(
   }, []);
 }
 
-export interface ConversationListClasses {
-  list: string;
-  rows: string;
-  rowSlot: string;
-  pull: string;
-}
-
 export interface ConversationListProps {
   count: number;
   /** A row's key: `m-<id>` for a message, `local-<localId>` for a text on its way out. */
@@ -52,7 +46,8 @@ export interface ConversationListProps {
   onPull(): void;
   /** A tap on the list's background, beside every bubble. */
   onBackgroundTap?: () => void;
-  classes: ConversationListClasses;
+  /** The list's own look: its padding. */
+  className: string;
   testId: string;
 }
 
@@ -71,7 +66,7 @@ export function ConversationList({
   onScroll,
   onPull,
   onBackgroundTap,
-  classes,
+  className,
   testId,
 }: ConversationListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -100,7 +95,7 @@ export function ConversationList({
   return (
     <div
       ref={scrollRef}
-      className={classes.list}
+      className={`${styles.messageList} ${className}`}
       data-testid={testId}
       data-list-background="1"
       onScroll={(event) => {
@@ -113,10 +108,10 @@ export function ConversationList({
       }}
       {...pullHandlers}
     >
-      <PullToLoadMark pull={pull} className={classes.pull} />
+      <PullToLoadMark pull={pull} className={styles.pull} />
       <div
         ref={rowsRef}
-        className={classes.rows}
+        className={styles.rows}
         style={{ height: virtualizer.getTotalSize() }}
         data-list-background="1"
       >
@@ -125,7 +120,7 @@ export function ConversationList({
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            className={classes.rowSlot}
+            className={styles.rowSlot}
             style={{ transform: `translateY(${item.start}px)` }}
           >
             {renderRow(item.index, width)}

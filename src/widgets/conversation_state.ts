@@ -2,7 +2,7 @@ import type { AppLifecycleState } from '../framework/app_lifecycle';
 import type { ValueNotifier } from '../framework/change_notifier';
 import type { NavigatorHandle } from '../framework/navigator';
 import { ScreenState } from '../framework/screen_state';
-import type { VoiceRecorder } from '../platform/voice_recorder';
+import { VOICE_RECORDING_FORMAT, type VoiceRecorder } from '../platform/voice_recorder';
 import type { JsonMap } from '../services/api_client';
 import type { SocketFrame } from '../services/chat/chat_socket';
 import { ChatUpdates, withReplyFallback } from '../services/chat/chat_updates';
@@ -303,6 +303,25 @@ export abstract class ConversationState<
 
   protected abstract get _composerText(): string;
   protected abstract _writeComposer(text: string): void;
+  /** The user typed in the composer, leaving this selection. */
+  protected abstract _typed(text: string, selection: { start: number; end: number }): void;
+  abstract _sendText(): Promise<void>;
+  /** A message's one-line summary, as the quote above the composer shows it. */
+  protected abstract _summaryOf(message: JsonMap): string;
+
+  /** What the composer view calls, bound once. */
+  readonly composerActions = {
+    bindField: (field: { focus(): void; blur(): void }) => this.bindComposer(field),
+    onTextChange: (text: string, selection: { start: number; end: number }) => this._typed(text, selection),
+    onVoice: () => this._enterVoiceMode(),
+    onSend: () => void this._sendText(),
+    onCloseReply: () => this.setReplyTo(null),
+  };
+
+  /** The quote above the composer, if any. */
+  get composerReply(): { target: JsonMap; summary: string } | null {
+    return this._replyTo ? { target: this._replyTo, summary: this._summaryOf(this._replyTo) } : null;
+  }
 
   readonly _enterVoiceMode = (): void => {
     this.blurComposer();
@@ -315,6 +334,49 @@ export abstract class ConversationState<
       if (this.mounted) this.focusComposer();
     });
   };
+
+  /**
+   * Starts a recording into `start.path()` when none runs, kept while `start.keep()` holds; else
+   * stops it and hands the clip (null when the recorder had none) to `onStopped`.
+   */
+  async runRecorder(
+    start: { path: () => string; keep: () => boolean },
+    onStopped: (path: string | null, startedAt: number | null) => Promise<void>,
+  ): Promise<void> {
+    const recorder = this._recorder;
+    if (this._recordingBusy || !recorder) return;
+    this._recordingBusy = true;
+    try {
+      if (!this._recording) {
+        if (!(await recorder.hasPermission())) {
+          this._show('请允许麦克风权限后再录音', 'warning');
+          return;
+        }
+        if (!this.mounted) return;
+        await recorder.start(start.path(), VOICE_RECORDING_FORMAT);
+        if (!start.keep()) return await recorder.cancel();
+        this.setState(() => {
+          this._recordingStartedAt = this.services.now();
+          this._recording = true;
+        });
+        return;
+      }
+      const startedAt = this._recordingStartedAt;
+      let path: string | null;
+      try {
+        path = await recorder.stop();
+      } finally {
+        // A recorder that failed to stop holds no clip any more, so the screen leaves the recording state too.
+        this.setState(() => {
+          this._recording = false;
+          this._recordingStartedAt = null;
+        });
+      }
+      await onStopped(path, startedAt);
+    } finally {
+      this._recordingBusy = false;
+    }
+  }
 
   /** Makes the one controller that plays the conversation's clips. */
   openPlayback(player: VoiceAudioPlayer): void {

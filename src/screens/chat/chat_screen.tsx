@@ -31,7 +31,6 @@ import {
   type ChatRowActions,
   chatRowActions,
   MessageRow,
-  ReplyPreview,
 } from './chat_screen_parts';
 import {
   type ChatScreenProps,
@@ -149,8 +148,6 @@ export function ChatScreen(props: ChatScreenViewProps) {
 
 const estimateRowSize = () => 54;
 
-const LIST_CLASSES = { list: styles.list, rows: styles.rows, rowSlot: styles.rowSlot, pull: styles.pull };
-
 function MessageList({ state, actions }: { state: ChatScreenState; actions: ChatRowActions }) {
   const messages = state.messages;
   const pending = state.pendingTexts;
@@ -198,7 +195,7 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
       onScroll={state._handleScroll}
       onPull={() => void state._load()}
       onBackgroundTap={state.dismissKeyboard}
-      classes={LIST_CLASSES}
+      className={styles.list}
       testId="chat-message-list"
     />
   );
@@ -210,25 +207,13 @@ function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>):
   return id === null ? null : (state._walkGroupStatuses.get(id) ?? null);
 }
 
-/** Four lines of 20 px, the field's padding and its border. */
-const MAX_FIELD_HEIGHT_PX = 100;
-
-const COMPOSER_CLASSES = {
-  composer: styles.composer,
-  inputRow: styles.inputRow,
-  attach: styles.iconButton,
-  voice: styles.iconButton,
-  recording: `${styles.iconButton} ${styles.stop}`,
-  send: styles.sendButton,
-  field: styles.field,
-};
-
-const COMPOSER_ICONS = {
-  attach: <Icon name="add_circle_outline" variant="round" size={26} />,
-  voice: <Icon name="mic" variant="round" size={24} />,
-  recording: <Icon name="stop" variant="round" size={24} />,
-  send: <Icon name="send" variant="round" size={20} />,
-};
+const COMPOSER_LOOK = {
+  // Four lines of 20 px, the field's padding and its border.
+  maxFieldHeight: 100,
+  sendIconSize: 20,
+  replyTestId: 'chat-reply-preview',
+  replyIconSizes: [20, 20],
+} as const;
 
 function Composer({ state }: { state: ChatScreenState }) {
   if (state._voiceMode) {
@@ -240,22 +225,14 @@ function Composer({ state }: { state: ChatScreenState }) {
   }
   return (
     <ConversationComposer
+      {...state.composerActions}
       text={state.composerText}
-      onTextChange={state.setComposerText}
-      bindField={state.bindComposer}
+      reply={state.composerReply}
       busy={state._isRequestSender || state._sending}
       recording={state._recording}
       onAttach={() => void showAttachmentMenu(state)}
-      onVoice={state._enterVoiceMode}
-      onSend={() => void state._sendText()}
-      replyPreview={
-        state._replyTo ? (
-          <ReplyPreview target={state._replyTo} onClose={() => state.setReplyTo(null)} />
-        ) : null
-      }
-      maxFieldHeight={MAX_FIELD_HEIGHT_PX}
-      classes={COMPOSER_CLASSES}
-      icons={COMPOSER_ICONS}
+      styles={styles}
+      look={COMPOSER_LOOK}
     />
   );
 }

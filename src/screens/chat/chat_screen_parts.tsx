@@ -7,7 +7,6 @@ import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
-import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
@@ -98,26 +97,6 @@ export function _ChatSkeleton() {
         </div>
       ))}
     </div>
-  );
-}
-
-export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  return (
-    <ChatReplyPreview
-      target={target}
-      summary={chatMessageSummary(target)}
-      onClose={onClose}
-      testId="chat-reply-preview"
-      icon={<Icon name="format_quote" variant="round" size={20} className={styles.muted} />}
-      closeIcon={<Icon name="close" variant="round" size={20} />}
-      classes={{
-        box: styles.replyPreview,
-        text: styles.replyText,
-        name: styles.replyName,
-        summary: styles.oneLine,
-        close: styles.iconButton,
-      }}
-    />
   );
 }
 
@@ -243,13 +222,10 @@ function MessageRowView({
     <ChatMessageRow
       sending={sending}
       mine={mine}
-      className={mine ? styles.rowMine : styles.rowTheirs}
+      styles={styles}
       testId="chat-row"
-      failIcon={<Icon name="error" variant="round" size={20} />}
-      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
-      onRetry={() => {
-        if (sending) actions.retry(sending);
-      }}
+      failIconSize={20}
+      onRetry={actions.retry}
       avatar={avatar}
     >
       {column}

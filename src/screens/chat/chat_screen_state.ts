@@ -17,6 +17,7 @@ import {
 import { openChatFile } from './chat_files';
 import {
   chatAssetContentType,
+  chatMessageSummary,
   copyableText,
   messageAuthorId,
   messageAvatarUrl,
@@ -308,14 +309,22 @@ export class ChatScreenState extends ConversationState<
     this.setState(() => (this.composerText = text));
   };
 
-  readonly _sendText = async (): Promise<void> => {
+  override async _sendText(): Promise<void> {
     const text = this.composerText.trim();
     if (text === '') return;
     const type = this._isRequestSender ? 'GREETING' : 'TEXT';
     if (type === 'GREETING' && this._queue.hasUnsent) return;
     this.setComposerText('');
     await this._send(type, { text });
-  };
+  }
+
+  protected override _typed(text: string): void {
+    this.setComposerText(text);
+  }
+
+  protected override _summaryOf(message: MessageRecord): string {
+    return chatMessageSummary(message);
+  }
 
   async _send(
     type: string,

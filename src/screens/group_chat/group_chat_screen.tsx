@@ -40,7 +40,6 @@ import {
   groupRowActions,
   MembersSheet,
   MessageBubble,
-  ReplyPreview,
 } from './group_chat_screen_parts';
 import type {
   GroupChatScreenProps,
@@ -209,8 +208,6 @@ export function GroupChatScreen(props: GroupChatScreenViewProps) {
   );
 }
 
-const LIST_CLASSES = { list: styles.list, rows: styles.rows, rowSlot: styles.rowSlot, pull: styles.pull };
-
 function MessageList({ state, actions }: { state: GroupChatScreenState; actions: GroupRowActions }) {
   const messages = state.messages;
   const pending = state.pendingTexts;
@@ -244,7 +241,7 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
 
   const renderRow = (index: number) => {
     const row = groupRowAt(index, messages.length, divider);
-    if (row.kind === 'divider') return <_UnreadDivider count={state._unreadAnchorCount} />;
+    if (row.kind === 'divider') return <_UnreadDivider count={state.unreadAnchor.count} />;
     const sending = row.kind === 'pending' ? pending[row.index] : null;
     const message = sending ? sending.payload : messages[row.index];
     return (
@@ -269,31 +266,19 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
       attach={state.attachList}
       onScroll={state._handleScroll}
       onPull={() => void state._loadMessages()}
-      classes={LIST_CLASSES}
+      className={styles.list}
       testId="group-message-list"
     />
   );
 }
 
-/** Four lines of 20 px and the field's padding. */
-const MAX_FIELD_HEIGHT_PX = 98;
-
-const COMPOSER_CLASSES = {
-  composer: styles.composer,
-  inputRow: styles.inputRow,
-  attach: `${styles.iconButton} ${styles.attach}`,
-  voice: `${styles.iconButton} ${styles.mic}`,
-  recording: `${styles.iconButton} ${styles.stop}`,
-  send: `${styles.iconButton} ${styles.send}`,
-  field: styles.field,
-};
-
-const COMPOSER_ICONS = {
-  attach: <Icon name="add_circle_outline" variant="round" size={26} />,
-  voice: <Icon name="mic" variant="round" size={24} />,
-  recording: <Icon name="stop" variant="round" size={24} />,
-  send: <Icon name="send" variant="round" size={22} />,
-};
+const COMPOSER_LOOK = {
+  // Four lines of 20 px and the field's padding.
+  maxFieldHeight: 98,
+  sendIconSize: 22,
+  replyTestId: 'group-reply-preview',
+  replyIconSizes: [17, 18],
+} as const;
 
 function Composer({ state }: { state: GroupChatScreenState }) {
   if (state._voiceMode) {
@@ -311,27 +296,19 @@ function Composer({ state }: { state: GroupChatScreenState }) {
   }
   return (
     <ConversationComposer
-      text={state._textController}
-      onTextChange={state.setComposerText}
+      {...state.composerActions}
       onSelectionChange={state.setComposerSelection}
+      text={state._textController}
       cursor={state.composerCursor}
       onCursorPlaced={() => {
         state.composerCursor = null;
       }}
-      bindField={state.bindComposer}
       busy={state._sending}
+      reply={state.composerReply}
       recording={state._recording}
       onAttach={() => void showAttachmentMenu(state)}
-      onVoice={state._enterVoiceMode}
-      onSend={() => void state._sendText()}
-      replyPreview={
-        state._replyTo ? (
-          <ReplyPreview target={state._replyTo} onClose={() => state.setReplyTo(null)} />
-        ) : null
-      }
-      maxFieldHeight={MAX_FIELD_HEIGHT_PX}
-      classes={COMPOSER_CLASSES}
-      icons={COMPOSER_ICONS}
+      styles={styles}
+      look={COMPOSER_LOOK}
     />
   );
 }

@@ -19,7 +19,6 @@ import {
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
-import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
@@ -118,26 +117,6 @@ function QuotedMessage({ message }: { message: JsonMap }) {
   );
 }
 
-export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  return (
-    <ChatReplyPreview
-      target={target}
-      summary={groupMessageSummary(target)}
-      onClose={onClose}
-      testId="group-reply-preview"
-      icon={<Icon name="format_quote" variant="round" size={17} className={styles.muted} />}
-      closeIcon={<Icon name="close" variant="round" size={18} />}
-      classes={{
-        box: styles.replyPreview,
-        text: styles.replyText,
-        name: styles.replyName,
-        summary: styles.oneLine,
-        close: styles.closeReply,
-      }}
-    />
-  );
-}
-
 interface BubbleProps {
   message: JsonMap;
   /** The queue entry of a text on its way out; null for a listed message. */
@@ -222,13 +201,10 @@ function MessageBubbleView({ message, sending, mine, playing, actions }: BubbleP
     <ChatMessageRow
       sending={sending}
       mine={mine}
-      className={mine ? styles.rowMine : styles.rowTheirs}
+      styles={styles}
       testId="group-row"
-      failIcon={<Icon name="error" variant="round" size={18} />}
-      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
-      onRetry={() => {
-        if (sending) actions.retry(sending);
-      }}
+      failIconSize={18}
+      onRetry={actions.retry}
       avatar={avatar}
     >
       {column}

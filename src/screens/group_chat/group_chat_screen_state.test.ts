@@ -257,7 +257,7 @@ describe('first load', () => {
     expect(state._members).toHaveLength(2);
     expect(state._closed).toBe(false);
     expect(state._loading).toBe(false);
-    expect([state._unreadAnchorId, state._unreadAnchorCount]).toEqual([12, 2]);
+    expect([state.unreadAnchor.id, state.unreadAnchor.count]).toEqual([12, 2]);
     expect(h.marks).toEqual([]);
     await vi.advanceTimersByTimeAsync(350);
     expect(h.marks).toEqual([13]);
@@ -321,7 +321,7 @@ describe('later loads', () => {
     await h.state._loadMessages({ silent: true });
     expect(h.pageCalls).toEqual([null, null, 151, 101]);
     expect(h.state.messages).toHaveLength(100);
-    expect([h.state._unreadAnchorId, h.state._unreadAnchorCount]).toEqual([2, 2]);
+    expect([h.state.unreadAnchor.id, h.state.unreadAnchor.count]).toEqual([2, 2]);
     expect(h.state._latestMessageId).toBe(200);
   });
 

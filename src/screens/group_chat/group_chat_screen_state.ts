@@ -13,6 +13,7 @@ import {
   groupMenuEntries,
   groupMessageId,
   groupMessageSortId,
+  groupMessageSummary,
   groupMessageType,
   groupQuoteFields,
   isIncomingGroupMessage,
@@ -109,12 +110,9 @@ export class GroupChatScreenState extends ConversationState<
     return this._phase === 'failed' ? this._failure : null;
   }
 
-  get _unreadAnchorId(): number | null {
-    return this._timeline.anchorId;
-  }
-
-  get _unreadAnchorCount(): number {
-    return this._timeline.anchorCount;
+  /** The first unread message of the first load that had any, and how many were unread then. */
+  get unreadAnchor(): { id: number | null; count: number } {
+    return { id: this._timeline.anchorId, count: this._timeline.anchorCount };
   }
 
   /** Where the unread divider stands among the messages, or -1. */
@@ -162,9 +160,7 @@ export class GroupChatScreenState extends ConversationState<
     if ((await this._queue.restore(this._currentUserId)) > 0 && this.mounted) this._scrollToBottom();
   }
 
-  _isIncoming(message: JsonMap): boolean {
-    return isIncomingGroupMessage(message, this._currentUserId);
-  }
+  _isIncoming = (message: JsonMap): boolean => isIncomingGroupMessage(message, this._currentUserId);
 
   readonly _isMine = (message: JsonMap): boolean => isMyGroupMessage(message, this._currentUserId);
 
@@ -376,12 +372,20 @@ export class GroupChatScreenState extends ConversationState<
 
   // ---- sending ----
 
-  readonly _sendText = async (): Promise<void> => {
+  override async _sendText(): Promise<void> {
     const text = this._textController.trim();
     if (text === '' || this._closed) return;
     this.setComposerText('');
     await this._send('TEXT', { text });
-  };
+  }
+
+  protected override _typed(text: string, selection: { start: number; end: number }): void {
+    this.setComposerText(text, selection);
+  }
+
+  protected override _summaryOf(message: JsonMap): string {
+    return groupMessageSummary(message);
+  }
 
   async _send(
     type: string,

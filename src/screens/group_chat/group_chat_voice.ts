@@ -1,7 +1,7 @@
 // The group chat's voice handlers: hold-to-talk recording into the send path, and playing the
 // group's clips through the screen's one playback controller.
 import { fileNameOf } from '../../platform/temp_files';
-import { VOICE_RECORDING_FORMAT, voiceClipContentType } from '../../platform/voice_recorder';
+import { voiceClipContentType } from '../../platform/voice_recorder';
 import type { JsonMap } from '../../services/api_client';
 import { groupMessageId, voiceClipSeconds } from '../../services/group_chat/group_chat_messages';
 import type { GroupChatScreenState } from './group_chat_screen_state';
@@ -23,47 +23,19 @@ export function closeGroupVoice(state: GroupChatScreenState): void {
 /** Starts a recording when none runs, else stops it and sends it unless `cancel` is set. */
 export async function toggleGroupRecording(state: GroupChatScreenState, cancel: boolean): Promise<void> {
   // A chat that closed during a recording still stops the recorder, but sends nothing.
-  if (state._recordingBusy || (state._closed && !state._recording)) return;
-  const recorder = state._recorder;
-  if (!recorder) return;
+  if (state._closed && !state._recording) return;
   const { services } = state;
-  state._recordingBusy = true;
-  try {
-    if (state._recording) {
-      const startedAt = state._recordingStartedAt;
-      let path: string | null;
-      try {
-        path = await recorder.stop();
-      } finally {
-        // A recorder that failed to stop holds no clip any more, so the screen leaves the recording state too.
-        state.setState(() => {
-          state._recording = false;
-          state._recordingStartedAt = null;
-        });
-      }
-      if (!path || cancel || state._closed) return;
-      const seconds = voiceClipSeconds(startedAt, services.now());
-      const bytes = await services.files.read(path);
-      const name = fileNameOf(path);
-      await state._uploadAndSend(bytes, name, voiceClipContentType(name), 'VOICE', { duration: seconds });
-      return;
-    }
-    if (!(await recorder.hasPermission())) {
-      state._show('请允许麦克风权限后再录音', 'warning');
-      return;
-    }
-    if (!state.mounted) return;
-    const path = `${services.files.directory}/group_voice_${services.now()}.m4a`;
-    await recorder.start(path, VOICE_RECORDING_FORMAT);
-    if (!state.mounted || state._closed) {
-      await recorder.cancel();
-      return;
-    }
-    state._recordingStartedAt = services.now();
-    state.setState(() => (state._recording = true));
-  } finally {
-    state._recordingBusy = false;
-  }
+  const start = {
+    path: () => `${services.files.directory}/group_voice_${services.now()}.m4a`,
+    keep: () => state.mounted && !state._closed,
+  };
+  await state.runRecorder(start, async (path, startedAt) => {
+    if (!path || cancel || state._closed) return;
+    const seconds = voiceClipSeconds(startedAt, services.now());
+    const bytes = await services.files.read(path);
+    const name = fileNameOf(path);
+    await state._uploadAndSend(bytes, name, voiceClipContentType(name), 'VOICE', { duration: seconds });
+  });
 }
 
 /** The hold-to-talk bar's press ended: a released press sends, a cancelled one discards. */
