@@ -10,7 +10,6 @@ import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { Icon } from '../../widgets/icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
-import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
 import { type DelegationCardBinding, delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,
@@ -26,6 +25,7 @@ import styles from './chat_screen.module.css';
 import type { ChatScreenState } from './chat_screen_state';
 import { DelegationInviteCard } from './delegation_invite_card';
 import { showsDelegationCard } from './delegation_rules';
+import { WalkGroupInviteCard } from './walk_group_invite_card';
 
 /** What a row may do and reach; made once per screen, so rows keep equal props between frames. */
 export interface ChatRowActions {
