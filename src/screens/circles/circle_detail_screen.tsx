@@ -244,12 +244,12 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     });
   };
 
-  _openPost(post: PostRecord): void {
+  readonly _openPost = (post: PostRecord): void => {
     void this._deps.push(<PostDetailScreen post={{ ...post }} />);
-  }
+  };
 
   /** Marks at once; a failed request undoes the mark and says why. */
-  async _toggle(kind: 'like' | 'save', index: number): Promise<void> {
+  readonly _toggle = async (kind: 'like' | 'save', index: number): Promise<void> => {
     const post = this._posts[index];
     const id = post ? postIdOf(post) : null;
     if (id === null) return;
@@ -269,7 +269,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       });
       this._deps.snack(errorText(error), 'danger');
     }
-  }
+  };
 
   /** The members request of one rebuild; repeats within the client's cache lifetime are answered by it. */
   readonly _membersTab = (): Promise<JsonMap> => this._api.members(this.circleId);
@@ -786,16 +786,14 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
               {row.map(({ post, index }) => {
                 const id = postIdOf(post);
                 return (
-                  <ImagePostCard
+                  <CirclePostCard
                     key={id ?? `i${index}`}
                     post={post}
+                    index={index}
                     liked={id !== null && s.likedPostIds.has(id)}
                     favorited={id !== null && s.favoritedPostIds.has(id)}
-                    onLike={() => void s._toggle('like', index)}
-                    onFavorite={() => void s._toggle('save', index)}
-                    onComment={() => s._openPost(post)}
-                    onOpen={() => s._openPost(post)}
-                    onMore={() => s._openPost(post)}
+                    onToggle={s._toggle}
+                    onOpen={s._openPost}
                   />
                 );
               })}
@@ -806,6 +804,36 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
     </div>
   );
 }
+
+/** One post of the grid; memo keeps it still while other posts change their marks. */
+const CirclePostCard = memo(function CirclePostCard({
+  post,
+  index,
+  liked,
+  favorited,
+  onToggle,
+  onOpen,
+}: {
+  post: PostRecord;
+  index: number;
+  liked: boolean;
+  favorited: boolean;
+  onToggle: (kind: 'like' | 'save', index: number) => Promise<void>;
+  onOpen: (post: PostRecord) => void;
+}) {
+  return (
+    <ImagePostCard
+      post={post}
+      liked={liked}
+      favorited={favorited}
+      onLike={() => void onToggle('like', index)}
+      onFavorite={() => void onToggle('save', index)}
+      onComment={() => onOpen(post)}
+      onOpen={() => onOpen(post)}
+      onMore={() => onOpen(post)}
+    />
+  );
+});
 
 function sheetIcon(name: string, color?: string): ReactNode {
   return <Icon name={name} variant="round" size={22} color={color} />;

@@ -69,11 +69,11 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   content = '';
   contact = '';
   targetIdText = '';
-  _attachments: Attachment[] = [];
-  _submitting = false;
+  private _attachments: Attachment[] = [];
+  private _submitting = false;
   /** A feedback or appeal whose answer never came; the same one is next looked for before it is sent. */
-  _lostFeedback: LostWrite<JsonMap> | null = null;
-  _picking = false;
+  private _lostFeedback: LostWrite<JsonMap> | null = null;
+  private _picking = false;
   /** Object URLs of the thumbnails, one per held screenshot. */
   private readonly _thumbs = new Map<Uint8Array, string>();
 
@@ -96,6 +96,18 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   override dispose(): void {
     for (const url of this._thumbs.values()) URL.revokeObjectURL(url);
     this._thumbs.clear();
+  }
+
+  get attachments(): readonly Attachment[] {
+    return this._attachments;
+  }
+
+  get submitting(): boolean {
+    return this._submitting;
+  }
+
+  get picking(): boolean {
+    return this._picking;
   }
 
   get isAppeal(): boolean {
@@ -334,7 +346,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const s = useScreenState(() => new FeedbackScreenState(props, navigator), props);
   const appeal = s.isAppeal;
   const locked = s.locked;
-  const busy = s._submitting;
+  const busy = s.submitting;
   const trailing = (
     <button
       type="button"
@@ -355,7 +367,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       </div>
       <FilledButton
         className={styles.primary}
-        disabled={busy || s._picking}
+        disabled={busy || s.picking}
         aria-busy={busy}
         onClick={() => void s._submit()}
       >
@@ -448,7 +460,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         <>
           {_label('相关截图（选填，最多 3 张）')}
           <div className={styles.thumbs}>
-            {s._attachments.map((entry, i) => (
+            {s.attachments.map((entry, i) => (
               <div key={s.thumbnail(entry)} className={styles.thumb}>
                 <img src={s.thumbnail(entry)} alt={`截图 ${i + 1}`} />
                 <button
@@ -463,15 +475,15 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
                 </button>
               </div>
             ))}
-            {s._attachments.length < MAX_ATTACHMENTS ? (
+            {s.attachments.length < MAX_ATTACHMENTS ? (
               <button
                 type="button"
                 className={styles.addTile}
                 aria-label="添加截图"
-                disabled={busy || s._picking}
+                disabled={busy || s.picking}
                 onClick={() => void s._pickImages()}
               >
-                {s._picking ? (
+                {s.picking ? (
                   <span className={styles.spinner} />
                 ) : (
                   <Icon name="add" variant="round" size={28} />
