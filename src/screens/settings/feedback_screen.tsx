@@ -12,6 +12,7 @@ import { pickImages } from '../../platform/image_picker';
 import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { appealLanded, feedbackLanded, readRecordList } from '../../services/settings/feedback_record';
 import { SettingsApi } from '../../services/settings/settings_api';
 import { characterCount, cutToCharacters } from '../../services/user_text';
 import { AppLoadView } from '../../widgets/app_load_view';
@@ -25,7 +26,6 @@ import {
   type Attachment,
   appealBody,
   appealCategories,
-  appealLanded,
   CONTENT_MAX,
   categoryOfTarget,
   emptyFilterText,
@@ -33,14 +33,12 @@ import {
   feedbackBody,
   feedbackCategories,
   feedbackCategoryLabel,
-  feedbackLanded,
   feedbackSummary,
   IMAGE_PROBLEM,
   isAcceptedImage,
   isAppealMode,
   MAX_ATTACHMENTS,
   passesFilter,
-  readRecordList,
   startSelection,
   submissionProblem,
   submitFailureText,
