@@ -8,7 +8,6 @@ import { ChatMessageRow } from '../../widgets/chat_message_row';
 import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
-import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
 import { delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,
@@ -25,6 +24,7 @@ import styles from './chat_screen.module.css';
 import type { ChatScreenState } from './chat_screen_state';
 import { DelegationInviteCard } from './delegation_invite_card';
 import { showsDelegationCard } from './delegation_rules';
+import { WalkGroupInviteCard } from './walk_group_invite_card';
 
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
