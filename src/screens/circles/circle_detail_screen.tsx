@@ -28,7 +28,7 @@ import { AppSheet, type AppSheetOption } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { ImagePostCard } from '../../widgets/image_post_card';
+import { GridPostCard } from '../../widgets/image_post_card';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
 import { CircleAvatar, ControlledField, TextController } from './circle_parts';
@@ -786,7 +786,7 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
               {row.map(({ post, index }) => {
                 const id = postIdOf(post);
                 return (
-                  <CirclePostCard
+                  <GridPostCard
                     key={id ?? `i${index}`}
                     post={post}
                     index={index}
@@ -804,36 +804,6 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
     </div>
   );
 }
-
-/** One post of the grid; memo keeps it still while other posts change their marks. */
-const CirclePostCard = memo(function CirclePostCard({
-  post,
-  index,
-  liked,
-  favorited,
-  onToggle,
-  onOpen,
-}: {
-  post: PostRecord;
-  index: number;
-  liked: boolean;
-  favorited: boolean;
-  onToggle: (kind: 'like' | 'save', index: number) => Promise<void>;
-  onOpen: (post: PostRecord) => void;
-}) {
-  return (
-    <ImagePostCard
-      post={post}
-      liked={liked}
-      favorited={favorited}
-      onLike={() => void onToggle('like', index)}
-      onFavorite={() => void onToggle('save', index)}
-      onComment={() => onOpen(post)}
-      onOpen={() => onOpen(post)}
-      onMore={() => onOpen(post)}
-    />
-  );
-});
 
 function sheetIcon(name: string, color?: string): ReactNode {
   return <Icon name={name} variant="round" size={22} color={color} />;
