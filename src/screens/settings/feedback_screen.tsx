@@ -13,6 +13,7 @@ import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import { appealLanded, feedbackLanded, readRecordList } from '../../services/settings/feedback_record';
+import { type Attachment, uploadMissing } from '../../services/settings/feedback_uploads';
 import { SettingsApi } from '../../services/settings/settings_api';
 import { characterCount, cutToCharacters } from '../../services/user_text';
 import { AppLoadView } from '../../widgets/app_load_view';
@@ -23,7 +24,6 @@ import {
   _date,
   _replied,
   _status,
-  type Attachment,
   appealBody,
   appealCategories,
   CONTENT_MAX,
@@ -44,7 +44,6 @@ import {
   submitFailureText,
   targetLabelOf,
   targetOfCategory,
-  uploadMissing,
 } from './feedback_rules';
 import styles from './feedback_screen.module.css';
 import { SettingsPage } from './settings_screen_parts';
