@@ -114,3 +114,40 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
     </article>
   );
 });
+
+/** What a grid of post cards hands each card: its post, its place in the list and its marks. */
+export interface GridPostCardProps {
+  post: PostCardProps['post'];
+  index: number;
+  liked: boolean;
+  favorited: boolean;
+  /** Likes or saves the post at `index`, or takes the mark back. */
+  onToggle: (kind: 'like' | 'save', index: number) => unknown;
+  onOpen: (post: PostCardProps['post']) => void;
+}
+
+/**
+ * A grid's card whose marks go by the post's place in the list; given callbacks bound once, it
+ * draws again only when its post or its marks change. Comment, open and more all open the post.
+ */
+export const GridPostCard = memo(function GridPostCard({
+  post,
+  index,
+  liked,
+  favorited,
+  onToggle,
+  onOpen,
+}: GridPostCardProps) {
+  return (
+    <ImagePostCard
+      post={post}
+      liked={liked}
+      favorited={favorited}
+      onLike={() => void onToggle('like', index)}
+      onFavorite={() => void onToggle('save', index)}
+      onComment={() => onOpen(post)}
+      onOpen={() => onOpen(post)}
+      onMore={() => onOpen(post)}
+    />
+  );
+});

@@ -28,7 +28,7 @@ import { AppSheet, type AppSheetOption } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { ImagePostCard } from '../../widgets/image_post_card';
+import { GridPostCard } from '../../widgets/image_post_card';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
 import { CircleAvatar, ControlledField, TextController } from './circle_parts';
@@ -244,12 +244,12 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     });
   };
 
-  _openPost(post: PostRecord): void {
+  readonly _openPost = (post: PostRecord): void => {
     void this._deps.push(<PostDetailScreen post={{ ...post }} />);
-  }
+  };
 
   /** Marks at once; a failed request undoes the mark and says why. */
-  async _toggle(kind: 'like' | 'save', index: number): Promise<void> {
+  readonly _toggle = async (kind: 'like' | 'save', index: number): Promise<void> => {
     const post = this._posts[index];
     const id = post ? postIdOf(post) : null;
     if (id === null) return;
@@ -269,7 +269,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       });
       this._deps.snack(errorText(error), 'danger');
     }
-  }
+  };
 
   /** The members request of one rebuild; repeats within the client's cache lifetime are answered by it. */
   readonly _membersTab = (): Promise<JsonMap> => this._api.members(this.circleId);
@@ -786,16 +786,14 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
               {row.map(({ post, index }) => {
                 const id = postIdOf(post);
                 return (
-                  <ImagePostCard
+                  <GridPostCard
                     key={id ?? `i${index}`}
                     post={post}
+                    index={index}
                     liked={id !== null && s.likedPostIds.has(id)}
                     favorited={id !== null && s.favoritedPostIds.has(id)}
-                    onLike={() => void s._toggle('like', index)}
-                    onFavorite={() => void s._toggle('save', index)}
-                    onComment={() => s._openPost(post)}
-                    onOpen={() => s._openPost(post)}
-                    onMore={() => s._openPost(post)}
+                    onToggle={s._toggle}
+                    onOpen={s._openPost}
                   />
                 );
               })}

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api_envelope';
+import { readCheckIn } from '../../services/circles/check_in_record';
 import {
   _parseDate,
   checkInButtonLabel,
   checkInButtonSubmits,
   checkInErrorText,
   monthGrid,
-  readCheckIn,
 } from './daily_check_in_rules';
 
 describe('check-in record', () => {

@@ -1,4 +1,5 @@
-import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { ApiException, type JsonMap } from '../../services/api_envelope';
+import type { CheckInView } from '../../services/circles/check_in_record';
 
 export interface CalendarDay {
   year: number;
@@ -41,37 +42,6 @@ export function _parseDate(text: string | null | undefined): CalendarDay | null 
 
 export function monthLength(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function textForm(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function truncated(value: JsonValue | undefined, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-/** The check-in state as the page reads it. */
-export interface CheckInView {
-  checkedIn: boolean;
-  rewardPoints: number;
-  date: string | null;
-  checkedInDates: string[];
-}
-
-export function readCheckIn(record: JsonMap | null): CheckInView {
-  const dates = record?.checked_in_dates;
-  return {
-    checkedIn: record?.checked_in === true,
-    rewardPoints: truncated(record?.reward_points, 10),
-    date: textForm(record?.date),
-    checkedInDates: Array.isArray(dates) ? dates.map((d) => textForm(d) ?? 'null') : [],
-  };
-}
-
-export function awardedPoints(record: JsonMap): number {
-  return truncated(record.awarded_points, 0);
 }
 
 export interface MonthGrid {

@@ -7,6 +7,7 @@ import { useScreenState } from '../../framework/use_screen_state';
 import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { awardedPoints, type CheckInView, readCheckIn } from '../../services/circles/check_in_record';
 import { CircleApi } from '../../services/circles/circle_api';
 import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -15,13 +16,10 @@ import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import styles from './circles.module.css';
 import {
-  awardedPoints,
-  type CheckInView,
   checkInButtonLabel,
   checkInButtonSubmits,
   checkInErrorText,
   monthGrid,
-  readCheckIn,
 } from './daily_check_in_rules';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];

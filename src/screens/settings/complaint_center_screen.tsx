@@ -8,6 +8,7 @@ import type { JsonValue } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { integerOf } from '../../services/json_values';
+import { readRecordList } from '../../services/settings/feedback_record';
 import { SettingsApi } from '../../services/settings/settings_api';
 import { AppLoadView } from '../../widgets/app_load_view';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -23,7 +24,6 @@ import {
   reportStatusLabel,
   reportTitle,
 } from './complaint_center_rules';
-import { readRecordList } from './feedback_rules';
 import { FeedbackScreen } from './feedback_screen';
 import styles from './feedback_screen.module.css';
 import { SettingsCard, SettingsPage, SettingsRow } from './settings_screen_parts';

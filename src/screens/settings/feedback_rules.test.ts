@@ -1,24 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { type ApiClient, ApiException, type JsonMap } from '../../services/api_client';
+import { ApiException } from '../../services/api_client';
 import { characterCount, cutToCharacters } from '../../services/user_text';
 import {
   _date,
   _status,
-  type Attachment,
   appealBody,
-  appealLanded,
   emptyFilterText,
   feedbackBody,
   feedbackCategoryLabel,
   feedbackSummary,
   isAcceptedImage,
   passesFilter,
-  reportLanded,
   startSelection,
   submissionProblem,
   submitFailureText,
-  uploadContentType,
-  uploadMissing,
 } from './feedback_rules';
 
 describe('the description', () => {
@@ -98,56 +93,6 @@ describe('screenshots', () => {
     ['dir.v2/IMG.JPG', 10, true],
     ['noextension', 10, false],
   ])('%s of %i bytes → %s', (path, size, ok) => expect(isAcceptedImage(path, size)).toBe(ok));
-
-  it('uploads a JPG as image/jpeg', () => {
-    expect(uploadContentType('a/IMG_1.JPG')).toBe('image/jpeg');
-    expect(uploadContentType('b.webp')).toBe('image/webp');
-  });
-
-  describe('uploads', () => {
-    /** A client whose uploads answer from the script, by file name. */
-    function uploadingClient(answer: (name: string) => Promise<Record<string, string>>) {
-      const calls: { name: string; contentType: string; kind: string }[] = [];
-      const client = {
-        uploadImage: (_bytes: Uint8Array, contentType: string, name: string, kind: string) => {
-          calls.push({ name, contentType, kind });
-          return answer(name);
-        },
-      } as unknown as ApiClient;
-      return { client, calls };
-    }
-
-    it('keeps the addresses already uploaded when a later one fails, and retries only what is missing', async () => {
-      let failSecond = true;
-      const { client, calls } = uploadingClient(async (name) => {
-        if (name === 'b.png' && failSecond) {
-          failSecond = false;
-          throw new ApiException('上传失败了');
-        }
-        return { mediaUrl: `/m/${name}` };
-      });
-      let held: Attachment[] = ['a.png', 'b.png', 'c.png'].map((file) => ({
-        bytes: new Uint8Array([1]),
-        file,
-        url: null,
-      }));
-      const keep = (index: number, url: string) => {
-        held = held.map((entry, i) => (i === index ? { ...entry, url } : entry));
-      };
-      await expect(uploadMissing(client, held, keep)).rejects.toThrow('上传失败了');
-      expect(held.map((entry) => entry.url)).toEqual(['/m/a.png', null, null]);
-      await uploadMissing(client, held, keep);
-      expect(calls.map((c) => c.name)).toEqual(['a.png', 'b.png', 'b.png', 'c.png']);
-      expect(calls[0]).toEqual({ name: 'a.png', contentType: 'image/png', kind: 'FEEDBACK' });
-      expect(held.map((entry) => entry.url)).toEqual(['/m/a.png', '/m/b.png', '/m/c.png']);
-    });
-
-    it('fails on a reply without an address', async () => {
-      const { client } = uploadingClient(async () => ({ mediaUrl: '' }));
-      const held: Attachment[] = [{ bytes: new Uint8Array([1]), file: 'a.png', url: null }];
-      await expect(uploadMissing(client, held, () => {})).rejects.toThrow('图片上传失败，请重试');
-    });
-  });
 });
 
 describe('submitFailureText', () => {
@@ -196,53 +141,4 @@ describe('feedback history', () => {
     ['2024-13-05T08:07:00Z', true, ''],
     [null, true, ''],
   ])('_date(%j, %s) → %j in Shanghai', (value, time, text) => expect(_date(value, time)).toBe(text));
-});
-
-describe('reportLanded', () => {
-  const START = Date.parse('2026-12-27T05:00:00Z');
-  const body = { postId: 5101, reason: 'SPAM', description: '广告' };
-  const report: JsonMap = {
-    id: 8001,
-    post_id: 5101,
-    reason: 'SPAM',
-    description: '广告',
-    created_at: '2026-12-27T05:00:01Z',
-  };
-  it.each<[string, JsonMap, boolean]>([
-    ['my report of that post since the send', report, true],
-    ['one about another post', { ...report, post_id: 5102 }, false],
-    ['one with another reason', { ...report, reason: 'OTHER' }, false],
-    ['one with another note', { ...report, description: '' }, false],
-    ['one made before', { ...report, created_at: '2026-12-27T04:59:00Z' }, false],
-  ])('%s → %s', (_name, listed, landed) => {
-    expect(reportLanded([listed], body, START)).toBe(landed);
-  });
-});
-
-describe('appealLanded', () => {
-  const START = Date.parse('2026-12-27T05:00:00Z');
-  const body = {
-    category: 'APPEAL_REVIEW',
-    content: '没有违规',
-    contact: '',
-    targetType: 'POST',
-    targetId: 5101,
-    reason: 'APPEAL_REVIEW',
-  };
-  const appeal: JsonMap = {
-    id: 9001,
-    category: 'APPEAL_REVIEW',
-    target_type: 'POST',
-    target_id: 5101,
-    content: '没有违规',
-    created_at: '2026-12-27T05:00:01Z',
-  };
-  it.each<[string, JsonMap, boolean]>([
-    ['my appeal since the send', appeal, true],
-    ['one about another post', { ...appeal, target_id: 5102 }, false],
-    ['one with another text', { ...appeal, content: '请复核' }, false],
-    ['one made before', { ...appeal, created_at: '2026-12-27T04:00:00Z' }, false],
-  ])('%s → %s', (_name, listed, landed) => {
-    expect(appealLanded([listed], body, START)).toBe(landed);
-  });
 });

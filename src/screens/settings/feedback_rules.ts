@@ -1,15 +1,8 @@
 import { appealCategories, feedbackCategories } from '../../data/settings_options';
-import {
-  type ApiClient,
-  ApiException,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-  jsonText,
-} from '../../services/api_client';
+import { ApiException, type JsonMap, type JsonValue, jsonText } from '../../services/api_client';
 import { parseIsoTime } from '../../services/iso_time';
 import { textOf } from '../../services/json_values';
-import { createdSince } from '../../services/lost_answer';
+import { extensionOf } from '../../services/settings/feedback_uploads';
 import { characterCount } from '../../services/user_text';
 
 export { appealCategories, feedbackCategories };
@@ -73,59 +66,9 @@ export function submissionProblem(form: {
   return null;
 }
 
-/** The lower-case extension of the last path segment's name. */
-export function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** Whether a picked file may be attached: a known image extension and at most 10 MiB. */
 export function isAcceptedImage(path: string, size: number): boolean {
   return IMAGE_EXTENSIONS.has(extensionOf(path)) && size <= MAX_IMAGE_BYTES;
-}
-
-export function uploadContentType(path: string): string {
-  const extension = extensionOf(path);
-  return `image/${extension === 'jpg' ? 'jpeg' : extension}`;
-}
-
-/** A screenshot held by the form; `url` is set once it has been uploaded. */
-export interface Attachment {
-  readonly bytes: Uint8Array;
-  readonly file: string;
-  readonly url: string | null;
-}
-
-/**
- * Uploads the screenshots that have no address yet, one at a time in order. Each address is
- * handed to `uploaded` at once, so a failure later on keeps the ones already done.
- */
-export async function uploadMissing(
-  client: ApiClient,
-  attachments: readonly Attachment[],
-  uploaded: (index: number, url: string) => void,
-  stillShown: () => boolean = () => true,
-): Promise<void> {
-  for (let i = 0; i < attachments.length; i++) {
-    const entry = attachments[i];
-    if (entry.url !== null) continue;
-    const reply = await client.uploadImage(
-      entry.bytes,
-      uploadContentType(entry.file),
-      fileNameOf(entry.file),
-      'FEEDBACK',
-    );
-    if (!stillShown()) return;
-    const url = reply.mediaUrl;
-    if (url === undefined || url === null || jsonText(url) === '')
-      throw new ApiException('图片上传失败，请重试');
-    uploaded(i, jsonText(url));
-  }
 }
 
 export function feedbackBody(form: {
@@ -225,61 +168,4 @@ export function _date(value: JsonValue | undefined, time = true): string {
   if (parsed === null) return '';
   const day = `${two(parsed.getMonth() + 1)}-${two(parsed.getDate())}`;
   return time ? `${day} ${two(parsed.getHours())}:${two(parsed.getMinutes())}` : day;
-}
-
-/** A reply that must be a list of objects, each copied into a map of its own. */
-export function readRecordList(data: JsonValue | undefined): JsonMap[] {
-  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new ApiException('服务器返回异常，请稍后重试');
-  return data.map((item) => Object.fromEntries(Object.entries(item as JsonMap)));
-}
-
-/**
- * Whether my feedback list holds the one a send with a lost answer stored: same category, text and
- * contact, created since the send started.
- */
-export function feedbackLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
-  if (!Array.isArray(listed)) return false;
-  return listed.some(
-    (item) =>
-      isJsonMap(item) &&
-      item.category === body.category &&
-      typeof item.content === 'string' &&
-      item.content.trim() === body.content &&
-      (typeof item.contact === 'string' ? item.contact.trim() : '') === body.contact &&
-      createdSince(item.created_at, startedAt),
-  );
-}
-
-/**
- * Whether my reports hold the one a send with a lost answer stored: the same post, reason and
- * note, created since the send started.
- */
-export function reportLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
-  if (!Array.isArray(listed)) return false;
-  return listed.some(
-    (item) =>
-      isJsonMap(item) &&
-      (item.post_id ?? item.postId) === body.postId &&
-      item.reason === body.reason &&
-      (typeof item.description === 'string' ? item.description.trim() : '') === body.description &&
-      createdSince(item.created_at, startedAt),
-  );
-}
-
-/**
- * Whether my appeals hold the one a send with a lost answer stored: same category, target and
- * text, created since the send started.
- */
-export function appealLanded(listed: JsonValue | undefined, body: JsonMap, startedAt: number): boolean {
-  if (!Array.isArray(listed)) return false;
-  return listed.some(
-    (item) =>
-      isJsonMap(item) &&
-      item.category === body.category &&
-      (item.target_type ?? item.targetType) === body.targetType &&
-      (item.target_id ?? item.targetId ?? null) === body.targetId &&
-      typeof item.content === 'string' &&
-      item.content.trim() === body.content &&
-      createdSince(item.created_at, startedAt),
-  );
 }

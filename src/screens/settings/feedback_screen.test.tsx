@@ -24,9 +24,9 @@ describe('picking screenshots', () => {
     setImagePickerForTesting(new FakeImagePicker().enqueue([file('a.png'), file('b.gif'), file('c.png')]));
     const state = formState();
     await state._pickImages();
-    expect(state._attachments.map((a) => a.file)).toEqual(['a.png']);
+    expect(state.attachments.map((a) => a.file)).toEqual(['a.png']);
     expect(show).toHaveBeenCalledTimes(1);
-    expect(state._picking).toBe(false);
+    expect(state.picking).toBe(false);
   });
 
   it('considers only as many files as there is room for, asking for quality 85 and 1920 pixels', async () => {
@@ -37,7 +37,7 @@ describe('picking screenshots', () => {
     const state = formState();
     await state._pickImages();
     await state._pickImages();
-    expect(state._attachments.map((a) => a.file)).toEqual(['a.jpg', 'b.webp', 'c.webp']);
+    expect(state.attachments.map((a) => a.file)).toEqual(['a.jpg', 'b.webp', 'c.webp']);
     expect(picker.calls[0]).toMatchObject({ multiple: true, quality: 0.85, maxWidth: 1920 });
   });
 });

@@ -12,6 +12,8 @@ import { pickImages } from '../../platform/image_picker';
 import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { appealLanded, feedbackLanded, readRecordList } from '../../services/settings/feedback_record';
+import { type Attachment, uploadMissing } from '../../services/settings/feedback_uploads';
 import { SettingsApi } from '../../services/settings/settings_api';
 import { characterCount, cutToCharacters } from '../../services/user_text';
 import { AppLoadView } from '../../widgets/app_load_view';
@@ -22,10 +24,8 @@ import {
   _date,
   _replied,
   _status,
-  type Attachment,
   appealBody,
   appealCategories,
-  appealLanded,
   CONTENT_MAX,
   categoryOfTarget,
   emptyFilterText,
@@ -33,20 +33,17 @@ import {
   feedbackBody,
   feedbackCategories,
   feedbackCategoryLabel,
-  feedbackLanded,
   feedbackSummary,
   IMAGE_PROBLEM,
   isAcceptedImage,
   isAppealMode,
   MAX_ATTACHMENTS,
   passesFilter,
-  readRecordList,
   startSelection,
   submissionProblem,
   submitFailureText,
   targetLabelOf,
   targetOfCategory,
-  uploadMissing,
 } from './feedback_rules';
 import styles from './feedback_screen.module.css';
 import { SettingsPage } from './settings_screen_parts';
@@ -69,11 +66,11 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   content = '';
   contact = '';
   targetIdText = '';
-  _attachments: Attachment[] = [];
-  _submitting = false;
+  private _attachments: Attachment[] = [];
+  private _submitting = false;
   /** A feedback or appeal whose answer never came; the same one is next looked for before it is sent. */
-  _lostFeedback: LostWrite<JsonMap> | null = null;
-  _picking = false;
+  private _lostFeedback: LostWrite<JsonMap> | null = null;
+  private _picking = false;
   /** Object URLs of the thumbnails, one per held screenshot. */
   private readonly _thumbs = new Map<Uint8Array, string>();
 
@@ -96,6 +93,18 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   override dispose(): void {
     for (const url of this._thumbs.values()) URL.revokeObjectURL(url);
     this._thumbs.clear();
+  }
+
+  get attachments(): readonly Attachment[] {
+    return this._attachments;
+  }
+
+  get submitting(): boolean {
+    return this._submitting;
+  }
+
+  get picking(): boolean {
+    return this._picking;
   }
 
   get isAppeal(): boolean {
@@ -334,7 +343,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
   const s = useScreenState(() => new FeedbackScreenState(props, navigator), props);
   const appeal = s.isAppeal;
   const locked = s.locked;
-  const busy = s._submitting;
+  const busy = s.submitting;
   const trailing = (
     <button
       type="button"
@@ -355,7 +364,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
       </div>
       <FilledButton
         className={styles.primary}
-        disabled={busy || s._picking}
+        disabled={busy || s.picking}
         aria-busy={busy}
         onClick={() => void s._submit()}
       >
@@ -448,7 +457,7 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
         <>
           {_label('相关截图（选填，最多 3 张）')}
           <div className={styles.thumbs}>
-            {s._attachments.map((entry, i) => (
+            {s.attachments.map((entry, i) => (
               <div key={s.thumbnail(entry)} className={styles.thumb}>
                 <img src={s.thumbnail(entry)} alt={`截图 ${i + 1}`} />
                 <button
@@ -463,15 +472,15 @@ export function FeedbackScreen(props: FeedbackScreenProps) {
                 </button>
               </div>
             ))}
-            {s._attachments.length < MAX_ATTACHMENTS ? (
+            {s.attachments.length < MAX_ATTACHMENTS ? (
               <button
                 type="button"
                 className={styles.addTile}
                 aria-label="添加截图"
-                disabled={busy || s._picking}
+                disabled={busy || s.picking}
                 onClick={() => void s._pickImages()}
               >
-                {s._picking ? (
+                {s.picking ? (
                   <span className={styles.spinner} />
                 ) : (
                   <Icon name="add" variant="round" size={28} />

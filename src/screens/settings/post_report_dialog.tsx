@@ -3,13 +3,13 @@ import { AppTextField, TextButton } from '../../design/app_controls';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { reportLanded } from '../../services/settings/feedback_record';
 import { SettingsApi } from '../../services/settings/settings_api';
 import { characterCount, cutToCharacters } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppSelect } from '../../widgets/app_select';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { REPORT_REASONS } from './complaint_center_rules';
-import { reportLanded } from './feedback_rules';
 import styles from './post_report_dialog.module.css';
 
 export const REPORT_DESCRIPTION_LIMIT = 1000;

@@ -40,19 +40,59 @@ export interface AuthScreenProps {
 }
 
 export class AuthScreenState extends ScreenState<AuthScreenProps> {
-  readonly _phoneController = new TextFieldController();
-  readonly _passwordController = new TextFieldController();
-  readonly _codeController = new TextFieldController();
-  _registerMode = false;
-  _codeLogin = false;
-  _busy = false;
-  _agreed = false;
-  _showPassword = false;
-  _wechatBusy = false;
-  _wechatAuthorizing = false;
+  private readonly _phoneController = new TextFieldController();
+  private readonly _passwordController = new TextFieldController();
+  private readonly _codeController = new TextFieldController();
+  private _registerMode = false;
+  private _codeLogin = false;
+  private _busy = false;
+  private _agreed = false;
+  private _showPassword = false;
+  private _wechatBusy = false;
+  private _wechatAuthorizing = false;
 
   constructor(private readonly _navigator: NavigatorHandle | null = null) {
     super();
+  }
+
+  get phoneController(): TextFieldController {
+    return this._phoneController;
+  }
+
+  get passwordController(): TextFieldController {
+    return this._passwordController;
+  }
+
+  get codeController(): TextFieldController {
+    return this._codeController;
+  }
+
+  get registerMode(): boolean {
+    return this._registerMode;
+  }
+
+  get codeLogin(): boolean {
+    return this._codeLogin;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get agreed(): boolean {
+    return this._agreed;
+  }
+
+  get showPassword(): boolean {
+    return this._showPassword;
+  }
+
+  get wechatBusy(): boolean {
+    return this._wechatBusy;
+  }
+
+  get wechatAuthorizing(): boolean {
+    return this._wechatAuthorizing;
   }
 
   readonly open = (page: ReactNode): void => {
@@ -252,10 +292,10 @@ export function AuthScreen(props: AuthScreenProps) {
   const navigator = useNavigator();
   const s = useScreenState(() => new AuthScreenState(navigator), props);
   useListenable(sessionStore());
-  const busy = s._busy;
-  const register = s._registerMode;
-  const codeMode = register || s._codeLogin;
-  const passwordMode = register || !s._codeLogin;
+  const busy = s.busy;
+  const register = s.registerMode;
+  const codeMode = register || s.codeLogin;
+  const passwordMode = register || !s.codeLogin;
   const passwordId = useId();
 
   return (
@@ -288,7 +328,7 @@ export function AuthScreen(props: AuthScreenProps) {
         {register ? null : (
           <div className={styles.tabs} role="tablist">
             {(['密码登录', '验证码登录'] as const).map((label, index) => {
-              const selected = s._codeLogin === (index === 1);
+              const selected = s.codeLogin === (index === 1);
               return (
                 <button
                   key={label}
@@ -314,10 +354,10 @@ export function AuthScreen(props: AuthScreenProps) {
           autoComplete="tel"
           enterKeyHint="next"
           onKeyDown={focusNextField}
-          value={s._phoneController.text}
+          value={s.phoneController.text}
           disabled={busy}
           // No length limit on the input: it would cut "+86 138 0000 0001" before the blanks go.
-          onChange={(e) => s.setText(s._phoneController, phoneFieldText(e.target.value))}
+          onChange={(e) => s.setText(s.phoneController, phoneFieldText(e.target.value))}
         />
 
         {codeMode ? (
@@ -331,9 +371,9 @@ export function AuthScreen(props: AuthScreenProps) {
               maxLength={6}
               enterKeyHint={passwordMode ? 'next' : 'go'}
               onKeyDown={passwordMode ? focusNextField : undefined}
-              value={s._codeController.text}
+              value={s.codeController.text}
               disabled={busy}
-              onChange={(e) => s.setText(s._codeController, codeFieldText(e.target.value))}
+              onChange={(e) => s.setText(s.codeController, codeFieldText(e.target.value))}
             />
             <SmsCodeButton onPressed={(markSending) => s._sendCode(markSending)} disabled={busy} />
           </div>
@@ -344,26 +384,26 @@ export function AuthScreen(props: AuthScreenProps) {
             id={passwordId}
             label={register ? '密码：6-16位字母和数字' : '密码'}
             name="password"
-            type={s._showPassword ? 'text' : 'password'}
+            type={s.showPassword ? 'text' : 'password'}
             autoComplete={register ? 'new-password' : 'current-password'}
             enterKeyHint="go"
             autoCapitalize="off"
             spellCheck={false}
-            value={s._passwordController.text}
+            value={s.passwordController.text}
             disabled={busy}
-            onChange={(e) => s.setText(s._passwordController, e.target.value)}
+            onChange={(e) => s.setText(s.passwordController, e.target.value)}
             decoration={{
               suffix: (
                 <button
                   type="button"
                   className={styles.eye}
-                  title={s._showPassword ? '隐藏密码' : '显示密码'}
-                  aria-label={s._showPassword ? '隐藏密码' : '显示密码'}
+                  title={s.showPassword ? '隐藏密码' : '显示密码'}
+                  aria-label={s.showPassword ? '隐藏密码' : '显示密码'}
                   aria-controls={passwordId}
                   disabled={busy}
                   onClick={() => s.toggleShowPassword()}
                 >
-                  <Icon name={s._showPassword ? 'visibility_off' : 'visibility'} variant="round" size={22} />
+                  <Icon name={s.showPassword ? 'visibility_off' : 'visibility'} variant="round" size={22} />
                 </button>
               ),
             }}
@@ -373,7 +413,7 @@ export function AuthScreen(props: AuthScreenProps) {
           />
         ) : null}
 
-        {register || s._codeLogin ? null : (
+        {register || s.codeLogin ? null : (
           <div className={styles.forgotRow}>
             <TextButton disabled={busy} onClick={() => s.open(<ResetPasswordScreen />)}>
               忘记密码？
@@ -382,7 +422,7 @@ export function AuthScreen(props: AuthScreenProps) {
         )}
 
         <FilledButton type="submit" className={styles.primary} disabled={busy}>
-          {busy && !s._wechatBusy ? '登录中…' : register ? '注册' : '登录'}
+          {busy && !s.wechatBusy ? '登录中…' : register ? '注册' : '登录'}
         </FilledButton>
 
         {register ? null : (
@@ -396,10 +436,10 @@ export function AuthScreen(props: AuthScreenProps) {
               disabled={busy}
               onClick={() => void s._wechatLogin()}
             >
-              {s._wechatBusy ? <span className={styles.ring} aria-hidden /> : <WechatGlyph />}
-              {s._wechatBusy ? '正在登录…' : '微信一键登录'}
+              {s.wechatBusy ? <span className={styles.ring} aria-hidden /> : <WechatGlyph />}
+              {s.wechatBusy ? '正在登录…' : '微信一键登录'}
             </button>
-            {s._wechatAuthorizing ? (
+            {s.wechatAuthorizing ? (
               <TextButton className={styles.cancelWechat} onClick={() => s.cancelWechat()}>
                 取消微信授权
               </TextButton>
@@ -408,10 +448,10 @@ export function AuthScreen(props: AuthScreenProps) {
         )}
 
         <_AuthLegalNotice
-          agreed={s._agreed}
+          agreed={s.agreed}
           disabled={busy}
           onChanged={(value) => {
-            if (!s._busy) void s._setAgreement(value);
+            if (!s.busy) void s._setAgreement(value);
           }}
           onOpen={s.open}
         />

@@ -20,14 +20,34 @@ import styles from './reset_password_screen.module.css';
 import { focusNextField, requestSmsCode, SmsCodeButton, TextFieldController } from './sign_in_fields';
 
 export class ResetPasswordScreenState extends ScreenState<object> {
-  readonly _phoneController = new TextFieldController();
-  readonly _codeController = new TextFieldController();
-  readonly _newPasswordController = new TextFieldController();
-  readonly _confirmController = new TextFieldController();
-  _busy = false;
+  private readonly _phoneController = new TextFieldController();
+  private readonly _codeController = new TextFieldController();
+  private readonly _newPasswordController = new TextFieldController();
+  private readonly _confirmController = new TextFieldController();
+  private _busy = false;
 
   constructor(private readonly _navigator: NavigatorHandle | null = null) {
     super();
+  }
+
+  get phoneController(): TextFieldController {
+    return this._phoneController;
+  }
+
+  get codeController(): TextFieldController {
+    return this._codeController;
+  }
+
+  get newPasswordController(): TextFieldController {
+    return this._newPasswordController;
+  }
+
+  get confirmController(): TextFieldController {
+    return this._confirmController;
+  }
+
+  get busy(): boolean {
+    return this._busy;
   }
 
   setText(controller: TextFieldController, text: string): void {
@@ -94,8 +114,8 @@ export function ResetPasswordScreen() {
           autoComplete="tel"
           enterKeyHint="next"
           onKeyDown={focusNextField}
-          value={s._phoneController.text}
-          onChange={(e) => s.setText(s._phoneController, e.target.value)}
+          value={s.phoneController.text}
+          onChange={(e) => s.setText(s.phoneController, e.target.value)}
         />
         <div className={styles.codeRow}>
           <AppTextField
@@ -106,8 +126,8 @@ export function ResetPasswordScreen() {
             autoComplete="one-time-code"
             enterKeyHint="next"
             onKeyDown={focusNextField}
-            value={s._codeController.text}
-            onChange={(e) => s.setText(s._codeController, e.target.value)}
+            value={s.codeController.text}
+            onChange={(e) => s.setText(s.codeController, e.target.value)}
           />
           <SmsCodeButton onPressed={(markSending) => s._sendCode(markSending)} />
         </div>
@@ -120,8 +140,8 @@ export function ResetPasswordScreen() {
           spellCheck={false}
           enterKeyHint="next"
           onKeyDown={focusNextField}
-          value={s._newPasswordController.text}
-          onChange={(e) => s.setText(s._newPasswordController, e.target.value)}
+          value={s.newPasswordController.text}
+          onChange={(e) => s.setText(s.newPasswordController, e.target.value)}
         />
         <AppTextField
           label="再次输入新密码"
@@ -131,11 +151,11 @@ export function ResetPasswordScreen() {
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="go"
-          value={s._confirmController.text}
-          onChange={(e) => s.setText(s._confirmController, e.target.value)}
+          value={s.confirmController.text}
+          onChange={(e) => s.setText(s.confirmController, e.target.value)}
         />
-        <FilledButton type="submit" className={styles.primary} disabled={s._busy}>
-          {s._busy ? '提交中…' : '确认重置'}
+        <FilledButton type="submit" className={styles.primary} disabled={s.busy}>
+          {s.busy ? '提交中…' : '确认重置'}
         </FilledButton>
       </form>
     </AppPage>

@@ -67,11 +67,11 @@ export interface SmsCodeButtonProps {
 const COUNTDOWN_SECONDS = 60;
 
 export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
-  _secondsLeft = 0;
+  private _secondsLeft = 0;
   /** A tap is being handled (a dialog may be asking first): further taps do nothing. */
-  _pressed = false;
-  _sending = false;
-  _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _pressed = false;
+  private _sending = false;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
 
   get label(): string {
     if (this._sending) return '发送中…';
@@ -102,7 +102,7 @@ export class SmsCodeButtonState extends ScreenState<SmsCodeButtonProps> {
     }
   }
 
-  _startCountdown(): void {
+  private _startCountdown(): void {
     if (this._countdownTimer !== null) clearInterval(this._countdownTimer);
     this.setState(() => {
       this._secondsLeft = COUNTDOWN_SECONDS;

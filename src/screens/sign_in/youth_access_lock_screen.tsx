@@ -14,8 +14,16 @@ export interface YouthAccessLockScreenProps {
 }
 
 export class YouthAccessLockScreenState extends ScreenState<YouthAccessLockScreenProps> {
-  readonly _controller = new TextFieldController();
-  _verifying = false;
+  private readonly _controller = new TextFieldController();
+  private _verifying = false;
+
+  get controller(): TextFieldController {
+    return this._controller;
+  }
+
+  get verifying(): boolean {
+    return this._verifying;
+  }
 
   setText(text: string): void {
     this.setState(() => {
@@ -83,11 +91,11 @@ export function YouthAccessLockScreen(props: YouthAccessLockScreenProps) {
               autoComplete="off"
               enterKeyHint="go"
               maxLength={6}
-              value={s._controller.text}
+              value={s.controller.text}
               onChange={(e) => s.setText(e.target.value)}
             />
-            <FilledButton type="submit" className={styles.button} disabled={s._verifying}>
-              {s._verifying ? '验证中…' : '继续使用40分钟'}
+            <FilledButton type="submit" className={styles.button} disabled={s.verifying}>
+              {s.verifying ? '验证中…' : '继续使用40分钟'}
             </FilledButton>
           </form>
         )}
