@@ -13,6 +13,7 @@ import {
 import { AppTheme } from '../design/app_theme';
 import { usePalette } from '../design/app_theme_provider';
 import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
+import { BottomBar } from '../screens/shell';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
 import { AppListRow } from '../widgets/app_list_row';
 import { NetworkImageFrame } from '../widgets/app_network_image';
@@ -20,7 +21,6 @@ import { AppPageHeader } from '../widgets/app_page_header';
 import { showAppSheet } from '../widgets/app_sheet';
 import { FeedSkeleton, SkeletonBox } from '../widgets/app_skeleton';
 import { AppSnackCard, presentAppSnackBar } from '../widgets/app_snack_bar';
-import { BottomBar } from '../widgets/bottom_bar';
 import { Icon } from '../widgets/icon';
 import { showPostReviewNotice } from '../widgets/post_review_notice';
 import { PresenceBadge } from '../widgets/presence_badge';

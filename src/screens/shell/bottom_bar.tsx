@@ -1,9 +1,9 @@
 import type { Ref } from 'react';
-import { usePalette } from '../design/app_theme_provider';
-import type { Color } from '../design/tokens';
+import { usePalette } from '../../design/app_theme_provider';
+import type { Color } from '../../design/tokens';
+import { Icon, type IconVariant } from '../../widgets/icon';
+import { LiquidGlass } from '../../widgets/liquid_glass';
 import styles from './bottom_bar.module.css';
-import { Icon, type IconVariant } from './icon';
-import { LiquidGlass } from './liquid_glass';
 
 /** The 通讯 item's badge for an unread count: none below 1, "99+" above 99. */
 export function unreadBadgeText(count: number): string | null {
