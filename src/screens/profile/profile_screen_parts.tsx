@@ -35,6 +35,7 @@ import {
 } from './profile_rules';
 import type { ProfileScreenState } from './profile_screen';
 import styles from './profile_screen.module.css';
+import { VirtualColumn } from './virtual_column';
 
 const CROSS_FADE_MS = 220;
 
@@ -642,12 +643,14 @@ function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) 
       />
     );
   return (
-    <div data-testid="profile-panel-posts">
-      {posts.map((post, index) => (
+    <VirtualColumn
+      testId="profile-panel-posts"
+      count={posts.length}
+      estimateSize={(index) => postCardHeight(posts[index])}
+      getKey={(index) => `${cardKey(posts[index])}-${index}`}
+      renderItem={(index) => (
         <PostCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-          key={`${cardKey(post)}-${index}`}
-          post={post}
+          post={posts[index]}
           showMenu
           user={s._deps.sessionUser()}
           resolveMediaUrl={s._deps.resolveMediaUrl}
@@ -655,8 +658,8 @@ function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) 
           onOpen={s.openPost}
           onMenu={s.showPostMenu}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
@@ -698,29 +701,35 @@ function ManagedPanel({
     );
   }
   return (
-    <div data-testid={`profile-panel-${viewKey}`}>
-      {posts.map((post, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-        <div key={`${cardKey(post)}-${index}`} className={styles.managedEntry}>
-          <PostCard
-            post={post}
-            showMenu={false}
-            user={s._deps.sessionUser()}
-            resolveMediaUrl={s._deps.resolveMediaUrl}
-            mediaHeaders={s.mediaHeaders}
-            onOpen={s.openPost}
-            onMenu={s.showPostMenu}
-          />
-          <div className={styles.managedActions} data-testid="profile-managed-actions">
-            <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
-            <span className={styles.spacer} />
-            {managedActions(category, post).map((action) => (
-              <ManagedButton key={action} action={action} post={post} onRun={s.runManagedAction} />
-            ))}
+    <VirtualColumn
+      testId={`profile-panel-${viewKey}`}
+      count={posts.length}
+      estimateSize={(index) => postCardHeight(posts[index]) + MANAGED_ACTIONS_HEIGHT}
+      getKey={(index) => `${cardKey(posts[index])}-${index}`}
+      renderItem={(index) => {
+        const post = posts[index];
+        return (
+          <div className={styles.managedEntry}>
+            <PostCard
+              post={post}
+              showMenu={false}
+              user={s._deps.sessionUser()}
+              resolveMediaUrl={s._deps.resolveMediaUrl}
+              mediaHeaders={s.mediaHeaders}
+              onOpen={s.openPost}
+              onMenu={s.showPostMenu}
+            />
+            <div className={styles.managedActions} data-testid="profile-managed-actions">
+              <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
+              <span className={styles.spacer} />
+              {managedActions(category, post).map((action) => (
+                <ManagedButton key={action} action={action} post={post} onRun={s.runManagedAction} />
+              ))}
+            </div>
           </div>
-        </div>
-      ))}
-    </div>
+        );
+      }}
+    />
   );
 }
 
@@ -756,6 +765,17 @@ function ManagedButton({
       {label}
     </TextButton>
   );
+}
+
+/** The row of status pill and actions under a managed post. */
+const MANAGED_ACTIONS_HEIGHT = 48;
+
+/** A first guess of a post card's height from what it shows: text, pictures, reward. */
+function postCardHeight(post: PostRecord): number {
+  const pictures = postMediaUrls(post).length;
+  const text = textOf(post.text_content) === '' ? 0 : 48;
+  const images = pictures === 0 ? 0 : pictures === 1 ? 260 : Math.ceil(Math.min(pictures, 9) / 3) * 110;
+  return 120 + text + images;
 }
 
 function cardKey(post: PostRecord): string {

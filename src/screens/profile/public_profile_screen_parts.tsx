@@ -16,6 +16,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { countText, followButtonLook } from './profile_rules';
 import type { PublicProfileScreenState } from './public_profile_screen';
 import styles from './public_profile_screen.module.css';
+import { VirtualColumn } from './virtual_column';
 
 type State = PublicProfileScreenState;
 
@@ -300,21 +301,33 @@ function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
   return <PostGrid state={s} />;
 }
 
-/** Two cards per row, the odd last one beside an empty cell of the same width. */
+/** A first guess of a grid row's height: two cards with their cover pictures. */
+const GRID_ROW_HEIGHT = 300;
+const GRID_GAP = 8;
+
+/**
+ * Two cards per row, the odd last one beside an empty cell of the same width; only the rows near
+ * the screen are drawn.
+ */
 export function PostGrid({ state: s }: { state: State }) {
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < s.posts.length; i += 2) {
-    rows.push(
-      <div key={i} className={styles.gridRow}>
-        {gridCard(s, i)}
-        {i + 1 < s.posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
-      </div>,
-    );
-  }
+  const posts = s.posts;
   return (
-    <div className={styles.grid} data-testid="public-profile-grid">
-      {rows}
-    </div>
+    <VirtualColumn
+      testId="public-profile-grid"
+      count={Math.ceil(posts.length / 2)}
+      estimateSize={() => GRID_ROW_HEIGHT}
+      gap={GRID_GAP}
+      getKey={(row) => `${textOf(posts[row * 2].id)}-${row}`}
+      renderItem={(row) => {
+        const i = row * 2;
+        return (
+          <div className={styles.gridRow}>
+            {gridCard(s, i)}
+            {i + 1 < posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
+          </div>
+        );
+      }}
+    />
   );
 }
 
