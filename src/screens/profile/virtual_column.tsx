@@ -46,6 +46,9 @@ function useScrollPlace(ref: { current: HTMLElement | null }): {
   return place;
 }
 
+/** A column this short is drawn whole: it costs no more than a screenful. */
+const DRAW_WHOLE_UP_TO = 20;
+
 export interface VirtualColumnProps {
   count: number;
   /** A first guess of an entry's height; each entry is measured once it is drawn. */
@@ -59,8 +62,8 @@ export interface VirtualColumnProps {
 }
 
 /**
- * A column of entries inside a scrolling page, of which only those near the screen are drawn:
- * a long list of cards costs what a screenful costs.
+ * A column of entries inside a scrolling page, of which only those near the screen are drawn
+ * once it is long: a long list of cards costs what a screenful costs.
  */
 export function VirtualColumn({
   count,
@@ -72,9 +75,10 @@ export function VirtualColumn({
   testId,
 }: VirtualColumnProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const whole = count <= DRAW_WHOLE_UP_TO;
   const { scroller, offset } = useScrollPlace(ref);
   const virtualizer = useVirtualizer({
-    count,
+    count: whole ? 0 : count,
     getScrollElement: () => scroller,
     estimateSize,
     getItemKey: getKey,
@@ -83,6 +87,20 @@ export function VirtualColumn({
     scrollMargin: offset,
     useFlushSync: false,
   });
+  if (whole) {
+    return (
+      <div
+        ref={ref}
+        className={className}
+        data-testid={testId}
+        style={{ display: 'flex', flexDirection: 'column', gap }}
+      >
+        {Array.from({ length: count }, (_, index) => (
+          <div key={getKey(index)}>{renderItem(index)}</div>
+        ))}
+      </div>
+    );
+  }
   return (
     <div
       ref={ref}
