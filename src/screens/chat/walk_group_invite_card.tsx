@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
-import { readWalkGroupInvite, WALK_GROUP_INVITE_TITLE } from '../services/walk_groups/walk_group_invite_text';
-import { Icon } from './icon';
+import {
+  readWalkGroupInvite,
+  WALK_GROUP_INVITE_TITLE,
+} from '../../services/walk_groups/walk_group_invite_text';
+import { Icon } from '../../widgets/icon';
 import styles from './walk_group_invite_card.module.css';
 
 export interface WalkGroupInviteCardProps {

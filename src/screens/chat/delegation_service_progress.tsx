@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
+import { Icon } from '../../widgets/icon';
 import styles from './delegation_service_progress.module.css';
 import { delegationServiceStatusLabel, delegationServiceStep } from './delegation_service_status';
-import { Icon } from './icon';
 
 export interface DelegationServiceProgressProps {
   serviceStatus: string;
