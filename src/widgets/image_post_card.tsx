@@ -32,6 +32,35 @@ function useLikePulse(liked: boolean): boolean {
   return pulsing;
 }
 
+/** Rows waiting to be fitted; they are fitted together, so a commit of many cards lays out twice, not once a card. */
+const rowsToFit = new Set<HTMLElement>();
+
+function fitWaitingRows(): void {
+  const rows = [...rowsToFit];
+  rowsToFit.clear();
+  // A row at its natural size is measured as it stands; one that was scaled before starts over.
+  for (const row of rows) if (row.style.getPropertyValue('--fit') !== '') row.style.removeProperty('--fit');
+  let scales = rows.map(() => 1);
+  // Gaps and paddings do not scale, so a second pass takes up what the first left over. Each pass
+  // reads every row before it writes any.
+  for (let pass = 0; pass < 2; pass++) {
+    const next = rows.map((row, i) => {
+      if (!row.isConnected || row.scrollWidth <= row.clientWidth + 0.5) return scales[i];
+      return Math.max(0.6, (scales[i] * row.clientWidth) / row.scrollWidth);
+    });
+    rows.forEach((row, i) => {
+      if (next[i] !== scales[i]) row.style.setProperty('--fit', next[i].toFixed(3));
+    });
+    if (next.every((scale, i) => scale === scales[i])) break;
+    scales = next;
+  }
+}
+
+function fitRow(row: HTMLElement): void {
+  if (rowsToFit.size === 0) queueMicrotask(fitWaitingRows);
+  rowsToFit.add(row);
+}
+
 /**
  * Scales the row's icons and labels down together (through `--fit`) until they fit its width, as
  * a scale-down fit would; the hit areas keep their size. Runs again when the row's width or
@@ -42,25 +71,23 @@ function useFitToWidth(ref: RefObject<HTMLElement | null>, content: string): voi
   useLayoutEffect(() => {
     const row = ref.current;
     if (row === null) return;
-    const fitRow = () => {
-      row.style.setProperty('--fit', '1');
-      let scale = 1;
-      // Gaps and paddings do not scale, so a second pass takes up what the first left over.
-      for (let pass = 0; pass < 2 && row.scrollWidth > row.clientWidth + 0.5; pass++) {
-        scale = Math.max(0.6, (scale * row.clientWidth) / row.scrollWidth);
-        row.style.setProperty('--fit', scale.toFixed(3));
-      }
-    };
-    fitRow();
+    fitRow(row);
     if (typeof ResizeObserver === 'undefined') return;
-    let width = row.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (row.clientWidth === width) return;
-      width = row.clientWidth;
-      fitRow();
+    let width: number | null = null;
+    const observer = new ResizeObserver((entries) => {
+      const next = entries[entries.length - 1]?.contentRect.width ?? null;
+      if (width === null || next === width) {
+        width = next;
+        return;
+      }
+      width = next;
+      fitRow(row);
     });
     observer.observe(row);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      rowsToFit.delete(row);
+    };
   }, [ref, content]);
 }
 

@@ -21,6 +21,7 @@ import {
 } from '../../services/profile/social_graph_rules';
 import { isStrictFlagSet } from '../../services/profile/user_record';
 import { firstCharacter } from '../../services/user_text';
+import { AppIconButton } from '../../widgets/app_icon_button';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -343,15 +344,7 @@ export function AddFriendScreen(props: { deps?: Partial<AddFriendDeps> }) {
               }}
             />
             {raw !== '' ? (
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label="清空搜索"
-                title="清空搜索"
-                onClick={() => s._clear()}
-              >
-                <Icon name="close" variant="round" size={20} />
-              </button>
+              <AppIconButton label="清空搜索" icon="close" iconSize={20} onClick={() => s._clear()} />
             ) : null}
           </form>
           {query === '' ? (

@@ -99,6 +99,9 @@ export interface ProfileScreenContext {
   tabs?: TabNavigation | null;
 }
 
+/** What the tab's controls do. */
+export type ProfileActions = ProfileScreenState['actions'];
+
 export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   readonly _deps: ProfileDeps;
   private readonly _navigator: NavigatorHandle | null;
@@ -163,6 +166,26 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 
   /** The error panel's retry: loads again without forcing. */
   readonly retry = (): void => void this._load();
+
+  /** What the tab's controls do; bound once, so the parts that get them keep equal props. */
+  readonly actions = {
+    openCheckIn: (): void => void this._openCheckIn(),
+    openPublicProfile: (id: number | null): void => this._openPublicProfile(id),
+    openBackgroundEdit: (): void => void this._openBackgroundEdit(),
+    openSettings: (): void => this._openSettings(),
+    openProfileEdit: (): void => void this._openProfileEdit(),
+    openReceivedLikes: (): void => this._openReceivedLikes(),
+    openRelationList: (kind: 'followers' | 'following', title: string): void =>
+      void this._openRelationList(kind, title),
+    openInvite: (): void => this._openInvite(),
+    openPoints: (): void => this._openPoints(),
+    openActivity: (kind: string, title: string): void => void this._openActivity(kind, title),
+    openPublisher: (): void => this._openPublisher(),
+    openQuiz: (category: PetQuizCategory): void => this._openQuiz(category),
+    selectSection: (index: number): void => this._selectSection(index),
+    confirmLogout: (): void => void this._confirmLogout(),
+    refresh: (): Promise<void> => this._load({ forceRefresh: true }),
+  };
 
   /** What the tab's cards and rows do; bound once so a memoised card keeps equal props. */
   readonly openPost = (post: PostRecord): void => this._openPost(post);

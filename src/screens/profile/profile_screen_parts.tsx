@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PetQuizCategory } from '../../data/pet_quiz';
 import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
 import {
   normalizeTopicValue,
@@ -33,8 +34,9 @@ import {
   relativePostTime,
   statusPillLabel,
 } from './profile_rules';
-import type { ProfileScreenState } from './profile_screen';
+import type { ProfileActions, ProfileScreenState } from './profile_screen';
 import styles from './profile_screen.module.css';
+import { VirtualColumn } from './virtual_column';
 
 const CROSS_FADE_MS = 220;
 
@@ -64,20 +66,53 @@ type State = ProfileScreenState;
 export function ProfilePage({ state: s }: { state: State }) {
   const user = s._deps.sessionUser() ?? {};
   const values = sessionValues(user);
+  const actions = s.actions;
+  const resolve = s._deps.resolveMediaUrl;
   return (
     <div className={styles.page} data-testid="profile-screen">
-      <PullToRefresh onRefresh={() => s._load({ forceRefresh: true })} testId="profile-refresh">
+      <PullToRefresh onRefresh={actions.refresh} testId="profile-refresh">
         <div className={styles.column}>
-          <Hero state={s} user={user} values={values} />
-          <Services state={s} />
-          <PetSection state={s} />
-          <PetQaSection state={s} />
-          <Content state={s} />
+          <section className={styles.hero} data-testid="profile-hero">
+            <Cover user={user} posts={s.posts} resolveMediaUrl={resolve} mediaHeaders={s.mediaHeaders} />
+            <TopBar userNumber={values.userNumber} actions={actions} />
+            <ProfileCard
+              values={values}
+              growth={s.growth}
+              stats={s.stats}
+              resolveMediaUrl={resolve}
+              actions={actions}
+            />
+          </section>
+          <Services youth={s._deps.youth()} actions={actions} />
+          <PetSection
+            pets={s.pets}
+            resolveMediaUrl={resolve}
+            onEdit={s.editPet}
+            onOpenHealth={s.openPetHealthRecord}
+          />
+          <PetQaSection onOpenQuiz={actions.openQuiz} />
+          <Content
+            posts={s.posts}
+            managedPosts={s.managedPosts}
+            section={s.section}
+            phase={s.phase}
+            error={s.error}
+            onRetry={s.retry}
+            actions={actions}
+            cards={{
+              user: s._deps.sessionUser(),
+              resolveMediaUrl: resolve,
+              mediaHeaders: s.mediaHeaders,
+              onOpen: s.openPost,
+              onMenu: s.showPostMenu,
+              onRunManaged: s.runManagedAction,
+            }}
+          />
           <div className={styles.logout}>
             <TextButton
               icon={<Icon name="logout" variant="round" size={16} />}
               style={{ color: 'var(--palette-textMuted)' }}
-              onClick={() => void s._confirmLogout()}
+              onClick={actions.confirmLogout}
             >
               退出登录
             </TextButton>
@@ -85,24 +120,6 @@ export function ProfilePage({ state: s }: { state: State }) {
         </div>
       </PullToRefresh>
     </div>
-  );
-}
-
-function Hero({
-  state: s,
-  user,
-  values,
-}: {
-  state: State;
-  user: JsonMap;
-  values: ReturnType<typeof sessionValues>;
-}) {
-  return (
-    <section className={styles.hero} data-testid="profile-hero">
-      <Cover state={s} user={user} />
-      <TopBar state={s} userNumber={values.userNumber} />
-      <ProfileCard state={s} values={values} />
-    </section>
   );
 }
 
@@ -116,9 +133,19 @@ function CoverFallback() {
   );
 }
 
-function Cover({ state: s, user }: { state: State; user: JsonMap }) {
-  const source = coverSource(user, s.posts);
-  const url = source === null ? null : s._deps.resolveMediaUrl(source);
+function Cover({
+  user,
+  posts,
+  resolveMediaUrl,
+  mediaHeaders,
+}: {
+  user: JsonMap;
+  posts: readonly PostRecord[];
+  resolveMediaUrl: (url: string) => string;
+  mediaHeaders: MediaHeaders;
+}) {
+  const source = coverSource(user, posts);
+  const url = source === null ? null : resolveMediaUrl(source);
   return (
     <div className={styles.cover} data-testid="profile-cover" data-cover={url ?? ''}>
       {url === null ? (
@@ -126,7 +153,7 @@ function Cover({ state: s, user }: { state: State; user: JsonMap }) {
       ) : (
         <AppNetworkImage
           url={url}
-          headers={s._mediaHeaders(url)}
+          headers={mediaHeaders(url)}
           cacheWidth={960}
           fit="cover"
           width="100%"
@@ -148,7 +175,7 @@ function TopAction({ icon, label, onTap }: { icon: ReactNode; label: string; onT
   );
 }
 
-function TopBar({ state: s, userNumber }: { state: State; userNumber: number | null }) {
+function TopBar({ userNumber, actions }: { userNumber: number | null; actions: ProfileActions }) {
   return (
     <div className={styles.topBar}>
       <div className={styles.topTitles}>
@@ -158,22 +185,22 @@ function TopBar({ state: s, userNumber }: { state: State; userNumber: number | n
       <TopAction
         icon={<Icon name="event_available" variant="round" size={21} />}
         label="每日签到"
-        onTap={() => void s._openCheckIn()}
+        onTap={actions.openCheckIn}
       />
       <TopAction
         icon={<Icon name="person_search" variant="round" size={21} />}
         label="查看公开主页"
-        onTap={() => s._openPublicProfile(userNumber)}
+        onTap={() => actions.openPublicProfile(userNumber)}
       />
       <TopAction
         icon={<Icon name="edit" variant="round" size={21} />}
         label="修改背景图片"
-        onTap={() => void s._openBackgroundEdit()}
+        onTap={actions.openBackgroundEdit}
       />
       <TopAction
         icon={<Icon name="settings" variant="round" size={21} />}
         label="设置"
-        onTap={() => s._openSettings()}
+        onTap={actions.openSettings}
       />
     </div>
   );
@@ -187,15 +214,27 @@ function DefaultAvatar() {
   );
 }
 
-function ProfileCard({ state: s, values }: { state: State; values: ReturnType<typeof sessionValues> }) {
-  const level = s.growth.level;
+function ProfileCard({
+  values,
+  growth,
+  stats,
+  resolveMediaUrl,
+  actions,
+}: {
+  values: ReturnType<typeof sessionValues>;
+  growth: JsonMap;
+  stats: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+  actions: ProfileActions;
+}) {
+  const level = growth.level;
   return (
     <div className={styles.card} data-testid="profile-card">
       <div className={styles.cardRow}>
         <span className={styles.avatarRing}>
           {values.avatarUrl !== '' ? (
             <AppNetworkImage
-              url={s._deps.resolveMediaUrl(values.avatarUrl)}
+              url={resolveMediaUrl(values.avatarUrl)}
               cacheWidth={960}
               fit="cover"
               width={72}
@@ -214,7 +253,7 @@ function ProfileCard({ state: s, values }: { state: State; values: ReturnType<ty
               className={styles.editButton}
               aria-label="编辑资料"
               title="编辑资料"
-              onClick={() => void s._openProfileEdit()}
+              onClick={actions.openProfileEdit}
             >
               <Icon name="edit" variant="round" size={16} />
             </button>
@@ -236,22 +275,18 @@ function ProfileCard({ state: s, values }: { state: State; values: ReturnType<ty
         </div>
       </div>
       <div className={styles.stats}>
-        <StatItem
-          value={countText(s.stats.likesReceived)}
-          label="获赞"
-          onTap={() => s._openReceivedLikes()}
-        />
+        <StatItem value={countText(stats.likesReceived)} label="获赞" onTap={actions.openReceivedLikes} />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s.stats.following)}
+          value={countText(stats.following)}
           label="关注"
-          onTap={() => void s._openRelationList('following', '我的关注')}
+          onTap={() => actions.openRelationList('following', '我的关注')}
         />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s.stats.followers)}
+          value={countText(stats.followers)}
           label="粉丝"
-          onTap={() => void s._openRelationList('followers', '我的粉丝')}
+          onTap={() => actions.openRelationList('followers', '我的粉丝')}
         />
       </div>
       {values.region !== '' || values.petStatus !== '' ? (
@@ -311,8 +346,7 @@ function ServiceItem({
   );
 }
 
-function Services({ state: s }: { state: State }) {
-  const youth = s._deps.youth();
+function Services({ youth, actions }: { youth: boolean; actions: ProfileActions }) {
   return (
     <section className={styles.sectionCard} data-testid="profile-services">
       <div className={styles.services}>
@@ -322,13 +356,13 @@ function Services({ state: s }: { state: State }) {
               color="var(--palette-info)"
               icon="person_add_alt"
               label="用户邀请"
-              onTap={() => s._openInvite()}
+              onTap={actions.openInvite}
             />
             <ServiceItem
               color="var(--palette-mark)"
               icon="stars"
               label="用户中心"
-              onTap={() => s._openPoints()}
+              onTap={actions.openPoints}
             />
           </>
         )}
@@ -338,7 +372,7 @@ function Services({ state: s }: { state: State }) {
             color={color}
             icon={icon}
             label={label}
-            onTap={() => void s._openActivity(kind, label)}
+            onTap={() => actions.openActivity(kind, label)}
           />
         ))}
       </div>
@@ -355,36 +389,43 @@ export function PawPlaceholder({ size }: { size: number }) {
   );
 }
 
-function PetSection({ state: s }: { state: State }) {
+function PetSection({
+  pets,
+  resolveMediaUrl,
+  onEdit,
+  onOpenHealth,
+}: {
+  pets: readonly JsonMap[];
+  resolveMediaUrl: (url: string) => string;
+  onEdit: (pet: JsonMap | null) => void;
+  onOpenHealth: (pet: JsonMap) => void;
+}) {
   return (
     <section className={styles.sectionCard} data-testid="profile-pet-archive">
       <div className={styles.sectionHeader}>
         <Icon name="pets" variant="round" size={20} color="var(--palette-brand)" />
         <h2 className={styles.sectionTitle}>我的宠物</h2>
-        <TextButton
-          icon={<Icon name="add" variant="round" size={18} />}
-          onClick={() => void s._editPet(null)}
-        >
+        <TextButton icon={<Icon name="add" variant="round" size={18} />} onClick={() => onEdit(null)}>
           添加
         </TextButton>
       </div>
-      {s.pets.length === 0 ? (
+      {pets.length === 0 ? (
         <EmptyView
           icon={<Icon name="pets" variant="round" size={36} />}
           text="还没有宠物档案"
           actionLabel="添加宠物"
-          onAction={() => void s._editPet(null)}
+          onAction={() => onEdit(null)}
         />
       ) : (
         <div className={styles.pets}>
-          {s.pets.map((pet, index) => (
+          {pets.map((pet, index) => (
             <PetRow
               // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
               key={`${textOf(pet.id)}-${index}`}
               pet={pet}
-              resolveMediaUrl={s._deps.resolveMediaUrl}
-              onEdit={s.editPet}
-              onOpenHealth={s.openPetHealthRecord}
+              resolveMediaUrl={resolveMediaUrl}
+              onEdit={onEdit}
+              onOpenHealth={onOpenHealth}
             />
           ))}
         </div>
@@ -495,7 +536,7 @@ function PetQaCard({
   );
 }
 
-function PetQaSection({ state: s }: { state: State }) {
+function PetQaSection({ onOpenQuiz }: { onOpenQuiz: (category: PetQuizCategory) => void }) {
   return (
     <section className={styles.sectionCard} data-testid="profile-pet-qa">
       <div className={styles.sectionHeader}>
@@ -505,7 +546,7 @@ function PetQaSection({ state: s }: { state: State }) {
       </div>
       <div className={styles.qaRow}>
         {PET_QA_ENTRIES.map(({ category, ...entry }) => (
-          <PetQaCard key={entry.title} {...entry} onTap={() => s._openQuiz(category)} />
+          <PetQaCard key={entry.title} {...entry} onTap={() => onOpenQuiz(category)} />
         ))}
       </div>
     </section>
@@ -576,32 +617,66 @@ const SECTION_LABELS = ['动态', '草稿', '审核', '已删除'] as const;
 const SECTION_KEYS = ['posts', 'drafts', 'review', 'deleted'] as const;
 const SECTION_CATEGORIES: readonly (ManagedCategory | null)[] = [null, 'DRAFT', 'REVIEW', 'DELETED'];
 
-function Content({ state: s }: { state: State }) {
-  const discover = discoverPosts(s.posts);
+/** What every post card of the tab is drawn with and does. */
+interface CardHandlers {
+  user: JsonMap | null;
+  resolveMediaUrl: (url: string) => string;
+  mediaHeaders: MediaHeaders;
+  onOpen: (post: PostRecord) => void;
+  onMenu: (postId: number) => void;
+  onRunManaged: (action: ManagedAction, post: PostRecord) => void;
+}
+
+function Content({
+  posts,
+  managedPosts,
+  section,
+  phase,
+  error,
+  onRetry,
+  actions,
+  cards,
+}: {
+  posts: readonly PostRecord[];
+  managedPosts: readonly PostRecord[];
+  section: number;
+  phase: LoadPhase;
+  error: string | null;
+  onRetry: () => void;
+  actions: ProfileActions;
+  cards: CardHandlers;
+}) {
+  const discover = discoverPosts(posts);
   const byCategory = (category: ManagedCategory) =>
-    s.managedPosts.filter((post) => managedCategory(post) === category);
+    managedPosts.filter((post) => managedCategory(post) === category);
   const counts = [
     discover.length,
     byCategory('DRAFT').length,
     byCategory('REVIEW').length,
     byCategory('DELETED').length,
   ];
-  const category = SECTION_CATEGORIES[s.section] ?? null;
-  const viewKey = SECTION_KEYS[s.section] ?? 'posts';
+  const category = SECTION_CATEGORIES[section] ?? null;
+  const viewKey = SECTION_KEYS[section] ?? 'posts';
   const panel = (
     <AppLoadView
-      phase={s.phase}
+      phase={phase}
       loading={<LoadingPanel />}
-      failedText={s.error}
+      failedText={error}
       retryLabel="重新加载"
-      onRetry={s.retry}
+      onRetry={onRetry}
       testId="profile-error"
     >
       <CrossFade viewKey={viewKey}>
         {category === null ? (
-          <PostsPanel state={s} posts={discover} />
+          <PostsPanel posts={discover} cards={cards} onOpenPublisher={actions.openPublisher} />
         ) : (
-          <ManagedPanel state={s} category={category} posts={byCategory(category)} viewKey={viewKey} />
+          <ManagedPanel
+            category={category}
+            posts={byCategory(category)}
+            viewKey={viewKey}
+            cards={cards}
+            onOpenPublisher={actions.openPublisher}
+          />
         )}
       </CrossFade>
     </AppLoadView>
@@ -614,14 +689,14 @@ function Content({ state: s }: { state: State }) {
             key={label}
             type="button"
             role="tab"
-            aria-selected={s.section === index}
-            className={s.section === index ? styles.tabSelected : styles.tab}
+            aria-selected={section === index}
+            className={section === index ? styles.tabSelected : styles.tab}
             data-testid={`profile-tab-${index}`}
-            onClick={() => s._selectSection(index)}
+            onClick={() => actions.selectSection(index)}
           >
             <span className={styles.tabLabel}>{label}</span>
             <span className={styles.tabCount}> {counts[index]}</span>
-            {s.section === index ? <span className={styles.tabBar} /> : null}
+            {section === index ? <span className={styles.tabBar} /> : null}
           </button>
         ))}
       </div>
@@ -630,33 +705,43 @@ function Content({ state: s }: { state: State }) {
   );
 }
 
-function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) {
+function PostsPanel({
+  posts,
+  cards,
+  onOpenPublisher,
+}: {
+  posts: PostRecord[];
+  cards: CardHandlers;
+  onOpenPublisher: () => void;
+}) {
   if (posts.length === 0)
     return (
       <EmptyView
         icon={<Icon name="photo_library" variant="round" size={36} />}
         text="还没有发布动态"
         actionLabel="发布第一条"
-        onAction={() => s._openPublisher()}
+        onAction={onOpenPublisher}
         viewKey="posts"
       />
     );
   return (
-    <div data-testid="profile-panel-posts">
-      {posts.map((post, index) => (
+    <VirtualColumn
+      testId="profile-panel-posts"
+      count={posts.length}
+      estimateSize={(index) => postCardHeight(posts[index])}
+      getKey={(index) => `${cardKey(posts[index])}-${index}`}
+      renderItem={(index) => (
         <PostCard
-          // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-          key={`${cardKey(post)}-${index}`}
-          post={post}
+          post={posts[index]}
           showMenu
-          user={s._deps.sessionUser()}
-          resolveMediaUrl={s._deps.resolveMediaUrl}
-          mediaHeaders={s.mediaHeaders}
-          onOpen={s.openPost}
-          onMenu={s.showPostMenu}
+          user={cards.user}
+          resolveMediaUrl={cards.resolveMediaUrl}
+          mediaHeaders={cards.mediaHeaders}
+          onOpen={cards.onOpen}
+          onMenu={cards.onMenu}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
@@ -675,15 +760,17 @@ const EMPTY_MANAGED: Record<ManagedCategory, { icon: ReactNode; text: string; ac
 };
 
 function ManagedPanel({
-  state: s,
   category,
   posts,
   viewKey,
+  cards,
+  onOpenPublisher,
 }: {
-  state: State;
   category: ManagedCategory;
   posts: PostRecord[];
   viewKey: string;
+  cards: CardHandlers;
+  onOpenPublisher: () => void;
 }) {
   if (posts.length === 0) {
     const empty = EMPTY_MANAGED[category];
@@ -692,35 +779,41 @@ function ManagedPanel({
         icon={empty.icon}
         text={empty.text}
         actionLabel={empty.action ? '发布动态' : undefined}
-        onAction={empty.action ? () => s._openPublisher() : undefined}
+        onAction={empty.action ? onOpenPublisher : undefined}
         viewKey={viewKey}
       />
     );
   }
   return (
-    <div data-testid={`profile-panel-${viewKey}`}>
-      {posts.map((post, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-        <div key={`${cardKey(post)}-${index}`} className={styles.managedEntry}>
-          <PostCard
-            post={post}
-            showMenu={false}
-            user={s._deps.sessionUser()}
-            resolveMediaUrl={s._deps.resolveMediaUrl}
-            mediaHeaders={s.mediaHeaders}
-            onOpen={s.openPost}
-            onMenu={s.showPostMenu}
-          />
-          <div className={styles.managedActions} data-testid="profile-managed-actions">
-            <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
-            <span className={styles.spacer} />
-            {managedActions(category, post).map((action) => (
-              <ManagedButton key={action} action={action} post={post} onRun={s.runManagedAction} />
-            ))}
+    <VirtualColumn
+      testId={`profile-panel-${viewKey}`}
+      count={posts.length}
+      estimateSize={(index) => postCardHeight(posts[index]) + MANAGED_ACTIONS_HEIGHT}
+      getKey={(index) => `${cardKey(posts[index])}-${index}`}
+      renderItem={(index) => {
+        const post = posts[index];
+        return (
+          <div className={styles.managedEntry}>
+            <PostCard
+              post={post}
+              showMenu={false}
+              user={cards.user}
+              resolveMediaUrl={cards.resolveMediaUrl}
+              mediaHeaders={cards.mediaHeaders}
+              onOpen={cards.onOpen}
+              onMenu={cards.onMenu}
+            />
+            <div className={styles.managedActions} data-testid="profile-managed-actions">
+              <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
+              <span className={styles.spacer} />
+              {managedActions(category, post).map((action) => (
+                <ManagedButton key={action} action={action} post={post} onRun={cards.onRunManaged} />
+              ))}
+            </div>
           </div>
-        </div>
-      ))}
-    </div>
+        );
+      }}
+    />
   );
 }
 
@@ -756,6 +849,17 @@ function ManagedButton({
       {label}
     </TextButton>
   );
+}
+
+/** The row of status pill and actions under a managed post. */
+const MANAGED_ACTIONS_HEIGHT = 48;
+
+/** A first guess of a post card's height from what it shows: text, pictures, reward. */
+function postCardHeight(post: PostRecord): number {
+  const pictures = postMediaUrls(post).length;
+  const text = textOf(post.text_content) === '' ? 0 : 48;
+  const images = pictures === 0 ? 0 : pictures === 1 ? 260 : Math.ceil(Math.min(pictures, 9) / 3) * 110;
+  return 120 + text + images;
 }
 
 function cardKey(post: PostRecord): string {

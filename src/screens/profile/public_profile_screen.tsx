@@ -72,6 +72,9 @@ export interface PublicProfileScreenProps {
   deps?: Partial<PublicProfileDeps>;
 }
 
+/** What the public profile's controls do. */
+export type PublicProfileActions = PublicProfileScreenState['actions'];
+
 export class PublicProfileScreenState extends ScreenState<PublicProfileScreenProps> {
   readonly _deps: PublicProfileDeps;
   private readonly _navigator: NavigatorHandle | null;
@@ -93,6 +96,17 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
     this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
+
+  /** What the page's controls do; bound once, so the parts that get them keep equal props. */
+  readonly actions = {
+    back: (): void => this._deps.pop(),
+    showMore: (): void => void this._showMore(),
+    reload: (): Promise<void> => this._load(),
+    openProfileEdit: (): void => void this._openProfileEdit(),
+    toggleFollow: (): void => void this._toggleFollow(),
+    openChat: (): void => void this._openChat(),
+    selectSection: (index: number): void => this._selectSection(index),
+  };
 
   /** What the page's cards and rows do; bound once so a memoised card keeps equal props. */
   readonly toggleMark = (kind: 'like' | 'save', index: number): void => void this._toggle(kind, index);

@@ -14,8 +14,9 @@ import { ImagePostCard } from '../../widgets/image_post_card';
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { countText, followButtonLook } from './profile_rules';
-import type { PublicProfileScreenState } from './public_profile_screen';
+import type { PublicProfileActions, PublicProfileScreenState } from './public_profile_screen';
 import styles from './public_profile_screen.module.css';
+import { VirtualColumn } from './virtual_column';
 
 type State = PublicProfileScreenState;
 
@@ -35,11 +36,13 @@ export function PublicProfilePage({ state: s }: { state: State }) {
   const blocked = isFlagSet(profile.blocked);
   const blockedByUser = isFlagSet(profile.blocked_by_user);
   const signature = textOf(profile.signature);
+  const actions = s.actions;
+  const resolve = s._deps.resolveMediaUrl;
   return (
     <div className={styles.page} data-testid="public-profile-screen" {...userAttr}>
       <AppTopBar
         title={self ? '我的主页' : '个人主页'}
-        onBack={() => s._deps.pop()}
+        onBack={actions.back}
         actions={
           self ? null : (
             <button
@@ -47,30 +50,49 @@ export function PublicProfilePage({ state: s }: { state: State }) {
               className={styles.iconButton}
               aria-label="更多操作"
               title="更多操作"
-              onClick={() => void s._showMore()}
+              onClick={actions.showMore}
             >
               <Icon name="more_vert" variant="round" size={24} />
             </button>
           )
         }
       />
-      <PullToRefresh onRefresh={() => s._load()} testId="public-profile-refresh">
+      <PullToRefresh onRefresh={actions.reload} testId="public-profile-refresh">
         <div className={styles.list}>
-          <Header state={s} profile={profile} />
+          <Header profile={profile} resolveMediaUrl={resolve} />
           {signature !== '' ? <p className={styles.signature}>{signature}</p> : null}
-          {!blocked && !blockedByUser ? <PetArchive state={s} profile={profile} /> : null}
+          {!blocked && !blockedByUser ? <PetArchive profile={profile} resolveMediaUrl={resolve} /> : null}
           <div className={styles.counters}>
             <Stat value={countText(profile.following)} label="关注" />
             <Stat value={countText(profile.followers)} label="粉丝" />
             <Stat value={countText(profile.likesReceived)} label="获赞" />
           </div>
-          <Actions state={s} />
+          <Actions
+            self={self}
+            profile={profile}
+            followBusy={s.followBusy}
+            chatBusy={s.chatBusy}
+            actions={actions}
+          />
           <div className={styles.divider} />
           <div className={styles.sectionTabs} role="tablist">
-            <SectionTab state={s} label="动态" index={0} />
-            <SectionTab state={s} label={`圈子 ${s.circles.length}`} index={1} />
+            <SectionTab label="动态" index={0} selected={s.section === 0} onSelect={actions.selectSection} />
+            <SectionTab
+              label={`圈子 ${s.circles.length}`}
+              index={1}
+              selected={s.section === 1}
+              onSelect={actions.selectSection}
+            />
           </div>
-          <Section state={s} blocked={blocked} />
+          <Section
+            blocked={blocked}
+            section={s.section}
+            posts={s.posts}
+            circles={s.circles}
+            marks={{ liked: s.liked, saved: s.saved, onToggle: s.toggleMark, onOpen: s.openPost }}
+            resolveMediaUrl={resolve}
+            onOpenCircle={s.openCircle}
+          />
         </div>
       </PullToRefresh>
     </div>
@@ -95,7 +117,13 @@ function Tag({ icon, text }: { icon: string; text: string }) {
 }
 
 // icons: round:auto_awesome round:military_tech round:schedule
-function Header({ state: s, profile }: { state: State; profile: JsonMap }) {
+function Header({
+  profile,
+  resolveMediaUrl,
+}: {
+  profile: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+}) {
   const avatar = textOf(profile.avatar_url);
   const nickname = textOf(profile.nickname);
   const level = profile.level;
@@ -106,7 +134,7 @@ function Header({ state: s, profile }: { state: State; profile: JsonMap }) {
       <span className={styles.avatar}>
         {avatar !== '' ? (
           <AppNetworkImage
-            url={s._deps.resolveMediaUrl(avatar)}
+            url={resolveMediaUrl(avatar)}
             cacheWidth={960}
             fit="cover"
             width={72}
@@ -165,7 +193,13 @@ function PetAvatar({ url, resolveMediaUrl }: { url: string; resolveMediaUrl: (ur
   );
 }
 
-function PetArchive({ state: s, profile }: { state: State; profile: JsonMap }) {
+function PetArchive({
+  profile,
+  resolveMediaUrl,
+}: {
+  profile: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+}) {
   const pets = mapRows(profile.pets);
   return (
     <section className={styles.pets} data-testid="public-profile-pets">
@@ -186,7 +220,7 @@ function PetArchive({ state: s, profile }: { state: State; profile: JsonMap }) {
           return (
             <div key={petKey} className={styles.petCard} data-testid="public-profile-pet">
               <span className={styles.petAvatar}>
-                <PetAvatar url={textOf(pet.avatar_url)} resolveMediaUrl={s._deps.resolveMediaUrl} />
+                <PetAvatar url={textOf(pet.avatar_url)} resolveMediaUrl={resolveMediaUrl} />
               </span>
               <div className={styles.petText}>
                 <span className={styles.petName}>{name === '' ? '未命名宠物' : name}</span>
@@ -220,17 +254,29 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-function Actions({ state: s }: { state: State }) {
-  if (s.isSelf)
+function Actions({
+  self,
+  profile,
+  followBusy,
+  chatBusy,
+  actions,
+}: {
+  self: boolean;
+  profile: JsonMap;
+  followBusy: boolean;
+  chatBusy: boolean;
+  actions: PublicProfileActions;
+}) {
+  if (self)
     return (
       <div className={styles.actions}>
-        <OutlinedButton className={styles.wideButton} onClick={() => void s._openProfileEdit()}>
+        <OutlinedButton className={styles.wideButton} onClick={actions.openProfileEdit}>
           编辑资料
         </OutlinedButton>
       </div>
     );
-  const look = followButtonLook(s.profile, s.followBusy);
-  const blockedByUser = isFlagSet(s.profile.blocked_by_user);
+  const look = followButtonLook(profile, followBusy);
+  const blockedByUser = isFlagSet(profile.blocked_by_user);
   return (
     <div className={styles.actions}>
       <FilledButton
@@ -238,16 +284,16 @@ function Actions({ state: s }: { state: State }) {
         disabled={look.disabled}
         data-testid="public-profile-follow"
         icon={look.icon ? <Icon name="people" variant="round" size={18} /> : undefined}
-        onClick={() => void s._toggleFollow()}
+        onClick={actions.toggleFollow}
       >
         {look.label}
       </FilledButton>
       <OutlinedButton
         className={styles.actionButton}
-        disabled={blockedByUser || s.chatBusy}
+        disabled={blockedByUser || chatBusy}
         data-testid="public-profile-chat"
         icon={
-          s.chatBusy ? (
+          chatBusy ? (
             <span className={styles.busyBox}>
               <SkeletonBox width={16} height={12} radius={6} />
             </span>
@@ -255,7 +301,7 @@ function Actions({ state: s }: { state: State }) {
             <Icon name="chat_bubble_outline" variant="round" size={18} />
           )
         }
-        onClick={() => void s._openChat()}
+        onClick={actions.openChat}
       >
         私聊
       </OutlinedButton>
@@ -263,72 +309,116 @@ function Actions({ state: s }: { state: State }) {
   );
 }
 
-function SectionTab({ state: s, label, index }: { state: State; label: string; index: number }) {
-  const selected = s.section === index;
+function SectionTab({
+  label,
+  index,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
   return (
     <button
       type="button"
       role="tab"
       aria-selected={selected}
       className={selected ? styles.tabSelected : styles.tab}
-      onClick={() => s._selectSection(index)}
+      onClick={() => onSelect(index)}
     >
       {label}
     </button>
   );
 }
 
-function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
+function Section({
+  blocked,
+  section,
+  posts,
+  circles,
+  marks,
+  resolveMediaUrl,
+  onOpenCircle,
+}: {
+  blocked: boolean;
+  section: number;
+  posts: readonly PostRecord[];
+  circles: readonly JsonMap[];
+  marks: GridMarks;
+  resolveMediaUrl: (url: string) => string;
+  onOpenCircle: (circle: JsonMap) => void;
+}) {
   if (blocked) return <p className={styles.notice}>你已屏蔽该用户，解除屏蔽后可查看互动</p>;
-  if (s.section === 1) {
-    if (s.circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
+  if (section === 1) {
+    if (circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
     return (
       <div className={styles.circles}>
-        {s.circles.map((circle, index) => (
+        {circles.map((circle, index) => (
           <CircleRow
             // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
             key={`${textOf(circle.id)}-${index}`}
             circle={circle}
-            resolveMediaUrl={s._deps.resolveMediaUrl}
-            onOpen={s.openCircle}
+            resolveMediaUrl={resolveMediaUrl}
+            onOpen={onOpenCircle}
           />
         ))}
       </div>
     );
   }
-  if (s.posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
-  return <PostGrid state={s} />;
+  if (posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
+  return <PostGrid posts={posts} marks={marks} />;
 }
 
-/** Two cards per row, the odd last one beside an empty cell of the same width. */
-export function PostGrid({ state: s }: { state: State }) {
-  const rows: ReactNode[] = [];
-  for (let i = 0; i < s.posts.length; i += 2) {
-    rows.push(
-      <div key={i} className={styles.gridRow}>
-        {gridCard(s, i)}
-        {i + 1 < s.posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
-      </div>,
-    );
-  }
+/** The grid's marks and what its cards do. */
+export interface GridMarks {
+  liked: ReadonlySet<number>;
+  saved: ReadonlySet<number>;
+  onToggle: (kind: 'like' | 'save', index: number) => void;
+  onOpen: (post: PostRecord) => void;
+}
+
+/** A first guess of a grid row's height: two cards with their cover pictures. */
+const GRID_ROW_HEIGHT = 300;
+const GRID_GAP = 8;
+
+/**
+ * Two cards per row, the odd last one beside an empty cell of the same width; only the rows near
+ * the screen are drawn.
+ */
+export function PostGrid({ posts, marks }: { posts: readonly PostRecord[]; marks: GridMarks }) {
   return (
-    <div className={styles.grid} data-testid="public-profile-grid">
-      {rows}
-    </div>
+    <VirtualColumn
+      testId="public-profile-grid"
+      count={Math.ceil(posts.length / 2)}
+      estimateSize={() => GRID_ROW_HEIGHT}
+      gap={GRID_GAP}
+      getKey={(row) => `${textOf(posts[row * 2].id)}-${row}`}
+      renderItem={(row) => {
+        const i = row * 2;
+        return (
+          <div className={styles.gridRow}>
+            {gridCard(posts, marks, i)}
+            {i + 1 < posts.length ? gridCard(posts, marks, i + 1) : <div className={styles.gridCell} />}
+          </div>
+        );
+      }}
+    />
   );
 }
 
-function gridCard(s: State, index: number): ReactNode {
-  const post = s.posts[index];
+function gridCard(posts: readonly PostRecord[], marks: GridMarks, index: number): ReactNode {
+  const post = posts[index];
   const id = jsonInt(post.id);
   return (
     <GridCard
       post={post}
       index={index}
-      liked={id !== null && s.liked.has(id)}
-      favorited={id !== null && s.saved.has(id)}
-      onToggle={s.toggleMark}
-      onOpen={s.openPost}
+      liked={id !== null && marks.liked.has(id)}
+      favorited={id !== null && marks.saved.has(id)}
+      onToggle={marks.onToggle}
+      onOpen={marks.onOpen}
     />
   );
 }

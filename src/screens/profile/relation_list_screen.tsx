@@ -12,6 +12,7 @@ import { ProfileApi } from '../../services/profile/profile_api';
 import { withoutExceptionWord } from '../../services/profile/social_graph_rules';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { firstCharacter } from '../../services/user_text';
+import { AppIconButton } from '../../widgets/app_icon_button';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -302,15 +303,7 @@ export function RelationListScreen(props: RelationListScreenProps & { deps?: Par
               });
             }}
           />
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="清空搜索"
-            title="清空搜索"
-            onClick={() => s._clear()}
-          >
-            <Icon name="close" variant="round" size={20} />
-          </button>
+          <AppIconButton label="清空搜索" icon="close" iconSize={20} onClick={() => s._clear()} />
         </div>
       </form>
       {body}
