@@ -121,6 +121,31 @@ describe('Leaflet map engine', () => {
     map.dispose();
   });
 
+  it('redraws a line in place with a new width as with a new colour', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);
+    const points = [
+      { latitude: 39.9, longitude: 116.4 },
+      { latitude: 39.901, longitude: 116.401 },
+    ];
+    const path = () => el.querySelector('path.wtd-map-line');
+    map.addPolyline({ id: 'route', points, color: '#112233', width: 4 });
+    const first = path();
+    map.addPolyline({
+      id: 'route',
+      points: [...points, { latitude: 39.902, longitude: 116.4 }],
+      color: '#112233',
+      width: 4,
+    });
+    map.addPolyline({ id: 'route', points, color: '#112233', width: 9 });
+    expect([path() === first, path()?.getAttribute('stroke'), path()?.getAttribute('stroke-width')]).toEqual([
+      true,
+      '#112233',
+      '9',
+    ]);
+    map.dispose();
+  });
+
   it('draws the zoom buttons and the metric scale only when the options ask for them', async () => {
     const plain = sizedContainer();
     const none = await createLeafletMap(plain, {}, TILES);
