@@ -59,6 +59,18 @@ interface PendingMove {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/**
+ * The line renderer. Each end of a move redraws every line; a line whose outline did not change
+ * (any line inside the drawn area on a pan) keeps its path data, so the browser does not parse,
+ * lay out and paint it again.
+ */
+const QuietSvg = L.SVG.extend({
+  _setPath(layer: { _path: SVGPathElement }, path: string) {
+    if (layer._path.getAttribute('d') === path) return;
+    layer._path.setAttribute('d', path);
+  },
+});
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -118,6 +130,7 @@ class LeafletMapController implements MapController {
       keyboard: false,
       inertia: true,
       fadeAnimation: false,
+      renderer: new QuietSvg(),
     });
     container.classList.add('wtd-map');
     const center = options.center ?? DEFAULT_CENTER;
