@@ -820,7 +820,7 @@ function Metric({
   return (
     <div className={styles.metric}>
       <Icon name={icon} variant="round" size={22} className={styles.metricIcon} />
-      <div>
+      <div className={styles.metricTexts}>
         <div className={styles.metricValue} data-testid={testId}>
           {value}
         </div>
@@ -896,8 +896,10 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
         </div>
         <div className={styles.statusCard}>
           <Icon name={state._recording ? 'location_on' : 'location_off'} variant="round" size={18} />
-          <span className={styles.ellipsis} data-testid="walk-status">
-            {state._status}
+          <span className={styles.statusSlot}>
+            <span className={styles.statusText} data-testid="walk-status">
+              {state._status}
+            </span>
           </span>
           <span className={styles.soloLabel}>单人遛宠</span>
         </div>
