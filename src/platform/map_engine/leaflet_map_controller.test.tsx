@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { agreeMapPrivacy } from '../map_sdk';
 import { fakePng } from '../picture';
 import { roundScaleMetres, scaleLabel } from './leaflet_controls';
@@ -118,6 +118,58 @@ describe('Leaflet map engine', () => {
     expect(el.querySelector('path.wtd-map-line[stroke="#000303"]')).toBe(c);
     line('a', 5, '#000505');
     expect(order()).toEqual(['#000033', '#000303', '#000004', '#000505']);
+    map.dispose();
+  });
+
+  it('leaves the path data of a line a pan does not change, and rewrites it when its points change', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(
+      el,
+      { center: { latitude: 39.9, longitude: 116.4 }, zoomLevel: 15 },
+      TILES,
+    );
+    const points = [
+      { latitude: 39.9, longitude: 116.4 },
+      { latitude: 39.9005, longitude: 116.4005 },
+    ];
+    map.addPolyline({ id: 'route', points, color: '#112233', width: 4 });
+    const path = el.querySelector('path.wtd-map-line')!;
+    const writes = vi.spyOn(path, 'setAttribute');
+    await map.setCenter({ latitude: 39.9001, longitude: 116.4001 });
+    expect(writes.mock.calls.filter(([name]) => name === 'd')).toEqual([]);
+    const before = path.getAttribute('d');
+    map.addPolyline({
+      id: 'route',
+      points: [...points, { latitude: 39.901, longitude: 116.4 }],
+      color: '#112233',
+      width: 4,
+    });
+    expect(path.getAttribute('d')).not.toBe(before);
+    map.dispose();
+  });
+
+  it('redraws a line in place with a new width as with a new colour', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);
+    const points = [
+      { latitude: 39.9, longitude: 116.4 },
+      { latitude: 39.901, longitude: 116.401 },
+    ];
+    const path = () => el.querySelector('path.wtd-map-line');
+    map.addPolyline({ id: 'route', points, color: '#112233', width: 4 });
+    const first = path();
+    map.addPolyline({
+      id: 'route',
+      points: [...points, { latitude: 39.902, longitude: 116.4 }],
+      color: '#112233',
+      width: 4,
+    });
+    map.addPolyline({ id: 'route', points, color: '#112233', width: 9 });
+    expect([path() === first, path()?.getAttribute('stroke'), path()?.getAttribute('stroke-width')]).toEqual([
+      true,
+      '#112233',
+      '9',
+    ]);
     map.dispose();
   });
 

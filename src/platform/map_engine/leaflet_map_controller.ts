@@ -59,6 +59,18 @@ interface PendingMove {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/**
+ * The line renderer. Each end of a move redraws every line; a line whose outline did not change
+ * (any line inside the drawn area on a pan) keeps its path data, so the browser does not parse,
+ * lay out and paint it again.
+ */
+const QuietSvg = L.SVG.extend({
+  _setPath(layer: { _path: SVGPathElement }, path: string) {
+    if (layer._path.getAttribute('d') === path) return;
+    layer._path.setAttribute('d', path);
+  },
+});
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -81,7 +93,10 @@ class LeafletMapController implements MapController {
   private readonly map: L.Map;
   private readonly appDatum = mapDatum();
   private readonly markers = new Map<string, MarkerEntry>();
-  private readonly polylines = new Map<string, { line: L.Polyline; zIndex: number }>();
+  private readonly polylines = new Map<
+    string,
+    { line: L.Polyline; zIndex: number; color: string; width: number }
+  >();
   private readonly lineZ = new WeakMap<Element, number>();
   private pending: PendingMove | null = null;
   /** The point the last move the app asked for ended on, until the user moves the map. */
@@ -115,6 +130,7 @@ class LeafletMapController implements MapController {
       keyboard: false,
       inertia: true,
       fadeAnimation: false,
+      renderer: new QuietSvg(),
     });
     container.classList.add('wtd-map');
     const center = options.center ?? DEFAULT_CENTER;
@@ -278,6 +294,8 @@ class LeafletMapController implements MapController {
     const image = document.createElement('img');
     image.src = pngDataUrl(options.icon);
     image.alt = '';
+    // A pin's picture is decoded off the frame that puts it on the map.
+    image.decoding = 'async';
     image.width = width;
     image.height = height;
     image.draggable = false;
@@ -328,7 +346,13 @@ class LeafletMapController implements MapController {
     // A line redrawn at its own z-index keeps its element and its place among the others, so a
     // growing line costs one path update rather than a new element.
     if (existing && existing.zIndex === zIndex) {
-      existing.line.setStyle({ color: options.color, weight: options.width });
+      // Rewriting an unchanged style still restyles the path, which a line that grows every frame
+      // would pay for each time.
+      if (existing.color !== options.color || existing.width !== options.width) {
+        existing.line.setStyle({ color: options.color, weight: options.width });
+        existing.color = options.color;
+        existing.width = options.width;
+      }
       existing.line.setLatLngs(points);
       // As a new line would, it goes after the others of its z-index.
       const path = existing.line.getElement();
@@ -348,7 +372,7 @@ class LeafletMapController implements MapController {
       interactive: false,
       className: 'wtd-map-line',
     }).addTo(this.map);
-    this.polylines.set(options.id, { line, zIndex });
+    this.polylines.set(options.id, { line, zIndex, color: options.color, width: options.width });
     // SVG paints in document order, which the lines keep sorted by z-index: the new line goes
     // after the last one not above it, so an add moves one element however many lines there are.
     const path = line.getElement();

@@ -335,7 +335,9 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
           <span className={sharing ? `${styles.statusBadge} ${styles.statusBadgeOn}` : styles.statusBadge}>
             <Icon name={sharing ? 'location_on' : 'location_off'} variant="round" size={16} />
           </span>
-          <span className={styles.statusText}>{state._statusMessage}</span>
+          <span className={styles.statusSlot}>
+            <span className={styles.statusText}>{state._statusMessage}</span>
+          </span>
           <span className={styles.statusPill}>{`${state._activeMemberCount} 人共享`}</span>
         </div>
       </div>

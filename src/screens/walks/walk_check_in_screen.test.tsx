@@ -400,4 +400,20 @@ describe('WalkCheckInScreenState replay and history', () => {
     await h.state._toggleRecording();
     expect(map.polylines.size).toBe(0);
   });
+
+  it('moves the user’s marker once for the fixes of one frame, to the newest', async () => {
+    const h = harness();
+    const map = new FakeMapController();
+    h.state._onMapCreated(map);
+    await h.fix(30);
+    await settle();
+    map.calls.length = 0;
+    for (const lat of [30.0001, 30.0002, 30.0003])
+      h.events.add({ type: 'location', data: { lat, lng: 120 } });
+    await settle();
+    const moves = map
+      .callsOf('updateMarker')
+      .filter(([, change]) => (change as { position?: unknown }).position);
+    expect(moves).toEqual([['walk-check-in-user', { position: { latitude: 30.0003, longitude: 120 } }]]);
+  });
 });

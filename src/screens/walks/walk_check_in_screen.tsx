@@ -31,7 +31,7 @@ import styles from './walk_check_in_screen.module.css';
 const USER_MARKER_ID = 'walk-check-in-user';
 const ROUTE_ID = 'walk-check-in-route';
 /** The route goes to the map in pieces of this many points, so a new fix redraws one short piece. */
-const ROUTE_PIECE = 256;
+const ROUTE_PIECE = 64;
 
 function routePieceId(piece: number): string {
   return piece === 0 ? ROUTE_ID : `${ROUTE_ID}-${piece}`;
@@ -393,8 +393,27 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     this._center = fix;
     this._lastFix = fix;
     this._followFix();
-    void this._renderUserMarker().catch(() => {});
+    this._moveUserMarker();
     void this._updateUserHeading();
+  }
+
+  private _userMarkerMoveQueued = false;
+
+  /** Several fixes can come in one frame: the user's marker moves once, to the newest of them. */
+  private _moveUserMarker(): void {
+    if (this._userMarker === null) {
+      void this._renderUserMarker().catch(() => {});
+      return;
+    }
+    if (this._userMarkerMoveQueued) return;
+    this._userMarkerMoveQueued = true;
+    void this.deps
+      .nextFrame()
+      .then(() => {
+        this._userMarkerMoveQueued = false;
+        return this._renderUserMarker();
+      })
+      .catch(() => {});
   }
 
   private _following = false;
@@ -801,7 +820,7 @@ function Metric({
   return (
     <div className={styles.metric}>
       <Icon name={icon} variant="round" size={22} className={styles.metricIcon} />
-      <div>
+      <div className={styles.metricTexts}>
         <div className={styles.metricValue} data-testid={testId}>
           {value}
         </div>
@@ -877,8 +896,10 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
         </div>
         <div className={styles.statusCard}>
           <Icon name={state._recording ? 'location_on' : 'location_off'} variant="round" size={18} />
-          <span className={styles.ellipsis} data-testid="walk-status">
-            {state._status}
+          <span className={styles.statusSlot}>
+            <span className={styles.statusText} data-testid="walk-status">
+              {state._status}
+            </span>
           </span>
           <span className={styles.soloLabel}>单人遛宠</span>
         </div>
