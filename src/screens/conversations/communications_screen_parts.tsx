@@ -510,6 +510,10 @@ function ConversationRows({
     getItemKey,
     initialRect: { width: 390, height: 640 },
     useFlushSync: false,
+    // A scroll that brings no row in or out moves nothing React draws: the rows keep their
+    // places and the list re-renders only when its range of rows changes.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
   return (
@@ -520,7 +524,10 @@ function ConversationRows({
       triggerPx={LIST_PULL_TRIGGER_PX}
       onRefresh={actions.refresh}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div
+        ref={virtualizer.containerRef}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           const key = keys[item.index];
@@ -528,7 +535,9 @@ function ConversationRows({
             <div
               key={key}
               className={styles.virtualRow}
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              style={{ top: item.start, height: ROW_HEIGHT }}
               data-row-key={key}
             >
               <_conversationRow
