@@ -159,6 +159,7 @@ export interface AvatarProps {
   imageUrl: string | null;
   isGroup?: boolean;
   online?: boolean;
+  /** Whether a friend's post is unseen; an avatar given no answer draws no ring at all. */
   hasNewPost?: boolean;
   isSelf?: boolean;
   radius: number;
@@ -169,7 +170,7 @@ export function _Avatar({
   imageUrl,
   isGroup = false,
   online = false,
-  hasNewPost = false,
+  hasNewPost,
   isSelf = false,
   radius,
 }: AvatarProps) {
@@ -195,10 +196,12 @@ export function _Avatar({
   }
   return (
     <span className={styles.avatar} style={{ width: size + 8, height: size + 8 }}>
-      <span
-        className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
-        style={{ width: size + 9, height: size + 9 }}
-      />
+      {hasNewPost !== undefined ? (
+        <span
+          className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
+          style={{ width: size + 9, height: size + 9 }}
+        />
+      ) : null}
       <span className={styles.avatarCircle} style={{ width: size, height: size }}>
         {picture}
       </span>
