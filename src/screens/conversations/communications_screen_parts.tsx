@@ -159,6 +159,7 @@ export interface AvatarProps {
   imageUrl: string | null;
   isGroup?: boolean;
   online?: boolean;
+  /** Whether a friend's post is unseen; an avatar given no answer draws no ring at all. */
   hasNewPost?: boolean;
   isSelf?: boolean;
   radius: number;
@@ -169,7 +170,7 @@ export function _Avatar({
   imageUrl,
   isGroup = false,
   online = false,
-  hasNewPost = false,
+  hasNewPost,
   isSelf = false,
   radius,
 }: AvatarProps) {
@@ -195,10 +196,12 @@ export function _Avatar({
   }
   return (
     <span className={styles.avatar} style={{ width: size + 8, height: size + 8 }}>
-      <span
-        className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
-        style={{ width: size + 9, height: size + 9 }}
-      />
+      {hasNewPost !== undefined ? (
+        <span
+          className={`${styles.ring} ${hasNewPost ? styles.ringOn : ''}`}
+          style={{ width: size + 9, height: size + 9 }}
+        />
+      ) : null}
       <span className={styles.avatarCircle} style={{ width: size, height: size }}>
         {picture}
       </span>
@@ -320,7 +323,7 @@ function ConversationsPane(props: CommunicationsViewProps) {
             />
           ) : null}
           {friends.length > 0 ? (
-            <_FriendHighlights
+            <FriendHighlights
               items={friends}
               onOpen={actions.openHighlight}
               viewedUserIds={props.viewedUserIds}
@@ -381,7 +384,13 @@ export function _FollowNotificationsBanner({
   );
 }
 
-export function _FriendHighlights({
+const FRIEND_WIDTH = 58;
+const FRIEND_GAP = 14;
+const STRIP_PADDING = 12;
+const friendSize = () => FRIEND_WIDTH;
+
+/** The friend strip: a horizontal virtual list, so hundreds of friends cost only the few in view. */
+export function FriendHighlights({
   items,
   onOpen,
   viewedUserIds,
@@ -390,43 +399,90 @@ export function _FriendHighlights({
   onOpen: (entry: FriendEntry) => void;
   viewedUserIds: ReadonlySet<number>;
 }) {
-  const now = Date.now();
-  const keys = distinctKeys(
-    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOrNull(entry.partner_id)}`),
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const keys = useMemo(
+    () =>
+      distinctKeys(
+        items.map(
+          (entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOrNull(entry.partner_id)}`,
+        ),
+      ),
+    [items],
   );
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: items.length,
+    getScrollElement: useCallback(() => scroller.current, []),
+    estimateSize: friendSize,
+    gap: FRIEND_GAP,
+    paddingStart: STRIP_PADDING,
+    paddingEnd: STRIP_PADDING,
+    overscan: 4,
+    getItemKey,
+    initialRect: { width: 358, height: 92 },
+    useFlushSync: false,
+  });
   return (
     <div className={styles.strip} data-testid="friend-highlights">
-      <div className={styles.stripScroll}>
-        {items.map((entry, index) => {
-          const self = entry._is_self === true;
-          const online = !self && _itemIsOnline(entry, now);
-          const ring = !self && _itemHasPost(entry, viewedUserIds);
-          const name = textOrNull(entry.partner_name) ?? '宠友';
-          const id = textOrNull(entry.partner_id) ?? '';
-          return (
-            <button
-              key={keys[index]}
-              type="button"
-              className={styles.friend}
-              data-testid={`friend-highlight-${id}`}
-              aria-label={`${name}${online ? '，在线' : ''}${ring ? '，发布了动态' : ''}`}
-              onClick={() => onOpen(entry)}
-            >
-              <_Avatar
-                imageUrl={textOrNull(entry.partner_avatar)}
-                online={online}
-                hasNewPost={ring}
-                isSelf={self}
-                radius={20}
-              />
-              <span className={styles.friendName}>{name}</span>
-            </button>
-          );
-        })}
+      <div ref={scroller} className={styles.stripScroll}>
+        <div className={styles.stripTrack} style={{ width: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = items[item.index];
+            const self = entry._is_self === true;
+            return (
+              <div
+                key={keys[item.index]}
+                className={styles.friendSlot}
+                style={{ transform: `translateX(${item.start}px)` }}
+              >
+                <FriendButton
+                  entry={entry}
+                  ring={!self && _itemHasPost(entry, viewedUserIds)}
+                  onOpen={onOpen}
+                />
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );
 }
+
+const FriendButton = memo(function FriendButton({
+  entry,
+  ring,
+  onOpen,
+}: {
+  entry: FriendEntry;
+  /** A post the user has not seen yet. */
+  ring: boolean;
+  onOpen: (entry: FriendEntry) => void;
+}) {
+  const self = entry._is_self === true;
+  const online = !self && _itemIsOnline(entry, Date.now());
+  const name = textOrNull(entry.partner_name) ?? '宠友';
+  const id = textOrNull(entry.partner_id) ?? '';
+  return (
+    <button
+      type="button"
+      className={styles.friend}
+      data-testid={`friend-highlight-${id}`}
+      aria-label={`${name}${online ? '，在线' : ''}${ring ? '，发布了动态' : ''}`}
+      onClick={() => onOpen(entry)}
+    >
+      <_Avatar
+        imageUrl={textOrNull(entry.partner_avatar)}
+        online={online}
+        hasNewPost={ring}
+        isSelf={self}
+        radius={20}
+      />
+      <span className={styles.friendName}>{name}</span>
+    </button>
+  );
+});
 
 const rowSize = () => ROW_HEIGHT;
 
@@ -457,6 +513,10 @@ function ConversationRows({
     getItemKey,
     initialRect: { width: 390, height: 640 },
     useFlushSync: false,
+    // A scroll that brings no row in or out moves nothing React draws: the rows keep their
+    // places and the list re-renders only when its range of rows changes.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
   const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
   return (
@@ -467,7 +527,10 @@ function ConversationRows({
       triggerPx={LIST_PULL_TRIGGER_PX}
       onRefresh={actions.refresh}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div
+        ref={virtualizer.containerRef}
+        style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
           const key = keys[item.index];
@@ -475,7 +538,9 @@ function ConversationRows({
             <div
               key={key}
               className={styles.virtualRow}
-              style={{ transform: `translateY(${item.start}px)`, height: ROW_HEIGHT }}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              style={{ top: item.start, height: ROW_HEIGHT }}
               data-row-key={key}
             >
               <_conversationRow

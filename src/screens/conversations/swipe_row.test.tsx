@@ -32,4 +32,23 @@ describe('SwipeRow', () => {
     await userEvent.keyboard('{Enter}');
     expect(taps).toEqual(['avatar', 'row', 'row']);
   });
+
+  it.each([
+    ['at rest', false, 0],
+    ['open', true, 1],
+  ])('draws its 删除 drawer only when it can be seen: %s', (_name, open, drawers) => {
+    render(
+      <SwipeRow
+        open={open}
+        onOpenChange={() => {}}
+        onTap={() => {}}
+        onAction={() => {}}
+        height={72}
+        label="橘子铲屎官"
+      >
+        <span>橘子铲屎官</span>
+      </SwipeRow>,
+    );
+    expect(screen.queryAllByRole('button', { name: '删除', hidden: true })).toHaveLength(drawers);
+  });
 });

@@ -57,6 +57,10 @@ export function SwipeRow(props: SwipeRowProps) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const swallowClick = useRef(false);
   const [drag, setDrag] = useState<number | null>(null);
+  // The drawer is drawn only while it can be seen (open, dragged, or sliding shut), so a row at
+  // rest in a long list costs no hidden button.
+  const [drawer, setDrawer] = useState(open);
+  if (!drawer && (open || drag !== null)) setDrawer(true);
 
   const width = () => rowRef.current?.offsetWidth ?? 0;
   const offset = drag ?? (open ? -width() * DRAWER_SHARE : 0);
@@ -132,20 +136,22 @@ export function SwipeRow(props: SwipeRowProps) {
 
   return (
     <div className={`${styles.frame} ${className ?? ''}`} style={{ height }} data-testid={testId}>
-      <button
-        type="button"
-        className={`${styles.action} ${rounded ? styles.rounded : ''}`}
-        style={{ width: `${DRAWER_SHARE * 100}%` }}
-        tabIndex={open ? 0 : -1}
-        aria-hidden={!open}
-        onClick={() => {
-          onOpenChange(false);
-          onAction();
-        }}
-      >
-        <Icon name="delete" variant="round" size={20} />
-        <span>删除</span>
-      </button>
+      {drawer ? (
+        <button
+          type="button"
+          className={`${styles.action} ${rounded ? styles.rounded : ''}`}
+          style={{ width: `${DRAWER_SHARE * 100}%` }}
+          tabIndex={open ? 0 : -1}
+          aria-hidden={!open}
+          onClick={() => {
+            onOpenChange(false);
+            onAction();
+          }}
+        >
+          <Icon name="delete" variant="round" size={20} />
+          <span>删除</span>
+        </button>
+      ) : null}
       <div
         ref={rowRef}
         className={`${styles.content} ${leading !== undefined ? styles.withLeading : ''}`}
@@ -159,6 +165,9 @@ export function SwipeRow(props: SwipeRowProps) {
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onContextMenu={onContextMenu}
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && !open && drag === null) setDrawer(false);
+        }}
       >
         {leading}
         {/* biome-ignore lint/a11y/useSemanticElements: the row's content is laid out by its caller, not as a button's */}
