@@ -1,5 +1,11 @@
-// `npm run bench`: measures the figures below in one run (so their ratios are stable on a noisy
+// `npm run bench`: measures every figure below in one run (so their ratios are stable on a noisy
 // machine), prints a table and writes it to bench/results.md.
+//
+// One bench or a few, for measuring a change in a minute or two:
+//   npm run bench -- --list              names every bench
+//   npm run bench -- --only feed,chat    runs those, prints their rows and writes them to
+//                                        bench/results.only.md (results.md stays as it is)
+// The builds a run needs (bench/.tmp/app, test-pages, blank) are made at its start.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -9,6 +15,7 @@ import { build, createServer } from 'vite';
 import { createDevServer } from '../devserver/server.mjs';
 import { bundleSizes } from '../scripts/check_size.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { benchList, LISTS } from './lists.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TMP = path.join(ROOT, 'bench/.tmp');
@@ -25,13 +32,19 @@ function add(name, value, unit, note = '') {
   console.log(`${name}: ${value} ${unit} ${note}`);
 }
 
-async function buildBundles() {
+/** Builds what the chosen benches need: `needs` holds 'app', 'test-pages' and 'blank'. */
+async function buildBundles(needs) {
   const quiet = { logLevel: 'silent' };
-  await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'app'), emptyOutDir: true } });
-  // The upload harness for the compression figures lives only in test builds.
-  process.env.BUILD_TEST_PAGES = '1';
-  await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
-  delete process.env.BUILD_TEST_PAGES;
+  if (needs.has('app')) {
+    await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'app'), emptyOutDir: true } });
+  }
+  if (needs.has('test-pages')) {
+    // The test pages and the upload harness for the compression figures live only in test builds.
+    process.env.BUILD_TEST_PAGES = '1';
+    await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
+    delete process.env.BUILD_TEST_PAGES;
+  }
+  if (!needs.has('blank')) return;
   await build({
     ...quiet,
     configFile: false,
@@ -127,105 +140,201 @@ async function apiClientFigures() {
   }
 }
 
-async function main() {
-  mkdirSync(TMP, { recursive: true });
-  await buildBundles();
-  const { firstScreen, chunks } = bundleSizes(path.join(TMP, 'app'));
-  add('First screen JS (gzip)', firstScreen.js, 'bytes');
-  add('First screen CSS (gzip)', firstScreen.css, 'bytes');
-  add('First screen JS + CSS (gzip)', firstScreen.js + firstScreen.css, 'bytes', '(budget: 170000)');
-  for (const chunk of chunks.sort((a, b) => a.name.localeCompare(b.name))) {
-    add(`Lazy chunk ${chunk.name} (gzip, JS + CSS)`, chunk.js + chunk.css, 'bytes', 'loaded on first use');
-  }
-
-  const app = await createDevServer({ distDir: path.join(TMP, 'app') });
-  const blank = await createDevServer({ distDir: path.join(TMP, 'blank') });
-  const testPages = await createDevServer({ distDir: path.join(TMP, 'test-pages') });
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    const runs = 11;
-    const cold = await coldStarts(browser, `${app.url}/`, `${blank.url}/`, runs);
-    add('First screen fonts fetched before the first paint (median)', cold.fontBytes, 'bytes', '(encoded)');
-    add(
-      `Cold start, 4× CPU throttling: root view first paint (median of ${runs})`,
-      cold.appMs.toFixed(0),
-      'ms',
-    );
-    add(`Cold start: blank Vite + React page (median of ${runs}, in turns)`, cold.blankMs.toFixed(0), 'ms');
-    add('Cold start ratio app / blank', (cold.appMs / cold.blankMs).toFixed(2), '×', '(goal: ≤ 1.3)');
-
-    try {
-      const { benchCompressImage } = await import('./compress_image.mjs');
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      for (const row of await benchCompressImage({ page, baseUrl: testPages.url })) {
-        add(row.name, row.value, row.unit, row.note);
+/**
+ * Every bench by the name `--only` takes: what it builds on (`app`: the production build,
+ * `test-pages`: the build with the test pages, `blank`: a blank React page) and how it runs.
+ * `ctx` holds the browser, the build directories, the stand-ins over them and `add`.
+ */
+const BENCHES = [
+  {
+    name: 'sizes',
+    needs: ['app'],
+    async run({ dirs }) {
+      const { firstScreen, chunks } = bundleSizes(dirs.app);
+      add('First screen JS (gzip)', firstScreen.js, 'bytes');
+      add('First screen CSS (gzip)', firstScreen.css, 'bytes');
+      add('First screen JS + CSS (gzip)', firstScreen.js + firstScreen.css, 'bytes', '(budget: 170000)');
+      for (const chunk of chunks.sort((a, b) => a.name.localeCompare(b.name))) {
+        add(
+          `Lazy chunk ${chunk.name} (gzip, JS + CSS)`,
+          chunk.js + chunk.css,
+          'bytes',
+          'loaded on first use',
+        );
       }
-      await page.close();
-    } catch (error) {
-      if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
-    }
+    },
+  },
+  {
+    name: 'cold-start',
+    needs: ['app', 'blank'],
+    async run({ browser, servers }) {
+      const runs = 11;
+      const cold = await coldStarts(browser, `${servers.app.url}/`, `${servers.blank.url}/`, runs);
+      add('First screen fonts fetched before the first paint (median)', cold.fontBytes, 'bytes', '(encoded)');
+      add(
+        `Cold start, 4× CPU throttling: root view first paint (median of ${runs})`,
+        cold.appMs.toFixed(0),
+        'ms',
+      );
+      add(`Cold start: blank Vite + React page (median of ${runs}, in turns)`, cold.blankMs.toFixed(0), 'ms');
+      add('Cold start ratio app / blank', (cold.appMs / cold.blankMs).toFixed(2), '×', '(goal: ≤ 1.3)');
+    },
+  },
+  {
+    name: 'compress',
+    needs: ['test-pages'],
+    async run({ browser, servers }) {
+      try {
+        const { benchCompressImage } = await import('./compress_image.mjs');
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        addAll(await benchCompressImage({ page, baseUrl: servers.testPages.url }));
+        await page.close();
+      } catch (error) {
+        if (error?.code !== 'ERR_MODULE_NOT_FOUND') throw error;
+      }
+    },
+  },
+  {
+    name: 'maps',
+    needs: ['app', 'test-pages'],
+    async run({ browser, dirs }) {
+      const { benchMaps } = await import('./maps.mjs');
+      addAll(await benchMaps({ browser, appDir: dirs.app, testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'nearby',
+    needs: ['test-pages'],
+    async run({ browser, dirs }) {
+      const { benchNearby } = await import('./nearby.mjs');
+      addAll(await benchNearby({ browser, testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'walks',
+    needs: ['test-pages'],
+    async run({ browser, dirs }) {
+      const { benchWalks } = await import('./walks.mjs');
+      addAll(await benchWalks({ browser, root: ROOT, testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'walk-together',
+    needs: ['test-pages'],
+    async run({ browser, dirs }) {
+      const { benchWalkTogether } = await import('./walk_together.mjs');
+      addAll(await benchWalkTogether({ browser, testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'chat-test-page',
+    needs: ['test-pages'],
+    async run({ dirs }) {
+      const { benchChatScroll } = await import('./chat_scroll.mjs');
+      addAll(await benchChatScroll({ testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'group-chat-test-page',
+    needs: ['test-pages'],
+    async run({ dirs }) {
+      const { benchGroupChat } = await import('./group_chat.mjs');
+      addAll(await benchGroupChat({ testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'region-picker',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchRegionPicker } = await import('./region_picker.mjs');
+      addAll(await benchRegionPicker({ browser, distDir: dirs.app }));
+    },
+  },
+  {
+    name: 'feed-steps',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchFeedScroll } = await import('./feed_scroll.mjs');
+      addAll(await benchFeedScroll({ browser, distDir: dirs.app }));
+    },
+  },
+  {
+    name: 'soul-sky',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchSoulSky } = await import('./soul_sky.mjs');
+      addAll(await benchSoulSky({ browser, distDir: dirs.app }));
+    },
+  },
+  {
+    name: 'followers-test-page',
+    needs: ['test-pages'],
+    async run({ dirs }) {
+      const { benchRelationList } = await import('./relation_list.mjs');
+      addAll(await benchRelationList({ testPagesDir: dirs.testPages }));
+    },
+  },
+  {
+    name: 'profile-steps',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchProfileScroll } = await import('./profile_scroll.mjs');
+      addAll(await benchProfileScroll({ browser, distDir: dirs.app }));
+    },
+  },
+  {
+    name: 'post-editor',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchPostEditor } = await import('./post_editor.mjs');
+      addAll(await benchPostEditor({ browser, distDir: dirs.app }));
+    },
+  },
+  {
+    name: 'conversations-steps',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchConversations } = await import('./conversations.mjs');
+      addAll(await benchConversations({ browser, distDir: dirs.app, root: ROOT }));
+    },
+  },
+  // The long lists of the production build under the fling profile and the steady scroll.
+  ...LISTS.map((list) => ({
+    name: list.name,
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      addAll(await benchList({ browser, distDir: dirs.app, list }));
+    },
+  })),
+  {
+    name: 'api-client',
+    needs: [],
+    async run() {
+      await apiClientFigures();
+    },
+  },
+];
 
-    const { benchMaps } = await import('./maps.mjs');
-    const mapDirs = { appDir: path.join(TMP, 'app'), testPagesDir: path.join(TMP, 'test-pages') };
-    for (const row of await benchMaps({ browser, ...mapDirs })) add(row.name, row.value, row.unit, row.note);
-    const { benchNearby } = await import('./nearby.mjs');
-    for (const row of await benchNearby({ browser, testPagesDir: mapDirs.testPagesDir })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchWalks } = await import('./walks.mjs');
-    for (const row of await benchWalks({ browser, root: ROOT, testPagesDir: mapDirs.testPagesDir })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchWalkTogether } = await import('./walk_together.mjs');
-    for (const row of await benchWalkTogether({ browser, testPagesDir: mapDirs.testPagesDir })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchChatScroll } = await import('./chat_scroll.mjs');
-    for (const row of await benchChatScroll({ testPagesDir: path.join(TMP, 'test-pages') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchGroupChat } = await import('./group_chat.mjs');
-    for (const row of await benchGroupChat({ testPagesDir: path.join(TMP, 'test-pages') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchRegionPicker } = await import('./region_picker.mjs');
-    for (const row of await benchRegionPicker({ browser, distDir: path.join(TMP, 'app') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchFeedScroll } = await import('./feed_scroll.mjs');
-    for (const row of await benchFeedScroll({ browser, distDir: path.join(TMP, 'app') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchSoulSky } = await import('./soul_sky.mjs');
-    for (const row of await benchSoulSky({ browser, distDir: path.join(TMP, 'app') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchRelationList } = await import('./relation_list.mjs');
-    for (const row of await benchRelationList({ testPagesDir: path.join(TMP, 'test-pages') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchProfileScroll } = await import('./profile_scroll.mjs');
-    for (const row of await benchProfileScroll({ browser, distDir: path.join(TMP, 'app') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchPostEditor } = await import('./post_editor.mjs');
-    for (const row of await benchPostEditor({ browser, distDir: path.join(TMP, 'app') })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-    const { benchConversations } = await import('./conversations.mjs');
-    for (const row of await benchConversations({ browser, distDir: path.join(TMP, 'app'), root: ROOT })) {
-      add(row.name, row.value, row.unit, row.note);
-    }
-  } finally {
-    await browser.close();
-    await app.close();
-    await blank.close();
-    await testPages.close();
+function addAll(list) {
+  for (const row of list) add(row.name, row.value, row.unit, row.note);
+}
+
+function parseArgs(argv) {
+  const only = argv.find((a) => a.startsWith('--only'));
+  let names = null;
+  if (only !== undefined) {
+    const value = only.includes('=') ? only.slice('--only='.length) : argv[argv.indexOf(only) + 1];
+    names = (value ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
   }
-  await apiClientFigures();
+  return { list: argv.includes('--list'), names };
+}
 
-  const table = [
-    '# Benchmarks',
+function table(title) {
+  return [
+    `# ${title}`,
     '',
     `Measured ${new Date().toISOString().slice(0, 10)} by \`npm run bench\` on one machine in one run.`,
     '',
@@ -234,8 +343,52 @@ async function main() {
     ...rows.map((r) => `| ${r.name} | ${r.value} | ${r.unit} | ${r.note} |`),
     '',
   ].join('\n');
-  writeFileSync(path.join(ROOT, 'bench/results.md'), table);
-  console.log(`\n${table}`);
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.list) {
+    for (const bench of BENCHES) console.log(bench.name);
+    return;
+  }
+  const unknown = (args.names ?? []).filter((n) => !BENCHES.some((b) => b.name === n));
+  if (args.names !== null && (args.names.length === 0 || unknown.length > 0)) {
+    console.error(
+      `unknown bench: ${unknown.join(', ') || '(none named)'}; \`npm run bench -- --list\` names them`,
+    );
+    process.exit(2);
+  }
+  const chosen = args.names === null ? BENCHES : BENCHES.filter((b) => args.names.includes(b.name));
+  const needs = new Set(chosen.flatMap((b) => b.needs));
+  const started = performance.now();
+  mkdirSync(TMP, { recursive: true });
+  await buildBundles(needs);
+  const dirs = {
+    app: path.join(TMP, 'app'),
+    testPages: path.join(TMP, 'test-pages'),
+    blank: path.join(TMP, 'blank'),
+  };
+  const servers = {
+    app: needs.has('app') ? await createDevServer({ distDir: dirs.app }) : null,
+    blank: needs.has('blank') ? await createDevServer({ distDir: dirs.blank }) : null,
+    testPages: needs.has('test-pages') ? await createDevServer({ distDir: dirs.testPages }) : null,
+  };
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    for (const bench of chosen) await bench.run({ browser, dirs, servers });
+  } finally {
+    await browser.close();
+    for (const server of Object.values(servers)) await server?.close();
+  }
+  const minutes = (performance.now() - started) / 60_000;
+  if (args.names === null) {
+    add('`npm run bench`, the whole run', minutes.toFixed(1), 'min', '(goal: under 30)');
+    writeFileSync(path.join(ROOT, 'bench/results.md'), table('Benchmarks'));
+  } else {
+    add(`\`--only ${args.names.join(',')}\`, the run`, minutes.toFixed(1), 'min');
+    writeFileSync(path.join(ROOT, 'bench/results.only.md'), table(`Benchmarks: ${args.names.join(', ')}`));
+  }
+  console.log(`\n${table('Benchmarks')}`);
 }
 
 await main();

@@ -108,3 +108,148 @@ export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
+
+/**
+ * The two ways a thumb moves a list. A fling leaves the finger at `releasePxPerS` and slows by
+ * exponential friction, `v(t) = v0 · e^(−t/τ)`, until it rests after `durationMs` (τ puts the speed
+ * under 20 px/s by then, as on an Android list); the next fling follows a `pauseMs` pause. A steady
+ * scroll holds one speed.
+ */
+export const FLING = { releasePxPerS: 8000, durationMs: 2500, pauseMs: 300 };
+export const FLING_TAU_S = FLING.durationMs / 1000 / Math.log(FLING.releasePxPerS / 20);
+export const STEADY_PX_PER_S = 3000;
+
+/**
+ * Drives `scroller` frame by frame inside the page (`requestAnimationFrame`, positions from the
+ * frame's own timestamp) in `direction` (1 down, −1 up) until the list's end: the end is reached
+ * when the scroller stands at its edge showing `endText`, or without `endText` when it stands there
+ * for `settleMs` without growing, as a list that loads its next page grows. `profile` is 'fling' or 'steady'. Answers the durations of the frames in which
+ * the list moved (pauses and the wait at the end are left out), the distance covered and whether
+ * the end was reached before `limitMs` of moving.
+ */
+export async function driveScroll(
+  scroller,
+  { profile, direction = 1, limitMs = 90_000, settleMs = 3000, endText = null },
+) {
+  return scroller.evaluate(
+    (el, o) =>
+      new Promise((resolve) => {
+        const frames = [];
+        let travelled = 0;
+        let moving = 0;
+        let previous = null;
+        // Phase: 'move' (a fling or the steady scroll), 'pause' (between flings) or 'edge'.
+        let phase = 'move';
+        let phaseStart = null;
+        // The wanted position moves with the list when the page shifts it (a page of older
+        // messages put above keeps what is shown in place).
+        let pos = el.scrollTop;
+        let lastSet = el.scrollTop;
+        let lastOffset = 0;
+        let edgeHeight = 0;
+        const max = () => el.scrollHeight - el.clientHeight;
+        const atEdge = () => (o.direction > 0 ? el.scrollTop >= max() - 1 : el.scrollTop <= 0);
+        const offset = (seconds) =>
+          o.profile === 'steady'
+            ? o.steadyPxPerS * seconds
+            : o.releasePxPerS * o.tau * (1 - Math.exp(-seconds / o.tau));
+        const finish = (reached) => resolve({ frames, travelled, reached, movingMs: moving });
+        const tick = (now) => {
+          if (previous !== null && phase === 'move') {
+            frames.push(now - previous);
+            moving += now - previous;
+          }
+          previous = now;
+          if (phaseStart === null) phaseStart = now;
+          const elapsed = now - phaseStart;
+          if (moving > o.limitMs) return finish(false);
+          if (phase === 'pause') {
+            if (elapsed >= o.pauseMs) {
+              phase = 'move';
+              phaseStart = now;
+              lastOffset = 0;
+            }
+          } else if (phase === 'edge') {
+            if (!atEdge() || el.scrollHeight !== edgeHeight) {
+              phase = 'move';
+              phaseStart = now;
+              lastOffset = 0;
+            } else if (o.endText !== null ? el.textContent.includes(o.endText) : elapsed >= o.settleMs) {
+              return finish(true);
+            }
+          } else {
+            const before = el.scrollTop;
+            pos += before - lastSet;
+            const step = offset(elapsed / 1000);
+            pos = Math.max(0, Math.min(max(), pos + o.direction * (step - lastOffset)));
+            lastOffset = step;
+            el.scrollTop = pos;
+            lastSet = el.scrollTop;
+            travelled += Math.abs(lastSet - before);
+            if (atEdge()) {
+              phase = 'edge';
+              phaseStart = now;
+              edgeHeight = el.scrollHeight;
+            } else if (o.profile === 'fling' && elapsed >= o.durationMs) {
+              phase = 'pause';
+              phaseStart = now;
+            }
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    {
+      profile,
+      direction,
+      limitMs,
+      settleMs,
+      endText,
+      tau: FLING_TAU_S,
+      releasePxPerS: FLING.releasePxPerS,
+      durationMs: FLING.durationMs,
+      pauseMs: FLING.pauseMs,
+      steadyPxPerS: STEADY_PX_PER_S,
+    },
+  );
+}
+
+/** p50, p95, p99, the frames over 33 ms (count and share) and the longest of a run's frame times. */
+export function frameFigures(frames) {
+  const over33 = frames.filter((ms) => ms > 33).length;
+  return {
+    frames: frames.length,
+    p50: percentile(frames, 50),
+    p95: percentile(frames, 95),
+    p99: percentile(frames, 99),
+    over33,
+    over33Share: frames.length ? over33 / frames.length : 0,
+    longest: frames.length ? Math.max(...frames) : 0,
+  };
+}
+
+/** The rows of one list under one profile: `label` names the list, `how` the profile. */
+export function frameRows(label, how, run, note = '') {
+  const f = frameFigures(run.frames);
+  const where = `${f.frames} frames, ${Math.round(run.travelled).toLocaleString('en')} px${run.reached ? ' to the end' : ', end not reached in time'}${note ? `; ${note}` : ''}`;
+  return [
+    {
+      name: `${label}, ${how}: p50 / p95 / p99 frame`,
+      value: `${f.p50.toFixed(1)} / ${f.p95.toFixed(1)} / ${f.p99.toFixed(1)}`,
+      unit: 'ms',
+      note: `${where} (goal: p95 ≤ 17)`,
+    },
+    {
+      name: `${label}, ${how}: frames over 33 ms`,
+      value: (f.over33Share * 100).toFixed(1),
+      unit: '%',
+      note: `${f.over33} of ${f.frames} (goal: ≤ 1 %)`,
+    },
+    {
+      name: `${label}, ${how}: longest frame`,
+      value: f.longest.toFixed(0),
+      unit: 'ms',
+      note: '(goal: none over 50 ms)',
+    },
+  ];
+}

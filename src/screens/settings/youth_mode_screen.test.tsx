@@ -1,29 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../../framework/overlays_view';
-import { snackBarHost } from '../../framework/snack_bar_host';
-import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
-import { ApiException, type JsonMap } from '../../services/api_client';
-import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
-import { AboutScreenState, PrivacySettingsScreenState, YouthModeScreenState } from './settings_screen';
-
-type Request = { method: string; path: string; body?: JsonMap };
-
-/** Answers the settings read with `loaded`, or fails every call when the server is down. */
-function serverAnswering(loaded: JsonMap | 'down') {
-  const sent: Request[] = [];
-  vi.spyOn(apiClient(), 'request').mockImplementation(async (method, path, options = {}) => {
-    sent.push({ method, path, body: options.body });
-    if (loaded === 'down') throw new ApiException('无法连接服务器，请检查网络后重试');
-    return method === 'GET' ? loaded : true;
-  });
-  return sent;
-}
+import { mountScreenState } from '../../framework/screen_state_testing';
+import { localAppSettings } from '../../services/app_services';
+import { freshServicesEachTest, serverAnswering } from './settings_test_support';
+import { YouthModeScreenState } from './youth_mode_screen';
 
 /** A mounted state whose two dialogs answer as scripted. */
 function youthState(password: string | null, notice: boolean | null) {
-  const state = new YouthModeScreenState();
-  state._attach(() => {});
+  const state = mountScreenState(new YouthModeScreenState(), {});
   vi.spyOn(state, '_password').mockImplementation(async (_setting, confirm) => {
     if (password !== null) await confirm?.(password);
     return password;
@@ -32,14 +17,7 @@ function youthState(password: string | null, notice: boolean | null) {
   return state;
 }
 
-beforeEach(() => {
-  resetServicesForTesting();
-  setPreferencesForTesting(new MemoryPreferenceStore());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  setPreferencesForTesting(null);
-});
+freshServicesEachTest();
 
 describe('youth mode switch', () => {
   it.each<[string, string | null, boolean | null]>([
@@ -125,47 +103,5 @@ describe('youth password dialog', () => {
     expect(result).toBe('123456');
     expect(screen.queryByTestId('youth-password-dialog')).toBeNull();
     vi.useRealTimers();
-  });
-});
-
-describe('about page update check', () => {
-  it('shows a failed check as a danger message and takes no second tap while one runs', async () => {
-    const show = vi.spyOn(snackBarHost, 'show');
-    let fail: (error: Error) => void = () => {};
-    const request = vi
-      .spyOn(apiClient(), 'request')
-      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
-    const state = new AboutScreenState();
-    state._attach(() => {});
-    const first = state._checkUpdate();
-    await state._checkUpdate();
-    expect(request).toHaveBeenCalledTimes(1);
-    expect(state._checking).toBe(true);
-    fail(new ApiException('无法连接服务器，请检查网络后重试'));
-    await first;
-    expect(state._checking).toBe(false);
-    expect(show).toHaveBeenCalledTimes(1);
-    act(() => snackBarHost.hideCurrent());
-  });
-});
-
-describe('privacy page in youth mode', () => {
-  it('loads both message settings as off and sends nothing when they are tapped', async () => {
-    await localAppSettings().update({ youth: true });
-    const sent = serverAnswering({
-      private_message: true,
-      stranger_message_request: true,
-      location_visible: 'REGION',
-    });
-    const state = new PrivacySettingsScreenState();
-    state._attach(() => {});
-    await state._load();
-    expect([state._settings.private_message, state._settings.stranger_message_request]).toEqual([
-      false,
-      false,
-    ]);
-    expect(state._locationVisible).toBe('REGION');
-    await state.changeMessageSwitch('private_message', true);
-    expect(sent.map((r) => r.method)).toEqual(['GET', 'GET']);
   });
 });

@@ -1,33 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonValue } from '../../services/api_envelope';
-import { type ActivityDeps, ActivityListScreenState, PointsScreenState } from './account_hub_screen';
-
-function fakeDeps(reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
-  const calls: string[] = [];
-  const deps: ActivityDeps = {
-    client: {
-      request: vi.fn(async (method: string, path: string) => {
-        calls.push(`${method} ${path}`);
-        return reply(method, path);
-      }),
-      clearCache: vi.fn(
-        (options?: { pathPrefix?: string }) => void calls.push(`clear ${options?.pathPrefix}`),
-      ),
-      resolveMediaUrl: (url: string) => url,
-    } as unknown as ActivityDeps['client'],
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(),
-    snack: vi.fn(),
-    dialog: vi.fn(async () => true),
-  };
-  return { deps, calls };
-}
+import { fakeDeps } from './account_test_support';
+import { ActivityListScreenState } from './activity_list_screen';
 
 function listState(kind: string, reply: (method: string, path: string) => Promise<JsonValue | undefined>) {
   const { deps, calls } = fakeDeps(reply);
-  const state = new ActivityListScreenState();
-  state.props = { kind, title: '', deps };
-  state._attach(() => {});
+  const state = mountScreenState(new ActivityListScreenState(deps), { kind, title: '' });
   return { state, deps, calls };
 }
 
@@ -42,8 +21,8 @@ describe('ActivityListScreenState', () => {
     expect(calls).toEqual(['clear /users/me/likes', 'GET /users/me/likes']);
     fail = true;
     await state._load();
-    expect(state._error).toBe('加载失败，请稍后重试');
-    expect(state._items).toHaveLength(2);
+    expect(state.error).toBe('加载失败，请稍后重试');
+    expect(state.items).toHaveLength(2);
   });
 
   it.each<[string, JsonValue]>([
@@ -52,8 +31,8 @@ describe('ActivityListScreenState', () => {
   ])('fails on %s without applying part of it', async (_name, reply) => {
     const { state } = listState('comments', async () => reply);
     await state._load();
-    expect(state._error).toBe('加载失败，请稍后重试');
-    expect(state._items).toEqual([]);
+    expect(state.error).toBe('加载失败，请稍后重试');
+    expect(state.items).toEqual([]);
   });
 
   it('shows the rows reversed without reloading', async () => {
@@ -91,38 +70,10 @@ describe('ActivityListScreenState', () => {
     await state._load();
     await state._deleteComment({ id: 1 });
     expect(calls).toContain('DELETE /posts/comments/1');
-    expect(state._items).toEqual([{ id: 2 }]);
+    expect(state.items).toEqual([{ id: 2 }]);
     refuse = true;
     await state._deleteComment({ id: 2 });
-    expect(state._items).toEqual([{ id: 2 }]);
+    expect(state.items).toEqual([{ id: 2 }]);
     expect(deps.snack).toHaveBeenCalledWith('删除失败：只能删除自己的评论', 'danger');
-  });
-});
-
-describe('PointsScreenState', () => {
-  it('keeps the old figures when a reload fails and reloads after the check-in closes', async () => {
-    let reply: () => Promise<JsonValue | undefined> = async () => ({
-      available_points: 30,
-      logs: [{ points: 10 }, 4],
-    });
-    const { deps, calls } = fakeDeps(() => reply());
-    const state = new PointsScreenState();
-    state.props = { deps };
-    state._attach(() => {});
-    await state._load();
-    expect(state.entries).toEqual([{ points: 10 }]);
-    reply = async () => [];
-    await state._load();
-    expect(state._error).toBe('经验信息加载失败，请稍后重试');
-    expect(state._growth?.available_points).toBe(30);
-    reply = async () => {
-      throw new ApiException('连接服务器超时，请稍后重试');
-    };
-    await state._load();
-    expect(state._error).toBe('连接服务器超时，请稍后重试');
-    calls.length = 0;
-    await state._openCheckIn();
-    expect(deps.push).toHaveBeenCalledTimes(1);
-    expect(calls).toEqual(['clear /users/me/growth', 'GET /users/me/growth']);
   });
 });

@@ -1,19 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValueNotifier } from '../framework/change_notifier';
-import { FakeMapController } from '../platform/map_engine/fake_map_controller';
-import { FakePictureHost, setPictureHostForTesting } from '../platform/picture';
-import type { JsonMap } from '../services/api_client';
+import { ValueNotifier } from '../../framework/change_notifier';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
+import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
+import { FakePictureHost, setPictureHostForTesting } from '../../platform/picture';
+import type { JsonMap } from '../../services/api_client';
+import { resetEndpointIconsForTesting } from '../../widgets/walk_endpoint_marker';
 import { LockableScrollPhysics } from './lockable_scroll_physics';
-import { drawnMembers, WalkActivityTrackMapState } from './walk_activity_track_map';
-import { resetEndpointIconsForTesting } from './walk_endpoint_marker';
+import {
+  drawnMembers,
+  type WalkActivityTrackMapProps,
+  WalkActivityTrackMapState,
+} from './walk_activity_track_map';
 
 const pt = (seq: number, lat: number, lng = 116) => ({ seq, lat, lng });
 
 function mounted(members: JsonMap[] = []) {
   const lock = new ValueNotifier(false);
-  const state = new WalkActivityTrackMapState();
-  state.props = { groupId: 30001, api: { activityTrack: async () => ({ members }) }, scrollLock: lock };
-  state._attach(() => {});
+  const state = mountScreenState<WalkActivityTrackMapState, WalkActivityTrackMapProps>(
+    new WalkActivityTrackMapState(),
+    {
+      groupId: 30001,
+      api: { activityTrack: async () => ({ members }) },
+      scrollLock: lock,
+    },
+  );
   return { state, lock };
 }
 
@@ -85,7 +95,7 @@ describe('WalkActivityTrackMapState', () => {
   it('stops drawing once the view is gone', async () => {
     const { state } = mounted();
     const map = new FakeMapController();
-    state._detach();
+    unmountScreenState(state, { dispose: false });
     await state._draw(map, drawnMembers({ members: [{ user_id: 1, points: [pt(1, 30), pt(2, 31)] }] }));
     expect(map.calls).toEqual([]);
   });
@@ -93,7 +103,7 @@ describe('WalkActivityTrackMapState', () => {
   it('locks the page while any finger is down and lets go when the view goes', () => {
     const { state, lock } = mounted();
     state._onMapPointerUp();
-    expect([state._pointersDown, lock.value]).toEqual([0, false]);
+    expect([state.pointersDown, lock.value]).toEqual([0, false]);
     state._onMapPointerDown();
     state._onMapPointerDown();
     state._onMapPointerUp();
@@ -101,8 +111,7 @@ describe('WalkActivityTrackMapState', () => {
     state._onMapPointerUp();
     expect(lock.value).toBe(false);
     state._onMapPointerDown();
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     expect(lock.value).toBe(false);
   });
 
@@ -114,10 +123,10 @@ describe('WalkActivityTrackMapState', () => {
       api: { activityTrack: async () => (fail ? Promise.reject(new Error('x')) : { members: [] }) },
     };
     await state._load();
-    expect(state._archive.status).toBe('failed');
+    expect(state.phase).toBe('failed');
     fail = false;
     await state._load();
-    expect(state._archive).toEqual({ status: 'done', members: [] });
+    expect([state.phase, state.members]).toEqual(['ready', []]);
   });
 });
 

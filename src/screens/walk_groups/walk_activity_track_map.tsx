@@ -1,16 +1,17 @@
-import { useMemo } from 'react';
-import { TextButton } from '../design/app_controls';
-import type { ValueNotifier } from '../framework/change_notifier';
-import { ScreenState } from '../framework/screen_state';
-import { useScreenState } from '../framework/use_screen_state';
-import type { MapCoordinate } from '../platform/coordinates';
-import type { BaiduMapOptions, MapController } from '../platform/map_engine';
-import { isJsonMap, type JsonMap, jsonInt } from '../services/api_client';
-import type { WalkGroupApi } from '../services/walk_groups/walk_group_api';
-import { WalkTrackHistory } from '../services/walk_groups/walk_track_history';
-import { ThemedBaiduMap } from './themed_baidu_map';
+import { useEffect, useMemo, useRef } from 'react';
+import { TextButton } from '../../design/app_controls';
+import type { ValueNotifier } from '../../framework/change_notifier';
+import type { LoadPhase } from '../../framework/load_phase';
+import { ScreenState } from '../../framework/screen_state';
+import { useScreenState } from '../../framework/use_screen_state';
+import type { MapCoordinate } from '../../platform/coordinates';
+import type { BaiduMapOptions, MapController } from '../../platform/map_engine';
+import { isJsonMap, type JsonMap, jsonInt } from '../../services/api_client';
+import type { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
+import { WalkTrackHistory } from '../../services/walk_groups/walk_track_history';
+import { ThemedBaiduMap } from '../../widgets/themed_baidu_map';
+import { walkEndpointMarker } from '../../widgets/walk_endpoint_marker';
 import styles from './walk_activity_track_map.module.css';
-import { walkEndpointMarker } from './walk_endpoint_marker';
 
 export const MEMBER_COLORS = ['#009688', '#FF9800', '#2196F3', '#9C27B0', '#E91E63'] as const;
 const DEFAULT_NAME = '同行成员';
@@ -27,8 +28,6 @@ export interface DrawnMember {
   color: string;
   segments: MapCoordinate[][];
 }
-
-type Archive = { status: 'loading' } | { status: 'failed' } | { status: 'done'; members: DrawnMember[] };
 
 /** A member's segments as coordinate lists, consecutive repeats of a spot dropped. */
 export function _segments(member: JsonMap): MapCoordinate[][] {
@@ -65,11 +64,38 @@ export function drawnMembers(archive: JsonMap): DrawnMember[] {
 }
 
 export class WalkActivityTrackMapState extends ScreenState<WalkActivityTrackMapProps> {
-  _archive: Archive = { status: 'loading' };
-  _pointersDown = 0;
+  private _phase: LoadPhase = 'loading';
+  private _members: DrawnMember[] = [];
+  private _pointersDown = 0;
   private _generation = 0;
-  /** The page's scroll container, found when the first finger comes down. */
-  _scrollContainer: () => HTMLElement | null = () => null;
+  /** Finds the page's scroll container when the first finger comes down; the view binds it. */
+  private _scrollContainer: () => HTMLElement | null = () => null;
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  /** The members drawn once the archive came. */
+  get members(): readonly DrawnMember[] {
+    return this._members;
+  }
+
+  get pointersDown(): number {
+    return this._pointersDown;
+  }
+
+  /** The view hands in how to find its scroll container; the returned function takes it back. */
+  readonly bindScrollContainer = (find: () => HTMLElement | null): (() => void) => {
+    this._scrollContainer = find;
+    return () => {
+      if (this._scrollContainer === find) this._scrollContainer = () => null;
+    };
+  };
+
+  private _setPhase(phase: LoadPhase, members: DrawnMember[] = []): void {
+    this._phase = phase;
+    this._members = members;
+  }
 
   override initState(): void {
     void this._load();
@@ -82,19 +108,20 @@ export class WalkActivityTrackMapState extends ScreenState<WalkActivityTrackMapP
     }
   }
 
-  async _load(): Promise<void> {
+  readonly _load = async (): Promise<void> => {
     const generation = ++this._generation;
-    this.setState(() => (this._archive = { status: 'loading' }));
+    this.setState(() => this._setPhase('loading'));
     try {
       const archive = await this.props.api.activityTrack(this.props.groupId);
       if (this.mounted && generation === this._generation) {
-        this.setState(() => (this._archive = { status: 'done', members: drawnMembers(archive) }));
+        this.setState(() => this._setPhase('ready', drawnMembers(archive)));
       }
     } catch {
-      if (this.mounted && generation === this._generation)
-        this.setState(() => (this._archive = { status: 'failed' }));
+      if (this.mounted && generation === this._generation) this.setState(() => this._setPhase('failed'));
     }
-  }
+  };
+
+  readonly onMapCreated = (controller: MapController): void => void this._draw(controller, this._members);
 
   async _draw(controller: MapController, members: readonly DrawnMember[]): Promise<void> {
     const all: MapCoordinate[] = [];
@@ -137,7 +164,7 @@ export class WalkActivityTrackMapState extends ScreenState<WalkActivityTrackMapP
       .catch(() => {});
   }
 
-  _onMapPointerDown(): void {
+  readonly _onMapPointerDown = (): void => {
     this._pointersDown += 1;
     if (this._pointersDown !== 1) return;
     this.props.scrollLock.value = true;
@@ -147,13 +174,13 @@ export class WalkActivityTrackMapState extends ScreenState<WalkActivityTrackMapP
       const offset = container.scrollTop;
       container.scrollTop = offset;
     }
-  }
+  };
 
-  _onMapPointerUp(): void {
+  readonly _onMapPointerUp = (): void => {
     if (this._pointersDown === 0) return;
     this._pointersDown -= 1;
     if (this._pointersDown === 0) this.props.scrollLock.value = false;
-  }
+  };
 }
 
 function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
@@ -167,7 +194,19 @@ function scrollParentOf(element: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-function TrackMap({ state, members }: { state: WalkActivityTrackMapState; members: DrawnMember[] }) {
+function TrackMap({
+  members,
+  onPointerDown,
+  onPointerUp,
+  onMapCreated,
+  bindScrollContainer,
+}: {
+  members: readonly DrawnMember[];
+  onPointerDown: () => void;
+  onPointerUp: () => void;
+  onMapCreated: (controller: MapController) => void;
+  bindScrollContainer: (find: () => HTMLElement | null) => () => void;
+}) {
   const options = useMemo<BaiduMapOptions>(
     () => ({
       center: members[0].segments.find((s) => s.length > 0)?.[0],
@@ -190,24 +229,18 @@ function TrackMap({ state, members }: { state: WalkActivityTrackMapState; member
     }),
     [members],
   );
-  let element: HTMLDivElement | null = null;
-  state._scrollContainer = () => scrollParentOf(element);
+  const element = useRef<HTMLDivElement | null>(null);
+  useEffect(() => bindScrollContainer(() => scrollParentOf(element.current)), [bindScrollContainer]);
   return (
     <div
-      ref={(node) => {
-        element = node;
-      }}
+      ref={element}
       className={styles.map}
       data-testid="activity-track-map"
-      onPointerDownCapture={() => state._onMapPointerDown()}
-      onPointerUpCapture={() => state._onMapPointerUp()}
-      onPointerCancelCapture={() => state._onMapPointerUp()}
+      onPointerDownCapture={onPointerDown}
+      onPointerUpCapture={onPointerUp}
+      onPointerCancelCapture={onPointerUp}
     >
-      <ThemedBaiduMap
-        mapOptions={options}
-        useTextureView
-        onMapCreated={(controller) => void state._draw(controller, members)}
-      />
+      <ThemedBaiduMap mapOptions={options} useTextureView onMapCreated={onMapCreated} />
     </div>
   );
 }
@@ -215,23 +248,23 @@ function TrackMap({ state, members }: { state: WalkActivityTrackMapState; member
 /** The tracks a finished activity's members shared: one colour each, endpoints per segment. */
 export function WalkActivityTrackMap(props: WalkActivityTrackMapProps) {
   const state = useScreenState(() => new WalkActivityTrackMapState(), props);
-  const archive = state._archive;
-  if (archive.status === 'failed') {
+  const members = state.members;
+  if (state.phase === 'failed') {
     return (
       <div className={styles.message} data-testid="activity-track-failed">
         <p>活动轨迹暂时加载失败</p>
-        <TextButton onClick={() => void state._load()}>重新加载</TextButton>
+        <TextButton onClick={state._load}>重新加载</TextButton>
       </div>
     );
   }
-  if (archive.status === 'loading') {
+  if (state.phase === 'loading') {
     return (
       <div className={styles.loading}>
         <div className={styles.spinner} role="progressbar" aria-label="加载中" />
       </div>
     );
   }
-  if (archive.members.length === 0) {
+  if (members.length === 0) {
     return (
       <p className={styles.message} data-testid="activity-track-empty">
         本次活动暂无已记录轨迹
@@ -241,9 +274,15 @@ export function WalkActivityTrackMap(props: WalkActivityTrackMapProps) {
   return (
     <div className={styles.view}>
       <div className={styles.title}>本次活动轨迹</div>
-      <TrackMap state={state} members={archive.members} />
+      <TrackMap
+        members={members}
+        onPointerDown={state._onMapPointerDown}
+        onPointerUp={state._onMapPointerUp}
+        onMapCreated={state.onMapCreated}
+        bindScrollContainer={state.bindScrollContainer}
+      />
       <div className={styles.legend} data-testid="activity-track-legend">
-        {archive.members.map((member, i) => (
+        {members.map((member, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: members have no other stable key here
           <span key={i} className={styles.legendItem}>
             <span className={styles.dot} style={{ background: member.color }} />

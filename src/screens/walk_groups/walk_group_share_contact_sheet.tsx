@@ -1,11 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { showModalBottomSheet } from '../framework/overlays';
-import { apiClient } from '../services/app_services';
-import { ChatRepository, type ContactRecord } from '../services/chat/chat_repository';
-import { wholeId } from '../services/walk_groups/walk_group_record';
-import { AppNetworkImage, appAvatarImage } from './app_network_image';
-import { SkeletonBox } from './app_skeleton';
-import { Icon } from './icon';
+import { showModalBottomSheet } from '../../framework/overlays';
+import { apiClient } from '../../services/app_services';
+import { ChatRepository, type ContactRecord } from '../../services/chat/chat_repository';
+import { textOf } from '../../services/json_values';
+import { wholeId } from '../../services/walk_groups/walk_group_record';
+import { appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
+import { WalkGroupAvatar } from './walk_group_avatar';
 import styles from './walk_group_share_contact_sheet.module.css';
 
 export interface ShareContactSheetDeps {
@@ -33,8 +35,6 @@ export async function pickWalkGroupShareContact(
 type Contacts =
   { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'done'; rows: ContactRecord[] };
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
 /** The contact's id from `user_id`, else `userId`; none when neither is a whole number. */
 export function contactUserId(contact: ContactRecord): number | null {
   return wholeId(contact.user_id) ?? wholeId(contact.userId);
@@ -44,13 +44,6 @@ export function contactUserId(contact: ContactRecord): number | null {
 export function contactNickname(contact: ContactRecord): string {
   const name = textOf(contact.nickname);
   return name === '' ? '宠友' : name;
-}
-
-/** The first character as a user sees it. */
-export function firstCharacter(name: string): string {
-  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name))
-    return segment;
-  return '';
 }
 
 export function ShareContactSheet({
@@ -98,21 +91,12 @@ export function ShareContactSheet({
             // biome-ignore lint/suspicious/noArrayIndexKey: rows stay in the order received
             <li key={index} className={styles.item}>
               <button type="button" className={styles.row} onClick={() => onPick(contact)}>
-                <span className={styles.avatar}>
-                  {avatar !== '' ? (
-                    <AppNetworkImage
-                      {...appAvatarImage(deps.resolveMediaUrl(avatar))}
-                      width={40}
-                      height={40}
-                      fit="cover"
-                      errorBuilder={() => (
-                        <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>
-                      )}
-                    />
-                  ) : (
-                    <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>
-                  )}
-                </span>
+                <WalkGroupAvatar
+                  name={name}
+                  source={avatar !== '' ? appAvatarImage(deps.resolveMediaUrl(avatar)) : null}
+                  size={40}
+                  heavy
+                />
                 <span className={styles.texts}>
                   <span className={styles.name}>{name}</span>
                   <span className={styles.sub}>私聊</span>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../services/api_client';
+import type { JsonMap } from '../../services/api_client';
 import { ShareContactSheet } from './walk_group_share_contact_sheet';
 
 const resolveMediaUrl = (path: string) => `https://api.example.com${path}`;

@@ -1,5 +1,5 @@
-import { type AppPalette, cssColor } from '../design/tokens';
-import { pictureHost } from '../platform/picture';
+import { type AppPalette, cssColor } from '../../design/tokens';
+import { pictureHost } from '../../platform/picture';
 
 /** The first character of the trimmed nickname, or "我". */
 export function avatarInitial(nickname: unknown): string {

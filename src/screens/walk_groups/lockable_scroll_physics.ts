@@ -1,4 +1,4 @@
-import type { ValueNotifier } from '../framework/change_notifier';
+import type { ValueNotifier } from '../../framework/change_notifier';
 
 /**
  * The scroll behaviour of a page that holds an embedded map: while `lock` is true the user
