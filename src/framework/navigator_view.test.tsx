@@ -41,6 +41,15 @@ function Page({ name }: { name: string }) {
   );
 }
 
+let navigatingRenders = 0;
+
+/** A view that reads only its navigator, counting its renders. */
+function Navigates() {
+  useNavigator();
+  navigatingRenders += 1;
+  return null;
+}
+
 function push<T>(name: string): Promise<T | undefined> {
   let result!: Promise<T | undefined>;
   act(() => {
@@ -63,6 +72,26 @@ async function pressBack() {
 }
 
 describe('NavigatorView', () => {
+  it('does not re-render a view that only navigates when pages are pushed and popped over it', async () => {
+    navigatingRenders = 0;
+    render(
+      <NavigatorView
+        home={
+          <>
+            <Page name="首页" />
+            <Navigates />
+          </>
+        }
+      />,
+    );
+    const before = navigatingRenders;
+    push('详情');
+    expect(page('首页').dataset.current).toBe('false');
+    act(() => navigator.pop());
+    expect(page('首页').dataset.current).toBe('true');
+    expect(navigatingRenders).toBe(before);
+  });
+
   it('resolves a push with the result of its pop and keeps the pages below mounted with their state', async () => {
     render(<NavigatorView home={<Page name="首页" />} />);
     fireEvent.click(screen.getByRole('button', { name: '首页：0' }));

@@ -43,10 +43,12 @@ function browserHistory(): HistoryPort {
 interface RouteScope {
   readonly navigator: NavigatorState;
   readonly routeId: number;
-  readonly isCurrent: boolean;
 }
 
+// A page's navigator never changes, while whether it is current changes with every push and pop:
+// two contexts, so the many views that only navigate do not re-render on each page change.
 const RouteContext = createContext<RouteScope | null>(null);
+const RouteCurrentContext = createContext<boolean>(true);
 
 export interface NavigatorViewProps {
   /** The first page. */
@@ -58,6 +60,7 @@ export interface NavigatorViewProps {
 /** A stack of full-page layers; the pages under the top one stay mounted, hidden. */
 export function NavigatorView({ home, navKey }: NavigatorViewProps) {
   const parent = useContext(RouteContext);
+  const parentCurrent = useContext(RouteCurrentContext);
   const [generation, setGeneration] = useState({ navKey, count: 0 });
   if (!Object.is(generation.navKey, navKey)) {
     setGeneration({ navKey, count: generation.count + 1 });
@@ -67,10 +70,16 @@ export function NavigatorView({ home, navKey }: NavigatorViewProps) {
     // Dialogs and sheets belong to the pages of the outermost stack: they go with them.
     if (isRoot && generation.count > 0) dismissAllOverlays();
   }, [isRoot, generation.count]);
-  return <NavigatorStack key={generation.count} home={home} parent={parent} />;
+  return <NavigatorStack key={generation.count} home={home} parent={parent} parentCurrent={parentCurrent} />;
 }
 
-function NavigatorStack({ home, parent }: { home: ReactNode; parent: RouteScope | null }) {
+interface NavigatorStackProps {
+  home: ReactNode;
+  parent: RouteScope | null;
+  parentCurrent: boolean;
+}
+
+function NavigatorStack({ home, parent, parentCurrent }: NavigatorStackProps) {
   const [navigator] = useState(
     () => new NavigatorState(parent ? { navigator: parent.navigator, routeId: parent.routeId } : null),
   );
@@ -93,7 +102,6 @@ function NavigatorStack({ home, parent }: { home: ReactNode; parent: RouteScope 
 
   const routes = navigator.routes;
   const topId = navigator.top.id;
-  const parentCurrent = parent ? parent.isCurrent : true;
   const blocked = isRoot && overlayStack.entries.length > 0;
   return (
     <div className={isRoot ? `${styles.stack} ${styles.root}` : styles.stack} inert={blocked}>
@@ -126,10 +134,7 @@ const RouteLayer = memo(function RouteLayer({
   isTop,
   isCurrent,
 }: RouteLayerProps) {
-  const scope = useMemo<RouteScope>(
-    () => ({ navigator, routeId: route.id, isCurrent }),
-    [navigator, route.id, isCurrent],
-  );
+  const scope = useMemo<RouteScope>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const layerRef = useRef<HTMLDivElement>(null);
   useRouteFocus(layerRef, isTop, !route.isHome);
   const classes = [styles.route];
@@ -137,15 +142,17 @@ const RouteLayer = memo(function RouteLayer({
   if (!isTop) classes.push(styles.covered);
   return (
     <RouteContext.Provider value={scope}>
-      <div
-        ref={layerRef}
-        className={classes.join(' ')}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : true}
-        tabIndex={-1}
-      >
-        {element}
-      </div>
+      <RouteCurrentContext.Provider value={isCurrent}>
+        <div
+          ref={layerRef}
+          className={classes.join(' ')}
+          inert={!isTop}
+          aria-hidden={isTop ? undefined : true}
+          tabIndex={-1}
+        >
+          {element}
+        </div>
+      </RouteCurrentContext.Provider>
     </RouteContext.Provider>
   );
 });
@@ -189,7 +196,7 @@ export function useNavigator(): NavigatorHandle {
 
 /** Whether the calling page is the top page of its stack, and that stack is itself on screen. */
 export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext)?.isCurrent ?? true;
+  return useContext(RouteCurrentContext);
 }
 
 /** Guards the calling page against being left while `guard` refuses; the guard is read at each attempt. */

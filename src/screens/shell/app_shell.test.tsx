@@ -208,6 +208,30 @@ describe('tabs', () => {
     expect(screen.queryByRole('button', { name: /^通讯/ })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['outside youth mode', false, 1],
+    ['in youth mode, where the conversations tab is left out', true, 0],
+  ])(
+    "fetches the other tabs' code once the first screen is idle, %s",
+    async (_when, youth, conversations) => {
+      const loads = [vi.spyOn(CommunicationsScreen, 'load'), vi.spyOn(ProfileScreen, 'load')];
+      if (youth) await act(() => localAppSettings().update({ youth: true }));
+      await renderShell();
+      await settle(100);
+      expect(loads.map((load) => load.mock.calls.length)).toEqual([conversations, 1]);
+      // Nothing was built: the code is ready, the tabs still open on their first visit.
+      expect(screen.queryByTestId('profile-screen')).not.toBeInTheDocument();
+    },
+  );
+
+  it("fetches a tab's code when a finger goes down on its item", async () => {
+    const load = vi.spyOn(ProfileScreen, 'load');
+    await renderShell();
+    load.mockClear();
+    fireEvent.pointerDown(tab('我的'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('hands out one scope that never re-renders the screens inside', async () => {
     replies['/chat/conversations'] = [{ unread_count: 4 }];
     await renderShell(1);

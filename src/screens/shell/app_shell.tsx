@@ -50,6 +50,24 @@ const HINT_TO_PROMPT_MS = 300;
 
 const COMMUNICATIONS_TAB = 2;
 const PROFILE_TAB = 3;
+/** How long the tab areas' code waits for an idle moment after the first screen. */
+const PREFETCH_IDLE_WAIT_MS = 2000;
+
+/** Each tab's lazily loaded screen, so its code can be fetched ahead of the first tap. */
+const TAB_SCREENS: readonly { load(): Promise<void> }[] = [
+  HomeScreen,
+  ActivityScreen,
+  CommunicationsScreen,
+  ProfileScreen,
+];
+
+/** Resolves once the page is idle, or after `timeout` ms at the latest. */
+function whenIdle(timeout: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
 
 export interface AppShellProps {
   /** The tab shown first. */
@@ -125,6 +143,10 @@ export class AppShellState extends ScreenState<AppShellProps> {
     void loadMoreIcons();
     // The chain waits for the first frame, which is on screen once this task is done.
     void this._delay(0).then(() => this._runStartupChain());
+    // The other tabs' code arrives while the user looks at the first one, so a first tap draws at once.
+    void this._delay(0)
+      .then(() => whenIdle(PREFETCH_IDLE_WAIT_MS))
+      .then(() => this._prefetchTabs());
     // A shared walk an earlier run could not finish uploading goes up now; sharing does not resume.
     void this._delay(0)
       .then(() => import('../../services/walk_groups/walk_tracking_service'))
@@ -184,6 +206,20 @@ export class AppShellState extends ScreenState<AppShellProps> {
         return <ProfileScreen stateKey={this._profileKey} />;
     }
   }
+
+  private async _prefetchTabs(): Promise<void> {
+    for (const [index, screen] of TAB_SCREENS.entries()) {
+      if (!this.mounted) return;
+      if (index === COMMUNICATIONS_TAB && this._youth) continue;
+      // A failed fetch is forgotten by the loader; the tab's first opening tries again.
+      await screen.load().catch(() => {});
+    }
+  }
+
+  /** A finger on a tab item fetches that tab's code, in case the idle prefetch has not yet. */
+  private readonly _onTabPress = (index: number): void => {
+    void TAB_SCREENS[index]?.load().catch(() => {});
+  };
 
   private _selectTab(index: number): void {
     if (index === COMMUNICATIONS_TAB && this._youth) {
@@ -356,6 +392,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
               unreadCount={this._chatUnread}
               showCommunications={!this._youth}
               onSelect={this.tabNavigation.selectTab}
+              onPress={this._onTabPress}
               onPublish={this._onPublish}
             />
           </div>

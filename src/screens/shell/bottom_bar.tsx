@@ -32,11 +32,12 @@ interface NavItemProps {
   selected: boolean;
   badge: string | null;
   onTap: () => void;
+  onPress?: () => void;
   /** The scheme's primary colour, which tints the selected pill. */
   brand: Color;
 }
 
-function _NavItem({ icon, selectedIcon, label, selected, badge, onTap, brand }: NavItemProps) {
+function _NavItem({ icon, selectedIcon, label, selected, badge, onTap, onPress, brand }: NavItemProps) {
   return (
     <button
       type="button"
@@ -44,6 +45,7 @@ function _NavItem({ icon, selectedIcon, label, selected, badge, onTap, brand }: 
       aria-current={selected ? 'page' : undefined}
       aria-label={badge ? `${label}，${badge}条未读` : label}
       onClick={onTap}
+      onPointerDown={onPress}
     >
       <span className={styles.iconBox}>
         {selected ? (
@@ -78,6 +80,8 @@ export interface BottomBarProps {
   /** False in youth mode: the 通讯 item is left out. */
   showCommunications: boolean;
   onSelect: (index: number) => void;
+  /** A finger went down on an item: the tab it will open may get ready. */
+  onPress?: (index: number) => void;
   onPublish: () => void;
   /** The centre button, for the first-run hint that points at it. */
   publishButtonRef?: Ref<HTMLButtonElement>;
@@ -92,6 +96,7 @@ export function BottomBar({
   unreadCount,
   showCommunications,
   onSelect,
+  onPress,
   onPublish,
   publishButtonRef,
 }: BottomBarProps) {
@@ -111,6 +116,7 @@ export function BottomBar({
       selected={selectedIndex === index}
       badge={badge}
       onTap={() => onSelect(index)}
+      onPress={onPress ? () => onPress(index) : undefined}
       brand={brand}
     />
   );
