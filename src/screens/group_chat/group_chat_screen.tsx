@@ -214,18 +214,11 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
   const divider = state.dividerIndex;
   const me = state._currentUserId;
   const count = groupRowCount(messages.length, divider, pending.length);
-  const getKey = useCallback(
-    (index: number) => {
-      const row = groupRowAt(index, messages.length, divider);
-      if (row.kind === 'divider') return 'divider';
-      if (row.kind === 'pending') return `local-${String(pending[row.index]?.localId)}`;
-      const id = groupMessageId(messages[row.index]);
-      return id === null ? `row-${index}` : `m-${id}`;
-    },
-    [messages, pending, divider],
-  );
-  const estimateSize = useCallback(
-    (index: number) => {
+  // Keys and height guesses are read for every row whenever a row is measured, so they are made once a change.
+  const { keys, sizes } = useMemo(() => {
+    const keys: string[] = [];
+    const sizes: number[] = [];
+    for (let index = 0; index < count; index++) {
       const row = groupRowAt(index, messages.length, divider);
       const message =
         row.kind === 'divider'
@@ -233,10 +226,22 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
           : row.kind === 'message'
             ? messages[row.index]
             : pending[row.index]?.payload;
-      return estimateGroupRowHeight(row, message ?? null, me);
-    },
-    [messages, pending, divider, me],
-  );
+      const id = row.kind === 'message' && message ? groupMessageId(message) : null;
+      keys.push(
+        row.kind === 'divider'
+          ? 'divider'
+          : row.kind === 'pending'
+            ? `local-${String(pending[row.index]?.localId)}`
+            : id === null
+              ? `row-${index}`
+              : `m-${id}`,
+      );
+      sizes.push(estimateGroupRowHeight(row, message ?? null, me));
+    }
+    return { keys, sizes };
+  }, [messages, pending, divider, count, me]);
+  const getKey = useCallback((index: number) => keys[index] ?? `row-${index}`, [keys]);
+  const estimateSize = useCallback((index: number) => sizes[index] ?? 46, [sizes]);
   const playback = state._voicePlayback?.state ?? null;
 
   const renderRow = (index: number) => {
