@@ -116,6 +116,7 @@ export abstract class ConversationState<
       onSent: (entry, reply) => this._onTextSent(entry, reply),
       onFailed: (entry) => this._onTextFailed(entry),
       isOpen: () => this.mounted,
+      now: () => this.services.now(),
     });
     this._queue.addListener(this._onQueueChanged);
   }
