@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllOverlays } from '../framework/overlays';
-import { OverlayHost } from '../framework/overlays_view';
-import type { JsonMap } from '../services/api_envelope';
+import { dismissAllOverlays } from '../../framework/overlays';
+import { OverlayHost } from '../../framework/overlays_view';
+import type { JsonMap } from '../../services/api_envelope';
 import { showProfileMoreSheet } from './profile_more_sheet';
 
 afterEach(() => act(() => dismissAllOverlays()));

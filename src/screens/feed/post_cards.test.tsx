@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHaptics, setHapticsForTesting } from '../platform/haptics';
-import { setApiConfigForTesting } from '../services/app_config';
-import type { PostRecord } from '../services/feed/post_record';
+import { FakeHaptics, setHapticsForTesting } from '../../platform/haptics';
+import { setApiConfigForTesting } from '../../services/app_config';
+import type { PostRecord } from '../../services/feed/post_record';
+import { ImagePostCard } from '../../widgets/image_post_card';
+import type { PostCardProps } from '../../widgets/post_card_parts';
 import { FriendPostCard } from './friend_post_card';
-import { ImagePostCard } from './image_post_card';
-import type { PostCardProps } from './post_card_parts';
 
 const media = (n: number) => Array.from({ length: n }, (_, i) => `/media/${i}.png`);
 

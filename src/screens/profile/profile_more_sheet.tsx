@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { showModalBottomSheet } from '../framework/overlays';
-import type { JsonMap } from '../services/api_envelope';
-import { apiClient } from '../services/app_services';
-import { textOf } from '../services/feed/post_record';
-import { AppNetworkImage, appAvatarImage } from './app_network_image';
-import { SkeletonBox } from './app_skeleton';
-import { Icon } from './icon';
+import { showModalBottomSheet } from '../../framework/overlays';
+import type { JsonMap } from '../../services/api_envelope';
+import { apiClient } from '../../services/app_services';
+import { textOf } from '../../services/json_values';
+import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { SkeletonBox } from '../../widgets/app_skeleton';
+import { Icon } from '../../widgets/icon';
 import styles from './profile_more_sheet.module.css';
 
 type Close = (result?: string) => void;

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { postMediaUrls, textOf } from '../services/feed/post_record';
+import { postMediaUrls } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import {
   LostPetRows,
   MoreButton,
@@ -11,8 +12,8 @@ import {
   postFooterActions,
   relativePostTime,
   resolveMedia,
-} from './post_card_parts';
-import styles from './post_cards.module.css';
+} from '../../widgets/post_card_parts';
+import styles from '../../widgets/post_cards.module.css';
 
 const GRID_LIMIT = 9;
 
