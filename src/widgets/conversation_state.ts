@@ -262,6 +262,13 @@ export abstract class ConversationState<
     this._endFollow.drawn([this.messages, this.pendingTexts]);
   };
 
+  /** What the message list view calls, bound once. */
+  readonly listActions = {
+    attach: (element: HTMLElement | null) => this.attachList(element),
+    onRowsDrawn: () => this.rowsRendered(),
+    onScroll: () => this._handleScroll(),
+  };
+
   readonly _scrollToBottom = (): void => {
     this._endFollow.request();
   };

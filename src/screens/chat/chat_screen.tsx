@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -159,8 +159,6 @@ interface RowInputs {
 function MessageList({ state, actions }: { state: ChatScreenState; actions: ChatRowActions }) {
   const messages = state.messages;
   const pending = state.pendingTexts;
-  const count = messages.length + pending.length;
-  // Keys and height guesses are read for every row whenever a row is measured, so they are made once a change.
   const keys = useMemo(
     () => [
       ...messages.map((m, i) => {
@@ -175,8 +173,6 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
     () => [...messages, ...pending.map((entry) => entry.payload)].map(estimateChatRowHeight),
     [messages, pending],
   );
-  const getKey = useCallback((index: number) => keys[index] ?? `row-${index}`, [keys]);
-  const estimateSize = useCallback((index: number) => sizes[index] ?? 54, [sizes]);
   const inputs = useMemo(() => {
     const unfinished = unfinishedDelegationIds(messages);
     const cache = new WeakMap<JsonMap, RowInputs>();
@@ -220,16 +216,13 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
 
   return (
     <ConversationList
-      count={count}
-      getKey={getKey}
-      estimateSize={estimateSize}
-      renderRow={renderRow}
-      drawn={[messages, pending]}
-      onRowsDrawn={state.rowsRendered}
-      attach={state.attachList}
-      onScroll={state._handleScroll}
+      {...state.listActions}
       onPull={() => void state._load()}
       onBackgroundTap={state.dismissKeyboard}
+      keys={keys}
+      sizes={sizes}
+      drawn={[messages, pending]}
+      renderRow={renderRow}
       className={styles.list}
       testId="chat-message-list"
     />
@@ -245,16 +238,10 @@ const COMPOSER_LOOK = {
 } as const;
 
 function Composer({ state }: { state: ChatScreenState }) {
-  if (state._voiceMode) {
-    return (
-      <div className={styles.composer}>
-        <VoiceComposer {...voiceComposerProps(state)} />
-      </div>
-    );
-  }
   return (
     <ConversationComposer
       {...state.composerActions}
+      voice={state._voiceMode ? <VoiceComposer {...voiceComposerProps(state)} /> : null}
       text={state.composerText}
       reply={state.composerReply}
       busy={state._isRequestSender || state._sending}

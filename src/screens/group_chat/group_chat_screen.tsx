@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -214,7 +214,7 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
   const divider = state.dividerIndex;
   const me = state._currentUserId;
   const count = groupRowCount(messages.length, divider, pending.length);
-  // Keys and height guesses are read for every row whenever a row is measured, so they are made once a change.
+  // The keys and height guesses are made once a change, not on every measurement.
   const { keys, sizes } = useMemo(() => {
     const keys: string[] = [];
     const sizes: number[] = [];
@@ -240,8 +240,6 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
     }
     return { keys, sizes };
   }, [messages, pending, divider, count, me]);
-  const getKey = useCallback((index: number) => keys[index] ?? `row-${index}`, [keys]);
-  const estimateSize = useCallback((index: number) => sizes[index] ?? 46, [sizes]);
   const playback = state._voicePlayback?.state ?? null;
 
   const renderRow = (index: number) => {
@@ -262,15 +260,12 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
 
   return (
     <ConversationList
-      count={count}
-      getKey={getKey}
-      estimateSize={estimateSize}
-      renderRow={renderRow}
-      drawn={[messages, pending]}
-      onRowsDrawn={state.rowsRendered}
-      attach={state.attachList}
-      onScroll={state._handleScroll}
+      {...state.listActions}
       onPull={() => void state._loadMessages()}
+      keys={keys}
+      sizes={sizes}
+      drawn={[messages, pending]}
+      renderRow={renderRow}
       className={styles.list}
       testId="group-message-list"
     />
@@ -286,22 +281,19 @@ const COMPOSER_LOOK = {
 } as const;
 
 function Composer({ state }: { state: GroupChatScreenState }) {
-  if (state._voiceMode) {
-    return (
-      <div className={styles.composer}>
-        <VoiceComposer
-          onSwitchToKeyboard={state._leaveVoiceMode}
-          onStart={() => state._toggleRecording()}
-          onFinish={state._finishRecording}
-          onError={() => state._show('录音失败，请重试', 'danger')}
-          enabled={!state._sending && !state._closed}
-        />
-      </div>
-    );
-  }
+  const voice = state._voiceMode ? (
+    <VoiceComposer
+      onSwitchToKeyboard={state._leaveVoiceMode}
+      onStart={() => state._toggleRecording()}
+      onFinish={state._finishRecording}
+      onError={() => state._show('录音失败，请重试', 'danger')}
+      enabled={!state._sending && !state._closed}
+    />
+  ) : null;
   return (
     <ConversationComposer
       {...state.composerActions}
+      voice={voice}
       onSelectionChange={state.setComposerSelection}
       text={state._textController}
       cursor={state.composerCursor}
