@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { JsonMap } from '../services/api_client';
 import { ChatReplyPreview, type ConversationStyles } from './chat_reply_preview';
 import { Icon } from './icon';
@@ -20,6 +20,8 @@ export interface ConversationComposerProps {
   onAttach(): void;
   onVoice(): void;
   onSend(): void;
+  /** The hold-to-talk bar, drawn in the field's place while the composer is in voice mode. */
+  voice: ReactNode | null;
   /** The quoted message above the field, if any, with its one-line summary. */
   reply: { target: JsonMap; summary: string } | null;
   onCloseReply(): void;
@@ -38,7 +40,12 @@ export interface ConversationComposerProps {
 }
 
 /** The text composer of a conversation: attachments, the field, voice input and send. */
-export function ConversationComposer({
+export function ConversationComposer(props: ConversationComposerProps) {
+  if (props.voice) return <div className={props.styles.composer}>{props.voice}</div>;
+  return <TextComposer {...props} />;
+}
+
+function TextComposer({
   text,
   onTextChange,
   onSelectionChange,

@@ -30,10 +30,10 @@ function useKeepEnd(
 }
 
 export interface ConversationListProps {
-  count: number;
-  /** A row's key: `m-<id>` for a message, `local-<localId>` for a text on its way out. */
-  getKey(index: number): string;
-  estimateSize(index: number): number;
+  /** Each row's key: `m-<id>` for a message, `local-<localId>` for a text on its way out. */
+  keys: readonly string[];
+  /** Each row's height guess before it is measured; a new array only when the rows change. */
+  sizes: readonly number[];
   /** Draws one row; `width` is the list's own. */
   renderRow(index: number, width: number): ReactNode;
   /** What the rows were drawn from; when it changes the screen hears that they were drawn. */
@@ -56,9 +56,8 @@ export interface ConversationListProps {
  * end kept in view while the list sits there.
  */
 export function ConversationList({
-  count,
-  getKey,
-  estimateSize,
+  keys,
+  sizes,
   renderRow,
   drawn,
   onRowsDrawn,
@@ -73,8 +72,11 @@ export function ConversationList({
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, onPull);
   const [width, setWidth] = useState(360);
+  // Keys and guesses are read for every row whenever a row is measured, so they come as arrays.
+  const getKey = useCallback((index: number) => keys[index] ?? `row-${index}`, [keys]);
+  const estimateSize = useCallback((index: number) => sizes[index] ?? 54, [sizes]);
   const virtualizer = useVirtualizer({
-    count,
+    count: keys.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     overscan: 8,

@@ -116,6 +116,7 @@ export abstract class ConversationState<
       onSent: (entry, reply) => this._onTextSent(entry, reply),
       onFailed: (entry) => this._onTextFailed(entry),
       isOpen: () => this.mounted,
+      now: () => this.services.now(),
     });
     this._queue.addListener(this._onQueueChanged);
   }
@@ -259,6 +260,13 @@ export abstract class ConversationState<
   /** The list drew its rows; a follow that waited for them runs now. */
   readonly rowsRendered = (): void => {
     this._endFollow.drawn([this.messages, this.pendingTexts]);
+  };
+
+  /** What the message list view calls, bound once. */
+  readonly listActions = {
+    attach: (element: HTMLElement | null) => this.attachList(element),
+    onRowsDrawn: () => this.rowsRendered(),
+    onScroll: () => this._handleScroll(),
   };
 
   readonly _scrollToBottom = (): void => {

@@ -238,3 +238,26 @@ export function ownUserId(user: JsonMap | null): number | null {
   const id = Object.hasOwn(user, 'user_id') && user.user_id !== null ? user.user_id : user.id;
   return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
 }
+
+/**
+ * A guess at a drawn row's height before it is measured, close enough that measuring rows while
+ * scrolling moves the list little: a text bubble's lines at about 17 characters a line, a quote
+ * under it, a picture's fixed box, a card's usual height.
+ */
+export function estimateChatRowHeight(message: JsonMap): number {
+  const type = messageType(message);
+  const text = messageText(message);
+  let height: number;
+  if (type === 'RECALLED') height = 55;
+  else if (type === 'IMAGE')
+    height = typeof message.asset_url === 'string' && message.asset_url !== '' ? 172 : 55;
+  else if (type === 'VOICE' || type === 'FILE') height = 68;
+  else if (text.startsWith(DELEGATION_MARKER) || type === 'DELEGATION') height = 260;
+  else if (walkGroupIdOf(text) !== null) height = 200;
+  else {
+    const lines = text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 17)), 0);
+    height = 34 + 22 * Math.max(1, lines);
+  }
+  if (message.reply_to_message_id !== undefined && message.reply_to_message_id !== null) height += 34;
+  return height;
+}

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
 import { clipboard } from '../../platform/clipboard';
 import { openFileExternally } from '../../platform/file_opener';
 import { pickImages } from '../../platform/image_picker';
+import type { JsonMap } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { ChatOutbox } from '../../services/chat/chat_outbox';
 import { ChatRepository } from '../../services/chat/chat_repository';
@@ -21,7 +22,7 @@ import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
 import { delegationRowBlocked } from './chat_delegation';
-import { isOnMySide, messageId, walkGroupIdOf } from './chat_message_rules';
+import { estimateChatRowHeight, isOnMySide, messageId, walkGroupIdOf } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
 import {
@@ -146,38 +147,68 @@ export function ChatScreen(props: ChatScreenViewProps) {
   );
 }
 
-const estimateRowSize = () => 54;
+/** What a row shows of its record, worked out once per record rather than on every scroll frame. */
+interface RowInputs {
+  mine: boolean;
+  avatarUrl: string | null;
+  senderId: number;
+  walkGroupId: number | null;
+  delegationBlocked: boolean;
+}
 
 function MessageList({ state, actions }: { state: ChatScreenState; actions: ChatRowActions }) {
   const messages = state.messages;
   const pending = state.pendingTexts;
-  const count = messages.length + pending.length;
-  const getKey = useCallback(
-    (index: number) => {
-      if (index >= messages.length) return `local-${pending[index - messages.length]?.localId}`;
-      const id = messageId(messages[index]);
-      return id === 0 ? `msg_${index}` : `m-${id}`;
-    },
+  const keys = useMemo(
+    () => [
+      ...messages.map((m, i) => {
+        const id = messageId(m);
+        return id === 0 ? `msg_${i}` : `m-${id}`;
+      }),
+      ...pending.map((entry) => `local-${entry.localId}`),
+    ],
     [messages, pending],
   );
-  const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
+  const sizes = useMemo(
+    () => [...messages, ...pending.map((entry) => entry.payload)].map(estimateChatRowHeight),
+    [messages, pending],
+  );
+  const inputs = useMemo(() => {
+    const unfinished = unfinishedDelegationIds(messages);
+    const cache = new WeakMap<JsonMap, RowInputs>();
+    return (message: JsonMap): RowInputs => {
+      let known = cache.get(message);
+      if (!known) {
+        const mine = isOnMySide(message, state.partnerId);
+        known = {
+          mine,
+          avatarUrl: state.avatarUrlOf(message, mine),
+          senderId: state.senderIdOf(message, mine),
+          walkGroupId: walkGroupIdOf(typeof message.text_content === 'string' ? message.text_content : ''),
+          delegationBlocked: delegationRowBlocked(state, message, unfinished),
+        };
+        cache.set(message, known);
+      }
+      return known;
+    };
+  }, [state, messages]);
   const playback = state._voicePlayback?.state ?? null;
 
   const renderRow = (index: number, width: number) => {
     const sending = index >= messages.length ? pending[index - messages.length] : null;
     const message = sending ? sending.payload : messages[index];
-    const mine = isOnMySide(message, state.partnerId);
+    const row = inputs(message);
     return (
       <MessageRow
         message={message}
         sending={sending}
-        mine={mine}
-        avatarUrl={state.avatarUrlOf(message, mine)}
-        senderId={state.senderIdOf(message, mine)}
+        mine={row.mine}
+        avatarUrl={row.avatarUrl}
+        senderId={row.senderId}
         screenWidth={width}
-        walkStatus={walkStatusOf(state, message)}
+        walkStatus={row.walkGroupId === null ? null : (state._walkGroupStatuses.get(row.walkGroupId) ?? null)}
         voicePlaying={playback?.isPlaying(messageId(message)) ?? false}
-        delegationBlocked={delegationRowBlocked(state, message, unfinished)}
+        delegationBlocked={row.delegationBlocked}
         actions={actions}
       />
     );
@@ -185,26 +216,17 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
 
   return (
     <ConversationList
-      count={count}
-      getKey={getKey}
-      estimateSize={estimateRowSize}
-      renderRow={renderRow}
-      drawn={[messages, pending]}
-      onRowsDrawn={state.rowsRendered}
-      attach={state.attachList}
-      onScroll={state._handleScroll}
+      {...state.listActions}
       onPull={() => void state._load()}
       onBackgroundTap={state.dismissKeyboard}
+      keys={keys}
+      sizes={sizes}
+      drawn={[messages, pending]}
+      renderRow={renderRow}
       className={styles.list}
       testId="chat-message-list"
     />
   );
-}
-
-function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>): string | null {
-  const text = typeof message.text_content === 'string' ? message.text_content : '';
-  const id = walkGroupIdOf(text);
-  return id === null ? null : (state._walkGroupStatuses.get(id) ?? null);
 }
 
 const COMPOSER_LOOK = {
@@ -216,16 +238,10 @@ const COMPOSER_LOOK = {
 } as const;
 
 function Composer({ state }: { state: ChatScreenState }) {
-  if (state._voiceMode) {
-    return (
-      <div className={styles.composer}>
-        <VoiceComposer {...voiceComposerProps(state)} />
-      </div>
-    );
-  }
   return (
     <ConversationComposer
       {...state.composerActions}
+      voice={state._voiceMode ? <VoiceComposer {...voiceComposerProps(state)} /> : null}
       text={state.composerText}
       reply={state.composerReply}
       busy={state._isRequestSender || state._sending}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -214,18 +214,11 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
   const divider = state.dividerIndex;
   const me = state._currentUserId;
   const count = groupRowCount(messages.length, divider, pending.length);
-  const getKey = useCallback(
-    (index: number) => {
-      const row = groupRowAt(index, messages.length, divider);
-      if (row.kind === 'divider') return 'divider';
-      if (row.kind === 'pending') return `local-${String(pending[row.index]?.localId)}`;
-      const id = groupMessageId(messages[row.index]);
-      return id === null ? `row-${index}` : `m-${id}`;
-    },
-    [messages, pending, divider],
-  );
-  const estimateSize = useCallback(
-    (index: number) => {
+  // The keys and height guesses are made once a change, not on every measurement.
+  const { keys, sizes } = useMemo(() => {
+    const keys: string[] = [];
+    const sizes: number[] = [];
+    for (let index = 0; index < count; index++) {
       const row = groupRowAt(index, messages.length, divider);
       const message =
         row.kind === 'divider'
@@ -233,10 +226,20 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
           : row.kind === 'message'
             ? messages[row.index]
             : pending[row.index]?.payload;
-      return estimateGroupRowHeight(row, message ?? null, me);
-    },
-    [messages, pending, divider, me],
-  );
+      const id = row.kind === 'message' && message ? groupMessageId(message) : null;
+      keys.push(
+        row.kind === 'divider'
+          ? 'divider'
+          : row.kind === 'pending'
+            ? `local-${String(pending[row.index]?.localId)}`
+            : id === null
+              ? `row-${index}`
+              : `m-${id}`,
+      );
+      sizes.push(estimateGroupRowHeight(row, message ?? null, me));
+    }
+    return { keys, sizes };
+  }, [messages, pending, divider, count, me]);
   const playback = state._voicePlayback?.state ?? null;
 
   const renderRow = (index: number) => {
@@ -257,15 +260,12 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
 
   return (
     <ConversationList
-      count={count}
-      getKey={getKey}
-      estimateSize={estimateSize}
-      renderRow={renderRow}
-      drawn={[messages, pending]}
-      onRowsDrawn={state.rowsRendered}
-      attach={state.attachList}
-      onScroll={state._handleScroll}
+      {...state.listActions}
       onPull={() => void state._loadMessages()}
+      keys={keys}
+      sizes={sizes}
+      drawn={[messages, pending]}
+      renderRow={renderRow}
       className={styles.list}
       testId="group-message-list"
     />
@@ -281,22 +281,19 @@ const COMPOSER_LOOK = {
 } as const;
 
 function Composer({ state }: { state: GroupChatScreenState }) {
-  if (state._voiceMode) {
-    return (
-      <div className={styles.composer}>
-        <VoiceComposer
-          onSwitchToKeyboard={state._leaveVoiceMode}
-          onStart={() => state._toggleRecording()}
-          onFinish={state._finishRecording}
-          onError={() => state._show('录音失败，请重试', 'danger')}
-          enabled={!state._sending && !state._closed}
-        />
-      </div>
-    );
-  }
+  const voice = state._voiceMode ? (
+    <VoiceComposer
+      onSwitchToKeyboard={state._leaveVoiceMode}
+      onStart={() => state._toggleRecording()}
+      onFinish={state._finishRecording}
+      onError={() => state._show('录音失败，请重试', 'danger')}
+      enabled={!state._sending && !state._closed}
+    />
+  ) : null;
   return (
     <ConversationComposer
       {...state.composerActions}
+      voice={voice}
       onSelectionChange={state.setComposerSelection}
       text={state._textController}
       cursor={state.composerCursor}
