@@ -39,6 +39,24 @@ export interface ConversationComposerProps {
   };
 }
 
+/** How each conversation draws its composer. */
+export const COMPOSER_LOOKS = {
+  direct: {
+    // Four lines of 20 px, the field's padding and its border.
+    maxFieldHeight: 100,
+    sendIconSize: 20,
+    replyTestId: 'chat-reply-preview',
+    replyIconSizes: [20, 20],
+  },
+  group: {
+    // Four lines of 20 px and the field's padding.
+    maxFieldHeight: 98,
+    sendIconSize: 22,
+    replyTestId: 'group-reply-preview',
+    replyIconSizes: [17, 18],
+  },
+} as const satisfies Record<string, ConversationComposerProps['look']>;
+
 /** The text composer of a conversation: attachments, the field, voice input and send. */
 export function ConversationComposer(props: ConversationComposerProps) {
   if (props.voice) return <div className={props.styles.composer}>{props.voice}</div>;

@@ -15,7 +15,7 @@ import { AppBackButton } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
-import { ConversationComposer } from '../../widgets/conversation_composer';
+import { COMPOSER_LOOKS, ConversationComposer } from '../../widgets/conversation_composer';
 import { ConversationList } from '../../widgets/conversation_list';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -229,14 +229,6 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
   );
 }
 
-const COMPOSER_LOOK = {
-  // Four lines of 20 px, the field's padding and its border.
-  maxFieldHeight: 100,
-  sendIconSize: 20,
-  replyTestId: 'chat-reply-preview',
-  replyIconSizes: [20, 20],
-} as const;
-
 function Composer({ state }: { state: ChatScreenState }) {
   return (
     <ConversationComposer
@@ -248,7 +240,7 @@ function Composer({ state }: { state: ChatScreenState }) {
       recording={state._recording}
       onAttach={() => void showAttachmentMenu(state)}
       styles={styles}
-      look={COMPOSER_LOOK}
+      look={COMPOSER_LOOKS.direct}
     />
   );
 }

@@ -27,7 +27,7 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
-import { ConversationComposer } from '../../widgets/conversation_composer';
+import { COMPOSER_LOOKS, ConversationComposer } from '../../widgets/conversation_composer';
 import { ConversationList } from '../../widgets/conversation_list';
 import { Icon } from '../../widgets/icon';
 import { VoiceComposer } from '../../widgets/voice_composer';
@@ -272,14 +272,6 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
   );
 }
 
-const COMPOSER_LOOK = {
-  // Four lines of 20 px and the field's padding.
-  maxFieldHeight: 98,
-  sendIconSize: 22,
-  replyTestId: 'group-reply-preview',
-  replyIconSizes: [17, 18],
-} as const;
-
 function Composer({ state }: { state: GroupChatScreenState }) {
   const voice = state._voiceMode ? (
     <VoiceComposer
@@ -305,7 +297,7 @@ function Composer({ state }: { state: GroupChatScreenState }) {
       recording={state._recording}
       onAttach={() => void showAttachmentMenu(state)}
       styles={styles}
-      look={COMPOSER_LOOK}
+      look={COMPOSER_LOOKS.group}
     />
   );
 }
