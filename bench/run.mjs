@@ -298,6 +298,14 @@ const BENCHES = [
       addAll(await benchConversations({ browser, distDir: dirs.app, root: ROOT }));
     },
   },
+  {
+    name: 'navigation',
+    needs: ['app', 'blank'],
+    async run({ browser, dirs }) {
+      const { benchNavigation } = await import('./navigation.mjs');
+      addAll(await benchNavigation({ browser, distDir: dirs.app, blankDir: dirs.blank }));
+    },
+  },
   // The long lists of the production build under the fling profile and the steady scroll.
   ...LISTS.map((list) => ({
     name: list.name,
