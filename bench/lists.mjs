@@ -49,7 +49,8 @@ async function waitForBubble(page, list, bubble, wanted) {
 
 /**
  * The lists, by the name `npm run bench -- --only` takes. `seed` fills the stand-in before the app
- * starts; `open` brings the list on screen and answers its scroller; `direction` is the way the
+ * starts; `open` brings the list on screen and answers its scroller (a chat calls its third
+ * argument, when given, once its first page shows); `direction` is the way the
  * flings go first (−1: a chat, which opens at its newest message); `endText` is what the list
  * shows at its far end, where it has such a line.
  */
@@ -68,11 +69,12 @@ export const LISTS = [
   {
     name: 'chat',
     label: 'One-to-one chat of 5,000 messages',
-    async open(page, server) {
+    async open(page, server, firstPage) {
       await openHub(page);
       await page.getByTestId('conversation-row').filter({ hasText: '橘子铲屎官' }).first().click();
       const list = page.getByTestId('chat-message-list');
       await page.getByText('记得带飞盘～').waitFor({ timeout: 60_000 });
+      await firstPage?.();
       const { token } = await testHook(server, 'session-token', { userId: 1001 });
       const listed = await fetch(`${server.url}/api/v1/chat/conversations`, {
         headers: { authorization: `Bearer ${token}` },
@@ -165,9 +167,10 @@ export const LISTS = [
 
 /**
  * Opens one list of the production build in `distDir` signed in as 1001, ready to measure under
- * 4× CPU throttling: answers the page, its scroller and what to close.
+ * 4× CPU throttling: answers the page, its scroller, its CDP session and what to close.
+ * `firstPage(page, cdp)` runs once the chat's first page shows, before its history arrives.
  */
-export async function openList(browser, distDir, list) {
+export async function openList(browser, distDir, list, { firstPage } = {}) {
   const server = await createDevServer({ distDir, testHooks: true });
   await testHook(server, 'reset');
   await list.seed?.(server);
@@ -179,12 +182,12 @@ export async function openList(browser, distDir, list) {
   try {
     const page = await context.newPage();
     page.on('crash', () => console.error(`${list.name} bench page crashed`));
+    const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
-    const scroller = await list.open(page, server);
+    const scroller = await list.open(page, server, firstPage && (() => firstPage(page, cdp)));
     await scroller.waitFor();
     // Let the first page's images and deferred work settle before the thumb comes down.
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     return { page, scroller, cdp, server, close };
   } catch (error) {

@@ -306,6 +306,14 @@ const BENCHES = [
       addAll(await benchNavigation({ browser, distDir: dirs.app, blankDir: dirs.blank }));
     },
   },
+  {
+    name: 'memory',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchMemory } = await import('./memory.mjs');
+      addAll(await benchMemory({ browser, distDir: dirs.app }));
+    },
+  },
   // The long lists of the production build under the fling profile and the steady scroll.
   ...LISTS.map((list) => ({
     name: list.name,
