@@ -2,7 +2,15 @@
 // end to the other, then a steady scroll back, at 390×844 @2× under 4× CPU throttling. Each list
 // gets a stand-in and a browser context of its own, seeded through the stand-in's test hooks.
 import { createDevServer } from '../devserver/server.mjs';
-import { driveScroll, FLING, frameRows, STEADY_PX_PER_S, signedInContext, testHook } from './support.mjs';
+import {
+  driveScroll,
+  FLING,
+  frameFigures,
+  frameRows,
+  STEADY_PX_PER_S,
+  signedInContext,
+  testHook,
+} from './support.mjs';
 
 const FLING_LABEL = `fling profile (${FLING.releasePxPerS.toLocaleString('en')} px/s release, rest in ${FLING.durationMs / 1000} s, ${FLING.pauseMs} ms pause)`;
 const STEADY_LABEL = `steady scroll (${STEADY_PX_PER_S.toLocaleString('en')} px/s)`;
@@ -201,8 +209,11 @@ export async function openList(browser, distDir, list, { firstPage } = {}) {
  * is ~300,000 px, ~1,200 px/s on average with the pauses), which the 30-minute budget of a full
  * run cannot hold for seven lists; what these cover is thousands of frames each.
  */
-export const FLING_LIMIT_MS = 60_000;
-export const STEADY_LIMIT_MS = 40_000;
+export const FLING_LIMIT_MS = 45_000;
+
+/** The share of fling frames over 33 ms of each list measured in this run, by name. */
+export const flingShares = new Map();
+export const STEADY_LIMIT_MS = 30_000;
 
 /**
  * The fling profile from the list's opening end onwards, then the steady scroll: on into the list
@@ -218,6 +229,7 @@ export async function benchList({ browser, distDir, list }) {
       limitMs: FLING_LIMIT_MS,
       endText: list.endText ?? null,
     });
+    flingShares.set(list.name, frameFigures(fling.frames).over33Share);
     const steadyDirection = fling.reached ? -list.direction : list.direction;
     const steady = await driveScroll(scroller, {
       profile: 'steady',
