@@ -11,6 +11,7 @@ import {
 } from '../api_client';
 import { apiClient } from '../app_services';
 import { parseIsoTime } from '../iso_time';
+import { firstCharacter } from '../user_text';
 
 export type NotificationCategory = 'INTERACTION' | 'CIRCLE' | 'SYSTEM';
 export type UnreadCounts = Record<NotificationCategory, number>;
@@ -40,13 +41,6 @@ function integerOf(value: JsonValue | undefined): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiException(BAD_REPLY);
   return Math.trunc(value);
-}
-
-const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-function firstCharacter(text: string): string {
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return '';
 }
 
 /** One server notification, read with the camelCase keys of the notification endpoints only. */
