@@ -74,17 +74,22 @@ export class AuthGateState extends ScreenState<object> {
   }
 }
 
+/** What shows while start-up still reads what decides the first page. */
+function StartupLoading() {
+  return (
+    <div className={styles.loading} aria-busy="true">
+      <SkeletonBox width={44} height={12} radius={6} />
+    </div>
+  );
+}
+
 /** The router: consent, sign-in, onboarding, or the shell behind the youth gate. */
 export function AuthGate() {
   const s = useScreenState(() => new AuthGateState(), {});
   useListenable(sessionStore());
   switch (s.route) {
     case 'loading':
-      return (
-        <div className={styles.loading} aria-busy="true">
-          <SkeletonBox width={44} height={12} radius={6} />
-        </div>
-      );
+      return <StartupLoading />;
     case 'consent':
       return <PrivacyConsentScreen onAccepted={() => s.onConsentAccepted()} />;
     case 'auth':
@@ -119,6 +124,8 @@ export interface YouthAccessGateProps {
 export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
   _timer: ReturnType<typeof setInterval> | null = null;
   _warningOpen = false;
+  /** Whether the trusted time has been asked once: until then a device clock set back could open the shell. */
+  _clockChecked = false;
   private readonly _onSettingsChanged = () => this.setState();
 
   get settings(): YouthGateSettings {
@@ -138,10 +145,12 @@ export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
     this.settings.removeListener(this._onSettingsChanged);
   }
 
-  /** Whether the lock screen shows, and which one. */
-  get lock(): 'none' | 'night' | 'allowance' {
+  /** Whether the lock screen shows, and which one; 'clock' while youth mode waits for the trusted time. */
+  get lock(): 'none' | 'clock' | 'night' | 'allowance' {
     const settings = this.settings;
-    if (!settings.youth || !settings.youthAccessLocked) return 'none';
+    if (!settings.youth) return 'none';
+    if (!this._clockChecked) return 'clock';
+    if (!settings.youthAccessLocked) return 'none';
     return settings.youthNightLocked ? 'night' : 'allowance';
   }
 
@@ -149,7 +158,9 @@ export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
     const settings = this.settings;
     await settings.refreshTrustedTime();
     if (!this.mounted) return;
-    this.setState();
+    this.setState(() => {
+      this._clockChecked = true;
+    });
     if (!settings.youthWarningDue || this._warningOpen) return;
     this._warningOpen = true;
     try {
@@ -181,5 +192,6 @@ export function YouthAccessGate(props: YouthAccessGateProps) {
   const s = useScreenState(() => new YouthAccessGateState(), props);
   const lock = s.lock;
   if (lock === 'none') return <>{props.child}</>;
+  if (lock === 'clock') return <StartupLoading />;
   return <YouthAccessLockScreen key={lock} night={lock === 'night'} />;
 }

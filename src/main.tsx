@@ -29,7 +29,10 @@ async function prepareMapSdk(): Promise<void> {
 export async function main(): Promise<void> {
   // Foreground and background come from the page (or the Android host) from the first moment on.
   startLifecycleSource();
-  await localAppSettings().hydrate();
+  const settings = localAppSettings();
+  // The trusted time is asked for at once and never waited for here: the youth gate waits for it.
+  void settings.refreshTrustedTime({ force: true });
+  await settings.readStored();
   await loadApiConfig();
 
   const session = sessionStore();
