@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authGateRoute, YouthAccessGate, type YouthGateSettings } from './app_gates';
 import { ChangeNotifier } from './framework/change_notifier';
 import { dismissAllOverlays, overlayStack } from './framework/overlays';
 import { OverlayHost } from './framework/overlays_view';
+import { YouthAccessLockScreen } from './screens/sign_in';
 
 describe('authGateRoute', () => {
   const base = { ready: true, consentShown: true, hasToken: true, profileCompleted: true };
@@ -66,6 +67,9 @@ async function mountCheckedGate() {
   await act(async () => {});
   return view;
 }
+
+// The lock screens' code loads on first use; here it is there before the gate mounts.
+beforeAll(() => YouthAccessLockScreen.load());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,13 +9,9 @@ import { useScreenState } from './framework/use_screen_state';
 import { preferences } from './platform/preferences';
 import { ProfileEditScreen } from './screens/profile';
 import { AppShell } from './screens/shell';
-import {
-  AuthScreen,
-  PRIVACY_CONSENT_KEY,
-  PrivacyConsentScreen,
-  YouthAccessLockScreen,
-} from './screens/sign_in';
+import { AuthScreen, PrivacyConsentScreen, YouthAccessLockScreen } from './screens/sign_in';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
+import { PRIVACY_CONSENT_KEY } from './services/privacy_consent';
 import { AppDialog } from './widgets/app_dialog';
 import { SkeletonBox } from './widgets/app_skeleton';
 
