@@ -7,7 +7,14 @@ import { openList } from './lists.mjs';
 import { driveScroll, frameFigures } from './support.mjs';
 
 const FLING_MS = 15_000;
-const PAINT_EVENTS = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer']);
+// Main-thread trace events by what they do; the Performance domain has no figure for these.
+const TRACE_GROUPS = {
+  paint: new Set(['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer']),
+  decode: new Set(['Decode Image', 'Decode LazyPixelRef', 'Resize Image', 'ImageDecodeTask']),
+  gc: new Set(['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC', 'BlinkGC.AtomicPhase']),
+  intersection: new Set(['IntersectionObserverController::computeIntersections']),
+  hitTest: new Set(['HitTest']),
+};
 
 function observeLongFrames() {
   window.__loaf = [];
@@ -40,8 +47,8 @@ async function timings(cdp) {
   };
 }
 
-/** The paint work of the busiest renderer main thread in a Chromium trace, in ms. */
-function paintMs(traceBuffer) {
+/** The groups of `TRACE_GROUPS` on the busiest renderer main thread of a trace, in ms. */
+function traceMs(traceBuffer) {
   const { traceEvents } = JSON.parse(traceBuffer.toString('utf8'));
   const mains = new Set(
     traceEvents
@@ -52,13 +59,17 @@ function paintMs(traceBuffer) {
   for (const e of traceEvents) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
-    const entry = byThread.get(key) ?? { events: 0, paint: 0 };
+    const entry = byThread.get(key) ?? { events: 0, paint: 0, decode: 0, gc: 0, intersection: 0, hitTest: 0 };
     entry.events++;
-    if (e.ph === 'X' && PAINT_EVENTS.has(e.name)) entry.paint += (e.dur ?? 0) / 1000;
+    if (e.ph === 'X') {
+      for (const [group, names] of Object.entries(TRACE_GROUPS)) {
+        if (names.has(e.name)) entry[group] += (e.dur ?? 0) / 1000;
+      }
+    }
     byThread.set(key, entry);
   }
   const busiest = [...byThread.values()].sort((a, b) => b.events - a.events)[0];
-  return busiest?.paint ?? 0;
+  return busiest ?? { paint: 0, decode: 0, gc: 0, intersection: 0, hitTest: 0 };
 }
 
 const ms = (value) => value.toFixed(1);
@@ -70,7 +81,9 @@ export async function benchBreakdown({ browser, distDir, list, why }) {
     await cdp.send('Performance.enable');
     await page.evaluate(observeLongFrames);
     const before = await timings(cdp);
-    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.gc'],
+    });
     const run = await driveScroll(scroller, {
       profile: 'fling',
       direction: list.direction,
@@ -84,7 +97,7 @@ export async function benchBreakdown({ browser, distDir, list, why }) {
     const n = Math.max(1, f.frames);
     const per = (key) => (after[key] - before[key]) / n;
     const rest = per('task') - per('script') - per('style') - per('layout');
-    const paint = paintMs(trace) / n;
+    const traced = traceMs(trace);
 
     const count = Math.max(1, loaf.length);
     const sum = (pick) => loaf.reduce((total, e) => total + pick(e), 0);
@@ -114,13 +127,15 @@ export async function benchBreakdown({ browser, distDir, list, why }) {
         name: `${label}: per frame, script / style / layout / rest of the tasks (Performance domain)`,
         value: `${ms(per('script'))} / ${ms(per('style'))} / ${ms(per('layout'))} / ${ms(rest)}`,
         unit: 'ms',
-        note: 'the rest holds paint, compositing and garbage collection',
+        note: 'the rest holds what the trace row below splits out',
       },
       {
-        name: `${label}: per frame, paint on the main thread (trace: PrePaint, Paint, Layerize, Commit, UpdateLayer)`,
-        value: ms(paint),
+        name: `${label}: per frame on the main thread (trace), paint / intersection observers / hit testing / image decoding / garbage collection`,
+        value: [traced.paint, traced.intersection, traced.hitTest, traced.decode, traced.gc]
+          .map((v) => ms(v / n))
+          .join(' / '),
         unit: 'ms',
-        note: '',
+        note: 'paint: PrePaint, Paint, Layerize, Commit, UpdateLayer; observers: computeIntersections',
       },
       {
         name: `${label}: long animation frames (over 50 ms)`,

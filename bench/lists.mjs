@@ -209,11 +209,11 @@ export async function openList(browser, distDir, list, { firstPage } = {}) {
  * is ~300,000 px, ~1,200 px/s on average with the pauses), which the 30-minute budget of a full
  * run cannot hold for seven lists; what these cover is thousands of frames each.
  */
-export const FLING_LIMIT_MS = 45_000;
+export const FLING_LIMIT_MS = 30_000;
 
 /** The share of fling frames over 33 ms of each list measured in this run, by name. */
 export const flingShares = new Map();
-export const STEADY_LIMIT_MS = 30_000;
+export const STEADY_LIMIT_MS = 20_000;
 
 /**
  * The fling profile from the list's opening end onwards, then the steady scroll: on into the list

@@ -425,7 +425,11 @@ async function main() {
   };
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    for (const bench of chosen) await bench.run({ browser, dirs, servers, args });
+    for (const bench of chosen) {
+      const began = performance.now();
+      await bench.run({ browser, dirs, servers, args });
+      console.log(`-- ${bench.name}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    }
   } finally {
     await browser.close();
     for (const server of Object.values(servers)) await server?.close();
