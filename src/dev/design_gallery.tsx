@@ -13,14 +13,14 @@ import {
 import { AppTheme } from '../design/app_theme';
 import { usePalette } from '../design/app_theme_provider';
 import { APP_COLOR_NAMES, cssColor, greetingFor } from '../design/tokens';
+import { BottomBar } from '../screens/shell';
 import { AppDialog, showAppDialog } from '../widgets/app_dialog';
 import { AppListRow } from '../widgets/app_list_row';
 import { NetworkImageFrame } from '../widgets/app_network_image';
-import { AppPageHeader } from '../widgets/app_page_header';
+import { AppTopBar } from '../widgets/app_page';
 import { showAppSheet } from '../widgets/app_sheet';
 import { FeedSkeleton, SkeletonBox } from '../widgets/app_skeleton';
 import { AppSnackCard, presentAppSnackBar } from '../widgets/app_snack_bar';
-import { BottomBar } from '../widgets/bottom_bar';
 import { Icon } from '../widgets/icon';
 import { showPostReviewNotice } from '../widgets/post_review_notice';
 import { PresenceBadge } from '../widgets/presence_badge';
@@ -56,23 +56,21 @@ export function DesignGallery() {
 
   return (
     <main className={styles.page} data-testid="design-gallery">
-      <AppPageHeader
+      <AppTopBar
+        back={false}
         title="通讯"
         subtitle="和附近宠友保持联系"
-        trailing={[
-          <button
-            key="search"
-            type="button"
-            aria-label="搜索"
-            {...headerActionButtonStyle(cssOf('textPrimary'))}
-          >
-            <Icon name="search" variant="round" size={20} />
-          </button>,
-          <span key="gap" style={{ width: 8 }} />,
-          <button key="add" type="button" aria-label="添加" {...headerActionButtonStyle(cssOf('brand'))}>
-            <Icon name="person_add_alt" variant="round" size={20} />
-          </button>,
-        ]}
+        actions={
+          <>
+            <button type="button" aria-label="搜索" {...headerActionButtonStyle(cssOf('textPrimary'))}>
+              <Icon name="search" variant="round" size={20} />
+            </button>
+            <span style={{ width: 8 }} />
+            <button type="button" aria-label="添加" {...headerActionButtonStyle(cssOf('brand'))}>
+              <Icon name="person_add_alt" variant="round" size={20} />
+            </button>
+          </>
+        }
       />
 
       <Section title="色板">

@@ -3,7 +3,9 @@ import type { JsonMap, JsonValue } from './api_envelope';
 
 /** The signed-in user's own record, read and written by every area through this one door. */
 export class MeApi {
-  constructor(private readonly _client: () => ApiClient) {}
+  constructor(
+    private readonly _client: () => Pick<ApiClient, 'request'> & Partial<Pick<ApiClient, 'clearCache'>>,
+  ) {}
 
   /** `GET /users/me`: the signed-in user's record (may come from the client's read cache). */
   me(): Promise<JsonValue | undefined> {
@@ -17,6 +19,6 @@ export class MeApi {
 
   /** Drops every cached read of the user's own record and its sub-paths. */
   forgetCached(): void {
-    this._client().clearCache({ pathPrefix: '/users/me' });
+    this._client().clearCache?.({ pathPrefix: '/users/me' });
   }
 }

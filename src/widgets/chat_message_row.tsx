@@ -1,43 +1,48 @@
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../services/api_client';
+import type { SendEntry } from '../services/chat/send_queue';
 import styles from './chat_bubbles.module.css';
+import type { ConversationStyles } from './chat_reply_preview';
+import { Icon } from './icon';
 
 interface ChatSendMarkProps {
-  message: JsonMap;
-  failIcon: ReactNode;
-  pendingIcon: ReactNode;
-  onRetry: () => void;
+  sending: SendEntry;
+  failIconSize: number;
+  onRetry: (entry: SendEntry) => void;
 }
 
-/** Beside an own message: a retry button once sending failed, a clock while it is on its way. */
-function ChatSendMark({ message, failIcon, pendingIcon, onRetry }: ChatSendMarkProps) {
-  if (message._failed === true) {
-    const tip = typeof message._error === 'string' ? message._error : '发送失败，点击重试';
+/** Beside an own text: a retry button once sending failed, a clock while it is on its way. */
+function ChatSendMark({ sending, failIconSize, onRetry }: ChatSendMarkProps) {
+  if (sending.status === 'failed') {
+    const tip = sending.error ?? '发送失败，点击重试';
     return (
-      <button type="button" className={styles.failMark} title={tip} aria-label={tip} onClick={onRetry}>
-        {failIcon}
+      <button
+        type="button"
+        className={styles.failMark}
+        title={tip}
+        aria-label={tip}
+        onClick={() => onRetry(sending)}
+      >
+        <Icon name="error" variant="round" size={failIconSize} />
       </button>
     );
   }
-  if (message._pending === true) {
-    return (
-      <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
-        {pendingIcon}
-      </span>
-    );
-  }
-  return null;
+  return (
+    <span className={styles.pendingMark} title="发送中" role="img" aria-label="发送中">
+      <Icon name="access_time" variant="round" size={16} />
+    </span>
+  );
 }
 
 export interface ChatMessageRowProps {
-  message: JsonMap;
+  /** The queue entry of a text still on its way out; null for a message the server holds. */
+  sending: SendEntry | null;
   mine: boolean;
-  className: string;
+  /** The screen's look: `rowMine` and `rowTheirs`. */
+  styles: ConversationStyles;
   testId: string;
-  /** The icons of an own message's mark once sending failed and while it is on its way. */
-  failIcon: ReactNode;
-  pendingIcon: ReactNode;
-  onRetry: () => void;
+  /** The size of the mark of a text whose sending failed. */
+  failIconSize: number;
+  onRetry: (entry: SendEntry) => void;
   avatar: ReactNode;
   /** The column of the bubble and what hangs under it. */
   children: ReactNode;
@@ -48,27 +53,26 @@ export interface ChatMessageRowProps {
  * the data attributes tell which side it sits on and whether it is still going out or failed.
  */
 export function ChatMessageRow({
-  message,
+  sending,
   mine,
-  className,
+  styles: look,
   testId,
-  failIcon,
-  pendingIcon,
+  failIconSize,
   onRetry,
   avatar,
   children,
 }: ChatMessageRowProps) {
   return (
     <div
-      className={className}
+      className={mine ? look.rowMine : look.rowTheirs}
       data-testid={testId}
       data-side={mine ? 'mine' : 'theirs'}
-      data-pending={message._pending === true ? '1' : undefined}
-      data-failed={message._failed === true ? '1' : undefined}
+      data-pending={sending && sending.status !== 'failed' ? '1' : undefined}
+      data-failed={sending?.status === 'failed' ? '1' : undefined}
     >
       {mine ? (
         <>
-          <ChatSendMark message={message} failIcon={failIcon} pendingIcon={pendingIcon} onRetry={onRetry} />
+          {sending ? <ChatSendMark sending={sending} failIconSize={failIconSize} onRetry={onRetry} /> : null}
           {children}
           {avatar}
         </>

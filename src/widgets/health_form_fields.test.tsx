@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayHost } from '../framework/overlays_view';
 import { type DatePickRequest, setPickersForTesting } from '../platform/pickers';
+import { cutToCharacters } from '../services/user_text';
 import {
   _nudge,
-  cutToCharacters,
   HealthDateField,
   HealthTimeField,
   promptHealthText,

@@ -1,10 +1,14 @@
 import { type ReactNode, useState } from 'react';
 import { pickers } from '../platform/pickers';
 import { formatHealthDate, formatHealthTime } from '../services/pets/health_readers';
+import { characterCount, cutToCharacters } from '../services/user_text';
 import { showAppDialog } from './app_dialog';
 import styles from './health_form_fields.module.css';
 import { Icon } from './icon';
 import { HealthSectionCard } from './pet_health_widgets';
+
+// Kept until the circles and group chat screens import it from services/user_text.
+export { cutToCharacters } from '../services/user_text';
 
 const FIRST_DATE = new Date(2000, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
@@ -165,26 +169,6 @@ export function HealthTimeField({ label, value, onChanged, showDivider }: Health
       showDivider={showDivider}
     />
   );
-}
-
-const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-/** The text cut to the first `limit` characters as the user sees them. */
-export function cutToCharacters(text: string, limit: number): string {
-  let count = 0;
-  let end = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (count === limit) return text.slice(0, end);
-    count += 1;
-    end += segment.length;
-  }
-  return text;
-}
-
-function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
 }
 
 function PromptField({

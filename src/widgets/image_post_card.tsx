@@ -1,5 +1,6 @@
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { postMediaUrls, textOf } from '../services/feed/post_record';
+import { postMediaUrls } from '../services/feed/post_record';
+import { textOf } from '../services/json_values';
 import {
   LostPetRows,
   MoreButton,

@@ -10,11 +10,11 @@ import {
   postCount,
   postLostReward,
   postTopicValue,
-  textOf,
   topicColor,
   topicLabel,
 } from '../services/feed/post_record';
 import { parseIsoTime } from '../services/iso_time';
+import { textOf } from '../services/json_values';
 import { AppNetworkImage, appAvatarImage } from './app_network_image';
 import { Icon } from './icon';
 import styles from './post_cards.module.css';

@@ -42,7 +42,7 @@ describe('ThemedBaiduMap', () => {
       />,
     );
     await vi.waitFor(() => expect(created).toHaveLength(1));
-    expect(key.currentState?._sdkController).toBe(created[0]);
+    expect(key.currentState?.sdkController).toBe(created[0]);
     expect(factory.mock.calls[0]![1]).toBe(options);
     expect(factory.mock.calls[0]![2]).toEqual({
       url: 'http://x/tiles/{z}/{x}/{y}.svg',

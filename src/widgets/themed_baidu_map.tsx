@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useLayoutEffect, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { ScreenState } from '../framework/screen_state';
 import type { StateKey } from '../framework/state_key';
@@ -26,9 +26,22 @@ export interface ThemedBaiduMapProps {
 }
 
 export class ThemedBaiduMapState extends ScreenState<ThemedBaiduMapProps> {
-  _sdkController: MapController | null = null;
-  _container: HTMLDivElement | null = null;
+  private _sdkController: MapController | null = null;
+  private _container: HTMLDivElement | null = null;
   private _generation = 0;
+
+  /** The map this view made, none before it exists. */
+  get sdkController(): MapController | null {
+    return this._sdkController;
+  }
+
+  /** The view hands in the element the map draws into before the state starts; the returned function takes it back. */
+  bindContainer(element: HTMLDivElement | null): () => void {
+    this._container = element;
+    return () => {
+      if (this._container === element) this._container = null;
+    };
+  }
 
   override initState(): void {
     void this._createMap();
@@ -59,7 +72,7 @@ export class ThemedBaiduMapState extends ScreenState<ThemedBaiduMapProps> {
     this._onMapCreated(controller);
   }
 
-  _onMapCreated(controller: MapController): void {
+  private _onMapCreated(controller: MapController): void {
     this._sdkController = controller;
     this._applyControlInsets();
     this.props.onMapCreated(controller);
@@ -125,13 +138,9 @@ export function ThemedBaiduMap(props: ThemedBaiduMapProps) {
     () => state._applyControlInsets(),
     [state, insets?.top, insets?.right, insets?.bottom, insets?.left],
   );
-  // A ref callback runs before the effects, so the container is there when initState runs.
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      state._container = element;
-    },
-    [state],
-  );
+  // A layout effect runs before the state's start, so the container is there when initState runs.
+  const container = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => state.bindContainer(container.current), [state]);
   return (
     <div
       className={styles.canvas}
@@ -139,7 +148,7 @@ export function ThemedBaiduMap(props: ThemedBaiduMapProps) {
       data-testid="themed-baidu-map"
       data-map-view={props.useTextureView ? 'texture' : 'platform'}
     >
-      <div ref={attach} className={styles.map} />
+      <div ref={container} className={styles.map} />
     </div>
   );
 }

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { ChatOutbox } from '../../services/chat/chat_outbox';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import type { SocketFrame } from '../../services/chat/chat_socket';
 import { type DelegationRepository, delegationCardBinding, delegationRowBlocked } from './chat_delegation';
-import { type ChatScreenServices, ChatScreenState, type SnackKind } from './chat_screen_state';
+import {
+  type ChatScreenContext,
+  type ChatScreenProps,
+  type ChatScreenServices,
+  ChatScreenState,
+  type SnackKind,
+} from './chat_screen_state';
 import { DelegationDetails, InviteeIdentity, unfinishedDelegationIds } from './delegation_rules';
 
 const ME = 1001;
@@ -27,6 +34,8 @@ class Harness {
   page: JsonMap[] = [];
   pageCalls = 0;
   state!: ChatScreenState;
+  /** Where the screen sits; a test fills in the routes and the navigator it needs. */
+  readonly context: ChatScreenContext = {};
 
   delegations(): DelegationRepository {
     const reply = (name: string, ...args: unknown[]) => {
@@ -76,17 +85,19 @@ class Harness {
 
   async open(page: JsonMap[]): Promise<ChatScreenState> {
     this.page = page;
-    const state = new ChatScreenState(this.services());
-    state.props = {
-      conversationId: CONVERSATION,
-      partnerId: PARTNER,
-      partnerName: '橘子',
-      partnerAvatarUrl: null,
-      conversationStatus: 'ACTIVE',
-      requesterId: null,
-    };
-    state._attach(() => {});
-    state.initState();
+    const state = new ChatScreenState(this.services(), this.context);
+    mountScreenState<ChatScreenState, ChatScreenProps>(
+      state,
+      {
+        conversationId: CONVERSATION,
+        partnerId: PARTNER,
+        partnerName: '橘子',
+        partnerAvatarUrl: null,
+        conversationStatus: 'ACTIVE',
+        requesterId: null,
+      },
+      { init: true },
+    );
     state.setVisible(true);
     this.state = state;
     await settle();
@@ -101,14 +112,14 @@ class Harness {
   /** The card inputs of a message, as the list computes them. */
   card(id: number) {
     const state = this.state;
-    const message = state._messages.find((m) => m.id === id);
+    const message = state.messages.find((m) => m.id === id);
     if (!message) throw new Error(`no message ${id}`);
-    const blocked = delegationRowBlocked(state, message, unfinishedDelegationIds(state._messages));
+    const blocked = delegationRowBlocked(state, message, unfinishedDelegationIds(state.messages));
     return delegationCardBinding(state, message, blocked);
   }
 
   message(id: number): JsonMap {
-    return this.state._messages.find((m) => m.id === id) as JsonMap;
+    return this.state.messages.find((m) => m.id === id) as JsonMap;
   }
 }
 
@@ -142,8 +153,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   if (h.state?.mounted) {
-    h.state._detach();
-    h.state.dispose();
+    unmountScreenState(h.state);
   }
   warn.mockRestore();
 });
@@ -286,7 +296,7 @@ describe('sending', () => {
     await image;
     await invitationSend;
     expect(h.calls).toEqual([['send', CONVERSATION, details.toJson()]]);
-    expect(h.state._messages.map((m) => m.id)).toEqual([89, 90]);
+    expect(h.state.messages.map((m) => m.id)).toEqual([89, 90]);
     expect(h.state._sending).toBe(false);
   });
 
@@ -304,7 +314,7 @@ describe('sending', () => {
     h.replies.send = async () => ({ id: 90, sender_id: ME, message_type: 'DELEGATION', delegation_id: 15 });
     await h.open([]);
     let answer: DelegationDetails | null = null;
-    h.state.routes = {
+    h.context.routes = {
       publicProfile: () => null,
       walkGroupDetail: () => null,
       walkGroupCreate: () => null,
@@ -321,14 +331,14 @@ describe('sending', () => {
   it('reloads silently when the detail screen closes', async () => {
     await h.open([invitation(40, 9, { delegation_status: 'ACCEPTED' })]);
     let pushed: unknown = null;
-    h.state.routes = {
+    h.context.routes = {
       publicProfile: () => null,
       walkGroupDetail: () => null,
       walkGroupCreate: () => null,
       delegationSheet: async () => null,
       delegationDetail: (id) => `detail ${id}`,
     };
-    h.state.navigator = {
+    h.context.navigator = {
       push: async (page: unknown) => {
         pushed = page;
         return undefined;

@@ -47,10 +47,7 @@ function rewrite(
   matches: (message: MessageRecord) => boolean,
   fields: JsonMap,
 ): void {
-  if (!state.mounted) return;
-  state.setState(() => {
-    state._messages = state._messages.map((m) => (matches(m) ? { ...m, ...fields } : m));
-  });
+  state.rewriteMessages(matches, fields);
 }
 
 export function updateDelegationStatus(state: ChatScreenState, invitationId: number, status: string): void {
@@ -231,11 +228,11 @@ export function delegationCardBinding(
   let onAccept: DelegationCardBinding['onAccept'] = null;
   let onDecline: DelegationCardBinding['onDecline'] = null;
   if (inputs.answer === 'invitation' && invitationId !== null) {
-    onAccept = (identity) => state._acceptDelegation(invitationId, identity);
-    onDecline = () => state._declineDelegation(invitationId);
+    onAccept = (identity) => acceptDelegation(state, invitationId, identity);
+    onDecline = () => declineDelegation(state, invitationId);
   } else if (inputs.answer === 'legacy') {
-    onAccept = (identity) => state._resolveLegacyDelegation(target, true, { identity });
-    onDecline = () => state._resolveLegacyDelegation(target, false);
+    onAccept = (identity) => resolveLegacyDelegation(state, target, true, identity);
+    onDecline = () => resolveLegacyDelegation(state, target, false, null);
   }
   return {
     delegation: inputs.delegation,

@@ -207,3 +207,34 @@ export function sameText(a: JsonMap, b: JsonMap): boolean {
     (a.text_content ?? null) === (b.text_content ?? null)
   );
 }
+
+/** The author's id, or mine (from my own record) for a message of mine that names none. */
+export function messageAuthorId(message: JsonMap, me: JsonMap | null): number | null {
+  const author = messageAuthor(message);
+  if (author !== null) return author;
+  return me ? readInt(firstPresent(me, ['user_id', 'id'])) : null;
+}
+
+/** The avatar a message shows: its own sender avatar when it names one, else mine or the partner's. */
+export function messageAvatarUrl(
+  message: JsonMap,
+  mine: { me: JsonMap | null } | null,
+  partnerAvatarUrl: string | null,
+): string | null {
+  for (const key of ['sender_avatar', 'sender_avatar_url', 'senderAvatar']) {
+    const value = Object.hasOwn(message, key) ? message[key] : undefined;
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'string' && value.trim() !== '') return value;
+    break;
+  }
+  if (!mine) return partnerAvatarUrl;
+  const own = mine.me ? firstPresent(mine.me, ['avatarUrl', 'avatar_url']) : undefined;
+  return typeof own === 'string' ? own : null;
+}
+
+/** My id from my own record: `user_id`, else `id`, as a JSON number. */
+export function ownUserId(user: JsonMap | null): number | null {
+  if (!user) return null;
+  const id = Object.hasOwn(user, 'user_id') && user.user_id !== null ? user.user_id : user.id;
+  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+}

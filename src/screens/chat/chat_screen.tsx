@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -15,23 +14,31 @@ import { AppBackButton } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
+import { ConversationComposer } from '../../widgets/conversation_composer';
+import { ConversationList } from '../../widgets/conversation_list';
 import { Icon } from '../../widgets/icon';
-import { useKeepChatEnd } from '../../widgets/keep_chat_end';
-import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
 import { VoiceComposer } from '../../widgets/voice_composer';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupCreateScreen, WalkGroupDetailScreen } from '../walk_groups';
 import { delegationRowBlocked } from './chat_delegation';
-import { messageId, walkGroupIdOf } from './chat_message_rules';
+import { isOnMySide, messageId, walkGroupIdOf } from './chat_message_rules';
 import { requestHint } from './chat_requests';
 import styles from './chat_screen.module.css';
-import { _AttachmentGrid, _ChatAvatar, _ChatSkeleton, MessageRow, ReplyPreview } from './chat_screen_parts';
+import {
+  _AttachmentGrid,
+  _ChatAvatar,
+  _ChatSkeleton,
+  type ChatRowActions,
+  chatRowActions,
+  MessageRow,
+} from './chat_screen_parts';
 import {
   type ChatScreenProps,
   type ChatScreenRoutes,
   type ChatScreenServices,
   ChatScreenState,
 } from './chat_screen_state';
+import { voiceComposerProps } from './chat_voice';
 import { DelegationDetailScreen } from './delegation_detail_screen';
 import { unfinishedDelegationIds } from './delegation_rules';
 import { showDelegationSheet } from './delegation_sheet';
@@ -95,11 +102,14 @@ export interface ChatScreenViewProps extends ChatScreenProps {
 /** The one-to-one conversation. */
 export function ChatScreen(props: ChatScreenViewProps) {
   const { services, ...config } = props;
-  const state = useScreenState(() => new ChatScreenState(services ?? defaultChatServices()), config);
-  state.navigator = useNavigator();
-  state.routes = ROUTES;
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new ChatScreenState(services ?? defaultChatServices(), { navigator, routes: ROUTES }),
+    config,
+  );
   const current = useIsCurrentRoute();
   useEffect(() => state.setVisible(current), [state, current]);
+  const actions = useMemo(() => chatRowActions(state), [state]);
 
   return (
     <div className={styles.page} data-testid="chat-screen">
@@ -107,16 +117,16 @@ export function ChatScreen(props: ChatScreenViewProps) {
         <AppBackButton size={40} onBack={() => state.navigator?.pop()} />
         <_ChatAvatar
           url={config.partnerAvatarUrl}
-          state={state}
-          onTap={() => state._openUserProfile(config.partnerId)}
+          media={actions.media}
+          onTap={() => state.openUserProfile(config.partnerId)}
         />
         <h1 className={styles.title}>{config.partnerName}</h1>
       </header>
       <div className={styles.listArea}>
-        {state._initialLoading ? <_ChatSkeleton /> : <MessageList state={state} />}
+        {state._initialLoading ? <_ChatSkeleton /> : <MessageList state={state} actions={actions} />}
         {state._newMessageCount > 0 ? (
           <div className={styles.newMessages}>
-            <ChatNewMessagesButton count={state._newMessageCount} onPressed={() => state._scrollToBottom()} />
+            <ChatNewMessagesButton count={state._newMessageCount} onPressed={state._scrollToBottom} />
           </div>
         ) : null}
       </div>
@@ -125,11 +135,11 @@ export function ChatScreen(props: ChatScreenViewProps) {
         <GreetingSuggestions
           texts={state.greetingTexts}
           sending={state._sending}
-          onDismiss={() => state._dismissGreetings()}
+          onDismiss={state.dismissGreetings}
           onSend={(text) => void state._send('GREETING', { text })}
         />
       ) : null}
-      {state._isPending ? _requestPanel(state) : null}
+      {state._isPending ? <RequestPanel text={requestHint(state._isRequestSender)} /> : null}
       <Composer state={state} />
       {state.menu ? <ChatMessageMenu menu={state.menu} /> : null}
     </div>
@@ -138,94 +148,56 @@ export function ChatScreen(props: ChatScreenViewProps) {
 
 const estimateRowSize = () => 54;
 
-function rowKey(message: Record<string, unknown>, index: number): string {
-  if (message._local_id !== undefined) return `local-${message._local_id}`;
-  const id = messageId(message as never);
-  return id === 0 ? `msg_${index}` : `m-${id}`;
-}
-
-function MessageList({ state }: { state: ChatScreenState }) {
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, () => void state._load());
-  const messages = state._messages;
-  const pending = state._pendingTexts;
-  // New arrays only when the lists change, so the virtualizer keeps its measurements between frames.
-  const rows = useMemo(
-    () => (pending.length === 0 ? messages : [...messages, ...pending]),
+function MessageList({ state, actions }: { state: ChatScreenState; actions: ChatRowActions }) {
+  const messages = state.messages;
+  const pending = state.pendingTexts;
+  const count = messages.length + pending.length;
+  const getKey = useCallback(
+    (index: number) => {
+      if (index >= messages.length) return `local-${pending[index - messages.length]?.localId}`;
+      const id = messageId(messages[index]);
+      return id === 0 ? `msg_${index}` : `m-${id}`;
+    },
     [messages, pending],
   );
-  const getItemKey = useCallback((index: number) => rowKey(rows[index], index), [rows]);
   const unfinished = useMemo(() => unfinishedDelegationIds(messages), [messages]);
-  const [width, setWidth] = useState(360);
+  const playback = state._voicePlayback?.state ?? null;
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: estimateRowSize,
-    overscan: 8,
-    getItemKey,
-  });
+  const renderRow = (index: number, width: number) => {
+    const sending = index >= messages.length ? pending[index - messages.length] : null;
+    const message = sending ? sending.payload : messages[index];
+    const mine = isOnMySide(message, state.partnerId);
+    return (
+      <MessageRow
+        message={message}
+        sending={sending}
+        mine={mine}
+        avatarUrl={state.avatarUrlOf(message, mine)}
+        senderId={state.senderIdOf(message, mine)}
+        screenWidth={width}
+        walkStatus={walkStatusOf(state, message)}
+        voicePlaying={playback?.isPlaying(messageId(message)) ?? false}
+        delegationBlocked={delegationRowBlocked(state, message, unfinished)}
+        actions={actions}
+      />
+    );
+  };
 
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (element) setWidth(element.clientWidth);
-    state.attachList(element);
-    return () => {
-      if (state.listElement === element) state.attachList(null);
-    };
-  }, [state]);
-
-  useLayoutEffect(() => state.rowsRendered(messages, pending), [state, messages, pending]);
-  const rowsRef = useRef<HTMLDivElement | null>(null);
-  const keepEnd = useKeepChatEnd(scrollRef, rowsRef);
-
-  const items = virtualizer.getVirtualItems();
   return (
-    <div
-      ref={scrollRef}
+    <ConversationList
+      count={count}
+      getKey={getKey}
+      estimateSize={estimateRowSize}
+      renderRow={renderRow}
+      drawn={[messages, pending]}
+      onRowsDrawn={state.rowsRendered}
+      attach={state.attachList}
+      onScroll={state._handleScroll}
+      onPull={() => void state._load()}
+      onBackgroundTap={state.dismissKeyboard}
       className={styles.list}
-      data-testid="chat-message-list"
-      onScroll={(event) => {
-        keepEnd(event.currentTarget);
-        state._handleScroll();
-      }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget || (event.target as HTMLElement).dataset.listBackground) {
-          state._dismissKeyboard();
-        }
-      }}
-      {...pullHandlers}
-    >
-      <PullToLoadMark pull={pull} className={styles.pull} />
-      <div
-        ref={rowsRef}
-        className={styles.rows}
-        style={{ height: virtualizer.getTotalSize() }}
-        data-list-background="1"
-      >
-        {items.map((item) => {
-          const message = rows[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className={styles.rowSlot}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <MessageRow
-                message={message}
-                state={state}
-                screenWidth={width}
-                walkStatus={walkStatusOf(state, message)}
-                voicePlaying={state._voicePlayback?.state.isPlaying(messageId(message)) ?? false}
-                delegationBlocked={delegationRowBlocked(state, message, unfinished)}
-              />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+      testId="chat-message-list"
+    />
   );
 }
 
@@ -235,75 +207,33 @@ function walkStatusOf(state: ChatScreenState, message: Record<string, unknown>):
   return id === null ? null : (state._walkGroupStatuses.get(id) ?? null);
 }
 
-function _requestPanel(state: ChatScreenState) {
-  return <RequestPanel text={requestHint(state._isRequestSender)} />;
-}
+const COMPOSER_LOOK = {
+  // Four lines of 20 px, the field's padding and its border.
+  maxFieldHeight: 100,
+  sendIconSize: 20,
+  replyTestId: 'chat-reply-preview',
+  replyIconSizes: [20, 20],
+} as const;
 
 function Composer({ state }: { state: ChatScreenState }) {
-  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
-  useEffect(() => {
-    state.focusComposer = () => fieldRef.current?.focus();
-    state.blurComposer = () => fieldRef.current?.blur();
-  }, [state]);
-  const busy = state._isRequestSender || state._sending;
-  const lines = Math.min(4, Math.max(1, state.composerText.split('\n').length));
   if (state._voiceMode) {
     return (
       <div className={styles.composer}>
-        <VoiceComposer {...state._voiceComposer()} />
+        <VoiceComposer {...voiceComposerProps(state)} />
       </div>
     );
   }
   return (
-    <div className={styles.composer}>
-      {state._replyTo ? (
-        <ReplyPreview target={state._replyTo} onClose={() => state.setReplyTo(null)} />
-      ) : null}
-      <div className={styles.inputRow}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="添加附件"
-          aria-label="添加附件"
-          disabled={busy}
-          onClick={() => void showAttachmentMenu(state)}
-        >
-          <Icon name="add_circle_outline" variant="round" size={26} />
-        </button>
-        <textarea
-          ref={fieldRef}
-          className={styles.field}
-          placeholder="发消息"
-          aria-label="发消息"
-          rows={lines}
-          value={state.composerText}
-          onChange={(event) => state.setComposerText(event.target.value)}
-        />
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="切换语音输入"
-          aria-label="切换语音输入"
-          disabled={busy}
-          onClick={() => state._enterVoiceMode()}
-        >
-          {state._recording ? (
-            <Icon name="stop" variant="round" size={24} color="var(--palette-danger)" />
-          ) : (
-            <Icon name="mic" variant="round" size={24} />
-          )}
-        </button>
-        <button
-          type="button"
-          className={styles.sendButton}
-          title="发送"
-          aria-label="发送"
-          onClick={() => void state._sendText()}
-        >
-          <Icon name="send" variant="round" size={20} />
-        </button>
-      </div>
-    </div>
+    <ConversationComposer
+      {...state.composerActions}
+      text={state.composerText}
+      reply={state.composerReply}
+      busy={state._isRequestSender || state._sending}
+      recording={state._recording}
+      onAttach={() => void showAttachmentMenu(state)}
+      styles={styles}
+      look={COMPOSER_LOOK}
+    />
   );
 }
 

@@ -1,19 +1,19 @@
-import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { JsonMap } from '../../services/api_client';
 import { authHeadersFor } from '../../services/auth_headers';
+import type { MenuChoice } from '../../services/chat/message_actions';
+import type { SendEntry } from '../../services/chat/send_queue';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
-import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
+import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
-import { WalkGroupInviteCard } from '../../widgets/walk_group_invite_card';
-import { delegationCardBinding } from './chat_delegation';
+import { type DelegationCardBinding, delegationCardBinding } from './chat_delegation';
 import {
   chatBubbleMaxWidth,
   chatMessageSummary,
-  isOnMySide,
   MENU_TYPES,
   messageId,
   messageText,
@@ -25,33 +25,52 @@ import styles from './chat_screen.module.css';
 import type { ChatScreenState } from './chat_screen_state';
 import { DelegationInviteCard } from './delegation_invite_card';
 import { showsDelegationCard } from './delegation_rules';
+import { WalkGroupInviteCard } from './walk_group_invite_card';
 
-const LONG_PRESS_MS = 500;
-const PRESS_SLOP_PX = 10;
+/** What a row may do and reach; made once per screen, so rows keep equal props between frames. */
+export interface ChatRowActions {
+  media(url: string): { url: string; headers: Record<string, string> };
+  showMenu(message: JsonMap, position: { x: number; y: number }): Promise<MenuChoice | null>;
+  playVoice(message: JsonMap): Promise<void>;
+  openFile(message: JsonMap): Promise<void>;
+  openWalkGroup(groupId: number): Promise<void>;
+  openProfile(userId: number): void;
+  retry(entry: SendEntry): void;
+  delegationCard(message: JsonMap, blocked: boolean): DelegationCardBinding;
+}
 
-function authHeaders(state: ChatScreenState, url: string): Record<string, string> {
-  return authHeadersFor(url, state.services.client.token);
+/** The row actions of a chat screen, bound once to it. */
+export function chatRowActions(state: ChatScreenState): ChatRowActions {
+  const client = state.services.client;
+  return {
+    media: (url) => {
+      const address = client.resolveMediaUrl(url);
+      return { url: address, headers: authHeadersFor(address, client.token) };
+    },
+    showMenu: state._showMessageMenu,
+    playVoice: state._playVoice,
+    openFile: state._openFile,
+    openWalkGroup: state.openWalkGroup,
+    openProfile: state.openUserProfile,
+    retry: state.retryText,
+    delegationCard: (message, blocked) => delegationCardBinding(state, message, blocked),
+  };
 }
 
 export function _ChatAvatar({
   url,
-  state,
+  media,
   onTap,
 }: {
   url: string | null;
-  state: ChatScreenState;
+  media: ChatRowActions['media'];
   onTap: () => void;
 }) {
-  const address = url && url.trim() !== '' ? state.services.client.resolveMediaUrl(url) : null;
+  const image = url && url.trim() !== '' ? media(url) : null;
   return (
     <button type="button" className={styles.avatar} aria-label="查看用户主页" onClick={onTap}>
-      {address ? (
-        <AppNetworkImage
-          {...appAvatarImage(address, authHeaders(state, address))}
-          width={36}
-          height={36}
-          fit="cover"
-        />
+      {image ? (
+        <AppNetworkImage {...appAvatarImage(image.url, image.headers)} width={36} height={36} fit="cover" />
       ) : (
         <Icon name="person" variant="round" size={22} />
       )}
@@ -81,26 +100,6 @@ export function _ChatSkeleton() {
   );
 }
 
-export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  return (
-    <ChatReplyPreview
-      target={target}
-      summary={chatMessageSummary(target)}
-      onClose={onClose}
-      testId="chat-reply-preview"
-      icon={<Icon name="format_quote" variant="round" size={20} className={styles.muted} />}
-      closeIcon={<Icon name="close" variant="round" size={20} />}
-      classes={{
-        box: styles.replyPreview,
-        text: styles.replyText,
-        name: styles.replyName,
-        summary: styles.oneLine,
-        close: styles.iconButton,
-      }}
-    />
-  );
-}
-
 function QuotedMessage({ message }: { message: JsonMap }) {
   const name = typeof message.reply_sender_name === 'string' ? message.reply_sender_name : '宠友';
   return (
@@ -110,65 +109,34 @@ function QuotedMessage({ message }: { message: JsonMap }) {
   );
 }
 
-/** Long press by a pointer timer, so touch and mouse behave alike and the browser menu never shows. */
-function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  if (!onLongPress) return { onContextMenu: (e: { preventDefault(): void }) => e.preventDefault() };
-  return {
-    onPointerDown: (event: ReactPointerEvent) => {
-      if (event.button !== 0) return;
-      cancel();
-      const x = event.clientX;
-      const y = event.clientY;
-      start.current = { x, y };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        onLongPress(x, y);
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-  };
-}
-
 interface MessageRowProps {
   message: JsonMap;
-  state: ChatScreenState;
+  /** The queue entry of a text on its way out; null for a listed message. */
+  sending: SendEntry | null;
+  mine: boolean;
+  avatarUrl: string | null;
+  senderId: number;
   screenWidth: number;
   walkStatus: string | null;
   voicePlaying: boolean;
   delegationBlocked: boolean;
+  actions: ChatRowActions;
 }
 
 function MessageRowView({
   message,
-  state,
+  sending,
+  mine,
+  avatarUrl,
+  senderId,
   screenWidth,
   walkStatus,
   voicePlaying,
   delegationBlocked,
+  actions,
 }: MessageRowProps) {
   const type = messageType(message);
   const text = messageText(message);
-  const mine = isOnMySide(message, state.partnerId);
   const walkGroupId = walkGroupIdOf(text);
   const isDelegation = type !== 'RECALLED' && showsDelegationCard(message);
   const bare = isDelegation || walkGroupId !== null;
@@ -177,8 +145,10 @@ function MessageRowView({
     type !== 'RECALLED' &&
     messageId(message) !== 0 &&
     MENU_TYPES.has(type) &&
-    message._local_id === undefined;
-  const press = useLongPress(hasMenu ? (x, y) => void state._showMessageMenu(message, { x, y }) : null);
+    sending === null;
+  const { handlers: press } = useLongPress(
+    hasMenu ? (x, y) => void actions.showMenu(message, { x, y }) : null,
+  );
 
   let content: ReactNode;
   if (type === 'RECALLED') {
@@ -186,21 +156,15 @@ function MessageRowView({
   } else if (type === 'IMAGE' && (typeof message.asset_url !== 'string' || message.asset_url === '')) {
     content = <span>图片不可用</span>;
   } else if (type === 'IMAGE') {
-    content = (
-      <ChatImage
-        url={state.services.client.resolveMediaUrl(message.asset_url as string)}
-        width={198}
-        height={150}
-        headers={authHeaders(state, state.services.client.resolveMediaUrl(message.asset_url as string))}
-      />
-    );
+    const image = actions.media(message.asset_url as string);
+    content = <ChatImage url={image.url} width={198} height={150} headers={image.headers} />;
   } else if (type === 'VOICE') {
     content = (
       <button
         type="button"
         className={styles.voice}
         data-testid="chat-voice"
-        onClick={() => void state._playVoice(message)}
+        onClick={() => void actions.playVoice(message)}
       >
         <VoicePlaybackIcon mine={mine} playing={voicePlaying} />
         {`${readInt(message.duration_seconds) ?? 1} 秒`}
@@ -208,7 +172,7 @@ function MessageRowView({
     );
   } else if (type === 'FILE') {
     content = (
-      <button type="button" className={styles.file} onClick={() => void state._openFile(message)}>
+      <button type="button" className={styles.file} onClick={() => void actions.openFile(message)}>
         <Icon name="description" variant="round" size={26} />
         <span className={styles.twoLines}>
           {typeof message.file_name === 'string' ? message.file_name : '附件'}
@@ -216,13 +180,13 @@ function MessageRowView({
       </button>
     );
   } else if (isDelegation) {
-    content = <DelegationInviteCard {...delegationCardBinding(state, message, delegationBlocked)} />;
+    content = <DelegationInviteCard {...actions.delegationCard(message, delegationBlocked)} />;
   } else if (walkGroupId !== null) {
     content = (
       <WalkGroupInviteCard
         textContent={text}
         status={walkStatus}
-        onTap={() => void state._openWalkGroup(walkGroupId)}
+        onTap={() => void actions.openWalkGroup(walkGroupId)}
       />
     );
   } else {
@@ -245,11 +209,7 @@ function MessageRowView({
     </div>
   );
   const avatar = (
-    <_ChatAvatar
-      url={state._messageAvatarUrl(message, mine)}
-      state={state}
-      onTap={() => state._openUserProfile(state._messageSenderId(message, mine))}
-    />
+    <_ChatAvatar url={avatarUrl} media={actions.media} onTap={() => actions.openProfile(senderId)} />
   );
   const quoted = message.reply_to_message_id !== undefined && message.reply_to_message_id !== null;
   const column = (
@@ -260,13 +220,12 @@ function MessageRowView({
   );
   return (
     <ChatMessageRow
-      message={message}
+      sending={sending}
       mine={mine}
-      className={mine ? styles.rowMine : styles.rowTheirs}
+      styles={styles}
       testId="chat-row"
-      failIcon={<Icon name="error" variant="round" size={20} />}
-      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
-      onRetry={() => state._retryTextMessage(message)}
+      failIconSize={20}
+      onRetry={actions.retry}
       avatar={avatar}
     >
       {column}
@@ -274,7 +233,7 @@ function MessageRowView({
   );
 }
 
-/** One row of the list; it draws again only when its record, the width or its walk status changes. */
+/** One row of the list; it draws again only when its record, its entry, the width or a status changes. */
 export const MessageRow = memo(MessageRowView);
 
 export interface _AttachmentAction {

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import type { JsonMap } from '../../services/api_client';
 import { ApiException } from '../../services/api_envelope';
 import { setApiConfigForTesting } from '../../services/app_config';
 import { ChatOutbox } from '../../services/chat/chat_outbox';
 import type { SocketFrame } from '../../services/chat/chat_socket';
-import { type ChatScreenServices, ChatScreenState, type SnackKind } from './chat_screen_state';
+import {
+  type ChatScreenProps,
+  type ChatScreenServices,
+  ChatScreenState,
+  type SnackKind,
+} from './chat_screen_state';
 
 const ME = 1001;
 const PARTNER = 1002;
@@ -110,16 +116,18 @@ class Harness {
 
   async open(): Promise<ChatScreenState> {
     const state = new ChatScreenState(this.services());
-    state.props = {
-      conversationId: CONVERSATION,
-      partnerId: PARTNER,
-      partnerName: '橘子',
-      partnerAvatarUrl: null,
-      conversationStatus: 'ACTIVE',
-      requesterId: null,
-    };
-    state._attach(() => {});
-    state.initState();
+    mountScreenState<ChatScreenState, ChatScreenProps>(
+      state,
+      {
+        conversationId: CONVERSATION,
+        partnerId: PARTNER,
+        partnerName: '橘子',
+        partnerAvatarUrl: null,
+        conversationStatus: 'ACTIVE',
+        requesterId: null,
+      },
+      { init: true },
+    );
     state.setVisible(true);
     this.state = state;
     await settle();
@@ -127,8 +135,7 @@ class Harness {
   }
 
   close(): void {
-    this.state._detach();
-    this.state.dispose();
+    unmountScreenState(this.state);
   }
 
   /** Answers the oldest unanswered send as the server would. */
@@ -164,11 +171,13 @@ class Harness {
   }
 
   texts(): string[] {
-    return this.state._messages.map((m) => String(m.text_content));
+    return this.state.messages.map((m) => String(m.text_content));
   }
 
   pendingTexts(): string[] {
-    return this.state._pendingTexts.map((m) => `${m.text_content}${m._failed ? ' (failed)' : ''}`);
+    return this.state.pendingTexts.map(
+      (m) => `${m.payload.text_content}${m.status === 'failed' ? ' (failed)' : ''}`,
+    );
   }
 }
 
@@ -199,8 +208,8 @@ describe('the text queue', () => {
     await h.answer(1);
     await h.answer(2);
     expect(h.texts()).toEqual(['一', '二', '三']);
-    expect(h.state._pendingTexts).toEqual([]);
-    expect(h.state._drainingTexts).toBe(false);
+    expect(h.state.pendingTexts).toEqual([]);
+    expect(h.state.drainingTexts).toBe(false);
   });
 
   it('goes on past a failure, puts the failed text back before what was typed, and retries it next', async () => {
@@ -212,13 +221,13 @@ describe('the text queue', () => {
     h.state.setComposerText('typed');
     await h.fail(1);
     expect(h.pendingTexts()).toEqual(['二 (failed)', '三']);
-    expect(h.state._pendingTexts[0]._error).toBe('网络开小差了');
+    expect(h.state.pendingTexts[0].error).toBe('网络开小差了');
     expect(h.snacks).toContainEqual(['网络开小差了', 'danger']);
     expect(h.state.composerText).toBe('二\ntyped');
     expect(h.sends.map((s) => s.text)).toEqual(['一', '二', '三']);
 
     await h.type('四');
-    h.state._retryTextMessage(h.state._pendingTexts[0]);
+    h.state.retryText(h.state.pendingTexts[0]);
     await h.answer(2);
     // The retried text keeps its place: it goes before the one typed after it.
     expect(h.sends.map((s) => s.text)).toEqual(['一', '二', '三', '二']);
@@ -245,7 +254,7 @@ describe('the text queue', () => {
       await h.type('在吗');
       await h.fail(0, LOST);
       h.pages.push(page);
-      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      h.state.retryText(h.state.pendingTexts[0]);
       await settle();
     }
 
@@ -267,9 +276,9 @@ describe('the text queue', () => {
     it('keeps the first failure when the chat cannot be read, and reads again on the next retry', async () => {
       await lostThenRetry(new ApiException('服务器开小差', 500));
       expect(h.sends).toHaveLength(1);
-      expect(h.state._pendingTexts[0]).toMatchObject({ _failed: true, _error: LOST });
+      expect(h.state.pendingTexts[0]).toMatchObject({ status: 'failed', error: LOST });
       h.pages.push([copy()]);
-      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      h.state.retryText(h.state.pendingTexts[0]);
       await settle();
       expect([h.sends.length, h.texts()]).toEqual([1, ['在吗']]);
     });
@@ -280,7 +289,7 @@ describe('the text queue', () => {
       h.sends[0].reply.reject(new ApiException('发送太频繁', 429));
       await settle();
       const reads = h.pageCalls;
-      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      h.state.retryText(h.state.pendingTexts[0]);
       await settle();
       expect([h.sends.length, h.pageCalls]).toEqual([2, reads]);
     });
@@ -291,7 +300,7 @@ describe('the text queue', () => {
     await h.type('在吗');
     await h.fail(0);
     expect(h.state.composerText).toBe('在吗');
-    h.state._retryTextMessage(h.state._pendingTexts[0]);
+    h.state.retryText(h.state.pendingTexts[0]);
     expect(h.state.composerText).toBe('');
   });
 
@@ -310,7 +319,7 @@ describe('the text queue', () => {
     expect(h.sends).toHaveLength(2);
     await h.answer(1);
     expect(h.texts()).toEqual(['好的', '好的']);
-    expect(h.state._pendingTexts).toEqual([]);
+    expect(h.state.pendingTexts).toEqual([]);
   });
 
   it("gives the partner's equal text no quote and leaves my queued entry alone", async () => {
@@ -320,11 +329,11 @@ describe('the text queue', () => {
     expect(h.state._replyTo).toBeNull();
     expect(h.sends[0].options).toEqual({ replyToMessageId: 9 });
     await h.frame({ id: 300, sender_id: PARTNER, message_type: 'TEXT', text_content: '好的' });
-    expect(h.state._messages[0].reply_to_message_id).toBeUndefined();
+    expect(h.state.messages[0].reply_to_message_id).toBeUndefined();
     expect(h.pendingTexts()).toEqual(['好的']);
     // The reply without quote fields takes them from its entry.
     await h.answer(0, { reply_to_message_id: null });
-    expect(h.state._messages.find((m) => m.sender_id === ME)).toMatchObject({
+    expect(h.state.messages.find((m) => m.sender_id === ME)).toMatchObject({
       reply_to_message_id: 9,
       reply_sender_name: '橘子',
     });
@@ -337,7 +346,7 @@ describe('the text queue', () => {
     h.state.setComposerText('');
     await h.type('在吗');
     await h.answer(1);
-    expect(h.state._pendingTexts).toEqual([]);
+    expect(h.state.pendingTexts).toEqual([]);
   });
 });
 
@@ -375,7 +384,7 @@ describe('loading', () => {
     h.events.add({ type: 'chat_message', message: { id: 2, sender_id: PARTNER, text_content: 'x' } });
     h.events.add({ type: 'chat_message', conversationId: CONVERSATION, message: [1, 2] as never });
     await settle();
-    expect(h.state._messages).toEqual([]);
+    expect(h.state.messages).toEqual([]);
   });
 
   it('reads decimal-text ids as ids for order and duplicates', async () => {
@@ -485,7 +494,7 @@ describe('recall', () => {
       message: { id: 5, message_type: 'RECALLED', text_content: null, reply_to_message_id: null },
     });
     await settle();
-    expect(h.state._messages[0]).toMatchObject({ message_type: 'RECALLED', reply_to_message_id: 3 });
+    expect(h.state.messages[0]).toMatchObject({ message_type: 'RECALLED', reply_to_message_id: 3 });
     expect(h.state._replyTo).toBeNull();
   });
 });
@@ -546,9 +555,9 @@ describe('the outbox', () => {
     h = again;
     await again.open();
     expect(again.pendingTexts()).toEqual(['一 (failed)']);
-    expect(again.state._pendingTexts[0]._error).toBe('发送失败，点击重试');
+    expect(again.state.pendingTexts[0].error).toBe('发送失败，点击重试');
     expect(again.sends).toEqual([]);
-    again.state._retryTextMessage(again.state._pendingTexts[0]);
+    again.state.retryText(again.state.pendingTexts[0]);
     await settle();
     await again.answer(0);
     expect(again.texts()).toEqual(['一']);

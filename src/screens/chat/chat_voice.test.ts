@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { MemoryTempFiles } from '../../platform/temp_files';
 import { FakeVoiceRecorder } from '../../platform/voice_recorder';
@@ -9,8 +10,13 @@ import type { SocketFrame } from '../../services/chat/chat_socket';
 import { VOICE_DOWNLOAD_LIMIT_MS } from '../../services/chat/voice_clip_download';
 import type { VoiceAudioPlayer } from '../../widgets/voice_playback_controller';
 import { showsGreetingSuggestions } from './chat_requests';
-import { type ChatScreenServices, ChatScreenState, type SnackKind } from './chat_screen_state';
-import { recordingLengthSeconds } from './chat_voice';
+import {
+  type ChatScreenProps,
+  type ChatScreenServices,
+  ChatScreenState,
+  type SnackKind,
+} from './chat_screen_state';
+import { recordingLengthSeconds, voiceComposerProps } from './chat_voice';
 
 const ME = 1001;
 const PARTNER = 1002;
@@ -90,16 +96,18 @@ function open(
     },
   };
   const state = new ChatScreenState(services);
-  state.props = {
-    conversationId: 7,
-    partnerId: PARTNER,
-    partnerName: '橘子',
-    partnerAvatarUrl: null,
-    conversationStatus: options.status ?? 'ACTIVE',
-    requesterId: options.requesterId ?? null,
-  };
-  state._attach(() => {});
-  state.initState();
+  mountScreenState<ChatScreenState, ChatScreenProps>(
+    state,
+    {
+      conversationId: 7,
+      partnerId: PARTNER,
+      partnerName: '橘子',
+      partnerAvatarUrl: null,
+      conversationStatus: options.status ?? 'ACTIVE',
+      requesterId: options.requesterId ?? null,
+    },
+    { init: true },
+  );
   return {
     state,
     files,
@@ -110,10 +118,7 @@ function open(
     tick: (ms: number) => {
       clock += ms;
     },
-    close: () => {
-      state._detach();
-      state.dispose();
-    },
+    close: () => unmountScreenState(state),
   };
 }
 
@@ -216,7 +221,7 @@ describe('recording in the chat screen', () => {
     for (const [status, requesterId, sending, enabled] of cases) {
       const chat = open({ status, requesterId });
       chat.state._sending = sending;
-      expect(chat.state._voiceComposer().enabled).toBe(enabled);
+      expect(voiceComposerProps(chat.state).enabled).toBe(enabled);
       chat.close();
     }
   });

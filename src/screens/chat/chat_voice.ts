@@ -2,12 +2,7 @@
 // the conversation through the screen's one playback controller.
 import { AudioFilePlayer } from '../../platform/audio_player';
 import { fileNameOf, type TempFiles, tempFiles } from '../../platform/temp_files';
-import {
-  createVoiceRecorder,
-  VOICE_RECORDING_FORMAT,
-  type VoiceRecorder,
-  voiceClipContentType,
-} from '../../platform/voice_recorder';
+import { createVoiceRecorder, type VoiceRecorder, voiceClipContentType } from '../../platform/voice_recorder';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { downloadVoiceClip } from '../../services/chat/voice_clip_download';
@@ -48,19 +43,15 @@ function forget(files: TempFiles, path: string): void {
   void files.delete(path).catch(() => {});
 }
 
-export function enterVoiceMode(state: ChatScreenState): void {
-  state.blurComposer?.();
-  state.setState(() => (state._voiceMode = true));
+/** Makes the screen's recorder and its one playback controller. */
+export function openVoice(state: ChatScreenState): void {
+  state._recorder = state.voice.createRecorder();
+  state.openPlayback(state.voice.createPlayer());
 }
 
 export function voiceComposerProps(state: ChatScreenState): VoiceComposerProps {
   return {
-    onSwitchToKeyboard: () => {
-      state.setState(() => (state._voiceMode = false));
-      void state.services.nextFrame().then(() => {
-        if (state.mounted) state.focusComposer?.();
-      });
-    },
+    onSwitchToKeyboard: state._leaveVoiceMode,
     onStart: () => state._toggleRecording(false),
     onFinish: async (send) => {
       if (state._recording) await state._toggleRecording(!send);
@@ -71,58 +62,27 @@ export function voiceComposerProps(state: ChatScreenState): VoiceComposerProps {
 }
 
 /** Starts a recording when none runs, else stops it and sends it unless `cancel` is set. */
-export async function toggleRecording(state: ChatScreenState, cancel: boolean): Promise<void> {
-  if (state._recordingBusy) return;
-  const recorder = state._recorder;
-  if (!recorder) return;
+export function toggleRecording(state: ChatScreenState, cancel: boolean): Promise<void> {
   const { files } = state.voice;
-  const now = () => state.services.now();
-  state._recordingBusy = true;
-  try {
-    if (state._recording) {
-      const startedAt = state._recordingStartedAt;
-      let path: string | null;
-      try {
-        path = await recorder.stop();
-      } finally {
-        state.setState(() => {
-          state._recording = false;
-          state._recordingStartedAt = null;
-        });
-      }
-      if (path === null) return;
-      // A recording stays in the temporary files only until it has been sent or thrown away.
-      try {
-        if (cancel || !state.mounted) return;
-        const seconds = recordingLengthSeconds(startedAt, now());
-        const bytes = await files.read(path);
-        const name = fileNameOf(path);
-        await state._uploadAndSend(bytes, voiceClipContentType(name), name, 'VOICE', {
-          durationSeconds: seconds,
-        });
-      } finally {
-        forget(files, path);
-      }
-      return;
+  const start = {
+    path: () => `${files.directory}/voice_${state.services.now()}.m4a`,
+    keep: () => state.mounted,
+  };
+  return state.runRecorder(start, async (path, startedAt) => {
+    if (path === null) return;
+    // A recording stays in the temporary files only until it has been sent or thrown away.
+    try {
+      if (cancel || !state.mounted) return;
+      const seconds = recordingLengthSeconds(startedAt, state.services.now());
+      const bytes = await files.read(path);
+      const name = fileNameOf(path);
+      await state._uploadAndSend(bytes, voiceClipContentType(name), name, 'VOICE', {
+        durationSeconds: seconds,
+      });
+    } finally {
+      forget(files, path);
     }
-    if (!(await recorder.hasPermission())) {
-      state._show('请允许麦克风权限后再录音', 'warning');
-      return;
-    }
-    if (!state.mounted) return;
-    const directory = files.directory;
-    await recorder.start(`${directory}/voice_${now()}.m4a`, VOICE_RECORDING_FORMAT);
-    if (!state.mounted) {
-      await recorder.cancel();
-      return;
-    }
-    state.setState(() => {
-      state._recordingStartedAt = now();
-      state._recording = true;
-    });
-  } finally {
-    state._recordingBusy = false;
-  }
+  });
 }
 
 /** A tap on a voice bubble; taps wait while one is being handled. */
@@ -171,8 +131,7 @@ export function disposeVoice(state: ChatScreenState): void {
   state._recorder = null;
   void recorder?.dispose().catch(() => {});
   state._voiceDownloads.abort();
-  state._voicePlayback?.removeListener(state._handleVoicePlaybackChanged);
-  state._voicePlayback?.dispose();
+  state.closePlayback();
   for (const path of state._voiceFiles.values()) forget(state.voice.files, path);
   state._voiceFiles.clear();
 }

@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
   DELEGATION_REFRESH_MS,
   DelegationDetailScreen,
+  type DelegationDetailScreenProps,
   DelegationDetailScreenState,
 } from './delegation_detail_screen';
 
@@ -25,9 +27,11 @@ function setUp() {
     ),
   };
   const state = new DelegationDetailScreenState();
-  state.props = { invitationId: 9, repository };
   state.snack = vi.fn();
-  state._attach(() => {});
+  mountScreenState<DelegationDetailScreenState, DelegationDetailScreenProps>(state, {
+    invitationId: 9,
+    repository,
+  });
   return { state, loads, repository };
 }
 
@@ -44,10 +48,10 @@ describe('DelegationDetailScreenState', () => {
   it('refreshes every 30 seconds, keeps the details through a failed refresh and stops when closed', async () => {
     const { state, loads, repository } = setUp();
     state.initState();
-    expect(state._loading).toBe(true);
+    expect(state.status.phase).toBe('loading');
     loads[0].resolve({ type: '代喂', serviceStatus: 'not_started' });
     await flush();
-    expect(state._loading).toBe(false);
+    expect(state.status.phase).toBe('ready');
     expect(state._serviceStatus).toBe('NOT_STARTED');
     await vi.advanceTimersByTimeAsync(DELEGATION_REFRESH_MS);
     expect(repository.delegation).toHaveBeenCalledTimes(2);
@@ -55,8 +59,7 @@ describe('DelegationDetailScreenState', () => {
     await flush();
     expect(state.snack).toHaveBeenCalledWith('网络开小差了', 'danger');
     expect(state._value('type')).toBe('代喂');
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await vi.advanceTimersByTimeAsync(DELEGATION_REFRESH_MS * 3);
     expect(repository.delegation).toHaveBeenCalledTimes(2);
   });

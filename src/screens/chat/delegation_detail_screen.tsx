@@ -1,18 +1,23 @@
-import { FilledButton } from '../../design/app_controls';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ChatRepository, type DelegationRecord } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { textOrNull } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, showAppSnackBar } from '../../widgets/app_snack_bar';
-import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
 import { Icon } from '../../widgets/icon';
 import styles from './delegation.module.css';
-import { formatDelegationDetailTime, normalizedDelegationStatus, textOf } from './delegation_rules';
+import { formatDelegationDetailTime, normalizedDelegationStatus } from './delegation_rules';
+import { DelegationServiceProgress } from './delegation_service_progress';
 
 export const DELEGATION_REFRESH_MS = 30_000;
+
+/** The reason of a failed load goes to the snack bar, so the page shows only the retry. */
+const FAILED = loadFailed();
 
 export interface DelegationDetailScreenProps {
   invitationId: number;
@@ -22,13 +27,20 @@ export interface DelegationDetailScreenProps {
 
 /** One accepted invitation as the server holds it now, refreshed every 30 seconds. */
 export class DelegationDetailScreenState extends ScreenState<DelegationDetailScreenProps> {
-  _data: DelegationRecord | null = null;
-  _loading = true;
-  _timer: ReturnType<typeof setInterval> | null = null;
+  private _data: DelegationRecord | null = null;
+  private _status: LoadStatus = LOADING;
+  private _timer: ReturnType<typeof setInterval> | null = null;
   /** Loads are numbered, so a slow older answer never replaces a newer one. */
   private _generation = 0;
   private _applied = 0;
   snack: (text: string, kind: AppSnackKind) => void = showAppSnackBar;
+
+  /** Loading until the first answer; failed while no details could be read, which a retry mends. */
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  readonly reload = (): void => void this._load();
 
   override initState(): void {
     void this._load();
@@ -53,14 +65,20 @@ export class DelegationDetailScreenState extends ScreenState<DelegationDetailScr
     } catch (error) {
       if (this.mounted) this.snack(errorText(error), 'danger');
     } finally {
-      if (this.mounted && this._loading) this.setState(() => (this._loading = false));
+      if (this.mounted) this._settle();
     }
+  }
+
+  /** A refresh that fails keeps the details already shown. */
+  private _settle(): void {
+    const status = this._data !== null ? LOADED : FAILED;
+    if (status !== this._status) this.setState(() => (this._status = status));
   }
 
   _value(key: string, fallback = ''): string {
     const data = this._data;
     if (!data || !Object.hasOwn(data, key)) return fallback;
-    return textOf(data[key]) ?? fallback;
+    return textOrNull(data[key]) ?? fallback;
   }
 
   get _serviceStatus(): string {
@@ -90,56 +108,59 @@ function _InfoCard({ title, children }: { title: string; children: React.ReactNo
 export function DelegationDetailScreen(props: DelegationDetailScreenProps) {
   const s = useScreenState(() => new DelegationDetailScreenState(), props);
   const navigator = useNavigator();
-  let body: React.ReactNode;
-  if (s._loading) {
-    body = (
-      <div className={styles.centered} data-testid="delegation-detail-loading">
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  } else if (s._data === null) {
-    body = (
-      <div className={styles.centered}>
-        <FilledButton icon={<Icon name="refresh" variant="round" size={18} />} onClick={() => void s._load()}>
-          重新加载
-        </FilledButton>
-      </div>
-    );
-  } else {
-    const address = s._value('placeAddress');
-    const completed = s._serviceStatus === 'COMPLETED';
-    body = (
-      <div className={styles.detailList}>
-        <DelegationServiceProgress serviceStatus={s._serviceStatus} />
-        <_InfoCard title="委托信息">
-          <_InfoLine icon="assignment" label="服务类型" value={s._value('type')} />
-          <_InfoLine icon="location_on" label="服务地点" value={s._value('placeName')} />
-          {address !== '' ? <_InfoLine icon="map" label="详细地址" value={address} /> : null}
-          <_InfoLine icon="payments" label="委托奖励" value={`¥${s._value('reward')}`} />
-          <_InfoLine
-            icon="schedule"
-            label="服务时间"
-            value={`${formatDelegationDetailTime(s._value('serviceStartTime'))} ~ ${formatDelegationDetailTime(
-              s._value('serviceEndTime'),
-            )}`}
-          />
-        </_InfoCard>
-        <_InfoCard title="联系人">
-          <_InfoLine icon="person" label="姓名" value={s._value('name')} />
-          <_InfoLine icon="phone" label="电话" value={s._value('phone')} />
-        </_InfoCard>
-        {completed ? (
-          <p className={styles.closingDone}>本次委托服务已结束</p>
-        ) : (
-          <p className={styles.closing}>服务将按计划自动开始和结束，无需手动操作</p>
-        )}
-      </div>
-    );
-  }
   return (
     <div className={styles.detailPage} data-testid="delegation-detail-screen">
       <AppTopBar title="委托详情" onBack={() => navigator.pop()} />
-      {body}
+      <AppLoadView
+        phase={s.status.phase}
+        retryLabel="重新加载"
+        onRetry={s.reload}
+        loading={
+          <div className={styles.centered} data-testid="delegation-detail-loading">
+            <SkeletonBox width={44} height={12} radius={6} />
+          </div>
+        }
+      >
+        <DelegationDetails serviceStatus={s._serviceStatus} value={(key) => s._value(key)} />
+      </AppLoadView>
+    </div>
+  );
+}
+
+function DelegationDetails({
+  serviceStatus,
+  value,
+}: {
+  serviceStatus: string;
+  value: (key: string) => string;
+}) {
+  const address = value('placeAddress');
+  const completed = serviceStatus === 'COMPLETED';
+  return (
+    <div className={styles.detailList}>
+      <DelegationServiceProgress serviceStatus={serviceStatus} />
+      <_InfoCard title="委托信息">
+        <_InfoLine icon="assignment" label="服务类型" value={value('type')} />
+        <_InfoLine icon="location_on" label="服务地点" value={value('placeName')} />
+        {address !== '' ? <_InfoLine icon="map" label="详细地址" value={address} /> : null}
+        <_InfoLine icon="payments" label="委托奖励" value={`¥${value('reward')}`} />
+        <_InfoLine
+          icon="schedule"
+          label="服务时间"
+          value={`${formatDelegationDetailTime(value('serviceStartTime'))} ~ ${formatDelegationDetailTime(
+            value('serviceEndTime'),
+          )}`}
+        />
+      </_InfoCard>
+      <_InfoCard title="联系人">
+        <_InfoLine icon="person" label="姓名" value={value('name')} />
+        <_InfoLine icon="phone" label="电话" value={value('phone')} />
+      </_InfoCard>
+      {completed ? (
+        <p className={styles.closingDone}>本次委托服务已结束</p>
+      ) : (
+        <p className={styles.closing}>服务将按计划自动开始和结束，无需手动操作</p>
+      )}
     </div>
   );
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_envelope';
-import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
 import { DelegationInviteCard, type DelegationInviteCardProps } from './delegation_invite_card';
 import { InviteeIdentity } from './delegation_rules';
+import { DelegationServiceProgress } from './delegation_service_progress';
 
 const IDENTITY = new InviteeIdentity('某路 1 号', '橘子', '13800000002', '11010519491231002X');
 

@@ -1,11 +1,12 @@
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import { DelegationServiceProgress } from '../../widgets/delegation_service_progress';
+import { textOrNull } from '../../services/json_values';
 import { Icon } from '../../widgets/icon';
 import type { DelegationCardBinding } from './chat_delegation';
 import styles from './delegation.module.css';
-import { formatDelegationCardTime, type InviteeIdentity, textOf } from './delegation_rules';
+import { formatDelegationCardTime, type InviteeIdentity } from './delegation_rules';
+import { DelegationServiceProgress } from './delegation_service_progress';
 import { showInviteeIdentitySheet } from './invitee_identity_sheet';
 
 export interface DelegationInviteCardProps extends DelegationCardBinding {
@@ -14,8 +15,16 @@ export interface DelegationInviteCardProps extends DelegationCardBinding {
 }
 
 export class DelegationInviteCardState extends ScreenState<DelegationInviteCardProps> {
-  _accepting = false;
-  _declining = false;
+  private _accepting = false;
+  private _declining = false;
+
+  get accepting(): boolean {
+    return this._accepting;
+  }
+
+  get declining(): boolean {
+    return this._declining;
+  }
 
   get _accepted(): boolean {
     return this.props.status === 'ACCEPTED';
@@ -31,7 +40,7 @@ export class DelegationInviteCardState extends ScreenState<DelegationInviteCardP
 
   _value(key: string, fallback = ''): string {
     const delegation = this.props.delegation;
-    return (Object.hasOwn(delegation, key) ? textOf(delegation[key]) : null) ?? fallback;
+    return (Object.hasOwn(delegation, key) ? textOrNull(delegation[key]) : null) ?? fallback;
   }
 
   async _accept(): Promise<void> {
@@ -90,14 +99,14 @@ function footer(s: DelegationInviteCardState) {
   if (isMine || status !== 'PENDING' || (!onAccept && !onDecline)) {
     return <span className={styles.waiting}>{isMine ? '等待对方接受邀请' : '等待你接受邀请'}</span>;
   }
-  const busy = s._accepting || s._declining;
+  const busy = s.accepting || s.declining;
   return (
     <span className={styles.answers}>
       <OutlinedButton className={styles.declineButton} disabled={busy} onClick={() => void s._decline()}>
-        {s._declining ? '拒绝中…' : '拒绝'}
+        {s.declining ? '拒绝中…' : '拒绝'}
       </OutlinedButton>
       <FilledButton className={styles.acceptButton} disabled={busy} onClick={() => void s._accept()}>
-        {s._accepting ? '接受中…' : '接受'}
+        {s.accepting ? '接受中…' : '接受'}
       </FilledButton>
     </span>
   );

@@ -1,15 +1,19 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import type { MessageRecord } from '../../services/chat/chat_repository';
 import { parseIsoTime } from '../../services/iso_time';
+import { textOrNull } from '../../services/json_values';
 import type { PlaceRecord } from '../../services/walks/place_api';
-import { normalizedDelegationStatus } from '../../widgets/delegation_service_status';
 import { DELEGATION_MARKER, isOnMySide, messageId, readInt } from './chat_message_rules';
+import { normalizedDelegationStatus } from './delegation_service_status';
+
+/** The chat screen's delegation steps still read values under this name. */
+export { textOrNull as textOf } from '../../services/json_values';
 
 export {
   delegationServiceStatusLabel,
   delegationServiceStep,
   normalizedDelegationStatus,
-} from '../../widgets/delegation_service_status';
+} from './delegation_service_status';
 
 /** An invitation in its card form (camelCase keys), as the card shows it. */
 export type DelegationCard = JsonMap;
@@ -35,14 +39,6 @@ function own(record: JsonMap, key: string): JsonValue | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-/** A value's text form; none when absent or null. */
-export function textOf(value: JsonValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** The log line of a discarded invitation payload: what was wrong, never what it said. */
 export function warnUnreadableDelegation(what: string): void {
   console.warn(`[Chat] ${what}`);
@@ -66,10 +62,10 @@ function legacyCard(text: string): DelegationCard | null {
 }
 
 function messageFormCard(message: MessageRecord): DelegationCard {
-  const field = (key: string) => textOf(own(message, key)) ?? '';
+  const field = (key: string) => textOrNull(own(message, key)) ?? '';
   const card: DelegationCard = {
     delegationId: own(message, 'delegation_id') ?? null,
-    type: textOf(own(message, 'delegation_type')) ?? '代遛',
+    type: textOrNull(own(message, 'delegation_type')) ?? '代遛',
     placeName: field('place_name'),
     placeAddress: field('place_address'),
     name: field('contact_name'),
@@ -78,8 +74,8 @@ function messageFormCard(message: MessageRecord): DelegationCard {
     startTime: field('service_start_time'),
     endTime: field('service_end_time'),
     serviceStatus:
-      textOf(own(message, 'delegation_service_status')) ??
-      textOf(own(message, 'service_status')) ??
+      textOrNull(own(message, 'delegation_service_status')) ??
+      textOrNull(own(message, 'service_status')) ??
       'NOT_STARTED',
   };
   return card;
@@ -99,9 +95,9 @@ function readDelegation(message: MessageRecord): DecodedDelegation {
     }
     return { card: null, verified };
   }
-  const status = textOf(own(message, 'delegation_status')) ?? '';
+  const status = textOrNull(own(message, 'delegation_status')) ?? '';
   const service =
-    textOf(own(message, 'delegation_service_status')) ?? textOf(own(message, 'service_status')) ?? '';
+    textOrNull(own(message, 'delegation_service_status')) ?? textOrNull(own(message, 'service_status')) ?? '';
   if (id !== null) card.delegationId = id;
   if (status !== '') card.status = status;
   if (service !== '') card.serviceStatus = service;
@@ -130,7 +126,7 @@ export function delegationIdForMessage(message: MessageRecord): number | null {
 }
 
 function cardStatus(card: DelegationCard | null, key: string): string {
-  return card ? normalizedDelegationStatus(textOf(own(card, key))) : '';
+  return card ? normalizedDelegationStatus(textOrNull(own(card, key))) : '';
 }
 
 /**
@@ -277,7 +273,7 @@ export function pickTimeRequest(
 function placeParts(place: PlaceRecord): string[] {
   const kept: string[] = [];
   for (const key of ['address', 'city', 'area']) {
-    const part = (textOf(own(place, key)) ?? '').trim();
+    const part = (textOrNull(own(place, key)) ?? '').trim();
     if (part !== '' && !kept.includes(part)) kept.push(part);
   }
   return kept;
@@ -296,7 +292,7 @@ export function sheetPlaceSubtitle(place: PlaceRecord | null): string {
 
 /** The current address an identity carries: the place's name (not the map pointer's) and its line. */
 export function addressFromPlace(place: PlaceRecord): string {
-  const name = (textOf(own(place, 'name')) ?? '').trim();
+  const name = (textOrNull(own(place, 'name')) ?? '').trim();
   const parts: string[] = [];
   if (name !== '' && name !== '当前位置') parts.push(name);
   const subtitle = placeSubtitle(place);

@@ -3,6 +3,7 @@ import { AppTextField, FilledButton } from '../../design/app_controls';
 import { ChangeNotifier } from '../../framework/change_notifier';
 import { rootNavigator } from '../../framework/navigator';
 import { useListenable } from '../../framework/use_listenable';
+import { textOrNull } from '../../services/json_values';
 import type { PlaceRecord } from '../../services/walks/place_api';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppSelect } from '../../widgets/app_select';
@@ -19,7 +20,6 @@ import {
   pickTimeRequest,
   serializeDelegationTime,
   sheetPlaceSubtitle,
-  textOf,
 } from './delegation_rules';
 import { SheetPageRequest, showSheetWithPages, useKeyboardInset } from './sheet_pages';
 
@@ -252,7 +252,7 @@ export class DelegationSheetState extends ChangeNotifier {
     this._finish(
       new DelegationDetails(
         this._type,
-        (Object.hasOwn(place, 'name') ? textOf(place.name) : null) ?? '未命名地点',
+        (Object.hasOwn(place, 'name') ? textOrNull(place.name) : null) ?? '未命名地点',
         this._placeSubtitle(),
         this._nameController.trim(),
         this._phoneController.trim(),
@@ -312,7 +312,7 @@ export function DelegationSheet({ sheet }: { sheet: DelegationSheetState }) {
             <span className={styles.tileTexts}>
               {place ? (
                 <>
-                  <span className={styles.tileTitle}>{textOf(place.name) ?? '已选择地点'}</span>
+                  <span className={styles.tileTitle}>{textOrNull(place.name) ?? '已选择地点'}</span>
                   <span className={styles.tileSubtitle}>{sheet._placeSubtitle()}</span>
                 </>
               ) : (

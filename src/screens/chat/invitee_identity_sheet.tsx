@@ -3,6 +3,7 @@ import { AppTextField, FilledButton } from '../../design/app_controls';
 import { ChangeNotifier } from '../../framework/change_notifier';
 import { rootNavigator } from '../../framework/navigator';
 import { useListenable } from '../../framework/use_listenable';
+import { textOrNull } from '../../services/json_values';
 import type { PlaceRecord } from '../../services/walks/place_api';
 import { isPlainEnter } from '../../widgets/enter_key';
 import { Icon } from '../../widgets/icon';
@@ -15,7 +16,6 @@ import {
   isValidIdCard,
   placeSubtitle,
   requiredMessage,
-  textOf,
 } from './delegation_rules';
 import { SheetPageRequest, showSheetWithPages, useKeyboardInset } from './sheet_pages';
 
@@ -207,7 +207,7 @@ export function InviteeIdentitySheet({ sheet }: { sheet: InviteeIdentitySheetSta
   useListenable(sheet);
   const keyboard = useKeyboardInset();
   const place = sheet._place;
-  const placeName = place ? (textOf(place.name) ?? '已选择位置') : '添加当前地址';
+  const placeName = place ? (textOrNull(place.name) ?? '已选择位置') : '添加当前地址';
   const subtitle = place ? sheet._placeSubtitle(place) : '';
   return (
     <div

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap } from '../../services/api_client';
 import { ApiException } from '../../services/api_envelope';
 import { type MessageRequestsDeps, MessageRequestsScreenState } from './message_requests_screen';
@@ -26,9 +27,7 @@ function setUp() {
         }),
     ),
   };
-  const state = new MessageRequestsScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
+  const state = mountScreenState(new MessageRequestsScreenState(deps), {});
   return { state, answers, pushed, closeChat: () => closeChat() };
 }
 
@@ -45,7 +44,7 @@ describe('MessageRequestsScreenState', () => {
     await second;
     answers[0].resolve([{ id: 1 }]);
     await first;
-    expect(state._items).toEqual([{ id: 2 }]);
+    expect(state.view.items).toEqual([{ id: 2 }]);
     answers.length = 0;
     const failing = state._load();
     const newer = state._load();
@@ -53,8 +52,8 @@ describe('MessageRequestsScreenState', () => {
     await newer;
     answers[0].reject(new ApiException('网络异常'));
     await failing;
-    expect(state._error).toBeNull();
-    expect(state._items).toEqual([{ id: 3 }]);
+    expect(state.view.status.error).toBeNull();
+    expect(state.view.items).toEqual([{ id: 3 }]);
   });
 
   it('shows a failed reload in place of the list until a later load succeeds', async () => {
@@ -64,20 +63,20 @@ describe('MessageRequestsScreenState', () => {
       return { done, answer: answers[answers.length - 1] };
     };
     let step = load();
-    expect(state._loading).toBe(true);
+    expect(state.view.status.phase).toBe('loading');
     step.answer.resolve([{ id: 1 }]);
     await step.done;
-    expect(state._loading).toBe(false);
+    expect(state.view.status.phase).toBe('ready');
     step = load();
     step.answer.reject(new ApiException('服务器开小差了'));
     await step.done;
-    expect(state._error).toBe('服务器开小差了');
-    expect(state._items).toEqual([{ id: 1 }]);
+    expect(state.view.status.error).toBe('服务器开小差了');
+    expect(state.view.items).toEqual([{ id: 1 }]);
     step = load();
     step.answer.resolve([]);
     await step.done;
-    expect(state._error).toBeNull();
-    expect(state._items).toEqual([]);
+    expect(state.view.status.error).toBeNull();
+    expect(state.view.items).toEqual([]);
   });
 
   it('opens a row as a PENDING chat whose requester is the partner, and loads again on return', async () => {

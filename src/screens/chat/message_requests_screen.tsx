@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import { memo, type ReactNode, useRef } from 'react';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -7,8 +8,11 @@ import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { jsonInt, stringOrNull } from '../../services/json_values';
+import { AppIconButton } from '../../widgets/app_icon_button';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
-import { AppTopBar } from '../../widgets/app_page';
+import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToLoadMark, usePullToLoad } from '../../widgets/pull_to_load';
@@ -29,33 +33,46 @@ function defaultDeps(navigator: () => NavigatorHandle | null): MessageRequestsDe
   };
 }
 
-/** A row's integer by the number it holds; text or a missing key gives none. */
-function numberOf(value: JsonMap[string] | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function textOf(value: JsonMap[string] | undefined): string | null {
-  return typeof value === 'string' ? value : null;
+export interface MessageRequestsView {
+  status: LoadStatus;
+  items: readonly JsonMap[];
 }
 
 /** Chat requests addressed to me: conversations another user opened that I have not answered. */
 export class MessageRequestsScreenState extends ScreenState<object> {
-  readonly _deps: MessageRequestsDeps;
-  _navigator: NavigatorHandle | null = null;
-  _items: JsonMap[] = [];
-  _loading = true;
-  _error: string | null = null;
+  private readonly _deps: MessageRequestsDeps;
+  private _items: JsonMap[] = [];
+  private _status: LoadStatus = LOADING;
   /** Loads are numbered so that a slow older answer never overwrites a newer one. */
   private _loadGeneration = 0;
 
-  constructor(deps: Partial<MessageRequestsDeps> = {}) {
+  constructor(deps: Partial<MessageRequestsDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(() => navigator), ...deps };
   }
+
+  /** What the page draws: the requests, where their load stands and why it failed. */
+  get view(): MessageRequestsView {
+    return { status: this._status, items: this._items };
+  }
+
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
 
   override initState(): void {
     void this._load();
   }
+
+  /** A failed reload shows its reason in place of the list until a later load succeeds. */
+  private _settle(items: JsonMap[] | null, status: LoadStatus): void {
+    this.setState(() => {
+      if (items !== null) this._items = items;
+      this._status = status;
+    });
+  }
+
+  readonly load = (): void => {
+    void this._load();
+  };
 
   async _load(): Promise<void> {
     this._loadGeneration += 1;
@@ -63,30 +80,28 @@ export class MessageRequestsScreenState extends ScreenState<object> {
     try {
       const rows = await this._deps.requests();
       if (!this.mounted || generation !== this._loadGeneration) return;
-      this.setState(() => {
-        this._items = rows;
-        this._loading = false;
-        this._error = null;
-      });
+      this._settle(rows, LOADED);
     } catch (error) {
       if (!this.mounted || generation !== this._loadGeneration) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = errorText(error);
-      });
+      this._settle(null, loadFailed(errorText(error)));
     }
   }
 
+  readonly open = (row: JsonMap): void => {
+    void this._open(row);
+  };
+
   async _open(row: JsonMap): Promise<void> {
-    const conversationId = numberOf(row.id);
-    const partnerId = numberOf(row.partner_id);
+    // Only JSON numbers name a conversation or a partner; text or a missing key opens nothing.
+    const conversationId = jsonInt(row.id);
+    const partnerId = jsonInt(row.partner_id);
     if (conversationId === null || partnerId === null) return;
     await this._deps.push(
       <ChatScreen
         conversationId={conversationId}
         partnerId={partnerId}
-        partnerName={textOf(row.partner_name) ?? '宠友'}
-        partnerAvatarUrl={textOf(row.partner_avatar)}
+        partnerName={stringOrNull(row.partner_name) ?? '宠友'}
+        partnerAvatarUrl={stringOrNull(row.partner_avatar)}
         conversationStatus="PENDING"
         requesterId={partnerId}
       />,
@@ -101,91 +116,98 @@ export interface MessageRequestsScreenProps {
 }
 
 export function MessageRequestsScreen({ deps }: MessageRequestsScreenProps = {}) {
-  const state = useScreenState(() => new MessageRequestsScreenState(deps), {});
-  state._navigator = useNavigator();
-  let body: ReactNode;
-  if (state._loading) {
-    body = (
-      <div className={styles.center} data-testid="message-requests-loading">
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  } else if (state._error !== null) {
-    body = <div className={styles.center}>{state._error}</div>;
-  } else if (state._items.length === 0) {
-    body = <div className={styles.center}>暂无消息请求</div>;
-  } else {
-    body = <RequestList state={state} />;
-  }
+  const navigator = useNavigator();
+  const state = useScreenState(() => new MessageRequestsScreenState(deps, navigator), {});
+  const { status, items } = state.view;
   return (
-    <div className={styles.page} data-testid="message-requests-screen">
-      <AppTopBar
-        title="消息请求"
-        onBack={() => state._navigator?.pop()}
-        actions={
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="刷新"
-            aria-label="刷新"
-            onClick={() => void state._load()}
-          >
-            <Icon name="refresh" variant="round" size={24} />
-          </button>
+    <AppPage
+      testId="message-requests-screen"
+      title="消息请求"
+      onBack={() => navigator.pop()}
+      scroll={false}
+      actions={<AppIconButton label="刷新" icon="refresh" iconSize={24} onClick={state.load} />}
+    >
+      <AppLoadView
+        phase={status.phase}
+        failedText={status.error}
+        loading={
+          <div className={styles.center} data-testid="message-requests-loading">
+            <SkeletonBox width={44} height={12} radius={6} />
+          </div>
         }
-      />
-      {body}
-    </div>
+      >
+        {items.length === 0 ? (
+          <div className={styles.center}>暂无消息请求</div>
+        ) : (
+          <RequestList
+            items={items}
+            onOpen={state.open}
+            onPull={state.load}
+            resolveMediaUrl={state.resolveMediaUrl}
+          />
+        )}
+      </AppLoadView>
+    </AppPage>
   );
 }
 
-function RequestList({ state }: { state: MessageRequestsScreenState }) {
+function RequestList({
+  items,
+  onOpen,
+  onPull,
+  resolveMediaUrl,
+}: {
+  items: readonly JsonMap[];
+  onOpen: (row: JsonMap) => void;
+  onPull: () => void;
+  resolveMediaUrl: (url: string) => string;
+}) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const { pull, handlers: pullHandlers } = usePullToLoad(listRef, () => void state._load());
+  const { pull, handlers: pullHandlers } = usePullToLoad(listRef, onPull);
   return (
     <div ref={listRef} className={styles.list} data-testid="message-requests-list" {...pullHandlers}>
       <PullToLoadMark pull={pull} className={styles.pull} />
-      {state._items.map((row, index) => (
+      {items.map((row, index) => (
         <RequestRow
-          key={numberOf(row.id) ?? `row-${index}`}
+          key={jsonInt(row.id) ?? `row-${index}`}
           row={row}
-          state={state}
-          onTap={() => void state._open(row)}
+          onOpen={onOpen}
+          resolveMediaUrl={resolveMediaUrl}
         />
       ))}
     </div>
   );
 }
 
-function RequestRow({
+const RequestRow = memo(function RequestRow({
   row,
-  state,
-  onTap,
+  onOpen,
+  resolveMediaUrl,
 }: {
   row: JsonMap;
-  state: MessageRequestsScreenState;
-  onTap: () => void;
+  onOpen: (row: JsonMap) => void;
+  resolveMediaUrl: (url: string) => string;
 }) {
-  const avatar = textOf(row.partner_avatar);
+  const avatar = stringOrNull(row.partner_avatar);
   return (
-    <button type="button" className={styles.row} data-testid="message-request-row" onClick={onTap}>
+    <button
+      type="button"
+      className={styles.row}
+      data-testid="message-request-row"
+      onClick={() => onOpen(row)}
+    >
       <span className={styles.avatar}>
         {avatar ? (
-          <AppNetworkImage
-            {...appAvatarImage(state._deps.resolveMediaUrl(avatar))}
-            width={44}
-            height={44}
-            fit="cover"
-          />
+          <AppNetworkImage {...appAvatarImage(resolveMediaUrl(avatar))} width={44} height={44} fit="cover" />
         ) : (
           <Icon name="person" variant="round" size={24} />
         )}
       </span>
       <span className={styles.texts}>
-        <span className={styles.name}>{textOf(row.partner_name) ?? '宠友'}</span>
-        <span className={styles.preview}>{textOf(row.last_message_preview) ?? '发来一条消息请求'}</span>
+        <span className={styles.name}>{stringOrNull(row.partner_name) ?? '宠友'}</span>
+        <span className={styles.preview}>{stringOrNull(row.last_message_preview) ?? '发来一条消息请求'}</span>
       </span>
       <Icon name="chevron_right" variant="round" size={22} className={styles.chevron} />
     </button>
   );
-}
+});

@@ -1,13 +1,32 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
+import type { ApiClient } from '../../services/api_client';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { CircleApi } from '../../services/circles/circle_api';
 import { type CircleDetailDeps, CircleDetailScreenState } from './circle_detail_screen';
+
+type Request = (method: string, path: string) => Promise<JsonValue | undefined>;
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function setUp(overrides: Partial<CircleDetailDeps> = {}, posts: JsonMap[] = []) {
+/**
+ * A page over fakes. The circle calls are spies; the post, mark and search calls go through the
+ * real client wrapper to `request`, which logs them unless a test hands in its own.
+ */
+function setUp(overrides: Partial<CircleDetailDeps> & { request?: Request } = {}, posts: JsonMap[] = []) {
   const log: string[] = [];
+  const { request: given, ...rest } = overrides;
+  let request: Request =
+    given ??
+    vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
+      log.push(`${method} ${path}`);
+      return {};
+    });
+  const server = new CircleApi({
+    request: (method: string, path: string) => request(method, path),
+  } as unknown as ApiClient);
   const api = {
     detail: vi.fn(async () => ({ name: '柯基快乐星球', myRole: 'OWNER' }) as JsonMap),
     posts: vi.fn(async () => ({ items: posts }) as JsonMap),
@@ -19,13 +38,12 @@ function setUp(overrides: Partial<CircleDetailDeps> = {}, posts: JsonMap[] = [])
     removeMember: vi.fn(async () => ({})),
     updateMemberRole: vi.fn(async () => ({})),
     delete: vi.fn(async () => ({})),
+    post: (id: number) => server.post(id),
+    markPost: (id: number, mark: 'like' | 'favorite', on: boolean) => server.markPost(id, mark, on),
+    searchFirstUser: (keyword: string) => server.searchFirstUser(keyword),
   };
   const deps: Partial<CircleDetailDeps> = {
     api,
-    request: vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
-      log.push(`${method} ${path}`);
-      return {};
-    }),
     resolveMediaUrl: (url) => url,
     myUserId: () => 1001,
     push: vi.fn(async () => undefined),
@@ -33,12 +51,13 @@ function setUp(overrides: Partial<CircleDetailDeps> = {}, posts: JsonMap[] = [])
     snack: vi.fn(),
     dialog: vi.fn(async () => true),
     sheet: vi.fn(async () => undefined),
-    ...overrides,
+    ...rest,
   };
-  const state = new CircleDetailScreenState(deps);
-  state.props = { circleId: 50001 };
-  state._attach(() => {});
-  return { state, api, deps, log };
+  const state = mountScreenState(new CircleDetailScreenState(deps), { circleId: 50001 });
+  const answer = (next: Request) => {
+    request = next;
+  };
+  return { state, api, deps, log, answer };
 }
 
 describe('CircleDetailScreenState._load', () => {
@@ -56,21 +75,21 @@ describe('CircleDetailScreenState._load', () => {
     const { state } = setUp({ request }, posts);
     await state._load();
     expect(request.mock.calls.map((c) => c[1])).toEqual(['/posts/2', '/posts/3']);
-    expect(state._posts.map((p) => p.media_urls)).toEqual([['/a.png'], ['/b.png'], [], undefined]);
+    expect(state.posts.map((p) => p.media_urls)).toEqual([['/a.png'], ['/b.png'], [], undefined]);
     expect(posts[1].media_urls).toBeUndefined();
-    expect(state._myRole).toBe('OWNER');
+    expect(state.myRole).toBe('OWNER');
   });
 
   it('shows the circle without posts when they fail, and keeps the old circle when the detail fails', async () => {
     const { state, api } = setUp();
     api.posts.mockRejectedValueOnce(new ApiException('网络错误'));
     await state._load();
-    expect(state._posts).toEqual([]);
-    expect(state._error).toBeNull();
+    expect(state.posts).toEqual([]);
+    expect(state.error).toBeNull();
     api.detail.mockRejectedValueOnce(new ApiException('圈子不存在或已解散'));
     await state._load();
-    expect(state._error).toBe('圈子不存在或已解散');
-    expect(state._circle?.name).toBe('柯基快乐星球');
+    expect(state.error).toBe('圈子不存在或已解散');
+    expect(state.circle?.name).toBe('柯基快乐星球');
   });
 });
 
@@ -80,21 +99,21 @@ describe('CircleDetailScreenState._toggle', () => {
     await state._load();
     log.length = 0;
     await state._toggle('like', 0);
-    expect(state._likedPostIds.has(5101)).toBe(true);
+    expect(state.likedPostIds.has(5101)).toBe(true);
     await state._toggle('like', 0);
     await state._toggle('save', 0);
     expect(log).toEqual(['PUT /posts/5101/like', 'DELETE /posts/5101/like', 'PUT /posts/5101/favorite']);
-    expect(state._favoritedPostIds.has(5101)).toBe(true);
+    expect(state.favoritedPostIds.has(5101)).toBe(true);
   });
 
   it('undoes a mark whose request fails and says why', async () => {
-    const { state, deps } = setUp({}, [{ id: 5101 }]);
+    const { state, deps, answer } = setUp({}, [{ id: 5101 }]);
     await state._load();
-    state._deps.request = vi.fn(async () => {
+    answer(async () => {
       throw new ApiException('点赞太频繁');
     });
     await state._toggle('like', 0);
-    expect(state._likedPostIds.has(5101)).toBe(false);
+    expect(state.likedPostIds.has(5101)).toBe(false);
     expect(deps.snack).toHaveBeenCalledWith('点赞太频繁', 'danger');
   });
 });
@@ -104,7 +123,7 @@ describe('CircleDetailScreenState dialogs', () => {
     vi.useFakeTimers();
     const { state, api } = setUp({ dialog: vi.fn(async () => false) });
     await state._showJoinDialog();
-    const controller = state._dialogController;
+    const controller = state.dialogController;
     expect(controller?.disposed).toBe(false);
     vi.advanceTimersByTime(349);
     expect(controller?.disposed).toBe(false);
@@ -118,7 +137,7 @@ describe('CircleDetailScreenState dialogs', () => {
     const { state, api } = setUp({
       snack,
       dialog: vi.fn(async () => {
-        if (state._dialogController) state._dialogController.text = '  你好  ';
+        if (state.dialogController) state.dialogController.text = '  你好  ';
         return true;
       }),
     });
@@ -132,7 +151,7 @@ describe('CircleDetailScreenState dialogs', () => {
 
   function typing(state: () => CircleDetailScreenState, text: string) {
     return vi.fn(async () => {
-      const controller = state()._dialogController;
+      const controller = state().dialogController;
       if (controller) controller.text = text;
       return true;
     });

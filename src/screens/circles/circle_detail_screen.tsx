@@ -1,16 +1,27 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
+import { isJsonMap, type JsonMap, jsonInt } from '../../services/api_envelope';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { CircleApi, type CircleRecord } from '../../services/circles/circle_api';
+import {
+  hasMedia,
+  hasPendingRequest,
+  itemsOf,
+  memberUserId,
+  postIdOf,
+  readRole,
+} from '../../services/circles/circle_record';
 import { errorText } from '../../services/error_message';
 import type { PostRecord } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { NetworkImageFrame } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { AppSheet, type AppSheetOption } from '../../widgets/app_sheet';
@@ -25,21 +36,14 @@ import {
   circleActions,
   countLine,
   gridRows,
-  hasMedia,
-  hasPendingRequest,
   isAdminRole,
   isManageableRow,
-  itemsOf,
   type ManageEntry,
   type MemberOption,
   manageEntries,
   memberName,
   memberOptions,
-  memberUserId,
-  postIdOf,
-  readRole,
   roleLabel,
-  textOf,
 } from './circle_rules';
 import styles from './circles.module.css';
 import { JoinRequestsScreen } from './join_requests_screen';
@@ -61,8 +65,10 @@ export interface CircleDetailDeps {
     | 'removeMember'
     | 'updateMemberRole'
     | 'delete'
+    | 'post'
+    | 'markPost'
+    | 'searchFirstUser'
   >;
-  request(method: string, path: string): Promise<JsonValue | undefined>;
   resolveMediaUrl(url: string): string;
   myUserId(): number | null;
   push(page: ReactNode): Promise<unknown>;
@@ -75,18 +81,17 @@ export interface CircleDetailDeps {
   ): Promise<T | undefined>;
 }
 
-function defaultDeps(navigator: () => NavigatorHandle | null): CircleDetailDeps {
+function defaultDeps(navigator: NavigatorHandle | null): CircleDetailDeps {
   const client = apiClient();
   return {
     api: new CircleApi(client),
-    request: (method, path) => client.request(method, path),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
     myUserId: () => {
       const user = sessionStore().user;
       return user ? jsonInt(user.user_id ?? user.id ?? undefined, { fromText: true }) : null;
     },
-    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
-    pop: () => navigator()?.pop(),
+    push: (page) => navigator?.push(page) ?? Promise.resolve(undefined),
+    pop: () => navigator?.pop(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
     sheet: (build, options) => showModalBottomSheet(build, options),
@@ -98,30 +103,77 @@ export interface CircleDetailScreenProps {
 }
 
 export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps> {
-  readonly _deps: CircleDetailDeps;
-  _navigator: NavigatorHandle | null = null;
-  get _api() {
-    return this._deps.api;
-  }
-  _circle: CircleRecord | null = null;
-  _posts: PostRecord[] = [];
-  _myRole: string | null = null;
-  _loading = true;
+  private readonly _deps: CircleDetailDeps;
+  private _circle: CircleRecord | null = null;
+  private _posts: PostRecord[] = [];
+  private _myRole: string | null = null;
+  private _loading = true;
   /** A join or leave is under way, from its dialog to the server's answer. */
-  _membershipBusy = false;
-  _error: string | null = null;
-  _selectedTab = 0;
-  _likedPostIds = new Set<number>();
-  _favoritedPostIds = new Set<number>();
+  private _membershipBusy = false;
+  private _error: string | null = null;
+  private _selectedTab = 0;
+  private readonly _likedPostIds = new Set<number>();
+  private readonly _favoritedPostIds = new Set<number>();
   /** The field of the dialog shown last; tests type into it. */
-  _dialogController: TextController | null = null;
+  private _dialogController: TextController | null = null;
   /** Controllers waiting for their release, by the timer that releases them. */
   private readonly _releases = new Map<ReturnType<typeof setTimeout>, TextController>();
 
-  constructor(deps: Partial<CircleDetailDeps> = {}) {
+  constructor(deps: Partial<CircleDetailDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(navigator), ...deps };
   }
+
+  private get _api() {
+    return this._deps.api;
+  }
+
+  get circle(): CircleRecord | null {
+    return this._circle;
+  }
+
+  get posts(): readonly PostRecord[] {
+    return this._posts;
+  }
+
+  get myRole(): string | null {
+    return this._myRole;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get phase(): LoadPhase {
+    if (this._loading) return 'loading';
+    return this._error === null ? 'ready' : 'failed';
+  }
+
+  get selectedTab(): number {
+    return this._selectedTab;
+  }
+
+  get likedPostIds(): ReadonlySet<number> {
+    return this._likedPostIds;
+  }
+
+  get favoritedPostIds(): ReadonlySet<number> {
+    return this._favoritedPostIds;
+  }
+
+  get dialogController(): TextController | null {
+    return this._dialogController;
+  }
+
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
+
+  readonly myUserId = (): number | null => this._deps.myUserId();
+
+  readonly pop = (): void => this._deps.pop();
+
+  readonly openProfile = (userId: number): void => {
+    void this._deps.push(<PublicProfileScreen userId={userId} />);
+  };
 
   get circleId(): number {
     return this.props.circleId;
@@ -144,7 +196,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     return isAdminRole(this._myRole);
   }
 
-  async _load(): Promise<void> {
+  readonly _load = async (): Promise<void> => {
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -171,7 +223,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       const id = postIdOf(copy);
       if (id === null) continue;
       try {
-        const full = await this._deps.request('GET', `/posts/${id}`);
+        const full = await this._api.post(id);
         if (isJsonMap(full) && hasMedia(full)) copy.media_urls = full.media_urls;
       } catch {
         // The card shows what the circle's list gave.
@@ -184,13 +236,13 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       this._posts = copies;
       this._loading = false;
     });
-  }
+  };
 
-  _tab(index: number): void {
+  readonly _tab = (index: number): void => {
     this.setState(() => {
       this._selectedTab = index;
     });
-  }
+  };
 
   _openPost(post: PostRecord): void {
     void this._deps.push(<PostDetailScreen post={{ ...post }} />);
@@ -208,10 +260,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
       else set.delete(id);
     });
     try {
-      await this._deps.request(
-        marking ? 'PUT' : 'DELETE',
-        `/posts/${id}/${kind === 'like' ? 'like' : 'favorite'}`,
-      );
+      await this._api.markPost(id, kind === 'like' ? 'like' : 'favorite', marking);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -223,9 +272,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   }
 
   /** The members request of one rebuild; repeats within the client's cache lifetime are answered by it. */
-  _membersTab(): Promise<JsonMap> {
-    return this._api.members(this.circleId);
-  }
+  readonly _membersTab = (): Promise<JsonMap> => this._api.members(this.circleId);
 
   _disposeDialogController(controller: TextController): void {
     const timer = setTimeout(() => {
@@ -395,15 +442,15 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
     }
   }
 
-  _onMemberTap(row: JsonMap): void {
+  readonly _onMemberTap = (row: JsonMap): void => {
     const id = memberUserId(row);
     if (id === null) return;
     if (isManageableRow(row, this._myRole, this._deps.myUserId())) {
       void this._showMemberOptions(row, textOf(row.role), memberName(row));
     } else {
-      void this._deps.push(<PublicProfileScreen userId={id} />);
+      this.openProfile(id);
     }
-  }
+  };
 
   async _showMemberOptions(row: JsonMap, role: string, nickname: string): Promise<void> {
     const userId = memberUserId(row);
@@ -430,10 +477,7 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
 
   /** The first user the server matches with a phone number, or null. */
   private async _searchFirst(phone: string): Promise<JsonMap | null> {
-    const reply = await this._deps.request(
-      'GET',
-      `/users/search?keyword=${encodeURIComponent(phone)}&limit=1`,
-    );
+    const reply = await this._api.searchFirstUser(phone);
     if (!Array.isArray(reply) || reply.length === 0) return null;
     return isJsonMap(reply[0]) ? reply[0] : {};
   }
@@ -500,14 +544,34 @@ export class CircleDetailScreenState extends ScreenState<CircleDetailScreenProps
   }
 }
 
-function MembersTab({ state, generation }: { state: CircleDetailScreenState; generation: number }) {
+interface MembersTabProps {
+  /** Asks for the members; each rebuild of the page asks again. */
+  load: () => Promise<JsonMap>;
+  /** The page's rebuild count: a new one loads the members again. */
+  generation: number;
+  myRole: string | null;
+  myUserId: () => number | null;
+  onMemberTap: (row: JsonMap) => void;
+  onOpenProfile: (userId: number) => void;
+  resolveMediaUrl: (url: string) => string;
+}
+
+function MembersTab({
+  load,
+  generation,
+  myRole,
+  myUserId,
+  onMemberTap,
+  onOpenProfile,
+  resolveMediaUrl,
+}: MembersTabProps) {
   const [outcome, setOutcome] = useState<{ rows: JsonMap[] } | { error: string } | null>(null);
   // Each rebuild of the page asks again; the answer lands here only, so it cannot start another.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the page's rebuild on purpose
   useEffect(() => {
     let live = true;
     setOutcome(null);
-    state._membersTab().then(
+    load().then(
       (reply) => live && setOutcome({ rows: itemsOf(reply) }),
       (error) => live && setOutcome({ error: errorText(error) }),
     );
@@ -523,88 +587,108 @@ function MembersTab({ state, generation }: { state: CircleDetailScreenState; gen
     );
   }
   if ('error' in outcome) return <div className={styles.emptyText}>{outcome.error}</div>;
-  const me = state._deps.myUserId();
+  const me = myUserId();
   return (
     <div data-testid="circle-members">
       {outcome.rows.map((row, i) => {
         const id = memberUserId(row);
-        const manageable = isManageableRow(row, state._myRole, me);
-        const role = textOf(row.role);
         return (
-          <button
+          <MemberRow
             key={id ?? `row-${i}`}
-            type="button"
-            className={styles.memberRow}
-            disabled={id === null}
-            onClick={() => state._onMemberTap(row)}
-          >
-            <span
-              onClick={(event) => {
-                if (id === null) return;
-                event.stopPropagation();
-                void state._deps.push(<PublicProfileScreen userId={id} />);
-              }}
-              onKeyDown={() => undefined}
-              role="presentation"
-            >
-              <CircleAvatar row={row} resolve={state._deps.resolveMediaUrl} />
-            </span>
-            <span className={styles.rowText}>
-              <span>
-                {memberName(row)}
-                {id !== null && id === me ? <span className={styles.tag}>我</span> : null}
-              </span>
-              <span className={`${styles.small} ${role === 'OWNER' ? styles.mark : styles.muted}`}>
-                {roleLabel(role)}
-              </span>
-            </span>
-            {manageable ? <Icon name="more_horiz" variant="round" size={20} label="成员操作" /> : null}
-          </button>
+            row={row}
+            mine={id !== null && id === me}
+            manageable={isManageableRow(row, myRole, me)}
+            onTap={onMemberTap}
+            onOpenProfile={onOpenProfile}
+            resolveMediaUrl={resolveMediaUrl}
+          />
         );
       })}
     </div>
   );
 }
 
+const MemberRow = memo(function MemberRow({
+  row,
+  mine,
+  manageable,
+  onTap,
+  onOpenProfile,
+  resolveMediaUrl,
+}: {
+  row: JsonMap;
+  mine: boolean;
+  manageable: boolean;
+  onTap: (row: JsonMap) => void;
+  onOpenProfile: (userId: number) => void;
+  resolveMediaUrl: (url: string) => string;
+}) {
+  const id = memberUserId(row);
+  const role = textOf(row.role);
+  return (
+    <button type="button" className={styles.memberRow} disabled={id === null} onClick={() => onTap(row)}>
+      <span
+        onClick={(event) => {
+          if (id === null) return;
+          event.stopPropagation();
+          onOpenProfile(id);
+        }}
+        onKeyDown={() => undefined}
+        role="presentation"
+      >
+        <CircleAvatar row={row} resolve={resolveMediaUrl} />
+      </span>
+      <span className={styles.rowText}>
+        <span>
+          {memberName(row)}
+          {mine ? <span className={styles.tag}>我</span> : null}
+        </span>
+        <span className={`${styles.small} ${role === 'OWNER' ? styles.mark : styles.muted}`}>
+          {roleLabel(role)}
+        </span>
+      </span>
+      {manageable ? <Icon name="more_horiz" variant="round" size={20} label="成员操作" /> : null}
+    </button>
+  );
+});
+
 export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Partial<CircleDetailDeps> }) {
-  const s = useScreenState(() => new CircleDetailScreenState(props.deps), props);
-  s._navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new CircleDetailScreenState(props.deps, navigator), props);
   const rebuilds = useRef(0);
   rebuilds.current += 1;
 
-  if (s._loading) {
+  const phase = s.phase;
+  if (phase !== 'ready') {
     return (
-      <div className={styles.page} data-testid="circle-detail-loading">
+      <div
+        className={styles.page}
+        data-testid={phase === 'loading' ? 'circle-detail-loading' : 'circle-detail-error'}
+      >
+        {phase === 'failed' ? <AppTopBar title="圈子详情" onBack={s.pop} /> : null}
         <div className={styles.centre}>
-          <SkeletonBox width={44} height={12} radius={6} />
+          <AppLoadView
+            phase={phase}
+            loading={<SkeletonBox width={44} height={12} radius={6} />}
+            failedText={s.error}
+            onRetry={() => void s._load()}
+          />
         </div>
       </div>
     );
   }
-  if (s._error !== null) {
-    return (
-      <div className={styles.page} data-testid="circle-detail-error">
-        <AppTopBar title="圈子详情" onBack={() => s._deps.pop()} />
-        <div className={styles.centre}>
-          <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
-          <span>{s._error}</span>
-          <FilledButton onClick={() => void s._load()}>重试</FilledButton>
-        </div>
-      </div>
-    );
-  }
-  const circle = s._circle ?? {};
+  const circle = s.circle ?? {};
   const avatar = textOf(circle.avatar_url);
-  const actions = circleActions(s._myRole, hasPendingRequest(s._circle));
+  const actions = circleActions(s.myRole, hasPendingRequest(s.circle));
   const description = textOf(circle.description);
   const rules = textOf(circle.rules);
   return (
     <div className={`${styles.page} ${styles.scroll}`} data-testid="circle-detail-screen">
-      <AppTopBar onBack={() => s._deps.pop()} />
+      <AppTopBar onBack={s.pop} />
       <div className={styles.header}>
         <span className={styles.circlePicture}>
           {avatar !== '' ? (
-            <NetworkImageFrame url={s._deps.resolveMediaUrl(avatar)} />
+            <NetworkImageFrame url={s.resolveMediaUrl(avatar)} />
           ) : (
             <Icon name="group" variant="round" size={32} />
           )}
@@ -675,21 +759,29 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
             key={label}
             type="button"
             role="tab"
-            aria-selected={s._selectedTab === index}
-            className={s._selectedTab === index ? styles.tabSelected : styles.tab}
+            aria-selected={s.selectedTab === index}
+            className={s.selectedTab === index ? styles.tabSelected : styles.tab}
             onClick={() => s._tab(index)}
           >
             {label}
           </button>
         ))}
       </div>
-      {s._selectedTab === 1 ? (
-        <MembersTab state={s} generation={rebuilds.current} />
-      ) : s._posts.length === 0 ? (
+      {s.selectedTab === 1 ? (
+        <MembersTab
+          load={s._membersTab}
+          generation={rebuilds.current}
+          myRole={s.myRole}
+          myUserId={s.myUserId}
+          onMemberTap={s._onMemberTap}
+          onOpenProfile={s.openProfile}
+          resolveMediaUrl={s.resolveMediaUrl}
+        />
+      ) : s.posts.length === 0 ? (
         <div className={styles.emptyText}>还没有动态，快来发第一条吧</div>
       ) : (
         <div className={styles.grid} data-testid="circle-post-grid">
-          {gridRows(s._posts.map((post, index) => ({ post, index }))).map((row) => (
+          {gridRows(s.posts.map((post, index) => ({ post, index }))).map((row) => (
             <div key={row[0].index} className={styles.gridRow}>
               {row.map(({ post, index }) => {
                 const id = postIdOf(post);
@@ -697,8 +789,8 @@ export function CircleDetailScreen(props: CircleDetailScreenProps & { deps?: Par
                   <ImagePostCard
                     key={id ?? `i${index}`}
                     post={post}
-                    liked={id !== null && s._likedPostIds.has(id)}
-                    favorited={id !== null && s._favoritedPostIds.has(id)}
+                    liked={id !== null && s.likedPostIds.has(id)}
+                    favorited={id !== null && s.favoritedPostIds.has(id)}
                     onLike={() => void s._toggle('like', index)}
                     onFavorite={() => void s._toggle('save', index)}
                     onComment={() => s._openPost(post)}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import type { JsonMap } from '../../services/api_envelope';
+import { textOf } from '../../services/json_values';
+import { characterCount, cutToCharacters, firstCharacter } from '../../services/user_text';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
-import { cutToCharacters } from '../../widgets/health_form_fields';
-import { characterCount, initialOf, memberName, textOf } from './circle_rules';
+import { memberName } from './circle_rules';
 import styles from './circles.module.css';
 
 /** The text of a dialog's field, kept outside the dialog so it can be read once it has closed. */
@@ -89,10 +90,10 @@ export function CircleAvatar({
           width="100%"
           height="100%"
           fit="cover"
-          errorBuilder={() => <span>{initialOf(name)}</span>}
+          errorBuilder={() => <span>{firstCharacter(name)}</span>}
         />
       ) : (
-        initialOf(name)
+        firstCharacter(name)
       )}
     </span>
   );

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { firstCharacter } from '../../services/user_text';
 import {
   circleActions,
   countLine,
   gridRows,
-  hasPendingRequest,
-  initialOf,
   isManageableRow,
   joinStatus,
   manageEntries,
@@ -31,12 +30,6 @@ describe('circle roles', () => {
   ])('%s', (_name, role, waiting, actions, entries) => {
     expect(circleActions(role, waiting)).toEqual(actions);
     expect(manageEntries(role)).toEqual(entries);
-  });
-
-  it('counts any non-null waiting request, false included', () => {
-    expect(hasPendingRequest({ myPendingRequest: false })).toBe(true);
-    expect(hasPendingRequest({ myPendingRequest: null })).toBe(false);
-    expect(hasPendingRequest({})).toBe(false);
   });
 
   it.each<[string, string | null, unknown, string[]]>([
@@ -101,6 +94,6 @@ describe('member names', () => {
     [{}, '用户', '用'],
   ])('a row %j shows %s with the letter %s', (row, name, letter) => {
     expect(memberName(row)).toBe(name);
-    expect(initialOf(memberName(row))).toBe(letter);
+    expect(firstCharacter(memberName(row))).toBe(letter);
   });
 });

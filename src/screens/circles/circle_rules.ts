@@ -1,4 +1,6 @@
-import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
+import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { memberUserId } from '../../services/circles/circle_record';
+import { textOf } from '../../services/json_values';
 
 export type CircleAction = 'join' | 'waiting' | 'publish' | 'leave' | 'manage';
 export type ManageEntry = 'requests' | 'invite' | 'members' | 'transfer' | 'dissolve';
@@ -23,18 +25,6 @@ export function joinStatus(status: JsonValue | undefined): { label: string; tone
   return { label: '已拒绝', tone: 'rejected' };
 }
 
-/** The viewer's role as text, or null when the detail names none. */
-export function readRole(circle: JsonMap): string | null {
-  const role = circle.myRole;
-  if (role === undefined || role === null) return null;
-  return typeof role === 'string' ? role : JSON.stringify(role);
-}
-
-/** Whether the detail carries a waiting request; any non-null value counts, false included. */
-export function hasPendingRequest(circle: JsonMap | null): boolean {
-  return circle !== null && circle.myPendingRequest !== undefined && circle.myPendingRequest !== null;
-}
-
 /** The page's action buttons, in order, for a role and a waiting request. */
 export function circleActions(myRole: string | null, waiting: boolean): CircleAction[] {
   const actions: CircleAction[] = [];
@@ -56,12 +46,6 @@ export function manageEntries(myRole: string | null): ManageEntry[] {
   return entries;
 }
 
-/** A member row's user id: an integer when present, else null. */
-export function memberUserId(row: JsonMap): number | null {
-  const id = row.user_id;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
-}
-
 /** A row the viewer may manage: it has an id, the viewer is an admin, it is not the viewer's own nor the owner's. */
 export function isManageableRow(row: JsonMap, myRole: string | null, myUserId: number | null): boolean {
   const id = memberUserId(row);
@@ -76,22 +60,9 @@ export function memberOptions(myRole: string | null, rowRole: JsonValue | undefi
   return options;
 }
 
-export function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /** "<category> · <n> 成员 · <m> 动态", counts as they come and 0 when missing. */
 export function countLine(circle: JsonMap): string {
-  const count = (value: JsonValue | undefined) =>
-    value === undefined || value === null ? '0' : textOf(value);
-  return `${textOf(circle.category_name)} · ${count(circle.member_count)} 成员 · ${count(circle.post_count)} 动态`;
-}
-
-/** A post's id: its `id` as a number, truncated; null without one. */
-export function postIdOf(post: JsonMap): number | null {
-  const id = jsonInt(post.id);
-  return id !== null && id > 0 ? id : null;
+  return `${textOf(circle.category_name)} · ${textOf(circle.member_count, '0')} 成员 · ${textOf(circle.post_count, '0')} 动态`;
 }
 
 /** The grid's rows of two; the last row of an odd count holds one. */
@@ -101,32 +72,8 @@ export function gridRows<T>(posts: readonly T[]): T[][] {
   return rows;
 }
 
-export function hasMedia(post: JsonMap): boolean {
-  return Array.isArray(post.media_urls) && post.media_urls.length > 0;
-}
-
-/** The `items` of a list reply as maps; a missing or null list is empty. */
-export function itemsOf(reply: JsonMap): JsonMap[] {
-  const items = reply.items;
-  if (!Array.isArray(items)) return [];
-  return items.filter(isJsonMap).map((item) => Object.fromEntries(Object.entries(item)) as JsonMap);
-}
-
-/** The first character a user sees of a name, for avatars without a picture. */
 /** The name a member or applicant row shows: its nickname, "用户" when it has none. */
 export function memberName(row: JsonMap): string {
   const name = textOf(row.nickname).trim();
   return name === '' ? '用户' : name;
-}
-
-export function initialOf(name: string): string {
-  const first = new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(name)[Symbol.iterator]().next();
-  return first.done ? '' : first.value.segment;
-}
-
-/** Counts what a user sees as characters. */
-export function characterCount(text: string): number {
-  let n = 0;
-  for (const _ of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) n++;
-  return n;
 }

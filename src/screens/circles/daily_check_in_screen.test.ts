@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle } from '../../framework/app_lifecycle';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import type { ApiClient } from '../../services/api_client';
 import { ApiException, type JsonValue } from '../../services/api_envelope';
-import { DailyCheckInScreenState } from './daily_check_in_screen';
+import { type DailyCheckInScreenProps, DailyCheckInScreenState } from './daily_check_in_screen';
 
 afterEach(() => {
   appLifecycle.value = null;
@@ -18,9 +19,9 @@ function setUp(reply: (method: string) => Promise<JsonValue | undefined>) {
     clearCache: vi.fn(),
   } as unknown as ApiClient;
   const state = new DailyCheckInScreenState();
-  state.props = { apiClient: client };
   state.snack = vi.fn();
-  state._attach(() => {});
+  const props: DailyCheckInScreenProps = { apiClient: client };
+  mountScreenState(state, props);
   return { state, calls, client };
 }
 
@@ -34,7 +35,7 @@ describe('DailyCheckInScreenState._request', () => {
     const { state } = setUp(async () => reply);
     await state._request({ submit: true });
     expect(state.snack).toHaveBeenCalledWith(text, kind);
-    expect(state._checkIn).not.toBeNull();
+    expect(state.checkIn).not.toBeNull();
   });
 
   it('replaces the bare refusal text and keeps the last record', async () => {
@@ -47,9 +48,9 @@ describe('DailyCheckInScreenState._request', () => {
     expect(client.clearCache).toHaveBeenCalledWith({ pathPrefix: '/users/me/check-in' });
     fail = true;
     await state._request({ submit: true });
-    expect(state._error).toBe('签到失败，请重试');
-    expect(state._checkIn).toEqual({ checked_in: false });
-    expect(state._busy).toBe(false);
+    expect(state.error).toBe('签到失败，请重试');
+    expect(state.checkIn).toEqual({ checked_in: false });
+    expect(state.busy).toBe(false);
   });
 
   it('refreshes on a return to the foreground and drops one that comes during a request', async () => {
@@ -61,7 +62,7 @@ describe('DailyCheckInScreenState._request', () => {
     appLifecycle.value = 'resumed';
     expect(calls).toEqual(['GET']);
     answer({ checked_in: false });
-    await vi.waitFor(() => expect(state._busy).toBe(false));
+    await vi.waitFor(() => expect(state.busy).toBe(false));
     appLifecycle.value = 'paused';
     appLifecycle.value = 'resumed';
     expect(calls).toEqual(['GET', 'GET']);

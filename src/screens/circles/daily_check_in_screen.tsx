@@ -7,7 +7,8 @@ import { useScreenState } from '../../framework/use_screen_state';
 import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
-import { AppTopBar } from '../../widgets/app_page';
+import { CircleApi } from '../../services/circles/circle_api';
+import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -23,7 +24,6 @@ import {
   readCheckIn,
 } from './daily_check_in_rules';
 
-const PATH = '/users/me/check-in';
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 export interface DailyCheckInScreenProps {
@@ -31,9 +31,9 @@ export interface DailyCheckInScreenProps {
 }
 
 export class DailyCheckInScreenState extends ScreenState<DailyCheckInScreenProps> {
-  _checkIn: JsonMap | null = null;
-  _busy = false;
-  _error: string | null = null;
+  private _checkIn: JsonMap | null = null;
+  private _busy = false;
+  private _error: string | null = null;
   snack: (message: string, kind: AppSnackKind) => void = presentAppSnackBar;
   private _lastLifecycle = appLifecycle.value;
   private readonly _onLifecycle = () => {
@@ -43,8 +43,20 @@ export class DailyCheckInScreenState extends ScreenState<DailyCheckInScreenProps
     if (resumed) void this._request();
   };
 
-  get _client(): ApiClient {
-    return this.props.apiClient ?? apiClient();
+  private get _api(): CircleApi {
+    return new CircleApi(this.props.apiClient ?? apiClient());
+  }
+
+  get checkIn(): JsonMap | null {
+    return this._checkIn;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   override initState(): void {
@@ -56,15 +68,14 @@ export class DailyCheckInScreenState extends ScreenState<DailyCheckInScreenProps
     appLifecycle.removeListener(this._onLifecycle);
   }
 
-  async _request({ submit = false }: { submit?: boolean } = {}): Promise<void> {
+  readonly _request = async ({ submit = false }: { submit?: boolean } = {}): Promise<void> => {
     if (this._busy) return;
     this.setState(() => {
       this._busy = true;
       this._error = null;
     });
     try {
-      this._client.clearCache({ pathPrefix: PATH });
-      const data = await this._client.request(submit ? 'POST' : 'GET', PATH);
+      const data = await this._api.checkIn(submit);
       if (!isJsonMap(data)) throw new TypeError('签到数据格式错误');
       const record = Object.fromEntries(Object.entries(data)) as JsonMap;
       if (!this.mounted) return;
@@ -88,11 +99,11 @@ export class DailyCheckInScreenState extends ScreenState<DailyCheckInScreenProps
         this._busy = false;
       }
     }
-  }
+  };
 
-  _onMainButton(): void {
+  readonly _onMainButton = (): void => {
     void this._request({ submit: checkInButtonSubmits(this._checkIn) });
-  }
+  };
 }
 
 function _CalendarDay({ day, done, isToday }: { day: number; done: boolean; isToday: boolean }) {
@@ -201,25 +212,24 @@ function _ErrorPanel({ message }: { message: string }) {
 export function DailyCheckInScreen(props: DailyCheckInScreenProps) {
   const s = useScreenState(() => new DailyCheckInScreenState(), props);
   const navigator = useNavigator();
-  const view = readCheckIn(s._checkIn);
-  const done = s._checkIn !== null && view.checkedIn;
+  const view = readCheckIn(s.checkIn);
+  const done = s.checkIn !== null && view.checkedIn;
   return (
-    <div className={`${styles.page} ${styles.canvas}`} data-testid="daily-check-in-screen">
-      <AppTopBar title="每日签到" onBack={() => navigator.pop()} />
+    <AppPage title="每日签到" onBack={() => navigator.pop()} scroll={false} testId="daily-check-in-screen">
       <HealthPullToRefresh className={styles.scroll} onRefresh={() => s._request()}>
         <div className={styles.column}>
-          <_CalendarCard view={view} loading={s._busy && s._checkIn === null} />
-          {s._error !== null ? <_ErrorPanel message={s._error} /> : null}
+          <_CalendarCard view={view} loading={s.busy && s.checkIn === null} />
+          {s.error !== null ? <_ErrorPanel message={s.error} /> : null}
           <FilledButton
             className={done ? styles.secondaryButton : styles.mainButton}
-            disabled={s._busy}
-            onClick={() => s._onMainButton()}
+            disabled={s.busy}
+            onClick={s._onMainButton}
           >
-            {s._busy ? <SkeletonBox width={44} height={12} radius={6} /> : checkInButtonLabel(s._checkIn)}
+            {s.busy ? <SkeletonBox width={44} height={12} radius={6} /> : checkInButtonLabel(s.checkIn)}
           </FilledButton>
           <p className={styles.note}>按北京时间每日签到一次，经验自动计入用户中心。</p>
         </div>
       </HealthPullToRefresh>
-    </div>
+    </AppPage>
   );
 }

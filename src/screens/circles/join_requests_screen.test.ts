@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonValue } from '../../services/api_envelope';
-import { type JoinRequestsDeps, JoinRequestsScreenState } from './join_requests_screen';
+import {
+  type JoinRequestsDeps,
+  type JoinRequestsScreenProps,
+  JoinRequestsScreenState,
+} from './join_requests_screen';
 
-function setUp(rows: JsonValue[]) {
+function setUp(rows: JsonValue[], onDecided?: () => void) {
   const api = {
     joinRequests: vi.fn(async () => rows),
     approveRequest: vi.fn(async () => ({})),
@@ -15,9 +20,13 @@ function setUp(rows: JsonValue[]) {
     snack: vi.fn(),
     sheet: vi.fn(async () => undefined),
   };
-  const state = new JoinRequestsScreenState(deps);
-  state.props = { circleId: 50001 };
-  state._attach(() => {});
+  const state = mountScreenState<JoinRequestsScreenState, JoinRequestsScreenProps>(
+    new JoinRequestsScreenState(deps),
+    {
+      circleId: 50001,
+      onDecided,
+    },
+  );
   return { state, api, deps };
 }
 
@@ -42,32 +51,31 @@ describe('JoinRequestsScreenState', () => {
     expect(state.title).toBe('入圈申请');
     api.joinRequests.mockRejectedValueOnce(new ApiException('无权查看'));
     await state._load();
-    expect(state._error).toBe('无权查看');
-    expect(state._requests).toHaveLength(1);
+    expect(state.error).toBe('无权查看');
+    expect(state.requests).toHaveLength(1);
   });
 
   it('reloads after a decision and keeps the sheet open after a failure', async () => {
     const { state, api, deps } = setUp([{ id: 50101, user_id: 1201, status: 'PENDING' }]);
     await state._load();
-    await state._approve(state._requests[0]);
+    await state._approve(state.requests[0]);
     expect(api.approveRequest).toHaveBeenCalledWith(50001, 50101);
     expect(api.joinRequests).toHaveBeenCalledTimes(2);
     expect(deps.snack).toHaveBeenCalledWith('已通过该申请', 'success');
     api.rejectRequest.mockRejectedValueOnce(new ApiException('该申请已处理'));
-    await state._reject(state._requests[0]);
+    await state._reject(state.requests[0]);
     expect(deps.snack).toHaveBeenLastCalledWith('该申请已处理', 'danger');
     expect(api.joinRequests).toHaveBeenCalledTimes(2);
   });
 
   it('tells the circle page of accepted decisions only', async () => {
-    const { state, api } = setUp([{ id: 50101, user_id: 1201, status: 'PENDING' }]);
     const onDecided = vi.fn();
-    state.props = { circleId: 50001, onDecided };
+    const { state, api } = setUp([{ id: 50101, user_id: 1201, status: 'PENDING' }], onDecided);
     await state._load();
     api.approveRequest.mockRejectedValueOnce(new ApiException('该申请已处理'));
-    await state._approve(state._requests[0]);
+    await state._approve(state.requests[0]);
     expect(onDecided).not.toHaveBeenCalled();
-    await state._reject(state._requests[0]);
+    await state._reject(state.requests[0]);
     expect(onDecided).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import { textSize } from '../../design/app_theme';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
@@ -11,13 +12,15 @@ import { apiClient } from '../../services/app_services';
 import { CircleApi, type JoinRequestRecord } from '../../services/circles/circle_api';
 import { errorText } from '../../services/error_message';
 import { serverTimeText } from '../../services/iso_time';
-import { AppTopBar } from '../../widgets/app_page';
+import { textOf } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
+import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { CircleAvatar } from './circle_parts';
-import { joinStatus, textOf } from './circle_rules';
+import { joinStatus } from './circle_rules';
 import styles from './circles.module.css';
 
 export interface JoinRequestsDeps {
@@ -28,12 +31,12 @@ export interface JoinRequestsDeps {
   sheet(build: (close: () => void) => ReactNode): Promise<unknown>;
 }
 
-function defaultDeps(navigator: () => NavigatorHandle | null): JoinRequestsDeps {
+function defaultDeps(navigator: NavigatorHandle | null): JoinRequestsDeps {
   const client = apiClient();
   return {
     api: new CircleApi(client),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
-    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    push: (page) => navigator?.push(page) ?? Promise.resolve(undefined),
     snack: presentAppSnackBar,
     sheet: (build) => showModalBottomSheet((close) => build(() => close())),
   };
@@ -52,24 +55,38 @@ const CHIP: Record<string, string> = {
 };
 
 export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps> {
-  readonly _deps: JoinRequestsDeps;
-  _navigator: NavigatorHandle | null = null;
-  _requests: JoinRequestRecord[] = [];
-  _loading = true;
-  _error: string | null = null;
+  private readonly _deps: JoinRequestsDeps;
+  private _requests: JoinRequestRecord[] = [];
+  private _loading = true;
+  private _error: string | null = null;
   /** Closes the request sheet that is open, if any. */
   private _closeSheet: (() => void) | null = null;
   /** Requests whose decision is in flight: a second tap waits for the first answer. */
-  readonly _deciding = new Set<number>();
+  private readonly _deciding = new Set<number>();
 
-  constructor(deps: Partial<JoinRequestsDeps> = {}) {
+  constructor(deps: Partial<JoinRequestsDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(navigator), ...deps };
   }
 
-  get _api() {
+  private get _api() {
     return this._deps.api;
   }
+
+  get requests(): readonly JoinRequestRecord[] {
+    return this._requests;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get phase(): LoadPhase {
+    if (this._loading) return 'loading';
+    return this._error === null ? 'ready' : 'failed';
+  }
+
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
 
   override initState(): void {
     void this._load();
@@ -88,7 +105,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     return n > 0 ? `入圈申请（${n}）` : '入圈申请';
   }
 
-  async _load(): Promise<void> {
+  readonly _load = async (): Promise<void> => {
     this.setState(() => {
       this._loading = true;
       this._error = null;
@@ -104,7 +121,7 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     this.setState(() => {
       this._loading = false;
     });
-  }
+  };
 
   async _decide(request: JoinRequestRecord, approve: boolean): Promise<void> {
     const id = jsonInt(request.id);
@@ -133,11 +150,10 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     return this._decide(request, false);
   }
 
-  async _openDetail(request: JoinRequestRecord): Promise<void> {
+  readonly _openDetail = async (request: JoinRequestRecord): Promise<void> => {
     const userId = jsonInt(request.user_id);
     if (userId === null) return;
-    const nickname =
-      request.nickname === undefined || request.nickname === null ? '用户' : textOf(request.nickname);
+    const nickname = textOf(request.nickname, '用户');
     const message = textOf(request.message);
     const phone = textOf(request.phone);
     const createdAt = serverTimeText(textOf(request.created_at));
@@ -207,76 +223,74 @@ export class JoinRequestsScreenState extends ScreenState<JoinRequestsScreenProps
     });
     this._closeSheet = null;
     if (openProfile && this.mounted) void this._deps.push(<PublicProfileScreen userId={userId} />);
-  }
-
-  _requestCard(request: JoinRequestRecord, key: string | number): ReactNode {
-    const nickname =
-      request.nickname === undefined || request.nickname === null ? '用户' : textOf(request.nickname);
-    const status = joinStatus(request.status);
-    const message = textOf(request.message);
-    const createdAt = serverTimeText(textOf(request.created_at));
-    return (
-      <button
-        key={key}
-        type="button"
-        className={styles.cardButton}
-        data-testid="join-request-card"
-        onClick={() => void this._openDetail(request)}
-      >
-        <span className={styles.line}>
-          <CircleAvatar row={{ ...request, nickname }} resolve={this._deps.resolveMediaUrl} />
-          <span className={styles.rowText}>
-            <span className={styles.line}>
-              <strong className={styles.ellipsis}>{nickname}</strong>
-              <span className={CHIP[status.tone]}>{status.label}</span>
-            </span>
-            {message !== '' ? <span className={`${styles.muted} ${styles.ellipsis}`}>{message}</span> : null}
-            {createdAt !== '' ? <span className={`${styles.small} ${styles.muted}`}>{createdAt}</span> : null}
-          </span>
-          <Icon name="chevron_right" variant="round" size={20} color="var(--palette-textMuted)" />
-        </span>
-      </button>
-    );
-  }
+  };
 }
 
-export function JoinRequestsScreen(props: JoinRequestsScreenProps & { deps?: Partial<JoinRequestsDeps> }) {
-  const s = useScreenState(() => new JoinRequestsScreenState(props.deps), props);
-  const navigator = useNavigator();
-  s._navigator = navigator;
-  let body: ReactNode;
-  if (s._loading) {
-    body = (
-      <div className={styles.centre}>
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  } else if (s._error !== null) {
-    body = (
-      <div className={styles.centre}>
-        <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
-        <span>{s._error}</span>
-        <FilledButton onClick={() => void s._load()}>重试</FilledButton>
-      </div>
-    );
-  } else {
-    const { waiting, processed } = s;
-    body = (
-      <div className={styles.scroll}>
-        <div className={styles.column}>
-          {waiting.length > 0 ? <h2 className={styles.sectionHeading}>待审核</h2> : null}
-          {waiting.map((r, i) => s._requestCard(r, `w${i}`))}
-          {processed.length > 0 ? <h2 className={styles.sectionHeading}>已处理</h2> : null}
-          {processed.map((r, i) => s._requestCard(r, `p${i}`))}
-          {s._requests.length === 0 ? <div className={styles.emptyText}>暂无入圈申请</div> : null}
-        </div>
-      </div>
-    );
-  }
+const JoinRequestCard = memo(function JoinRequestCard({
+  request,
+  onOpen,
+  resolveMediaUrl,
+}: {
+  request: JoinRequestRecord;
+  onOpen: (request: JoinRequestRecord) => void;
+  resolveMediaUrl: (url: string) => string;
+}) {
+  const nickname = textOf(request.nickname, '用户');
+  const status = joinStatus(request.status);
+  const message = textOf(request.message);
+  const createdAt = serverTimeText(textOf(request.created_at));
   return (
-    <div className={`${styles.page} ${styles.canvas}`} data-testid="join-requests-screen">
-      <AppTopBar title={s.title} onBack={() => navigator.pop()} />
-      {body}
-    </div>
+    <button
+      type="button"
+      className={styles.cardButton}
+      data-testid="join-request-card"
+      onClick={() => void onOpen(request)}
+    >
+      <span className={styles.line}>
+        <CircleAvatar row={{ ...request, nickname }} resolve={resolveMediaUrl} />
+        <span className={styles.rowText}>
+          <span className={styles.line}>
+            <strong className={styles.ellipsis}>{nickname}</strong>
+            <span className={CHIP[status.tone]}>{status.label}</span>
+          </span>
+          {message !== '' ? <span className={`${styles.muted} ${styles.ellipsis}`}>{message}</span> : null}
+          {createdAt !== '' ? <span className={`${styles.small} ${styles.muted}`}>{createdAt}</span> : null}
+        </span>
+        <Icon name="chevron_right" variant="round" size={20} color="var(--palette-textMuted)" />
+      </span>
+    </button>
+  );
+});
+
+export function JoinRequestsScreen(props: JoinRequestsScreenProps & { deps?: Partial<JoinRequestsDeps> }) {
+  const navigator = useNavigator();
+  const s = useScreenState(() => new JoinRequestsScreenState(props.deps, navigator), props);
+  const { waiting, processed } = s;
+  const card = (request: JoinRequestRecord, key: string) => (
+    <JoinRequestCard key={key} request={request} onOpen={s._openDetail} resolveMediaUrl={s.resolveMediaUrl} />
+  );
+  return (
+    <AppPage title={s.title} onBack={() => navigator.pop()} scroll={false} testId="join-requests-screen">
+      {s.phase === 'ready' ? (
+        <div className={styles.scroll}>
+          <div className={styles.column}>
+            {waiting.length > 0 ? <h2 className={styles.sectionHeading}>待审核</h2> : null}
+            {waiting.map((r, i) => card(r, `w${i}`))}
+            {processed.length > 0 ? <h2 className={styles.sectionHeading}>已处理</h2> : null}
+            {processed.map((r, i) => card(r, `p${i}`))}
+            {s.requests.length === 0 ? <div className={styles.emptyText}>暂无入圈申请</div> : null}
+          </div>
+        </div>
+      ) : (
+        <div className={styles.centre}>
+          <AppLoadView
+            phase={s.phase}
+            loading={<SkeletonBox width={44} height={12} radius={6} />}
+            failedText={s.error}
+            onRetry={() => void s._load()}
+          />
+        </div>
+      )}
+    </AppPage>
   );
 }

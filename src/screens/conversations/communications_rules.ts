@@ -1,6 +1,14 @@
-import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonText } from '../../services/api_client';
+import { cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { chatMarkerSummary } from '../../services/conversations/chat_markers';
 import { parseIsoTime } from '../../services/iso_time';
+import {
+  firstPresent,
+  integerOf,
+  isPresent,
+  jsonInt,
+  jsonText,
+  textOrNull,
+} from '../../services/json_values';
 import { presenceOf } from '../../services/presence';
 
 /** A row of the conversations list: a direct conversation or a group chat, told apart by "_chat_type". */
@@ -16,44 +24,9 @@ export function _truthy(value: JsonValue | undefined): boolean {
   return value === true || value === 1;
 }
 
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
-
-/** The value of the first key that is present and not null. */
-export function firstPresent(map: JsonMap, ...keys: string[]): Exclude<JsonValue, null> | undefined {
-  for (const key of keys) {
-    if (!Object.hasOwn(map, key)) continue;
-    const value = map[key];
-    if (present(value)) return value;
-  }
-  return undefined;
-}
-
-/** A number's integer value, or a text that is wholly a decimal integer; null otherwise. */
-export function integerOf(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole : null;
-  }
-  if (!present(value)) return null;
-  const text = jsonText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
 /** Only a JSON number counts: the integer value of the first key holding one. */
 export function numericId(map: JsonMap, ...keys: string[]): number | null {
-  const value = firstPresent(map, ...keys);
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const whole = Math.trunc(value);
-  return Number.isSafeInteger(whole) ? whole : null;
-}
-
-export function textOf(value: JsonValue | undefined): string | null {
-  return present(value) ? jsonText(value) : null;
+  return jsonInt(firstPresent(map, ...keys));
 }
 
 export function _conversationId(row: ConversationRow): number | null {
@@ -62,9 +35,9 @@ export function _conversationId(row: ConversationRow): number | null {
 
 /** "DIRECT:<conversation id>" or "GROUP:<group chat id>": the key pins are stored under. */
 export function _conversationKey(row: ConversationRow): string {
-  const type = textOf(row._chat_type) ?? 'DIRECT';
+  const type = textOrNull(row._chat_type) ?? 'DIRECT';
   const id = _conversationId(row);
-  return `${type}:${id !== null ? String(id) : (textOf(row.id) ?? '')}`;
+  return `${type}:${id !== null ? String(id) : (textOrNull(row.id) ?? '')}`;
 }
 
 export function isGroupRow(row: ConversationRow): boolean {
@@ -74,9 +47,9 @@ export function isGroupRow(row: ConversationRow): boolean {
 /** Identifies a friend's latest post across loads and restarts: "id:<id>", else "created:<time>". */
 export function _postFingerprint(post: JsonMap | null | undefined): string | null {
   if (!post) return null;
-  const id = textOf(firstPresent(post, 'id', 'post_id', 'postId'));
+  const id = textOrNull(firstPresent(post, 'id', 'post_id', 'postId'));
   if (id !== null && id !== '') return `id:${id}`;
-  const created = textOf(firstPresent(post, 'created_at', 'createdAt'));
+  const created = textOrNull(firstPresent(post, 'created_at', 'createdAt'));
   if (created !== null && created !== '') return `created:${created}`;
   return null;
 }
@@ -98,7 +71,7 @@ export function _sortConversations(
   for (const row of rows) {
     const pin = positions.size === 0 ? undefined : positions.get(_conversationKey(row));
     if (pin !== undefined) pinned.push({ row, pin });
-    else others.push({ row, at: textOf(row.last_message_at) ?? '' });
+    else others.push({ row, at: textOrNull(row.last_message_at) ?? '' });
   }
   pinned.sort((a, b) => a.pin - b.pin);
   others.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
@@ -159,9 +132,9 @@ export function groupRow(group: JsonMap): ConversationRow {
   const row = layOver(group);
   row._chat_type = 'GROUP';
   row.group_chat_id = group.id ?? null;
-  row.partner_name = present(group.name) ? group.name : '结伴活动群聊';
+  row.partner_name = isPresent(group.name) ? group.name : '结伴活动群聊';
   row.partner_avatar = group.portrait ?? null;
-  row.unread_count = present(group.unread_count) ? group.unread_count : 0;
+  row.unread_count = isPresent(group.unread_count) ? group.unread_count : 0;
   return row;
 }
 
@@ -257,7 +230,7 @@ export function decodeViewedPosts(stored: string | null): Map<number, string> | 
   const marks = new Map<number, string>();
   for (const [key, value] of Object.entries(decoded)) {
     const user = integerOf(key);
-    if (user === null || !present(value)) continue;
+    if (user === null || !isPresent(value)) continue;
     marks.set(user, jsonText(value));
   }
   return marks;
@@ -281,11 +254,11 @@ export function _isOnline(row: JsonMap, now: number = Date.now()): boolean {
 
 /** The second line of a row: invitations by name, media by kind, "开始聊天" for nothing. */
 export function _preview(row: ConversationRow): string {
-  const text = textOf(row.last_message_preview) ?? '';
+  const text = textOrNull(row.last_message_preview) ?? '';
   if (text === '') return '开始聊天';
   const marker = chatMarkerSummary(text);
   if (marker !== null) return marker;
-  switch (textOf(row.last_message_type)) {
+  switch (textOrNull(row.last_message_type)) {
     case 'IMAGE':
       return '[图片]';
     case 'VOICE':
@@ -364,7 +337,7 @@ export function _itemHasPost(entry: FriendEntry, viewedUserIds: ReadonlySet<numb
 export function _latestPostFingerprint(entry: FriendEntry): string | null {
   const latest = firstPresent(entry, 'latest_post', 'latestPost');
   if (isJsonMap(latest)) return _postFingerprint(cloneJson(latest));
-  const id = textOf(firstPresent(entry, 'latest_post_id', 'latestPostId'));
+  const id = textOrNull(firstPresent(entry, 'latest_post_id', 'latestPostId'));
   return id !== null && id !== '' ? `id:${id}` : null;
 }
 
@@ -408,7 +381,7 @@ export function _highlightFriends(
     const copy = layOver(entry);
     const hasPost = _hasPost(copy, feedAuthorIds);
     copy._has_recent_post = hasPost;
-    return { entry: copy, hasPost, online: _isOnline(copy, now), name: textOf(copy.partner_name) ?? '' };
+    return { entry: copy, hasPost, online: _isOnline(copy, now), name: textOrNull(copy.partner_name) ?? '' };
   });
   decorated.sort((a, b) => {
     if (a.hasPost !== b.hasPost) return a.hasPost ? -1 : 1;

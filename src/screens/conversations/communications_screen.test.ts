@@ -2,14 +2,20 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import type { SocketFrame } from '../../services/chat/chat_socket';
+import { ConversationsApi } from '../../services/conversations/conversations_api';
 import { NotificationMessage } from '../../services/conversations/notification_repository';
 import { ChatScreen } from '../chat';
 import { ImagePublishScreen, PostDetailScreen } from '../feed';
 import { GroupChatCreateScreen, GroupChatScreen } from '../group_chat';
-import { type CommunicationsDeps, CommunicationsScreenState } from './communications_screen';
+import {
+  type CommunicationsDeps,
+  type CommunicationsScreenProps,
+  CommunicationsScreenState,
+} from './communications_screen';
 
 const PINS = 'communications_pinned_conversations_1001';
 const VIEWED = 'communications_viewed_posts_1001';
@@ -78,7 +84,8 @@ function setUp(
     chat: chat as unknown as CommunicationsDeps['chat'],
     notifications: () => notifications as unknown as ReturnType<CommunicationsDeps['notifications']>,
     groupChats: () => groupApi as unknown as ReturnType<CommunicationsDeps['groupChats']>,
-    request,
+    hub: () =>
+      new ConversationsApi({ request } as unknown as ConstructorParameters<typeof ConversationsApi>[0]),
     clearCache: vi.fn(),
     store: () => store,
     user: () => (options.user === undefined ? { user_id: 1001, nickname: '豆豆妈' } : options.user),
@@ -90,9 +97,9 @@ function setUp(
   };
   const state = new CommunicationsScreenState(deps);
   const onRefreshUnread = vi.fn();
-  state.props = { unreadNotifier: new ValueNotifier(0), onRefreshUnread };
   const rebuilds = vi.fn();
-  state._attach(rebuilds);
+  const props: CommunicationsScreenProps = { unreadNotifier: new ValueNotifier(0), onRefreshUnread };
+  mountScreenState(state, props, { rebuild: rebuilds });
   return {
     state,
     data,
@@ -109,7 +116,7 @@ function setUp(
   };
 }
 
-const ids = (rows: JsonMap[]) => rows.map((row) => `${row._chat_type}:${row.id}`);
+const ids = (rows: readonly JsonMap[]) => rows.map((row) => `${row._chat_type}:${row.id}`);
 
 const follow = (id: number, read = false) =>
   NotificationMessage.fromJson({ id, type: 'FOLLOW', read, actor: { userId: id, nickname: `宠友${id}` } });
@@ -138,14 +145,14 @@ describe('CommunicationsScreenState._load', () => {
     vi.spyOn(store, 'setString').mockReturnValueOnce(write.promise);
     const load = state._load();
     await flush();
-    expect(ids(state._conversations)).toEqual(['DIRECT:31', 'DIRECT:32']);
-    expect(state._conversations[0].nickname).toBe('橘子铲屎官');
-    expect(state._followNotifications.map((n) => n.id)).toEqual([1302]);
-    expect(state._loading).toBe(false);
+    expect(ids(state.conversations)).toEqual(['DIRECT:31', 'DIRECT:32']);
+    expect(state.conversations[0].nickname).toBe('橘子铲屎官');
+    expect(state.followNotifications.map((n) => n.id)).toEqual([1302]);
+    expect(state.status.phase).toBe('ready');
     write.resolve();
     await load;
-    expect(ids(state._conversations)).toEqual(['GROUP:7004', 'DIRECT:31', 'DIRECT:32']);
-    expect(state._conversations[0]).toMatchObject({ group_chat_id: 7004, partner_name: '遛弯群' });
+    expect(ids(state.conversations)).toEqual(['GROUP:7004', 'DIRECT:31', 'DIRECT:32']);
+    expect(state.conversations[0]).toMatchObject({ group_chat_id: 7004, partner_name: '遛弯群' });
   });
 
   it.each<[string, Partial<Record<'notifications' | 'feed' | 'groups', true>>]>([
@@ -160,8 +167,8 @@ describe('CommunicationsScreenState._load', () => {
     if (failing.feed) request.mockRejectedValue(new ApiException('x'));
     if (failing.groups) groupApi.list.mockRejectedValue(new ApiException('x'));
     await state._load();
-    expect(state._error).toBeNull();
-    expect(ids(state._conversations)).toEqual(['DIRECT:31']);
+    expect(state.status.error).toBeNull();
+    expect(ids(state.conversations)).toEqual(['DIRECT:31']);
   });
 
   it.each<['conversations' | 'contacts' | 'requests']>([['conversations'], ['contacts'], ['requests']])(
@@ -171,9 +178,9 @@ describe('CommunicationsScreenState._load', () => {
       await state._load();
       chat[list].mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
       await state._load();
-      expect(state._error).toBe('无法连接服务器，请检查网络后重试');
-      expect(state._loading).toBe(false);
-      expect(ids(state._conversations)).toEqual(['DIRECT:31']);
+      expect(state.status.error).toBe('无法连接服务器，请检查网络后重试');
+      expect(state.status.phase).toBe('failed');
+      expect(ids(state.conversations)).toEqual(['DIRECT:31']);
     },
   );
 
@@ -186,7 +193,7 @@ describe('CommunicationsScreenState._load', () => {
     await state._load();
     first.resolve([{ id: 39, partner_id: 1003 }]);
     await older;
-    expect(ids(state._conversations)).toEqual(['DIRECT:40']);
+    expect(ids(state.conversations)).toEqual(['DIRECT:40']);
 
     const failing = deferred<JsonMap[]>();
     chat.conversations.mockReturnValueOnce(failing.promise);
@@ -194,7 +201,7 @@ describe('CommunicationsScreenState._load', () => {
     await state._load();
     failing.reject(new ApiException('超时'));
     await overtaken;
-    expect(state._error).toBeNull();
+    expect(state.status.error).toBeNull();
   });
 
   it('in youth mode hides the banners and partners who are not contacts, and keeps group rows', async () => {
@@ -212,9 +219,9 @@ describe('CommunicationsScreenState._load', () => {
       { youth: true },
     );
     await state._load();
-    expect(ids(state._conversations)).toEqual(['DIRECT:31', 'GROUP:7004']);
-    expect(state._requests).toEqual([]);
-    expect(state._followNotifications).toEqual([]);
+    expect(ids(state.conversations)).toEqual(['DIRECT:31', 'GROUP:7004']);
+    expect(state.requests).toEqual([]);
+    expect(state.followNotifications).toEqual([]);
   });
 
   it('sends the search text with the contacts request and narrows the strip with it', async () => {
@@ -222,12 +229,12 @@ describe('CommunicationsScreenState._load', () => {
       contacts: [{ user_id: 1002, nickname: '橘子', followed: true, follows_you: true }],
     });
     await state._load();
-    expect(state._friendEntries.map((e) => e.partner_id)).toEqual([1001, 1002]);
+    expect(state.friendEntries.map((e) => e.partner_id)).toEqual([1001, 1002]);
     state._setSearchText(' 小柴 ');
     data.contacts = [];
     await state._load();
     expect(chat.contacts).toHaveBeenLastCalledWith({ keyword: ' 小柴 ' });
-    expect(state._friendEntries.map((e) => e.partner_id)).toEqual([1001]);
+    expect(state.friendEntries.map((e) => e.partner_id)).toEqual([1001]);
   });
 });
 
@@ -255,8 +262,8 @@ describe('start-up and frames', () => {
     read.resolve('{"1002":"id:5200"}');
     await flush();
     expect(await store.getString(VIEWED)).toBe('{"1002":"id:5200"}');
-    expect(state._viewedUserIds.has(1002)).toBe(true);
-    expect(ids(state._conversations)[0]).toBe('DIRECT:32');
+    expect(state.viewedUserIds.has(1002)).toBe(true);
+    expect(ids(state.conversations)[0]).toBe('DIRECT:32');
     // The first load and one forced load per frame.
     expect(chat.conversations).toHaveBeenCalledTimes(4);
     expect(deps.clearCache).toHaveBeenCalledTimes(3);
@@ -294,11 +301,11 @@ describe('pins', () => {
   it('puts the latest pin first, stores it, and unpins through the same entry', async () => {
     const { state, store } = setUp(rows);
     await state._load();
-    await state._togglePinnedConversation(state._conversations[2]);
-    await state._togglePinnedConversation(state._conversations.find((r) => r.id === 2) as JsonMap);
-    expect(ids(state._conversations)).toEqual(['DIRECT:2', 'GROUP:7004', 'DIRECT:1']);
+    await state._togglePinnedConversation(state.conversations[2]);
+    await state._togglePinnedConversation(state.conversations.find((r) => r.id === 2) as JsonMap);
+    expect(ids(state.conversations)).toEqual(['DIRECT:2', 'GROUP:7004', 'DIRECT:1']);
     expect(await store.getStringList(PINS)).toEqual(['DIRECT:2', 'GROUP:7004']);
-    await state._togglePinnedConversation(state._conversations[0]);
+    await state._togglePinnedConversation(state.conversations[0]);
     expect(await store.getStringList(PINS)).toEqual(['GROUP:7004']);
   });
 
@@ -306,29 +313,29 @@ describe('pins', () => {
     const { state, store } = setUp(rows);
     await state._load();
     await store.setStringList(PINS, ['GROUP:7004']);
-    await state._togglePinnedConversation(state._conversations[1]);
+    await state._togglePinnedConversation(state.conversations[1]);
     expect(await store.getStringList(PINS)).toEqual(['DIRECT:2', 'GROUP:7004']);
-    expect(ids(state._conversations)).toEqual(['DIRECT:2', 'GROUP:7004', 'DIRECT:1']);
+    expect(ids(state.conversations)).toEqual(['DIRECT:2', 'GROUP:7004', 'DIRECT:1']);
   });
 
   it('reads the pins again when the group chat closes', async () => {
     const { state, store, pushed } = setUp(rows);
     await state._load();
-    const group = state._conversations.find((r) => r._chat_type === 'GROUP') as JsonMap;
+    const group = state.conversations.find((r) => r._chat_type === 'GROUP') as JsonMap;
     const opened = state._openConversation(group);
     await store.setStringList(PINS, ['GROUP:7004']);
     await opened;
     expect(pushed[0].type).toBe(GroupChatScreen);
     expect(pushed[0].props).toEqual({ groupChatId: 7004 });
-    expect(ids(state._conversations)[0]).toBe('GROUP:7004');
+    expect(ids(state.conversations)[0]).toBe('GROUP:7004');
   });
 
   it('keeps the order in memory when the store refuses the write', async () => {
     const { state, store } = setUp(rows);
     await state._load();
     vi.spyOn(store, 'setStringList').mockRejectedValue(new Error('full'));
-    await state._togglePinnedConversation(state._conversations[1]);
-    expect(ids(state._conversations)[0]).toBe('DIRECT:2');
+    await state._togglePinnedConversation(state.conversations[1]);
+    expect(ids(state.conversations)[0]).toBe('DIRECT:2');
   });
 });
 
@@ -337,9 +344,9 @@ describe('deleting a conversation', () => {
     const { state, deps, chat } = setUp({ conversations: [{ id: 1, partner_id: 1002 }] });
     await state._load();
     vi.mocked(deps.confirmDelete as () => Promise<boolean>).mockResolvedValueOnce(false);
-    await state._deleteConversation(state._conversations[0]);
+    await state._deleteConversation(state.conversations[0]);
     expect(chat.deleteConversation).not.toHaveBeenCalled();
-    expect(state._conversations).toHaveLength(1);
+    expect(state.conversations).toHaveLength(1);
   });
 
   it.each<[string, number]>([
@@ -351,7 +358,7 @@ describe('deleting a conversation', () => {
       groups: [{ id: 7004, last_message_at: '2024-05-01' }],
     });
     await state._load();
-    const row = state._conversations[index];
+    const row = state.conversations[index];
     await state._togglePinnedConversation(row);
     const slow = deferred<JsonMap[]>();
     chat.conversations.mockReturnValueOnce(slow.promise);
@@ -362,7 +369,7 @@ describe('deleting a conversation', () => {
     expect(index === 0 ? chat.deleteConversation : groupApi.hide).toHaveBeenCalledWith(
       index === 0 ? 1 : 7004,
     );
-    expect(ids(state._conversations)).toEqual([index === 0 ? 'GROUP:7004' : 'DIRECT:1']);
+    expect(ids(state.conversations)).toEqual([index === 0 ? 'GROUP:7004' : 'DIRECT:1']);
     expect(await store.getStringList(PINS)).toEqual([]);
     expect(onRefreshUnread).toHaveBeenCalled();
   });
@@ -371,9 +378,9 @@ describe('deleting a conversation', () => {
     const { state, chat, deps } = setUp({ conversations: [{ id: 1, partner_id: 1002 }] });
     await state._load();
     chat.deleteConversation.mockRejectedValueOnce(new ApiException('会话不存在'));
-    await state._deleteConversation(state._conversations[0]);
+    await state._deleteConversation(state.conversations[0]);
     expect(deps.snack).toHaveBeenCalledWith('删除失败：会话不存在', 'danger');
-    expect(state._conversations).toHaveLength(1);
+    expect(state.conversations).toHaveLength(1);
   });
 });
 
@@ -527,20 +534,20 @@ describe('_openHighlight', () => {
     };
     const { state, store } = setUp(lists);
     await state._load();
-    const [, entry] = state._friendEntries;
-    expect(state._viewedUserIds.has(1002)).toBe(false);
+    const [, entry] = state.friendEntries;
+    expect(state.viewedUserIds.has(1002)).toBe(false);
     await state._openHighlight(entry);
-    expect(state._viewedUserIds.has(1002)).toBe(true);
+    expect(state.viewedUserIds.has(1002)).toBe(true);
     expect(await store.getString(VIEWED)).toBe('{"1002":"id:5200"}');
 
     const again = setUp(lists, { store });
     await again.state._initialize();
     await flush();
-    expect(again.state._viewedUserIds.has(1002)).toBe(true);
+    expect(again.state.viewedUserIds.has(1002)).toBe(true);
 
     again.data.contacts = [{ ...lists.contacts[0], latest_post_id: 5203 }];
     await again.state._load();
-    expect(again.state._viewedUserIds.has(1002)).toBe(false);
+    expect(again.state.viewedUserIds.has(1002)).toBe(false);
     expect(await store.getString(VIEWED)).toBe('{}');
   });
 });

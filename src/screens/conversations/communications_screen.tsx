@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { TextButton } from '../../design/app_controls';
 import type { Unsubscribe } from '../../framework/broadcast';
 import type { ValueNotifier } from '../../framework/change_notifier';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -11,6 +12,7 @@ import { cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../servic
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { ChatSocket, type SocketFrame } from '../../services/chat/chat_socket';
+import { ConversationsApi } from '../../services/conversations/conversations_api';
 import {
   type NotificationMessage,
   type NotificationRepository,
@@ -18,11 +20,11 @@ import {
 } from '../../services/conversations/notification_repository';
 import {
   editPinnedConversations,
-  pinnedConversationsKey,
   readPinnedConversations,
 } from '../../services/conversations/pinned_conversations';
 import { errorText } from '../../services/error_message';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import { firstPresent, integerOf, textOrNull } from '../../services/json_values';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -45,16 +47,13 @@ import {
   encodeViewedPosts,
   entryUserId,
   type FriendEntry,
-  firstPresent,
   groupRow,
   indexContacts,
-  integerOf,
   isGroupRow,
   layOver,
   mergeDirectRows,
   numericId,
   seenFriends,
-  textOf,
 } from './communications_rules';
 import styles from './communications_screen.module.css';
 import { CommunicationsView } from './communications_screen_parts';
@@ -88,7 +87,7 @@ export interface CommunicationsDeps {
   >;
   notifications: () => Pick<NotificationRepository, 'interactionMessages'>;
   groupChats: () => Pick<GroupChatApi, 'list' | 'hide'>;
-  request(method: string, path: string): Promise<JsonValue | undefined>;
+  hub: () => Pick<ConversationsApi, 'friendsFeed' | 'userProfile'>;
   clearCache(): void;
   store: () => PreferenceStore;
   user(): JsonMap | null;
@@ -104,7 +103,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): CommunicationsDep
     chat: ChatRepository.instance,
     notifications: notificationRepository,
     groupChats: () => new GroupChatApi(apiClient()),
-    request: (method, path) => apiClient().request(method, path),
+    hub: () => new ConversationsApi(apiClient()),
     clearCache: () => apiClient().clearCache(),
     store: preferences,
     user: () => {
@@ -131,36 +130,114 @@ function defaultDeps(navigator: () => NavigatorHandle | null): CommunicationsDep
   };
 }
 
-export class CommunicationsScreenState extends ScreenState<CommunicationsScreenProps> {
-  readonly _deps: CommunicationsDeps;
-  _navigator: NavigatorHandle | null = null;
+/** What the hub's views call; bound once, so rows and parts keep equal props across rebuilds. */
+export interface CommunicationsActions {
+  selectTab(index: number): void;
+  reload(): void;
+  /** The pull on the list: a load past the cache, settled when it ends. */
+  refresh(): Promise<void>;
+  search(): void;
+  setSearchText(text: string): void;
+  openNotifications(): void;
+  showAddMenu(anchor: Element): void;
+  openMessageRequests(): void;
+  openFollowNotifications(): void;
+  openHighlight(entry: FriendEntry): void;
+  openRow(row: JsonMap): void;
+  showRowMenu(row: ConversationRow, x: number, y: number): void;
+  deleteRow(row: ConversationRow): void;
+  /** The contacts' empty state: back to the page under the hub, when there is one. */
+  leave(): void;
+}
 
-  /** The contacts search field; every contacts request sends its text as the keyword. */
-  readonly _searchController = { text: '' };
-  _socketSubscription: Unsubscribe | null = null;
-  _conversations: ConversationRow[] = [];
-  _contacts: JsonMap[] = [];
-  _requests: JsonMap[] = [];
-  _followNotifications: NotificationMessage[] = [];
-  _feedAuthorIds = new Set<number>();
-  _viewedUserIds = new Set<number>();
-  _viewedPosts = new Map<number, string>();
-  _latestPosts = new Map<number, JsonMap>();
-  _loading = true;
-  _error: string | null = null;
-  _selectedTab = 0;
-  _loadGeneration = 0;
-  _pinnedKeys: string[] = [];
+export class CommunicationsScreenState extends ScreenState<CommunicationsScreenProps> {
+  private readonly _deps: CommunicationsDeps;
+  private readonly _navigator: NavigatorHandle | null;
+
+  /** The contacts search text; every contacts request sends it as the keyword. */
+  private _searchText = '';
+  private _socketSubscription: Unsubscribe | null = null;
+  private _conversations: ConversationRow[] = [];
+  private _contacts: JsonMap[] = [];
+  private _requests: JsonMap[] = [];
+  private _followNotifications: NotificationMessage[] = [];
+  private _feedAuthorIds = new Set<number>();
+  private _viewedUserIds = new Set<number>();
+  private _viewedPosts = new Map<number, string>();
+  private _latestPosts = new Map<number, JsonMap>();
+  private _status: LoadStatus = LOADING;
+  private _selectedTab = 0;
+  private _loadGeneration = 0;
+  private _pinnedKeys: string[] = [];
 
   /** The tap that is waiting to open its page, if any. */
-  _opening: symbol | null = null;
+  private _opening: symbol | null = null;
   /** Settles once the stored pins and viewed marks are read; frame loads wait for it. */
-  _ready: Promise<void> = Promise.resolve();
+  private _ready: Promise<void> = Promise.resolve();
   private _pinWrites: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<CommunicationsDeps> = {}) {
+  readonly actions: CommunicationsActions;
+
+  constructor(deps: Partial<CommunicationsDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
+    this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this.actions = {
+      selectTab: (index) => this._selectTab(index),
+      reload: () => void this._load(),
+      refresh: () => this._load({ forceRefresh: true }),
+      search: () => void this._load(),
+      setSearchText: (text) => this._setSearchText(text),
+      openNotifications: () => void this._openNotifications(),
+      showAddMenu: (anchor) => void this._showAddMenu(anchor),
+      openMessageRequests: () => void this._openMessageRequests(),
+      openFollowNotifications: () => void this._openFollowNotifications(),
+      openHighlight: (entry) => this._tap(() => this._openHighlight(entry)),
+      openRow: (row) => this._tap(() => this._openConversation(row)),
+      showRowMenu: (row, x, y) => void this._showConversationMenu(row, x, y),
+      deleteRow: (row) => void this._deleteConversation(row),
+      leave: () => {
+        // The hub is a tab of the shell, where there is no page to close.
+        if (this._navigator?.canPop()) this._navigator.pop();
+      },
+    };
+  }
+
+  /** The first load's phase; a later load that fails shows its reason in place of the lists. */
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  get selectedTab(): number {
+    return this._selectedTab;
+  }
+
+  get searchText(): string {
+    return this._searchText;
+  }
+
+  get conversations(): readonly ConversationRow[] {
+    return this._conversations;
+  }
+
+  get contacts(): readonly JsonMap[] {
+    return this._contacts;
+  }
+
+  get requests(): readonly JsonMap[] {
+    return this._requests;
+  }
+
+  get followNotifications(): readonly NotificationMessage[] {
+    return this._followNotifications;
+  }
+
+  get viewedUserIds(): ReadonlySet<number> {
+    return this._viewedUserIds;
+  }
+
+  get pinnedKeys(): readonly string[] {
+    return this._pinnedKeys;
   }
 
   override initState(): void {
@@ -183,35 +260,31 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     void this._load();
   }
 
-  _onFrame(frame: SocketFrame): void {
+  private _onFrame(frame: SocketFrame): void {
     if (typeof frame.type !== 'string' || !RELOAD_FRAMES.has(frame.type)) return;
     void this._ready.then(() => this._load({ forceRefresh: true }));
   }
 
-  get _currentUserId(): number | null {
+  private get _currentUserId(): number | null {
     const user = this._deps.user();
     if (!user) return null;
     return numericId(user, 'user_id', 'id');
   }
 
-  get _pinnedStorageKey(): string | null {
-    return pinnedConversationsKey(this._currentUserId);
-  }
-
-  get _viewedPostsStorageKey(): string | null {
+  private get _viewedPostsStorageKey(): string | null {
     const id = this._currentUserId;
     return id === null ? null : `${VIEWED_POSTS_PREFIX}${id}`;
   }
 
-  get _youth(): boolean {
+  private get _youth(): boolean {
     return this._deps.youth();
   }
 
-  _isPinned(row: ConversationRow): boolean {
+  private _isPinned(row: ConversationRow): boolean {
     return this._pinnedKeys.includes(_conversationKey(row));
   }
 
-  async _hydratePinnedConversations(): Promise<void> {
+  private async _hydratePinnedConversations(): Promise<void> {
     if (this._currentUserId === null) return;
     try {
       const stored = await readPinnedConversations(this._deps.store(), this._currentUserId);
@@ -221,7 +294,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     }
   }
 
-  async _hydrateViewedPosts(): Promise<void> {
+  private async _hydrateViewedPosts(): Promise<void> {
     const key = this._viewedPostsStorageKey;
     if (key === null) return;
     try {
@@ -233,7 +306,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   /** Applies one pin change to the stored list as it is now; another screen may have changed it. */
-  _persistPinnedConversations(key: string, pinned: boolean): Promise<void> {
+  private _persistPinnedConversations(key: string, pinned: boolean): Promise<void> {
     const userId = this._currentUserId;
     if (userId === null) return Promise.resolve();
     const write = this._pinWrites.then(async () => {
@@ -252,7 +325,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     return write;
   }
 
-  async _persistViewedPosts(): Promise<void> {
+  private async _persistViewedPosts(): Promise<void> {
     const key = this._viewedPostsStorageKey;
     if (key === null) return;
     try {
@@ -269,13 +342,16 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     const deps = this._deps;
     const [conversations, contacts, requests, interaction, feed, groups] = await Promise.allSettled([
       deps.chat.conversations(),
-      deps.chat.contacts({ keyword: this._searchController.text }),
+      deps.chat.contacts({ keyword: this._searchText }),
       deps.chat.requests(),
       deps
         .notifications()
         .interactionMessages()
         .catch((): NotificationMessage[] => []),
-      deps.request('GET', '/feed?tab=friends&limit=50').catch((): JsonValue => ({ items: [] })),
+      deps
+        .hub()
+        .friendsFeed()
+        .catch((): JsonValue => ({ items: [] })),
       deps
         .groupChats()
         .list()
@@ -290,10 +366,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       const failed = [conversations, contacts, requests].find(
         (r) => r.status === 'rejected',
       ) as PromiseRejectedResult;
-      this.setState(() => {
-        this._loading = false;
-        this._error = errorText(failed.reason).replace('Exception: ', '');
-      });
+      this.setState(() => (this._status = loadFailed(errorText(failed.reason).replace('Exception: ', ''))));
       return;
     }
     const youth = this._youth;
@@ -318,8 +391,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       this._viewedUserIds = seen.viewedUserIds;
       this._viewedPosts = seen.viewedPosts;
       this._latestPosts = latestPosts;
-      this._loading = false;
-      this._error = null;
+      this._status = LOADED;
     });
     await this._persistViewedPosts();
     this.props.onRefreshUnread();
@@ -337,16 +409,16 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   _setSearchText(text: string): void {
-    this.setState(() => (this._searchController.text = text));
+    this.setState(() => (this._searchText = text));
   }
 
   /** The friend strip as the current lists give it. */
-  get _friendEntries(): FriendEntry[] {
+  get friendEntries(): FriendEntry[] {
     return _highlightFriends(this._contacts, this._conversations, this._feedAuthorIds, this._deps.user());
   }
 
   /** The press menu of a row; a dismissed menu, or a screen gone by then, does nothing. */
-  async _showConversationMenu(row: ConversationRow, x: number, y: number): Promise<void> {
+  private async _showConversationMenu(row: ConversationRow, x: number, y: number): Promise<void> {
     const pinned = this._isPinned(row);
     const value = await showAppMenu<'pin' | 'delete'>(
       [
@@ -419,7 +491,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   /** Opens a page of a tap; from here on the hub takes taps again. */
-  _pushPage(page: ReactNode): Promise<unknown> {
+  private _pushPage(page: ReactNode): Promise<unknown> {
     this._opening = null;
     return this._deps.push(page);
   }
@@ -467,9 +539,9 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
       <ChatScreen
         conversationId={conversationId}
         partnerId={partnerId}
-        partnerName={textOf(conversation.partner_name ?? row.nickname) ?? '宠友'}
-        partnerAvatarUrl={textOf(conversation.partner_avatar ?? row.avatar_url)}
-        conversationStatus={textOf(conversation.conversation_status) ?? 'ACTIVE'}
+        partnerName={textOrNull(conversation.partner_name ?? row.nickname) ?? '宠友'}
+        partnerAvatarUrl={textOrNull(conversation.partner_avatar ?? row.avatar_url)}
+        conversationStatus={textOrNull(conversation.conversation_status) ?? 'ACTIVE'}
         requesterId={integerOf(conversation.requester_id)}
       />,
     );
@@ -516,7 +588,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
     }
     let profile: JsonValue | undefined;
     try {
-      profile = await this._deps.request('GET', `/users/${user}/profile`);
+      profile = await this._deps.hub().userProfile(user);
     } catch {
       profile = undefined;
     }
@@ -549,7 +621,7 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
   }
 
   /** The add menu under its button. */
-  async _showAddMenu(anchor: Element): Promise<void> {
+  private async _showAddMenu(anchor: Element): Promise<void> {
     const value = await showAppMenu<'group' | 'friend'>(
       [
         { value: 'group', label: '发起群聊', icon: <Icon name="group" variant="round" size={20} /> },
@@ -595,7 +667,22 @@ export class CommunicationsScreenState extends ScreenState<CommunicationsScreenP
 
 /** The conversations tab of the shell: conversations with pins and the friend strip, contacts, the inbox. */
 export function CommunicationsScreen(props: CommunicationsScreenProps) {
-  const state = useScreenState(() => new CommunicationsScreenState(), props);
-  state._navigator = useNavigator();
-  return <CommunicationsView state={state} />;
+  const navigator = useNavigator();
+  const state = useScreenState(() => new CommunicationsScreenState({}, navigator), props);
+  return (
+    <CommunicationsView
+      unreadNotifier={props.unreadNotifier}
+      actions={state.actions}
+      status={state.status}
+      selectedTab={state.selectedTab}
+      conversations={state.conversations}
+      pinnedKeys={state.pinnedKeys}
+      friends={state.friendEntries}
+      viewedUserIds={state.viewedUserIds}
+      requestCount={state.requests.length}
+      followNotifications={state.followNotifications}
+      contacts={state.contacts}
+      searchText={state.searchText}
+    />
+  );
 }

@@ -3,17 +3,20 @@ import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 're
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import type { ValueNotifier } from '../../framework/change_notifier';
+import type { LoadStatus } from '../../framework/load_status';
 import { useListenable } from '../../framework/use_listenable';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import type { NotificationMessage } from '../../services/conversations/notification_repository';
+import { integerOf, textOrNull } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
-import { AppPageHeader } from '../../widgets/app_page_header';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
+import { AppPageHeader } from './app_page_header';
 import {
   _conversationKey,
   _conversationTime,
@@ -28,11 +31,9 @@ import {
   distinctKeys,
   type FriendEntry,
   followBannerLine,
-  integerOf,
   isGroupRow,
-  textOf,
 } from './communications_rules';
-import type { CommunicationsScreenState } from './communications_screen';
+import type { CommunicationsActions } from './communications_screen';
 import styles from './communications_screen.module.css';
 import { LIST_PULL_TRIGGER_PX, SwipeRow } from './swipe_row';
 
@@ -40,9 +41,23 @@ const ROW_HEIGHT = 72;
 const CONTACT_ROW_HEIGHT = 68;
 const BOTTOM_SPACE = 118;
 
-type S = CommunicationsScreenState;
+export interface CommunicationsViewProps {
+  unreadNotifier: ValueNotifier<number>;
+  actions: CommunicationsActions;
+  status: LoadStatus;
+  selectedTab: number;
+  conversations: readonly ConversationRow[];
+  pinnedKeys: readonly string[];
+  friends: readonly FriendEntry[];
+  viewedUserIds: ReadonlySet<number>;
+  requestCount: number;
+  followNotifications: readonly NotificationMessage[];
+  contacts: readonly JsonMap[];
+  searchText: string;
+}
 
-export function CommunicationsView({ state: s }: { state: S }) {
+export function CommunicationsView(props: CommunicationsViewProps) {
+  const { actions, selectedTab } = props;
   return (
     <div className={styles.page} data-testid="communications-screen">
       <AppPageHeader
@@ -51,18 +66,27 @@ export function CommunicationsView({ state: s }: { state: S }) {
         trailing={[
           <NotificationAction
             key="bell"
-            notifier={s.props.unreadNotifier}
-            onOpen={() => void s._openNotifications()}
+            notifier={props.unreadNotifier}
+            onOpen={actions.openNotifications}
           />,
-          <AddAction key="add" state={s} />,
+          <AddAction key="add" onOpen={actions.showAddMenu} />,
         ]}
       />
       <div className={styles.switch} role="tablist">
-        <_CommunicationTab label="会话" selected={s._selectedTab !== 1} onTap={() => s._selectTab(0)} />
-        <_CommunicationTab label="通讯录" selected={s._selectedTab === 1} onTap={() => s._selectTab(1)} />
+        <_CommunicationTab label="会话" selected={selectedTab !== 1} onTap={() => actions.selectTab(0)} />
+        <_CommunicationTab label="通讯录" selected={selectedTab === 1} onTap={() => actions.selectTab(1)} />
       </div>
       <div className={styles.body}>
-        {s._selectedTab === 1 ? <_contactList state={s} /> : <_conversationList state={s} />}
+        {selectedTab === 1 ? (
+          <ContactsPane
+            actions={actions}
+            status={props.status}
+            contacts={props.contacts}
+            searchText={props.searchText}
+          />
+        ) : (
+          <ConversationsPane {...props} />
+        )}
       </div>
     </div>
   );
@@ -114,7 +138,7 @@ function NotificationAction({ notifier, onOpen }: { notifier: ValueNotifier<numb
   );
 }
 
-function AddAction({ state: s }: { state: S }) {
+function AddAction({ onOpen }: { onOpen: (anchor: Element) => void }) {
   const look = headerActionButtonStyle('var(--palette-brand)');
   return (
     <button
@@ -124,7 +148,7 @@ function AddAction({ state: s }: { state: S }) {
       aria-label="添加"
       aria-haspopup="menu"
       data-testid="communications-add-button"
-      onClick={(event) => void s._showAddMenu(event.currentTarget)}
+      onClick={(event) => onOpen(event.currentTarget)}
     >
       <Icon name="add" variant="round" size={22} />
     </button>
@@ -236,80 +260,95 @@ export function _ConversationSkeleton({ rowHeight }: { rowHeight: number }) {
   );
 }
 
-export function _loadErrorState(s: S): ReactNode {
+/** The first load's frame: the skeleton of the list, or the reason it failed and a retry. */
+function HubLoadView({
+  status,
+  rowHeight,
+  onRetry,
+  children,
+}: {
+  status: LoadStatus;
+  rowHeight: number;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
   return (
-    <div className={styles.panel} data-testid="communications-error">
-      <span className={`${styles.panelIcon} ${styles.panelIconDanger}`}>
-        <Icon name="cloud_off" variant="round" size={32} />
-      </span>
-      <strong className={styles.panelTitle}>通讯数据加载失败</strong>
-      <p className={styles.panelText}>{s._error}</p>
-      <FilledButton onClick={() => void s._load()}>
-        <Icon name="refresh" variant="round" size={18} />
-        重新加载
-      </FilledButton>
-    </div>
+    <AppLoadView
+      phase={status.phase}
+      loading={<_ConversationSkeleton rowHeight={rowHeight} />}
+      failedTitle="通讯数据加载失败"
+      failedText={status.error}
+      retryLabel="重新加载"
+      onRetry={onRetry}
+      testId="communications-error"
+    >
+      {children}
+    </AppLoadView>
   );
 }
 
-function _conversationList({ state: s }: { state: S }) {
-  if (s._loading) return <_ConversationSkeleton rowHeight={ROW_HEIGHT} />;
-  if (s._error !== null) return _loadErrorState(s);
-  const friends = s._friendEntries;
-  const empty = (
+function ConversationsPane(props: CommunicationsViewProps) {
+  const { actions, conversations, friends, requestCount, followNotifications } = props;
+  return (
+    <HubLoadView status={props.status} rowHeight={ROW_HEIGHT} onRetry={actions.reload}>
+      {conversations.length === 0 &&
+      friends.length === 0 &&
+      requestCount === 0 &&
+      followNotifications.length === 0 ? (
+        <NoConversations onOpenContacts={actions.selectTab} />
+      ) : (
+        <div className={styles.column}>
+          {requestCount > 0 ? (
+            <button
+              type="button"
+              className={styles.banner}
+              data-testid="message-request-banner"
+              onClick={actions.openMessageRequests}
+            >
+              <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
+              <span className={styles.bannerTexts}>
+                <strong>消息请求（{requestCount}）</strong>
+                <span>回复陌生人消息后即可开始正常聊天</span>
+              </span>
+              <Icon name="chevron_right" variant="round" size={20} />
+            </button>
+          ) : null}
+          {followNotifications.length > 0 ? (
+            <_FollowNotificationsBanner
+              notices={followNotifications}
+              onTap={actions.openFollowNotifications}
+            />
+          ) : null}
+          {friends.length > 0 ? (
+            <_FriendHighlights
+              items={friends}
+              onOpen={actions.openHighlight}
+              viewedUserIds={props.viewedUserIds}
+            />
+          ) : null}
+          {conversations.length > 0 ? (
+            <ConversationRows rows={conversations} pinnedKeys={props.pinnedKeys} actions={actions} />
+          ) : (
+            <div className={styles.fill}>
+              <NoConversations onOpenContacts={actions.selectTab} />
+            </div>
+          )}
+        </div>
+      )}
+    </HubLoadView>
+  );
+}
+
+function NoConversations({ onOpenContacts }: { onOpenContacts: (tab: number) => void }) {
+  return (
     <_EmptyState
       icon="forum"
       title="还没有会话"
       message="到通讯录选择一位宠友开始聊天"
       actionLabel="打开通讯录"
       actionIcon="contacts"
-      onAction={() => s._selectTab(1)}
+      onAction={() => onOpenContacts(1)}
     />
-  );
-  if (
-    s._conversations.length === 0 &&
-    friends.length === 0 &&
-    s._requests.length === 0 &&
-    s._followNotifications.length === 0
-  ) {
-    return empty;
-  }
-  return (
-    <div className={styles.column}>
-      {s._requests.length > 0 ? (
-        <button
-          type="button"
-          className={styles.banner}
-          data-testid="message-request-banner"
-          onClick={() => void s._openMessageRequests()}
-        >
-          <Icon name="mark_email_unread" variant="round" size={24} className={styles.bannerIcon} />
-          <span className={styles.bannerTexts}>
-            <strong>消息请求（{s._requests.length}）</strong>
-            <span>回复陌生人消息后即可开始正常聊天</span>
-          </span>
-          <Icon name="chevron_right" variant="round" size={20} />
-        </button>
-      ) : null}
-      {s._followNotifications.length > 0 ? (
-        <_FollowNotificationsBanner
-          notices={s._followNotifications}
-          onTap={() => void s._openFollowNotifications()}
-        />
-      ) : null}
-      {friends.length > 0 ? (
-        <_FriendHighlights
-          items={friends}
-          onOpen={(entry) => s._tap(() => s._openHighlight(entry))}
-          viewedUserIds={s._viewedUserIds}
-        />
-      ) : null}
-      {s._conversations.length > 0 ? (
-        <ConversationRows state={s} />
-      ) : (
-        <div className={styles.fill}>{empty}</div>
-      )}
-    </div>
   );
 }
 
@@ -353,7 +392,7 @@ export function _FriendHighlights({
 }) {
   const now = Date.now();
   const keys = distinctKeys(
-    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOf(entry.partner_id)}`),
+    items.map((entry) => `${entry._is_self === true ? 'self' : 'friend'}-${textOrNull(entry.partner_id)}`),
   );
   return (
     <div className={styles.strip} data-testid="friend-highlights">
@@ -362,8 +401,8 @@ export function _FriendHighlights({
           const self = entry._is_self === true;
           const online = !self && _itemIsOnline(entry, now);
           const ring = !self && _itemHasPost(entry, viewedUserIds);
-          const name = textOf(entry.partner_name) ?? '宠友';
-          const id = textOf(entry.partner_id) ?? '';
+          const name = textOrNull(entry.partner_name) ?? '宠友';
+          const id = textOrNull(entry.partner_id) ?? '';
           return (
             <button
               key={keys[index]}
@@ -374,7 +413,7 @@ export function _FriendHighlights({
               onClick={() => onOpen(entry)}
             >
               <_Avatar
-                imageUrl={textOf(entry.partner_avatar)}
+                imageUrl={textOrNull(entry.partner_avatar)}
                 online={online}
                 hasNewPost={ring}
                 isSelf={self}
@@ -391,14 +430,22 @@ export function _FriendHighlights({
 
 const rowSize = () => ROW_HEIGHT;
 
-function ConversationRows({ state: s }: { state: S }) {
+function ConversationRows({
+  rows,
+  pinnedKeys,
+  actions,
+}: {
+  rows: readonly ConversationRow[];
+  pinnedKeys: readonly string[];
+  actions: CommunicationsActions;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
-  const rows = s._conversations;
   const keys = useMemo(
-    () => distinctKeys(rows.map((row) => `conversation-${textOf(row._chat_type)}-${textOf(row.id)}`)),
+    () => distinctKeys(rows.map((row) => `conversation-${textOrNull(row._chat_type)}-${textOrNull(row.id)}`)),
     [rows],
   );
+  const pinned = useMemo(() => new Set(pinnedKeys), [pinnedKeys]);
   // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
   const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
@@ -418,7 +465,7 @@ function ConversationRows({ state: s }: { state: S }) {
       testId="conversation-list"
       scrollRef={scroller}
       triggerPx={LIST_PULL_TRIGGER_PX}
-      onRefresh={() => s._load({ forceRefresh: true })}
+      onRefresh={actions.refresh}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -432,12 +479,14 @@ function ConversationRows({ state: s }: { state: S }) {
               data-row-key={key}
             >
               <_conversationRow
-                state={s}
                 row={row}
                 rowKey={key}
-                pinned={s._isPinned(row)}
+                pinned={pinned.has(_conversationKey(row))}
                 open={openKey === key}
                 onOpenChange={onOpenChange}
+                onTap={actions.openRow}
+                onPress={actions.showRowMenu}
+                onDelete={actions.deleteRow}
               />
             </div>
           );
@@ -448,38 +497,42 @@ function ConversationRows({ state: s }: { state: S }) {
 }
 
 interface ConversationRowProps {
-  state: S;
   row: ConversationRow;
   rowKey: string;
   pinned: boolean;
   open: boolean;
   onOpenChange: (key: string, open: boolean) => void;
+  onTap: (row: ConversationRow) => void;
+  onPress: (row: ConversationRow, x: number, y: number) => void;
+  onDelete: (row: ConversationRow) => void;
 }
 
 // Scrolling re-renders only the rows that come into view.
 const _conversationRow = memo(function _conversationRow({
-  state: s,
   row,
   rowKey,
   pinned,
   open,
   onOpenChange,
+  onTap,
+  onPress,
+  onDelete,
 }: ConversationRowProps) {
   const now = new Date();
   const unread = integerOf(row.unread_count) ?? 0;
   const group = isGroupRow(row);
   const muted = _truthy(row.muted) || _truthy(row.is_muted);
   const time = _conversationTime(row, now);
-  const name = textOf(row.partner_name) ?? '宠友';
+  const name = textOrNull(row.partner_name) ?? '宠友';
   const mentioned = group && _truthy(row.mentioned_me);
   const badge = badgeText(unread);
   return (
     <SwipeRow
       open={open}
       onOpenChange={(next) => onOpenChange(rowKey, next)}
-      onTap={() => s._tap(() => s._openConversation(row))}
-      onPress={(x, y) => void s._showConversationMenu(row, x, y)}
-      onAction={() => void s._deleteConversation(row)}
+      onTap={() => onTap(row)}
+      onPress={(x, y) => onPress(row, x, y)}
+      onAction={() => onDelete(row)}
       height={ROW_HEIGHT}
       rounded
       testId="conversation-row"
@@ -491,7 +544,7 @@ const _conversationRow = memo(function _conversationRow({
         data-conversation-key={_conversationKey(row)}
       >
         <_Avatar
-          imageUrl={textOf(row.partner_avatar)}
+          imageUrl={textOrNull(row.partner_avatar)}
           isGroup={group}
           online={!group && _isOnline(row, now.getTime())}
           radius={24}
@@ -508,7 +561,7 @@ const _conversationRow = memo(function _conversationRow({
           <div className={styles.rowLine}>
             <span
               className={styles.rowPreview}
-              data-testid={mentioned ? `mention-reminder-${textOf(row.id)}` : undefined}
+              data-testid={mentioned ? `mention-reminder-${textOrNull(row.id)}` : undefined}
             >
               {mentioned ? <span className={styles.mention}>[有人@我] </span> : null}
               {_preview(row)}
@@ -538,66 +591,82 @@ const _conversationRow = memo(function _conversationRow({
   );
 });
 
-function _contactList({ state: s }: { state: S }) {
-  if (s._error !== null) return _loadErrorState(s);
-  if (s._loading) return <_ConversationSkeleton rowHeight={CONTACT_ROW_HEIGHT} />;
-  const { mutual, others } = contactSections(s._contacts);
-  const search = () => void s._load();
+function ContactsPane({
+  actions,
+  status,
+  contacts,
+  searchText,
+}: {
+  actions: CommunicationsActions;
+  status: LoadStatus;
+  contacts: readonly JsonMap[];
+  searchText: string;
+}) {
+  const { mutual, others } = useMemo(() => contactSections(contacts), [contacts]);
   return (
-    <div className={styles.column}>
-      <form
-        className={styles.search}
-        onSubmit={(event) => {
-          event.preventDefault();
-          search();
-        }}
-      >
-        <AppTextField
-          value={s._searchController.text}
-          onChange={(event) => s._setSearchText(event.target.value)}
-          enterKeyHint="search"
-          type="search"
-          aria-label="搜索关注的宠友"
-          decoration={AppTheme.searchInput(
-            '搜索关注的宠友',
-            <Icon name="search" variant="round" size={20} />,
-            <button type="button" className={styles.searchGo} title="搜索" aria-label="搜索" onClick={search}>
-              <Icon name="arrow_forward" variant="round" size={20} />
-            </button>,
-          )}
-        />
-      </form>
-      {s._contacts.length === 0 ? (
-        <div className={styles.fill}>
-          <_EmptyState
-            icon="person_add"
-            title="还没有关注的宠友"
-            message="关注之后，对方会出现在这里"
-            actionLabel="去发现看看"
-            actionIcon="explore"
-            onAction={() => {
-              // The hub is a tab of the shell, where there is no page to close.
-              if (s._navigator?.canPop()) s._navigator.pop();
-            }}
+    <HubLoadView status={status} rowHeight={CONTACT_ROW_HEIGHT} onRetry={actions.reload}>
+      <div className={styles.column}>
+        <form
+          className={styles.search}
+          onSubmit={(event) => {
+            event.preventDefault();
+            actions.search();
+          }}
+        >
+          <AppTextField
+            value={searchText}
+            onChange={(event) => actions.setSearchText(event.target.value)}
+            enterKeyHint="search"
+            type="search"
+            aria-label="搜索关注的宠友"
+            decoration={AppTheme.searchInput(
+              '搜索关注的宠友',
+              <Icon name="search" variant="round" size={20} />,
+              <button
+                type="button"
+                className={styles.searchGo}
+                title="搜索"
+                aria-label="搜索"
+                onClick={actions.search}
+              >
+                <Icon name="arrow_forward" variant="round" size={20} />
+              </button>,
+            )}
           />
-        </div>
-      ) : (
-        <div className={styles.contactScroll} data-testid="contact-list">
-          {mutual.length > 0 ? (
-            <>
-              {_contactSection('互相关注', mutual.length)}
-              {contactKeys(mutual).map((key, i) => _contactRow(s, mutual[i], true, key))}
-            </>
-          ) : null}
-          {others.length > 0 ? (
-            <>
-              {_contactSection('我关注的', others.length)}
-              {contactKeys(others).map((key, i) => _contactRow(s, others[i], false, key))}
-            </>
-          ) : null}
-        </div>
-      )}
-    </div>
+        </form>
+        {contacts.length === 0 ? (
+          <div className={styles.fill}>
+            <_EmptyState
+              icon="person_add"
+              title="还没有关注的宠友"
+              message="关注之后，对方会出现在这里"
+              actionLabel="去发现看看"
+              actionIcon="explore"
+              onAction={actions.leave}
+            />
+          </div>
+        ) : (
+          <div className={styles.contactScroll} data-testid="contact-list">
+            {mutual.length > 0 ? (
+              <>
+                {_contactSection('互相关注', mutual.length)}
+                {contactKeys(mutual).map((key, i) => (
+                  <ContactRow key={key} contact={mutual[i]} mutual onOpen={actions.openRow} />
+                ))}
+              </>
+            ) : null}
+            {others.length > 0 ? (
+              <>
+                {_contactSection('我关注的', others.length)}
+                {contactKeys(others).map((key, i) => (
+                  <ContactRow key={key} contact={others[i]} mutual={false} onOpen={actions.openRow} />
+                ))}
+              </>
+            ) : null}
+          </div>
+        )}
+      </div>
+    </HubLoadView>
   );
 }
 
@@ -612,17 +681,25 @@ function _contactSection(title: string, count: number): ReactNode {
 
 /** The server may list a followed user twice; each row still needs a key of its own. */
 function contactKeys(contacts: readonly JsonMap[]): string[] {
-  return distinctKeys(contacts.map((contact) => `contact-${textOf(contact.user_id ?? contact.userId)}`));
+  return distinctKeys(contacts.map((contact) => `contact-${textOrNull(contact.user_id ?? contact.userId)}`));
 }
 
-function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): ReactNode {
-  const name = textOf(contact.nickname) ?? '宠友';
-  const signature = textOf(contact.signature) ?? '';
-  const open = () => s._tap(() => s._openConversation(contact));
+const ContactRow = memo(function ContactRow({
+  contact,
+  mutual,
+  onOpen,
+}: {
+  contact: JsonMap;
+  mutual: boolean;
+  onOpen: (contact: JsonMap) => void;
+}) {
+  const name = textOrNull(contact.nickname) ?? '宠友';
+  const signature = textOrNull(contact.signature) ?? '';
+  const open = () => onOpen(contact);
   return (
-    <div key={key} className={styles.contactRow} data-testid="contact-row">
+    <div className={styles.contactRow} data-testid="contact-row">
       <button type="button" className={styles.contactMain} onClick={open} aria-label={name}>
-        <_Avatar imageUrl={textOf(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
+        <_Avatar imageUrl={textOrNull(contact.avatar_url)} online={_isOnline(contact)} radius={24} />
         <span className={styles.rowTexts}>
           <span className={styles.rowLine}>
             <span className={styles.contactName}>{name}</span>
@@ -644,4 +721,4 @@ function _contactRow(s: S, contact: JsonMap, mutual: boolean, key: string): Reac
       </button>
     </div>
   );
-}
+});

@@ -1,11 +1,16 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_client';
 import { NotificationMessage } from '../../services/conversations/notification_repository';
 import { PostDetailScreen } from '../feed';
 import { PublicProfileScreen } from '../profile';
 import { MessageCategory } from './message_category_rules';
-import { type MessageCategoryDeps, MessageCategoryScreenState } from './message_category_screen';
+import {
+  type MessageCategoryDeps,
+  type MessageCategoryScreenProps,
+  MessageCategoryScreenState,
+} from './message_category_screen';
 
 const note = (json: JsonMap) => NotificationMessage.fromJson(json);
 
@@ -28,8 +33,7 @@ function setUp(items: NotificationMessage[], category: MessageCategory | null = 
     confirmClear: vi.fn(async () => true),
   };
   const state = new MessageCategoryScreenState(deps);
-  state.props = { category };
-  state._attach(() => {});
+  mountScreenState<MessageCategoryScreenState, MessageCategoryScreenProps>(state, { category });
   return { state, repository, deps, pushed };
 }
 
@@ -53,7 +57,7 @@ describe('opening the inbox', () => {
     await state._load();
     await settle();
     expect(repository.markAllRead.mock.calls.map((call) => call[0])).toEqual(calls);
-    if (calls.length > 0) expect(state._readIds.has(1)).toBe(true);
+    if (calls.length > 0) expect(state.readIds.has(1)).toBe(true);
   });
 
   it('keeps rows unread when the automatic mark fails, silently', async () => {
@@ -61,7 +65,7 @@ describe('opening the inbox', () => {
     repository.markAllRead.mockRejectedValueOnce(new ApiException('x'));
     await state._load();
     await settle();
-    expect(state._readIds.size).toBe(0);
+    expect(state.readIds.size).toBe(0);
     expect(deps.snack).not.toHaveBeenCalled();
   });
 
@@ -70,8 +74,8 @@ describe('opening the inbox', () => {
     await state._load();
     repository.allMessages.mockRejectedValueOnce(new ApiException('服务器返回异常，请稍后重试'));
     await state._load();
-    expect(state._error).not.toBeNull();
-    expect(state._loading).toBe(false);
+    expect(state.status.error).not.toBeNull();
+    expect(state.status.phase).toBe('failed');
   });
 });
 
@@ -90,7 +94,7 @@ describe('a tap on a notification', () => {
     const like = note({ id: 7, type: 'LIKE', entityType: 'POST', entityId: 5101 });
     await state._open(like);
     expect(order).toEqual(['read', 'push']);
-    expect(state._readIds.has(7)).toBe(true);
+    expect(state.readIds.has(7)).toBe(true);
     expect(pushed[0].type).toBe(PostDetailScreen);
     expect(pushed[0].props).toEqual({ postId: 5101 });
     expect(repository.allMessages).toHaveBeenCalledTimes(1);
@@ -143,7 +147,7 @@ describe('deleting', () => {
     });
     await state._confirmDeleteAll();
     expect(repository.delete.mock.calls.map((call) => call[0])).toEqual([1, 2, 3, 4, 5]);
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
   });
 
   it('stops at the first failure and leaves all five on screen', async () => {
@@ -154,7 +158,7 @@ describe('deleting', () => {
     });
     await state._confirmDeleteAll();
     expect(repository.delete).toHaveBeenCalledTimes(3);
-    expect(state._items).toHaveLength(5);
+    expect(state.items).toHaveLength(5);
     expect(deps.snack).toHaveBeenCalledWith('清空失败，请重试', 'danger');
   });
 
@@ -166,7 +170,7 @@ describe('deleting', () => {
     });
     await state._confirmDeleteAll();
     expect(repository.delete).toHaveBeenCalledTimes(5);
-    expect(state._items).toEqual([]);
+    expect(state.items).toEqual([]);
     expect(deps.snack).not.toHaveBeenCalled();
   });
 
@@ -184,15 +188,15 @@ describe('deleting', () => {
     state._selectTab(1);
     await state._confirmDeleteAll();
     expect(repository.delete.mock.calls).toEqual([[2]]);
-    expect(state._items.map((item) => item.id)).toEqual([1, 3]);
+    expect(state.items.map((item) => item.id)).toEqual([1, 3]);
   });
 
   it('keeps a row whose delete fails', async () => {
     const { state, repository, deps } = setUp(five());
     await state._load();
     repository.delete.mockRejectedValueOnce(new ApiException('x'));
-    await state._delete(state._items[0]);
-    expect(state._items).toHaveLength(5);
+    await state._delete(state.items[0]);
+    expect(state.items).toHaveLength(5);
     expect(deps.snack).toHaveBeenCalledWith('删除失败，请重试', 'danger');
   });
 });
@@ -208,6 +212,6 @@ describe('全部已读', () => {
     await state._markAllRead();
     expect(deps.snack).toHaveBeenCalledWith('暂时无法同步已读状态', 'danger');
     await state._markAllRead();
-    expect([...state._readIds]).toEqual([1, 2]);
+    expect([...state.readIds]).toEqual([1, 2]);
   });
 });

@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
-import { OutlinedButton, TextButton } from '../../design/app_controls';
+import { memo, type ReactNode, useState } from 'react';
+import { TextButton } from '../../design/app_controls';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -12,6 +13,7 @@ import {
   notificationRepository,
 } from '../../services/conversations/notification_repository';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -84,80 +86,102 @@ function isGone(error: unknown): boolean {
 }
 
 export class MessageCategoryScreenState extends ScreenState<MessageCategoryScreenProps> {
-  readonly _deps: MessageCategoryDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _deps: MessageCategoryDeps;
   /** Which tab is selected. */
-  readonly _tabController = { index: 0 };
-  _loading = true;
-  _error: string | null = null;
-  _items: NotificationMessage[] = [];
+  private _tabIndex = 0;
+  private _status: LoadStatus = LOADING;
+  private _items: NotificationMessage[] = [];
   /** Ids this screen has marked read; it only grows, so a reload never makes a row unread again. */
-  readonly _readIds = new Set<number>();
+  private _readIds: ReadonlySet<number> = new Set<number>();
   /** A tap is waiting for its mark-read before its page opens. */
-  _opening = false;
+  private _opening = false;
 
-  constructor(deps: Partial<MessageCategoryDeps> = {}) {
+  constructor(deps: Partial<MessageCategoryDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(() => navigator), ...deps };
   }
 
-  get _category(): MessageCategory | null {
+  get category(): MessageCategory | null {
     return this.props.category ?? null;
   }
+
+  /** Every load shows the skeleton again; a failed one offers a retry. */
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  get items(): readonly NotificationMessage[] {
+    return this._items;
+  }
+
+  get tabIndex(): number {
+    return this._tabIndex;
+  }
+
+  /** A new set on every change, so rows that read it see the change. */
+  get readIds(): ReadonlySet<number> {
+    return this._readIds;
+  }
+
+  private _markSeen(ids: Iterable<number>): void {
+    const next = new Set(this._readIds);
+    for (const id of ids) next.add(id);
+    this._readIds = next;
+  }
+
+  readonly reload = (): Promise<void> => this._load();
+  readonly open = (item: NotificationMessage): void => void this._open(item);
+  readonly openActor = (userId: number): void => void this._openActor(userId);
+  readonly remove = (item: NotificationMessage): void => void this._delete(item);
+  readonly markAllRead = (): void => void this._markAllRead();
+  readonly clearAll = (): void => void this._confirmDeleteAll();
+  readonly selectTab = (index: number): void => this._selectTab(index);
 
   override initState(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
+    this.setState(() => (this._status = LOADING));
     try {
       const repository = this._deps.repository();
       const list =
-        this._category === MessageCategory.interaction
+        this.category === MessageCategory.interaction
           ? await repository.interactionMessages()
           : await repository.allMessages();
       if (!this.mounted) return;
       this.setState(() => {
         this._items = list;
-        this._loading = false;
+        this._status = LOADED;
       });
       void this._autoMarkRead();
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = error instanceof Error ? error.message : '加载失败';
-      });
+      this.setState(() => (this._status = loadFailed(error instanceof Error ? error.message : '加载失败')));
     }
   }
 
-  async _autoMarkRead(): Promise<void> {
+  private async _autoMarkRead(): Promise<void> {
     if (!this._items.some((item) => !item.read && item.id >= 1)) return;
     try {
-      await this._deps.repository().markAllRead(_apiCategory(this._category));
+      await this._deps.repository().markAllRead(_apiCategory(this.category));
       if (!this.mounted) return;
-      this.setState(() => {
-        for (const item of this._items) if (item.id >= 1) this._readIds.add(item.id);
-      });
+      this.setState(() => this._markSeen(this._items.filter((item) => item.id >= 1).map((item) => item.id)));
     } catch {
       // Rows stay unread; the next visit tries again.
     }
   }
 
   _selectTab(index: number): void {
-    if (index === this._tabController.index) return;
-    this.setState(() => (this._tabController.index = index));
+    if (index === this._tabIndex) return;
+    this.setState(() => (this._tabIndex = index));
   }
 
   async _open(item: NotificationMessage): Promise<void> {
     // The page opens only once the mark is sent; a second tap in that time must not open it twice.
     if (this._opening) return;
     this._opening = true;
-    this.setState(() => this._readIds.add(item.id));
+    this.setState(() => this._markSeen([item.id]));
     try {
       await this._deps.repository().markRead(item.id);
     } catch {
@@ -198,9 +222,9 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
 
   /** Deletes the selected tab's items one after another; the first failure stops and keeps the list. */
   async _confirmDeleteAll(): Promise<void> {
-    const confirmed = await this._deps.confirmClear(clearAllText(this._category));
+    const confirmed = await this._deps.confirmClear(clearAllText(this.category));
     if (!confirmed || !this.mounted) return;
-    const taken = _visibleItemsFor(this._items, this._category, this._tabController.index);
+    const taken = _visibleItemsFor(this._items, this.category, this._tabIndex);
     const repository = this._deps.repository();
     for (const item of taken) {
       if (item.id < 1) continue;
@@ -220,29 +244,29 @@ export class MessageCategoryScreenState extends ScreenState<MessageCategoryScree
 
   async _markAllRead(): Promise<void> {
     try {
-      await this._deps.repository().markAllRead(_apiCategory(this._category));
+      await this._deps.repository().markAllRead(_apiCategory(this.category));
     } catch {
       if (this.mounted) this._deps.snack('暂时无法同步已读状态', 'danger');
       return;
     }
     if (!this.mounted) return;
-    this.setState(() => {
-      for (const item of this._items) this._readIds.add(item.id);
-    });
+    this.setState(() => this._markSeen(this._items.map((item) => item.id)));
   }
 }
 
 /** The notification inbox: every notification, or the interaction notices in three tabs. */
 export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
-  const state = useScreenState(() => new MessageCategoryScreenState(), props);
   const navigator = useNavigator();
-  state._navigator = navigator;
-  const s = state;
-  const tabs = inboxTabs(s._category);
+  const state = useScreenState(() => new MessageCategoryScreenState({}, navigator), props);
+  const category = state.category;
+  const items = state.items;
+  const readIds = state.readIds;
+  const tabIndex = state.tabIndex;
+  const tabs = inboxTabs(category);
   return (
     <div className={styles.page} data-testid="message-category-screen">
       <AppTopBar
-        title={inboxTitle(s._category)}
+        title={inboxTitle(category)}
         onBack={() => navigator.maybePop()}
         backIcon="arrow_back_ios_new"
         actions={
@@ -252,7 +276,7 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
               className={styles.action}
               title="全部已读"
               aria-label="全部已读"
-              onClick={() => void s._markAllRead()}
+              onClick={state.markAllRead}
             >
               <Icon name="done_all" variant="round" size={22} />
             </button>
@@ -261,7 +285,7 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
               className={`${styles.action} ${styles.danger}`}
               title="清空消息"
               aria-label="清空消息"
-              onClick={() => void s._confirmDeleteAll()}
+              onClick={state.clearAll}
             >
               <Icon name="delete_outline" variant="round" size={22} />
             </button>
@@ -271,15 +295,15 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
       {tabs.length >= 2 ? (
         <div className={styles.tabs} role="tablist">
           {tabs.map((tab, index) => {
-            const unread = _tabUnreadCount(s._items, s._category, index, s._readIds);
+            const unread = _tabUnreadCount(items, category, index, readIds);
             return (
               <button
                 key={tab.label}
                 type="button"
                 role="tab"
-                aria-selected={index === s._tabController.index}
-                className={`${styles.tab} ${index === s._tabController.index ? styles.tabSelected : ''}`}
-                onClick={() => s._selectTab(index)}
+                aria-selected={index === tabIndex}
+                className={`${styles.tab} ${index === tabIndex ? styles.tabSelected : ''}`}
+                onClick={() => state.selectTab(index)}
               >
                 {tab.label}
                 {unread > 0 ? (
@@ -292,7 +316,25 @@ export function MessageCategoryScreen(props: MessageCategoryScreenProps) {
           })}
         </div>
       ) : null}
-      <div className={styles.body}>{_buildTabContent(s)}</div>
+      <div className={styles.body}>
+        <AppLoadView
+          phase={state.status.phase}
+          loading={<InboxSkeleton />}
+          failedTitle="消息暂时加载失败"
+          retryLabel="重新加载"
+          onRetry={state.reload}
+          testId="inbox-error"
+        >
+          <InboxContent
+            items={_visibleItemsFor(items, category, tabIndex)}
+            readIds={readIds}
+            onRefresh={state.reload}
+            onOpen={state.open}
+            onOpenActor={state.openActor}
+            onDelete={state.remove}
+          />
+        </AppLoadView>
+      </div>
     </div>
   );
 }
@@ -302,39 +344,43 @@ export function MessagesScreen() {
   return <MessageCategoryScreen />;
 }
 
-function _buildTabContent(s: MessageCategoryScreenState): ReactNode {
-  if (s._loading) {
-    return (
-      <div className={styles.skeleton} role="status" aria-busy="true" aria-label="加载中">
-        {[0, 1, 2, 3, 4, 5, 6].map((i) => (
-          <div key={i} className={styles.skeletonRow}>
-            <SkeletonBox width={46} height={46} radius={23} />
-            <div className={styles.skeletonLines}>
-              <div className={styles.skeletonHead}>
-                <SkeletonBox height={13} radius={6} />
-                <SkeletonBox width={32} height={10} radius={5} />
-              </div>
-              <SkeletonBox height={12} radius={6} />
-              <SkeletonBox width={168} height={11} radius={6} />
+function InboxSkeleton() {
+  return (
+    <div className={styles.skeleton} role="status" aria-busy="true" aria-label="加载中">
+      {[0, 1, 2, 3, 4, 5, 6].map((i) => (
+        <div key={i} className={styles.skeletonRow}>
+          <SkeletonBox width={46} height={46} radius={23} />
+          <div className={styles.skeletonLines}>
+            <div className={styles.skeletonHead}>
+              <SkeletonBox height={13} radius={6} />
+              <SkeletonBox width={32} height={10} radius={5} />
             </div>
+            <SkeletonBox height={12} radius={6} />
+            <SkeletonBox width={168} height={11} radius={6} />
           </div>
-        ))}
-      </div>
-    );
-  }
-  if (s._error !== null) {
-    return (
-      <div className={styles.panel} data-testid="inbox-error">
-        <span className={`${styles.panelIcon} ${styles.panelIconDanger}`}>
-          <Icon name="cloud_off" variant="round" size={32} />
-        </span>
-        <p className={styles.panelTitle}>消息暂时加载失败</p>
-        <OutlinedButton onClick={() => void s._load()}>重新加载</OutlinedButton>
-      </div>
-    );
-  }
-  const visible = _visibleItemsFor(s._items, s._category, s._tabController.index);
-  if (visible.length === 0) {
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface InboxRowActions {
+  onOpen: (item: NotificationMessage) => void;
+  onOpenActor: (userId: number) => void;
+  onDelete: (item: NotificationMessage) => void;
+}
+
+function InboxContent({
+  items,
+  readIds,
+  onRefresh,
+  ...actions
+}: InboxRowActions & {
+  items: readonly NotificationMessage[];
+  readIds: ReadonlySet<number>;
+  onRefresh: () => Promise<void>;
+}) {
+  if (items.length === 0) {
     return (
       <div className={styles.panel} data-testid="inbox-empty">
         <span className={styles.panelIcon}>
@@ -345,34 +391,42 @@ function _buildTabContent(s: MessageCategoryScreenState): ReactNode {
       </div>
     );
   }
-  return <InboxList state={s} items={visible} />;
-}
-
-function InboxList({ state: s, items }: { state: MessageCategoryScreenState; items: NotificationMessage[] }) {
   return (
     <PullToRefresh
       className={styles.list}
       testId="inbox-list"
       triggerPx={LIST_PULL_TRIGGER_PX}
-      onRefresh={() => s._load()}
+      onRefresh={onRefresh}
     >
       {distinctKeys(items.map((item) => String(item.id))).map((key, index) => (
-        <InboxRow key={key} state={s} item={items[index]} />
+        <InboxRow
+          key={key}
+          item={items[index]}
+          read={!isUnread(items[index], readIds)}
+          onOpen={actions.onOpen}
+          onOpenActor={actions.onOpenActor}
+          onDelete={actions.onDelete}
+        />
       ))}
     </PullToRefresh>
   );
 }
 
-function InboxRow({ state: s, item }: { state: MessageCategoryScreenState; item: NotificationMessage }) {
+const InboxRow = memo(function InboxRow({
+  item,
+  read,
+  onOpen,
+  onOpenActor,
+  onDelete,
+}: InboxRowActions & { item: NotificationMessage; read: boolean }) {
   const [open, setOpen] = useState(false);
-  const read = !isUnread(item, s._readIds);
   const actorId = item.actorUserId;
   return (
     <SwipeRow
       open={open}
       onOpenChange={setOpen}
-      onTap={() => void s._open(item)}
-      onAction={() => void s._delete(item)}
+      onTap={() => onOpen(item)}
+      onAction={() => onDelete(item)}
       height={item.body === '' ? 72 : 88}
       testId={`notification-${item.id}`}
       label={`${item.actorName} ${item.title}`}
@@ -380,15 +434,14 @@ function InboxRow({ state: s, item }: { state: MessageCategoryScreenState; item:
       leading={
         <_NotificationAvatar
           message={item}
-          onTap={actorId !== null ? () => void s._openActor(actorId) : undefined}
+          onTap={actorId !== null ? () => onOpenActor(actorId) : undefined}
         />
       }
     >
       <_NotificationRow message={item} read={read} />
     </SwipeRow>
   );
-}
-
+});
 /** The actor's avatar at a row's start; with a tap of its own it is a button beside the row's. */
 function _NotificationAvatar({ message, onTap }: { message: NotificationMessage; onTap?: () => void }) {
   const avatarUrl = typeof message.actor?.avatarUrl === 'string' ? message.actor.avatarUrl : '';

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap, JsonValue } from '../../services/api_client';
 import { ApiException } from '../../services/api_client';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { FeedCoordinate, FeedLocator } from '../../services/feed/feed_location';
 import { LocationException, LocationService } from '../../services/walks/location_service';
 import { type HomeScreenServices, HomeScreenState } from './home_screen';
@@ -25,14 +27,15 @@ function setUp(
     perturb: (c) => ({ latitude: c.latitude + 0.001, longitude: c.longitude - 0.001 }),
     isLocationException: (e): e is Error => e instanceof LocationException,
   };
+  const request = vi.fn(
+    (method: string, path: string) =>
+      new Promise<JsonValue | undefined>((resolve, reject) =>
+        requests.push({ method, path, resolve, reject }),
+      ),
+  );
+  const clearCache = vi.fn();
   const services = {
-    request: vi.fn(
-      (method: string, path: string) =>
-        new Promise<JsonValue | undefined>((resolve, reject) =>
-          requests.push({ method, path, resolve, reject }),
-        ),
-    ),
-    clearFeedCache: vi.fn(),
+    api: new FeedApi({ request, clearCache }),
     locator,
     youth: () => options.youth ?? false,
     nextFrame: (callback: () => void) => frames.push(callback),
@@ -43,12 +46,10 @@ function setUp(
     debugPrint: vi.fn(),
   } satisfies HomeScreenServices;
   const state = new HomeScreenState(options.initialTab ?? 'recommend', services);
-  state.props = { initialTab: options.initialTab ?? 'recommend' };
   // A list far from its end: scrolling alone never asks for more.
   const target = { scrollTop: 0, scrollHeight: 5000, clientHeight: 800 };
   state.scrollController.attach(target);
-  state._attach(() => {});
-  state.initState();
+  mountScreenState(state, { initialTab: options.initialTab ?? 'recommend' }, { init: true });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Answers the oldest unanswered request of the feed. */
@@ -66,6 +67,7 @@ function setUp(
   return {
     state,
     services,
+    clearCache,
     requests,
     feedRequests,
     frames,
@@ -284,7 +286,8 @@ describe('HomeScreenState nearby', () => {
     void h.state.actions.refresh();
     await h.settle();
     expect(h.locate).toHaveBeenCalledTimes(2);
-    expect(h.services.clearFeedCache).toHaveBeenCalledTimes(1);
+    expect(h.clearCache).toHaveBeenCalledTimes(1);
+    expect(h.clearCache).toHaveBeenCalledWith({ pathPrefix: '/feed' });
   });
 
   it('never sends the exact fix: the real blur moves it by at most 150 m on each axis', async () => {

@@ -7,10 +7,12 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { lightImpact } from '../../platform/haptics';
-import { isJsonMap, type JsonValue, jsonInt } from '../../services/api_client';
+import { isJsonMap, jsonInt } from '../../services/api_client';
 import { apiClient, localAppSettings } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { FeedLocator } from '../../services/feed/feed_location';
+import { flagSet, mergeFeedPage, parseFeedPage } from '../../services/feed/feed_page_record';
 import type { PostRecord } from '../../services/feed/post_record';
 import { showAppSheet } from '../../widgets/app_sheet';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -25,11 +27,8 @@ import {
   ALL_CATEGORY,
   DEFAULT_FEED_TABS,
   feedPath,
-  flagSet,
-  mergeFeedPage,
   nearbyLocationErrorText,
   type PostAction,
-  parseFeedPage,
   tabLabel,
   topicValueForLabel,
 } from './home_screen_rules';
@@ -50,8 +49,7 @@ export type { PostAction };
 
 /** What the feed talks to; tests give their own. */
 export interface HomeScreenServices {
-  request(method: string, path: string): Promise<JsonValue | undefined>;
-  clearFeedCache(): void;
+  api: FeedApi;
   locator: FeedLocator;
   youth(): boolean;
   /** Runs the callback after the next frame has been drawn. */
@@ -69,10 +67,15 @@ function defaultNextFrame(callback: () => void): void {
   else setTimeout(callback, 16);
 }
 
+/** Where the feed lives: its navigator and the shell's tab scope, when there is one. */
+export interface HomeScreenContext {
+  navigator?: NavigatorHandle | null;
+  tabNavigation?: TabNavigation | null;
+}
+
 export function defaultHomeScreenServices(): HomeScreenServices {
   return {
-    request: (method, path) => apiClient().request(method, path),
-    clearFeedCache: () => apiClient().clearCache({ pathPrefix: '/feed' }),
+    api: new FeedApi(apiClient()),
     locator: defaultFeedLocator(),
     youth: () => localAppSettings().youth,
     nextFrame: defaultNextFrame,
@@ -121,17 +124,23 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   private readonly _scrollController = new ScrollController();
   private readonly _searchController = new ValueNotifier('');
 
-  /** The navigator the feed lives in and the shell's scope; the view keeps them current. */
-  navigator: NavigatorHandle | null = null;
-  tabNavigation: TabNavigation | null = null;
+  /** The navigator the feed lives in and the shell's scope. */
+  private readonly _navigator: NavigatorHandle | null;
+  private readonly _tabNavigation: TabNavigation | null;
 
   private readonly _services: HomeScreenServices;
   private readonly _listener = () => this._onScroll();
 
-  constructor(initialTab: string, services: HomeScreenServices = defaultHomeScreenServices()) {
+  constructor(
+    initialTab: string,
+    services: HomeScreenServices = defaultHomeScreenServices(),
+    context: HomeScreenContext = {},
+  ) {
     super();
     this._tab = initialTab;
     this._services = services;
+    this._navigator = context.navigator ?? null;
+    this._tabNavigation = context.tabNavigation ?? null;
   }
 
   override initState(): void {
@@ -162,7 +171,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   ): Promise<void> {
     const forceRefresh = options.forceRefresh ?? false;
     this._preserveScrollOffset = options.preserveScrollOffset ?? null;
-    if (forceRefresh) this._services.clearFeedCache();
+    if (forceRefresh) this._services.api.forgetFeedPages();
     const generation = ++this._loadGeneration;
     this._keyword = this._searchController.value.trim();
     if (this._services.youth() && this._tab === 'nearby') this._tab = 'recommend';
@@ -230,7 +239,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
         lat: this._lat,
         lng: this._lng,
       });
-      const reply = await this._services.request('GET', path);
+      const reply = await this._services.api.feedPage(path);
       if (stale()) return;
       const page = parseFeedPage(reply);
       const merged = mergeFeedPage(this._items, page, append);
@@ -342,10 +351,9 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
       if (on) set.add(id);
       else set.delete(id);
     });
-    const path = `/posts/${id}/${kind === 'like' ? 'like' : 'favorite'}`;
     const countKey = kind === 'like' ? 'like_count' : 'favorite_count';
     try {
-      const reply = await this._services.request(on ? 'PUT' : 'DELETE', path);
+      const reply = await this._services.api.markPost(id, kind === 'like' ? 'like' : 'favorite', on);
       if (!isJsonMap(reply)) throw new Error('返回的数据格式不正确');
       if (!this.mounted) return;
       this.setState(() => {
@@ -412,18 +420,18 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   private async _openPost(post: PostRecord): Promise<void> {
     const controller = this._scrollController;
     const offset = controller.hasClients ? controller.offset : null;
-    await this.navigator?.push(<PostDetailScreen post={post} />);
+    await this._navigator?.push(<PostDetailScreen post={post} />);
     if (!this.mounted) return;
     await this.reload({ preserveScrollOffset: offset });
   }
 
   private async _openProfileEditor(): Promise<void> {
-    await this.navigator?.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />);
+    await this._navigator?.push(<ProfileEditScreen onboarding={false} backgroundOnly={false} />);
     if (this.mounted) await this.reload();
   }
 
   private _openSoulMatch(): void {
-    void this.navigator?.push(<SoulMatchScreen />);
+    void this._navigator?.push(<SoulMatchScreen />);
   }
 
   private _tabLabel(tab: string): string {
@@ -450,6 +458,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
       locationError: this._locationError,
       nextCursor: this._nextCursor,
       youth: this._services.youth(),
+      canPublish: this._tabNavigation !== null,
       tabLabel: (tab: string) => this._tabLabel(tab),
       topicValue: (label: string) => this._topicValue(label),
     };
@@ -466,8 +475,8 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     openProfileEditor: () => void this._openProfileEditor(),
     openSoulMatch: () => this._openSoulMatch(),
     flipLayout: () => this.setState(() => (this._singleColumn = !this._singleColumn)),
-    openNotifications: () => this.tabNavigation?.selectTab(2),
-    openPublisher: () => void this.tabNavigation?.openPublisher(),
+    openNotifications: () => this._tabNavigation?.selectTab(2),
+    openPublisher: () => void this._tabNavigation?.openPublisher(),
     submitSearch: () => this._submitSearch(),
     clearSearch: () => this._clearSearch(),
     retry: () => void this.reload(),
@@ -483,8 +492,12 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
 /** Tab 0 of the shell: the feed with its header, search, tabs, topics and posts. */
 export function HomeScreen(props: HomeScreenProps) {
-  const state = useScreenState(() => new HomeScreenState(props.initialTab), props, props.stateKey);
-  state.navigator = useNavigator();
-  state.tabNavigation = useMaybeTabNavigation();
+  const navigator = useNavigator();
+  const tabNavigation = useMaybeTabNavigation();
+  const state = useScreenState(
+    () => new HomeScreenState(props.initialTab, defaultHomeScreenServices(), { navigator, tabNavigation }),
+    props,
+    props.stateKey,
+  );
   return state.build();
 }

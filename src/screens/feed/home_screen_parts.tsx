@@ -3,16 +3,18 @@ import { memo, type ReactNode, type TouchEvent, useEffect, useRef, useState } fr
 import { AppTextField, FilledButton, TextButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
 import { greetingFor } from '../../design/tokens';
+import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
-import { jsonInt } from '../../services/api_client';
+import { type JsonMap, jsonInt } from '../../services/api_client';
 import { sessionStore } from '../../services/app_services';
 import type { PostRecord } from '../../services/feed/post_record';
+import { firstPresent, textOf } from '../../services/json_values';
 import { FeedSkeleton, SkeletonBox } from '../../widgets/app_skeleton';
-import { FriendPostCard } from '../../widgets/friend_post_card';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
 import { PostAvatar } from '../../widgets/post_card_parts';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
+import { FriendPostCard } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
 import { CATEGORY_CHIPS } from './home_screen_rules';
@@ -34,12 +36,8 @@ function HeaderIconButton({ icon, tooltip, onTap }: { icon: string; tooltip: str
   );
 }
 
-function userText(user: Record<string, unknown> | null, keys: string[]): string {
-  for (const key of keys) {
-    const value = user?.[key];
-    if (value !== undefined && value !== null) return typeof value === 'string' ? value : String(value);
-  }
-  return '';
+function userText(user: JsonMap | null, keys: string[]): string {
+  return user === null ? '' : textOf(firstPresent(user, ...keys));
 }
 
 function Header({ view, actions }: { view: View; actions: Actions }) {
@@ -75,18 +73,20 @@ function Header({ view, actions }: { view: View; actions: Actions }) {
   );
 }
 
-function SearchField({ state }: { state: HomeScreenState }) {
-  const controller = state.searchController;
+function SearchField({
+  controller,
+  onSubmit,
+  onClear,
+}: {
+  controller: ValueNotifier<string>;
+  onSubmit: () => void;
+  onClear: () => void;
+}) {
   useListenable(controller);
   const text = controller.value;
   const clear =
     text !== '' ? (
-      <button
-        type="button"
-        className={styles.clearSearch}
-        aria-label="清除搜索"
-        onClick={state.actions.clearSearch}
-      >
+      <button type="button" className={styles.clearSearch} aria-label="清除搜索" onClick={onClear}>
         <Icon name="close" variant="round" size={18} />
       </button>
     ) : undefined;
@@ -95,7 +95,7 @@ function SearchField({ state }: { state: HomeScreenState }) {
       className={styles.search}
       onSubmit={(event) => {
         event.preventDefault();
-        state.actions.submitSearch();
+        onSubmit();
       }}
     >
       <AppTextField
@@ -424,7 +424,7 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
     state.scrollController.attach(el);
     return () => state.scrollController.detach(el);
   }, [state]);
-  const canPublish = state.tabNavigation !== null;
+  const canPublish = view.canPublish;
   const scrollMargin = usePrefixHeight(prefixRef);
   const onScroll = useFrameCoalesced(() => state.scrollController.scrolled());
   let body: ReactNode;
@@ -464,7 +464,11 @@ export function HomeFeedView({ state }: { state: HomeScreenState }) {
       >
         <div ref={prefixRef}>
           <Header view={view} actions={actions} />
-          <SearchField state={state} />
+          <SearchField
+            controller={state.searchController}
+            onSubmit={actions.submitSearch}
+            onClear={actions.clearSearch}
+          />
           <div className={styles.pillRow}>
             <div className={styles.pills} role="tablist">
               {view.feedTabs.map((tab) => (

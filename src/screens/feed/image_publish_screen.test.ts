@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { setApiConfigForTesting } from '../../services/app_config';
+import { FeedApi } from '../../services/feed/feed_api';
 import { UnsentPostStore } from '../../services/feed/unsent_post_store';
 import {
   type EditorApi,
@@ -57,9 +59,9 @@ function openEditor(
   const messages: [string, string][] = [];
   const pop = vi.fn();
   const notices: JsonMap[] = [];
-  const state = new ImagePublishScreenState();
-  state.props = props;
+  const state = new ImagePublishScreenState({ pop } as never);
   state._api = api;
+  state._posts = new FeedApi(api);
   state._picker = picker;
   state._youth = () => options.youth ?? false;
   const store = options.store ?? new MemoryDurableStore();
@@ -78,9 +80,7 @@ function openEditor(
       expect(pop).not.toHaveBeenCalled();
     }),
   };
-  state.navigator = { pop } as never;
-  state._attach(() => {});
-  state.initState();
+  mountScreenState(state, props, { init: true });
   return { state, api, picker, messages, pop, notices, store };
 }
 
@@ -368,7 +368,7 @@ describe('ImagePublishScreenState saving and publishing', () => {
     const first = state._publish();
     await state._publish();
     expect(api.calls.filter((c) => c.method === 'PUT')).toHaveLength(1);
-    state._detach();
+    unmountScreenState(state, { dispose: false });
     answer(null);
     await first;
     expect(api.calls.map((c) => c.path)).toContain('/posts/3/publish');
@@ -382,7 +382,7 @@ describe('ImagePublishScreenState unsent composition', () => {
 
   async function leave(state: ImagePublishScreenState) {
     state.dispose();
-    state._detach();
+    unmountScreenState(state, { dispose: false });
     await flush();
   }
 

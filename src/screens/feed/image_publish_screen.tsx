@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { postTopics } from '../../data/post_topics';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
@@ -6,11 +5,18 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { type ImagePicker, imagePicker } from '../../platform/image_picker';
-import { type ApiClient, ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import {
+  type ApiClient,
+  ApiException,
+  isJsonMap,
+  type JsonMap,
+  type JsonValue,
+} from '../../services/api_client';
 import { jsonInt } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { authHeadersFor } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import { landedDraftId, landedImageUrls, postMediaUrls } from '../../services/feed/post_write_reconcile';
 import { type UnsentPost, UnsentPostStore } from '../../services/feed/unsent_post_store';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
@@ -65,21 +71,18 @@ export interface EditorDialogs {
   reviewNotice(reply: JsonMap): Promise<unknown>;
 }
 
-export type EditorApi = Pick<ApiClient, 'request' | 'uploadPostImage' | 'resolveMediaUrl' | 'token'> &
-  Partial<Pick<ApiClient, 'clearCache'>>;
-
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What the editor needs of the REST client besides the post calls: uploads and media addresses. */
+export type EditorApi = Pick<ApiClient, 'uploadPostImage' | 'resolveMediaUrl' | 'token'>;
 
 function postIdOf(reply: JsonValue | undefined): number | null {
-  if (!isMap(reply)) return null;
+  if (!isJsonMap(reply)) return null;
   const id = reply.postId;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
 export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps> {
   _api: EditorApi = apiClient();
+  _posts: FeedApi = new FeedApi(apiClient());
   _picker: ImagePicker = imagePicker();
   _youth: () => boolean = () => localAppSettings().youth;
   _fetch: typeof fetch = (input, init) => fetch(input, init);
@@ -97,7 +100,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     const user = sessionStore().user;
     return user ? jsonInt(user.user_id ?? user.id ?? undefined, { fromText: true }) : null;
   };
-  navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
 
   _text = '';
   /** Bumped when the text is replaced from code, so the field takes it and puts the cursor at its end. */
@@ -128,6 +131,17 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
   /** The post whose last upload answer never came; the next attempt counts its images first. */
   _lostUpload: { postId: number; error: unknown } | null = null;
   private _started = false;
+
+  constructor(navigator: NavigatorHandle | null = null) {
+    super();
+    this._navigator = navigator;
+  }
+
+  /** What the form's tiles and field do; bound once so a memoised tile keeps equal props. */
+  readonly cropImageAt = (index: number): void => void this._cropImage(index);
+  readonly removeImageAt = (index: number): void => this._removeImage(index);
+  readonly chooseImages = (): void => void this._chooseImages();
+  readonly editText = (text: string): void => this._setText(text);
 
   override initState(): void {
     if (this._started) return;
@@ -290,8 +304,8 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
   async _loadDefaultVisibility(): Promise<void> {
     try {
-      const reply = await this._api.request('GET', '/users/me/settings');
-      if (!isMap(reply)) return;
+      const reply = await this._posts.ownSettings();
+      if (!isJsonMap(reply)) return;
       const raw = reply.default_post_visibility;
       const value = typeof raw === 'string' ? raw : '';
       if (!this.mounted || this._youth() || this._restored || !isKnownVisibility(value)) return;
@@ -379,7 +393,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
   _placePickers(): PlacePickers {
     if (this._places) return this._places;
-    const navigator = this.navigator;
+    const navigator = this._navigator;
     return {
       choosePlace: async (initialPlace) =>
         (await navigator?.push<PlaceRecord>(<PlaceSelectionScreen initialPlace={initialPlace} />)) ??
@@ -513,7 +527,10 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
         this._lostUpload = answerWasLost(error) ? { postId, error } : null;
         throw error;
       }
-      this._markUploaded(item.key, isMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '');
+      this._markUploaded(
+        item.key,
+        isJsonMap(reply) && typeof reply.mediaUrl === 'string' ? reply.mediaUrl : '',
+      );
     }
   }
 
@@ -553,14 +570,13 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
   /** The post as the server holds it, from the drafts or on its own; null when neither read answers. */
   private async _readOwnPost(postId: number): Promise<JsonMap | null> {
-    this._api.clearCache?.({ pathPrefix: '/posts/drafts' });
-    this._api.clearCache?.({ pathPrefix: `/posts/${postId}` });
+    this._posts.forgetOwnPost(postId);
     try {
-      const drafts = await this._api.request('GET', '/posts/drafts');
-      const listed = Array.isArray(drafts) ? drafts.find((p) => isMap(p) && p.id === postId) : undefined;
-      if (isMap(listed)) return listed;
-      const post = await this._api.request('GET', `/posts/${postId}`);
-      return isMap(post) ? post : null;
+      const drafts = await this._posts.drafts();
+      const listed = Array.isArray(drafts) ? drafts.find((p) => isJsonMap(p) && p.id === postId) : undefined;
+      if (isJsonMap(listed)) return listed;
+      const post = await this._posts.post(postId);
+      return isJsonMap(post) ? post : null;
     } catch {
       return null;
     }
@@ -571,10 +587,10 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
    * the lost create's own failure stands.
    */
   private async _findLandedDraft(lost: LostWrite<JsonMap>): Promise<number | null> {
-    this._api.clearCache?.({ pathPrefix: '/posts/drafts' });
+    this._posts.forgetDrafts();
     let listed: JsonValue | undefined;
     try {
-      listed = await this._api.request('GET', '/posts/drafts');
+      listed = await this._posts.drafts();
     } catch {
       throw lost.error;
     }
@@ -587,7 +603,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     const existing = this.props.postId ?? this._createdPostId;
     const body = this._postBody();
     if (existing !== null && existing !== undefined) {
-      await this._api.request('PUT', `/posts/${existing}`, { body });
+      await this._posts.updatePost(existing, body);
       return existing;
     }
     const lost = this._lostCreate;
@@ -597,15 +613,14 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       if (adopted !== null) {
         this._createdPostId = adopted;
         // The stored draft holds what the lost create sent; a form changed since is written over it.
-        if (JSON.stringify(body) !== JSON.stringify(lost.sent))
-          await this._api.request('PUT', `/posts/${adopted}`, { body });
+        if (JSON.stringify(body) !== JSON.stringify(lost.sent)) await this._posts.updatePost(adopted, body);
         return adopted;
       }
     }
     const startedAt = Date.now();
     let reply: JsonValue | undefined;
     try {
-      reply = await this._api.request('POST', '/posts', { body });
+      reply = await this._posts.createPost(body);
     } catch (error) {
       if (answerWasLost(error)) this._lostCreate = { sent: body, startedAt, error };
       throw error;
@@ -633,7 +648,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
       const id = await this._writePost('未获取到草稿 ID');
       await this._uploadNewImages(id);
       this._forgetUnsent();
-      if (this.mounted) this.navigator?.pop(true);
+      if (this.mounted) this._navigator?.pop(true);
     } catch (error) {
       if (this.mounted) this._message(`保存草稿失败：${errorText(error)}`, 'danger');
     } finally {
@@ -652,12 +667,12 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
     try {
       const id = await this._writePost('创建动态失败');
       await this._uploadNewImages(id);
-      const reply = await this._api.request('POST', `/posts/${id}/publish`);
-      if (!isMap(reply)) throw new ApiException('操作失败，请稍后重试');
+      const reply = await this._posts.publishPost(id);
+      if (!isJsonMap(reply)) throw new ApiException('操作失败，请稍后重试');
       this._forgetUnsent();
       if (!this.mounted) return;
       await this._dialogs.reviewNotice(reply);
-      if (this.mounted) this.navigator?.pop(true);
+      if (this.mounted) this._navigator?.pop(true);
     } catch (error) {
       if (this.mounted) this._message(`发布失败：${errorText(error)}`, 'danger');
     } finally {
@@ -667,7 +682,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
   _close(): void {
     if (this._busy) return;
-    this.navigator?.pop();
+    this._navigator?.pop();
   }
 
   /** The crop hint is for tiles that can still be cropped. */
@@ -686,11 +701,7 @@ export class ImagePublishScreenState extends ScreenState<ImagePublishScreenProps
 
 /** The editor of image posts: images, text, topic, place, visibility and reward, saved or published. */
 export function ImagePublishScreen(props: ImagePublishScreenProps) {
-  const state = useScreenState(() => new ImagePublishScreenState(), props, props.stateKey);
   const navigator = useNavigator();
-  useEffect(() => {
-    state.navigator = navigator;
-  }, [state, navigator]);
-  state.navigator = navigator;
+  const state = useScreenState(() => new ImagePublishScreenState(navigator), props, props.stateKey);
   return <ImagePublishPage state={state} />;
 }

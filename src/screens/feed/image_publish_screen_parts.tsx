@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
@@ -40,26 +41,33 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
-function MediaTile({
+const MediaTile = memo(function MediaTile({
   item,
   index,
-  state,
+  stored,
+  busy,
+  token,
+  onCrop,
+  onRemove,
 }: {
   item: ImageItem;
   index: number;
-  state: ImagePublishScreenState;
+  /** The server holds the image already: it can no longer be removed or cropped here. */
+  stored: boolean;
+  busy: boolean;
+  token: string | null;
+  onCrop: (index: number) => void;
+  onRemove: (index: number) => void;
 }) {
   const local = useObjectUrl(item.bytes);
-  const stored = state._isStored(item);
-  const token = state._api.token;
   return (
     <div className={styles.tile} data-testid="mediaTile" data-stored={stored ? 'true' : 'false'}>
       <button
         type="button"
         className={styles.tileImage}
-        disabled={state._busy}
+        disabled={busy}
         aria-label={`图片 ${index + 1}`}
-        onClick={() => void state._cropImage(index)}
+        onClick={() => onCrop(index)}
       >
         {local ? (
           <img src={local} alt="" className={styles.tileImg} />
@@ -86,8 +94,8 @@ function MediaTile({
             className={styles.remove}
             aria-label="移除图片"
             title="移除图片"
-            disabled={state._busy}
-            onClick={() => state._removeImage(index)}
+            disabled={busy}
+            onClick={() => onRemove(index)}
           >
             <Icon name="close" variant="round" size={14} />
           </button>
@@ -98,18 +106,17 @@ function MediaTile({
       )}
     </div>
   );
-}
+});
 
-function AddTile({ state }: { state: ImagePublishScreenState }) {
-  const count = state._images.length;
+function AddTile({ count, busy, onAdd }: { count: number; busy: boolean; onAdd: () => void }) {
   return (
     <button
       type="button"
       className={styles.addTile}
       data-testid="addImageTile"
       aria-label={`添加图片，当前 ${count} 张，最多 9 张`}
-      disabled={state._busy}
-      onClick={() => void state._chooseImages()}
+      disabled={busy}
+      onClick={onAdd}
     >
       <Icon name="add_photo_alternate" variant="round" size={26} />
       <span className={styles.addCaption}>{count === 0 ? '添加照片' : `${count}/9`}</span>
@@ -165,9 +172,17 @@ function InspirationCard({ inspiration, onTap }: { inspiration: Inspiration; onT
   );
 }
 
-function DescriptionField({ state }: { state: ImagePublishScreenState }) {
+function DescriptionField({
+  text,
+  revision,
+  onChange,
+}: {
+  text: string;
+  /** Bumped when the text is replaced from code: the field takes focus with the cursor at its end. */
+  revision: number;
+  onChange: (text: string) => void;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const revision = state._textRevision;
   useEffect(() => {
     const field = ref.current;
     if (!field || revision === 0) return;
@@ -183,11 +198,11 @@ function DescriptionField({ state }: { state: ImagePublishScreenState }) {
         rows={6}
         maxLength={MAX_TEXT_LENGTH}
         placeholder="分享此刻，也分享你们之间的小故事…"
-        value={state._text}
-        onChange={(event) => state._setText(event.target.value)}
+        value={text}
+        onChange={(event) => onChange(event.target.value)}
       />
       <span className={styles.counter}>
-        {state._text.length}/{MAX_TEXT_LENGTH}
+        {text.length}/{MAX_TEXT_LENGTH}
       </span>
     </div>
   );
@@ -239,11 +254,22 @@ export function ImagePublishPage({ state }: { state: ImagePublishScreenState }) 
       <div className={styles.list} data-testid="publishEditorList">
         <div className={styles.media}>
           {state._images.map((item, index) => (
-            <MediaTile key={item.key} item={item} index={index} state={state} />
+            <MediaTile
+              key={item.key}
+              item={item}
+              index={index}
+              stored={state._isStored(item)}
+              busy={busy}
+              token={state._api.token}
+              onCrop={state.cropImageAt}
+              onRemove={state.removeImageAt}
+            />
           ))}
-          {state._images.length < MAX_IMAGES && <AddTile state={state} />}
+          {state._images.length < MAX_IMAGES && (
+            <AddTile count={state._images.length} busy={busy} onAdd={state.chooseImages} />
+          )}
         </div>
-        <DescriptionField state={state} />
+        <DescriptionField text={state._text} revision={state._textRevision} onChange={state.editText} />
         <p className={styles.tip}>
           <Icon name="lightbulb" variant="round" size={16} />
           不知道写什么？试试下方的创作灵感

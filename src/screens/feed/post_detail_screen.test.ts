@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
+import { FeedApi } from '../../services/feed/feed_api';
 import {
   type PostDetailScreenProps,
   PostDetailScreenState,
@@ -22,13 +25,14 @@ function setUp(
 ) {
   const requests: PendingRequest[] = [];
   const pushed: ReactElement[] = [];
+  const request = vi.fn(
+    (method: string, path: string, options?: { body?: JsonMap }) =>
+      new Promise<JsonValue | undefined>((resolve, reject) =>
+        requests.push({ method, path, body: options?.body, resolve, reject }),
+      ),
+  );
   const services = {
-    request: vi.fn(
-      (method: string, path: string, body?: JsonMap) =>
-        new Promise<JsonValue | undefined>((resolve, reject) =>
-          requests.push({ method, path, body, resolve, reject }),
-        ),
-    ),
+    api: new FeedApi({ request }),
     currentUser: () => (options.user === undefined ? { user_id: 1001 } : options.user),
     token: () => (options.token === undefined ? 'tok' : options.token),
     baseUrl: () => 'https://pets.example.cn/api/v1',
@@ -42,9 +46,7 @@ function setUp(
     reportPost: vi.fn(async () => true),
     debugPrint: vi.fn(),
   } satisfies PostDetailServices;
-  const state = new PostDetailScreenState(services);
-  state.props = props;
-  state.navigator = {
+  const navigator: NavigatorHandle = {
     push: async (element) => {
       pushed.push(element as ReactElement);
       return undefined;
@@ -55,8 +57,7 @@ function setUp(
     popUntilFirst: () => {},
     maybePop: () => true,
   };
-  state._attach(() => {});
-  state.initState();
+  const state = mountScreenState(new PostDetailScreenState(services, navigator), props, { init: true });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Answers the oldest open request to this method and path. */
   const answer = async (method: string, path: string, value: JsonValue | undefined | Error) => {

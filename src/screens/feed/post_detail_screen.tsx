@@ -9,23 +9,19 @@ import { apiClient, sessionStore } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
-import type { PostRecord } from '../../services/feed/post_record';
+import { FeedApi } from '../../services/feed/feed_api';
+import { mergeInteractionState, type PostRecord, strictPostId, truth } from '../../services/feed/post_record';
 import { postShareLink } from '../../services/feed/post_share';
 import { landedComment, type SentComment } from '../../services/feed/post_write_reconcile';
+import { integerOf } from '../../services/json_values';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
 import type { UserRecord } from '../../services/session_store';
+import { cutToCharacters } from '../../services/user_text';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { PublicProfileScreen } from '../profile';
 import { FeedbackScreen, showPostReportDialog } from '../settings';
 import { commentTreeRows } from './comment_tree';
 import { PostDetailView } from './post_detail_screen_parts';
-import {
-  asInt,
-  clampCharacters,
-  mergeInteractionState,
-  strictPostId,
-  truth,
-} from './post_detail_screen_rules';
 import { type ShareChoice, showBannedWordDialog, showPostShareDialog } from './post_share_dialog';
 
 /** The comment field refuses input past this many characters. */
@@ -40,7 +36,7 @@ export interface PostDetailScreenProps {
 
 /** What the detail talks to; tests give their own. */
 export interface PostDetailServices {
-  request(method: string, path: string, body?: JsonMap): Promise<JsonValue | undefined>;
+  api: FeedApi;
   currentUser(): UserRecord | null;
   token(): string | null;
   baseUrl(): string;
@@ -57,7 +53,7 @@ export interface PostDetailServices {
 
 export function defaultPostDetailServices(): PostDetailServices {
   return {
-    request: (method, path, body) => apiClient().request(method, path, body ? { body } : {}),
+    api: new FeedApi(apiClient()),
     currentUser: () => sessionStore().user,
     token: () => apiClient().token,
     baseUrl: () => apiClient().baseUrl,
@@ -73,8 +69,16 @@ export function defaultPostDetailServices(): PostDetailServices {
 
 export type DetailPhase = 'loading' | 'ready' | 'failed' | 'missing';
 
+/** What the page draws into: the field to focus and the scroller holding the comments header. */
+export interface PostDetailViewHooks {
+  focusComment(): void;
+  scrollToCommentsHeader(): void;
+}
+
+const NO_VIEW_HOOKS: PostDetailViewHooks = { focusComment: () => {}, scrollToCommentsHeader: () => {} };
+
 export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
-  post: PostRecord | null = null;
+  private _post: PostRecord | null = null;
   private _loading = false;
   private _phase: DetailPhase = 'ready';
   private _comments: CommentRecord[] = [];
@@ -91,21 +95,40 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   /** Counts like and favourite replies, so an older interaction-state reply does not undo them. */
   private _interactionStamp = 0;
   private readonly _services: PostDetailServices;
-  navigator: NavigatorHandle | null = null;
-  /** Set by the view: focuses the comment field. */
-  focusComment: () => void = () => {};
-  /** Set by the view: scrolls the comments header to the top. */
-  scrollToCommentsHeader: () => void = () => {};
+  private readonly _navigator: NavigatorHandle | null;
+  private _viewHooks: PostDetailViewHooks = NO_VIEW_HOOKS;
 
-  constructor(services: PostDetailServices = defaultPostDetailServices()) {
+  constructor(
+    services: PostDetailServices = defaultPostDetailServices(),
+    navigator: NavigatorHandle | null = null,
+  ) {
     super();
     this._services = services;
+    this._navigator = navigator;
   }
+
+  get post(): PostRecord | null {
+    return this._post;
+  }
+
+  /** The view hands in what it draws into; the returned cleanup takes it back. */
+  bindView(hooks: PostDetailViewHooks): () => void {
+    this._viewHooks = hooks;
+    return () => {
+      if (this._viewHooks === hooks) this._viewHooks = NO_VIEW_HOOKS;
+    };
+  }
+
+  /** The headers an image on the page is fetched with. */
+  readonly mediaHeaders = (url: string): Record<string, string> | undefined =>
+    authHeadersOrNone(url, this._services.token());
+
+  readonly resolveMediaUrl = (url: string): string => this._services.resolveMediaUrl(url);
 
   override initState(): void {
     const { post } = this.props;
     if (post) {
-      this.post = cloneJson(post);
+      this._post = cloneJson(post);
       void this._bootstrap();
       return;
     }
@@ -126,7 +149,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     });
     let reply: JsonValue | undefined;
     try {
-      reply = await this._services.request('GET', `/posts/${id}`);
+      reply = await this._services.api.post(id);
     } catch {
       reply = undefined;
     }
@@ -140,7 +163,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     }
     const post = reply;
     this.setState(() => {
-      this.post = post;
+      this._post = post;
       this._loading = false;
       this._phase = 'ready';
     });
@@ -160,19 +183,19 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
 
   /** The post's id as it goes into a path; none when the record has no integer id. */
   private _pathId(): number | null {
-    return this.post ? strictPostId(this.post.id) : null;
+    return this._post ? strictPostId(this._post.id) : null;
   }
 
   private async _recordView(): Promise<void> {
     const id = this._pathId();
     if (id === null) return;
     try {
-      const reply = await this._services.request('POST', `/posts/${id}/view`);
+      const reply = await this._services.api.recordView(id);
       if (!this.mounted) return;
-      if (isJsonMap(reply) && reply.view_count !== undefined && this.post) {
-        const post = this.post;
+      if (isJsonMap(reply) && reply.view_count !== undefined && this._post) {
+        const post = this._post;
         this.setState(() => {
-          this.post = { ...post, view_count: reply.view_count };
+          this._post = { ...post, view_count: reply.view_count };
         });
       }
     } catch (error) {
@@ -186,19 +209,19 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     const stamp = this._interactionStamp;
     let reply: JsonValue | undefined;
     try {
-      reply = await this._services.request('GET', `/posts/${id}/interaction-state`);
+      reply = await this._services.api.interactionState(id);
     } catch {
       return;
     }
-    if (!this.mounted || !isJsonMap(reply) || !this.post) return;
+    if (!this.mounted || !isJsonMap(reply) || !this._post) return;
     // A like or favourite answered since this was asked is newer than this reply.
     if (stamp !== this._interactionStamp) return;
     const state = reply;
-    const post = this.post;
+    const post = this._post;
     this.setState(() => {
       this._liked = truth(state.liked);
       this._favorited = truth(state.favorited);
-      this.post = mergeInteractionState(post, state);
+      this._post = mergeInteractionState(post, state);
     });
   }
 
@@ -211,16 +234,16 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       this._toggling = true;
     });
     try {
-      const reply = await this._services.request(on ? 'DELETE' : 'PUT', `/posts/${id}/${kind}`);
-      if (this.mounted && isJsonMap(reply) && this.post) {
+      const reply = await this._services.api.markPost(id, kind, !on);
+      if (this.mounted && isJsonMap(reply) && this._post) {
         this._interactionStamp += 1;
-        const post = this.post;
+        const post = this._post;
         const countKey = kind === 'like' ? 'like_count' : 'favorite_count';
         this.setState(() => {
           if (kind === 'like') this._liked = truth(reply.liked);
           else this._favorited = truth(reply.favorited);
           const count = reply[countKey];
-          this.post = count === undefined ? { ...post } : { ...post, [countKey]: count };
+          this._post = count === undefined ? { ...post } : { ...post, [countKey]: count };
         });
       }
     } catch {
@@ -239,7 +262,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     const generation = this._commentsGeneration;
     let reply: JsonValue | undefined;
     try {
-      reply = await this._services.request('GET', `/posts/${id}/comments`);
+      reply = await this._services.api.comments(id);
     } catch {
       reply = undefined;
     }
@@ -285,7 +308,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
           return;
         }
       }
-      await this._services.request('POST', `/posts/${id}/comments`, body);
+      await this._services.api.addComment(id, body);
     } catch (error) {
       const authorId = this._currentUserId();
       this._lostComment =
@@ -314,7 +337,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   ): Promise<{ listed: CommentRecord[] } | null | 'unknown'> {
     let reply: JsonValue | undefined;
     try {
-      reply = await this._services.request('GET', `/posts/${postId}/comments`);
+      reply = await this._services.api.comments(postId);
     } catch {
       return 'unknown';
     }
@@ -351,10 +374,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       const comment = this._comments[index];
       if (!comment || commentIdOf(comment) !== commentId) return;
       const liked = commentLiked(comment);
-      const reply = await this._services.request(
-        liked ? 'DELETE' : 'PUT',
-        `/posts/comments/${commentId}/like`,
-      );
+      const reply = await this._services.api.likeComment(commentId, !liked);
       if (!this.mounted || !isJsonMap(reply)) return;
       this.setState(() => {
         // The list may have been reloaded meanwhile; the reply belongs to the comment with this id.
@@ -377,23 +397,23 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     this.setState(() => {
       this._replyTo = comment;
     });
-    this.focusComment();
+    this._viewHooks.focusComment();
   }
 
   private _scrollToComments(): void {
-    this.scrollToCommentsHeader();
+    this._viewHooks.scrollToCommentsHeader();
   }
 
   private _currentUserId(): number | null {
     const user = this._services.currentUser();
     if (!user) return null;
-    return asInt(user.user_id ?? user.id);
+    return integerOf(user.user_id ?? user.id);
   }
 
   private _authorId(): number | null {
-    if (!this.post) return null;
-    const raw = this.post.author_id ?? this.post.user_id;
-    return asInt(raw ?? undefined);
+    if (!this._post) return null;
+    const raw = this._post.author_id ?? this._post.user_id;
+    return integerOf(raw ?? undefined);
   }
 
   private _isOwnPost(): boolean {
@@ -403,17 +423,13 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   }
 
   private _currentPostId(): number | null {
-    return (this.post ? strictPostId(this.post.id) : null) ?? strictPostId(this.props.postId);
+    return (this._post ? strictPostId(this._post.id) : null) ?? strictPostId(this.props.postId);
   }
 
   private _canAppealPost(): boolean {
-    if (!this._isOwnPost() || this._currentPostId() === null || !this.post) return false;
-    const status = this.post.status;
+    if (!this._isOwnPost() || this._currentPostId() === null || !this._post) return false;
+    const status = this._post.status;
     return status === 'REVIEWING' || status === 'REJECTED';
-  }
-
-  private _mediaHeaders(url: string): Record<string, string> | undefined {
-    return authHeadersOrNone(url, this._services.token());
   }
 
   private _message(text: string, kind: AppSnackKind): void {
@@ -424,15 +440,13 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   private _openAuthor(): void {
     const id = this._authorId();
     if (id === null || id <= 0) return;
-    void this.navigator?.push(<PublicProfileScreen userId={id} />);
+    void this._navigator?.push(<PublicProfileScreen userId={id} />);
   }
 
   private async _share(): Promise<void> {
     const id = this._pathId();
     if (id === null) return;
-    const choice = await this._services.showShareDialog((keyword) =>
-      this._services.request('GET', `/users/search?keyword=${encodeURIComponent(keyword)}&limit=1`),
-    );
+    const choice = await this._services.showShareDialog((keyword) => this._services.api.findUser(keyword));
     if (!choice) return;
     const body: JsonMap = { channel: choice.channel };
     if (choice.channel === 'IN_APP') {
@@ -440,13 +454,13 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       if (target !== undefined) body.targetUserId = target;
     }
     try {
-      const reply = await this._services.request('POST', `/posts/${id}/share`, body);
+      const reply = await this._services.api.share(id, body);
       if (choice.channel === 'EXTERNAL')
         await this._services.copyText(postShareLink(this._services.baseUrl(), id));
       if (!this.mounted) return;
-      const post = this.post;
+      const post = this._post;
       if (post && isJsonMap(reply) && reply.share_count !== undefined) {
-        this.post = { ...post, share_count: reply.share_count };
+        this._post = { ...post, share_count: reply.share_count };
       }
       if (choice.channel === 'IN_APP') {
         const nickname = choice.targetUser?.nickname;
@@ -461,7 +475,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   }
 
   private async _report(): Promise<void> {
-    const id = this.post ? strictPostId(this.post.id) : null;
+    const id = this._post ? strictPostId(this._post.id) : null;
     if (id === null) {
       this._message('动态信息不完整，无法举报', 'warning');
       return;
@@ -475,7 +489,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       this._message('缺少动态 ID，无法发起申诉', 'warning');
       return;
     }
-    void this.navigator?.push(
+    void this._navigator?.push(
       <FeedbackScreen appeal category="APPEAL_REVIEW" targetType="POST" targetId={id} lockTarget />,
     );
   }
@@ -483,7 +497,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
   /** The view's read of the state. */
   get view() {
     return {
-      post: this.post,
+      post: this._post,
       loading: this._loading,
       phase: this._phase,
       comments: this._comments,
@@ -495,8 +509,8 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
       replyTo: this._replyTo,
       commentText: this._commentText,
       canAppeal: this._canAppealPost(),
-      mediaHeaders: (url: string) => this._mediaHeaders(url),
-      resolveMediaUrl: (url: string) => this._services.resolveMediaUrl(url),
+      mediaHeaders: this.mediaHeaders,
+      resolveMediaUrl: this.resolveMediaUrl,
     };
   }
 
@@ -507,7 +521,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
     comment: () => void this._comment(),
     editComment: (text: string) =>
       this.setState(() => {
-        this._commentText = clampCharacters(text, COMMENT_LIMIT);
+        this._commentText = cutToCharacters(text, COMMENT_LIMIT);
       }),
     startReply: (comment: CommentRecord) => this._startReply(comment),
     cancelReply: () =>
@@ -534,7 +548,10 @@ export class PostDetailScreenState extends ScreenState<PostDetailScreenProps> {
 
 /** The page of one post: author, text, images, the comment tree and the action bar. */
 export function PostDetailScreen(props: PostDetailScreenProps) {
-  const state = useScreenState(() => new PostDetailScreenState(), props);
-  state.navigator = useNavigator();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new PostDetailScreenState(defaultPostDetailServices(), navigator),
+    props,
+  );
   return state.build();
 }

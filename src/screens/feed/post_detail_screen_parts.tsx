@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
-import { FilledButton } from '../../design/app_controls';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import { textSize } from '../../design/app_theme';
 import type { JsonValue } from '../../services/api_client';
 import { type CommentRecord, commentIdOf, commentLiked } from '../../services/feed/comment_record';
@@ -8,8 +7,9 @@ import {
   postLostReward,
   postMediaUrls,
   postTopicValue,
-  textOf,
 } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { type AppMenuEntry, showAppMenu } from '../../widgets/app_popup_menu';
@@ -75,13 +75,22 @@ function Avatar({
   );
 }
 
-function PostMenu({ canAppeal, state }: { canAppeal: boolean; state: PostDetailScreenState }) {
+function PostMenu({
+  canAppeal,
+  onShare,
+  onAppeal,
+  onReport,
+}: {
+  canAppeal: boolean;
+  onShare: () => void;
+  onAppeal: () => void;
+  onReport: () => void;
+}) {
   const open = async (anchor: HTMLElement) => {
-    const actions = state.actions;
     const entries: AppMenuEntry<() => void>[] = [
-      { value: actions.share, label: '转发' },
-      ...(canAppeal ? [{ value: actions.appeal, label: '申诉' }] : []),
-      { value: actions.report, label: '举报' },
+      { value: onShare, label: '转发' },
+      ...(canAppeal ? [{ value: onAppeal, label: '申诉' }] : []),
+      { value: onReport, label: '举报' },
     ];
     const chosen = await showAppMenu(entries, { anchor, label: '帖子操作' });
     chosen?.();
@@ -138,7 +147,7 @@ function countText(value: JsonValue | undefined, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
 
-function CommentItem({
+const CommentItem = memo(function CommentItem({
   comment,
   isReply,
   onReply,
@@ -148,8 +157,8 @@ function CommentItem({
 }: {
   comment: CommentRecord;
   isReply: boolean;
-  onReply: () => void;
-  onLike: () => void;
+  onReply: (comment: CommentRecord) => void;
+  onLike: (comment: CommentRecord) => void;
   resolve: (url: string) => string;
   headers: MediaHeaders;
 }) {
@@ -176,7 +185,7 @@ function CommentItem({
         <span className={styles.commentName}>{name}</span>
         <p className={styles.commentText}>{textOf(comment.content)}</p>
         <span className={styles.commentMeta}>{meta}</span>
-        <button type="button" className={styles.replyLink} onClick={onReply}>
+        <button type="button" className={styles.replyLink} onClick={() => onReply(comment)}>
           回复
         </button>
       </div>
@@ -184,7 +193,7 @@ function CommentItem({
         type="button"
         className={styles.commentLike}
         style={{ color: liked ? 'var(--palette-danger)' : 'var(--palette-textMuted)' }}
-        onClick={onLike}
+        onClick={() => onLike(comment)}
         aria-label={liked ? '取消点赞评论' : '点赞评论'}
         aria-pressed={liked}
       >
@@ -193,16 +202,14 @@ function CommentItem({
       </button>
     </div>
   );
-}
+});
 
 function StatusPage({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <div className={styles.page} data-testid="post-detail-screen">
       <AppBar />
       <div className={styles.status}>
-        <Icon name="article" variant="round" size={36} />
-        <p>{message}</p>
-        {onRetry ? <FilledButton onClick={onRetry}>重新加载</FilledButton> : null}
+        <AppLoadView phase="failed" failedTitle={message} retryLabel="重新加载" onRetry={onRetry} />
       </div>
     </div>
   );
@@ -213,17 +220,21 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    state.focusComment = () => fieldRef.current?.focus();
-    state.scrollToCommentsHeader = () => {
-      const scroller = scrollerRef.current;
-      const header = headerRef.current;
-      if (!scroller || !header) return;
-      const top =
-        header.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      animateScroll(scroller, top);
-    };
-  }, [state]);
+  useEffect(
+    () =>
+      state.bindView({
+        focusComment: () => fieldRef.current?.focus(),
+        scrollToCommentsHeader: () => {
+          const scroller = scrollerRef.current;
+          const header = headerRef.current;
+          if (!scroller || !header) return;
+          const top =
+            header.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+          animateScroll(scroller, top);
+        },
+      }),
+    [state],
+  );
 
   if (view.loading) {
     return (
@@ -249,7 +260,16 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
 
   return (
     <div className={styles.page} data-testid="post-detail-screen" data-post-id={textOf(post.id)}>
-      <AppBar trailing={<PostMenu canAppeal={view.canAppeal} state={state} />} />
+      <AppBar
+        trailing={
+          <PostMenu
+            canAppeal={view.canAppeal}
+            onShare={state.actions.share}
+            onAppeal={state.actions.appeal}
+            onReport={state.actions.report}
+          />
+        }
+      />
       <div className={styles.scroller} ref={scrollerRef} data-testid="post-detail-scroller">
         <button type="button" className={styles.author} onClick={state.actions.openAuthor}>
           <Avatar
@@ -329,8 +349,8 @@ export function PostDetailView({ state }: { state: PostDetailScreenState }) {
                   <CommentItem
                     comment={comment}
                     isReply={row.isReply}
-                    onReply={() => state.actions.startReply(comment)}
-                    onLike={() => state.actions.likeComment(comment)}
+                    onReply={state.actions.startReply}
+                    onLike={state.actions.likeComment}
                     resolve={view.resolveMediaUrl}
                     headers={headers}
                   />

@@ -1,46 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { postShareLink } from '../../services/feed/post_share';
-import {
-  clampCharacters,
-  fmtDate,
-  fmtFullDate,
-  initialOf,
-  mergeInteractionState,
-  metaLine,
-  strictPostId,
-  truth,
-} from './post_detail_screen_rules';
+import { cutToCharacters } from '../../services/user_text';
+import { fmtDate, fmtFullDate, initialOf, metaLine } from './post_detail_screen_rules';
 
 describe('post page rules', () => {
-  it.each([
-    [12, 12],
-    ['12', 12],
-    [' 12 ', 12],
-    ['5/comments', null],
-    ['12abc', null],
-    ['../12', null],
-    [1.5, null],
-    [-3, null],
-    [0, null],
-    ['', null],
-    [null, null],
-    [undefined, null],
-  ])('a post id %j for a path is %j', (value, expected) => {
-    expect(strictPostId(value)).toBe(expected);
-  });
-
-  it('reads truth only from true, 1 and "1"', () => {
-    expect([true, 1, '1'].map(truth)).toEqual([true, true, true]);
-    expect([false, 0, 'true', 2, null, undefined].map(truth)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
-  });
-
   it('writes dates in local time and keeps unreadable ones', () => {
     expect(fmtFullDate('2024-03-06T18:30:00Z')).toBe('2024-03-07');
     expect(fmtDate('2024-03-06T18:30:00Z')).toBe('03-07');
@@ -56,17 +19,6 @@ describe('post page rules', () => {
     expect(metaLine({ created_at: 'soon', view_count: 3 })).toBe('soon · 3 浏览');
   });
 
-  it('merges the interaction state without letting the view count go down', () => {
-    const post = { id: 1, view_count: 57, like_count: 2 };
-    expect(mergeInteractionState(post, { view_count: 55, like_count: 4 })).toEqual({
-      id: 1,
-      view_count: 57,
-      like_count: 4,
-    });
-    expect(mergeInteractionState(post, { view_count: 60 }).view_count).toBe(60);
-    expect(post.view_count).toBe(57);
-  });
-
   it('takes initials and limits as a user counts characters', () => {
     expect([initialOf('豆豆妈'), initialOf('Pet user'), initialOf(''), initialOf('👩‍👧猫')]).toEqual([
       '豆',
@@ -74,7 +26,7 @@ describe('post page rules', () => {
       '宠',
       '👩‍👧',
     ]);
-    expect(clampCharacters('👍'.repeat(501), 500)).toBe('👍'.repeat(500));
+    expect(cutToCharacters('👍'.repeat(501), 500)).toBe('👍'.repeat(500));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { postTopics } from '../../data/post_topics';
 import type { JsonMap, JsonValue } from '../../services/api_client';
 import { normalizeTopicValue } from '../../services/feed/post_record';
+import { isJsonMap, textOf, textOrNull } from '../../services/json_values';
 
 export const MAX_IMAGES = 9;
 export const MAX_TEXT_LENGTH = 500;
@@ -113,10 +114,6 @@ function placeValue(place: PlaceRecord, key: string): JsonValue {
   return value === undefined ? null : value;
 }
 
-function isMap(value: JsonValue | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The JSON body of creating or updating a post, keys in the order the server documents. */
 export function postWriteBody(input: PostWriteInput): JsonMap {
   const body: JsonMap = {
@@ -138,7 +135,7 @@ export function postWriteBody(input: PostWriteInput): JsonMap {
     body.locationAdcode = placeValue(place, 'adcode');
     body.location = placeValue(place, 'name');
     const location = place.location;
-    if (isMap(location)) {
+    if (isJsonMap(location)) {
       body.locationLat = location.lat === undefined ? null : location.lat;
       body.locationLng = location.lng === undefined ? null : location.lng;
     }
@@ -240,17 +237,6 @@ export class ImageItem {
   withRemoteUrl(remoteUrl: string | null): ImageItem {
     return new ImageItem(this.originalBytes, this.bytes, this.filename, remoteUrl, this.key);
   }
-}
-
-function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
 }
 
 /** A draft's topic as a chip value; a value naming no topic stays as the server holds it. */

@@ -46,6 +46,9 @@ export class TabDisplaySheetState extends ScreenState<TabDisplaySheetProps> {
     return !this._visibleTabs.has(tab) || this._visibleTabs.size >= 2;
   }
 
+  /** Ticks or unticks a tab; bound once, so every row keeps the same callback. */
+  readonly toggleVisibility = (tab: string, ticked: boolean): void => this._toggleVisibility(tab, ticked);
+
   _toggleVisibility(tab: string, ticked: boolean): void {
     this.setState(() => {
       if (ticked) this._visibleTabs.add(tab);
@@ -62,10 +65,19 @@ export class TabDisplaySheetState extends ScreenState<TabDisplaySheetProps> {
   }
 }
 
-function TabRow({ tab, state }: { tab: string; state: TabDisplaySheetState }) {
+function TabRow({
+  tab,
+  ticked,
+  canUntick,
+  onToggle,
+}: {
+  tab: string;
+  ticked: boolean;
+  canUntick: boolean;
+  onToggle: (tab: string, ticked: boolean) => void;
+}) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: tab });
-  const ticked = state.isVisible(tab);
   return (
     <div
       ref={setNodeRef}
@@ -79,10 +91,10 @@ function TabRow({ tab, state }: { tab: string; state: TabDisplaySheetState }) {
     >
       <AppCheckbox
         checked={ticked}
-        disabled={!state.canUntick(tab)}
+        disabled={!canUntick}
         aria-label={tabLabel(tab)}
         data-testid={`tab-checkbox-${tab}`}
-        onChange={(checked) => state._toggleVisibility(tab, checked)}
+        onChange={(checked) => onToggle(tab, checked)}
       />
       <span className={ticked ? styles.tabRowLabel : `${styles.tabRowLabel} ${styles.muted}`}>
         {tabLabel(tab)}
@@ -125,7 +137,13 @@ export function TabDisplaySheet(props: TabDisplaySheetProps) {
         <SortableContext items={[...state.orderedTabs]} strategy={verticalListSortingStrategy}>
           <div className={styles.tabRows}>
             {state.orderedTabs.map((tab) => (
-              <TabRow key={tab} tab={tab} state={state} />
+              <TabRow
+                key={tab}
+                tab={tab}
+                ticked={state.isVisible(tab)}
+                canUntick={state.canUntick(tab)}
+                onToggle={state.toggleVisibility}
+              />
             ))}
           </div>
         </SortableContext>

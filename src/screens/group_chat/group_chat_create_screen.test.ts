@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
   type GroupChatCreateDeps,
+  type GroupChatCreateScreenProps,
   GroupChatCreateScreenState,
   type GroupProfile,
 } from './group_chat_create_screen';
@@ -27,13 +29,14 @@ function setUp(options: { contacts?: JsonMap[] | null; deps?: Partial<GroupChatC
   };
   const deps = { ...base, ...options.deps } as typeof base;
   const state = new GroupChatCreateScreenState(deps);
-  state.props = { contacts: options.contacts };
-  state._attach(() => {});
+  mountScreenState<GroupChatCreateScreenState, GroupChatCreateScreenProps>(state, {
+    contacts: options.contacts,
+  });
   return { state, deps };
 }
 
 function pick(state: GroupChatCreateScreenState, ...ids: number[]) {
-  for (const contact of state._contacts) {
+  for (const contact of state.contacts) {
     if (ids.includes(Number(contact.user_id))) state._toggleContact(contact);
   }
 }
@@ -43,39 +46,39 @@ describe('the contacts', () => {
     const { state, deps } = setUp({ contacts: CONTACTS });
     state.initState();
     expect(deps.contacts).not.toHaveBeenCalled();
-    expect(state._loading).toBe(false);
-    expect(state._contacts.map((c) => c.user_id)).toEqual([1002, 1004, '1007']);
+    expect(state.status.phase).toBe('ready');
+    expect(state.contacts.map((c) => c.user_id)).toEqual([1002, 1004, '1007']);
   });
 
   it('shows a failed load without its exception word and loads again on retry', async () => {
     const { state, deps } = setUp();
     deps.contacts.mockRejectedValueOnce(new Error('Exception: 无法连接服务器'));
     state.initState();
-    await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(state._error).toBe('无法连接服务器');
+    await vi.waitFor(() => expect(state.status.phase).toBe('failed'));
+    expect(state.status.error).toBe('无法连接服务器');
     await state._loadContacts();
-    expect(state._error).toBeNull();
-    expect(state._contacts).toHaveLength(3);
+    expect(state.status.error).toBeNull();
+    expect(state.contacts).toHaveLength(3);
   });
 
   it('selects everyone with a search active, and nobody on a second tap', async () => {
     const { state } = setUp({ contacts: CONTACTS });
     state.initState();
     state._onSearchChanged('柴犬');
-    expect(state._visibleContacts.map((c) => c.user_id)).toEqual([1004]);
+    expect(state.visibleContacts.map((c) => c.user_id)).toEqual([1004]);
     state._selectAll();
-    expect(state._selectedContacts).toHaveLength(3);
+    expect(state.selectedContacts).toHaveLength(3);
     state._selectAll();
-    expect(state._selectedContacts).toHaveLength(0);
+    expect(state.selectedContacts).toHaveLength(0);
   });
 
   it('keeps the selection in list order and unticks from the strip', async () => {
     const { state } = setUp({ contacts: CONTACTS });
     state.initState();
     pick(state, 1007, 1002);
-    expect(state._selectedContacts.map((c) => c.user_id)).toEqual([1002, '1007']);
-    state._removeSelected(state._contacts[0]);
-    expect(state._selectedContacts.map((c) => c.user_id)).toEqual(['1007']);
+    expect(state.selectedContacts.map((c) => c.user_id)).toEqual([1002, '1007']);
+    state._removeSelected(state.contacts[0]);
+    expect(state.selectedContacts.map((c) => c.user_id)).toEqual(['1007']);
   });
 });
 
@@ -115,7 +118,7 @@ describe('_startGroupChat', () => {
       );
       expect(deps.create).toHaveBeenCalledTimes(1);
       expect(deps.snack).toHaveBeenLastCalledWith(LOST.message, 'danger');
-      expect([state._creating, state._selectedContacts.length]).toEqual([false, 2]);
+      expect([state.creating, state.selectedContacts.length]).toEqual([false, 2]);
       deps.findCreated.mockResolvedValueOnce(2_000_002);
       await state._startGroupChat();
       expect(deps.create).toHaveBeenCalledTimes(1);
@@ -138,7 +141,7 @@ describe('_startGroupChat', () => {
     await state._startGroupChat();
     expect(deps.create).toHaveBeenCalledWith([1002, 1007], null, null);
     expect(deps.replaceWithChat).toHaveBeenCalledWith(1_000_001);
-    expect(state._creating).toBe(true);
+    expect(state.creating).toBe(true);
   });
 
   it('sends the group profile once it is set', async () => {
@@ -161,7 +164,7 @@ describe('_startGroupChat', () => {
     await state._startGroupChat();
     expect(deps.create).not.toHaveBeenCalled();
     expect(deps.snack).toHaveBeenCalledWith('联系人信息已失效，请返回重试', 'danger');
-    expect(state._creating).toBe(false);
+    expect(state.creating).toBe(false);
   });
 
   it('keeps the selection after a refusal and lets the user try again', async () => {
@@ -171,7 +174,7 @@ describe('_startGroupChat', () => {
     deps.create.mockRejectedValueOnce(new ApiException('只能邀请互相关注的宠友'));
     await state._startGroupChat();
     expect(deps.snack).toHaveBeenCalledWith('只能邀请互相关注的宠友', 'danger');
-    expect(state._selectedContacts).toHaveLength(2);
+    expect(state.selectedContacts).toHaveLength(2);
     await state._startGroupChat();
     expect(deps.replaceWithChat).toHaveBeenCalled();
   });

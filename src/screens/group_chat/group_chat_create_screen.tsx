@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from 'react';
+import { memo, useState } from 'react';
 import { TextButton } from '../../design/app_controls';
 import { usePalette } from '../../design/app_theme_provider';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -24,11 +25,12 @@ import {
   visibleContacts,
 } from '../../services/group_chat/group_chat_settings_rules';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { cutToCharacters } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { cutToCharacters } from '../../widgets/health_form_fields';
 import { Icon } from '../../widgets/icon';
 import styles from './group_chat_settings_screen.module.css';
 import { DialogTextField, RoundAvatar, type TextFieldOptions } from './group_chat_settings_screen_parts';
@@ -76,29 +78,61 @@ function withoutExceptionWord(text: string): string {
 }
 
 export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScreenProps> {
-  readonly _deps: GroupChatCreateDeps;
-  _navigator: NavigatorHandle | null = null;
-  _search = '';
-  _groupName = '';
-  _groupNotice = '';
-  _contacts: JsonMap[] = [];
-  _selectedKeys = new Set<string>();
-  _loading = true;
-  _creating = false;
+  private readonly _deps: GroupChatCreateDeps;
+  private _search = '';
+  private _groupName = '';
+  private _groupNotice = '';
+  private _contacts: JsonMap[] = [];
+  private _selectedKeys: ReadonlySet<string> = new Set<string>();
+  private _status: LoadStatus = LOADING;
+  private _creating = false;
   /** A create whose answer never came; the same group is next looked for before it is created. */
-  _lostCreate: LostWrite<{ ids: number[]; name: string | null; notice: string | null }> | null = null;
-  _error: string | null = null;
+  private _lostCreate: LostWrite<{ ids: number[]; name: string | null; notice: string | null }> | null = null;
 
-  constructor(deps: Partial<GroupChatCreateDeps> = {}) {
+  constructor(deps: Partial<GroupChatCreateDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(() => navigator), ...deps };
   }
+
+  /** Whether the contacts are read, or why they could not be. */
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  get contacts(): readonly JsonMap[] {
+    return this._contacts;
+  }
+
+  get search(): string {
+    return this._search;
+  }
+
+  get selectedKeys(): ReadonlySet<string> {
+    return this._selectedKeys;
+  }
+
+  get creating(): boolean {
+    return this._creating;
+  }
+
+  get hasProfile(): boolean {
+    return this._groupName !== '' || this._groupNotice !== '';
+  }
+
+  readonly reload = (): void => void this._loadContacts();
+  readonly back = (): void => this._deps.pop();
+  readonly editProfile = (): void => void this._editGroupProfile();
+  readonly selectAll = (): void => this._selectAll();
+  readonly toggle = (contact: JsonMap): void => this._toggleContact(contact);
+  readonly unselect = (contact: JsonMap): void => this._removeSelected(contact);
+  readonly searchFor = (text: string): void => this._onSearchChanged(text);
+  readonly create = (): void => void this._startGroupChat();
 
   override initState(): void {
     const preloaded = this.props.contacts;
     if (preloaded) {
       this._contacts = this._mutualContacts(preloaded);
-      this._loading = false;
+      this._status = LOADED;
       this.setState();
       return;
     }
@@ -106,27 +140,21 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   }
 
   async _loadContacts(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
+    this.setState(() => (this._status = LOADING));
     try {
       const rows = await this._deps.contacts();
       if (!this.mounted) return;
       this.setState(() => {
         this._contacts = this._mutualContacts(rows);
-        this._loading = false;
+        this._status = LOADED;
       });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._loading = false;
-        this._error = withoutExceptionWord(errorText(error));
-      });
+      this.setState(() => (this._status = loadFailed(withoutExceptionWord(errorText(error)))));
     }
   }
 
-  _mutualContacts(rows: readonly unknown[]): JsonMap[] {
+  private _mutualContacts(rows: readonly unknown[]): JsonMap[] {
     return rows
       .filter(isJsonMap)
       .map((row) => Object.fromEntries(Object.entries(row)) as JsonMap)
@@ -139,11 +167,11 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
     });
   }
 
-  get _visibleContacts(): readonly JsonMap[] {
+  get visibleContacts(): readonly JsonMap[] {
     return visibleContacts(this._contacts, this._search);
   }
 
-  get _selectedContacts(): JsonMap[] {
+  get selectedContacts(): JsonMap[] {
     return this._contacts.filter((contact) => this._selectedKeys.has(_key(contact)));
   }
 
@@ -181,7 +209,7 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
   }
 
   async _startGroupChat(): Promise<void> {
-    const selected = this._selectedContacts;
+    const selected = this.selectedContacts;
     if (this._creating || selected.length < 2) return;
     this.setState(() => {
       this._creating = true;
@@ -236,9 +264,11 @@ export class GroupChatCreateScreenState extends ScreenState<GroupChatCreateScree
 export function GroupChatCreateScreen(
   props: GroupChatCreateScreenProps & { deps?: Partial<GroupChatCreateDeps> },
 ) {
-  const s = useScreenState(() => new GroupChatCreateScreenState(props.deps), props);
-  s._navigator = useNavigator();
-  const selected = s._selectedContacts;
+  const navigator = useNavigator();
+  const s = useScreenState(() => new GroupChatCreateScreenState(props.deps, navigator), props);
+  const selected = s.selectedContacts;
+  const visible = s.visibleContacts;
+  const selectedKeys = s.selectedKeys;
   return (
     <div className={styles.createPage} data-testid="group-chat-create-screen">
       <div
@@ -249,63 +279,72 @@ export function GroupChatCreateScreen(
           if (focused instanceof HTMLInputElement) focused.blur();
         }}
       >
-        <Header state={s} />
-        {selected.length > 0 ? (
-          <SelectedContacts contacts={selected} onRemove={(c) => s._removeSelected(c)} />
-        ) : null}
-        <SearchField value={s._search} onChange={(text) => s._onSearchChanged(text)} />
-        <SectionHeader count={s._contacts.length} />
-        <div className={styles.body}>{body(s)}</div>
-      </div>
-      <BottomAction
-        selected={selected.length}
-        creating={s._creating}
-        onCreate={() => void s._startGroupChat()}
-      />
-    </div>
-  );
-}
-
-function body(s: GroupChatCreateScreenState): ReactNode {
-  if (s._loading) {
-    return (
-      <div className={styles.centre} role="status" aria-label="加载中">
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  }
-  if (s._error !== null) return <ErrorState message={s._error} onRetry={() => void s._loadContacts()} />;
-  const visible = s._visibleContacts;
-  if (visible.length === 0) return <div className={styles.centre}>没有找到匹配的宠友</div>;
-  return (
-    <div className={styles.contacts}>
-      {visible.map((contact) => (
-        <ContactRow
-          key={_key(contact)}
-          contact={contact}
-          selected={s._selectedKeys.has(_key(contact))}
-          onTap={() => s._toggleContact(contact)}
+        <Header
+          hasProfile={s.hasProfile}
+          canSelectAll={s.contacts.length > 0}
+          onBack={s.back}
+          onEditProfile={s.editProfile}
+          onSelectAll={s.selectAll}
         />
-      ))}
+        {selected.length > 0 ? <SelectedContacts contacts={selected} onRemove={s.unselect} /> : null}
+        <SearchField value={s.search} onChange={s.searchFor} />
+        <SectionHeader count={s.contacts.length} />
+        <div className={styles.body}>
+          <AppLoadView
+            phase={s.status.phase}
+            failedText={s.status.error}
+            retryLabel="重新加载"
+            onRetry={s.reload}
+            loading={
+              <div className={styles.centre} role="status" aria-label="加载中">
+                <SkeletonBox width={44} height={12} radius={6} />
+              </div>
+            }
+          >
+            {visible.length === 0 ? (
+              <div className={styles.centre}>没有找到匹配的宠友</div>
+            ) : (
+              <div className={styles.contacts}>
+                {visible.map((contact) => (
+                  <ContactRow
+                    key={_key(contact)}
+                    contact={contact}
+                    selected={selectedKeys.has(_key(contact))}
+                    onToggle={s.toggle}
+                  />
+                ))}
+              </div>
+            )}
+          </AppLoadView>
+        </div>
+      </div>
+      <BottomAction selected={selected.length} creating={s.creating} onCreate={s.create} />
     </div>
   );
 }
 
-function Header({ state: s }: { state: GroupChatCreateScreenState }) {
-  const hasProfile = s._groupName !== '' || s._groupNotice !== '';
+function Header({
+  hasProfile,
+  canSelectAll,
+  onBack,
+  onEditProfile,
+  onSelectAll,
+}: {
+  hasProfile: boolean;
+  canSelectAll: boolean;
+  onBack: () => void;
+  onEditProfile: () => void;
+  onSelectAll: () => void;
+}) {
   return (
     <div className={styles.header}>
       <div className={styles.headerRow}>
-        <BackButton onTap={() => s._deps.pop()} />
+        <BackButton onTap={onBack} />
         <span className={styles.gap} />
-        <TextButton className={styles.headerButton} onClick={() => void s._editGroupProfile()}>
+        <TextButton className={styles.headerButton} onClick={onEditProfile}>
           {hasProfile ? '已设置' : '群资料'}
         </TextButton>
-        <TextButton
-          className={styles.headerButton}
-          disabled={s._contacts.length === 0}
-          onClick={() => s._selectAll()}
-        >
+        <TextButton className={styles.headerButton} disabled={!canSelectAll} onClick={onSelectAll}>
           全选
         </TextButton>
       </div>
@@ -396,14 +435,14 @@ function SelectedContacts({
   );
 }
 
-function ContactRow({
+const ContactRow = memo(function ContactRow({
   contact,
   selected,
-  onTap,
+  onToggle,
 }: {
   contact: JsonMap;
   selected: boolean;
-  onTap: () => void;
+  onToggle: (contact: JsonMap) => void;
 }) {
   return (
     <button
@@ -411,7 +450,7 @@ function ContactRow({
       className={styles.contactRow}
       data-testid={`group-contact-${_key(contact)}`}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onToggle(contact)}
     >
       <GroupChatAvatar contact={contact} radius={24} />
       <span className={styles.contactTexts}>
@@ -421,23 +460,13 @@ function ContactRow({
       <SelectionMark selected={selected} />
     </button>
   );
-}
+});
 
 function SelectionMark({ selected }: { selected: boolean }) {
   return (
     <span className={selected ? `${styles.mark} ${styles.markSelected}` : styles.mark} aria-hidden>
       {selected ? <Icon name="check" variant="round" size={18} /> : null}
     </span>
-  );
-}
-
-function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className={styles.centre}>
-      <Icon name="cloud_off" variant="round" size={38} color="var(--palette-textMuted)" />
-      <span>{message}</span>
-      <TextButton onClick={onRetry}>重新加载</TextButton>
-    </div>
   );
 }
 

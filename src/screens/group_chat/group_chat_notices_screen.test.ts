@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
   type GroupChatNoticesDeps,
@@ -30,8 +31,7 @@ function setUp(overrides: Partial<GroupChatNoticesDeps> = {}) {
   };
   const deps = { ...base, ...overrides } as typeof base;
   const state = new GroupChatNoticesScreenState(deps);
-  state.props = { groupChatId: 7004, canManage: true, api: api as unknown as GroupNoticesApi };
-  state._attach(() => {});
+  mountScreenState(state, { groupChatId: 7004, canManage: true, api: api as unknown as GroupNoticesApi });
   return { state, api, deps };
 }
 
@@ -39,14 +39,14 @@ describe('GroupChatNoticesScreenState._load', () => {
   it('shows the error in place of a loaded list and brings the list back on a good retry', async () => {
     const { state, api } = setUp();
     await state._load();
-    expect(state._loading).toBe(false);
-    expect(state._notices).toHaveLength(1);
+    expect(state.status.phase).toBe('ready');
+    expect(state.notices).toHaveLength(1);
     api.notices.mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
     await state._load();
-    expect(state._error).toBe('无法连接服务器，请检查网络后重试');
+    expect(state.status.error).toBe('无法连接服务器，请检查网络后重试');
     await state._load();
-    expect(state._error).toBeNull();
-    expect(state._notices[0].notice_content).toBe('周六早八点集合');
+    expect(state.status.error).toBeNull();
+    expect(state.notices[0].notice_content).toBe('周六早八点集合');
   });
 
   it('lets the answer that arrives last decide', async () => {
@@ -60,14 +60,14 @@ describe('GroupChatNoticesScreenState._load', () => {
     await b;
     first.resolve([{ id: 1, notice_content: '旧' }]);
     await a;
-    expect(state._notices.map((n) => n.id)).toEqual([1]);
+    expect(state.notices.map((n) => n.id)).toEqual([1]);
   });
 
   it('keeps only the notices that are maps', async () => {
     const { state, api } = setUp();
     api.notices.mockResolvedValueOnce(['x', { id: 3 }] as unknown as JsonMap[]);
     await state._load();
-    expect(state._notices).toEqual([{ id: 3 }]);
+    expect(state.notices).toEqual([{ id: 3 }]);
   });
 });
 
@@ -134,12 +134,12 @@ describe('GroupChatNoticesScreenState._delete and _run', () => {
     const gate = deferred<void>();
     const second = vi.fn(async () => {});
     const first = state._run(() => gate.promise);
-    expect(state._busy).toBe(true);
+    expect(state.busy).toBe(true);
     expect(await state._run(second)).toBeNull();
     expect(second).not.toHaveBeenCalled();
     gate.resolve();
     expect(await first).toBe(true);
-    expect(state._busy).toBe(false);
+    expect(state.busy).toBe(false);
     expect(await state._run(second)).toBe(true);
   });
 });

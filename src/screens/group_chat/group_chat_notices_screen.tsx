@@ -1,23 +1,22 @@
+import { memo } from 'react';
 import { TextButton } from '../../design/app_controls';
+import { LOADED, LOADING, type LoadStatus, loadFailed } from '../../framework/load_status';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { errorText } from '../../services/error_message';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import { groupNoticeId } from '../../services/group_chat/group_chat_record';
-import { textOf } from '../../services/group_chat/group_chat_settings_rules';
 import { serverTimeText } from '../../services/iso_time';
+import { textOf } from '../../services/json_values';
+import { AppIconButton } from '../../widgets/app_icon_button';
+import { AppLoadView } from '../../widgets/app_load_view';
+import { AppPage } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { Icon } from '../../widgets/icon';
 import { HealthPullToRefresh } from '../../widgets/pet_health_widgets';
 import styles from './group_chat_settings_screen.module.css';
-import {
-  PageBar,
-  showConfirm,
-  showTextPrompt,
-  type TextFieldOptions,
-} from './group_chat_settings_screen_parts';
+import { showConfirm, showTextPrompt, type TextFieldOptions } from './group_chat_settings_screen_parts';
 
 export const NOTICE_LIMIT = 4000;
 
@@ -47,18 +46,35 @@ const defaultDeps: GroupChatNoticesDeps = {
 const NEW_NOTICE = 'new';
 
 export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScreenProps> {
-  readonly _deps: GroupChatNoticesDeps;
-  _notices: JsonMap[] = [];
-  _loading = true;
-  _busy = false;
-  _error: string | null = null;
+  private readonly _deps: GroupChatNoticesDeps;
+  private _notices: JsonMap[] = [];
+  private _status: LoadStatus = LOADING;
+  private _busy = false;
   /** Texts whose save failed, by notice id: the next edit of that notice starts from them. */
-  readonly _unsaved = new Map<number | typeof NEW_NOTICE, string>();
+  private readonly _unsaved = new Map<number | typeof NEW_NOTICE, string>();
 
   constructor(deps: Partial<GroupChatNoticesDeps> = {}) {
     super();
     this._deps = { ...defaultDeps, ...deps };
   }
+
+  get notices(): readonly JsonMap[] {
+    return this._notices;
+  }
+
+  /** A failed reload shows its reason in place of the list until one succeeds. */
+  get status(): LoadStatus {
+    return this._status;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  readonly reload = (): Promise<void> => this._load();
+  readonly publish = (): void => void this._edit();
+  readonly edit = (notice: JsonMap): void => void this._edit(notice);
+  readonly remove = (notice: JsonMap): void => void this._delete(notice);
 
   override initState(): void {
     void this._load();
@@ -71,19 +87,11 @@ export class GroupChatNoticesScreenState extends ScreenState<GroupChatNoticesScr
       if (!this.mounted) return;
       this.setState(() => {
         this._notices = (notices as unknown[]).filter(isJsonMap);
-        this._error = null;
+        this._status = LOADED;
       });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._error = errorText(error);
-      });
-    } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._loading = false;
-        });
-      }
+      this.setState(() => (this._status = loadFailed(errorText(error))));
     }
   }
 
@@ -149,72 +157,77 @@ export function GroupChatNoticesScreen(
   const s = useScreenState(() => new GroupChatNoticesScreenState(props.deps), props);
   const { canManage } = props;
   return (
-    <div className={styles.page} data-testid="group-chat-notices-screen">
-      <PageBar
-        title="群公告"
-        actions={
-          canManage ? (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label="发布公告"
-              title="发布公告"
-              disabled={s._busy}
-              onClick={() => void s._edit()}
-            >
-              <Icon name="add" variant="round" size={24} />
-            </button>
-          ) : null
+    <AppPage
+      testId="group-chat-notices-screen"
+      title="群公告"
+      scroll={false}
+      actions={
+        canManage ? (
+          <AppIconButton label="发布公告" icon="add" iconSize={24} disabled={s.busy} onClick={s.publish} />
+        ) : null
+      }
+    >
+      <AppLoadView
+        phase={s.status.phase}
+        failedText={s.status.error}
+        onRetry={s.reload}
+        loading={
+          <div className={styles.centre} role="status" aria-label="加载中">
+            <SkeletonBox width={44} height={12} radius={6} />
+          </div>
         }
-      />
-      <NoticesBody state={s} canManage={canManage} />
-    </div>
+      >
+        {s.notices.length === 0 ? (
+          <div className={styles.centre}>暂无群公告</div>
+        ) : (
+          <HealthPullToRefresh onRefresh={s.reload} className={styles.scroll}>
+            <div className={styles.noticeList}>
+              {s.notices.map((notice, index) => (
+                <NoticeCard
+                  key={groupNoticeId(notice) ?? `at-${index}`}
+                  notice={notice}
+                  manage={canManage}
+                  busy={s.busy}
+                  onEdit={s.edit}
+                  onDelete={s.remove}
+                />
+              ))}
+            </div>
+          </HealthPullToRefresh>
+        )}
+      </AppLoadView>
+    </AppPage>
   );
 }
 
-function NoticesBody({ state: s, canManage }: { state: GroupChatNoticesScreenState; canManage: boolean }) {
-  if (s._loading) {
-    return (
-      <div className={styles.centre} role="status" aria-label="加载中">
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  }
-  if (s._error !== null) {
-    return (
-      <div className={styles.centre}>
-        <span>{s._error}</span>
-        <TextButton onClick={() => void s._load()}>重试</TextButton>
-      </div>
-    );
-  }
-  if (s._notices.length === 0) {
-    return <div className={styles.centre}>暂无群公告</div>;
-  }
+const NoticeCard = memo(function NoticeCard({
+  notice,
+  manage,
+  busy,
+  onEdit,
+  onDelete,
+}: {
+  notice: JsonMap;
+  /** I own the group: the edit and delete controls show. */
+  manage: boolean;
+  busy: boolean;
+  onEdit: (notice: JsonMap) => void;
+  onDelete: (notice: JsonMap) => void;
+}) {
   return (
-    <HealthPullToRefresh onRefresh={() => s._load()} className={styles.scroll}>
-      <div className={styles.noticeList}>
-        {s._notices.map((notice, index) => (
-          <article
-            key={groupNoticeId(notice) ?? `at-${index}`}
-            className={styles.noticeCard}
-            data-testid="group-notice-card"
-          >
-            <p className={styles.noticeText}>{textOf(notice.notice_content)}</p>
-            <span className={styles.noticeTime}>{serverTimeText(textOf(notice.updated_at))}</span>
-            {canManage ? (
-              <div className={styles.noticeActions}>
-                <TextButton disabled={s._busy} onClick={() => void s._edit(notice)}>
-                  编辑
-                </TextButton>
-                <TextButton disabled={s._busy} onClick={() => void s._delete(notice)}>
-                  删除
-                </TextButton>
-              </div>
-            ) : null}
-          </article>
-        ))}
-      </div>
-    </HealthPullToRefresh>
+    <article className={styles.noticeCard} data-testid="group-notice-card">
+      <p className={styles.noticeText}>{textOf(notice.notice_content)}</p>
+      <span className={styles.noticeTime}>{serverTimeText(textOf(notice.updated_at))}</span>
+      {manage ? (
+        <div className={styles.noticeActions}>
+          <TextButton disabled={busy} onClick={() => onEdit(notice)}>
+            编辑
+          </TextButton>
+          <TextButton disabled={busy} onClick={() => onDelete(notice)}>
+            删除
+          </TextButton>
+        </div>
+      ) : null}
+    </article>
   );
-}
+});

@@ -1,8 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../services/api_client';
-import { _UnreadDivider, MessageBubble } from './group_chat_screen_parts';
-import { type GroupChatScreenServices, GroupChatScreenState } from './group_chat_screen_state';
+import type { SendEntry } from '../../services/chat/send_queue';
+import { isMyGroupMessage } from '../../services/group_chat/group_chat_messages';
+import {
+  _UnreadDivider,
+  type GroupRowActions,
+  groupRowActions,
+  MessageBubble,
+} from './group_chat_screen_parts';
+import type { GroupChatScreenServices } from './group_chat_screen_services';
+import { GroupChatScreenState } from './group_chat_screen_state';
 
 const ME = 1001;
 
@@ -13,14 +21,35 @@ function stateForViews() {
   const state = new GroupChatScreenState(services);
   state._currentUserId = ME;
   const calls: string[] = [];
-  state._showMessageMenu = vi.fn(async () => {
-    calls.push('menu');
-    return null;
-  });
-  state._mention = vi.fn(() => calls.push('mention'));
-  state._openProfile = vi.fn(async (id: number) => calls.push(`profile ${id}`));
-  state._retryTextMessage = vi.fn(() => calls.push('retry'));
-  return { state, calls };
+  const actions: GroupRowActions = {
+    ...groupRowActions(state),
+    showMenu: vi.fn(async () => {
+      calls.push('menu');
+      return null;
+    }),
+    mention: vi.fn(() => calls.push('mention')),
+    openProfile: vi.fn((id: number) => calls.push(`profile ${id}`)),
+    retry: vi.fn(() => calls.push('retry')),
+  };
+  return { state, actions, calls };
+}
+
+/** A text of mine on its way out, as the send queue holds it. */
+function entry(localId: number, payload: JsonMap, status: SendEntry['status'], error: string | null = null) {
+  return { localId, status, error, payload, restoreText: true, lost: null } satisfies SendEntry;
+}
+
+/** One row as the list draws it: a listed message, or the entry of a text on its way out. */
+function bubble(actions: GroupRowActions, message: JsonMap, sending: SendEntry | null = null) {
+  return (
+    <MessageBubble
+      message={message}
+      sending={sending}
+      mine={isMyGroupMessage(message, ME)}
+      playing={false}
+      actions={actions}
+    />
+  );
 }
 
 function longPress(element: Element) {
@@ -58,30 +87,18 @@ describe('message bubbles', () => {
     ],
     ['markup as plain text', { id: 1, sender_id: 1002, text_content: '<b>@豆豆妈</b>' }, '<b>@豆豆妈</b>'],
   ])('draws %s', (_name, message, text) => {
-    const { state } = stateForViews();
-    render(<MessageBubble message={message} state={state} playing={false} />);
+    const { actions } = stateForViews();
+    render(bubble(actions, message));
     expect(screen.getByTestId('group-bubble').textContent).toContain(text);
   });
 
   it('names the sender on others’ bubbles only, never with a fallback', () => {
-    const { state } = stateForViews();
+    const { actions } = stateForViews();
     render(
       <>
-        <MessageBubble
-          message={{ id: 1, sender_id: 1002, sender_name: '橘子铲屎官', text_content: 'a' }}
-          state={state}
-          playing={false}
-        />
-        <MessageBubble
-          message={{ id: 2, sender_id: ME, sender_name: '豆豆妈', text_content: 'b' }}
-          state={state}
-          playing={false}
-        />
-        <MessageBubble
-          message={{ id: 3, sender_id: 1004, text_content: 'c' }}
-          state={state}
-          playing={false}
-        />
+        {bubble(actions, { id: 1, sender_id: 1002, sender_name: '橘子铲屎官', text_content: 'a' })}
+        {bubble(actions, { id: 2, sender_id: ME, sender_name: '豆豆妈', text_content: 'b' })}
+        {bubble(actions, { id: 3, sender_id: 1004, text_content: 'c' })}
       </>,
     );
     expect(screen.getAllByTestId('group-bubble').map((b) => b.textContent)).toEqual([
@@ -92,14 +109,8 @@ describe('message bubbles', () => {
   });
 
   it('draws a SYSTEM line without avatar, bubble or menu', () => {
-    const { state, calls } = stateForViews();
-    render(
-      <MessageBubble
-        message={{ id: 1, message_type: 'SYSTEM', text_content: '豆豆妈 创建了群聊' }}
-        state={state}
-        playing={false}
-      />,
-    );
+    const { actions, calls } = stateForViews();
+    render(bubble(actions, { id: 1, message_type: 'SYSTEM', text_content: '豆豆妈 创建了群聊' }));
     const line = screen.getByTestId('group-system-line');
     expect(line.textContent).toBe('豆豆妈 创建了群聊');
     expect(screen.queryByTestId('group-bubble')).toBeNull();
@@ -107,14 +118,16 @@ describe('message bubbles', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each<[string, JsonMap, string[]]>([
-    ['a listed message opens the menu', { id: 5, sender_id: 1002, text_content: 'a' }, ['menu']],
-    ['a pending entry opens none', { sender_id: ME, text_content: 'a', _pending: true, _local_id: 1 }, []],
-    ['a failed entry opens none', { sender_id: ME, text_content: 'a', _failed: true, _local_id: 2 }, []],
-    ['a recalled message opens none', { id: 6, sender_id: ME, message_type: 'RECALLED' }, []],
-  ])('a long press on %s', (_name, message, expected) => {
-    const { state, calls } = stateForViews();
-    render(<MessageBubble message={message} state={state} playing={false} />);
+  const mineText = { sender_id: ME, text_content: 'a' };
+  it.each<[string, JsonMap, SendEntry | null, string[]]>([
+    ['a listed message opens the menu', { id: 5, sender_id: 1002, text_content: 'a' }, null, ['menu']],
+    ['a pending entry opens none', mineText, entry(1, mineText, 'waiting'), []],
+    ['a pending entry with an id opens none', { id: 8, ...mineText }, entry(3, mineText, 'sending'), []],
+    ['a failed entry opens none', mineText, entry(2, mineText, 'failed'), []],
+    ['a recalled message opens none', { id: 6, sender_id: ME, message_type: 'RECALLED' }, null, []],
+  ])('a long press on %s', (_name, message, sending, expected) => {
+    const { actions, calls } = stateForViews();
+    render(bubble(actions, message, sending));
     longPress(screen.getByTestId('group-bubble'));
     expect(calls).toEqual(expected);
   });
@@ -129,8 +142,8 @@ describe('message bubbles', () => {
     ['me', { id: 6, sender_id: ME, text_content: 'a' }, [`profile ${ME}`], []],
     ['an unreadable sender', { id: 7, sender_id: 'abc', text_content: 'a' }, [], ['mention']],
   ])('the avatar of %s: a tap and a long press', (_name, message, onTap, onLongPress) => {
-    const { state, calls } = stateForViews();
-    render(<MessageBubble message={message} state={state} playing={false} />);
+    const { actions, calls } = stateForViews();
+    render(bubble(actions, message));
     const avatar = screen.getByTestId(`group-message-avatar-${message.id}`);
     fireEvent.click(avatar);
     expect(calls).toEqual(onTap);
@@ -141,19 +154,13 @@ describe('message bubbles', () => {
   });
 
   it('marks my pending and failed entries, and a tap on the failure retries', () => {
-    const { state, calls } = stateForViews();
+    const { actions, calls } = stateForViews();
+    const waiting = { sender_id: ME, text_content: 'a' };
+    const failed = { sender_id: ME, text_content: 'b' };
     render(
       <>
-        <MessageBubble
-          message={{ sender_id: ME, text_content: 'a', _pending: true, _local_id: 1 }}
-          state={state}
-          playing={false}
-        />
-        <MessageBubble
-          message={{ sender_id: ME, text_content: 'b', _failed: true, _error: '网络开小差了', _local_id: 2 }}
-          state={state}
-          playing={false}
-        />
+        {bubble(actions, waiting, entry(1, waiting, 'waiting'))}
+        {bubble(actions, failed, entry(2, failed, 'failed', '网络开小差了'))}
       </>,
     );
     expect(screen.getByRole('img', { name: '发送中' })).toBeTruthy();

@@ -1,6 +1,8 @@
-import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { JsonMap } from '../../services/api_client';
 import { authHeadersFor } from '../../services/auth_headers';
+import type { MenuChoice } from '../../services/chat/message_actions';
+import type { SendEntry } from '../../services/chat/send_queue';
 import {
   groupMessageId,
   groupMessageSender,
@@ -17,68 +19,36 @@ import {
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
-import { ChatReplyPreview } from '../../widgets/chat_reply_preview';
 import { Icon } from '../../widgets/icon';
+import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
 import styles from './group_chat_screen.module.css';
 import type { GroupChatScreenState } from './group_chat_screen_state';
 
-const LONG_PRESS_MS = 500;
-const PRESS_SLOP_PX = 10;
-
-export function authHeaders(state: GroupChatScreenState, url: string): Record<string, string> {
-  return authHeadersFor(url, state.services.client.token);
+/** What a row may do and reach; made once per screen, so rows keep equal props between frames. */
+export interface GroupRowActions {
+  media(url: string): { url: string; headers: Record<string, string> };
+  showMenu(message: JsonMap, position: { x: number; y: number }): Promise<MenuChoice | null>;
+  mention(message: JsonMap): void;
+  openProfile(userId: number): void;
+  playVoice(message: JsonMap): Promise<void>;
+  retry(entry: SendEntry): void;
 }
 
-/**
- * Long press by a pointer timer, so touch and mouse behave alike and the browser menu never shows;
- * `fired` tells a click that ends a long press from a tap.
- */
-function useLongPress(onLongPress: ((x: number, y: number) => void) | null) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
+/** The row actions of a group chat screen, bound once to it. */
+export function groupRowActions(state: GroupChatScreenState): GroupRowActions {
+  const client = state.services.client;
+  return {
+    media: (url) => {
+      const address = client.resolveMediaUrl(url);
+      return { url: address, headers: authHeadersFor(address, client.token) };
     },
-    [],
-  );
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
+    showMenu: (message, position) => state._showMessageMenu(message, position),
+    mention: (message) => state._mention(message),
+    openProfile: (userId) => void state._openProfile(userId),
+    playVoice: (message) => state._playVoice(message),
+    retry: (entry) => state.retryText(entry),
   };
-  if (!onLongPress)
-    return {
-      fired,
-      handlers: { onContextMenu: (event: { preventDefault(): void }) => event.preventDefault() },
-    };
-  const handlers = {
-    onPointerDown: (event: ReactPointerEvent) => {
-      // Only the primary button (or a touch) presses; some pointers report no button at all.
-      if (event.button > 0) return;
-      cancel();
-      fired.current = false;
-      const x = event.clientX;
-      const y = event.clientY;
-      start.current = { x, y };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress(x, y);
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (event: ReactPointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-  };
-  return { fired, handlers };
 }
 
 export function _UnreadDivider({ count }: { count: number }) {
@@ -93,7 +63,7 @@ export function _UnreadDivider({ count }: { count: number }) {
 
 export interface MemberAvatarProps {
   avatarUrl: string | null;
-  state: GroupChatScreenState;
+  media: GroupRowActions['media'];
   onTap?: (() => void) | null;
   onLongPress?: (() => void) | null;
   testId?: string;
@@ -103,18 +73,13 @@ export function _MemberAvatar(props: MemberAvatarProps) {
   return <MemberAvatarView {...props} />;
 }
 
-function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: MemberAvatarProps) {
+function MemberAvatarView({ avatarUrl, media, onTap, onLongPress, testId }: MemberAvatarProps) {
   const interactive = Boolean(onTap || onLongPress);
   // A long press without an action of its own still is no tap.
   const { fired, handlers } = useLongPress(interactive ? () => onLongPress?.() : null);
-  const address = avatarUrl && avatarUrl !== '' ? state.services.client.resolveMediaUrl(avatarUrl) : null;
-  const content = address ? (
-    <AppNetworkImage
-      {...appAvatarImage(address, authHeaders(state, address))}
-      width={36}
-      height={36}
-      fit="cover"
-    />
+  const image = avatarUrl && avatarUrl !== '' ? media(avatarUrl) : null;
+  const content = image ? (
+    <AppNetworkImage {...appAvatarImage(image.url, image.headers)} width={36} height={36} fit="cover" />
   ) : (
     <Icon name="person" variant="round" size={18} />
   );
@@ -143,48 +108,31 @@ function MemberAvatarView({ avatarUrl, state, onTap, onLongPress, testId }: Memb
   );
 }
 
-function QuotedMessage({ message, state }: { message: JsonMap; state: GroupChatScreenState }) {
+function QuotedMessage({ message }: { message: JsonMap }) {
   const name = typeof message.reply_sender_name === 'string' ? message.reply_sender_name : '宠友';
   return (
     <div className={styles.quote} data-testid="group-quote">
-      {`${name}：${state._messageSummary(message, { reply: true })}`}
+      {`${name}：${groupMessageSummary(message, { reply: true })}`}
     </div>
-  );
-}
-
-export function ReplyPreview({ target, onClose }: { target: JsonMap; onClose: () => void }) {
-  return (
-    <ChatReplyPreview
-      target={target}
-      summary={groupMessageSummary(target)}
-      onClose={onClose}
-      testId="group-reply-preview"
-      icon={<Icon name="format_quote" variant="round" size={17} className={styles.muted} />}
-      closeIcon={<Icon name="close" variant="round" size={18} />}
-      classes={{
-        box: styles.replyPreview,
-        text: styles.replyText,
-        name: styles.replyName,
-        summary: styles.oneLine,
-        close: styles.closeReply,
-      }}
-    />
   );
 }
 
 interface BubbleProps {
   message: JsonMap;
-  state: GroupChatScreenState;
+  /** The queue entry of a text on its way out; null for a listed message. */
+  sending: SendEntry | null;
+  mine: boolean;
   /** The player is on this message and playing. */
   playing: boolean;
+  actions: GroupRowActions;
 }
 
-function MessageBubbleView({ message, state, playing }: BubbleProps) {
+function MessageBubbleView({ message, sending, mine, playing, actions }: BubbleProps) {
   const type = groupMessageType(message);
   const id = groupMessageId(message);
-  const hasMenu = type !== 'RECALLED' && type !== 'SYSTEM' && id !== null && message._local_id === undefined;
+  const hasMenu = type !== 'RECALLED' && type !== 'SYSTEM' && id !== null && sending === null;
   const { handlers: press } = useLongPress(
-    hasMenu ? (x, y) => void state._showMessageMenu(message, { x, y }) : null,
+    hasMenu ? (x, y) => void actions.showMenu(message, { x, y }) : null,
   );
   if (type === 'SYSTEM') {
     return (
@@ -194,7 +142,6 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
     );
   }
   const sender = groupMessageSender(message);
-  const mine = state._isMine(message);
   const assetUrl = typeof message.asset_url === 'string' ? message.asset_url : '';
   let content: ReactNode;
   if (type === 'RECALLED') {
@@ -202,14 +149,10 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
   } else if (type === 'IMAGE' && assetUrl === '') {
     content = <span>图片不可用</span>;
   } else if (type === 'IMAGE') {
+    const image = actions.media(assetUrl);
     content = (
       <div className={styles.image}>
-        <ChatImage
-          url={state.services.client.resolveMediaUrl(assetUrl)}
-          width={190}
-          height={150}
-          headers={authHeaders(state, state.services.client.resolveMediaUrl(assetUrl))}
-        />
+        <ChatImage url={image.url} width={190} height={150} headers={image.headers} />
       </div>
     );
   } else if (type === 'VOICE') {
@@ -219,7 +162,7 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
         className={styles.voice}
         aria-label="播放语音"
         data-testid="group-voice"
-        onClick={() => void state._playVoice(message)}
+        onClick={() => void actions.playVoice(message)}
       >
         <VoicePlaybackIcon mine={mine} playing={playing} />
         {`${groupNumber(message.duration_seconds) ?? 1} 秒`}
@@ -241,28 +184,27 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
         {!mine && senderName !== '' ? <div className={styles.senderName}>{senderName}</div> : null}
         {content}
       </div>
-      {quoted ? <QuotedMessage message={message} state={state} /> : null}
+      {quoted ? <QuotedMessage message={message} /> : null}
     </div>
   );
   const avatarUrl = typeof message.sender_avatar === 'string' ? message.sender_avatar : null;
   const avatar = (
     <_MemberAvatar
       avatarUrl={avatarUrl}
-      state={state}
+      media={actions.media}
       testId={`group-message-avatar-${id ?? ''}`}
-      onTap={sender !== null ? () => void state._openProfile(sender) : null}
-      onLongPress={mine ? null : () => state._mention(message)}
+      onTap={sender !== null ? () => actions.openProfile(sender) : null}
+      onLongPress={mine ? null : () => actions.mention(message)}
     />
   );
   return (
     <ChatMessageRow
-      message={message}
+      sending={sending}
       mine={mine}
-      className={mine ? styles.rowMine : styles.rowTheirs}
+      styles={styles}
       testId="group-row"
-      failIcon={<Icon name="error" variant="round" size={18} />}
-      pendingIcon={<Icon name="access_time" variant="round" size={16} />}
-      onRetry={() => state._retryTextMessage(message)}
+      failIconSize={18}
+      onRetry={actions.retry}
       avatar={avatar}
     >
       {column}
@@ -270,7 +212,7 @@ function MessageBubbleView({ message, state, playing }: BubbleProps) {
   );
 }
 
-/** One row of the list; it draws again only when its record or its playing mark changes. */
+/** One row of the list; it draws again only when its record, its entry or its playing mark changes. */
 export const MessageBubble = memo(MessageBubbleView);
 
 export function _AttachmentButton({
@@ -292,26 +234,13 @@ export function _AttachmentButton({
   );
 }
 
-export function ErrorView({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <div className={styles.errorView} data-testid="group-chat-error">
-      <Icon name="cloud_off" variant="round" size={42} className={styles.errorIcon} />
-      <p className={styles.errorText}>{text}</p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        <Icon name="refresh" variant="round" size={18} />
-        重新加载
-      </button>
-    </div>
-  );
-}
-
 export function MembersSheet({
   members,
-  state,
+  media,
   onPick,
 }: {
   members: readonly JsonMap[];
-  state: GroupChatScreenState;
+  media: GroupRowActions['media'];
   onPick: (userId: number | null) => void;
 }) {
   return (
@@ -326,7 +255,7 @@ export function MembersSheet({
             className={styles.memberRow}
             onClick={() => onPick(userId)}
           >
-            <_MemberAvatar avatarUrl={groupMemberAvatarUrl(member)} state={state} />
+            <_MemberAvatar avatarUrl={groupMemberAvatarUrl(member)} media={media} />
             <span className={styles.memberText}>
               <span className={styles.memberName}>{groupMemberNickname(member)}</span>
               <span className={styles.memberRole}>{groupMemberRoleLabel(member)}</span>

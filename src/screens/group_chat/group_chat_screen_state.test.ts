@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
 import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { MemoryTempFiles } from '../../platform/temp_files';
 import { FakeVoiceRecorder } from '../../platform/voice_recorder';
@@ -10,11 +11,13 @@ import { ApiException } from '../../services/api_envelope';
 import { ChatOutbox } from '../../services/chat/chat_outbox';
 import type { SocketFrame } from '../../services/chat/chat_socket';
 import type { VoiceAudioPlayer } from '../../widgets/voice_playback_controller';
-import {
-  type GroupChatScreenServices,
-  GroupChatScreenState,
-  type SnackKind,
-} from './group_chat_screen_state';
+import type {
+  GroupChatScreenContext,
+  GroupChatScreenProps,
+  GroupChatScreenServices,
+  SnackKind,
+} from './group_chat_screen_services';
+import { GroupChatScreenState } from './group_chat_screen_state';
 
 const ME = 1001;
 const GROUP = 7004;
@@ -90,6 +93,8 @@ class Harness {
   nowMs = Date.parse('2026-03-07T10:00:00+08:00');
   nextId = 500;
   state!: GroupChatScreenState;
+  /** Where the screen sits; a test fills in the routes and the navigator it needs. */
+  readonly context: GroupChatScreenContext = {};
   overrides: Partial<GroupChatScreenServices> = {};
 
   constructor(store = new MemoryDurableStore()) {
@@ -129,13 +134,13 @@ class Harness {
         token: 't',
         baseUrl: 'https://api.example/api/v1',
         resolveMediaUrl: (url) => `https://api.example${url}`,
-        request: async () => ({ user_id: ME }),
         uploadChatAsset: async (bytes, type, name, kind) => {
           this.uploads.push({ size: bytes.length, type, name, kind });
           return { assetId: 55 };
         },
       },
       socket: { connected: true, connect() {}, events: this.events },
+      me: async () => ({ user_id: ME }),
       currentUser: () => ({ user_id: ME }),
       outbox: (userId, groupChatId) => new ChatOutbox(userId, `group-${groupChatId}`, () => this.store),
       show: (text, kind) => this.snacks.push([text, kind]),
@@ -159,10 +164,12 @@ class Harness {
   }
 
   async open(): Promise<GroupChatScreenState> {
-    const state = new GroupChatScreenState(this.services());
-    state.props = { groupChatId: GROUP };
-    state._attach(() => {});
-    state.initState();
+    const state = new GroupChatScreenState(this.services(), this.context);
+    mountScreenState<GroupChatScreenState, GroupChatScreenProps>(
+      state,
+      { groupChatId: GROUP },
+      { init: true },
+    );
     state.setVisible(true);
     this.state = state;
     await settle();
@@ -170,8 +177,7 @@ class Harness {
   }
 
   close(): void {
-    this.state._detach();
-    this.state.dispose();
+    unmountScreenState(this.state);
   }
 
   /** Answers a send as the server would: my message with the next id. */
@@ -207,11 +213,13 @@ class Harness {
   }
 
   texts(): string[] {
-    return this.state._messages.map((m) => String(m.text_content));
+    return this.state.messages.map((m) => String(m.text_content));
   }
 
   pendingTexts(): string[] {
-    return this.state._pendingTexts.map((m) => `${m.text_content}${m._failed ? ' (failed)' : ''}`);
+    return this.state.pendingTexts.map(
+      (m) => `${m.payload.text_content}${m.status === 'failed' ? ' (failed)' : ''}`,
+    );
   }
 }
 
@@ -249,7 +257,7 @@ describe('first load', () => {
     expect(state._members).toHaveLength(2);
     expect(state._closed).toBe(false);
     expect(state._loading).toBe(false);
-    expect([state._unreadAnchorId, state._unreadAnchorCount]).toEqual([12, 2]);
+    expect([state.unreadAnchor.id, state.unreadAnchor.count]).toEqual([12, 2]);
     expect(h.marks).toEqual([]);
     await vi.advanceTimersByTimeAsync(350);
     expect(h.marks).toEqual([13]);
@@ -312,8 +320,8 @@ describe('later loads', () => {
     h.pages = [full, older];
     await h.state._loadMessages({ silent: true });
     expect(h.pageCalls).toEqual([null, null, 151, 101]);
-    expect(h.state._messages).toHaveLength(100);
-    expect([h.state._unreadAnchorId, h.state._unreadAnchorCount]).toEqual([2, 2]);
+    expect(h.state.messages).toHaveLength(100);
+    expect([h.state.unreadAnchor.id, h.state.unreadAnchor.count]).toEqual([2, 2]);
     expect(h.state._latestMessageId).toBe(200);
   });
 
@@ -377,13 +385,13 @@ describe('socket frames', () => {
   it('applies a recall over the listed message, keeps its quote and drops a quote of it in the composer', async () => {
     h.pages = [[theirs(5, '原文', { reply_to_message_id: 2, reply_text_content: '被引用' })]];
     await h.open();
-    h.state.setReplyTo(h.state._messages[0]);
+    h.state.setReplyTo(h.state.messages[0]);
     await h.frame({
       type: 'group_chat_message_recalled',
       groupChatId: GROUP,
       message: { id: 5, message_type: 'RECALLED', text_content: null, reply_to_message_id: null },
     });
-    expect(h.state._messages[0]).toMatchObject({ message_type: 'RECALLED', reply_to_message_id: 2 });
+    expect(h.state.messages[0]).toMatchObject({ message_type: 'RECALLED', reply_to_message_id: 2 });
     expect(h.state._replyTo).toBeNull();
   });
 
@@ -407,14 +415,14 @@ describe('socket frames', () => {
     h.state.setReplyTo(theirs(3, '被引用'));
     await h.type('好');
     await h.frame({ type: 'group_chat_message', groupChatId: GROUP, message: theirs(40, '好') });
-    expect(h.state._messages[0].reply_to_message_id).toBeUndefined();
+    expect(h.state.messages[0].reply_to_message_id).toBeUndefined();
     expect(h.pendingTexts()).toEqual(['好']);
     await h.frame({
       type: 'group_chat_message',
       groupChatId: GROUP,
       message: { id: 41, sender_id: ME, message_type: 'TEXT', text_content: '好' },
     });
-    expect(h.state._messages[1].reply_to_message_id).toBe(3);
+    expect(h.state.messages[1].reply_to_message_id).toBe(3);
     expect(h.pendingTexts()).toEqual([]);
   });
 });
@@ -433,7 +441,7 @@ describe('the text queue', () => {
     await h.answer(2);
     expect(h.texts()).toEqual(['一', '二', '三']);
     expect(h.pendingTexts()).toEqual([]);
-    expect(h.state._drainingText).toBe(false);
+    expect(h.state.drainingTexts).toBe(false);
   });
 
   it('marks a failed text, puts it back above what was typed, and still sends the rest', async () => {
@@ -444,14 +452,14 @@ describe('the text queue', () => {
     h.state.setComposerText('正在打字');
     await h.fail(0, '网络开小差了');
     expect(h.pendingTexts()).toEqual(['一 (failed)', '二', '三']);
-    expect(h.state._pendingTexts[0]._error).toBe('网络开小差了');
+    expect(h.state.pendingTexts[0].error).toBe('网络开小差了');
     expect(h.state._textController).toBe('一\n正在打字');
     expect(h.snacks).toContainEqual(['网络开小差了', 'danger']);
     await h.answer(1);
     await h.answer(2);
     expect(h.texts()).toEqual(['二', '三']);
     h.state.setComposerText('一');
-    h.state._retryTextMessage(h.state._pendingTexts[0]);
+    h.state.retryText(h.state.pendingTexts[0]);
     expect(h.state._textController).toBe('');
     await settle();
     await h.answer(3);
@@ -475,7 +483,7 @@ describe('the text queue', () => {
       await h.type('到了吗');
       await h.fail(0, LOST);
       h.pages.push(page);
-      h.state._retryTextMessage(h.state._pendingTexts[0]);
+      h.state.retryText(h.state.pendingTexts[0]);
       await settle();
     }
 
@@ -489,7 +497,7 @@ describe('the text queue', () => {
       expect(h.sends).toHaveLength(sends);
       expect(h.texts()).toEqual(listed);
       if (page instanceof Error)
-        expect(h.state._pendingTexts[0]).toMatchObject({ _failed: true, _error: LOST });
+        expect(h.state.pendingTexts[0]).toMatchObject({ status: 'failed', error: LOST });
     });
   });
 
@@ -510,11 +518,11 @@ describe('the text queue', () => {
   it('carries the quote and the mentions still in the text, and clears both for the next text', async () => {
     h.pages = [[theirs(9, '几点集合？')]];
     await h.open();
-    h.state._mention(h.state._messages[0]);
+    h.state._mention(h.state.messages[0]);
     h.state._mention({ sender_id: 1004, sender_name: ' 小柴主人 ' });
     expect(h.state._textController).toBe('@橘子铲屎官 @小柴主人 ');
     h.state.setComposerText('@小柴主人 八点');
-    h.state.setReplyTo(h.state._messages[0]);
+    h.state.setReplyTo(h.state.messages[0]);
     await h.state._sendText();
     await settle();
     expect(h.sends[0]).toMatchObject({
@@ -522,13 +530,13 @@ describe('the text queue', () => {
       text: '@小柴主人 八点',
       options: { mentionedUserIds: [1004] },
     });
-    expect(h.state._pendingTexts[0]).toMatchObject({
+    expect(h.state.pendingTexts[0].payload).toMatchObject({
       reply_sender_name: '橘子铲屎官',
       reply_text_content: '几点集合？',
     });
     expect([h.state._replyTo, h.state._mentions.size]).toEqual([null, 0]);
     const reply = await h.answer(0, { reply_to_message_id: null });
-    expect(h.state._messages.find((m) => m.id === reply.id)?.reply_sender_name).toBe('橘子铲屎官');
+    expect(h.state.messages.find((m) => m.id === reply.id)?.reply_sender_name).toBe('橘子铲屎官');
   });
 
   it('puts a mention at the cursor the user left in the composer, at the end after the screen set the text', async () => {
@@ -570,11 +578,11 @@ describe('the outbox across a reload', () => {
     h = new Harness(store);
     await h.open();
     expect(h.pendingTexts()).toEqual(['在路上的 (failed)', '等着的一', '等着的二']);
-    expect(h.state._pendingTexts[0]._error).toBe('发送失败，点击重试');
+    expect(h.state.pendingTexts[0].error).toBe('发送失败，点击重试');
     expect(h.sends.map((s) => s.text)).toEqual(['等着的一']);
     await h.answer(0);
     await h.answer(1);
-    h.state._retryTextMessage(h.state._pendingTexts[0]);
+    h.state.retryText(h.state.pendingTexts[0]);
     await settle();
     await h.answer(2);
     expect(h.texts()).toEqual(['等着的一', '等着的二', '在路上的']);
@@ -636,7 +644,7 @@ describe('attachments and voice', () => {
     h.overrides = { pickImage: async () => ({ name: 'IMG_1.HEIC', bytes: new Uint8Array(10) }) };
     h.pages = [[theirs(9)]];
     await h.open();
-    h.state.setReplyTo(h.state._messages[0]);
+    h.state.setReplyTo(h.state.messages[0]);
     h.state._mentions.set(1002, '橘子铲屎官');
     const picking = h.state._pickImage('camera');
     await settle();
@@ -722,8 +730,8 @@ describe('attachments and voice', () => {
     });
     h.pages = [[voice]];
     await h.open();
-    await h.state._playVoice(h.state._messages[0]);
-    await h.state._playVoice(h.state._messages[0]);
+    await h.state._playVoice(h.state.messages[0]);
+    await h.state._playVoice(h.state.messages[0]);
     await h.state._prepareVoiceFile(31, '/api/v1/group-chats/7004/files/70902');
     expect(h.downloads).toEqual(['https://api.example/api/v1/group-chats/7004/files/70902']);
     expect(h.files.paths).toEqual(['/tmp/group_voice_31.m4a']);
@@ -744,12 +752,12 @@ describe('menu, copy and recall', () => {
     };
     h.pages = [[mine]];
     await h.open();
-    const choosing = h.state._showMessageMenu(h.state._messages[0], { x: 10, y: 20 });
+    const choosing = h.state._showMessageMenu(h.state.messages[0], { x: 10, y: 20 });
     expect(h.state.menu?.entries).toEqual(['copy', 'quote', 'recall']);
     h.state.menu?.close('recall');
     await choosing;
     await settle();
-    expect(h.state._messages[0].message_type).toBe('RECALLED');
+    expect(h.state.messages[0].message_type).toBe('RECALLED');
     expect(h.snacks).toContainEqual(['消息已撤回', 'info']);
 
     h.state._voiceMode = true;
@@ -767,8 +775,8 @@ describe('settings', () => {
   ])('%s', async (_name, result, calls) => {
     await h.open();
     const seen: string[] = [];
-    h.state.routes = { publicProfile: () => null, settings: () => 'settings' };
-    h.state.navigator = {
+    h.context.routes = { publicProfile: () => null, settings: () => 'settings' };
+    h.context.navigator = {
       push: async () => {
         seen.push('push');
         expect(h.state._settingsOpen).toBe(true);

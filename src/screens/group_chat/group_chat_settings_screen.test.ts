@@ -1,10 +1,15 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import type { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import type { PickerCandidate } from '../../services/group_chat/group_chat_settings_rules';
-import { type GroupChatSettingsDeps, GroupChatSettingsScreenState } from './group_chat_settings_screen';
+import {
+  type GroupChatSettingsDeps,
+  type GroupChatSettingsScreenProps,
+  GroupChatSettingsScreenState,
+} from './group_chat_settings_screen';
 import type { TextFieldOptions } from './group_chat_settings_screen_parts';
 
 const DETAIL: JsonMap = {
@@ -66,22 +71,21 @@ function setUp(
   const deps = { ...base, ...options.deps } as typeof base;
   const onOpenProfile = vi.fn();
   const state = new GroupChatSettingsScreenState(deps);
-  state.props = {
+  mountScreenState<GroupChatSettingsScreenState, GroupChatSettingsScreenProps>(state, {
     api: api as unknown as GroupChatApi,
     groupChatId: 7004,
     initialName: '结伴遛狗',
     members: [{ user_id: 1001, nickname: '豆豆妈' }],
     currentUserId: options.userId === undefined ? 1001 : options.userId,
     onOpenProfile,
-  };
-  state._attach(() => {});
+  });
   return { state, api, deps, store, onOpenProfile };
 }
 
 /** Runs start-up to its end: the device's copies, then the server's load. */
 async function started(setup: ReturnType<typeof setUp>) {
   setup.state.initState();
-  await setup.state._startUp;
+  await setup.state.startUp;
   return setup;
 }
 
@@ -94,18 +98,18 @@ describe('start-up', () => {
     });
     const setup = setUp({ store });
     setup.state.initState();
-    expect(setup.state._name).toBe('结伴遛狗');
+    expect(setup.state.name).toBe('结伴遛狗');
     await setup.state._loadPreferences();
-    expect([setup.state._remark, setup.state._nickname, setup.state._pinned]).toEqual([
+    expect([setup.state.remark, setup.state.nickname, setup.state.pinned]).toEqual([
       '本地备注',
       '本地昵称',
       true,
     ]);
     await setup.state._reload();
-    expect([setup.state._remark, setup.state._nickname]).toEqual(['', '队长']);
+    expect([setup.state.remark, setup.state.nickname]).toEqual(['', '队长']);
     expect(await store.getString('group_chat_1001_7004_remark')).toBe('本地备注');
-    expect(setup.state._notice).toBe('周六早八点集合');
-    expect(setup.state._isOwner).toBe(true);
+    expect(setup.state.notice).toBe('周六早八点集合');
+    expect(setup.state.isOwner).toBe(true);
   });
 
   it('shows the group unpinned when the store cannot be read', async () => {
@@ -115,7 +119,7 @@ describe('start-up', () => {
     };
     const { state } = setUp({ store });
     await state._loadPreferences();
-    expect(state._pinned).toBe(false);
+    expect(state.pinned).toBe(false);
   });
 });
 
@@ -142,8 +146,8 @@ describe('a failed first load', () => {
     await started(setup);
     const { state, api, deps } = setup;
     expect(deps.snack).toHaveBeenCalledWith(message, 'danger');
-    expect(state._loaded).toBe(false);
-    expect(state._members).toEqual([{ user_id: 1001, nickname: '豆豆妈' }]);
+    expect(state.loaded).toBe(false);
+    expect(state.members).toEqual([{ user_id: 1001, nickname: '豆豆妈' }]);
     await state._selectMember({ invite: true });
     await state._upload(false);
     await state._openNotices();
@@ -227,7 +231,7 @@ describe('owner actions', () => {
 
   it('ignores a member tapping 群头像 or 群聊名称, but lets them change their background', async () => {
     const setup = await started(setUp({ userId: 1002, deps: { prompt: vi.fn(async () => '新名') } }));
-    expect(setup.state._isOwner).toBe(false);
+    expect(setup.state.isOwner).toBe(false);
     await setup.state._upload(true);
     await setup.state._rename();
     expect(setup.deps.pickImage).not.toHaveBeenCalled();
@@ -248,7 +252,7 @@ describe('owner actions', () => {
     await setup.state._clearBackground();
     expect(setup.deps.snack).toHaveBeenLastCalledWith('只有群成员可以操作', 'danger');
     expect(setup.api.detail).not.toHaveBeenCalled();
-    expect(setup.state._busy).toBe(false);
+    expect(setup.state.busy).toBe(false);
   });
 
   it('drops a second action while one runs', async () => {
@@ -263,7 +267,7 @@ describe('owner actions', () => {
     expect(setup.deps.confirm).not.toHaveBeenCalled();
     release();
     await first;
-    expect(setup.state._busy).toBe(false);
+    expect(setup.state.busy).toBe(false);
   });
 
   it('opens the notices with the owner flag and the same client', async () => {
@@ -303,7 +307,7 @@ describe('_setPinned', () => {
     const { state } = setUp({ store });
     await state._setPinned(value);
     expect(await store.getStringList(KEY)).toEqual(after);
-    expect(state._pinned).toBe(value);
+    expect(state.pinned).toBe(value);
   });
 
   it('re-reads the list, so a pin the hub made meanwhile stays', async () => {
@@ -319,9 +323,9 @@ describe('_setPinned', () => {
     const store = new MemoryPreferenceStore({ group_chat_guest_7004_remark: '游客备注' });
     const { state } = setUp({ store, userId: null });
     await state._loadPreferences();
-    expect(state._remark).toBe('游客备注');
+    expect(state.remark).toBe('游客备注');
     await state._setPinned(true);
-    expect(state._pinned).toBe(true);
+    expect(state.pinned).toBe(true);
     expect(await store.keys()).toEqual(['group_chat_guest_7004_remark']);
   });
 
@@ -332,7 +336,7 @@ describe('_setPinned', () => {
     };
     const { state, deps } = setUp({ store });
     await state._setPinned(true);
-    expect(state._pinned).toBe(false);
+    expect(state.pinned).toBe(false);
     expect(deps.snack).toHaveBeenCalledWith('置顶设置保存失败，请稍后重试', 'danger');
   });
 });
@@ -349,7 +353,7 @@ describe('my remark and nickname', () => {
     await (key === 'remark' ? setup.state._editRemark() : setup.state._editNickname());
     expect(setup.api.updatePreferences).toHaveBeenCalledWith(7004, ...body);
     expect(await setup.store.getString(`group_chat_1001_7004_${key}`)).toBe(text);
-    expect(key === 'remark' ? setup.state._remark : setup.state._nickname).toBe(text);
+    expect(key === 'remark' ? setup.state.remark : setup.state.nickname).toBe(text);
   });
 
   it('changes nothing when the server refuses', async () => {
@@ -357,7 +361,7 @@ describe('my remark and nickname', () => {
     setup.api.updatePreferences.mockRejectedValueOnce(new ApiException('备注过长'));
     await setup.state._editRemark();
     expect(setup.deps.snack).toHaveBeenCalledWith('备注过长', 'danger');
-    expect(setup.state._remark).toBe('');
+    expect(setup.state.remark).toBe('');
     expect(await setup.store.getString('group_chat_1001_7004_remark')).toBeNull();
   });
 
@@ -393,6 +397,6 @@ describe('_leave', () => {
     await setup.state._leave();
     expect(setup.deps.snack).toHaveBeenCalledWith('群主不能退出群聊', 'danger');
     expect(setup.deps.pop).not.toHaveBeenCalled();
-    expect(setup.state._busy).toBe(false);
+    expect(setup.state.busy).toBe(false);
   });
 });

@@ -35,8 +35,13 @@ import {
 } from '../../services/group_chat/group_chat_settings_rules';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { GroupChatNoticesScreen } from './group_chat_notices_screen';
-import { showConfirm, showTextPrompt, type TextFieldOptions } from './group_chat_settings_screen_parts';
-import { GroupSettingsView, MemberPickerSheet } from './group_chat_settings_screen_view';
+import {
+  GroupSettingsPage,
+  MemberPickerSheet,
+  showConfirm,
+  showTextPrompt,
+  type TextFieldOptions,
+} from './group_chat_settings_screen_parts';
 
 export type GroupSettingsApi = Pick<
   GroupChatApi,
@@ -108,31 +113,144 @@ function mapsOf(list: unknown): JsonMap[] {
   return Array.isArray(list) ? list.filter(isJsonMap) : [];
 }
 
+/** What the settings page draws, read from the state in one go. */
+export interface GroupSettingsView {
+  owner: boolean;
+  loaded: boolean;
+  busy: boolean;
+  name: string;
+  /** The group's picture resolved to an address, or none. */
+  portraitUrl: string | null;
+  notice: string;
+  remark: string;
+  myName: string;
+  hasBackground: boolean;
+  pinned: boolean;
+  search: string;
+  members: readonly JsonMap[];
+}
+
+/** What the settings page's views call; bound once. */
+export interface GroupSettingsActions {
+  search(text: string): void;
+  changePortrait(): void;
+  rename(): void;
+  openNotices(): void;
+  editRemark(): void;
+  editNickname(): void;
+  changeBackground(): void;
+  clearBackground(): void;
+  transfer(): void;
+  dissolve(): void;
+  leave(): void;
+  invite(): void;
+  remove(): void;
+  setPinned(value: boolean): void;
+  openProfile(member: JsonMap): void;
+  /** A picture's address resolved against the API, or none for no picture. */
+  resolve(url: string): string;
+  /** Headers of an image that needs my rights. */
+  mediaHeaders(url: string | null): Record<string, string> | undefined;
+}
+
 export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsScreenProps> {
-  readonly _deps: GroupChatSettingsDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _deps: GroupChatSettingsDeps;
   private _started = false;
   /** The device's copies, then the server's load; settles when both are done. */
-  _startUp: Promise<void> = Promise.resolve();
-  _name = '';
-  _members: JsonMap[] = [];
-  _ownerId: number | null = null;
-  _portrait = '';
-  _chatBackground = '';
-  _notice = '';
-  _busy = false;
-  _loaded = false;
-  _pinned = false;
-  _search = '';
-  _remark = '';
-  _nickname = '';
+  private _startUp: Promise<void> = Promise.resolve();
+  private _name = '';
+  private _members: JsonMap[] = [];
+  private _ownerId: number | null = null;
+  private _portrait = '';
+  private _chatBackground = '';
+  private _notice = '';
+  private _busy = false;
+  private _loaded = false;
+  private _pinned = false;
+  private _search = '';
+  private _remark = '';
+  private _nickname = '';
 
-  constructor(deps: Partial<GroupChatSettingsDeps> = {}) {
+  readonly actions: GroupSettingsActions;
+
+  constructor(deps: Partial<GroupChatSettingsDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    this._deps = { ...defaultDeps(() => navigator), ...deps };
+    this.actions = {
+      search: (text) => this._refresh(text),
+      changePortrait: () => void this._upload(true),
+      rename: () => void this._rename(),
+      openNotices: () => void this._openNotices(),
+      editRemark: () => void this._editRemark(),
+      editNickname: () => void this._editNickname(),
+      changeBackground: () => void this._upload(false),
+      clearBackground: () => void this._clearBackground(),
+      transfer: () => void this._selectMember({ transfer: true }),
+      dissolve: () => void this._leave({ dissolve: true }),
+      leave: () => void this._leave(),
+      invite: () => void this._selectMember({ invite: true }),
+      remove: () => void this._selectMember(),
+      setPinned: (value) => void this._setPinned(value),
+      openProfile: (member) => this._openProfile(member),
+      resolve: (url) => this._resolve(url),
+      mediaHeaders: (url) => this._mediaHeaders(url),
+    };
   }
 
-  get _api(): GroupSettingsApi {
+  get view(): GroupSettingsView {
+    return {
+      owner: this.isOwner,
+      loaded: this._loaded,
+      busy: this._busy,
+      name: this._name,
+      portraitUrl: this._portrait !== '' ? this._resolve(this._portrait) : null,
+      notice: this._notice,
+      remark: this._remark,
+      myName: myName(this._nickname, this._members, this.currentUserId),
+      hasBackground: this._chatBackground !== '',
+      pinned: this._pinned,
+      search: this._search,
+      members: visibleMembers(this._members, this._search),
+    };
+  }
+
+  get startUp(): Promise<void> {
+    return this._startUp;
+  }
+
+  get name(): string {
+    return this._name;
+  }
+
+  get members(): readonly JsonMap[] {
+    return this._members;
+  }
+
+  get notice(): string {
+    return this._notice;
+  }
+
+  get remark(): string {
+    return this._remark;
+  }
+
+  get nickname(): string {
+    return this._nickname;
+  }
+
+  get pinned(): boolean {
+    return this._pinned;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  private get _api(): GroupSettingsApi {
     return this.props.api;
   }
 
@@ -162,23 +280,15 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
     });
   }
 
-  get _isOwner(): boolean {
+  get isOwner(): boolean {
     return this._loaded && this._ownerId !== null && this._ownerId === this.currentUserId;
   }
 
-  get _myName(): string {
-    return myName(this._nickname, this._members, this.currentUserId);
-  }
-
-  get _visibleMembers(): readonly JsonMap[] {
-    return visibleMembers(this._members, this._search);
-  }
-
-  get _prefix(): string {
+  private get _prefix(): string {
     return groupPreferencePrefix(this.currentUserId, this.groupChatId);
   }
 
-  get _pinnedKey(): string | null {
+  private get _pinnedKey(): string | null {
     return pinnedConversationsKey(this.currentUserId);
   }
 
@@ -246,7 +356,7 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
     }
   }
 
-  async _confirm(message: string, options: { destructive?: boolean } = {}): Promise<boolean> {
+  private async _confirm(message: string, options: { destructive?: boolean } = {}): Promise<boolean> {
     return (await this._deps.confirm(message, { destructive: options.destructive ?? false })) === true;
   }
 
@@ -276,7 +386,7 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
   }
 
   async _rename(): Promise<void> {
-    if (!this._isOwner) return;
+    if (!this.isOwner) return;
     const name = await this._deps.prompt('修改群聊名称', {
       hint: '群聊名称',
       initial: this._name,
@@ -289,7 +399,7 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
 
   async _upload(portrait: boolean): Promise<void> {
     if (this._busy || !this._loaded) return;
-    if (portrait && !this._isOwner) return;
+    if (portrait && !this.isOwner) return;
     let file: PickedImage | null;
     try {
       file = await this._deps.pickImage();
@@ -311,7 +421,7 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
   async _openNotices(): Promise<void> {
     if (!this._loaded) return;
     await this._deps.push(
-      <GroupChatNoticesScreen groupChatId={this.groupChatId} canManage={this._isOwner} api={this._api} />,
+      <GroupChatNoticesScreen groupChatId={this.groupChatId} canManage={this.isOwner} api={this._api} />,
     );
   }
 
@@ -404,11 +514,11 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
   }
 
   /** Headers of an image that needs my rights: the bearer token while one is held, for the API origin only. */
-  _mediaHeaders(url: string | null): Record<string, string> | undefined {
+  private _mediaHeaders(url: string | null): Record<string, string> | undefined {
     return url === null ? undefined : authHeadersOrNone(url, apiClient().token);
   }
 
-  _resolve(url: string): string {
+  private _resolve(url: string): string {
     return apiClient().resolveMediaUrl(url);
   }
 }
@@ -416,7 +526,7 @@ export class GroupChatSettingsScreenState extends ScreenState<GroupChatSettingsS
 export function GroupChatSettingsScreen(
   props: GroupChatSettingsScreenProps & { deps?: Partial<GroupChatSettingsDeps> },
 ) {
-  const s = useScreenState(() => new GroupChatSettingsScreenState(props.deps), props);
-  s._navigator = useNavigator();
-  return <GroupSettingsView state={s} />;
+  const navigator = useNavigator();
+  const s = useScreenState(() => new GroupChatSettingsScreenState(props.deps, navigator), props);
+  return <GroupSettingsPage view={s.view} actions={s.actions} />;
 }

@@ -3,8 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllOverlays } from '../../framework/overlays';
 import { OverlayHost } from '../../framework/overlays_view';
-import { showTextPrompt } from './group_chat_settings_screen_parts';
-import { MemberPickerSheet } from './group_chat_settings_screen_view';
+import { MemberPickerSheet, showTextPrompt } from './group_chat_settings_screen_parts';
 
 afterEach(() => act(() => dismissAllOverlays()));
 

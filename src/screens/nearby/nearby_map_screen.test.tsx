@@ -1,11 +1,15 @@
-import { isValidElement, type ReactElement } from 'react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import type { MapCoordinate } from '../../platform/coordinates';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import { FakePictureHost, fakePng } from '../../platform/picture';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { type NearbyDeps, NearbyMapScreenState } from './nearby_map_screen';
 import { _NearbyFilters } from './nearby_rules';
+
+/** These screens take no props. */
+const NO_PROPS: unknown = {};
 
 const FIX: MapCoordinate = { latitude: 39.9, longitude: 116.4 };
 const BLURRED: MapCoordinate = { latitude: 39.901, longitude: 116.401 };
@@ -51,15 +55,15 @@ function setUp(overrides: Partial<NearbyDeps> = {}) {
       return rows;
     }),
     reverseGeocode: vi.fn(async () => ({ district: '东城区', street: '景山前街' })),
-    me: vi.fn(async () => ({ avatar_url: '/me.png' })),
     profile: vi.fn(async () => ({ followed: false, follows_you: false })),
     matches: vi.fn(async () => ({ users: [] })),
   };
   const picture = new FakePictureHost();
   const pushed: ReactElement[] = [];
-  const deps: Partial<NearbyDeps> = {
+  const deps = {
     api,
-    resolveMediaUrl: (url) => `http://media${url}`,
+    me: { me: vi.fn(async (): Promise<JsonValue> => ({ avatar_url: '/me.png' })) },
+    resolveMediaUrl: (url: string) => `http://media${url}`,
     chat: {
       openConversation: vi.fn(async () => ({ id: 77 })),
       send: vi.fn(async () => ({ id: 1 })),
@@ -76,7 +80,7 @@ function setUp(overrides: Partial<NearbyDeps> = {}) {
     showGreetingSent: vi.fn(async () => true),
     showMatches: vi.fn(),
     snack: vi.fn(),
-    push: (page) => {
+    push: (page: ReactNode) => {
       if (isValidElement(page)) pushed.push(page);
     },
     ...overrides,
@@ -85,21 +89,15 @@ function setUp(overrides: Partial<NearbyDeps> = {}) {
   return {
     state,
     api,
-    deps: state._deps,
+    deps,
     log,
     picture,
     pushed,
     setRows: (next: JsonValue) => {
       rows = next;
     },
-    open: () => {
-      state._attach(() => {});
-      state.initState();
-    },
-    close: () => {
-      state._detach();
-      state.dispose();
-    },
+    open: () => mountScreenState(state, NO_PROPS, { init: true }),
+    close: () => unmountScreenState(state),
   };
 }
 
@@ -118,9 +116,9 @@ describe('start-up and the report loop', () => {
     t.open();
     await settle();
     expect(t.api.report).toHaveBeenCalledWith(BLURRED);
-    expect(t.state._status).toBe('附近 3 位铲屎官');
-    expect(t.state._placeLabel).toBe('东城区 景山前街');
-    expect(t.state._loading).toBe(false);
+    expect(t.state.status).toBe('附近 3 位铲屎官');
+    expect(t.state.placeLabel).toBe('东城区 景山前街');
+    expect(t.state.loading).toBe(false);
     expect(t.log[1]).toBe('nearby lat=39.901&lng=116.401&scope=3km');
 
     vi.mocked(t.deps.locate).mockResolvedValue({ latitude: 10, longitude: 10 });
@@ -180,9 +178,9 @@ describe('start-up and the report loop', () => {
     vi.mocked(t.api.report).mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
     t.open();
     await settle();
-    expect(t.state._status).toBe('定位/加载失败：无法连接服务器，请检查网络后重试');
-    expect(t.state._loading).toBe(false);
-    expect(t.state._coordinate).toEqual(BLURRED);
+    expect(t.state.status).toBe('定位/加载失败：无法连接服务器，请检查网络后重试');
+    expect(t.state.loading).toBe(false);
+    expect(t.state.coordinate).toEqual(BLURRED);
     await vi.advanceTimersByTimeAsync(90_000);
     expect(t.api.report).toHaveBeenCalledTimes(1);
     expect(t.api.nearby).not.toHaveBeenCalled();
@@ -208,7 +206,7 @@ describe('start-up and the report loop', () => {
     t.setRows(data as JsonValue);
     t.open();
     await settle();
-    expect(t.state._status).toBe('定位/加载失败：服务器返回异常，请稍后重试');
+    expect(t.state.status).toBe('定位/加载失败：服务器返回异常，请稍后重试');
     t.close();
   });
 });
@@ -222,10 +220,10 @@ describe('scope and filters', () => {
     expect(t.api.nearby).toHaveBeenCalledTimes(1);
     vi.mocked(t.api.nearby).mockRejectedValueOnce(new ApiException('请求失败'));
     t.state._onScopeChanged('1km');
-    expect(t.state._loading).toBe(true);
+    expect(t.state.loading).toBe(true);
     await settle();
-    expect(t.state._loading).toBe(false);
-    expect(t.state._status).toBe('附近 3 位铲屎官');
+    expect(t.state.loading).toBe(false);
+    expect(t.state.status).toBe('附近 3 位铲屎官');
     t.close();
   });
 
@@ -236,10 +234,10 @@ describe('scope and filters', () => {
     vi.mocked(t.deps.locate).mockRejectedValueOnce(new Error('需要定位权限才能查看附近的人'));
     t.open();
     await settle();
-    expect(t.state._status).toBe('定位/加载失败：需要定位权限才能查看附近的人');
+    expect(t.state.status).toBe('定位/加载失败：需要定位权限才能查看附近的人');
     await t.state._openFilterSheet();
     t.state._onScopeChanged('community');
-    expect(t.state._loading).toBe(false);
+    expect(t.state.loading).toBe(false);
     expect(t.api.nearby).not.toHaveBeenCalled();
 
     await t.state._init();
@@ -262,8 +260,8 @@ describe('scope and filters', () => {
     await settle();
     old.resolve(ROWS);
     await settle();
-    expect(t.state._users).toEqual([]);
-    expect(t.state._status).toBe('附近 0 位铲屎官');
+    expect(t.state.users).toEqual([]);
+    expect(t.state.status).toBe('附近 0 位铲屎官');
     t.close();
   });
 });
@@ -310,7 +308,7 @@ describe('markers', () => {
     slow.resolve(fakePng(48, 48));
     await settle();
     expect([...map.markers.keys()]).toEqual(['me', '8']);
-    expect(t.state._markers.map((m) => m.id)).toEqual(['me', '8']);
+    expect(t.state.markers.map((m) => m.id)).toEqual(['me', '8']);
     t.close();
   });
 
@@ -334,7 +332,7 @@ describe('markers', () => {
     frames.shift()?.();
     await settle();
     expect(ids()).toEqual(['me', '200', '201', '202']);
-    expect(t.state._markers.map((m) => m.id)).toHaveLength(10);
+    expect(t.state.markers.map((m) => m.id)).toHaveLength(10);
 
     t.close();
     for (const release of frames.splice(0)) release();

@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition } from 'react';
+import { memo, type ReactNode, startTransition } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { cssColor, palette } from '../../design/tokens';
 import type { NavigatorHandle } from '../../framework/navigator';
@@ -10,8 +10,9 @@ import type { MapCoordinate } from '../../platform/coordinates';
 import type { BaiduMapOptions, MapController, MapMarkerOptions } from '../../platform/map_engine';
 import { type PictureHost, pictureHost } from '../../platform/picture';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
-import { localAppSettings } from '../../services/app_services';
+import { localAppSettings, meApi } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
+import type { MeApi } from '../../services/me_api';
 import { downloadImageBytes, LocationReportQueue, NearbyApi } from '../../services/nearby/nearby_api';
 import { LocationService } from '../../services/walks/location_service';
 import { AppBackButton } from '../../widgets/app_page';
@@ -53,7 +54,8 @@ const DEFAULT_CENTER: MapCoordinate = { latitude: 39.917215, longitude: 116.3803
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface NearbyDeps {
-  api: Pick<NearbyApi, 'report' | 'withdraw' | 'nearby' | 'reverseGeocode' | 'me' | 'profile' | 'matches'>;
+  api: Pick<NearbyApi, 'report' | 'withdraw' | 'nearby' | 'reverseGeocode' | 'profile' | 'matches'>;
+  me: Pick<MeApi, 'me'>;
   resolveMediaUrl(url: string): string;
   chat: Pick<ChatRepository, 'openConversation' | 'send'>;
   locate(): Promise<MapCoordinate>;
@@ -73,10 +75,11 @@ export interface NearbyDeps {
   push(page: ReactNode): void;
 }
 
-function defaultDeps(navigator: () => NavigatorHandle | null): NearbyDeps {
+function defaultDeps(navigator: NavigatorHandle | null): NearbyDeps {
   const api = new NearbyApi();
   return {
     api,
+    me: meApi(),
     resolveMediaUrl: (url) => api.client.resolveMediaUrl(url),
     chat: ChatRepository.instance,
     locate: () => LocationService.instance.getCurrentLocation(),
@@ -100,7 +103,7 @@ function defaultDeps(navigator: () => NavigatorHandle | null): NearbyDeps {
     showGreetingSent: showGreetingSentDialog,
     showMatches: showMatchSheet,
     snack: (message) => presentAppSnackBar(message, 'danger'),
-    push: (page) => void navigator()?.push(page),
+    push: (page) => void navigator?.push(page),
   };
 }
 
@@ -109,35 +112,89 @@ function errorText(error: unknown): string {
 }
 
 export class NearbyMapScreenState extends ScreenState<unknown> {
-  _mapController: MapController | null = null;
-  _users: JsonMap[] = [];
-  _markers: MapMarkerOptions[] = [];
-  _coordinate: MapCoordinate | null = null;
-  _status = '定位中…';
-  _placeLabel = '';
-  _scope = '3km';
-  _loading = true;
+  private _mapController: MapController | null = null;
+  private _users: JsonMap[] = [];
+  private _markers: MapMarkerOptions[] = [];
+  private _coordinate: MapCoordinate | null = null;
+  private _status = '定位中…';
+  private _placeLabel = '';
+  private _scope = '3km';
+  private _loading = true;
   /** The last start-up ended in a failure, so an empty list says nothing about who is nearby. */
-  _failed = false;
-  _heartbeat: ReturnType<typeof setInterval> | null = null;
-  _myAvatarUrl = '';
-  _avatarCache = new Map<string, Uint8Array>();
-  _lastSignature: string | null = null;
-  _filters = new _NearbyFilters();
+  private _failed = false;
+  private _heartbeat: ReturnType<typeof setInterval> | null = null;
+  private _myAvatarUrl = '';
+  private readonly _avatarCache = new Map<string, Uint8Array>();
+  private _lastSignature: string | null = null;
+  private _filters = new _NearbyFilters();
 
-  _navigator: NavigatorHandle | null = null;
-  readonly _deps: NearbyDeps;
+  private readonly _deps: NearbyDeps;
   private readonly _reports: LocationReportQueue;
   /** The newest fetch started; an older answer is dropped. */
   private _fetchGeneration = 0;
   /** The newest marker rebuild; a superseded one discards its work. */
   private _markerGeneration = 0;
 
-  constructor(deps: Partial<NearbyDeps> = {}) {
+  constructor(deps: Partial<NearbyDeps> & { navigator?: NavigatorHandle | null } = {}) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    const { navigator = null, ...given } = deps;
+    this._deps = { ...defaultDeps(navigator), ...given };
     this._reports = new LocationReportQueue(this._deps.api);
   }
+
+  get users(): readonly JsonMap[] {
+    return this._users;
+  }
+
+  get markers(): readonly MapMarkerOptions[] {
+    return this._markers;
+  }
+
+  get coordinate(): MapCoordinate | null {
+    return this._coordinate;
+  }
+
+  get status(): string {
+    return this._status;
+  }
+
+  get placeLabel(): string {
+    return this._placeLabel;
+  }
+
+  get scope(): string {
+    return this._scope;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  get filters(): _NearbyFilters {
+    return this._filters;
+  }
+
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
+
+  readonly relocate = (): void => void this._init();
+
+  readonly changeScope = (value: string): void => this._onScopeChanged(value);
+
+  readonly openFilterSheet = (): void => void this._openFilterSheet();
+
+  readonly openMatchSheet = (): void => this._openMatchSheet();
+
+  readonly openWalkGroups = (): void => this._deps.push(<WalkGroupScreen />);
+
+  readonly openProfile = (userId: number): void => this._openProfile(userId);
+
+  readonly greet = (row: JsonMap): void => void this._sendGreeting(row);
+
+  readonly mapCreated = (controller: MapController): void => this._onMapCreated(controller);
 
   override initState(): void {
     if (!this._deps.youth()) void this._init();
@@ -242,7 +299,7 @@ export class NearbyMapScreenState extends ScreenState<unknown> {
 
   async _fetchMyAvatar(): Promise<string> {
     try {
-      const data = await this._deps.api.me();
+      const data = await this._deps.me.me();
       return isJsonMap(data) ? _text(data.avatar_url) : '';
     } catch {
       return '';
@@ -431,9 +488,11 @@ function conversationIdOf(conversation: JsonMap): number | null {
 
 /** "附近的人": the user's blurred position, the owners around it, on a map and in cards. */
 export function NearbyMapScreen() {
-  const state = useScreenState<unknown, NearbyMapScreenState>(() => new NearbyMapScreenState(), {});
   const navigator = useNavigator();
-  state._navigator = navigator;
+  const state = useScreenState<unknown, NearbyMapScreenState>(
+    () => new NearbyMapScreenState({ navigator }),
+    {},
+  );
   const settings = localAppSettings();
   useListenable(settings);
   if (settings.youth) {
@@ -444,29 +503,15 @@ export function NearbyMapScreen() {
       </div>
     );
   }
-  return <NearbyPage state={state} onBack={() => navigator.pop()} />;
-}
-
-function TitleBar({ onBack, actions }: { onBack: () => void; actions?: ReactNode }) {
-  return (
-    <header className={styles.bar}>
-      <AppBackButton size={40} onBack={onBack} />
-      <h1 className={`app-page-title ${styles.title}`}>附近的人</h1>
-      {actions ? <div className={styles.actions}>{actions}</div> : null}
-    </header>
-  );
-}
-
-function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: () => void }) {
-  const filters = state._filters;
+  const filters = state.filters;
   return (
     <div
       className={styles.page}
       data-testid="nearby-map-screen"
-      data-loading={state._loading ? 'true' : 'false'}
+      data-loading={state.loading ? 'true' : 'false'}
     >
       <TitleBar
-        onBack={onBack}
+        onBack={() => navigator.pop()}
         actions={
           <>
             <button
@@ -474,7 +519,7 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
               className={styles.iconButton}
               aria-label="筛选"
               title="筛选"
-              onClick={() => void state._openFilterSheet()}
+              onClick={state.openFilterSheet}
             >
               <Icon name="tune" variant="round" size={22} />
               {filters.isEmpty ? null : (
@@ -488,8 +533,8 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
               className={styles.iconButton}
               aria-label="重新定位"
               title="重新定位"
-              disabled={state._loading}
-              onClick={() => void state._init()}
+              disabled={state.loading}
+              onClick={state.relocate}
             >
               <Icon name="my_location" variant="round" size={22} />
             </button>
@@ -498,15 +543,15 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
       />
       <div className={styles.header}>
         <div className={styles.statusLine}>
-          {state._loading ? <SkeletonBox width={14} height={14} radius={4} /> : null}
+          {state.loading ? <SkeletonBox width={14} height={14} radius={4} /> : null}
           <span className={styles.status} data-testid="nearby-status">
-            {state._status}
+            {state.status}
           </span>
         </div>
-        {state._placeLabel !== '' ? (
+        {state.placeLabel !== '' ? (
           <div className={styles.place}>
             <Icon name="place" variant="round" size={16} className={styles.brandIcon} />
-            <span>当前定位：{state._placeLabel}</span>
+            <span>当前定位：{state.placeLabel}</span>
           </div>
         ) : null}
       </div>
@@ -516,8 +561,8 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
             key={scope.value}
             type="button"
             className={`app-chip ${styles.scope}`}
-            aria-pressed={state._scope === scope.value}
-            onClick={() => state._onScopeChanged(scope.value)}
+            aria-pressed={state.scope === scope.value}
+            onClick={() => state.changeScope(scope.value)}
           >
             {scope.label}
           </button>
@@ -527,14 +572,14 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
         <FilledButton
           className={styles.wide}
           icon={<Icon name="groups" variant="round" size={18} />}
-          onClick={() => state._deps.push(<WalkGroupScreen />)}
+          onClick={state.openWalkGroups}
         >
           结伴遛宠
         </FilledButton>
         <OutlinedButton
           className={styles.wide}
           icon={<Icon name="favorite_border" variant="round" size={18} />}
-          onClick={() => state._openMatchSheet()}
+          onClick={state.openMatchSheet}
         >
           心动匹配
         </OutlinedButton>
@@ -543,13 +588,18 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
         <ThemedBaiduMap
           useTextureView={false}
           mapOptions={state._mapOptions()}
-          onMapCreated={(controller) => state._onMapCreated(controller)}
+          onMapCreated={state.mapCreated}
         />
       </div>
-      {state._users.length > 0 ? (
-        <NearbyBar state={state} />
-      ) : state._loading ? null : state._failed ? (
-        <FailureCard text={state._status} />
+      {state.users.length > 0 ? (
+        <NearbyBar
+          users={state.users}
+          resolveMediaUrl={state.resolveMediaUrl}
+          onOpenProfile={state.openProfile}
+          onGreet={state.greet}
+        />
+      ) : state.loading ? null : state.failed ? (
+        <FailureCard text={state.status} />
       ) : (
         <EmptyState filtered={!filters.isEmpty} />
       )}
@@ -557,18 +607,39 @@ function NearbyPage({ state, onBack }: { state: NearbyMapScreenState; onBack: ()
   );
 }
 
-function NearbyBar({ state }: { state: NearbyMapScreenState }) {
+function TitleBar({ onBack, actions }: { onBack: () => void; actions?: ReactNode }) {
+  return (
+    <header className={styles.bar}>
+      <AppBackButton size={40} onBack={onBack} />
+      <h1 className={`app-page-title ${styles.title}`}>附近的人</h1>
+      {actions ? <div className={styles.actions}>{actions}</div> : null}
+    </header>
+  );
+}
+
+interface NearbyCardActions {
+  resolveMediaUrl(url: string): string;
+  onOpenProfile(userId: number): void;
+  onGreet(row: JsonMap): void;
+}
+
+function NearbyBar({ users, ...actions }: { users: readonly JsonMap[] } & NearbyCardActions) {
   return (
     <div className={styles.strip} data-testid="nearby-cards">
-      {state._users.map((row, index) => (
+      {users.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
-        <NearbyCard key={`${_text(row.user_id)}-${index}`} row={row} state={state} />
+        <NearbyCard key={`${_text(row.user_id)}-${index}`} row={row} {...actions} />
       ))}
     </div>
   );
 }
 
-function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState }) {
+const NearbyCard = memo(function NearbyCard({
+  row,
+  resolveMediaUrl,
+  onOpenProfile,
+  onGreet,
+}: { row: JsonMap } & NearbyCardActions) {
   const userId = _parseInt(row.user_id);
   const avatar = _text(row.avatar_url);
   const unread = _wholeNumber(row.greeting_unread);
@@ -581,10 +652,10 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
         type="button"
         className={styles.cardOpen}
         aria-label={nickname}
-        onClick={() => userId !== null && state._openProfile(userId)}
+        onClick={() => userId !== null && onOpenProfile(userId)}
       >
         <span className={styles.avatarBox}>
-          <Avatar url={avatar} radius={26} resolve={state._deps.resolveMediaUrl} />
+          <Avatar url={avatar} radius={26} resolve={resolveMediaUrl} />
           {unread > 0 ? (
             <span className={styles.unread} data-testid="nearby-unread">
               {unread}
@@ -594,12 +665,12 @@ function NearbyCard({ row, state }: { row: JsonMap; state: NearbyMapScreenState 
         <span className={styles.cardName}>{nickname}</span>
         {distance !== '' ? <span className={styles.distance}>{distance}</span> : null}
       </button>
-      <button type="button" className={styles.greet} onClick={() => void state._sendGreeting(row)}>
+      <button type="button" className={styles.greet} onClick={() => onGreet(row)}>
         打招呼
       </button>
     </div>
   );
-}
+});
 
 /** Stands where the empty hint would: after a failed start nobody is known to be near or far. */
 function FailureCard({ text }: { text: string }) {

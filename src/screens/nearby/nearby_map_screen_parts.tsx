@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import {
   type FilterOption,
   genderOptions,
@@ -15,6 +15,7 @@ import {
   OutlinedButton,
   TextButton,
 } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -22,6 +23,7 @@ import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import type { NearbyApi } from '../../services/nearby/nearby_api';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -337,18 +339,31 @@ export interface MatchSheetProps {
 }
 
 export class MatchSheetState extends ScreenState<MatchSheetProps> {
-  _users: JsonMap[] = [];
-  _loading = true;
-  _error: string | null = null;
+  private _users: JsonMap[] = [];
+  private _phase: LoadPhase = 'loading';
+
+  get users(): readonly JsonMap[] {
+    return this._users;
+  }
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
 
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
+  readonly load = (): Promise<void> => this._load();
+
+  readonly openProfile = (userId: number): void => {
+    this.props.onClose();
+    this.props.openProfile(userId);
+  };
+
+  private async _load(): Promise<void> {
     this.setState(() => {
-      this._loading = true;
-      this._error = null;
+      this._phase = 'loading';
     });
     try {
       const data = await this.props.api.matches();
@@ -358,59 +373,47 @@ export class MatchSheetState extends ScreenState<MatchSheetProps> {
       const copies = users.map((row) => Object.fromEntries(Object.entries(row)) as JsonMap);
       this.setState(() => {
         this._users = copies;
-        this._loading = false;
+        this._phase = 'ready';
       });
-    } catch (error) {
+    } catch {
       this.setState(() => {
-        this._error = error instanceof Error ? error.message : String(error);
-        this._loading = false;
+        this._phase = 'failed';
       });
     }
-  }
-
-  _openProfile(userId: number): void {
-    this.props.onClose();
-    this.props.openProfile(userId);
   }
 }
 
 export function MatchSheet(props: MatchSheetProps) {
   const s = useScreenState(() => new MatchSheetState(), props);
   const resolve = props.resolveMediaUrl ?? ((url: string) => apiClient().resolveMediaUrl(url));
-  let body: ReactNode;
-  if (s._loading) body = <SkeletonBox className={styles.matchSkeleton} height={120} radius={16} />;
-  else if (s._error !== null) body = <MatchErrorState onRetry={() => void s._load()} />;
-  else if (s._users.length === 0) body = <p className={styles.muted}>暂时没有匹配的宠友</p>;
-  else
-    body = (
-      <div className={styles.matchList}>
-        {s._users.map((row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
-          <MatchCard key={index} row={row} resolve={resolve} onOpen={(id) => s._openProfile(id)} />
-        ))}
-      </div>
-    );
   return (
     <div className={`${styles.sheet} ${styles.matchSheet}`} data-testid="match-sheet">
       <h2 className={styles.sheetTitle}>心动匹配</h2>
       <p className={styles.sheetLine}>根据小区、宠物类型、标签为你推荐</p>
-      <div className={styles.sheetScroll}>{body}</div>
+      <div className={styles.sheetScroll}>
+        <AppLoadView
+          phase={s.phase}
+          loading={<SkeletonBox className={styles.matchSkeleton} height={120} radius={16} />}
+          failedTitle="加载失败"
+          onRetry={() => void s.load()}
+        >
+          {s.users.length === 0 ? (
+            <p className={styles.muted}>暂时没有匹配的宠友</p>
+          ) : (
+            <div className={styles.matchList}>
+              {s.users.map((row, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
+                <MatchCard key={index} row={row} resolve={resolve} onOpen={s.openProfile} />
+              ))}
+            </div>
+          )}
+        </AppLoadView>
+      </div>
     </div>
   );
 }
 
-function MatchErrorState({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className={styles.matchError}>
-      <p className={styles.muted}>加载失败</p>
-      <TextButton icon={<Icon name="refresh" variant="round" size={18} />} onClick={onRetry}>
-        重试
-      </TextButton>
-    </div>
-  );
-}
-
-function MatchCard({
+const MatchCard = memo(function MatchCard({
   row,
   resolve,
   onOpen,
@@ -454,4 +457,4 @@ function MatchCard({
       {content}
     </AppCardButton>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { firstPresent, integerOf, jsonText, textOf } from '../../services/json_values';
 
 export const PET_CHIPS = ['全部', '狗狗', '猫咪', '同城'] as const;
 export type PetChip = (typeof PET_CHIPS)[number];
@@ -6,41 +7,18 @@ export const ANY_CITY = '不限';
 export const DEFAULT_CITY_CODE = '110000';
 const MUNICIPALITIES = ['北京市', '天津市', '上海市', '重庆市'];
 
-function asText(value: JsonValue): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
-
-function pick(map: JsonMap, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function textOf(map: JsonMap, keys: readonly string[], fallback = ''): string {
-  const value = pick(map, keys);
-  return value === undefined ? fallback : asText(value);
-}
-
-function intOf(value: JsonValue | undefined): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = asText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+/** The text of the first present key, or `fallback`. */
+function textAt(map: JsonMap, keys: readonly string[], fallback = ''): string {
+  return textOf(firstPresent(map, ...keys), fallback);
 }
 
 /** Traits arrive as a list, a JSON list in text, or names separated by either comma. */
 export function _stringList(value: JsonValue | undefined): string[] {
-  if (Array.isArray(value)) return value.map(asText);
+  if (Array.isArray(value)) return value.map(jsonText);
   if (typeof value !== 'string' || value.trim() === '') return [];
   try {
     const parsed: unknown = JSON.parse(value);
-    if (Array.isArray(parsed)) return parsed.map((v) => asText(v as JsonValue));
+    if (Array.isArray(parsed)) return parsed.map((v) => jsonText(v as JsonValue));
   } catch {
     // Not JSON: a separated list.
   }
@@ -72,30 +50,29 @@ export class _Pet {
   ) {}
 
   static fromApi(map: JsonMap): _Pet {
-    const gender = textOf(map, ['gender_neuter']);
-    const neuteredValue = pick(map, ['neutered']);
+    const gender = textAt(map, ['gender_neuter']);
+    const neuteredValue = firstPresent(map, 'neutered');
     const neutered =
       neuteredValue === true ||
       neuteredValue === 1 ||
-      (neuteredValue !== undefined && asText(neuteredValue).toLowerCase() === 'true') ||
+      (neuteredValue !== undefined && jsonText(neuteredValue).toLowerCase() === 'true') ||
       gender.includes('已绝育');
-    const ownerText = textOf(map, ['owner_id']).trim();
     return new _Pet(
-      textOf(map, ['pet_name', 'name'], '宠物'),
-      textOf(map, ['breed', 'pet_breed']),
-      textOf(map, ['age', 'age_group', 'pet_age']),
-      textOf(map, ['city', 'region', 'location']),
-      textOf(map, ['bio']),
-      textOf(map, ['owner', 'owner_name'], '宠友'),
-      textOf(map, ['distance']),
-      textOf(map, ['image_url', 'avatar_url']),
-      /^[+-]?\d+$/.test(ownerText) ? Number.parseInt(ownerText, 10) : null,
-      textOf(map, ['owner_avatar_url']).trim(),
-      textOf(map, ['species']).includes('狗'),
+      textAt(map, ['pet_name', 'name'], '宠物'),
+      textAt(map, ['breed', 'pet_breed']),
+      textAt(map, ['age', 'age_group', 'pet_age']),
+      textAt(map, ['city', 'region', 'location']),
+      textAt(map, ['bio']),
+      textAt(map, ['owner', 'owner_name'], '宠友'),
+      textAt(map, ['distance']),
+      textAt(map, ['image_url', 'avatar_url']),
+      integerOf(textAt(map, ['owner_id'])),
+      textAt(map, ['owner_avatar_url']).trim(),
+      textAt(map, ['species']).includes('狗'),
       gender.includes('母'),
       neutered,
-      intOf(map.match_score),
-      intOf(map.likes),
+      integerOf(map.match_score) ?? 0,
+      integerOf(map.likes) ?? 0,
       _stringList(map.traits ?? undefined),
     );
   }

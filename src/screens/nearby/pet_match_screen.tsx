@@ -1,5 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { AppRadio, AppTextField, FilledButton, TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -7,7 +8,10 @@ import { useScreenState } from '../../framework/use_screen_state';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
 import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
+import { NearbyApi } from '../../services/nearby/nearby_api';
+import { PetApi } from '../../services/pets/pet_api';
 import { showAppDialog } from '../../widgets/app_dialog';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { AppBackButton } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -40,7 +44,8 @@ export interface CityChoice {
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface PetMatchDeps {
-  request(method: string, path: string, body?: JsonMap): Promise<JsonValue | undefined>;
+  api: Pick<NearbyApi, 'matchProfiles' | 'publishMatchProfile'>;
+  pets: Pick<PetApi, 'pets'>;
   chat: Pick<ChatRepository, 'openConversation' | 'send'>;
   youth(): boolean;
   me(): JsonMap | null;
@@ -51,15 +56,16 @@ export interface PetMatchDeps {
   choosePet(pets: readonly JsonMap[]): Promise<JsonMap | undefined>;
 }
 
-function defaultDeps(navigator: () => NavigatorHandle | null): PetMatchDeps {
+function defaultDeps(navigator: NavigatorHandle | null): PetMatchDeps {
   return {
-    request: (method, path, body) => apiClient().request(method, path, body ? { body } : {}),
+    api: new NearbyApi(),
+    pets: new PetApi(),
     chat: ChatRepository.instance,
     youth: () => localAppSettings().youth,
     me: () => sessionStore().user,
     resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
     snack: presentAppSnackBar,
-    push: async (page) => navigator()?.push(page),
+    push: async (page) => navigator?.push(page),
     pickCity: async (code) => {
       const choice = await showRegionPickerSheet(code, 2);
       if (!choice) return undefined;
@@ -85,31 +91,71 @@ function truncated(value: JsonValue | undefined): number | null {
 }
 
 export class PetMatchScreenState extends ScreenState<unknown> {
-  _searchText = '';
-  _likedNames = new Set<string>();
-  _chip: PetChip = '全部';
-  _city = ANY_CITY;
-  _cityCode: string | null = null;
-  _searching = false;
-  _loading = true;
-  _responding = false;
-  _error: string | null = null;
-  _profiles: _Pet[] = [];
-  _myPets: JsonMap[] = [];
+  private _searchText = '';
+  private _likedNames: ReadonlySet<string> = new Set<string>();
+  private _chip: PetChip = '全部';
+  private _city = ANY_CITY;
+  private _cityCode: string | null = null;
+  private _searching = false;
+  private _phase: LoadPhase = 'loading';
+  private _responding = false;
+  private _error: string | null = null;
+  private _profiles: _Pet[] = [];
+  private _myPets: JsonMap[] = [];
 
-  _navigator: NavigatorHandle | null = null;
-  readonly _deps: PetMatchDeps;
+  private readonly _deps: PetMatchDeps;
 
-  constructor(deps: Partial<PetMatchDeps> = {}) {
+  constructor(deps: Partial<PetMatchDeps> & { navigator?: NavigatorHandle | null } = {}) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    const { navigator = null, ...given } = deps;
+    this._deps = { ...defaultDeps(navigator), ...given };
   }
 
   override initState(): void {
     void this._load();
   }
 
-  get _visible(): _Pet[] {
+  get searchText(): string {
+    return this._searchText;
+  }
+
+  get likedNames(): ReadonlySet<string> {
+    return this._likedNames;
+  }
+
+  get chip(): PetChip {
+    return this._chip;
+  }
+
+  get city(): string {
+    return this._city;
+  }
+
+  get searching(): boolean {
+    return this._searching;
+  }
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  get responding(): boolean {
+    return this._responding;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get profiles(): readonly _Pet[] {
+    return this._profiles;
+  }
+
+  get myPets(): readonly JsonMap[] {
+    return this._myPets;
+  }
+
+  get visible(): _Pet[] {
     const region = this._deps.me()?.region;
     return _visible(this._profiles, {
       chip: this._chip,
@@ -119,34 +165,73 @@ export class PetMatchScreenState extends ScreenState<unknown> {
     });
   }
 
-  async _load(): Promise<void> {
-    if (!this._loading || this._error !== null) {
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
+
+  readonly load = (): Promise<void> => this._load();
+
+  readonly filter = (): Promise<void> => this._filter();
+
+  readonly publish = (): Promise<void> => this._publish();
+
+  readonly respond = (pet: _Pet): Promise<void> => this._respond(pet);
+
+  /** Opens the search field, or closes it and forgets what was typed. */
+  readonly toggleSearch = (): void => {
+    this.setState(() => {
+      this._searching = !this._searching;
+      if (!this._searching) this._searchText = '';
+    });
+  };
+
+  readonly setSearchText = (text: string): void => {
+    this.setState(() => (this._searchText = text));
+  };
+
+  readonly pickChip = (chip: PetChip): void => {
+    this.setState(() => (this._chip = chip));
+  };
+
+  readonly clearCity = (): void => {
+    this.setState(() => {
+      this._city = ANY_CITY;
+      this._cityCode = null;
+    });
+  };
+
+  readonly toggleLike = (name: string): void => {
+    this.setState(() => {
+      const liked = new Set(this._likedNames);
+      if (liked.has(name)) liked.delete(name);
+      else liked.add(name);
+      this._likedNames = liked;
+    });
+  };
+
+  private async _load(): Promise<void> {
+    if (this._phase !== 'loading') {
       this.setState(() => {
-        this._loading = true;
+        this._phase = 'loading';
         this._error = null;
       });
     }
     try {
-      const [profiles, pets] = await Promise.all([
-        this._deps.request('GET', '/users/matches/profiles?limit=20'),
-        this._deps.request('GET', '/pets'),
-      ]);
+      const [profiles, pets] = await Promise.all([this._deps.api.matchProfiles(), this._deps.pets.pets()]);
       const nextProfiles = _readProfiles(profiles);
       const nextPets = _readPets(pets);
       this.setState(() => {
         this._profiles = nextProfiles;
         this._myPets = nextPets;
-        this._loading = false;
+        this._phase = 'ready';
       });
     } catch {
       this.setState(() => {
-        this._loading = false;
+        this._phase = 'failed';
         this._error = LOAD_FAILED;
       });
     }
   }
 
-  async _filter(): Promise<void> {
+  private async _filter(): Promise<void> {
     const choice = await this._deps.pickCity(this._cityCode ?? DEFAULT_CITY_CODE);
     if (!choice) return;
     const label = _cityLabel(choice.province, choice.city);
@@ -157,21 +242,7 @@ export class PetMatchScreenState extends ScreenState<unknown> {
     });
   }
 
-  _clearCity(): void {
-    this.setState(() => {
-      this._city = ANY_CITY;
-      this._cityCode = null;
-    });
-  }
-
-  _toggleLike(name: string): void {
-    this.setState(() => {
-      if (this._likedNames.has(name)) this._likedNames.delete(name);
-      else this._likedNames.add(name);
-    });
-  }
-
-  async _respond(pet: _Pet): Promise<void> {
+  private async _respond(pet: _Pet): Promise<void> {
     if (this._responding) return;
     if (this._deps.youth()) {
       this._deps.snack('青少年模式下暂不支持宠物相亲私信', 'warning');
@@ -233,7 +304,7 @@ export class PetMatchScreenState extends ScreenState<unknown> {
     }
   }
 
-  async _publish(): Promise<void> {
+  private async _publish(): Promise<void> {
     if (this._myPets.length === 0) {
       await this._deps.push(<PetEditScreen />);
       if (this.mounted) await this._load();
@@ -242,7 +313,7 @@ export class PetMatchScreenState extends ScreenState<unknown> {
     const pet = await this._deps.choosePet(this._myPets);
     if (!pet || !this.mounted) return;
     try {
-      await this._deps.request('POST', '/users/matches/profile', { petId: pet.id ?? null });
+      await this._deps.api.publishMatchProfile(pet.id ?? null);
       if (!this.mounted) return;
       this._deps.snack('相亲档案已发布', 'success');
       await this._load();
@@ -296,21 +367,21 @@ function PetChoice({ pets, onChange }: { pets: readonly JsonMap[]; onChange(pet:
 }
 
 export function PetMatchScreen() {
-  const state = useScreenState<unknown, PetMatchScreenState>(() => new PetMatchScreenState(), {});
   const navigator = useNavigator();
-  state._navigator = navigator;
-  return <PetMatchPage state={state} onBack={() => navigator.pop()} />;
-}
-
-function PetMatchPage({ state, onBack }: { state: PetMatchScreenState; onBack: () => void }) {
-  const visible = state._visible;
+  const state = useScreenState<unknown, PetMatchScreenState>(
+    () => new PetMatchScreenState({ navigator }),
+    {},
+  );
+  const onBack = () => navigator.pop();
+  const visible = state.visible;
+  const loading = state.phase === 'loading';
   return (
     <div className={styles.page} data-testid="pet-match-screen">
       <header className={styles.header}>
         <AppBackButton tone="tonal" size={40} iconSize={22} onBack={onBack} />
         <div className={styles.titles}>
           <h1 className={styles.title}>宠物相亲</h1>
-          {state._loading ? (
+          {loading ? (
             <SkeletonBox width={120} height={10} radius={5} />
           ) : (
             <span className={styles.subtitle}>{visible.length} 位毛孩子正在等一个心动</span>
@@ -321,51 +392,46 @@ function PetMatchPage({ state, onBack }: { state: PetMatchScreenState; onBack: (
           className={styles.tonal}
           aria-label="搜索宠物"
           title="搜索宠物"
-          onClick={() =>
-            state.setState(() => {
-              state._searching = !state._searching;
-              if (!state._searching) state._searchText = '';
-            })
-          }
+          onClick={state.toggleSearch}
         >
           <Icon name="search" variant="round" size={22} />
         </button>
         <button
           type="button"
-          className={`${styles.tonal} ${state._city !== ANY_CITY ? styles.tonalActive : ''}`}
+          className={`${styles.tonal} ${state.city !== ANY_CITY ? styles.tonalActive : ''}`}
           aria-label="筛选城市"
           title="筛选城市"
-          onClick={() => void state._filter()}
+          onClick={() => void state.filter()}
         >
           <Icon name="tune" variant="round" size={22} />
         </button>
       </header>
-      {state._city !== ANY_CITY ? (
+      {state.city !== ANY_CITY ? (
         <div className={styles.cityRow}>
           <span className={styles.cityChip}>
-            <button type="button" className={styles.cityChipBody} onClick={() => void state._filter()}>
+            <button type="button" className={styles.cityChipBody} onClick={() => void state.filter()}>
               <Icon name="location_on" variant="round" size={16} />
-              {state._city}
+              {state.city}
             </button>
             <button
               type="button"
               className={styles.cityDelete}
               aria-label="不限地区"
               title="不限地区"
-              onClick={() => state._clearCity()}
+              onClick={state.clearCity}
             >
               <Icon name="close" variant="round" size={14} />
             </button>
           </span>
         </div>
       ) : null}
-      {state._searching ? (
+      {state.searching ? (
         <div className={styles.search}>
           <AppTextField
             autoFocus
-            value={state._searchText}
+            value={state.searchText}
             placeholder="搜索名字、品种或城市"
-            onChange={(e) => state.setState(() => (state._searchText = e.currentTarget.value))}
+            onChange={(e) => state.setSearchText(e.currentTarget.value)}
           />
         </div>
       ) : null}
@@ -375,36 +441,47 @@ function PetMatchPage({ state, onBack }: { state: PetMatchScreenState; onBack: (
             key={chip}
             type="button"
             role="tab"
-            aria-selected={state._chip === chip}
-            className={`${styles.chip} ${state._chip === chip ? styles.chipSelected : ''}`}
-            onClick={() => state.setState(() => (state._chip = chip))}
+            aria-selected={state.chip === chip}
+            className={`${styles.chip} ${state.chip === chip ? styles.chipSelected : ''}`}
+            onClick={() => state.pickChip(chip)}
           >
             {chip}
           </button>
         ))}
       </div>
       <div className={styles.content}>
-        {state._loading ? (
-          <div data-testid="pet-match-skeleton">
-            <CardSkeleton />
-            <CardSkeleton />
-          </div>
-        ) : state._error !== null ? (
-          <div className={styles.centre}>
-            <TextButton onClick={() => void state._load()}>{state._error}</TextButton>
-          </div>
-        ) : visible.length === 0 ? (
-          <div className={styles.centre}>没有符合条件的宠物，换个筛选试试</div>
-        ) : (
-          <div className={styles.list}>
-            {visible.map((pet, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: profiles carry no id of their own
-              <PetCard key={i} pet={pet} state={state} />
-            ))}
-          </div>
-        )}
+        <AppLoadView
+          phase={state.phase}
+          loading={
+            <div data-testid="pet-match-skeleton">
+              <CardSkeleton />
+              <CardSkeleton />
+            </div>
+          }
+          retryLabel={state.error ?? LOAD_FAILED}
+          onRetry={() => void state.load()}
+        >
+          {visible.length === 0 ? (
+            <div className={styles.centre}>没有符合条件的宠物，换个筛选试试</div>
+          ) : (
+            <div className={styles.list}>
+              {visible.map((pet, i) => (
+                <PetCard
+                  // biome-ignore lint/suspicious/noArrayIndexKey: profiles carry no id of their own
+                  key={i}
+                  pet={pet}
+                  liked={state.likedNames.has(pet.name)}
+                  responding={state.responding}
+                  resolveMediaUrl={state.resolveMediaUrl}
+                  onToggleLike={state.toggleLike}
+                  onRespond={state.respond}
+                />
+              ))}
+            </div>
+          )}
+        </AppLoadView>
       </div>
-      <button type="button" className={styles.fab} onClick={() => void state._publish()}>
+      <button type="button" className={styles.fab} onClick={() => void state.publish()}>
         <Icon name="add" variant="round" size={22} />
         发布档案
       </button>
@@ -416,8 +493,23 @@ function Badge({ text, className }: { text: string; className?: string }) {
   return <span className={`${styles.badge} ${className ?? ''}`}>{text}</span>;
 }
 
-function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
-  const liked = state._likedNames.has(pet.name);
+interface PetCardProps {
+  pet: _Pet;
+  liked: boolean;
+  responding: boolean;
+  resolveMediaUrl(url: string): string;
+  onToggleLike(name: string): void;
+  onRespond(pet: _Pet): Promise<void>;
+}
+
+const PetCard = memo(function PetCard({
+  pet,
+  liked,
+  responding,
+  resolveMediaUrl,
+  onToggleLike,
+  onRespond,
+}: PetCardProps) {
   return (
     <article className={`app-card ${styles.card}`} data-testid="pet-match-card">
       <div className={styles.photo}>
@@ -445,7 +537,7 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
             {pet.ownerName.charAt(0) || '友'}
             {pet.ownerAvatarUrl ? (
               <AppNetworkImage
-                {...appAvatarImage(state._deps.resolveMediaUrl(pet.ownerAvatarUrl))}
+                {...appAvatarImage(resolveMediaUrl(pet.ownerAvatarUrl))}
                 fit="cover"
                 className={styles.ownerImage}
                 errorBuilder={() => null}
@@ -458,7 +550,7 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
             className={`${styles.like} ${liked ? styles.liked : ''}`}
             aria-pressed={liked}
             aria-label={`喜欢 ${liked ? pet.likes + 1 : pet.likes}`}
-            onClick={() => state._toggleLike(pet.name)}
+            onClick={() => onToggleLike(pet.name)}
           >
             <Icon name={liked ? 'favorite' : 'favorite_border'} variant="round" size={18} />
             {liked ? pet.likes + 1 : pet.likes}
@@ -466,8 +558,8 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
           <button
             type="button"
             className={styles.respond}
-            disabled={state._responding}
-            onClick={() => void state._respond(pet)}
+            disabled={responding}
+            onClick={() => void onRespond(pet)}
           >
             <Icon name="chat" variant="round" size={16} />
             去回应
@@ -476,7 +568,7 @@ function PetCard({ pet, state }: { pet: _Pet; state: PetMatchScreenState }) {
       </div>
     </article>
   );
-}
+});
 
 function CardSkeleton() {
   return (

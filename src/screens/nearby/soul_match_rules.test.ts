@@ -4,7 +4,6 @@ import {
   _endDragRule,
   _layerIdentity,
   _layoutSouls,
-  _matchQuery,
   _readMatchReply,
   _resolvePoint,
   _soulFromUser,
@@ -54,13 +53,6 @@ describe('reading a match reply', () => {
   it('truncates the counts and leaves missing ones empty', () => {
     const r = _readMatchReply({ users: [], totalUsers: 12.7 }, new Set());
     expect([r.totalUsers, r.joinNumber]).toEqual([12, null]);
-  });
-});
-
-describe('the match query', () => {
-  it('has no exclude at first and the seen ids in order after', () => {
-    expect(_matchQuery(new Set())).toBe('/users/matches?limit=10');
-    expect(_matchQuery(new Set([5, 2, 9]))).toBe('/users/matches?limit=10&exclude=5%2C2%2C9');
   });
 });
 

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { MATCH_GROUP_SIZE } from '../../services/nearby/nearby_api';
 import { shownMatchScore } from './nearby_rules';
 
 /** One matched user as the sky draws it. */
@@ -45,7 +46,7 @@ export const SOUL_COLORS: readonly string[] = [
   '#AEE1DF',
 ];
 
-export const GROUP_SIZE = Math.min(10, SOUL_SLOTS.length);
+export const GROUP_SIZE = Math.min(MATCH_GROUP_SIZE, SOUL_SLOTS.length);
 export const LOAD_FAILED = '加载失败，点击重试';
 
 const EMPTY: readonly _Soul[] = Object.freeze([]);
@@ -101,13 +102,6 @@ export function _layoutSouls(users: readonly JsonMap[]): readonly _Soul[] {
   const count = Math.min(users.length, GROUP_SIZE);
   if (count === 0) return EMPTY;
   return users.slice(0, count).map((user, i) => _soulFromUser(user, i, i));
-}
-
-/** The query of one match request: `exclude` lists the seen ids in the order they were shown. */
-export function _matchQuery(seenIds: ReadonlySet<number>): string {
-  const params = new URLSearchParams({ limit: String(GROUP_SIZE) });
-  if (seenIds.size > 0) params.set('exclude', [...seenIds].join(','));
-  return `/users/matches?${params.toString()}`;
 }
 
 export interface MatchReply {

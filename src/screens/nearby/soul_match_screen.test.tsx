@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { NearbyApi, type NearbyRequestClient } from '../../services/nearby/nearby_api';
 import { SoulMatchScreenState } from './soul_match_screen';
 import { SoulSkyState } from './soul_sky';
+
+/** These screens take no props. */
+const NO_PROPS: unknown = {};
 
 interface Call {
   path: string;
@@ -11,14 +16,17 @@ interface Call {
 
 function page() {
   const calls: Call[] = [];
-  const state = new SoulMatchScreenState({
-    request: (path) =>
+  const client: NearbyRequestClient = {
+    request: (_method, path) =>
       new Promise((resolve, reject) => {
         calls.push({ path, resolve: (v) => resolve(v), reject });
       }),
-    push: () => {},
-  });
-  state._attach(() => {});
+    resolveMediaUrl: (url) => url,
+  };
+  const state = mountScreenState(
+    new SoulMatchScreenState({ api: new NearbyApi(() => client), push: () => {} }),
+    NO_PROPS,
+  );
   return { state, calls };
 }
 
@@ -29,88 +37,88 @@ const group = (from: number, count: number): JsonMap => ({
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const ids = (state: SoulMatchScreenState) => state._souls.map((s) => s.userId);
+const ids = (state: SoulMatchScreenState) => state.souls.map((s) => s.userId);
 
 describe('paging through groups', () => {
   it('fetches the next group with the shown ids excluded and pages back without fetching', async () => {
     const { state, calls } = page();
-    const first = state._refreshSouls();
+    const first = state.refreshSouls();
     calls[0].resolve(group(1, 12));
     await first;
     expect(ids(state)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect([state._hasMore, state._totalUsers, state._joinNumber]).toEqual([true, 25, 7]);
+    expect([state.hasMore, state.totalUsers, state.joinNumber]).toEqual([true, 25, 7]);
 
-    const next = state._showNextGroup();
+    const next = state.showNextGroup();
     expect(calls[1].path).toBe('/users/matches?limit=10&exclude=1%2C2%2C3%2C4%2C5%2C6%2C7%2C8%2C9%2C10');
     calls[1].resolve(group(11, 9));
     await next;
-    expect(state._groupIndex).toBe(1);
-    expect(state._hasMore).toBe(false);
+    expect(state.groupIndex).toBe(1);
+    expect(state.hasMore).toBe(false);
 
-    await state._showNextGroup();
+    await state.showNextGroup();
     expect(calls).toHaveLength(2);
-    state._showPreviousGroup();
+    state.showPreviousGroup();
     expect(ids(state)[0]).toBe(1);
-    state._showPreviousGroup();
-    expect(state._groupIndex).toBe(0);
-    await state._showNextGroup();
+    state.showPreviousGroup();
+    expect(state.groupIndex).toBe(0);
+    await state.showNextGroup();
     expect(ids(state)[0]).toBe(11);
     expect(calls).toHaveLength(2);
   });
 
   it('keeps the group on show when a reply brings only seen users', async () => {
     const { state, calls } = page();
-    const first = state._refreshSouls();
+    const first = state.refreshSouls();
     calls[0].resolve(group(1, 10));
     await first;
-    const shown = state._souls;
-    const next = state._showNextGroup();
+    const shown = state.souls;
+    const next = state.showNextGroup();
     calls[1].resolve(group(1, 10));
     await next;
-    expect(state._souls).toBe(shown);
-    expect(state._groups).toHaveLength(1);
-    expect(state._hasMore).toBe(true);
+    expect(state.souls).toBe(shown);
+    expect(state.groups).toHaveLength(1);
+    expect(state.hasMore).toBe(true);
   });
 
   it('drops the answer and the ids of a fetch a refresh overtook', async () => {
     const { state, calls } = page();
-    const first = state._refreshSouls();
+    const first = state.refreshSouls();
     calls[0].resolve(group(1, 10));
     await first;
-    void state._showNextGroup();
-    const refresh = state._refreshSouls();
-    expect(state._souls).toEqual([]);
-    expect(state._totalUsers).toBeNull();
+    void state.showNextGroup();
+    const refresh = state.refreshSouls();
+    expect(state.souls).toEqual([]);
+    expect(state.totalUsers).toBeNull();
     calls[1].resolve(group(11, 10));
     await flush();
-    expect(state._seenIds.size).toBe(0);
+    expect(state.seenIds.size).toBe(0);
     expect(calls[2].path).toBe('/users/matches?limit=10');
     calls[2].resolve(group(21, 3));
     await refresh;
     expect(ids(state)).toEqual([21, 22, 23]);
-    expect(state._groups).toHaveLength(1);
+    expect(state.groups).toHaveLength(1);
   });
 
   it('shows the retry text on a failure and keeps the group on show', async () => {
     const { state, calls } = page();
-    const first = state._refreshSouls();
+    const first = state.refreshSouls();
     calls[0].resolve(group(1, 10));
     await first;
-    const next = state._showNextGroup();
+    const next = state.showNextGroup();
     calls[1].resolve({ users: 'broken' });
     await next;
-    expect(state._error).toBe('加载失败，点击重试');
-    expect(state._loading).toBe(false);
+    expect(state.error).toBe('加载失败，点击重试');
+    expect(state.loading).toBe(false);
     expect(ids(state)[0]).toBe(1);
-    expect(state._hasMore).toBe(true);
+    expect(state.hasMore).toBe(true);
   });
 
   it('shows no counter line data when joinNumber is missing', async () => {
     const { state, calls } = page();
-    const first = state._refreshSouls();
+    const first = state.refreshSouls();
     calls[0].resolve({ users: [], totalUsers: 3 });
     await first;
-    expect([state._totalUsers, state._joinNumber, state._groupIndex]).toEqual([3, null, -1]);
+    expect([state.totalUsers, state.joinNumber, state.groupIndex]).toEqual([3, null, -1]);
   });
 });
 
@@ -119,7 +127,7 @@ function sky() {
   let nextId = 1;
   const asked: string[] = [];
   const state = new SoulSkyState(() => {}, {
-    request: (cb) => {
+    schedule: (cb) => {
       frames.set(nextId, cb);
       return nextId++;
     },

@@ -4,21 +4,14 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { JsonValue } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
+import { NearbyApi } from '../../services/nearby/nearby_api';
 import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import { PublicProfileScreen } from '../profile';
 import { WalkGroupScreen } from '../walk_groups';
 import { NearbyMapScreen } from './index';
-import {
-  _layoutSouls,
-  _matchQuery,
-  _readMatchReply,
-  type _Soul,
-  emptySouls,
-  LOAD_FAILED,
-} from './soul_match_rules';
+import { _layoutSouls, _readMatchReply, type _Soul, emptySouls, LOAD_FAILED } from './soul_match_rules';
 import styles from './soul_match_screen.module.css';
 import { SoulSky } from './soul_sky';
 
@@ -26,44 +19,100 @@ export { _layoutSouls, _soulFromUser } from './soul_match_rules';
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface SoulMatchDeps {
-  request(path: string): Promise<JsonValue | undefined>;
+  api: Pick<NearbyApi, 'matchGroup'>;
   resolveMediaUrl(url: string): string;
   push(page: ReactNode): void;
 }
 
-function defaultDeps(navigator: () => NavigatorHandle | null): SoulMatchDeps {
+function defaultDeps(navigator: NavigatorHandle | null): SoulMatchDeps {
   return {
-    request: (path) => apiClient().request('GET', path),
+    api: new NearbyApi(),
     resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
-    push: (page) => void navigator()?.push(page),
+    push: (page) => void navigator?.push(page),
   };
 }
 
 export class SoulMatchScreenState extends ScreenState<unknown> {
-  _souls: readonly _Soul[] = emptySouls();
-  _groups: (readonly _Soul[])[] = [];
-  _groupIndex = -1;
-  _loading = true;
-  _hasMore = true;
-  _error: string | null = null;
-  _generation = 0;
-  _totalUsers: number | null = null;
-  _joinNumber: number | null = null;
-  _seenIds = new Set<number>();
+  private _souls: readonly _Soul[] = emptySouls();
+  private _groups: (readonly _Soul[])[] = [];
+  private _groupIndex = -1;
+  private _loading = true;
+  private _hasMore = true;
+  private _error: string | null = null;
+  private _generation = 0;
+  private _totalUsers: number | null = null;
+  private _joinNumber: number | null = null;
+  private _seenIds = new Set<number>();
 
-  _navigator: NavigatorHandle | null = null;
-  readonly _deps: SoulMatchDeps;
+  private readonly _deps: SoulMatchDeps;
 
-  constructor(deps: Partial<SoulMatchDeps> = {}) {
+  constructor(deps: Partial<SoulMatchDeps> & { navigator?: NavigatorHandle | null } = {}) {
     super();
-    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+    const { navigator = null, ...given } = deps;
+    this._deps = { ...defaultDeps(navigator), ...given };
   }
+
+  get souls(): readonly _Soul[] {
+    return this._souls;
+  }
+
+  get groups(): readonly (readonly _Soul[])[] {
+    return this._groups;
+  }
+
+  get groupIndex(): number {
+    return this._groupIndex;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get totalUsers(): number | null {
+    return this._totalUsers;
+  }
+
+  get joinNumber(): number | null {
+    return this._joinNumber;
+  }
+
+  get seenIds(): ReadonlySet<number> {
+    return this._seenIds;
+  }
+
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
 
   override initState(): void {
     void this._refreshSouls();
   }
 
-  async _refreshSouls(): Promise<void> {
+  readonly refreshSouls = (): Promise<void> => this._refreshSouls();
+
+  readonly showNextGroup = (): Promise<void> => this._showNextGroup();
+
+  readonly showPreviousGroup = (): void => this._showPreviousGroup();
+
+  readonly openProfile = (userId: number): void => {
+    this._deps.push(<PublicProfileScreen userId={userId} />);
+  };
+
+  readonly openNearby = (): void => {
+    this._deps.push(<NearbyMapScreen />);
+  };
+
+  readonly openParty = (): void => {
+    this._deps.push(<WalkGroupScreen />);
+  };
+
+  private async _refreshSouls(): Promise<void> {
     const generation = ++this._generation;
     this.setState(() => {
       this._loading = true;
@@ -79,10 +128,10 @@ export class SoulMatchScreenState extends ScreenState<unknown> {
     await this._fetchGroup(generation);
   }
 
-  async _fetchGroup(generation: number): Promise<void> {
+  private async _fetchGroup(generation: number): Promise<void> {
     const stale = () => !this.mounted || generation !== this._generation;
     try {
-      const data = await this._deps.request(_matchQuery(this._seenIds));
+      const data = await this._deps.api.matchGroup(this._seenIds);
       const reply = _readMatchReply(data, this._seenIds);
       if (stale()) return;
       const layout = _layoutSouls(reply.users);
@@ -108,7 +157,7 @@ export class SoulMatchScreenState extends ScreenState<unknown> {
     }
   }
 
-  async _showNextGroup(): Promise<void> {
+  private async _showNextGroup(): Promise<void> {
     if (this._loading) return;
     if (this._groupIndex + 1 < this._groups.length) {
       this.setState(() => {
@@ -125,7 +174,7 @@ export class SoulMatchScreenState extends ScreenState<unknown> {
     await this._fetchGroup(this._generation);
   }
 
-  _showPreviousGroup(): void {
+  private _showPreviousGroup(): void {
     if (this._loading || this._groupIndex <= 0) return;
     this.setState(() => {
       this._groupIndex -= 1;
@@ -133,49 +182,71 @@ export class SoulMatchScreenState extends ScreenState<unknown> {
       this._error = null;
     });
   }
-
-  _openProfile(userId: number): void {
-    this._deps.push(<PublicProfileScreen userId={userId} />);
-  }
-
-  _openNearby(): void {
-    this._deps.push(<NearbyMapScreen />);
-  }
-
-  _openParty(): void {
-    this._deps.push(<WalkGroupScreen />);
-  }
 }
 
 export function SoulMatchScreen() {
-  const state = useScreenState<unknown, SoulMatchScreenState>(() => new SoulMatchScreenState(), {});
   const navigator = useNavigator();
-  state._navigator = navigator;
-  return <SoulMatchPage state={state} onBack={() => navigator.pop()} />;
+  const state = useScreenState<unknown, SoulMatchScreenState>(
+    () => new SoulMatchScreenState({ navigator }),
+    {},
+  );
+  return (
+    <SoulMatchPage
+      souls={state.souls}
+      loading={state.loading}
+      error={state.error}
+      totalUsers={state.totalUsers}
+      joinNumber={state.joinNumber}
+      resolveMediaUrl={state.resolveMediaUrl}
+      onRefresh={state.refreshSouls}
+      onNext={state.showNextGroup}
+      onPrevious={state.showPreviousGroup}
+      onOpenProfile={state.openProfile}
+      onOpenNearby={state.openNearby}
+      onOpenParty={state.openParty}
+      onBack={() => navigator.pop()}
+    />
+  );
 }
 
-export function SoulMatchPage({ state, onBack }: { state: SoulMatchScreenState; onBack: () => void }) {
+export interface SoulMatchPageProps {
+  souls: readonly _Soul[];
+  loading: boolean;
+  error: string | null;
+  totalUsers: number | null;
+  joinNumber: number | null;
+  resolveMediaUrl(url: string): string;
+  onRefresh(): Promise<void>;
+  onNext(): void;
+  onPrevious(): void;
+  onOpenProfile(userId: number): void;
+  onOpenNearby(): void;
+  onOpenParty(): void;
+  onBack(): void;
+}
+
+export function SoulMatchPage(props: SoulMatchPageProps) {
   return (
     <div className={styles.page} data-testid="soul-match-screen">
-      <AppTopBar title="汪途岛" centerTitle onBack={onBack} />
-      <PullToRefresh onRefresh={() => state._refreshSouls()}>
+      <AppTopBar title="汪途岛" centerTitle onBack={props.onBack} />
+      <PullToRefresh onRefresh={props.onRefresh}>
         <SoulSky
-          souls={state._souls}
-          loading={state._loading}
-          error={state._error}
-          resolveMediaUrl={state._deps.resolveMediaUrl}
-          onRefresh={() => void state._refreshSouls()}
-          onNext={() => void state._showNextGroup()}
-          onPrevious={() => state._showPreviousGroup()}
-          onOpenProfile={(id) => state._openProfile(id)}
+          souls={props.souls}
+          loading={props.loading}
+          error={props.error}
+          resolveMediaUrl={props.resolveMediaUrl}
+          onRefresh={() => void props.onRefresh()}
+          onNext={props.onNext}
+          onPrevious={props.onPrevious}
+          onOpenProfile={props.onOpenProfile}
         />
-        {state._totalUsers !== null && state._joinNumber !== null ? (
+        {props.totalUsers !== null && props.joinNumber !== null ? (
           <p className={styles.counter}>
-            当前用户数量 {state._totalUsers} 人 · 您是第 {state._joinNumber} 位加入汪途岛
+            当前用户数量 {props.totalUsers} 人 · 您是第 {props.joinNumber} 位加入汪途岛
           </p>
         ) : null}
-        <MatchGrid onOpen={() => state._openNearby()} />
-        <PartySection onOpen={() => state._openParty()} />
+        <MatchGrid onOpen={props.onOpenNearby} />
+        <PartySection onOpen={props.onOpenParty} />
         <div className={styles.bottomSpace} />
       </PullToRefresh>
     </div>

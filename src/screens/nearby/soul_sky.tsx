@@ -50,9 +50,9 @@ export class SoulSkyState {
   constructor(
     private readonly _rebuild: () => void,
     private readonly _frames: {
-      request(cb: (now: number) => void): number;
+      schedule(cb: (now: number) => void): number;
       cancel(id: number): void;
-    } = { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
+    } = { schedule: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
   ) {}
 
   _stop(): void {
@@ -85,13 +85,13 @@ export class SoulSkyState {
       if (animation) this._angle = animation.from + (animation.to - animation.from) * easeOutCubic(t);
       this._rebuild();
       if (t < 1) {
-        this._controller = this._frames.request(tick);
+        this._controller = this._frames.schedule(tick);
       } else {
         this._controller = null;
         this._complete();
       }
     };
-    this._controller = this._frames.request(tick);
+    this._controller = this._frames.schedule(tick);
   }
 
   _complete(): void {
@@ -137,8 +137,10 @@ export function SoulSky(props: SoulSkyProps) {
   const skyRef = useRef<SoulSkyState | null>(null);
   skyRef.current ??= new SoulSkyState(() => setTick((n) => n + 1));
   const sky = skyRef.current;
-  sky._onNext = props.onNext;
-  sky._onPrevious = props.onPrevious;
+  useEffect(() => {
+    sky._onNext = props.onNext;
+    sky._onPrevious = props.onPrevious;
+  }, [sky, props.onNext, props.onPrevious]);
 
   const cardRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);

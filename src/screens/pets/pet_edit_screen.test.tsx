@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiClient, ApiException, type JsonValue } from '../../services/api_client';
-import { PetEditScreenState } from './pet_edit_screen';
+import { type PetEditScreenProps, PetEditScreenState } from './pet_edit_screen';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 function editorState(pet: Record<string, JsonValue> | null) {
-  const state = new PetEditScreenState();
-  state.props = { pet };
   const pop = vi.fn();
-  state.navigator = { pop, canPop: () => true } as never;
-  state._attach(() => {});
+  const props: PetEditScreenProps = { pet };
+  const state = mountScreenState(
+    new PetEditScreenState({ navigator: { pop, canPop: () => true } as never }),
+    props,
+  );
   return { state, pop };
 }
 

@@ -7,11 +7,12 @@ import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
-import { isJsonMap, type JsonMap, requireId } from '../../services/api_envelope';
+import { isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { answerWasLost } from '../../services/lost_answer';
 import { _asInt } from '../../services/pets/health_readers';
+import { PetApi } from '../../services/pets/pet_api';
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
@@ -58,7 +59,14 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
   _lostCreate: { body: JsonMap; error: unknown } | null = null;
   /** Fields the user has changed; the server's re-read never overwrites them. */
   readonly _edited = new Set<PetFormField>();
-  navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
+  private readonly _api: PetApi;
+
+  constructor(options: { navigator?: NavigatorHandle | null; api?: PetApi } = {}) {
+    super();
+    this._navigator = options.navigator ?? null;
+    this._api = options.api ?? new PetApi();
+  }
 
   override initState(): void {
     this._applyPet(this.props.pet ?? {});
@@ -101,7 +109,7 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     const opened = this.props.pet;
     if (!opened) return;
     try {
-      const reply = await apiClient().request('GET', '/pets');
+      const reply = await this._api.pets();
       if (!Array.isArray(reply)) return;
       const wanted = String(opened.id);
       const match = reply.find((item) => isJsonMap(item) && String(item.id) === wanted);
@@ -184,8 +192,7 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
     const lost = this._lostCreate;
     if (lost === null || JSON.stringify(lost.body) !== JSON.stringify(body)) return false;
     try {
-      apiClient().clearCache({ pathPrefix: '/pets' });
-      return landedPetId(await apiClient().request('GET', '/pets'), body) !== null;
+      return landedPetId(await this._api.freshPets(), body) !== null;
     } catch {
       // Without the list the first failure stands, and nothing is written.
       throw lost.error;
@@ -210,17 +217,17 @@ export class PetEditScreenState extends ScreenState<PetEditScreenProps> {
         // The id enters the path only as an integer.
         const id = _asInt(opened.id);
         if (id === null) throw new Error('宠物信息有误，请返回后重试');
-        await apiClient().request('PUT', `/pets/${requireId(id)}`, { body });
+        await this._api.updatePet(id, body);
       } else if (!(await this._landed(body))) {
         try {
-          await apiClient().request('POST', '/pets', { body });
+          await this._api.createPet(body);
         } catch (error) {
           this._lostCreate = answerWasLost(error) ? { body, error } : null;
           throw error;
         }
       }
       this._lostCreate = null;
-      if (this.mounted) this.navigator?.pop(true);
+      if (this.mounted) this._navigator?.pop(true);
     } catch (error) {
       if (this.mounted) showAppSnackBar(`保存失败：${errorText(error)}`, 'danger');
     } finally {
@@ -452,8 +459,8 @@ function _photoPicker(s: PetEditScreenState) {
 
 /** Creates a pet or changes one; closes with true once saved. */
 export function PetEditScreen(props: PetEditScreenProps) {
-  const s = useScreenState(() => new PetEditScreenState(), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetEditScreenState({ navigator }), props);
   const weight = s._weightController.text;
   return (
     <div className={styles.page} data-testid="pet-edit-screen">

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
 import { _countLabel, PetHealthDailyScreenState } from './pet_health_daily_screen';
@@ -9,11 +10,13 @@ afterEach(() => {
 });
 
 function dailyState() {
-  const state = new PetHealthDailyScreenState({ petId: 7001 }, new Date(2025, 5, 12, 9, 0));
   const pop = vi.fn();
-  state.navigator = { pop, canPop: () => true } as never;
+  const state = new PetHealthDailyScreenState(
+    { petId: 7001 },
+    { navigator: { pop, canPop: () => true } as never, now: new Date(2025, 5, 12, 9, 0) },
+  );
   const snack = vi.spyOn(state, '_snack').mockImplementation(() => {});
-  state._attach(() => {});
+  mountScreenState(state, state.props);
   return { state, pop, snack };
 }
 
@@ -59,12 +62,12 @@ describe('loading the counts', () => {
       ],
     });
     await Promise.resolve();
-    expect(state._loading).toBe(true);
+    expect(state.phase).toBe('loading');
     stools.resolve({ items: { occurredAt: '2025-06-12T00:40:00' } });
-    await vi.waitFor(() => expect(state._loading).toBe(false));
+    await vi.waitFor(() => expect(state.phase).toBe('ready'));
     expect(state._mealCount).toBe(2);
     expect(state._stoolCount).toBe(0);
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
   });
 
   it.each<[string, unknown, string | null, boolean]>([
@@ -78,12 +81,12 @@ describe('loading the counts', () => {
     );
     const { state, pop, snack } = dailyState();
     await state._refreshCounts();
-    expect(state._error).toBe(error);
+    expect(state.error).toBe(error);
     expect(pop).toHaveBeenCalledTimes(closes ? 1 : 0);
     if (closes) {
       expect(snack).toHaveBeenCalledWith('档案不存在或无权限', 'info');
-      expect(state._loading).toBe(true);
-    } else expect(state._loading).toBe(false);
+      expect(state.phase).toBe('loading');
+    } else expect(state.phase).toBe('failed');
   });
 });
 

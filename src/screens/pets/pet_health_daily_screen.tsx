@@ -11,9 +11,9 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
-import { healthLoadGate } from './pet_health_load_gate';
+import { HealthLoadGate } from './pet_health_load_gate';
 import { healthPillSection } from './pet_health_pill_section';
-import { PetHealthScreenState } from './pet_health_screen_state';
+import { PetHealthScreenState, type PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
 const COUNT_LIMIT = 50;
@@ -45,10 +45,10 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
   _savingMeal = false;
   _savingStool = false;
 
-  constructor(props: PetHealthDailyScreenProps, now: Date = new Date()) {
-    super();
+  constructor(props: PetHealthDailyScreenProps, options: PetHealthStateOptions = {}) {
+    super(options);
     this.props = props;
-    this._mealSlot = _inferMealSlot(now);
+    this._mealSlot = _inferMealSlot(options.now ?? new Date());
   }
 
   override initState(): void {
@@ -56,10 +56,7 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
   }
 
   async _refreshCounts(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
+    this.setState(() => this._enterPhase('loading'));
     const api = petHealthApi();
     try {
       const [meals, stools] = await Promise.all([
@@ -71,7 +68,7 @@ export class PetHealthDailyScreenState extends PetHealthScreenState<PetHealthDai
       this.setState(() => {
         this._mealCount = _countToday(_listFrom(meals.items), now);
         this._stoolCount = _countToday(_listFrom(stools.items), now);
-        this._loading = false;
+        this._enterPhase('ready');
       });
     } catch (error) {
       this._loadFailed(error);
@@ -217,21 +214,21 @@ function _buildStoolCard(s: PetHealthDailyScreenState) {
 }
 
 function _buildBody(s: PetHealthDailyScreenState) {
-  const gate = healthLoadGate(s, 3, () => void s._refreshCounts());
-  if (gate !== null) return gate;
   return (
-    <div className={styles.list}>
-      {_buildMealCard(s)}
-      {_buildStoolCard(s)}
-      <HealthFootnote text="日常打卡记录当天状态，喂食或排泄异常时也方便回看。" />
-    </div>
+    <HealthLoadGate phase={s.phase} error={s.error} skeletonRows={3} onRetry={() => void s._refreshCounts()}>
+      <div className={styles.list}>
+        {_buildMealCard(s)}
+        {_buildStoolCard(s)}
+        <HealthFootnote text="日常打卡记录当天状态，喂食或排泄异常时也方便回看。" />
+      </div>
+    </HealthLoadGate>
   );
 }
 
 /** Quick logging of one pet's meals and stools; stays open after each save. */
 export function PetHealthDailyScreen(props: PetHealthDailyScreenProps) {
-  const s = useScreenState(() => new PetHealthDailyScreenState(props), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetHealthDailyScreenState(props, { navigator }), props);
   return (
     <div className={styles.page} data-testid="pet-health-daily-screen" data-pet-id={props.petId}>
       <HealthAppBar title="日常打卡" />

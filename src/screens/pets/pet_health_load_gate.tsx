@@ -1,20 +1,27 @@
-import { HealthEmptyState, HealthListSkeleton } from '../../widgets/pet_health_widgets';
-import styles from './pet_health_screens.module.css';
+import type { ReactNode } from 'react';
+import type { LoadPhase } from '../../framework/load_phase';
+import { AppLoadView } from '../../widgets/app_load_view';
+import { HealthListSkeleton } from '../../widgets/pet_health_widgets';
 
-// The empty states draw it outlined.
-const OFFLINE = { name: 'cloud_off', variant: 'outlined' } as const;
+export interface HealthLoadGateProps {
+  phase: LoadPhase;
+  error: string | null;
+  skeletonRows: number;
+  onRetry: () => void;
+  children?: ReactNode;
+}
 
-/** The skeleton while a health page loads, its error line with "重试" after a failure, else null. */
-export function healthLoadGate(
-  s: { _loading: boolean; _error: string | null },
-  skeletonRows: number,
-  onRetry: () => void,
-) {
-  if (s._loading) return <HealthListSkeleton rows={skeletonRows} />;
-  if (s._error === null) return null;
+/** A health page's first load: its skeleton, then its error line with "重试", then the page. */
+export function HealthLoadGate({ phase, error, skeletonRows, onRetry, children }: HealthLoadGateProps) {
   return (
-    <div className={styles.list}>
-      <HealthEmptyState icon={OFFLINE.name} message={s._error} actionLabel="重试" onAction={onRetry} />
-    </div>
+    <AppLoadView
+      phase={phase}
+      loading={<HealthListSkeleton rows={skeletonRows} />}
+      failedText={error}
+      retryLabel="重试"
+      onRetry={onRetry}
+    >
+      {children}
+    </AppLoadView>
   );
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException } from '../../services/api_envelope';
 import { _inferMealSlot } from '../../services/pets/health_readers';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
@@ -8,10 +10,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function formState(initialType: string, now = new Date(2024, 0, 31, 10, 20, 45)) {
-  const state = new PetHealthRecordFormScreenState({ petId: 7001, initialType }, now);
-  state._attach(() => {});
-  return state;
+function formState(
+  initialType: string,
+  now = new Date(2024, 0, 31, 10, 20, 45),
+  navigator: NavigatorHandle | null = null,
+) {
+  const state = new PetHealthRecordFormScreenState({ petId: 7001, initialType }, { now, navigator });
+  return mountScreenState(state, state.props);
 }
 
 describe('record form rules', () => {
@@ -130,9 +135,8 @@ describe('saving', () => {
     const create = vi
       .spyOn(PetHealthApi.prototype, 'createRecord')
       .mockReturnValue(new Promise((resolve) => (finish = () => resolve({}))));
-    const s = formState('VACCINE');
     const pop = vi.fn();
-    s.navigator = { pop, canPop: () => true } as never;
+    const s = formState('VACCINE', undefined, { pop, canPop: () => true } as never);
     s.initState();
     s._set(() => {
       s._vaccineName = ' 狂犬疫苗 ';
@@ -156,8 +160,7 @@ describe('saving', () => {
   it('closes without a result on 404 and keeps the form on another failure', async () => {
     const pop = vi.fn();
     const create = vi.spyOn(PetHealthApi.prototype, 'createRecord');
-    const s = formState('STOOL');
-    s.navigator = { pop, canPop: () => true } as never;
+    const s = formState('STOOL', undefined, { pop, canPop: () => true } as never);
     create.mockRejectedValueOnce(new ApiException('服务器开小差', 500));
     await s._save();
     expect(pop).not.toHaveBeenCalled();

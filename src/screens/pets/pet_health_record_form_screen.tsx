@@ -20,6 +20,7 @@ import {
   HealthSectionCard,
 } from '../../widgets/pet_health_widgets';
 import { healthPillSection } from './pet_health_pill_section';
+import type { PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
 export type HealthRecordType = 'VACCINE' | 'DEWORM' | 'WEIGHT' | 'MEAL' | 'STOOL';
@@ -81,13 +82,14 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
   _stoolColor = '正常';
   _note = '';
   _saving = false;
-  navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
 
-  constructor(props: PetHealthRecordFormScreenProps, now = new Date()) {
+  constructor(props: PetHealthRecordFormScreenProps, options: PetHealthStateOptions = {}) {
     super();
     this.props = props;
+    this._navigator = options.navigator ?? null;
     this._type = _normalize(props.initialType);
-    this._occurredAt = _nowMinute(now);
+    this._occurredAt = _nowMinute(options.now ?? new Date());
     this._mealSlot = _inferMealSlot(this._occurredAt);
   }
 
@@ -219,7 +221,7 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
         org: type === 'VACCINE' ? this._org : null,
         details: this._details(),
       });
-      if (this.mounted) this.navigator?.pop(true);
+      if (this.mounted) this._navigator?.pop(true);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -228,7 +230,7 @@ export class PetHealthRecordFormScreenState extends ScreenState<PetHealthRecordF
       if (error instanceof ApiException) {
         if (error.statusCode === 403 || error.statusCode === 404) {
           showAppSnackBar('档案不存在或无权限', 'info');
-          if (this.navigator?.canPop()) this.navigator.pop();
+          if (this._navigator?.canPop()) this._navigator.pop();
           return;
         }
         showAppSnackBar(error.message, 'danger');
@@ -404,8 +406,8 @@ function _buildForm(s: PetHealthRecordFormScreenState) {
 
 /** Adds one health record; closes with true once saved. */
 export function PetHealthRecordFormScreen(props: PetHealthRecordFormScreenProps) {
-  const s = useScreenState(() => new PetHealthRecordFormScreenState(props), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetHealthRecordFormScreenState(props, { navigator }), props);
   return (
     <div className={styles.page} data-testid="pet-health-record-form-screen" data-type={s._type}>
       <HealthAppBar title="新增记录" />

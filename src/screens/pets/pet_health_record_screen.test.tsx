@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException } from '../../services/api_envelope';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
-import { PetHealthRecordScreenState } from './pet_health_record_screen';
+import { type PetHealthRecordScreenProps, PetHealthRecordScreenState } from './pet_health_record_screen';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 function overviewState() {
-  const state = new PetHealthRecordScreenState();
-  state.props = { petId: 7001, pet: { id: 7001, name: '豆豆' }, pets: [] };
   const pop = vi.fn();
-  state.navigator = { pop, canPop: () => true } as never;
-  state._attach(() => {});
+  const props: PetHealthRecordScreenProps = { petId: 7001, pet: { id: 7001, name: '豆豆' }, pets: [] };
+  const state = mountScreenState(
+    new PetHealthRecordScreenState({ navigator: { pop, canPop: () => true } as never }),
+    props,
+  );
   return { state, pop };
 }
 
@@ -38,7 +40,7 @@ describe('PetHealthRecordScreenState._load', () => {
     await Promise.resolve();
     expect(overview.mock.calls.map((call) => call[0])).toEqual([7001, 7002]);
     expect(state._pet.name).toBe('年糕');
-    expect(state._loading).toBe(false);
+    expect(state.phase).toBe('ready');
   });
 
   it('closes on a 404 of a silent load, and keeps the content on a silent network failure', async () => {
@@ -47,11 +49,12 @@ describe('PetHealthRecordScreenState._load', () => {
       .mockResolvedValueOnce({ pet: { name: '豆豆' } });
     const { state, pop } = overviewState();
     state.initState();
-    await vi.waitFor(() => expect(state._loading).toBe(false));
+    await vi.waitFor(() => expect(state.phase).toBe('ready'));
 
     overview.mockRejectedValueOnce(new ApiException('无法连接服务器，请检查网络后重试'));
     await state._load(true);
-    expect(state._error).toBeNull();
+    expect(state.phase).toBe('ready');
+    expect(state.error).toBeNull();
     expect(state._pet.name).toBe('豆豆');
     expect(pop).not.toHaveBeenCalled();
 
@@ -65,10 +68,10 @@ describe('PetHealthRecordScreenState._load', () => {
     const { state } = overviewState();
     overview.mockRejectedValueOnce(new ApiException('服务器开小差', 500));
     await state._load();
-    expect(state._error).toBe('服务器开小差');
+    expect(state.error).toBe('服务器开小差');
     overview.mockRejectedValueOnce(new Error('Health reply data is not an object'));
     await state._load();
-    expect(state._error).toBe('加载失败，请稍后重试');
+    expect(state.error).toBe('加载失败，请稍后重试');
   });
 
   it('routes the record types', () => {

@@ -1,13 +1,11 @@
-import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
-import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { ApiException, cloneJson, isJsonMap, type JsonMap } from '../../services/api_envelope';
 import { petHealthApi } from '../../services/app_services';
 import { _asInt, _listFrom, _text, recordTypesOf } from '../../services/pets/health_readers';
 import type { HealthOverviewRecord } from '../../services/pets/pet_health_api';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { showAppSheet } from '../../widgets/app_sheet';
-import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
   HealthAppBar,
@@ -23,19 +21,18 @@ import {
   HealthTrailingText,
   PetPicture,
 } from '../../widgets/pet_health_widgets';
-import { WeightPoint } from '../../widgets/weight_chart_geometry';
-import { WeightTrendChart } from '../../widgets/weight_trend_chart';
 import { PetEditScreen } from './pet_edit_screen';
 import { PetHealthDailyScreen } from './pet_health_daily_screen';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
 import { PetHealthRecordsScreen } from './pet_health_records_screen';
+import { PetHealthScreenState } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 import { PetHealthWeightScreen } from './pet_health_weight_screen';
+import { WeightPoint } from './weight_chart_geometry';
+import { WeightTrendChart } from './weight_trend_chart';
 
 // The empty states draw these outlined.
 // icons: outlined:show_chart outlined:assignment
-
-export const ACCESS_DENIED_TEXT = '档案不存在或无权限';
 
 export interface PetHealthRecordScreenProps {
   petId: number;
@@ -43,14 +40,11 @@ export interface PetHealthRecordScreenProps {
   pets: JsonMap[];
 }
 
-export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScreenProps> {
+export class PetHealthRecordScreenState extends PetHealthScreenState<PetHealthRecordScreenProps> {
   _petId = 0;
   _overview: HealthOverviewRecord | null = null;
-  _loading = true;
-  _error: string | null = null;
   /** Only the newest load applies its answer, so a pet switched away from never comes back. */
   private _generation = 0;
-  navigator: NavigatorHandle | null = null;
 
   get _pet(): JsonMap {
     const pet = this._overview?.pet;
@@ -64,43 +58,21 @@ export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScree
 
   async _load(silent = false): Promise<void> {
     const generation = ++this._generation;
-    if (!silent) {
-      this.setState(() => {
-        this._loading = true;
-        this._error = null;
-      });
-    }
+    if (!silent) this.setState(() => this._enterPhase('loading'));
     const current = () => this.mounted && generation === this._generation;
     try {
       const overview = await petHealthApi().overview(this._petId);
       if (!current()) return;
       this.setState(() => {
         this._overview = overview;
-        this._loading = false;
-        this._error = null;
+        this._enterPhase('ready');
       });
     } catch (error) {
       if (!current()) return;
+      if (error instanceof ApiException && this._handleAccessError(error)) return;
       // A silent load that follows a dropped one still has to end the skeleton.
-      const quiet = silent && !this._loading;
-      if (error instanceof ApiException) {
-        if (error.statusCode === 403 || error.statusCode === 404) {
-          showAppSnackBar(ACCESS_DENIED_TEXT, 'info');
-          if (this.navigator?.canPop()) this.navigator.pop();
-          return;
-        }
-        if (quiet) return;
-        this.setState(() => {
-          this._error = error.message;
-          this._loading = false;
-        });
-        return;
-      }
-      if (quiet) return;
-      this.setState(() => {
-        this._error = '加载失败，请稍后重试';
-        this._loading = false;
-      });
+      if (silent && this.phase !== 'loading') return;
+      this._loadFailed(error);
     }
   }
 
@@ -116,27 +88,27 @@ export class PetHealthRecordScreenState extends ScreenState<PetHealthRecordScree
   }
 
   async _openRecords(type: string): Promise<void> {
-    await this.navigator?.push(<PetHealthRecordsScreen petId={this._petId} initialType={type} />);
+    await this._navigator?.push(<PetHealthRecordsScreen petId={this._petId} initialType={type} />);
     this._afterWrite();
   }
 
   async _openForm(): Promise<void> {
-    await this.navigator?.push(<PetHealthRecordFormScreen petId={this._petId} initialType="VACCINE" />);
+    await this._navigator?.push(<PetHealthRecordFormScreen petId={this._petId} initialType="VACCINE" />);
     this._afterWrite();
   }
 
   async _openDaily(): Promise<void> {
-    await this.navigator?.push(<PetHealthDailyScreen petId={this._petId} />);
+    await this._navigator?.push(<PetHealthDailyScreen petId={this._petId} />);
     this._afterWrite();
   }
 
   async _openWeight(): Promise<void> {
-    await this.navigator?.push(<PetHealthWeightScreen petId={this._petId} />);
+    await this._navigator?.push(<PetHealthWeightScreen petId={this._petId} />);
     this._afterWrite();
   }
 
   async _openPetEdit(): Promise<void> {
-    await this.navigator?.push(<PetEditScreen pet={this._pet} />);
+    await this._navigator?.push(<PetEditScreen pet={this._pet} />);
     if (this.mounted) void this._load();
   }
 
@@ -236,26 +208,23 @@ function _buildContent(s: PetHealthRecordScreenState) {
 }
 
 function _buildBody(s: PetHealthRecordScreenState) {
-  if (s._loading) return <HealthDetailSkeleton />;
-  if (s._error !== null) {
-    return (
-      <div className={styles.list}>
-        <HealthEmptyState
-          icon="cloud_off"
-          message={s._error}
-          actionLabel="重试"
-          onAction={() => void s._load()}
-        />
-      </div>
-    );
-  }
-  return _buildContent(s);
+  return (
+    <AppLoadView
+      phase={s.phase}
+      loading={<HealthDetailSkeleton />}
+      failedText={s.error}
+      retryLabel="重试"
+      onRetry={() => void s._load()}
+    >
+      {s.phase === 'ready' ? _buildContent(s) : null}
+    </AppLoadView>
+  );
 }
 
 /** One pet's health overview and the way into every other health page. */
 export function PetHealthRecordScreen(props: PetHealthRecordScreenProps) {
-  const s = useScreenState(() => new PetHealthRecordScreenState(), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetHealthRecordScreenState({ navigator }), props);
   return (
     <div className={styles.page} data-testid="pet-health-record-screen" data-pet-id={s._petId}>
       <HealthAppBar title="健康档案" actions={props.pets.length > 1 ? _switcherButton(s) : null} />

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
 import { _normalize, PetHealthRecordsScreenState } from './pet_health_records_screen';
 
@@ -8,11 +9,10 @@ afterEach(() => {
 
 function listState(initialType = 'ALL') {
   const props = { petId: 7001, initialType };
-  const state = new PetHealthRecordsScreenState(props);
-  state.props = props;
-  state.navigator = { pop: vi.fn(), canPop: () => true } as never;
-  state._attach(() => {});
-  return state;
+  const state = new PetHealthRecordsScreenState(props, {
+    navigator: { pop: vi.fn(), canPop: () => true } as never,
+  });
+  return mountScreenState(state, props);
 }
 
 it.each<[string, string]>([
@@ -33,7 +33,7 @@ describe('PetHealthRecordsScreenState', () => {
     const s = listState();
     s.initState();
     s._switchSegment('VACCINE');
-    await vi.waitFor(() => expect(s._loading).toBe(false));
+    await vi.waitFor(() => expect(s.phase).toBe('ready'));
     answerAll({ items: [{ id: 9 }, { id: 10 }] });
     await Promise.resolve();
     expect(s._items.map((r) => r.id)).toEqual([1]);

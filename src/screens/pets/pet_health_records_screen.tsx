@@ -23,9 +23,9 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
-import { healthLoadGate } from './pet_health_load_gate';
+import { HealthLoadGate } from './pet_health_load_gate';
 import { PetHealthRecordFormScreen } from './pet_health_record_form_screen';
-import { PetHealthScreenState } from './pet_health_screen_state';
+import { PetHealthScreenState, type PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
 
 // The empty states draw these outlined.
@@ -98,8 +98,9 @@ export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthR
   /** Bumped by every first page and segment switch: older answers no longer reach the list. */
   private _generation = 0;
 
-  constructor(props: PetHealthRecordsScreenProps) {
-    super();
+  constructor(props: PetHealthRecordsScreenProps, options: PetHealthStateOptions = {}) {
+    super(options);
+    this.props = props;
     this._segment = _normalize(props.initialType);
   }
 
@@ -114,9 +115,8 @@ export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthR
   async _load(): Promise<void> {
     const generation = ++this._generation;
     this.setState(() => {
-      this._loading = true;
+      this._enterPhase('loading');
       this._loadingMore = false;
-      this._error = null;
     });
     try {
       const page = await petHealthApi().records(this.props.petId, this._typeFilter, 50);
@@ -125,7 +125,7 @@ export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthR
         this._items = _listFrom(page.items);
         this._nextCursor = _stringOrNull(page.nextCursor);
         this._nextDue = _mapOrNull(page.nextDue);
-        this._loading = false;
+        this._enterPhase('ready');
       });
     } catch (error) {
       if (!this.mounted || generation !== this._generation) return;
@@ -210,7 +210,7 @@ export class PetHealthRecordsScreenState extends PetHealthScreenState<PetHealthR
 
   async _openForm(): Promise<void> {
     const type = this._segment === 'DEWORM' ? 'DEWORM' : 'VACCINE';
-    const saved = await this.navigator?.push<boolean>(
+    const saved = await this._navigator?.push<boolean>(
       <PetHealthRecordFormScreen petId={this.props.petId} initialType={type} />,
     );
     if (saved === true && this.mounted) void this._load();
@@ -322,45 +322,45 @@ function _DueRingCard({ nextDue }: { nextDue: JsonMap }) {
 }
 
 function _buildBody(s: PetHealthRecordsScreenState) {
-  const gate = healthLoadGate(s, 4, () => void s._load());
-  if (gate !== null) return gate;
   const texts = SEGMENT_TEXTS[s._segment];
   return (
-    <div className={styles.list}>
-      {s._segment === 'VACCINE' && s._nextDue !== null ? <_DueRingCard nextDue={s._nextDue} /> : null}
-      <HealthSectionCard
-        title={texts.listCardTitle}
-        trailing={<HealthTrailingText text={`共 ${s._items.length}${texts.countUnit}`} />}
-      >
-        {s._items.length === 0 ? (
-          <HealthEmptyState icon="assignment" message={texts.emptyTitle} />
-        ) : (
-          <>
-            <HealthRecordRows records={s._items} onDelete={(record) => void s._confirmDelete(record)} />
-            {s._nextCursor !== null ? (
-              <div style={{ marginTop: 12 }}>
-                <HealthPrimaryButton
-                  label="加载更多"
-                  onPressed={() => void s._loadMore()}
-                  busy={s._loadingMore}
-                  busyLabel="加载中…"
-                />
-              </div>
-            ) : null}
-          </>
-        )}
-      </HealthSectionCard>
-      <HealthFootnote text={texts.footnote} />
-      <div className={styles.gap16} />
-      <HealthPrimaryButton label={texts.addLabel} icon="add" onPressed={() => void s._openForm()} />
-    </div>
+    <HealthLoadGate phase={s.phase} error={s.error} skeletonRows={4} onRetry={() => void s._load()}>
+      <div className={styles.list}>
+        {s._segment === 'VACCINE' && s._nextDue !== null ? <_DueRingCard nextDue={s._nextDue} /> : null}
+        <HealthSectionCard
+          title={texts.listCardTitle}
+          trailing={<HealthTrailingText text={`共 ${s._items.length}${texts.countUnit}`} />}
+        >
+          {s._items.length === 0 ? (
+            <HealthEmptyState icon="assignment" message={texts.emptyTitle} />
+          ) : (
+            <>
+              <HealthRecordRows records={s._items} onDelete={(record) => void s._confirmDelete(record)} />
+              {s._nextCursor !== null ? (
+                <div style={{ marginTop: 12 }}>
+                  <HealthPrimaryButton
+                    label="加载更多"
+                    onPressed={() => void s._loadMore()}
+                    busy={s._loadingMore}
+                    busyLabel="加载中…"
+                  />
+                </div>
+              ) : null}
+            </>
+          )}
+        </HealthSectionCard>
+        <HealthFootnote text={texts.footnote} />
+        <div className={styles.gap16} />
+        <HealthPrimaryButton label={texts.addLabel} icon="add" onPressed={() => void s._openForm()} />
+      </div>
+    </HealthLoadGate>
   );
 }
 
 /** One pet's health records, newest first, by segment and page. */
 export function PetHealthRecordsScreen(props: PetHealthRecordsScreenProps) {
-  const s = useScreenState(() => new PetHealthRecordsScreenState(props), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetHealthRecordsScreenState(props, { navigator }), props);
   return (
     <div className={styles.page} data-testid="pet-health-records-screen" data-segment={s._segment}>
       <HealthAppBar

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
 import { _rangeText, PetHealthWeightScreenState } from './pet_health_weight_screen';
@@ -8,11 +9,13 @@ afterEach(() => {
 });
 
 function weightState() {
-  const state = new PetHealthWeightScreenState({ petId: 7001 }, new Date(2025, 5, 12, 9, 30, 45));
   const pop = vi.fn();
-  state.navigator = { pop, canPop: () => true } as never;
+  const state = new PetHealthWeightScreenState(
+    { petId: 7001 },
+    { navigator: { pop, canPop: () => true } as never, now: new Date(2025, 5, 12, 9, 30, 45) },
+  );
   const snack = vi.spyOn(state, '_snack').mockImplementation(() => {});
-  state._attach(() => {});
+  mountScreenState(state, state.props);
   return { state, pop, snack };
 }
 
@@ -53,7 +56,7 @@ describe('loading the weights', () => {
     expect(state._weightUnit).toBe(unit);
     expect(state._lastWeightHint).toBe(hint);
     expect(state._points).toHaveLength(points);
-    expect(state._loading).toBe(false);
+    expect(state.phase).toBe('ready');
   });
 
   it.each<[string, unknown, string | null, boolean]>([
@@ -64,7 +67,7 @@ describe('loading the weights', () => {
     vi.spyOn(PetHealthApi.prototype, 'records').mockRejectedValue(failure);
     const { state, pop, snack } = weightState();
     await state._load();
-    expect(state._error).toBe(error);
+    expect(state.error).toBe(error);
     expect(pop).toHaveBeenCalledTimes(closes ? 1 : 0);
     if (closes) expect(snack).toHaveBeenCalledWith('档案不存在或无权限', 'info');
   });

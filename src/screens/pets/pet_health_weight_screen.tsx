@@ -12,11 +12,11 @@ import {
   HealthSectionCard,
   HealthTrailingText,
 } from '../../widgets/pet_health_widgets';
-import { WeightPoint } from '../../widgets/weight_chart_geometry';
-import { WeightSparkline } from '../../widgets/weight_trend_chart';
-import { healthLoadGate } from './pet_health_load_gate';
-import { PetHealthScreenState } from './pet_health_screen_state';
+import { HealthLoadGate } from './pet_health_load_gate';
+import { PetHealthScreenState, type PetHealthStateOptions } from './pet_health_screen_state';
 import styles from './pet_health_screens.module.css';
+import { WeightPoint } from './weight_chart_geometry';
+import { WeightSparkline } from './weight_trend_chart';
 
 const WEIGHT_LIMIT = 8;
 // The outlined icons the empty and error views draw, in the form the icon table reads.
@@ -49,10 +49,10 @@ export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWe
   _maxWeight: number | null = null;
   _saving = false;
 
-  constructor(props: PetHealthWeightScreenProps, now: Date = new Date()) {
-    super();
+  constructor(props: PetHealthWeightScreenProps, options: PetHealthStateOptions = {}) {
+    super(options);
     this.props = props;
-    this._occurredAt = _nowToMinute(now);
+    this._occurredAt = _nowToMinute(options.now ?? new Date());
   }
 
   override initState(): void {
@@ -60,10 +60,7 @@ export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWe
   }
 
   async _load(): Promise<void> {
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
+    this.setState(() => this._enterPhase('loading'));
     try {
       const page = await petHealthApi().records(this.props.petId, 'WEIGHT', WEIGHT_LIMIT);
       if (!this.mounted) return;
@@ -87,7 +84,7 @@ export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWe
           const unit = _text(newest.weightUnit);
           if (unit !== '') this._weightUnit = unit;
         }
-        this._loading = false;
+        this._enterPhase('ready');
       });
     } catch (error) {
       this._loadFailed(error);
@@ -111,7 +108,7 @@ export class PetHealthWeightScreenState extends PetHealthScreenState<PetHealthWe
         weightValue: this._weightValue,
         weightUnit: this._weightUnit,
       });
-      if (this.mounted) this.navigator?.pop(true);
+      if (this.mounted) this._navigator?.pop(true);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -147,31 +144,31 @@ function _buildTrendCard(s: PetHealthWeightScreenState) {
 }
 
 function _buildBody(s: PetHealthWeightScreenState) {
-  const gate = healthLoadGate(s, 3, () => void s._load());
-  if (gate !== null) return gate;
   return (
-    <div className={styles.list}>
-      <WeightEntryBody
-        weightValue={s._weightValue}
-        onWeightChanged={(v) => s._set(() => (s._weightValue = v))}
-        unit={s._weightUnit}
-        lastWeightHint={s._lastWeightHint}
-        occurredAt={s._occurredAt}
-        onOccurredAtChanged={(d) => s._set(() => (s._occurredAt = d))}
-        note={s._note}
-        onNoteChanged={(t) => s._set(() => (s._note = t))}
-      />
-      {_buildTrendCard(s)}
-      <HealthFootnote text="建议固定时间测量，幼犬每周一次，成犬每月一次" />
-    </div>
+    <HealthLoadGate phase={s.phase} error={s.error} skeletonRows={3} onRetry={() => void s._load()}>
+      <div className={styles.list}>
+        <WeightEntryBody
+          weightValue={s._weightValue}
+          onWeightChanged={(v) => s._set(() => (s._weightValue = v))}
+          unit={s._weightUnit}
+          lastWeightHint={s._lastWeightHint}
+          occurredAt={s._occurredAt}
+          onOccurredAtChanged={(d) => s._set(() => (s._occurredAt = d))}
+          note={s._note}
+          onNoteChanged={(t) => s._set(() => (s._note = t))}
+        />
+        {_buildTrendCard(s)}
+        <HealthFootnote text="建议固定时间测量，幼犬每周一次，成犬每月一次" />
+      </div>
+    </HealthLoadGate>
   );
 }
 
 /** Records one weight, stepped from the newest one; closes with true once saved. */
 export function PetHealthWeightScreen(props: PetHealthWeightScreenProps) {
-  const s = useScreenState(() => new PetHealthWeightScreenState(props), props);
-  s.navigator = useNavigator();
-  const ready = !s._loading && s._error === null;
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetHealthWeightScreenState(props, { navigator }), props);
+  const ready = s.phase === 'ready';
   return (
     <div className={styles.page} data-testid="pet-health-weight-screen" data-pet-id={props.petId}>
       <HealthAppBar title="记录体重" />

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PetQuizCategory } from '../../data/pet_quiz';
 import { NavigatorView } from '../../framework/navigator_view';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import {
   MemoryPreferenceStore,
   type PreferenceValue,
@@ -20,9 +21,7 @@ beforeEach(() => useStore());
 afterEach(() => setPreferencesForTesting(null));
 
 async function opened(category: PetQuizCategory = 'care') {
-  const state = new PetQuizScreenState({ category });
-  state._attach(() => {});
-  state.initState();
+  const state = mountScreenState(new PetQuizScreenState({ category }), { category }, { init: true });
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(state._loading).toBe(false);
   return state;

@@ -28,13 +28,18 @@ export class PetQuizScreenState extends ScreenState<PetQuizScreenProps> {
   _selected: number | null = null;
   _finished = false;
   _loading = true;
-  navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
 
-  constructor(props: PetQuizScreenProps) {
+  constructor(props: PetQuizScreenProps, options: { navigator?: NavigatorHandle | null } = {}) {
     super();
     this.props = props;
+    this._navigator = options.navigator ?? null;
     this.quiz = _quizFor(props.category);
   }
+
+  readonly leave = (): void => {
+    this._navigator?.pop();
+  };
 
   override initState(): void {
     void this._restoreProgress();
@@ -205,7 +210,7 @@ function _buildResult(s: PetQuizScreenState) {
         <Icon name="refresh" variant="round" size={20} />
         再答一次
       </button>
-      <button type="button" className={styles.back} onClick={() => s.navigator?.pop()}>
+      <button type="button" className={styles.back} onClick={s.leave}>
         返回我的页面
       </button>
     </div>
@@ -214,8 +219,8 @@ function _buildResult(s: PetQuizScreenState) {
 
 /** One of the three offline pet quizzes; resumes where it was left. */
 export function PetQuizScreen(props: PetQuizScreenProps) {
-  const s = useScreenState(() => new PetQuizScreenState(props), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PetQuizScreenState(props, { navigator }), props);
   let body: React.ReactNode;
   if (s._loading) {
     body = (

@@ -10,7 +10,6 @@ import { apiClient, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { FriendSearchRepository } from '../../services/profile/friend_search_repository';
 import {
-  firstGrapheme,
   formatFriendNumber,
   friendInitials,
   friendName,
@@ -21,6 +20,7 @@ import {
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
 import { isStrictFlagSet } from '../../services/profile/user_record';
+import { firstCharacter } from '../../services/user_text';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -59,7 +59,7 @@ export class SearchFieldController {
 
 export class AddFriendScreenState extends ScreenState<object> {
   readonly _deps: AddFriendDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
   readonly _controller = new SearchFieldController();
   readonly _added = new Set<string>();
   readonly _pending = new Set<string>();
@@ -69,8 +69,9 @@ export class AddFriendScreenState extends ScreenState<object> {
   _error: string | null = null;
   _requestSeq = 0;
 
-  constructor(deps: Partial<AddFriendDeps> = {}) {
+  constructor(deps: Partial<AddFriendDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
+    this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
 
@@ -219,7 +220,7 @@ export class AddFriendScreenState extends ScreenState<object> {
             size={48}
             source={avatar === '' ? null : { url: this._deps.resolveMediaUrl(avatar), cacheWidth: 960 }}
             label={initials}
-            fontSize={firstGrapheme(initials) === initials ? 21 : 16}
+            fontSize={firstCharacter(initials) === initials ? 21 : 16}
           />
           <span className={styles.cardText}>
             <span className={styles.name}>{this._name(row)}</span>
@@ -291,9 +292,8 @@ export class AddFriendScreenState extends ScreenState<object> {
 }
 
 export function AddFriendScreen(props: { deps?: Partial<AddFriendDeps> }) {
-  const s = useScreenState(() => new AddFriendScreenState(props.deps), props);
   const navigator = useNavigator();
-  s._navigator = navigator;
+  const s = useScreenState(() => new AddFriendScreenState(props.deps, navigator), props);
   const query = s._query;
   const raw = s._controller.text;
   const myNumber = s._myNumber;

@@ -3,19 +3,19 @@ import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { clipboard } from '../../platform/clipboard';
-import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap, jsonText } from '../../services/api_envelope';
-import { apiClient, sessionStore } from '../../services/app_services';
+import { apiClient, meApi, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { serverTimeText } from '../../services/iso_time';
+import { ProfileApi } from '../../services/profile/profile_api';
 import {
-  firstGrapheme,
   inviteCodeInput,
   inviteShareText,
   normalizeInviteCode,
   ownInviteCode,
   withoutExceptionWord,
 } from '../../services/profile/social_graph_rules';
+import { firstCharacter } from '../../services/user_text';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
@@ -29,7 +29,8 @@ export interface InviteFriendsScreenProps {
 }
 
 export interface InviteFriendsDeps {
-  api: Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
+  api: ProfileApi;
+  resolveMediaUrl(url: string): string;
   currentUser(): JsonMap | null;
   copy(text: string): Promise<void>;
   snack(message: string, kind: AppSnackKind): void;
@@ -37,7 +38,8 @@ export interface InviteFriendsDeps {
 
 function defaultDeps(): InviteFriendsDeps {
   return {
-    api: apiClient(),
+    api: new ProfileApi(apiClient(), meApi()),
+    resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
     currentUser: () => sessionStore().user,
     copy: (text) => clipboard().writeText(text),
     snack: presentAppSnackBar,
@@ -75,7 +77,7 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
   async _loadRecords(): Promise<void> {
     const seq = ++this._recordsSeq;
     try {
-      const reply = await this._deps.api.request('GET', '/users/me/invitations');
+      const reply = await this._deps.api.invitations();
       if (!this.mounted || seq !== this._recordsSeq) return;
       if (!isJsonMap(reply)) throw new Error('邀请记录格式错误');
       const invitees = Array.isArray(reply.invitees) ? reply.invitees.filter(isJsonMap) : [];
@@ -122,7 +124,7 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
       this._codeError = null;
     });
     try {
-      await this._deps.api.request('POST', '/users/me/invitation', { body: { code } });
+      await this._deps.api.claimInvitation(code);
       if (!this.mounted) return;
       this.setState(() => {
         this._claimed = true;
@@ -151,12 +153,12 @@ export class InviteFriendsScreenState extends ScreenState<InviteFriendsScreenPro
       row.registered_date === undefined || row.registered_date === null
         ? ''
         : serverTimeText(jsonText(row.registered_date), 'date');
-    const first = firstGrapheme(nickname);
+    const first = firstCharacter(nickname);
     return (
       <div className={styles.userRow} key={index} data-testid="invitee-row">
         <SocialAvatar
           size={36}
-          source={avatar === '' ? null : appAvatarImage(this._deps.api.resolveMediaUrl(avatar))}
+          source={avatar === '' ? null : appAvatarImage(this._deps.resolveMediaUrl(avatar))}
           label={first === '' ? '宠' : first}
           fontSize={15}
         />

@@ -8,6 +8,7 @@ import {
   readUserText,
   type UserRecord,
 } from '../../services/profile/user_record';
+import { cutToCharacters } from '../../services/user_text';
 
 export const NICKNAME_LABEL = '昵称（至少 2 个字）';
 
@@ -77,16 +78,7 @@ const WECHAT_NICKNAME_LIMIT = 16;
 
 /** Blank runs become one blank, the ends are trimmed, and at most 16 visible characters stay. */
 export function normalizeWechatNickname(text: string): string {
-  const collapsed = text.replace(/\s+/gu, ' ').trim();
-  const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-  let result = '';
-  let count = 0;
-  for (const { segment } of segmenter.segment(collapsed)) {
-    if (count === WECHAT_NICKNAME_LIMIT) break;
-    result += segment;
-    count += 1;
-  }
-  return result;
+  return cutToCharacters(text.replace(/\s+/gu, ' ').trim(), WECHAT_NICKNAME_LIMIT);
 }
 
 export const MAX_PROFILE_IMAGE_BYTES = 10_485_760;

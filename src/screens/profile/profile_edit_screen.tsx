@@ -9,8 +9,9 @@ import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { pickImages } from '../../platform/image_picker';
 import { ApiException, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
-import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { apiClient, localAppSettings, meApi, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { ProfileApi } from '../../services/profile/profile_api';
 import {
   buildBackgroundBody,
   buildProfileUpdateBody,
@@ -77,6 +78,11 @@ export interface PickImageOptions {
   onFailed?: () => void;
 }
 
+/** The profile calls over the app's client; made per call, so a test's client spy is seen. */
+function profileApi(): ProfileApi {
+  return new ProfileApi(apiClient(), meApi());
+}
+
 export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> {
   readonly _nicknameController = new TextFieldController();
   readonly _bioController = new TextFieldController();
@@ -102,11 +108,12 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   _wechatPromptScheduled = false;
   /** What the user changed since the editor opened; the opening fetch leaves it alone. */
   readonly _edited = new Set<FieldName>();
-  navigator: NavigatorHandle | null = null;
+  readonly navigator: NavigatorHandle | null;
   private _frame: ReturnType<typeof setTimeout> | number | null = null;
 
-  constructor() {
+  constructor(navigator: NavigatorHandle | null = null) {
     super();
+    this.navigator = navigator;
     // Filled before the first frame, from what the session already holds.
     this._applyProfile(sessionStore().user ?? {});
   }
@@ -175,7 +182,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
 
   async _hydrateProfile(): Promise<void> {
     try {
-      const reply = await apiClient().request('GET', '/users/me');
+      const reply = await profileApi().me();
       const copy = copyUserRecord(reply);
       if (copy !== null) {
         sessionStore().user = copy;
@@ -215,7 +222,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
   async _hydratePets(): Promise<void> {
     let reply: JsonValue | undefined;
     try {
-      reply = await apiClient().request('GET', '/pets');
+      reply = await profileApi().pets();
     } catch {
       return;
     }
@@ -545,9 +552,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
       this._saving = true;
     });
     try {
-      const reply = await apiClient().request('PUT', '/users/me', {
-        body: buildProfileUpdateBody(this.fields),
-      });
+      const reply = await profileApi().updateMe(buildProfileUpdateBody(this.fields));
       sessionStore().user = requireRecord(reply);
       if (!this.mounted) return;
       if (this.onboarding) this.props.onCompleted?.();
@@ -568,9 +573,7 @@ export class ProfileEditScreenState extends ScreenState<ProfileEditScreenProps> 
       this._saving = true;
     });
     try {
-      const reply = await apiClient().request('PUT', '/users/me/background', {
-        body: buildBackgroundBody(this._backgroundUrl),
-      });
+      const reply = await profileApi().updateBackground(buildBackgroundBody(this._backgroundUrl));
       sessionStore().user = requireRecord(reply);
       if (this.mounted) this.navigator?.pop(true);
     } catch (error) {
@@ -627,8 +630,8 @@ function useLeavingStep(step: number): number | null {
 }
 
 export function ProfileEditScreen(props: ProfileEditScreenProps) {
-  const s = useScreenState(() => new ProfileEditScreenState(), props, props.stateKey);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new ProfileEditScreenState(navigator), props, props.stateKey);
   const leavingStep = useLeavingStep(s._step);
   const mode = props.backgroundOnly ? 'background' : props.onboarding ? 'onboarding' : 'single';
   return (

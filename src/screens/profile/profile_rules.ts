@@ -1,8 +1,10 @@
 // What the own profile tab and the public profile decide without a view: times, categories,
 // labels and the readers of the profile reply.
-import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
-import { type PostRecord, postMediaUrls, textOf } from '../../services/feed/post_record';
+import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { type PostRecord, postMediaUrls } from '../../services/feed/post_record';
 import { parseIsoTime } from '../../services/iso_time';
+import { textOf, textOrNull } from '../../services/json_values';
+import { isFriendProfile } from '../../services/profile/profile_record';
 import { isFlagSet } from '../../services/profile/user_record';
 
 const MINUTE = 60_000;
@@ -38,10 +40,6 @@ export function relativePostTime(text: string, now: Date = new Date()): string {
 }
 
 export type ManagedCategory = 'DRAFT' | 'REVIEW' | 'DELETED';
-
-function textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
 
 /** Which managed tab a post belongs to, or null for none. */
 export function managedCategory(post: PostRecord): ManagedCategory | null {
@@ -102,36 +100,6 @@ export function coverSource(user: JsonMap, posts: readonly PostRecord[]): string
   return firstPostPicture(posts);
 }
 
-/** A pet's traits as texts: a list, a JSON list in a text, or one plain text. */
-export function petTraits(value: JsonValue | undefined): string[] {
-  if (Array.isArray(value)) return value.map((entry) => textOf(entry)).filter((text) => text.trim() !== '');
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return [value];
-  }
-  return Array.isArray(parsed) ? (parsed as JsonValue[]).map((entry) => textOf(entry)) : [value];
-}
-
-/**
- * Whether the profile is the signed-in user's own: `self` exactly true, else the session's
- * `user_id` (or `id` when that is absent or null) strictly equal to the page's id.
- */
-export function isSelfProfile(profile: JsonMap, sessionUser: JsonMap | null, userId: number): boolean {
-  if (profile.self === true) return true;
-  if (!sessionUser) return false;
-  const own =
-    sessionUser.user_id !== undefined && sessionUser.user_id !== null ? sessionUser.user_id : sessionUser.id;
-  return own === userId;
-}
-
-/** Both follows are set. */
-export function isFriendProfile(profile: JsonMap): boolean {
-  return isFlagSet(profile.followed) && isFlagSet(profile.follows_you);
-}
-
 /** A counter of the reply as text; "0" when absent. */
 export function countText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '0' : textOf(value);
@@ -154,40 +122,6 @@ export function followButtonLook(profile: JsonMap, busy: boolean): FollowButtonL
   return { label, icon: friend && !blockedByUser, followedStyle: followed, disabled: blockedByUser || busy };
 }
 
-/** The chat screen's settings for a conversation reply, with the profile's fallbacks. */
-export interface ChatOpening {
-  conversationId: number;
-  partnerId: number;
-  partnerName: string;
-  partnerAvatarUrl: string | null;
-  conversationStatus: string;
-  requesterId: number | null;
-}
-
-function firstPresentText(...values: (JsonValue | undefined)[]): string | null {
-  for (const value of values) if (value !== undefined && value !== null) return textOf(value);
-  return null;
-}
-
-/** Null when the reply has no conversation id. */
-export function chatOpening(conversation: JsonMap, profile: JsonMap, userId: number): ChatOpening | null {
-  const conversationId = jsonInt(conversation.id);
-  if (conversationId === null) return null;
-  return {
-    conversationId,
-    partnerId: userId,
-    partnerName:
-      firstPresentText(conversation.partner_name, conversation.nickname, profile.nickname) ?? '宠友',
-    partnerAvatarUrl: firstPresentText(
-      conversation.partner_avatar,
-      conversation.avatar_url,
-      profile.avatar_url,
-    ),
-    conversationStatus: firstPresentText(conversation.conversation_status) ?? 'ACTIVE',
-    requesterId: jsonInt(conversation.requester_id),
-  };
-}
-
 /** Results of the more sheet; a label result is one of its not-yet-open items. */
 export type MoreSheetResult = 'friend' | 'friends' | 'external' | 'block' | string;
 
@@ -204,29 +138,4 @@ export function moreSheetOutcome(result: MoreSheetResult): { block: true } | { m
 /** A text with its first "Exception: " removed, as the public profile shows errors. */
 export function withoutExceptionPrefix(text: string): string {
   return text.replace('Exception: ', '');
-}
-
-/** Rows that are maps, each copied; anything else in the list is left out. */
-export function mapRows(value: JsonValue | undefined): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isJsonMap).map((row) => ({ ...row }));
-}
-
-/** A pet's id for its health pages: a number cut to an integer, else a text that is wholly one. */
-export function petIdOf(pet: JsonMap): number | null {
-  const id = pet.id;
-  if (typeof id === 'number') return jsonInt(id);
-  return jsonInt(textOf(id), { fromText: true });
-}
-
-/** The user number of a session record: `user_id`, else `id`, when it is a number. */
-export function sessionUserNumber(user: JsonMap): number | null {
-  const value = user.user_id !== undefined && user.user_id !== null ? user.user_id : user.id;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** A post id for a path: a number cut to an integer, when that is positive; else null. */
-export function postPathId(value: JsonValue | undefined): number | null {
-  const id = jsonInt(value);
-  return id !== null && id > 0 ? id : null;
 }

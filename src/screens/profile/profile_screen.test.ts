@@ -1,8 +1,11 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { setApiConfigForTesting } from '../../services/app_config';
-import { type ProfileDeps, ProfileScreenState } from './profile_screen';
+import { FeedApi } from '../../services/feed/feed_api';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { type ProfileDeps, type ProfileScreenContext, ProfileScreenState } from './profile_screen';
 
 const REPLIES: Record<string, JsonValue> = {
   '/users/me': { user_id: 1001, nickname: '豆豆妈' },
@@ -13,12 +16,16 @@ const REPLIES: Record<string, JsonValue> = {
   '/users/me/stats': { followers: 12 },
 };
 
-function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, JsonValue | Error> = {}) {
+function setUp(
+  overrides: Partial<ProfileDeps> = {},
+  replies: Record<string, JsonValue | Error> = {},
+  context: ProfileScreenContext = {},
+) {
   const log: string[] = [];
   let session: JsonMap | null = { user_id: 1001 };
   const answers: Record<string, JsonValue | Error> = { ...REPLIES, ...replies };
   const pushed: ReactNode[] = [];
-  const deps: Partial<ProfileDeps> = {
+  const client = {
     request: vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
       log.push(`${method} ${path}`);
       const answer = method === 'GET' ? answers[path] : (answers[`${method} ${path}`] ?? {});
@@ -26,6 +33,10 @@ function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, Jso
       return structuredClone(answer);
     }),
     clearCache: vi.fn(() => log.push('clear cache')),
+  };
+  const deps: Partial<ProfileDeps> = {
+    api: new ProfileApi(client),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => url,
     token: () => 'secret',
     sessionUser: () => session,
@@ -47,9 +58,7 @@ function setUp(overrides: Partial<ProfileDeps> = {}, replies: Record<string, Jso
     reviewNotice: vi.fn(async () => false),
     ...overrides,
   };
-  const state = new ProfileScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
+  const state = mountScreenState(new ProfileScreenState(deps, context), {});
   return { state, deps, log, pushed, answers, session: () => session };
 }
 
@@ -69,11 +78,11 @@ describe('ProfileScreenState._load', () => {
       'GET /users/me/stats',
     ]);
     expect(session()).toEqual({ user_id: 1001, nickname: '豆豆妈' });
-    expect(state._posts.map((p) => p.id)).toEqual([5141, 5144]);
-    expect(state._growth).toEqual({ level: 3 });
-    expect(state._stats).toEqual({ followers: 12 });
-    expect(state._loading).toBe(false);
-    expect(state._error).toBeNull();
+    expect(state.posts.map((p) => p.id)).toEqual([5141, 5144]);
+    expect(state.growth).toEqual({ level: 3 });
+    expect(state.stats).toEqual({ followers: 12 });
+    expect(state.loading).toBe(false);
+    expect(state.error).toBeNull();
   });
 
   it.each<[string, Record<string, JsonValue | Error>]>([
@@ -85,14 +94,12 @@ describe('ProfileScreenState._load', () => {
   ])('%s stores nothing and keeps the earlier data', async (_name, bad) => {
     const { state, answers, session } = setUp();
     await state._load();
-    const before = { pets: state._pets, posts: state._posts, growth: state._growth, user: session() };
+    const before = { pets: state.pets, posts: state.posts, growth: state.growth, user: session() };
     Object.assign(answers, bad);
     await state._load();
-    expect(state._error).toBe('加载失败，请下拉重试');
-    expect(state._loading).toBe(false);
-    expect({ pets: state._pets, posts: state._posts, growth: state._growth, user: session() }).toEqual(
-      before,
-    );
+    expect(state.error).toBe('加载失败，请下拉重试');
+    expect(state.loading).toBe(false);
+    expect({ pets: state.pets, posts: state.posts, growth: state.growth, user: session() }).toEqual(before);
   });
 
   it('sends the bearer token only as a header map, only to the API origin, and none without a token', () => {
@@ -112,7 +119,7 @@ describe('ProfileScreenState post actions', () => {
     await state._showPostMenu(5141);
     expect(log).toContain('DELETE /posts/5141');
     expect(deps.dialog).not.toHaveBeenCalled();
-    expect(state._posts.map((p) => p.id)).toEqual([5144]);
+    expect(state.posts.map((p) => p.id)).toEqual([5144]);
   });
 
   it('keeps the post and says why when the delete fails; a dismissed menu sends nothing', async () => {
@@ -122,7 +129,7 @@ describe('ProfileScreenState post actions', () => {
     );
     await failing.state._load();
     await failing.state._showPostMenu(5141);
-    expect(failing.state._posts).toHaveLength(2);
+    expect(failing.state.posts).toHaveLength(2);
     expect(failing.log).toContain('danger: 操作失败：动态不存在或已删除');
     const dismissed = setUp();
     await dismissed.state._showPostMenu(5141);
@@ -232,8 +239,11 @@ describe('ProfileScreenState ways out', () => {
       [undefined, 0],
     ] as const) {
       selectTab.mockClear();
-      const { state } = setUp({ push: vi.fn(async () => result) });
-      state._tabs = { selectTab, openPublisher: async () => {} };
+      const { state } = setUp(
+        { push: vi.fn(async () => result) },
+        {},
+        { tabs: { selectTab, openPublisher: async () => {} } },
+      );
       await state._openActivity('likes', '我的点赞');
       expect(selectTab).toHaveBeenCalledTimes(calls);
     }

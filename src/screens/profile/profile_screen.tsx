@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { PetQuizCategory } from '../../data/pet_quiz';
 import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { type BottomSheetOptions, showModalBottomSheet } from '../../framework/overlays';
@@ -8,10 +9,13 @@ import { ScreenState } from '../../framework/screen_state';
 import type { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../../services/api_envelope';
-import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { apiClient, localAppSettings, meApi, sessionStore } from '../../services/app_services';
 import { authHeadersOrNone } from '../../services/auth_headers';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { petIdOf, postPathId } from '../../services/profile/profile_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { showPostReviewNotice } from '../../widgets/post_review_notice';
@@ -22,27 +26,17 @@ import { FeedbackScreen, SettingsScreen } from '../settings';
 import { type TabNavigation, useMaybeTabNavigation } from '../shell';
 import { InviteFriendsScreen } from './invite_friends_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
-import { petIdOf, postPathId } from './profile_rules';
+import type { ManagedAction } from './profile_rules';
 import { PostMenuSheet, ProfilePage } from './profile_screen_parts';
 import { PublicProfileScreen } from './public_profile_screen';
 import { RelationListScreen } from './relation_list_screen';
 
 export const LOAD_ERROR = '加载失败，请下拉重试';
 
-/** The six reads of one load, in the order they start. */
-export const PROFILE_PATHS = [
-  '/users/me',
-  '/pets',
-  '/posts/mine',
-  '/posts/drafts',
-  '/users/me/growth',
-  '/users/me/stats',
-] as const;
-
 /** What the tab reaches outside itself; tests hand in fakes. */
 export interface ProfileDeps {
-  request(method: string, path: string): Promise<JsonValue | undefined>;
-  clearCache(): void;
+  api: ProfileApi;
+  posts: FeedApi;
   resolveMediaUrl(url: string): string;
   token(): string | null;
   sessionUser(): JsonMap | null;
@@ -61,11 +55,11 @@ export interface ProfileDeps {
   reviewNotice(post: JsonMap): Promise<boolean>;
 }
 
-function defaultDeps(state: ProfileScreenState): ProfileDeps {
+function defaultDeps(navigator: () => NavigatorHandle | null): ProfileDeps {
   const client = apiClient();
   return {
-    request: (method, path) => client.request(method, path),
-    clearCache: () => client.clearCache(),
+    api: new ProfileApi(client, meApi()),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
     token: () => client.token,
     sessionUser: () => sessionStore().user,
@@ -74,8 +68,8 @@ function defaultDeps(state: ProfileScreenState): ProfileDeps {
     },
     signOut: () => sessionStore().signOut(),
     youth: () => localAppSettings().youth,
-    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
-    popUntilFirst: () => state._navigator?.popUntilFirst(),
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    popUntilFirst: () => navigator()?.popUntilFirst(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
     sheet: (build, options) => showModalBottomSheet(build, options),
@@ -99,27 +93,93 @@ export interface ProfileScreenProps {
   deps?: Partial<ProfileDeps>;
 }
 
+/** Where the tab lives: its navigator and the shell's tab scope. */
+export interface ProfileScreenContext {
+  navigator?: NavigatorHandle | null;
+  tabs?: TabNavigation | null;
+}
+
 export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   readonly _deps: ProfileDeps;
-  _navigator: NavigatorHandle | null = null;
-  _tabs: TabNavigation | null = null;
-  _pets: JsonMap[] = [];
-  _posts: PostRecord[] = [];
-  _managedPosts: PostRecord[] = [];
-  _growth: JsonMap = {};
-  _stats: JsonMap = {};
-  _section = 0;
-  _loading = true;
-  _error: string | null = null;
+  private readonly _navigator: NavigatorHandle | null;
+  private readonly _tabs: TabNavigation | null;
+  private _pets: JsonMap[] = [];
+  private _posts: PostRecord[] = [];
+  private _managedPosts: PostRecord[] = [];
+  private _growth: JsonMap = {};
+  private _stats: JsonMap = {};
+  private _section = 0;
+  private _loading = true;
+  private _error: string | null = null;
 
-  constructor(deps: Partial<ProfileDeps> = {}) {
+  constructor(deps: Partial<ProfileDeps> = {}, context: ProfileScreenContext = {}) {
     super();
-    this._deps = { ...defaultDeps(this), ...deps };
+    this._navigator = context.navigator ?? null;
+    this._tabs = context.tabs ?? null;
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  get pets(): JsonMap[] {
+    return this._pets;
+  }
+
+  get posts(): PostRecord[] {
+    return this._posts;
+  }
+
+  get managedPosts(): PostRecord[] {
+    return this._managedPosts;
+  }
+
+  get growth(): JsonMap {
+    return this._growth;
+  }
+
+  get stats(): JsonMap {
+    return this._stats;
+  }
+
+  get section(): number {
+    return this._section;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   override initState(): void {
     void this._load();
   }
+
+  /** Where the load stands, as the content block draws it: busy, failed with `_error`, or ready. */
+  get phase(): LoadPhase {
+    if (this._loading) return 'loading';
+    return this._error !== null ? 'failed' : 'ready';
+  }
+
+  /** The error panel's retry: loads again without forcing. */
+  readonly retry = (): void => void this._load();
+
+  /** What the tab's cards and rows do; bound once so a memoised card keeps equal props. */
+  readonly openPost = (post: PostRecord): void => this._openPost(post);
+  readonly showPostMenu = (postId: number): void => void this._showPostMenu(postId);
+  readonly editPet = (pet: JsonMap | null): void => void this._editPet(pet);
+  readonly openPetHealthRecord = (pet: JsonMap): void => void this._openPetHealthRecord(pet);
+  readonly mediaHeaders = (url: string): Record<string, string> | undefined => this._mediaHeaders(url);
+  readonly runManagedAction = (action: ManagedAction, post: PostRecord): void => {
+    const run = {
+      publish: () => this._publishManagedPost(post),
+      edit: () => this._editManagedPost(post),
+      delete: () => this._deleteManagedPost(post),
+      appeal: () => this._appealManagedPost(post),
+      restore: () => this._restoreManagedPost(post),
+    }[action];
+    void run();
+  };
 
   /** Loads everything again past the cache; the shell calls it when the tab is selected again. */
   reload(): Promise<void> {
@@ -132,16 +192,14 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
    */
   async _load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
     if (this.mounted) {
-      if (forceRefresh) this._deps.clearCache();
+      if (forceRefresh) this._deps.api.forgetCached();
       this.setState(() => {
         this._loading = true;
         this._error = null;
       });
     }
     try {
-      const [me, pets, posts, managed, growth, stats] = await Promise.all(
-        PROFILE_PATHS.map((path) => this._deps.request('GET', path)),
-      );
+      const [me, pets, posts, managed, growth, stats] = await this._deps.api.ownProfile();
       const petRows = rowsOf(pets);
       const postRows = rowsOf(posts);
       const managedRows = rowsOf(managed);
@@ -190,7 +248,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     );
     if (choice !== 'delete' || !this.mounted) return;
     try {
-      await this._deps.request('DELETE', `/posts/${id}`);
+      await this._deps.posts.deletePost(id);
       if (!this.mounted) return;
       this.setState(() => {
         this._posts = this._posts.filter((post) => jsonInt(post.id) !== id);
@@ -294,7 +352,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     const id = postPathId(post.id);
     if (id === null) return;
     try {
-      const reply = await this._deps.request('POST', `/posts/${id}/publish`);
+      const reply = await this._deps.posts.publishPost(id);
       if (!this.mounted) return;
       const noticeShown = await this._deps.reviewNotice(isJsonMap(reply) ? reply : {});
       if (!this.mounted) return;
@@ -330,7 +388,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     }));
     if (confirmed !== true) return;
     try {
-      await this._deps.request('DELETE', draft ? `/posts/${id}` : `/posts/${id}/permanent`);
+      await (draft ? this._deps.posts.deletePost(id) : this._deps.posts.deletePostForever(id));
       await this._load();
     } catch (error) {
       if (this.mounted) this._deps.snack(`操作失败：${errorText(error)}`, 'danger');
@@ -341,7 +399,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
     const id = postPathId(post.id);
     if (id === null) return;
     try {
-      await this._deps.request('POST', `/posts/${id}/restore`);
+      await this._deps.posts.restorePost(id);
       await this._load();
     } catch (error) {
       if (this.mounted) this._deps.snack(`恢复失败：${errorText(error)}`, 'danger');
@@ -358,8 +416,12 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 }
 
 export function ProfileScreen(props: ProfileScreenProps) {
-  const s = useScreenState(() => new ProfileScreenState(props.deps), props, props.stateKey);
-  s._navigator = useNavigator();
-  s._tabs = useMaybeTabNavigation();
+  const navigator = useNavigator();
+  const tabs = useMaybeTabNavigation();
+  const s = useScreenState(
+    () => new ProfileScreenState(props.deps, { navigator, tabs }),
+    props,
+    props.stateKey,
+  );
   return <ProfilePage state={s} />;
 }

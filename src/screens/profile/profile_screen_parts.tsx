@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PetQuizCategory } from '../../data/pet_quiz';
-import { OutlinedButton, TextButton } from '../../design/app_controls';
+import { TextButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
 import {
   normalizeTopicValue,
@@ -8,10 +8,12 @@ import {
   postCount,
   postLostReward,
   postMediaUrls,
-  textOf,
   topicLabel,
 } from '../../services/feed/post_record';
+import { firstPresent, textOf } from '../../services/json_values';
+import { postPathId, sessionUserNumber } from '../../services/profile/profile_record';
 import { isStrictFlagSet } from '../../services/profile/user_record';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppSheet } from '../../widgets/app_sheet';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -28,9 +30,7 @@ import {
   type ManagedCategory,
   managedActions,
   managedCategory,
-  postPathId,
   relativePostTime,
-  sessionUserNumber,
   statusPillLabel,
 } from './profile_rules';
 import type { ProfileScreenState } from './profile_screen';
@@ -38,12 +38,11 @@ import styles from './profile_screen.module.css';
 
 const CROSS_FADE_MS = 220;
 
+/** The headers an image is fetched with, asked for its own address. */
+type MediaHeaders = (url: string) => Record<string, string> | undefined;
+
 function readText(user: JsonMap, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = user[key];
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return '';
+  return textOf(firstPresent(user, ...keys));
 }
 
 /** What the page reads of the session user at every build. */
@@ -118,7 +117,7 @@ function CoverFallback() {
 }
 
 function Cover({ state: s, user }: { state: State; user: JsonMap }) {
-  const source = coverSource(user, s._posts);
+  const source = coverSource(user, s.posts);
   const url = source === null ? null : s._deps.resolveMediaUrl(source);
   return (
     <div className={styles.cover} data-testid="profile-cover" data-cover={url ?? ''}>
@@ -189,7 +188,7 @@ function DefaultAvatar() {
 }
 
 function ProfileCard({ state: s, values }: { state: State; values: ReturnType<typeof sessionValues> }) {
-  const level = s._growth.level;
+  const level = s.growth.level;
   return (
     <div className={styles.card} data-testid="profile-card">
       <div className={styles.cardRow}>
@@ -238,19 +237,19 @@ function ProfileCard({ state: s, values }: { state: State; values: ReturnType<ty
       </div>
       <div className={styles.stats}>
         <StatItem
-          value={countText(s._stats.likesReceived)}
+          value={countText(s.stats.likesReceived)}
           label="获赞"
           onTap={() => s._openReceivedLikes()}
         />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s._stats.following)}
+          value={countText(s.stats.following)}
           label="关注"
           onTap={() => void s._openRelationList('following', '我的关注')}
         />
         <span className={styles.statDivider} />
         <StatItem
-          value={countText(s._stats.followers)}
+          value={countText(s.stats.followers)}
           label="粉丝"
           onTap={() => void s._openRelationList('followers', '我的粉丝')}
         />
@@ -369,7 +368,7 @@ function PetSection({ state: s }: { state: State }) {
           添加
         </TextButton>
       </div>
-      {s._pets.length === 0 ? (
+      {s.pets.length === 0 ? (
         <EmptyView
           icon={<Icon name="pets" variant="round" size={36} />}
           text="还没有宠物档案"
@@ -378,9 +377,15 @@ function PetSection({ state: s }: { state: State }) {
         />
       ) : (
         <div className={styles.pets}>
-          {s._pets.map((pet, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
-            <PetRow key={`${textOf(pet.id)}-${index}`} state={s} pet={pet} />
+          {s.pets.map((pet, index) => (
+            <PetRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: pets without an id still get a row
+              key={`${textOf(pet.id)}-${index}`}
+              pet={pet}
+              resolveMediaUrl={s._deps.resolveMediaUrl}
+              onEdit={s.editPet}
+              onOpenHealth={s.openPetHealthRecord}
+            />
           ))}
         </div>
       )}
@@ -388,7 +393,17 @@ function PetSection({ state: s }: { state: State }) {
   );
 }
 
-function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
+const PetRow = memo(function PetRow({
+  pet,
+  resolveMediaUrl,
+  onEdit,
+  onOpenHealth,
+}: {
+  pet: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+  onEdit: (pet: JsonMap) => void;
+  onOpenHealth: (pet: JsonMap) => void;
+}) {
   const name = textOf(pet.name);
   const line = [textOf(pet.species), textOf(pet.breed)].filter((t) => t !== '').join(' · ');
   const bio = textOf(pet.bio);
@@ -396,11 +411,11 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
   const entryKey = pet.id !== undefined && pet.id !== null ? textOf(pet.id) : name;
   return (
     <div className={styles.petRow}>
-      <button type="button" className={styles.petMain} onClick={() => void s._editPet(pet)}>
+      <button type="button" className={styles.petMain} onClick={() => onEdit(pet)}>
         <span className={styles.petAvatar}>
           {avatar !== '' ? (
             <AppNetworkImage
-              url={s._deps.resolveMediaUrl(avatar)}
+              url={resolveMediaUrl(avatar)}
               cacheWidth={960}
               fit="cover"
               width={82}
@@ -422,7 +437,7 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
         type="button"
         className={styles.healthEntry}
         data-testid={`pet-health-entry-${entryKey}`}
-        onClick={() => void s._openPetHealthRecord(pet)}
+        onClick={() => onOpenHealth(pet)}
       >
         <Icon name="pets" variant="round" size={15} color="var(--palette-brand)" />
         <span className={styles.healthText}>查看疫苗、体重与日常记录</span>
@@ -431,7 +446,7 @@ function PetRow({ state: s, pet }: { state: State; pet: JsonMap }) {
       </button>
     </div>
   );
-}
+});
 
 /** The question-and-answer corner's three entries, each opening its quiz category. */
 const PET_QA_ENTRIES = [
@@ -527,18 +542,6 @@ function LoadingPanel() {
   );
 }
 
-function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className={styles.panelCentre} data-testid="profile-error">
-      <Icon name="cloud_off" variant="round" size={28} color="var(--palette-textMuted)" />
-      <span className={styles.errorText}>{message}</span>
-      <OutlinedButton style={{ color: 'var(--palette-brand)' }} onClick={onRetry}>
-        重新加载
-      </OutlinedButton>
-    </div>
-  );
-}
-
 /** Fades the new panel in over the old one, which fades out, whenever the key changes. */
 function CrossFade({ viewKey, children }: { viewKey: string; children: ReactNode }) {
   const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
@@ -574,22 +577,26 @@ const SECTION_KEYS = ['posts', 'drafts', 'review', 'deleted'] as const;
 const SECTION_CATEGORIES: readonly (ManagedCategory | null)[] = [null, 'DRAFT', 'REVIEW', 'DELETED'];
 
 function Content({ state: s }: { state: State }) {
-  const discover = discoverPosts(s._posts);
+  const discover = discoverPosts(s.posts);
   const byCategory = (category: ManagedCategory) =>
-    s._managedPosts.filter((post) => managedCategory(post) === category);
+    s.managedPosts.filter((post) => managedCategory(post) === category);
   const counts = [
     discover.length,
     byCategory('DRAFT').length,
     byCategory('REVIEW').length,
     byCategory('DELETED').length,
   ];
-  const category = SECTION_CATEGORIES[s._section] ?? null;
-  const viewKey = SECTION_KEYS[s._section] ?? 'posts';
-  let panel: ReactNode;
-  if (s._loading) panel = <LoadingPanel />;
-  else if (s._error !== null) panel = <ErrorPanel message={s._error} onRetry={() => void s._load()} />;
-  else
-    panel = (
+  const category = SECTION_CATEGORIES[s.section] ?? null;
+  const viewKey = SECTION_KEYS[s.section] ?? 'posts';
+  const panel = (
+    <AppLoadView
+      phase={s.phase}
+      loading={<LoadingPanel />}
+      failedText={s.error}
+      retryLabel="重新加载"
+      onRetry={s.retry}
+      testId="profile-error"
+    >
       <CrossFade viewKey={viewKey}>
         {category === null ? (
           <PostsPanel state={s} posts={discover} />
@@ -597,7 +604,8 @@ function Content({ state: s }: { state: State }) {
           <ManagedPanel state={s} category={category} posts={byCategory(category)} viewKey={viewKey} />
         )}
       </CrossFade>
-    );
+    </AppLoadView>
+  );
   return (
     <section className={styles.content}>
       <div className={styles.sectionTabs} role="tablist">
@@ -606,14 +614,14 @@ function Content({ state: s }: { state: State }) {
             key={label}
             type="button"
             role="tab"
-            aria-selected={s._section === index}
-            className={s._section === index ? styles.tabSelected : styles.tab}
+            aria-selected={s.section === index}
+            className={s.section === index ? styles.tabSelected : styles.tab}
             data-testid={`profile-tab-${index}`}
             onClick={() => s._selectSection(index)}
           >
             <span className={styles.tabLabel}>{label}</span>
             <span className={styles.tabCount}> {counts[index]}</span>
-            {s._section === index ? <span className={styles.tabBar} /> : null}
+            {s.section === index ? <span className={styles.tabBar} /> : null}
           </button>
         ))}
       </div>
@@ -636,8 +644,17 @@ function PostsPanel({ state: s, posts }: { state: State; posts: PostRecord[] }) 
   return (
     <div data-testid="profile-panel-posts">
       {posts.map((post, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
-        <PostCard key={`${cardKey(post)}-${index}`} state={s} post={post} showMenu />
+        <PostCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
+          key={`${cardKey(post)}-${index}`}
+          post={post}
+          showMenu
+          user={s._deps.sessionUser()}
+          resolveMediaUrl={s._deps.resolveMediaUrl}
+          mediaHeaders={s.mediaHeaders}
+          onOpen={s.openPost}
+          onMenu={s.showPostMenu}
+        />
       ))}
     </div>
   );
@@ -685,12 +702,20 @@ function ManagedPanel({
       {posts.map((post, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the position breaks ties of posts without an id
         <div key={`${cardKey(post)}-${index}`} className={styles.managedEntry}>
-          <PostCard state={s} post={post} showMenu={false} />
+          <PostCard
+            post={post}
+            showMenu={false}
+            user={s._deps.sessionUser()}
+            resolveMediaUrl={s._deps.resolveMediaUrl}
+            mediaHeaders={s.mediaHeaders}
+            onOpen={s.openPost}
+            onMenu={s.showPostMenu}
+          />
           <div className={styles.managedActions} data-testid="profile-managed-actions">
             <span className={styles.statusPill}>{statusPillLabel(category, post)}</span>
             <span className={styles.spacer} />
             {managedActions(category, post).map((action) => (
-              <ManagedButton key={action} state={s} action={action} post={post} />
+              <ManagedButton key={action} action={action} post={post} onRun={s.runManagedAction} />
             ))}
           </div>
         </div>
@@ -709,31 +734,24 @@ const ACTION_LOOK: Record<ManagedAction, { label: string; icon: string; danger?:
 
 // icons: round:upload round:edit round:delete_outline round:delete_forever round:gavel round:restore
 function ManagedButton({
-  state: s,
   action,
   post,
+  onRun,
 }: {
-  state: State;
   action: ManagedAction;
   post: PostRecord;
+  onRun: (action: ManagedAction, post: PostRecord) => void;
 }) {
   const look = ACTION_LOOK[action];
   const draft = managedCategory(post) === 'DRAFT';
   const label = action === 'delete' ? (draft ? '删除草稿' : '彻底删除') : look.label;
   const icon = action === 'delete' && !draft ? 'delete_forever' : look.icon;
-  const run = {
-    publish: () => s._publishManagedPost(post),
-    edit: () => s._editManagedPost(post),
-    delete: () => s._deleteManagedPost(post),
-    appeal: () => s._appealManagedPost(post),
-    restore: () => s._restoreManagedPost(post),
-  }[action];
   return (
     <TextButton
       className={styles.managedButton}
       style={look.danger ? { color: 'var(--palette-danger)' } : undefined}
       icon={<Icon name={icon} variant="round" size={17} />}
-      onClick={() => void run()}
+      onClick={() => onRun(action, post)}
     >
       {label}
     </TextButton>
@@ -798,7 +816,7 @@ function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
 }
 
 // Pictures that need the token are fetched by script, so a long list asks for them only near the screen.
-function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
+function PostImages({ urls, mediaHeaders }: { urls: string[]; mediaHeaders: MediaHeaders }) {
   const [ref, near] = useNearViewport();
   const count = Math.min(urls.length, 9);
   if (!near)
@@ -826,7 +844,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
       <div className={styles.images} data-testid="profile-post-images" data-count={1}>
         <AppNetworkImage
           url={urls[0]}
-          headers={s._mediaHeaders(urls[0])}
+          headers={mediaHeaders(urls[0])}
           cacheWidth={960}
           fit="contain"
           width="100%"
@@ -851,7 +869,7 @@ function PostImages({ state: s, urls }: { state: State; urls: string[] }) {
         <span key={`${url}-${index}`} className={styles.gridCell}>
           <AppNetworkImage
             url={url}
-            headers={s._mediaHeaders(url)}
+            headers={mediaHeaders(url)}
             cacheWidth={960}
             fit="cover"
             width="100%"
@@ -879,16 +897,25 @@ function countOf(post: PostRecord, key: string): string {
 }
 
 /** One own post: author line, time, visibility, reward, text, pictures, counters and topic. */
-export function PostCard({
-  state: s,
+export const PostCard = memo(function PostCard({
   post,
   showMenu,
+  user: sessionUser,
+  resolveMediaUrl,
+  mediaHeaders,
+  onOpen,
+  onMenu,
 }: {
-  state: State;
   post: PostRecord;
   showMenu: boolean;
+  /** The signed-in user, whose name and avatar stand in for a post without its own. */
+  user: JsonMap | null;
+  resolveMediaUrl: (url: string) => string;
+  mediaHeaders: MediaHeaders;
+  onOpen: (post: PostRecord) => void;
+  onMenu: (postId: number) => void;
 }) {
-  const user = s._deps.sessionUser() ?? {};
+  const user = sessionUser ?? {};
   const id = postPathId(post.id);
   const created = textOf(post.created_at);
   const author =
@@ -899,14 +926,14 @@ export function PostCard({
   const avatar =
     readText(post, ['avatar_url']) || readText(user, ['avatar_url']) || readText(user, ['avatarUrl']);
   const text = textOf(post.text_content);
-  const urls = postMediaUrls(post).map((url) => s._deps.resolveMediaUrl(url));
+  const urls = postMediaUrls(post).map((url) => resolveMediaUrl(url));
   const topic = textOf(post.topic);
   const label = topicLabel(topic);
   const reward = normalizeTopicValue(topic) === 'LOST_PET' ? postLostReward(post) : '';
   return (
-    <article className={styles.postCard} data-testid={cardKey(post)} onClick={() => s._openPost(post)}>
+    <article className={styles.postCard} data-testid={cardKey(post)} onClick={() => onOpen(post)}>
       <div className={styles.postHeader}>
-        <PostAvatar url={avatar} resolve={(url) => s._deps.resolveMediaUrl(url)} />
+        <PostAvatar url={avatar} resolve={resolveMediaUrl} />
         <div className={styles.postAuthor}>
           <span className={styles.postAuthorName}>{author}</span>
           <span className={styles.postTime}>{relativePostTime(created)}</span>
@@ -920,7 +947,7 @@ export function PostCard({
             title="动态操作"
             onClick={(e) => {
               e.stopPropagation();
-              void s._showPostMenu(id);
+              onMenu(id);
             }}
           >
             <Icon name="more_vert" variant="round" size={20} />
@@ -935,7 +962,7 @@ export function PostCard({
           </div>
         ) : null}
         {text !== '' ? <p className={styles.postText}>{text}</p> : null}
-        {urls.length > 0 ? <PostImages state={s} urls={urls} /> : null}
+        {urls.length > 0 ? <PostImages urls={urls} mediaHeaders={mediaHeaders} /> : null}
         <div className={styles.metrics}>
           <PostMetric
             icon={<Icon name="favorite_border" variant="round" size={17} />}
@@ -958,7 +985,7 @@ export function PostCard({
       </div>
     </article>
   );
-}
+});
 
 export function PostMenuSheet({ onDelete }: { onDelete: () => void }) {
   return (

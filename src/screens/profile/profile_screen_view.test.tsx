@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorView } from '../../framework/navigator_view';
 import type { JsonMap, JsonValue } from '../../services/api_envelope';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type ProfileDeps, ProfileScreen } from './profile_screen';
 
 const REPLIES: Record<string, JsonValue> = {
@@ -24,8 +25,7 @@ function renderTab({
 } = {}) {
   const answers = { ...REPLIES, ...replies };
   const deps: Partial<ProfileDeps> = {
-    request: async (_method, path) => structuredClone(answers[path]),
-    clearCache: () => {},
+    api: new ProfileApi({ request: async (_method: string, path: string) => structuredClone(answers[path]) }),
     resolveMediaUrl: (url) => url,
     token: () => null,
     sessionUser: () => user,

@@ -1,6 +1,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { FeedApi } from '../../services/feed/feed_api';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type PublicProfileDeps, PublicProfileScreenState } from './public_profile_screen';
 
 const PROFILE: JsonMap = {
@@ -22,13 +25,17 @@ function setUp(overrides: Partial<PublicProfileDeps> = {}, answers: Record<strin
   const log: string[] = [];
   const table: Record<string, JsonValue | Error> = { 'GET /users/1008/profile': PROFILE, ...answers };
   const pushed: ReactNode[] = [];
-  const deps: Partial<PublicProfileDeps> = {
+  const client = {
     request: vi.fn(async (method: string, path: string): Promise<JsonValue | undefined> => {
       log.push(`${method} ${path}`);
       const answer = table[`${method} ${path}`] ?? {};
       if (answer instanceof Error) throw answer;
       return structuredClone(answer);
     }),
+  };
+  const deps: Partial<PublicProfileDeps> = {
+    api: new ProfileApi(client),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => url,
     sessionUser: () => ({ user_id: 1001 }),
     youth: () => false,
@@ -45,9 +52,7 @@ function setUp(overrides: Partial<PublicProfileDeps> = {}, answers: Record<strin
     moreSheet: vi.fn(async () => undefined),
     ...overrides,
   };
-  const state = new PublicProfileScreenState(deps);
-  state.props = { userId: 1008 };
-  state._attach(() => {});
+  const state = mountScreenState(new PublicProfileScreenState(deps), { userId: 1008 });
   return { state, deps, log, pushed, table };
 }
 
@@ -57,24 +62,24 @@ describe('PublicProfileScreenState._load', () => {
   it('fills the page; every post shows the profile’s owner; rows that are no object are left out', async () => {
     const { state } = setUp();
     await state._load();
-    expect(state._loading).toBe(false);
-    expect(state._posts[0]).toEqual({
+    expect(state.loading).toBe(false);
+    expect(state.posts[0]).toEqual({
       id: 5148,
       display_name: '奶茶姐姐',
       avatar_url: '/a.png',
       liked: true,
       author_id: 1008,
     });
-    expect(state._circles).toEqual([{ id: 50003, name: '滨江遛狗团' }]);
+    expect(state.circles).toEqual([{ id: 50003, name: '滨江遛狗团' }]);
     // The posts' own like flags never seed the marks.
-    expect(state._liked.size).toBe(0);
+    expect(state.liked.size).toBe(0);
   });
 
   it('writes none for a missing nickname or avatar, and empty lists for missing posts or circles', async () => {
     const { state } = setUp({}, { 'GET /users/1008/profile': { posts: [{ id: 1, display_name: '旧名' }] } });
     await state._load();
-    expect(state._posts).toEqual([{ id: 1, display_name: null, avatar_url: null, author_id: 1008 }]);
-    expect(state._circles).toEqual([]);
+    expect(state.posts).toEqual([{ id: 1, display_name: null, avatar_url: null, author_id: 1008 }]);
+    expect(state.circles).toEqual([]);
   });
 
   it.each<[string, JsonValue | Error, string]>([
@@ -86,8 +91,8 @@ describe('PublicProfileScreenState._load', () => {
     await state._load();
     table['GET /users/1008/profile'] = bad;
     await state._load();
-    expect(state._profile.nickname).toBe('奶茶姐姐');
-    expect(state._posts).toHaveLength(3);
+    expect(state.profile.nickname).toBe('奶茶姐姐');
+    expect(state.posts).toHaveLength(3);
     expect(log.at(-1)).toBe(`danger: ${message}`);
   });
 
@@ -99,7 +104,7 @@ describe('PublicProfileScreenState._load', () => {
       await state._toggleFollow();
       await state._toggleBlock();
       expect(log.filter((l) => !l.startsWith('danger'))).toEqual([]);
-      expect(state._loading).toBe(false);
+      expect(state.loading).toBe(false);
     }
   });
 });
@@ -110,17 +115,17 @@ describe('PublicProfileScreenState._toggle', () => {
     await state._load();
     await state._toggle('like', 1);
     await state._toggle('save', 0);
-    expect(state._liked.has(5149)).toBe(true);
+    expect(state.liked.has(5149)).toBe(true);
     table['GET /users/1008/profile'] = { ...PROFILE, posts: [{ id: 9999 }, { id: 5149 }, { id: 5148 }] };
     await state._load();
-    expect([...state._liked]).toEqual([5149]);
+    expect([...state.liked]).toEqual([5149]);
     await state._toggle('like', 1);
     expect(log.filter((l) => !l.startsWith('GET'))).toEqual([
       'PUT /posts/5149/like',
       'PUT /posts/5148/favorite',
       'DELETE /posts/5149/like',
     ]);
-    expect(state._liked.size).toBe(0);
+    expect(state.liked.size).toBe(0);
   });
 
   it('puts the mark back when the request fails and says why; a post without a numeric id sends nothing', async () => {
@@ -130,7 +135,7 @@ describe('PublicProfileScreenState._toggle', () => {
     );
     await state._load();
     await state._toggle('like', 0);
-    expect(state._liked.has(5148)).toBe(false);
+    expect(state.liked.has(5148)).toBe(false);
     expect(log.at(-1)).toBe('danger: 点赞失败');
     await state._toggle('like', 2);
     await state._toggle('like', 9);
@@ -159,7 +164,7 @@ describe('PublicProfileScreenState._toggleFollow', () => {
     await state._toggleFollow();
     expect(log.filter((l) => !l.startsWith('GET'))).toEqual(calls);
     expect(dialog).toHaveBeenCalledTimes(flags.followed && flags.follows_you ? 1 : 0);
-    expect(state._followBusy).toBe(false);
+    expect(state.followBusy).toBe(false);
   });
 
   it('merges the reply, and keeps the profile and says why when it fails', async () => {
@@ -167,11 +172,11 @@ describe('PublicProfileScreenState._toggleFollow', () => {
     await state._load();
     table['POST /users/1008/follow'] = { followed: true, followsYou: 1 };
     await state._toggleFollow();
-    expect(state._profile).toMatchObject({ followed: true, follows_you: true, followers: 1 });
+    expect(state.profile).toMatchObject({ followed: true, follows_you: true, followers: 1 });
     expect(state.isFriend).toBe(true);
     table['DELETE /users/1008/follow'] = new ApiException('对方已将你屏蔽，无法关注', 403);
     await state._toggleFollow();
-    expect(state._profile).toMatchObject({ followed: true, followers: 1 });
+    expect(state.profile).toMatchObject({ followed: true, followers: 1 });
   });
 
   it('does nothing on one’s own page', async () => {
@@ -210,12 +215,12 @@ describe('PublicProfileScreenState._openChat', () => {
     await state._load();
     const opening = state._openChat();
     await vi.waitFor(() => expect(push).toHaveBeenCalled());
-    expect(state._chatBusy).toBe(true);
+    expect(state.chatBusy).toBe(true);
     await state._openChat();
     expect(push).toHaveBeenCalledTimes(1);
     close();
     await opening;
-    expect(state._chatBusy).toBe(false);
+    expect(state.chatBusy).toBe(false);
   });
 
   it('says 无法创建会话 for a reply without an id', async () => {
@@ -223,7 +228,7 @@ describe('PublicProfileScreenState._openChat', () => {
     await state._load();
     await state._openChat();
     expect(log.at(-1)).toBe('danger: 无法创建会话');
-    expect(state._chatBusy).toBe(false);
+    expect(state.chatBusy).toBe(false);
   });
 });
 
@@ -232,14 +237,14 @@ describe('PublicProfileScreenState block and the more sheet', () => {
     const { state, log } = setUp();
     await state._load();
     await state._toggleBlock();
-    expect(state._profile).toMatchObject({
+    expect(state.profile).toMatchObject({
       blocked: true,
       followed: false,
       follows_you: false,
       followers: 3,
     });
     await state._toggleBlock();
-    expect(state._profile.blocked).toBe(false);
+    expect(state.profile.blocked).toBe(false);
     expect(log.filter((l) => !l.startsWith('GET'))).toEqual([
       'POST /users/1008/block',
       'success: 已屏蔽该用户',

@@ -12,26 +12,22 @@ import {
   type JsonValue,
   jsonInt,
 } from '../../services/api_envelope';
-import { apiClient, localAppSettings, sessionStore } from '../../services/app_services';
+import { apiClient, localAppSettings, meApi, sessionStore } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
 import { errorText } from '../../services/error_message';
+import { FeedApi } from '../../services/feed/feed_api';
 import type { PostRecord } from '../../services/feed/post_record';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { chatOpening, isFriendProfile, isSelfProfile, mapRows } from '../../services/profile/profile_record';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
 import { type AppDialogProps, showAppDialog } from '../../widgets/app_dialog';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
-import { showProfileMoreSheet } from '../../widgets/profile_more_sheet';
 import { ChatScreen } from '../chat';
 import { CircleDetailScreen } from '../circles';
 import { PostDetailScreen } from '../feed';
 import { ProfileEditScreen } from './profile_edit_screen';
-import {
-  chatOpening,
-  isFriendProfile,
-  isSelfProfile,
-  mapRows,
-  moreSheetOutcome,
-  withoutExceptionPrefix,
-} from './profile_rules';
+import { showProfileMoreSheet } from './profile_more_sheet';
+import { moreSheetOutcome, withoutExceptionPrefix } from './profile_rules';
 import { PublicProfilePage } from './public_profile_screen_parts';
 
 /** What a reply of the wrong shape shows, as the REST client words a reply it cannot read. */
@@ -39,7 +35,8 @@ const UNEXPECTED_REPLY = '服务器返回异常，请稍后重试';
 
 /** What the page reaches outside itself; tests hand in fakes. */
 export interface PublicProfileDeps {
-  request(method: string, path: string): Promise<JsonValue | undefined>;
+  api: ProfileApi;
+  posts: FeedApi;
   resolveMediaUrl(url: string): string;
   sessionUser(): JsonMap | null;
   youth(): boolean;
@@ -52,17 +49,18 @@ export interface PublicProfileDeps {
   moreSheet(blocked: boolean, contacts: Promise<JsonMap[] | null>): Promise<string | undefined>;
 }
 
-function defaultDeps(state: PublicProfileScreenState): PublicProfileDeps {
+function defaultDeps(navigator: () => NavigatorHandle | null): PublicProfileDeps {
   const client = apiClient();
   return {
-    request: (method, path) => client.request(method, path),
+    api: new ProfileApi(client, meApi()),
+    posts: new FeedApi(client),
     resolveMediaUrl: (url) => client.resolveMediaUrl(url),
     sessionUser: () => sessionStore().user,
     youth: () => localAppSettings().youth,
     openConversation: (userId) => ChatRepository.instance.openConversation(userId),
     contacts: () => ChatRepository.instance.contacts(),
-    push: (page) => state._navigator?.push(page) ?? Promise.resolve(undefined),
-    pop: () => state._navigator?.pop(),
+    push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
+    pop: () => navigator()?.pop(),
     snack: presentAppSnackBar,
     dialog: (build) => showAppDialog<boolean>(build),
     moreSheet: showProfileMoreSheet,
@@ -76,27 +74,73 @@ export interface PublicProfileScreenProps {
 
 export class PublicProfileScreenState extends ScreenState<PublicProfileScreenProps> {
   readonly _deps: PublicProfileDeps;
-  _navigator: NavigatorHandle | null = null;
-  _profile: JsonMap = {};
-  _posts: PostRecord[] = [];
-  _circles: JsonMap[] = [];
+  private readonly _navigator: NavigatorHandle | null;
+  private _profile: JsonMap = {};
+  private _posts: PostRecord[] = [];
+  private _circles: JsonMap[] = [];
   /** Ids of the posts marked liked on this page; they start empty each time it opens. */
-  _liked = new Set<number>();
+  private _liked = new Set<number>();
   /** Ids of the posts marked as favourites on this page. */
-  _saved = new Set<number>();
-  _loading = true;
-  _followBusy = false;
-  _chatBusy = false;
-  _blockBusy = false;
-  _section = 0;
+  private _saved = new Set<number>();
+  private _loading = true;
+  private _followBusy = false;
+  private _chatBusy = false;
+  private _blockBusy = false;
+  private _section = 0;
 
-  constructor(deps: Partial<PublicProfileDeps> = {}) {
+  constructor(deps: Partial<PublicProfileDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
-    this._deps = { ...defaultDeps(this), ...deps };
+    this._navigator = navigator;
+    this._deps = { ...defaultDeps(() => this._navigator), ...deps };
   }
+
+  /** What the page's cards and rows do; bound once so a memoised card keeps equal props. */
+  readonly toggleMark = (kind: 'like' | 'save', index: number): void => void this._toggle(kind, index);
+  readonly openPost = (post: PostRecord): void => this._openPost(post);
+  readonly openCircle = (circle: JsonMap): void => this._openCircle(circle);
 
   get userId(): number {
     return this.props.userId;
+  }
+
+  get profile(): JsonMap {
+    return this._profile;
+  }
+
+  get posts(): PostRecord[] {
+    return this._posts;
+  }
+
+  get circles(): JsonMap[] {
+    return this._circles;
+  }
+
+  get liked(): ReadonlySet<number> {
+    return this._liked;
+  }
+
+  get saved(): ReadonlySet<number> {
+    return this._saved;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get followBusy(): boolean {
+    return this._followBusy;
+  }
+
+  get chatBusy(): boolean {
+    return this._chatBusy;
+  }
+
+  get blockBusy(): boolean {
+    return this._blockBusy;
+  }
+
+  get section(): number {
+    return this._section;
   }
 
   override initState(): void {
@@ -131,7 +175,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
   async _load(): Promise<void> {
     try {
       if (!isPathId(this.userId)) throw new ApiException('用户不存在');
-      const reply = await this._deps.request('GET', `/users/${this.userId}/profile`);
+      const reply = await this._deps.api.publicProfile(this.userId);
       if (!isJsonMap(reply)) throw new ApiException(UNEXPECTED_REPLY);
       const { posts, circles } = reply;
       const isListOrNone = (value: JsonValue | undefined) =>
@@ -172,10 +216,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
       else set.delete(id);
     });
     try {
-      await this._deps.request(
-        on ? 'PUT' : 'DELETE',
-        `/posts/${id}/${kind === 'like' ? 'like' : 'favorite'}`,
-      );
+      await this._deps.posts.markPost(id, kind === 'like' ? 'like' : 'favorite', on);
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -223,7 +264,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
         }));
         if (!this.mounted || answer !== true) return;
       }
-      const reply = await this._deps.request(wasFollowed ? 'DELETE' : 'POST', `/users/${this.userId}/follow`);
+      const reply = await this._deps.api.follow(this.userId, !wasFollowed);
       if (this.mounted)
         this.setState(() => {
           this._profile = mergeFollowReply(this._profile, reply);
@@ -268,7 +309,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
     const wasBlocked = this._blocked;
     this._blockBusy = true;
     try {
-      await this._deps.request(wasBlocked ? 'DELETE' : 'POST', `/users/${this.userId}/block`);
+      await this._deps.api.block(this.userId, !wasBlocked);
       if (!this.mounted) return;
       this.setState(() => {
         this._profile = wasBlocked
@@ -296,7 +337,7 @@ export class PublicProfileScreenState extends ScreenState<PublicProfileScreenPro
 }
 
 export function PublicProfileScreen(props: PublicProfileScreenProps) {
-  const s = useScreenState(() => new PublicProfileScreenState(props.deps), props);
-  s._navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new PublicProfileScreenState(props.deps, navigator), props);
   return <PublicProfilePage state={s} />;
 }

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { type JsonMap, jsonInt } from '../../services/api_envelope';
-import { textOf } from '../../services/feed/post_record';
+import type { PostRecord } from '../../services/feed/post_record';
+import { textOf } from '../../services/json_values';
 import { presenceOf } from '../../services/presence';
+import { mapRows, petTraits } from '../../services/profile/profile_record';
 import { isFlagSet } from '../../services/profile/user_record';
 import { AppNetworkImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
@@ -11,7 +13,7 @@ import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { countText, followButtonLook, mapRows, petTraits } from './profile_rules';
+import { countText, followButtonLook } from './profile_rules';
 import type { PublicProfileScreenState } from './public_profile_screen';
 import styles from './public_profile_screen.module.css';
 
@@ -19,7 +21,7 @@ type State = PublicProfileScreenState;
 
 export function PublicProfilePage({ state: s }: { state: State }) {
   const userAttr = { 'data-user-id': String(s.userId) };
-  if (s._loading) {
+  if (s.loading) {
     return (
       <div className={styles.page} data-testid="public-profile-screen" data-loading="true" {...userAttr}>
         <div className={styles.centre}>
@@ -28,7 +30,7 @@ export function PublicProfilePage({ state: s }: { state: State }) {
       </div>
     );
   }
-  const profile = s._profile;
+  const profile = s.profile;
   const self = s.isSelf;
   const blocked = isFlagSet(profile.blocked);
   const blockedByUser = isFlagSet(profile.blocked_by_user);
@@ -66,7 +68,7 @@ export function PublicProfilePage({ state: s }: { state: State }) {
           <div className={styles.divider} />
           <div className={styles.sectionTabs} role="tablist">
             <SectionTab state={s} label="动态" index={0} />
-            <SectionTab state={s} label={`圈子 ${s._circles.length}`} index={1} />
+            <SectionTab state={s} label={`圈子 ${s.circles.length}`} index={1} />
           </div>
           <Section state={s} blocked={blocked} />
         </div>
@@ -144,7 +146,7 @@ function Header({ state: s, profile }: { state: State; profile: JsonMap }) {
   );
 }
 
-function PetAvatar({ state: s, url }: { state: State; url: string }) {
+function PetAvatar({ url, resolveMediaUrl }: { url: string; resolveMediaUrl: (url: string) => string }) {
   const fallback = (
     <span className={styles.petFallback}>
       <Icon name="pets" variant="round" size={26} />
@@ -153,7 +155,7 @@ function PetAvatar({ state: s, url }: { state: State; url: string }) {
   if (url === '') return fallback;
   return (
     <AppNetworkImage
-      url={s._deps.resolveMediaUrl(url)}
+      url={resolveMediaUrl(url)}
       cacheWidth={960}
       fit="cover"
       width={58}
@@ -184,7 +186,7 @@ function PetArchive({ state: s, profile }: { state: State; profile: JsonMap }) {
           return (
             <div key={petKey} className={styles.petCard} data-testid="public-profile-pet">
               <span className={styles.petAvatar}>
-                <PetAvatar state={s} url={textOf(pet.avatar_url)} />
+                <PetAvatar url={textOf(pet.avatar_url)} resolveMediaUrl={s._deps.resolveMediaUrl} />
               </span>
               <div className={styles.petText}>
                 <span className={styles.petName}>{name === '' ? '未命名宠物' : name}</span>
@@ -227,8 +229,8 @@ function Actions({ state: s }: { state: State }) {
         </OutlinedButton>
       </div>
     );
-  const look = followButtonLook(s._profile, s._followBusy);
-  const blockedByUser = isFlagSet(s._profile.blocked_by_user);
+  const look = followButtonLook(s.profile, s.followBusy);
+  const blockedByUser = isFlagSet(s.profile.blocked_by_user);
   return (
     <div className={styles.actions}>
       <FilledButton
@@ -242,10 +244,10 @@ function Actions({ state: s }: { state: State }) {
       </FilledButton>
       <OutlinedButton
         className={styles.actionButton}
-        disabled={blockedByUser || s._chatBusy}
+        disabled={blockedByUser || s.chatBusy}
         data-testid="public-profile-chat"
         icon={
-          s._chatBusy ? (
+          s.chatBusy ? (
             <span className={styles.busyBox}>
               <SkeletonBox width={16} height={12} radius={6} />
             </span>
@@ -262,7 +264,7 @@ function Actions({ state: s }: { state: State }) {
 }
 
 function SectionTab({ state: s, label, index }: { state: State; label: string; index: number }) {
-  const selected = s._section === index;
+  const selected = s.section === index;
   return (
     <button
       type="button"
@@ -278,29 +280,34 @@ function SectionTab({ state: s, label, index }: { state: State; label: string; i
 
 function Section({ state: s, blocked }: { state: State; blocked: boolean }) {
   if (blocked) return <p className={styles.notice}>你已屏蔽该用户，解除屏蔽后可查看互动</p>;
-  if (s._section === 1) {
-    if (s._circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
+  if (s.section === 1) {
+    if (s.circles.length === 0) return <p className={styles.notice}>还没有加入圈子</p>;
     return (
       <div className={styles.circles}>
-        {s._circles.map((circle, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
-          <CircleRow key={`${textOf(circle.id)}-${index}`} state={s} circle={circle} />
+        {s.circles.map((circle, index) => (
+          <CircleRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: circles without an id still get a row
+            key={`${textOf(circle.id)}-${index}`}
+            circle={circle}
+            resolveMediaUrl={s._deps.resolveMediaUrl}
+            onOpen={s.openCircle}
+          />
         ))}
       </div>
     );
   }
-  if (s._posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
+  if (s.posts.length === 0) return <p className={styles.notice}>暂时还没有公开动态</p>;
   return <PostGrid state={s} />;
 }
 
 /** Two cards per row, the odd last one beside an empty cell of the same width. */
 export function PostGrid({ state: s }: { state: State }) {
   const rows: ReactNode[] = [];
-  for (let i = 0; i < s._posts.length; i += 2) {
+  for (let i = 0; i < s.posts.length; i += 2) {
     rows.push(
       <div key={i} className={styles.gridRow}>
-        <GridCard state={s} index={i} />
-        {i + 1 < s._posts.length ? <GridCard state={s} index={i + 1} /> : <div className={styles.gridCell} />}
+        {gridCard(s, i)}
+        {i + 1 < s.posts.length ? gridCard(s, i + 1) : <div className={styles.gridCell} />}
       </div>,
     );
   }
@@ -311,26 +318,62 @@ export function PostGrid({ state: s }: { state: State }) {
   );
 }
 
-function GridCard({ state: s, index }: { state: State; index: number }) {
-  const post = s._posts[index];
+function gridCard(s: State, index: number): ReactNode {
+  const post = s.posts[index];
   const id = jsonInt(post.id);
+  return (
+    <GridCard
+      post={post}
+      index={index}
+      liked={id !== null && s.liked.has(id)}
+      favorited={id !== null && s.saved.has(id)}
+      onToggle={s.toggleMark}
+      onOpen={s.openPost}
+    />
+  );
+}
+
+// A card draws again only when its post or its marks change.
+const GridCard = memo(function GridCard({
+  post,
+  index,
+  liked,
+  favorited,
+  onToggle,
+  onOpen,
+}: {
+  post: PostRecord;
+  index: number;
+  liked: boolean;
+  favorited: boolean;
+  onToggle: (kind: 'like' | 'save', index: number) => void;
+  onOpen: (post: PostRecord) => void;
+}) {
   return (
     <div className={styles.gridCell}>
       <ImagePostCard
         post={post}
-        liked={id !== null && s._liked.has(id)}
-        favorited={id !== null && s._saved.has(id)}
-        onLike={() => void s._toggle('like', index)}
-        onFavorite={() => void s._toggle('save', index)}
-        onComment={() => s._openPost(post)}
-        onOpen={() => s._openPost(post)}
-        onMore={() => s._openPost(post)}
+        liked={liked}
+        favorited={favorited}
+        onLike={() => onToggle('like', index)}
+        onFavorite={() => onToggle('save', index)}
+        onComment={() => onOpen(post)}
+        onOpen={() => onOpen(post)}
+        onMore={() => onOpen(post)}
       />
     </div>
   );
-}
+});
 
-function CircleRow({ state: s, circle }: { state: State; circle: JsonMap }) {
+function CircleRow({
+  circle,
+  resolveMediaUrl,
+  onOpen,
+}: {
+  circle: JsonMap;
+  resolveMediaUrl: (url: string) => string;
+  onOpen: (circle: JsonMap) => void;
+}) {
   const avatar = textOf(circle.avatar_url);
   const category = textOf(circle.category_name);
   const fallback = (
@@ -339,11 +382,11 @@ function CircleRow({ state: s, circle }: { state: State; circle: JsonMap }) {
     </span>
   );
   return (
-    <button type="button" className={styles.circleRow} onClick={() => s._openCircle(circle)}>
+    <button type="button" className={styles.circleRow} onClick={() => onOpen(circle)}>
       <span className={styles.circleAvatar}>
         {avatar !== '' ? (
           <AppNetworkImage
-            url={s._deps.resolveMediaUrl(avatar)}
+            url={resolveMediaUrl(avatar)}
             cacheWidth={960}
             fit="cover"
             width={52}

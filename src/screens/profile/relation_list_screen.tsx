@@ -4,17 +4,14 @@ import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
-import type { ApiClient } from '../../services/api_client';
 import { isJsonMap, type JsonMap, jsonId, jsonText } from '../../services/api_envelope';
-import { apiClient } from '../../services/app_services';
+import { apiClient, meApi } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
 import { presenceOf } from '../../services/presence';
-import {
-  firstGrapheme,
-  relationListPath,
-  withoutExceptionWord,
-} from '../../services/profile/social_graph_rules';
+import { ProfileApi } from '../../services/profile/profile_api';
+import { withoutExceptionWord } from '../../services/profile/social_graph_rules';
 import { isFlagSet, mergeFollowReply } from '../../services/profile/user_record';
+import { firstCharacter } from '../../services/user_text';
 import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -32,14 +29,16 @@ export interface RelationListScreenProps {
 }
 
 export interface RelationListDeps {
-  api: Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
+  api: ProfileApi;
+  resolveMediaUrl(url: string): string;
   snack(message: string, kind: AppSnackKind): void;
   push(page: ReactNode): Promise<unknown>;
 }
 
 function defaultDeps(navigator: () => NavigatorHandle | null): RelationListDeps {
   return {
-    api: apiClient(),
+    api: new ProfileApi(apiClient(), meApi()),
+    resolveMediaUrl: (url) => apiClient().resolveMediaUrl(url),
     snack: presentAppSnackBar,
     push: (page) => navigator()?.push(page) ?? Promise.resolve(undefined),
   };
@@ -54,18 +53,35 @@ function rowId(row: JsonMap): number | null {
 
 export class RelationListScreenState extends ScreenState<RelationListScreenProps> {
   readonly _deps: RelationListDeps;
-  _navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle | null;
   _searchController = { text: '' };
-  _items: JsonMap[] = [];
-  _loading = true;
+  private _items: JsonMap[] = [];
+  private _loading = true;
   /** Loads are numbered: only the newest answer is applied and ends the busy state. */
-  _loadGeneration = 0;
+  private _loadGeneration = 0;
   /** Users whose follow change is in flight: their button ignores taps until the answer. */
-  readonly _followBusy = new Set<number>();
+  private readonly _followBusy = new Set<number>();
 
-  constructor(deps: Partial<RelationListDeps> = {}) {
+  constructor(deps: Partial<RelationListDeps> = {}, navigator: NavigatorHandle | null = null) {
     super();
+    this._navigator = navigator;
     this._deps = { ...defaultDeps(() => this._navigator), ...deps };
+  }
+
+  get items(): JsonMap[] {
+    return this._items;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get loadGeneration(): number {
+    return this._loadGeneration;
+  }
+
+  get followBusy(): ReadonlySet<number> {
+    return this._followBusy;
   }
 
   override initState(): void {
@@ -82,10 +98,7 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
       this._loading = true;
     });
     try {
-      const reply = await this._deps.api.request(
-        'GET',
-        relationListPath(this.props.kind, this._searchController.text),
-      );
+      const reply = await this._deps.api.relations(this.props.kind, this._searchController.text);
       if (generation !== this._loadGeneration || !this.mounted) return;
       if (!Array.isArray(reply)) throw new Error('列表格式错误');
       this._items = reply.filter(isJsonMap).map((row) => ({ ...row }));
@@ -103,6 +116,11 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     this._deps.snack(withoutExceptionWord(text), 'danger');
   }
 
+  /** What a row's taps do; bound once so a memoised row keeps equal props. */
+  readonly openProfile = (row: JsonMap): void => void this._openProfile(row);
+  readonly toggleFollow = (row: JsonMap): void => void this._toggleFollow(row);
+  readonly resolveMediaUrl = (url: string): string => this._deps.resolveMediaUrl(url);
+
   async _openProfile(row: JsonMap): Promise<void> {
     const id = rowId(row);
     if (id === null) return;
@@ -116,7 +134,7 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     const followed = isFlagSet(row.followed);
     this.setState(() => this._followBusy.add(id));
     try {
-      const reply = await this._deps.api.request(followed ? 'DELETE' : 'POST', `/users/${id}/follow`);
+      const reply = await this._deps.api.follow(id, !followed);
       if (!this.mounted) return;
       this.setState(() => {
         // The row may have moved (or gone) while the request ran: merge into the row with this id.
@@ -139,70 +157,71 @@ export class RelationListScreenState extends ScreenState<RelationListScreenProps
     });
     void this._load();
   }
-
-  _row(row: JsonMap): ReactNode {
-    const id = rowId(row);
-    const nickname =
-      typeof row.nickname === 'string'
-        ? row.nickname
-        : row.nickname == null
-          ? '宠物用户'
-          : jsonText(row.nickname);
-    const avatar = typeof row.avatar_url === 'string' ? row.avatar_url : '';
-    const signature = typeof row.signature === 'string' ? row.signature : '';
-    const phone = row.phone === undefined || row.phone === null ? '' : jsonText(row.phone);
-    const subtitle = signature !== '' ? signature : phone;
-    return (
-      <div className={styles.relationCard} data-testid={`relation-row-${id ?? 'none'}`}>
-        <button type="button" className={styles.rowMain} onClick={() => void this._openProfile(row)}>
-          <SocialAvatar
-            size={44}
-            source={avatar === '' ? null : appAvatarImage(this._deps.api.resolveMediaUrl(avatar))}
-            label={firstGrapheme(nickname)}
-            fontSize={18}
-          />
-          <span className={styles.cardText}>
-            <span className={styles.titleLine}>
-              <span className={styles.name}>{nickname}</span>
-              <PresenceBadge
-                presence={presenceOf(row.last_login_time, row.location_updated_at)}
-                fontSize={12}
-              />
-            </span>
-            <span className={`${styles.small} ${styles.muted} ${styles.ellipsis}`}>{subtitle}</span>
-          </span>
-        </button>
-        {id !== null ? (
-          <button
-            type="button"
-            className={styles.followButton}
-            aria-busy={this._followBusy.has(id)}
-            onClick={() => void this._toggleFollow(row)}
-          >
-            {isFlagSet(row.followed) ? '已关注' : '关注'}
-          </button>
-        ) : null}
-      </div>
-    );
-  }
 }
 
 // A row draws again only when its record changes (a follow toggle replaces it), not on every scroll.
 // `busy` is passed so the row draws again when its follow change starts and ends.
 const RelationRow = memo(function RelationRow({
-  s,
   row,
+  busy,
+  resolveMediaUrl,
+  onOpen,
+  onToggleFollow,
 }: {
-  s: RelationListScreenState;
   row: JsonMap;
   busy: boolean;
+  resolveMediaUrl: (url: string) => string;
+  onOpen: (row: JsonMap) => void;
+  onToggleFollow: (row: JsonMap) => void;
 }) {
-  return s._row(row);
+  const id = rowId(row);
+  const nickname =
+    typeof row.nickname === 'string'
+      ? row.nickname
+      : row.nickname == null
+        ? '宠物用户'
+        : jsonText(row.nickname);
+  const avatar = typeof row.avatar_url === 'string' ? row.avatar_url : '';
+  const signature = typeof row.signature === 'string' ? row.signature : '';
+  const phone = row.phone === undefined || row.phone === null ? '' : jsonText(row.phone);
+  const subtitle = signature !== '' ? signature : phone;
+  return (
+    <div className={styles.relationCard} data-testid={`relation-row-${id ?? 'none'}`}>
+      <button type="button" className={styles.rowMain} onClick={() => onOpen(row)}>
+        <SocialAvatar
+          size={44}
+          source={avatar === '' ? null : appAvatarImage(resolveMediaUrl(avatar))}
+          label={firstCharacter(nickname)}
+          fontSize={18}
+        />
+        <span className={styles.cardText}>
+          <span className={styles.titleLine}>
+            <span className={styles.name}>{nickname}</span>
+            <PresenceBadge
+              presence={presenceOf(row.last_login_time, row.location_updated_at)}
+              fontSize={12}
+            />
+          </span>
+          <span className={`${styles.small} ${styles.muted} ${styles.ellipsis}`}>{subtitle}</span>
+        </span>
+      </button>
+      {id !== null ? (
+        <button
+          type="button"
+          className={styles.followButton}
+          aria-busy={busy}
+          onClick={() => onToggleFollow(row)}
+        >
+          {isFlagSet(row.followed) ? '已关注' : '关注'}
+        </button>
+      ) : null}
+    </div>
+  );
 });
 
 function RelationRows({ s }: { s: RelationListScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const items = s._items;
+  const items = s.items;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -229,9 +248,11 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
             }}
           >
             <RelationRow
-              s={s}
               row={items[item.index]}
-              busy={s._followBusy.has(rowId(items[item.index]) ?? -1)}
+              busy={s.followBusy.has(rowId(items[item.index]) ?? -1)}
+              resolveMediaUrl={s.resolveMediaUrl}
+              onOpen={s.openProfile}
+              onToggleFollow={s.toggleFollow}
             />
           </div>
         ))}
@@ -241,17 +262,16 @@ function RelationRows({ s }: { s: RelationListScreenState }) {
 }
 
 export function RelationListScreen(props: RelationListScreenProps & { deps?: Partial<RelationListDeps> }) {
-  const s = useScreenState(() => new RelationListScreenState(props.deps), props);
   const navigator = useNavigator();
-  s._navigator = navigator;
+  const s = useScreenState(() => new RelationListScreenState(props.deps, navigator), props);
   let body: ReactNode;
-  if (s._loading) {
+  if (s.loading) {
     body = (
       <div className={`${styles.centre} ${styles.fill}`}>
         <SkeletonBox width={44} height={12} radius={6} />
       </div>
     );
-  } else if (s._items.length > 0) {
+  } else if (s.items.length > 0) {
     body = <RelationRows s={s} />;
   } else {
     body = <div className={`${styles.centre} ${styles.fill}`}>暂无相关用户</div>;

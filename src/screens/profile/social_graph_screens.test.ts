@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
+import { ProfileApi } from '../../services/profile/profile_api';
 import { type AddFriendDeps, AddFriendScreenState } from './add_friend_screen';
 import { type InviteFriendsDeps, InviteFriendsScreenState } from './invite_friends_screen';
 import { type RelationListDeps, RelationListScreenState } from './relation_list_screen';
@@ -23,9 +25,7 @@ function addFriend(search: (keyword: string) => Promise<JsonMap[]>, me: JsonMap 
     push: vi.fn(async () => undefined),
     resolveMediaUrl: (url) => url,
   };
-  const state = new AddFriendScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
+  const state = mountScreenState(new AddFriendScreenState(deps), {});
   return {
     state,
     deps,
@@ -115,23 +115,22 @@ describe('AddFriendScreenState', () => {
     const { state, repository } = addFriend(async () => []);
     await state._load();
     type(state, 'abc');
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await vi.advanceTimersByTimeAsync(500);
     expect(repository.search).toHaveBeenCalledTimes(1);
   });
 });
 
 function relationList(request: (method: string, path: string) => Promise<JsonValue | undefined>) {
+  const client = { request: vi.fn(request) };
   const deps: Partial<RelationListDeps> = {
-    api: { request: vi.fn(request), resolveMediaUrl: (url: string) => url },
+    api: new ProfileApi(client),
+    resolveMediaUrl: (url: string) => url,
     snack: vi.fn(),
     push: vi.fn(async () => undefined),
   };
-  const state = new RelationListScreenState(deps);
-  state.props = { kind: 'followers', title: '我的粉丝' };
-  state._attach(() => {});
-  return { state, deps, request: deps.api?.request as ReturnType<typeof vi.fn> };
+  const state = mountScreenState(new RelationListScreenState(deps), { kind: 'followers', title: '我的粉丝' });
+  return { state, deps, request: client.request };
 }
 
 describe('RelationListScreenState', () => {
@@ -146,8 +145,8 @@ describe('RelationListScreenState', () => {
     await state._load();
     filtered.resolve([{ user_id: 1 }]);
     await searching;
-    expect(state._items.map((row) => row.user_id)).toEqual([1, 2]);
-    expect(state._loading).toBe(false);
+    expect(state.items.map((row) => row.user_id)).toEqual([1, 2]);
+    expect(state.loading).toBe(false);
   });
 
   it('keeps the rows and says so when a load fails', async () => {
@@ -155,7 +154,7 @@ describe('RelationListScreenState', () => {
     await state._load();
     request.mockRejectedValueOnce(new ApiException('网络异常'));
     await state._load();
-    expect(state._items).toHaveLength(1);
+    expect(state.items).toHaveLength(1);
     expect(deps.snack).toHaveBeenCalledWith('加载失败：网络异常', 'danger');
   });
 
@@ -166,9 +165,9 @@ describe('RelationListScreenState', () => {
         : { followed: false },
     );
     await state._load();
-    await state._toggleFollow(state._items[0]);
+    await state._toggleFollow(state.items[0]);
     expect(request).toHaveBeenLastCalledWith('DELETE', '/users/7/follow');
-    expect(state._items[0]).toMatchObject({ followed: false, follows_you: true, followers: 0 });
+    expect(state.items[0]).toMatchObject({ followed: false, follows_you: true, followers: 0 });
   });
 
   it('sends one follow per row while its answer is open, and frees the row after a failure', async () => {
@@ -177,16 +176,16 @@ describe('RelationListScreenState', () => {
       method === 'GET' ? Promise.resolve([{ user_id: 7 }, { user_id: 8 }]) : answer.promise,
     );
     await state._load();
-    const first = state._toggleFollow(state._items[0]);
-    void state._toggleFollow(state._items[0]);
-    void state._toggleFollow(state._items[1]);
+    const first = state._toggleFollow(state.items[0]);
+    void state._toggleFollow(state.items[0]);
+    void state._toggleFollow(state.items[1]);
     expect(request.mock.calls.filter(([method]) => method === 'POST')).toEqual([
       ['POST', '/users/7/follow'],
       ['POST', '/users/8/follow'],
     ]);
     answer.reject(new ApiException('关注失败'));
     await first;
-    void state._toggleFollow(state._items[0]);
+    void state._toggleFollow(state.items[0]);
     expect(request.mock.calls.filter(([method]) => method === 'POST')).toHaveLength(3);
   });
 
@@ -195,7 +194,7 @@ describe('RelationListScreenState', () => {
     await state._load();
     await state._openProfile({ nickname: 'no id' });
     expect(deps.push).not.toHaveBeenCalled();
-    await state._openProfile(state._items[0]);
+    await state._openProfile(state.items[0]);
     expect(deps.push).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledTimes(2);
   });
@@ -205,16 +204,16 @@ function invite(
   request: (method: string, path: string, options?: unknown) => Promise<JsonValue | undefined>,
   me: JsonMap = { invite_code: 'K3M9Q' },
 ) {
+  const client = { request: vi.fn(request) };
   const deps: Partial<InviteFriendsDeps> = {
-    api: { request: vi.fn(request), resolveMediaUrl: (url: string) => url },
+    api: new ProfileApi(client),
+    resolveMediaUrl: (url: string) => url,
     currentUser: () => me,
     copy: vi.fn(async () => {}),
     snack: vi.fn(),
   };
-  const state = new InviteFriendsScreenState(deps);
-  state.props = {};
-  state._attach(() => {});
-  return { state, deps, request: deps.api?.request as ReturnType<typeof vi.fn> };
+  const state = mountScreenState(new InviteFriendsScreenState(deps), {});
+  return { state, deps, request: client.request };
 }
 
 describe('InviteFriendsScreenState', () => {

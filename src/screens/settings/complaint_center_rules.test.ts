@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { integerOf } from '../../services/json_values';
 import {
-  _asInt,
   _subtitle,
   _targetLabel,
   appealStatusLabel,
@@ -20,7 +20,7 @@ describe('complaint centre rules', () => {
     [null, null],
     [undefined, null],
     [true, null],
-  ])('_asInt(%j) → %j', (value, id) => expect(_asInt(value)).toBe(id));
+  ])('the id %j reads as %j', (value, id) => expect(integerOf(value)).toBe(id));
 
   it.each([
     [{ description: '刷广告', post_id: 5 }, '刷广告'],

@@ -1,5 +1,6 @@
 import { appealStatusLabels, reportStatusLabels } from '../../data/settings_options';
-import { type JsonMap, type JsonValue, jsonText } from '../../services/api_client';
+import type { JsonMap } from '../../services/api_client';
+import { isPresent, jsonText, textOf } from '../../services/json_values';
 
 export { appealStatusLabels, reportStatusLabels };
 
@@ -20,31 +21,13 @@ export const REPORT_REASONS: readonly { value: string; label: string }[] = [
 export type ReportRecord = JsonMap;
 export type AppealRecord = JsonMap;
 
-/** A number truncated, or a text that is a whole integer; anything else none. */
-export function _asInt(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = jsonText(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: JsonValue | undefined): string {
-  return present(value) ? jsonText(value) : '';
-}
-
 export function _subtitle(report: ReportRecord): string {
   const description = textOf(report.description);
   if (description !== '') return description;
-  const postId = present(report.post_id) ? report.post_id : report.postId;
-  if (present(postId)) return `关联动态 #${jsonText(postId)}`;
-  const userId = present(report.target_user_id) ? report.target_user_id : report.targetUserId;
-  if (present(userId)) return `关联用户 #${jsonText(userId)}`;
+  const postId = isPresent(report.post_id) ? report.post_id : report.postId;
+  if (isPresent(postId)) return `关联动态 #${jsonText(postId)}`;
+  const userId = isPresent(report.target_user_id) ? report.target_user_id : report.targetUserId;
+  if (isPresent(userId)) return `关联用户 #${jsonText(userId)}`;
   return '未填写补充说明';
 }
 
@@ -73,9 +56,9 @@ export function appealStatusLabel(appeal: AppealRecord): string {
 
 /** An appeal's title; a post or report appeal without an id shows its prefix alone. */
 export function _targetLabel(appeal: AppealRecord): string {
-  const type = present(appeal.target_type) ? appeal.target_type : appeal.targetType;
-  const id = present(appeal.target_id) ? appeal.target_id : appeal.targetId;
-  const suffix = present(id) ? jsonText(id) : '';
+  const type = isPresent(appeal.target_type) ? appeal.target_type : appeal.targetType;
+  const id = isPresent(appeal.target_id) ? appeal.target_id : appeal.targetId;
+  const suffix = isPresent(id) ? jsonText(id) : '';
   if (type === 'POST') return `动态 #${suffix}`;
   if (type === 'REPORT') return `举报记录 #${suffix}`;
   if (type === 'ACCOUNT') return '账号处理';

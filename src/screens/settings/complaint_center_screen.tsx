@@ -1,16 +1,19 @@
 import type { ReactNode } from 'react';
-import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
+import type { JsonValue } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { integerOf } from '../../services/json_values';
+import { SettingsApi } from '../../services/settings/settings_api';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
-  _asInt,
   _subtitle,
   _targetLabel,
   type AppealRecord,
@@ -26,16 +29,18 @@ import styles from './feedback_screen.module.css';
 import { SettingsCard, SettingsPage, SettingsRow } from './settings_screen_parts';
 
 export class ComplaintCenterScreenState extends ScreenState<object> {
-  navigator: NavigatorHandle | null = null;
-
-  _open(page: ReactNode): void {
-    void this.navigator?.push(page);
+  constructor(private readonly _navigator: NavigatorHandle | null = null) {
+    super();
   }
+
+  readonly open = (page: ReactNode): void => {
+    void this._navigator?.push(page);
+  };
 }
 
 export function ComplaintCenterScreen() {
-  const s = useScreenState(() => new ComplaintCenterScreenState(), {});
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new ComplaintCenterScreenState(navigator), {});
   return (
     <SettingsPage title="投诉、举报与申诉中心" testId="complaint-center-screen">
       <div className={styles.hero}>
@@ -51,21 +56,21 @@ export function ComplaintCenterScreen() {
           title="我的举报记录"
           subtitle="查看举报内容、处理状态和结果"
           chevron
-          onTap={() => s._open(<MyReportsScreen />)}
+          onTap={() => s.open(<MyReportsScreen />)}
         />
         <SettingsRow
           icon="checklist"
           title="我的申诉记录"
           subtitle="查看申诉处理状态和后台回复"
           chevron
-          onTap={() => s._open(<MyAppealsScreen />)}
+          onTap={() => s.open(<MyAppealsScreen />)}
         />
         <SettingsRow
           icon="feedback"
           title="意见反馈"
           subtitle="提交产品问题、功能建议或安全线索"
           chevron
-          onTap={() => s._open(<FeedbackScreen />)}
+          onTap={() => s.open(<FeedbackScreen />)}
         />
         <SettingsRow
           icon="gavel"
@@ -73,7 +78,7 @@ export function ComplaintCenterScreen() {
           title="提交申诉"
           subtitle="对动态审核、举报处理或用户限制提出异议"
           chevron
-          onTap={() => s._open(<FeedbackScreen appeal />)}
+          onTap={() => s.open(<FeedbackScreen appeal />)}
         />
       </SettingsCard>
       <SettingsCard>
@@ -90,50 +95,58 @@ export function ComplaintCenterScreen() {
   );
 }
 
-type ListPhase = 'loading' | 'ready' | 'failed';
-
 /** A list that loads once per visit; a failure shows its text with a way to load again. */
 abstract class RecordListState extends ScreenState<object> {
-  _records: ReportRecord[] = [];
-  _loading = true;
-  _error: string | null = null;
-  navigator: NavigatorHandle | null = null;
-  abstract readonly path: string;
+  private _records: ReportRecord[] = [];
+  private _phase: LoadPhase = 'loading';
+  private _error: string | null = null;
+  protected readonly api = new SettingsApi(apiClient());
 
-  get phase(): ListPhase {
-    if (this._loading) return 'loading';
-    return this._error === null ? 'ready' : 'failed';
+  constructor(protected readonly navigator: NavigatorHandle | null = null) {
+    super();
+  }
+
+  protected abstract read(): Promise<JsonValue | undefined>;
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get records(): readonly ReportRecord[] {
+    return this._records;
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  readonly load = async (): Promise<void> => {
     this.setState(() => {
-      this._loading = true;
+      this._phase = 'loading';
     });
     try {
-      const records = readRecordList(await apiClient().request('GET', this.path));
+      const records = readRecordList(await this.read());
       this.setState(() => {
         this._records = records;
         this._error = null;
-        this._loading = false;
+        this._phase = 'ready';
       });
     } catch (error) {
       this.setState(() => {
         this._error = errorText(error);
-        this._loading = false;
+        this._phase = 'failed';
       });
     }
-  }
+  };
 }
 
 export class MyReportsScreenState extends RecordListState {
-  readonly path = '/reports/me';
-
-  get _reports(): ReportRecord[] {
-    return this._records;
+  protected read(): Promise<JsonValue | undefined> {
+    return this.api.myReports();
   }
 
   _subtitle(report: ReportRecord): string {
@@ -145,7 +158,7 @@ export class MyReportsScreenState extends RecordListState {
   }
 
   _appealReport(report: ReportRecord): void {
-    const id = _asInt(report.id);
+    const id = integerOf(report.id);
     if (id === null) {
       presentAppSnackBar('缺少举报记录 ID，无法发起申诉', 'warning');
       return;
@@ -157,10 +170,8 @@ export class MyReportsScreenState extends RecordListState {
 }
 
 export class MyAppealsScreenState extends RecordListState {
-  readonly path = '/appeals/me';
-
-  get _appeals(): AppealRecord[] {
-    return this._records;
+  protected read(): Promise<JsonValue | undefined> {
+    return this.api.myAppeals();
   }
 
   _statusLabel(appeal: AppealRecord): string {
@@ -173,41 +184,55 @@ export class MyAppealsScreenState extends RecordListState {
 }
 
 function ListBody({
-  state,
+  phase,
+  error,
+  count,
   empty,
+  onRetry,
   children,
 }: {
-  state: RecordListState;
+  phase: LoadPhase;
+  error: string | null;
+  count: number;
   empty: string;
+  onRetry: () => void;
   children: () => ReactNode;
 }) {
-  if (state.phase === 'loading') {
-    return (
-      <div className={styles.centre} role="status" aria-label="加载中">
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  }
-  if (state.phase === 'failed') {
-    return (
-      <div className={styles.centre}>
-        <p>{state._error}</p>
-        <TextButton onClick={() => void state._load()}>重新加载</TextButton>
-      </div>
-    );
-  }
-  if (state._records.length === 0) return <p className={styles.centre}>{empty}</p>;
-  return <div className={styles.records}>{children()}</div>;
+  return (
+    <AppLoadView
+      phase={phase}
+      loading={
+        <div className={styles.centre} role="status" aria-label="加载中">
+          <SkeletonBox width={44} height={12} radius={6} />
+        </div>
+      }
+      failedText={error}
+      retryLabel="重新加载"
+      onRetry={onRetry}
+    >
+      {count === 0 ? (
+        <p className={styles.centre}>{empty}</p>
+      ) : (
+        <div className={styles.records}>{children()}</div>
+      )}
+    </AppLoadView>
+  );
 }
 
 export function MyReportsScreen() {
-  const s = useScreenState(() => new MyReportsScreenState(), {});
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new MyReportsScreenState(navigator), {});
   return (
     <SettingsPage title="我的举报记录" testId="my-reports-screen">
-      <ListBody state={s} empty="暂无举报记录">
+      <ListBody
+        phase={s.phase}
+        error={s.error}
+        count={s.records.length}
+        empty="暂无举报记录"
+        onRetry={s.load}
+      >
         {() =>
-          s._reports.map((report, i) => (
+          s.records.map((report, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown as loaded, once
             <article key={i} className={styles.recordCard} data-testid="report-card">
               <Icon name="flag" variant="round" size={22} className={styles.dangerIcon} />
@@ -237,9 +262,15 @@ export function MyAppealsScreen() {
   const s = useScreenState(() => new MyAppealsScreenState(), {});
   return (
     <SettingsPage title="我的申诉记录" testId="my-appeals-screen">
-      <ListBody state={s} empty="暂无申诉记录">
+      <ListBody
+        phase={s.phase}
+        error={s.error}
+        count={s.records.length}
+        empty="暂无申诉记录"
+        onRetry={s.load}
+      >
         {() =>
-          s._appeals.map((appeal, i) => (
+          s.records.map((appeal, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown as loaded, once
             <article key={i} className={styles.recordCard} data-testid="appeal-card">
               <Icon name="gavel" variant="round" size={22} className={styles.dangerIcon} />

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type ApiClient, ApiException, type JsonMap } from '../../services/api_client';
+import { characterCount, cutToCharacters } from '../../services/user_text';
 import {
   _date,
   _status,
   type Attachment,
   appealBody,
   appealLanded,
-  characterCount,
-  clampCharacters,
   emptyFilterText,
   feedbackBody,
   feedbackCategoryLabel,
@@ -37,7 +36,7 @@ describe('the description', () => {
   it('counts and cuts user-perceived characters, not code units', () => {
     const family = '👨‍👩‍👧‍👦';
     expect(characterCount(family.repeat(3))).toBe(3);
-    expect(clampCharacters(`${family.repeat(500)}多`, 500)).toBe(family.repeat(500));
+    expect(cutToCharacters(`${family.repeat(500)}多`, 500)).toBe(family.repeat(500));
   });
 });
 

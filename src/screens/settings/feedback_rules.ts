@@ -8,7 +8,9 @@ import {
   jsonText,
 } from '../../services/api_client';
 import { parseIsoTime } from '../../services/iso_time';
+import { textOf } from '../../services/json_values';
 import { createdSince } from '../../services/lost_answer';
+import { characterCount } from '../../services/user_text';
 
 export { appealCategories, feedbackCategories };
 
@@ -18,27 +20,6 @@ export const MAX_ATTACHMENTS = 3;
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp']);
 export const IMAGE_PROBLEM = '请选择不超过 10MB 的 JPG、PNG 或 WEBP 图片';
-
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** Characters as a user counts them (grapheme clusters), not code units. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
-}
-
-/** The text cut to at most `limit` user-perceived characters. */
-export function clampCharacters(text: string, limit: number): string {
-  let count = 0;
-  let end = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (count === limit) return text.slice(0, end);
-    count += 1;
-    end += segment.length;
-  }
-  return text;
-}
 
 export function isAppealMode(appeal: boolean, category: string): boolean {
   return appeal || category.startsWith('APPEAL_');
@@ -198,11 +179,6 @@ export function submitFailureText(error: unknown): string {
 }
 
 export type FeedbackRecord = JsonMap;
-
-function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return jsonText(value);
-}
 
 export function _replied(record: FeedbackRecord): boolean {
   return textOf(record.admin_reply).trim() !== '';

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { snackBarHost } from '../../framework/snack_bar_host';
 import { FakeImagePicker, type PickedImage, setImagePickerForTesting } from '../../platform/image_picker';
 import { ApiException } from '../../services/api_client';
@@ -6,11 +8,8 @@ import { type FeedbackScreenProps, FeedbackScreenState } from './feedback_screen
 
 const file = (name: string, size = 4): PickedImage => ({ name, bytes: new Uint8Array(size) });
 
-function formState(props: FeedbackScreenProps = {}) {
-  const state = new FeedbackScreenState(props);
-  state.props = props;
-  state._attach(() => {});
-  return state;
+function formState(props: FeedbackScreenProps = {}, navigator: NavigatorHandle | null = null) {
+  return mountScreenState(new FeedbackScreenState(props, navigator), props);
 }
 
 afterEach(() => {
@@ -75,7 +74,7 @@ describe('appeal target', () => {
     const state = formState({ appeal: true, targetId: 3, client });
     state.setContent('处理结果有误，请复核');
     const submitting = state._submit();
-    state._detach();
+    unmountScreenState(state, { dispose: false });
     fail(new ApiException('appeal target post does not exist'));
     await submitting;
     expect(show).not.toHaveBeenCalled();
@@ -102,8 +101,7 @@ describe('feedback after a send whose answer was lost', () => {
       },
     } as unknown as FeedbackScreenProps['client'];
     const pushReplacement = vi.fn(async () => undefined);
-    const state = formState({ client });
-    state.navigator = { pushReplacement } as never;
+    const state = formState({ client }, { pushReplacement } as unknown as NavigatorHandle);
     state.chooseCategory('BUG');
     state.setContent('  首页偶尔白屏  ');
     await state._submit();

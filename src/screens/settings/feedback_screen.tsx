@@ -1,7 +1,8 @@
-import { type ReactNode, type TouchEvent, useMemo } from 'react';
+import { memo, type ReactNode, type TouchEvent, useMemo } from 'react';
 import { feedbackFilters } from '../../data/settings_options';
 import { FilledButton, TextButton } from '../../design/app_controls';
 import { lazyScreen } from '../../framework/lazy_screen';
+import type { LoadPhase } from '../../framework/load_phase';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -11,6 +12,9 @@ import { pickImages } from '../../platform/image_picker';
 import type { ApiClient, JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { SettingsApi } from '../../services/settings/settings_api';
+import { characterCount, cutToCharacters } from '../../services/user_text';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { showAppMenu } from '../../widgets/app_popup_menu';
 import { presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
@@ -24,8 +28,6 @@ import {
   appealLanded,
   CONTENT_MAX,
   categoryOfTarget,
-  characterCount,
-  clampCharacters,
   emptyFilterText,
   type FeedbackRecord,
   feedbackBody,
@@ -72,12 +74,14 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   /** A feedback or appeal whose answer never came; the same one is next looked for before it is sent. */
   _lostFeedback: LostWrite<JsonMap> | null = null;
   _picking = false;
-  navigator: NavigatorHandle | null = null;
   /** Object URLs of the thumbnails, one per held screenshot. */
   private readonly _thumbs = new Map<Uint8Array, string>();
 
   /** The opener's presets decide the first view, so they are read before it. */
-  constructor(props: FeedbackScreenProps) {
+  constructor(
+    props: FeedbackScreenProps,
+    private readonly _navigator: NavigatorHandle | null = null,
+  ) {
     super();
     const start = startSelection({
       appeal: props.appeal ?? false,
@@ -118,7 +122,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   setContent(text: string): void {
     // The field's own limit counts code units; an emoji is one character here.
     this.setState(() => {
-      this.content = clampCharacters(text, CONTENT_MAX);
+      this.content = cutToCharacters(text, CONTENT_MAX);
     });
   }
 
@@ -201,15 +205,15 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
 
   /** Sends the feedback or appeal once: after a lost answer, my list is read first for the stored copy. */
   private async _sendOnce(appeal: boolean, body: JsonMap): Promise<void> {
-    const [path, listPath, landedIn] = appeal
-      ? ['/appeals', '/appeals/me', appealLanded]
-      : ['/users/me/feedback', '/users/me/feedback', feedbackLanded];
+    const api = new SettingsApi(this.client);
+    const [readMine, send, landedIn] = appeal
+      ? [() => api.myAppeals({ fresh: true }), () => api.sendAppeal(body), appealLanded]
+      : [() => api.myFeedback({ fresh: true }), () => api.sendFeedback(body), feedbackLanded];
     const lost = this._lostFeedback;
     if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
       let landed: boolean;
       try {
-        this.client.clearCache({ pathPrefix: listPath });
-        landed = landedIn(await this.client.request('GET', listPath), body, lost.startedAt);
+        landed = landedIn(await readMine(), body, lost.startedAt);
       } catch {
         // Without the list the first failure stands, and nothing is written.
         throw lost.error;
@@ -219,7 +223,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
     }
     const startedAt = Date.now();
     try {
-      await this.client.request('POST', path, { body });
+      await send();
       this._lostFeedback = null;
     } catch (error) {
       this._lostFeedback = answerWasLost(error) ? { sent: body, startedAt, error } : null;
@@ -274,7 +278,7 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
       }
       if (!this.mounted) return;
       snackBarHost.hideCurrent();
-      void this.navigator?.pushReplacement(<FeedbackSuccessScreen appeal={appeal} client={this.client} />);
+      void this._navigator?.pushReplacement(<FeedbackSuccessScreen appeal={appeal} client={this.client} />);
     } catch (error) {
       if (!this.mounted) return;
       presentAppSnackBar(submitFailureText(error), 'danger');
@@ -286,8 +290,8 @@ export class FeedbackScreenState extends ScreenState<FeedbackScreenProps> {
   }
 
   _history(): void {
-    if (this.isAppeal) void this.navigator?.push(<MyAppealsScreen />);
-    else void this.navigator?.push(<MyFeedbackScreen client={this.client} />);
+    if (this.isAppeal) void this._navigator?.push(<MyAppealsScreen />);
+    else void this._navigator?.push(<MyFeedbackScreen client={this.client} />);
   }
 }
 
@@ -326,8 +330,8 @@ function _label(text: string, trailing?: ReactNode) {
 }
 
 export function FeedbackScreen(props: FeedbackScreenProps) {
-  const s = useScreenState(() => new FeedbackScreenState(props), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new FeedbackScreenState(props, navigator), props);
   const appeal = s.isAppeal;
   const locked = s.locked;
   const busy = s._submitting;
@@ -533,43 +537,43 @@ export function FeedbackSuccessScreen({ appeal, client }: { appeal: boolean; cli
 // ---------------------------------------------------------------------------------------------
 
 export class MyFeedbackScreenState extends ScreenState<{ client: ApiClient }> {
-  _items: FeedbackRecord[] = [];
-  _loading = true;
-  _failed = false;
-  _filter = '全部';
+  private _items: FeedbackRecord[] = [];
+  private _phase: LoadPhase = 'loading';
+  private _filter = '全部';
+
+  get items(): readonly FeedbackRecord[] {
+    return this._items;
+  }
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  get filter(): string {
+    return this._filter;
+  }
 
   get client(): ApiClient {
     return this.props.client;
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  readonly load = async (): Promise<void> => {
     try {
-      this.client.clearCache({ pathPrefix: '/users/me/feedback' });
-      const items = readRecordList(await this.client.request('GET', '/users/me/feedback'));
+      const items = readRecordList(await new SettingsApi(this.client).myFeedback({ fresh: true }));
       this.setState(() => {
         this._items = items;
-        this._failed = false;
-        this._loading = false;
+        this._phase = 'ready';
       });
     } catch {
       this.setState(() => {
-        this._loading = false;
-        this._failed = true;
+        this._phase = 'failed';
       });
     }
-  }
-
-  _status(record: FeedbackRecord): string {
-    return _status(record);
-  }
-
-  _date(value: FeedbackRecord[string] | undefined, time = true): string {
-    return _date(value, time);
-  }
+  };
 
   setFilter(filter: string): void {
     this.setState(() => {
@@ -577,13 +581,13 @@ export class MyFeedbackScreenState extends ScreenState<{ client: ApiClient }> {
     });
   }
 
-  async chooseFilter(anchor: Element): Promise<void> {
+  readonly chooseFilter = async (anchor: Element): Promise<void> => {
     const chosen = await showAppMenu(
       feedbackFilters.map((filter) => ({ value: filter, label: filter, checked: filter === this._filter })),
       { anchor, label: '筛选反馈记录' },
     );
     if (chosen !== undefined && this.mounted) this.setFilter(chosen);
-  }
+  };
 }
 
 function _badge(text: string, icon?: string, replied = false) {
@@ -595,80 +599,69 @@ function _badge(text: string, icon?: string, replied = false) {
   );
 }
 
-function _card(s: MyFeedbackScreenState, record: FeedbackRecord, index: number) {
+const FeedbackCard = memo(function FeedbackCard({ record }: { record: FeedbackRecord }) {
   const replied = _replied(record);
   const id = record.id;
   return (
-    <article
-      key={typeof id === 'number' ? id : `i${index}`}
-      className={styles.feedbackCard}
-      data-testid="feedback-card"
-    >
+    <article className={styles.feedbackCard} data-testid="feedback-card">
       <div className={styles.cardLine}>
         {_badge(feedbackCategoryLabel(record.category))}
-        {_badge(s._status(record), replied ? 'check_circle' : 'schedule', replied)}
+        {_badge(_status(record), replied ? 'check_circle' : 'schedule', replied)}
       </div>
       <p className={styles.cardContent}>{typeof record.content === 'string' ? record.content : ''}</p>
       <div className={styles.cardLine}>
-        <span className={styles.cardMeta}>{s._date(record.created_at)}</span>
+        <span className={styles.cardMeta}>{_date(record.created_at)}</span>
         {id !== undefined && id !== null ? <span className={styles.cardMeta}>编号 #{String(id)}</span> : null}
       </div>
       {replied ? (
         <div className={styles.reply}>
           <div className={styles.replyHead}>
             <Icon name="chat_bubble_outline" variant="round" size={16} />
-            官方回复 · {s._date(record.handled_at ?? record.updated_at, false)}
+            官方回复 · {_date(record.handled_at ?? record.updated_at, false)}
           </div>
           <p className={styles.replyText}>{String(record.admin_reply)}</p>
         </div>
       ) : null}
     </article>
   );
-}
+});
 
 export function MyFeedbackScreen(props: { client: ApiClient }) {
   const s = useScreenState(() => new MyFeedbackScreenState(), props);
-  const filtered = useMemo(
-    () => s._items.filter((item) => passesFilter(item, s._filter)),
-    [s._items, s._filter],
-  );
+  const { items, filter } = s;
+  const filtered = useMemo(() => items.filter((item) => passesFilter(item, filter)), [items, filter]);
   const trailing = (
     <button
       type="button"
       className={styles.iconButton}
       aria-label="筛选反馈记录"
       title="筛选反馈记录"
-      data-active={s._filter !== '全部' ? 'true' : 'false'}
+      data-active={filter !== '全部' ? 'true' : 'false'}
       onClick={(event) => void s.chooseFilter(event.currentTarget)}
     >
       <Icon name="filter_list" variant="round" size={24} />
     </button>
   );
-  let body: ReactNode;
-  if (s._loading) {
-    body = <span className={styles.centreSpinner} role="status" aria-label="加载中" />;
-  } else if (s._failed) {
-    body = (
-      <div className={styles.centre}>
-        <p>反馈记录加载失败</p>
-        <TextButton onClick={() => void s._load()}>重新加载</TextButton>
-      </div>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => s._load()}>
-        <p className={styles.summary}>{feedbackSummary(s._items, s._filter)}</p>
-        {filtered.length === 0 ? (
-          <p className={styles.empty}>{emptyFilterText(s._items.length, s._filter)}</p>
-        ) : (
-          filtered.map((record, i) => _card(s, record, i))
-        )}
-      </PullToRefresh>
-    );
-  }
   return (
     <SettingsPage title="我的反馈记录" trailing={trailing} testId="my-feedback-screen">
-      {body}
+      <AppLoadView
+        phase={s.phase}
+        loading={<span className={styles.centreSpinner} role="status" aria-label="加载中" />}
+        failedTitle="反馈记录加载失败"
+        retryLabel="重新加载"
+        onRetry={s.load}
+      >
+        <PullToRefresh onRefresh={s.load}>
+          <p className={styles.summary}>{feedbackSummary(items, filter)}</p>
+          {filtered.length === 0 ? (
+            <p className={styles.empty}>{emptyFilterText(items.length, filter)}</p>
+          ) : (
+            filtered.map((record, i) => (
+              <FeedbackCard key={typeof record.id === 'number' ? record.id : `i${i}`} record={record} />
+            ))
+          )}
+        </PullToRefresh>
+      </AppLoadView>
     </SettingsPage>
   );
 }

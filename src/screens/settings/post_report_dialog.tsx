@@ -3,6 +3,8 @@ import { AppTextField, TextButton } from '../../design/app_controls';
 import type { JsonMap } from '../../services/api_client';
 import { apiClient } from '../../services/app_services';
 import { answerWasLost, type LostWrite } from '../../services/lost_answer';
+import { SettingsApi } from '../../services/settings/settings_api';
+import { characterCount, cutToCharacters } from '../../services/user_text';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppSelect } from '../../widgets/app_select';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
@@ -11,26 +13,6 @@ import { reportLanded } from './feedback_rules';
 import styles from './post_report_dialog.module.css';
 
 export const REPORT_DESCRIPTION_LIMIT = 1000;
-
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** The text cut to at most `limit` characters as a user counts them. */
-function clampCharacters(text: string, limit: number): string {
-  let count = 0;
-  let end = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (count === limit) return text.slice(0, end);
-    count += 1;
-    end += segment.length;
-  }
-  return text;
-}
-
-function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of segmenter.segment(text)) count += 1;
-  return count;
-}
 
 interface ReportForm {
   reason: string;
@@ -55,7 +37,7 @@ function ReportFields({ form }: { form: ReportForm }) {
         label="补充说明"
         value={description}
         onChange={(event) => {
-          const next = clampCharacters(event.target.value, REPORT_DESCRIPTION_LIMIT);
+          const next = cutToCharacters(event.target.value, REPORT_DESCRIPTION_LIMIT);
           form.description = next;
           setDescription(next);
         }}
@@ -67,6 +49,10 @@ function ReportFields({ form }: { form: ReportForm }) {
   );
 }
 
+function reportsApi(): SettingsApi {
+  return new SettingsApi(apiClient());
+}
+
 /** A report whose answer never came; the same report is next looked for before it is sent. */
 let lostReport: LostWrite<JsonMap> | null = null;
 
@@ -76,8 +62,7 @@ async function sendReport(body: JsonMap): Promise<void> {
   if (lost !== null && JSON.stringify(lost.sent) === JSON.stringify(body)) {
     let landed: boolean;
     try {
-      apiClient().clearCache({ pathPrefix: '/reports/me' });
-      landed = reportLanded(await apiClient().request('GET', '/reports/me'), body, lost.startedAt);
+      landed = reportLanded(await reportsApi().myReports({ fresh: true }), body, lost.startedAt);
     } catch {
       // Without the list the first failure stands, and nothing is written.
       throw lost.error;
@@ -87,7 +72,7 @@ async function sendReport(body: JsonMap): Promise<void> {
   }
   const startedAt = Date.now();
   try {
-    await apiClient().request('POST', '/reports', { body });
+    await reportsApi().sendReport(body);
     lostReport = null;
   } catch (error) {
     lostReport = answerWasLost(error) ? { sent: body, startedAt, error } : null;

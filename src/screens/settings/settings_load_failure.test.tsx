@@ -4,7 +4,9 @@ import { NavigatorView } from '../../framework/navigator_view';
 import { MemoryPreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
 import { setApiConfigForTesting } from '../../services/app_config';
 import { resetServicesForTesting } from '../../services/app_services';
-import { GeneralSettingsScreen, NotificationSettingsScreen, PrivacySettingsScreen } from './settings_screen';
+import { GeneralSettingsScreen } from './general_settings_screen';
+import { NotificationSettingsScreen } from './notification_settings_screen';
+import { PrivacySettingsScreen } from './privacy_settings_screen';
 
 const OWN = { search_by_phone: true, font_size: 'LARGE', private_message: false, activity_notify: false };
 const reply = (body: string, status = 200, type = 'application/json; charset=utf-8') =>

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { AppCard, AppSwitch, FilledButton } from '../../design/app_controls';
+import { AppCard, AppSwitch } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import { AppListRow } from '../../widgets/app_list_row';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppTopBar } from '../../widgets/app_page';
 import { AppSelect } from '../../widgets/app_select';
 import { SkeletonBox } from '../../widgets/app_skeleton';
@@ -39,29 +41,39 @@ export function SettingsLoading({ testId }: { testId: string }) {
   );
 }
 
-/** A page whose values could not be loaded: the reason and a retry, and no value drawn as the user's. */
-export function SettingsLoadFailed({
+/**
+ * A settings page's first load: the pulsing placeholder alone while it loads; when it failed, the
+ * page frame with the reason and a retry, and no value drawn as the user's; else the page itself.
+ */
+export function SettingsLoadView({
+  phase,
   title,
-  testId,
+  testIdPrefix,
   message,
   onRetry,
+  children,
 }: {
+  phase: LoadPhase;
   title: string;
-  testId: string;
-  message: string;
+  /** `<prefix>-loading` and `<prefix>-failed` name the two frames. */
+  testIdPrefix: string;
+  message: string | null;
   onRetry: () => void;
+  children: ReactNode;
 }) {
+  if (phase === 'failed') {
+    return (
+      <SettingsPage title={title} testId={`${testIdPrefix}-failed`}>
+        <SettingsCard>
+          <AppLoadView phase="failed" failedTitle="设置加载失败" failedText={message} onRetry={onRetry} />
+        </SettingsCard>
+      </SettingsPage>
+    );
+  }
   return (
-    <SettingsPage title={title} testId={testId}>
-      <SettingsCard>
-        <div className={styles.loadFailed} role="alert">
-          <Icon name="cloud_off" variant="round" size={40} color="var(--palette-textMuted)" />
-          <span className={styles.loadFailedTitle}>设置加载失败</span>
-          <span className={styles.loadFailedText}>{message}</span>
-          <FilledButton onClick={onRetry}>重试</FilledButton>
-        </div>
-      </SettingsCard>
-    </SettingsPage>
+    <AppLoadView phase={phase} loading={<SettingsLoading testId={`${testIdPrefix}-loading`} />}>
+      {children}
+    </AppLoadView>
   );
 }
 

@@ -12,15 +12,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { StateKey } from '../../framework/state_key';
 import { useScreenState } from '../../framework/use_screen_state';
 import { preferences } from '../../platform/preferences';
-import {
-  cloneJson,
-  isJsonMap,
-  type JsonMap,
-  type JsonValue,
-  jsonId,
-  jsonText,
-  sumCounts,
-} from '../../services/api_client';
+import { type JsonMap, sumCounts } from '../../services/api_client';
 import { checkForUpdate } from '../../services/app_meta';
 import { apiClient, localAppSettings } from '../../services/app_services';
 import { ChatRepository } from '../../services/chat/chat_repository';
@@ -31,14 +23,16 @@ import {
 } from '../../services/conversations/notification_repository';
 import { SystemNotificationService } from '../../services/conversations/system_notification_service';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
+import { draftIdOf, firstDraft } from '../../services/shell/draft_record';
+import { ShellApi } from '../../services/shell/shell_api';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
-import { BottomBar } from '../../widgets/bottom_bar';
 import { Icon } from '../../widgets/icon';
 import { CommunicationsScreen } from '../conversations';
 import { HomeScreen, type HomeScreenState, ImagePublishScreen } from '../feed';
 import { ProfileScreen, type ProfileScreenState } from '../profile';
 import { YouthModeScreen } from '../settings';
 import styles from './app_shell.module.css';
+import { BottomBar } from './bottom_bar';
 import { TabNavigation, TabNavigationContext } from './tab_navigation';
 
 export { TabNavigation, useMaybeTabNavigation, useTabNavigation } from './tab_navigation';
@@ -62,6 +56,13 @@ export interface AppShellProps {
   initialIndex: number;
 }
 
+interface AppShellStateOptions {
+  initialIndex: number;
+  /** The navigator the shell's page lives in. */
+  navigator: NavigatorHandle;
+  api?: ShellApi;
+}
+
 /** Waits for the promise at most `ms`; past that it resolves with `fallback`. */
 function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,25 +70,6 @@ function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
     timer = setTimeout(() => resolve(fallback), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** A draft's id as the editor needs it: a positive integer, from a number or a whole-integer text. */
-function draftIdOf(draft: JsonMap): number | null {
-  // A fractional, zero or negative id is no id at all: cutting it off could open another draft.
-  return jsonId(draft.id, { fromText: true });
-}
-
-/** The first entry of the drafts reply whose status is "DRAFT", copied. */
-function firstDraft(reply: JsonValue | undefined): JsonMap | null {
-  const entries = reply === undefined || reply === null ? [] : reply;
-  if (!Array.isArray(entries)) return null;
-  for (const entry of entries) {
-    if (!isJsonMap(entry)) continue;
-    const copy = cloneJson(entry);
-    const status = copy.status;
-    if (status !== undefined && jsonText(status) === 'DRAFT') return copy;
-  }
-  return null;
 }
 
 export class AppShellState extends ScreenState<AppShellProps> {
@@ -107,8 +89,8 @@ export class AppShellState extends ScreenState<AppShellProps> {
     (index) => this._selectTab(index),
     () => this._openPublisher(),
   );
-  /** The navigator the shell's page lives in; the view keeps it current. */
-  navigator: NavigatorHandle | null = null;
+  private readonly _navigator: NavigatorHandle;
+  private readonly _api: ShellApi;
 
   private readonly _pendingDelays = new Set<ReturnType<typeof setTimeout>>();
   private readonly _onLocalSettingsChanged = (): void => {
@@ -120,10 +102,14 @@ export class AppShellState extends ScreenState<AppShellProps> {
   };
   private readonly _onLifecycleChanged = () => this._syncUnreadPolling();
   private readonly _refreshUnread = () => void this._fetchUnread();
+  private readonly _onPublish = () => void this._openPublisher();
+  private readonly _onDismissHint = () => void this._dismissHint();
 
-  constructor(initialIndex: number) {
+  constructor({ initialIndex, navigator, api }: AppShellStateOptions) {
     super();
     this._selectedIndex = initialIndex;
+    this._navigator = navigator;
+    this._api = api ?? new ShellApi();
   }
 
   override initState(): void {
@@ -217,9 +203,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
 
   private async _findDraft(): Promise<JsonMap | null> {
     try {
-      const lookup = apiClient()
-        .request('GET', '/posts/drafts')
-        .then(firstDraft, () => null);
+      const lookup = this._api.drafts().then(firstDraft, () => null);
       return await within(lookup, DRAFT_LOOKUP_MS, null);
     } catch {
       return null;
@@ -228,11 +212,11 @@ export class AppShellState extends ScreenState<AppShellProps> {
 
   private async _openPublisher(): Promise<void> {
     let draft = await this._findDraft();
-    if (!this.mounted || !this.navigator) return;
+    if (!this.mounted) return;
     const draftId = draft ? draftIdOf(draft) : null;
     // Without a usable id a save could not update the draft, so the editor starts empty.
     if (draftId === null) draft = null;
-    const result = await this.navigator.push<boolean>(
+    const result = await this._navigator.push<boolean>(
       <ImagePublishScreen postId={draftId ?? undefined} initialPost={draft ?? undefined} />,
     );
     if (result !== true || !this.mounted) return;
@@ -325,7 +309,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
       { isDismissible: false, enableDrag: false, showDragHandle: true },
     );
     await preferences().setBool(YOUTH_PROMPT_SHOWN_KEY, true);
-    if (accepted === true && this.mounted && this.navigator) void this.navigator.push(<YouthModeScreen />);
+    if (accepted === true && this.mounted) void this._navigator.push(<YouthModeScreen />);
   }
 
   /** The four slots stacked; only the selected one shows, the others keep their state hidden. */
@@ -354,12 +338,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
       <div className={styles.coachMark} data-testid="app-shell-coach-mark">
         <Icon name="add_circle_outline" variant="round" size={20} />
         <span className={styles.coachText}>点击下方中间的 + 号，发布你的第一条动态吧～</span>
-        <button
-          type="button"
-          className={styles.coachClose}
-          aria-label="关闭"
-          onClick={() => void this._dismissHint()}
-        >
+        <button type="button" className={styles.coachClose} aria-label="关闭" onClick={this._onDismissHint}>
           <Icon name="close" variant="round" size={18} />
         </button>
       </div>
@@ -377,7 +356,7 @@ export class AppShellState extends ScreenState<AppShellProps> {
               unreadCount={this._chatUnread}
               showCommunications={!this._youth}
               onSelect={this.tabNavigation.selectTab}
-              onPublish={() => void this._openPublisher()}
+              onPublish={this._onPublish}
             />
           </div>
           {this._showHint ? this._buildCoachMark() : null}
@@ -389,8 +368,11 @@ export class AppShellState extends ScreenState<AppShellProps> {
 
 /** Where a signed-in user lives: four kept-alive tabs over a floating bottom bar. */
 export function AppShell(props: AppShellProps) {
-  const state = useScreenState(() => new AppShellState(props.initialIndex), props);
-  state.navigator = useNavigator();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new AppShellState({ initialIndex: props.initialIndex, navigator }),
+    props,
+  );
   return state.build();
 }
 

@@ -8,3 +8,4 @@ export {
   useTabNavigation,
   YOUTH_PROMPT_SHOWN_KEY,
 } from './app_shell';
+export { BottomBar } from './bottom_bar';

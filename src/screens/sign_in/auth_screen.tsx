@@ -8,9 +8,10 @@ import { useListenable } from '../../framework/use_listenable';
 import { useScreenState } from '../../framework/use_screen_state';
 import { PlatformException } from '../../platform/channels';
 import { preferences } from '../../platform/preferences';
-import { isJsonMap, type JsonMap } from '../../services/api_client';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { SignInApi } from '../../services/sign_in/sign_in_api';
 import { WechatService } from '../../services/sign_in/wechat_service';
 import { AppDialog } from '../../widgets/app_dialog';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
@@ -49,7 +50,14 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   _showPassword = false;
   _wechatBusy = false;
   _wechatAuthorizing = false;
-  navigator: NavigatorHandle | null = null;
+
+  constructor(private readonly _navigator: NavigatorHandle | null = null) {
+    super();
+  }
+
+  readonly open = (page: ReactNode): void => {
+    void this._navigator?.push(page);
+  };
 
   override initState(): void {
     void this._loadAgreement();
@@ -119,7 +127,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
         ]}
       />
     ));
-    if (openPolicy === true) void this.navigator?.push(<PrivacyPolicyScreen />);
+    if (openPolicy === true) this.open(<PrivacyPolicyScreen />);
   }
 
   /** The primary button and the enter key of the form. */
@@ -142,19 +150,15 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       this._busy = true;
     });
     try {
-      let path: string;
-      let body: JsonMap;
+      const api = new SignInApi(apiClient());
+      let reply: JsonValue | undefined;
       if (this._registerMode) {
-        path = '/auth/register';
-        body = { phone: phone.trim(), password, code: code.trim() };
+        reply = await api.register({ phone: phone.trim(), password, code: code.trim() });
       } else if (this._codeLogin) {
-        path = '/auth/code-login';
-        body = { phone: phone.trim(), code: code.trim() };
+        reply = await api.codeLogin({ phone: phone.trim(), code: code.trim() });
       } else {
-        path = '/auth/login';
-        body = { phone: phone.trim(), password };
+        reply = await api.passwordLogin({ phone: phone.trim(), password });
       }
-      const reply = await apiClient().request('POST', path, { body });
       if (!isJsonMap(reply)) throw new Error('登录未完成，请重试');
       await this._completeLogin(reply);
     } catch (error) {
@@ -179,7 +183,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
     await session.hydrate();
     if (client.token === null) throw new Error('加载账号失败，请检查网络后重试');
     const next = this.props.afterSignIn;
-    if (this.mounted && next) void this.navigator?.pushReplacement(next());
+    if (this.mounted && next) void this._navigator?.pushReplacement(next());
   }
 
   /** The code button's callback: true when a code was requested. */
@@ -245,8 +249,8 @@ function hostMessage(error: PlatformException): string | null {
 
 /** The sign-in and registration screen. */
 export function AuthScreen(props: AuthScreenProps) {
-  const s = useScreenState(() => new AuthScreenState(), props);
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new AuthScreenState(navigator), props);
   useListenable(sessionStore());
   const busy = s._busy;
   const register = s._registerMode;
@@ -371,7 +375,7 @@ export function AuthScreen(props: AuthScreenProps) {
 
         {register || s._codeLogin ? null : (
           <div className={styles.forgotRow}>
-            <TextButton disabled={busy} onClick={() => void s.navigator?.push(<ResetPasswordScreen />)}>
+            <TextButton disabled={busy} onClick={() => s.open(<ResetPasswordScreen />)}>
               忘记密码？
             </TextButton>
           </div>
@@ -409,7 +413,7 @@ export function AuthScreen(props: AuthScreenProps) {
           onChanged={(value) => {
             if (!s._busy) void s._setAgreement(value);
           }}
-          onOpen={(page) => void s.navigator?.push(page)}
+          onOpen={s.open}
         />
 
         <TextButton className={styles.switchMode} disabled={busy} onClick={() => s.toggleMode()}>

@@ -5,6 +5,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { SignInApi } from '../../services/sign_in/sign_in_api';
 import { AppPage } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import {
@@ -24,7 +25,10 @@ export class ResetPasswordScreenState extends ScreenState<object> {
   readonly _newPasswordController = new TextFieldController();
   readonly _confirmController = new TextFieldController();
   _busy = false;
-  navigator: NavigatorHandle | null = null;
+
+  constructor(private readonly _navigator: NavigatorHandle | null = null) {
+    super();
+  }
 
   setText(controller: TextFieldController, text: string): void {
     this.setState(() => {
@@ -51,12 +55,10 @@ export class ResetPasswordScreenState extends ScreenState<object> {
       this._busy = true;
     });
     try {
-      await apiClient().request('POST', '/auth/reset-password', {
-        body: { phone: phone.trim(), code: code.trim(), newPassword },
-      });
+      await new SignInApi(apiClient()).resetPassword({ phone: phone.trim(), code: code.trim(), newPassword });
       if (this.mounted) {
         showAppSnackBar('密码已重置，请重新登录', 'success');
-        this.navigator?.pop();
+        this._navigator?.pop();
       }
     } catch (error) {
       if (this.mounted) showAppSnackBar(`重置失败：${errorText(error)}`, 'danger');
@@ -70,8 +72,8 @@ export class ResetPasswordScreenState extends ScreenState<object> {
 
 /** Sets a new password for the account of a mobile number, proven by an SMS code. */
 export function ResetPasswordScreen() {
-  const s = useScreenState(() => new ResetPasswordScreenState(), {});
-  s.navigator = useNavigator();
+  const navigator = useNavigator();
+  const s = useScreenState(() => new ResetPasswordScreenState(navigator), {});
   return (
     <AppPage title="找回密码" scroll={false}>
       <form

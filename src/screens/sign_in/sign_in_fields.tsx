@@ -3,6 +3,7 @@ import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import { apiClient } from '../../services/app_services';
 import { errorText } from '../../services/error_message';
+import { SignInApi, type SmsCodePurpose } from '../../services/sign_in/sign_in_api';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { isPlainEnter } from '../../widgets/enter_key';
 import { isValidPhone, PHONE_MESSAGE } from './auth_screen_rules';
@@ -19,7 +20,7 @@ export class TextFieldController {
  */
 export async function requestSmsCode(
   phone: string,
-  purpose: string,
+  purpose: SmsCodePurpose,
   mounted: () => boolean,
   markSending?: () => void,
 ): Promise<boolean> {
@@ -29,7 +30,7 @@ export async function requestSmsCode(
   }
   markSending?.();
   try {
-    await apiClient().request('POST', '/auth/send-code', { body: { phone: phone.trim(), purpose } });
+    await new SignInApi(apiClient()).sendCode(phone.trim(), purpose);
   } catch (error) {
     if (mounted()) showAppSnackBar(`发送失败：${errorText(error)}`, 'danger');
     return false;

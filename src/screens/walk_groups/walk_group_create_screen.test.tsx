@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
 import { CurrentLocation, LocationException } from '../../services/walks/location_service';
-import { type WalkGroupCreateDeps, WalkGroupCreateScreenState } from './walk_group_create_screen';
+import {
+  type WalkGroupCreateDeps,
+  type WalkGroupCreateScreenProps,
+  WalkGroupCreateScreenState,
+} from './walk_group_create_screen';
 
 const NOW = new Date(2025, 4, 1, 8, 0);
 
@@ -18,10 +24,13 @@ function harness(overrides: Partial<WalkGroupCreateDeps> = {}, conversationId: n
     now: () => NOW,
     ...overrides,
   };
-  const state = new WalkGroupCreateScreenState(deps, 'PRIVATE', conversationId);
-  state._attach(() => {});
   const closed: boolean[] = [];
-  state._close = (result) => closed.push(result);
+  const navigator = { pop: ((result: boolean) => closed.push(result)) as NavigatorHandle['pop'] };
+  const props: WalkGroupCreateScreenProps = { visibility: 'PRIVATE', inviteConversationId: conversationId };
+  const state = mountScreenState(
+    new WalkGroupCreateScreenState(deps, 'PRIVATE', conversationId, navigator),
+    props,
+  );
   return { state, deps, snacks, closed };
 }
 

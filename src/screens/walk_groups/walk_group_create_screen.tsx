@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import Picker from 'react-mobile-picker';
 import { FilledButton, TextButton } from '../../design/app_controls';
+import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { ScreenState } from '../../framework/screen_state';
@@ -18,11 +19,6 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import {
-  contactNickname,
-  contactUserId,
-  pickWalkGroupShareContact,
-} from '../../widgets/walk_group_share_contact_sheet';
-import {
   buildWalkGroupBody,
   landedWalkGroupId,
   pickerBounds,
@@ -36,6 +32,7 @@ import {
 } from './walk_group_create_rules';
 import styles from './walk_group_create_screen.module.css';
 import { WalkGroupShareBar } from './walk_group_share_bar';
+import { contactNickname, contactUserId, pickWalkGroupShareContact } from './walk_group_share_contact_sheet';
 
 const HOUR_MS = 3_600_000;
 const HOURS = [...Array(24).keys()];
@@ -85,16 +82,20 @@ export class WalkGroupCreateScreenState extends ScreenState<WalkGroupCreateScree
   _created: CreatedGroup | null = null;
   /** A create whose answer never came; the same create next looks for its group first. */
   _lostCreate: { body: JsonMap; error: unknown } | null = null;
-  /** Set by the view: closes the screen with its result. */
-  _close: (result: boolean) => void = () => {};
 
   constructor(
     readonly deps: WalkGroupCreateDeps,
     visibility: string,
     readonly inviteConversationId: number | null,
+    private readonly _navigator: Pick<NavigatorHandle, 'pop'>,
   ) {
     super();
     this._visibility = visibility;
+  }
+
+  /** Closes the screen with its result. */
+  private _close(result: boolean): void {
+    this._navigator.pop(result);
   }
 
   get _api() {
@@ -491,17 +492,17 @@ function VisibilityOption({
 
 /** The form that organises a walk group, and optionally invites a chat partner to it. */
 export function WalkGroupCreateScreen(props: WalkGroupCreateScreenProps) {
+  const navigator = useNavigator();
   const state = useScreenState<WalkGroupCreateScreenProps, WalkGroupCreateScreenState>(
     () =>
       new WalkGroupCreateScreenState(
         props.deps ?? defaultDeps(),
         props.visibility,
         props.inviteConversationId ?? null,
+        navigator,
       ),
     props,
   );
-  const navigator = useNavigator();
-  state._close = (result) => navigator.pop(result);
   return (
     <div className={styles.page} data-testid="walk-group-create-screen">
       <WalkGroupShareBar

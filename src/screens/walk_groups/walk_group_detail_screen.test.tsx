@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap } from '../../services/api_client';
 import { type WalkGroupDetailDeps, WalkGroupDetailScreenState } from './walk_group_detail_screen';
 
@@ -51,8 +53,8 @@ function harness(overrides: Partial<WalkGroupDetailDeps> = {}) {
     resolveMediaUrl: (path) => `https://api.example.com${path}`,
     ...overrides,
   };
-  const state = new WalkGroupDetailScreenState(GROUP, deps);
-  state._attach(() => {});
+  const navigator = { push: (async () => undefined) as NavigatorHandle['push'] };
+  const state = mountScreenState(new WalkGroupDetailScreenState(GROUP, deps, navigator), { groupId: GROUP });
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(0);
   };
@@ -83,7 +85,7 @@ describe('walk group detail loading', () => {
     await answer({ status });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(detailCalls(calls)).toBe(2);
-    expect(state._group).toEqual({ status });
+    expect(state.group).toEqual({ status });
     state.dispose();
   });
 
@@ -91,13 +93,13 @@ describe('walk group detail loading', () => {
     const { state, answer, fail } = harness();
     state.initState();
     await fail('网络连接失败，请检查网络');
-    expect([state._loading, state._error]).toEqual([false, '网络连接失败，请检查网络']);
+    expect([state.loading, state.error]).toEqual([false, '网络连接失败，请检查网络']);
     await vi.advanceTimersByTimeAsync(5000);
     await fail('服务器开小差了');
-    expect(state._error).toBe('网络连接失败，请检查网络');
+    expect(state.error).toBe('网络连接失败，请检查网络');
     await vi.advanceTimersByTimeAsync(5000);
     await answer({ status: 'RECRUITING' });
-    expect([state._error, state._group]).toEqual([null, { status: 'RECRUITING' }]);
+    expect([state.error, state.group]).toEqual([null, { status: 'RECRUITING' }]);
     state.dispose();
   });
 
@@ -113,8 +115,8 @@ describe('walk group detail loading', () => {
     await settle();
     silent.resolve({ status: 'ONGOING' });
     await settle();
-    expect(state._group).toEqual({ status: 'ENDED' });
-    expect(state._refreshTimer).toBeNull();
+    expect(state.group).toEqual({ status: 'ENDED' });
+    expect(state.refreshTimer).toBeNull();
     state.dispose();
   });
 
@@ -127,17 +129,16 @@ describe('walk group detail loading', () => {
     await settle();
     first.resolve({ status: 'ONGOING', remaining: 2 });
     await settle();
-    expect(state._group).toEqual({ status: 'ONGOING', remaining: 2 });
+    expect(state.group).toEqual({ status: 'ONGOING', remaining: 2 });
   });
 
   it('changes nothing once the screen is closed', async () => {
     const { state, answer } = harness();
     state.initState();
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await answer({ status: 'ONGOING' });
-    expect(state._group).toBeNull();
-    expect(state._refreshTimer).toBeNull();
+    expect(state.group).toBeNull();
+    expect(state.refreshTimer).toBeNull();
   });
 });
 
@@ -156,17 +157,17 @@ describe('walk group detail actions', () => {
     expect(snacks).toEqual(success ? [[success, 'success']] : []);
     expect(deps.confirm).toHaveBeenCalledTimes(action === '_join' ? 0 : 1);
     // The reload after the action is a full one, with the placeholder.
-    expect([state._loading, state._busy]).toEqual([true, true]);
+    expect([state.loading, state.busy]).toEqual([true, true]);
     await answer({ status: 'ONGOING' });
     await run;
-    expect([state._loading, state._busy]).toEqual([false, false]);
+    expect([state.loading, state.busy]).toEqual([false, false]);
   });
 
   it('does nothing when the confirmation is declined', async () => {
     const { state, calls } = harness({ confirm: async () => false });
     await state._endActivity();
     expect(calls).toEqual([]);
-    expect(state._busy).toBe(false);
+    expect(state.busy).toBe(false);
   });
 
   it('stops before the endpoint when the tracking cannot be stopped', async () => {
@@ -180,7 +181,7 @@ describe('walk group detail actions', () => {
     await state._endActivity();
     expect(calls).toEqual([]);
     expect(snacks).toEqual([['位置共享停止失败', 'danger']]);
-    expect(state._busy).toBe(false);
+    expect(state.busy).toBe(false);
   });
 
   it('shows a failed endpoint and leaves the page as it was', async () => {
@@ -193,7 +194,7 @@ describe('walk group detail actions', () => {
     await state._join();
     expect(snacks).toEqual([['名额已满', 'danger']]);
     expect(detailCalls(calls)).toBe(1);
-    expect(state._loading).toBe(false);
+    expect(state.loading).toBe(false);
     state.dispose();
   });
 
@@ -203,7 +204,7 @@ describe('walk group detail actions', () => {
     deps.api.start = vi.fn(() => new Promise<JsonMap>((resolve) => (release = () => resolve({}))));
     const first = state._startActivity();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._busy).toBe(true);
+    expect(state.busy).toBe(true);
     await state._cancel();
     release();
     await vi.advanceTimersByTimeAsync(0);
@@ -231,7 +232,7 @@ describe('walk group detail share', () => {
       'TEXT',
     );
     expect(snacks).toEqual([['已分享到与橘子铲屎官的私聊', 'success']]);
-    expect(state._sharing).toBe(false);
+    expect(state.sharing).toBe(false);
     state.dispose();
   });
 
@@ -273,7 +274,7 @@ describe('walk group detail share', () => {
     await state._share();
     expect(deps.chat.openConversation).not.toHaveBeenCalled();
     expect(snacks).toEqual([]);
-    expect(state._sharing).toBe(false);
+    expect(state.sharing).toBe(false);
     state.dispose();
   });
 });

@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { FilledButton, OutlinedButton, TextButton } from '../../design/app_controls';
 import { ValueNotifier } from '../../framework/change_notifier';
+import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useListenable } from '../../framework/use_listenable';
@@ -32,22 +33,18 @@ import {
 } from '../../services/walk_groups/walk_group_record';
 import { WalkTrackingService } from '../../services/walk_groups/walk_tracking_service';
 import { showAppDialog } from '../../widgets/app_dialog';
-import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { type AppImageSource, appAvatarImage } from '../../widgets/app_network_image';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
-import { LockableScrollPhysics } from '../../widgets/lockable_scroll_physics';
-import { WalkActivityTrackMap } from '../../widgets/walk_activity_track_map';
-import {
-  contactNickname,
-  contactUserId,
-  firstCharacter,
-  pickWalkGroupShareContact,
-} from '../../widgets/walk_group_share_contact_sheet';
 import { GroupChatScreen } from '../group_chat';
 import { WalkTogetherMapScreen } from './index';
+import { LockableScrollPhysics } from './lockable_scroll_physics';
+import { WalkActivityTrackMap } from './walk_activity_track_map';
+import { WalkGroupAvatar } from './walk_group_avatar';
 import styles from './walk_group_detail_screen.module.css';
 import { WalkGroupShareBar } from './walk_group_share_bar';
+import { contactNickname, contactUserId, pickWalkGroupShareContact } from './walk_group_share_contact_sheet';
 
 const REFRESH_MS = 5000;
 
@@ -74,24 +71,33 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface WalkGroupDetailActions {
+  join: () => Promise<void>;
+  leave: () => Promise<void>;
+  cancel: () => Promise<void>;
+  start: () => Promise<void>;
+  end: () => Promise<void>;
+  openTrackingMap: () => Promise<void>;
+  openGroupChat: (groupChatId: number) => Promise<void>;
+}
+
 export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScreenProps> {
-  _group: WalkGroupRecord | null = null;
-  _loading = true;
-  _busy = false;
-  _sharing = false;
-  _error: string | null = null;
-  _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private _group: WalkGroupRecord | null = null;
+  private _loading = true;
+  private _busy = false;
+  private _sharing = false;
+  private _error: string | null = null;
+  private _refreshTimer: ReturnType<typeof setInterval> | null = null;
   readonly _scrollLock = new ValueNotifier(false);
   readonly physics = new LockableScrollPhysics(this._scrollLock);
   /** Loads are numbered; a reply older than the one that brought a final status is dropped. */
   private _loadCount = 0;
   private _finalLoad = 0;
-  /** Set by the view: pushes a page and resolves when it is closed. */
-  _push: (page: ReactNode) => Promise<unknown> = async () => undefined;
 
   constructor(
     readonly groupId: number,
     readonly deps: WalkGroupDetailDeps,
+    private readonly _navigator: Pick<NavigatorHandle, 'push'>,
   ) {
     super();
   }
@@ -100,8 +106,33 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
     return this.deps.api;
   }
 
-  get _tracking() {
+  private get _tracking() {
     return this.deps.tracking;
+  }
+
+  get group(): WalkGroupRecord | null {
+    return this._group;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get sharing(): boolean {
+    return this._sharing;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** The timer of the five-second refresh, none once stopped. */
+  get refreshTimer(): ReturnType<typeof setInterval> | null {
+    return this._refreshTimer;
   }
 
   override initState(): void {
@@ -119,7 +150,7 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
     this._refreshTimer = null;
   }
 
-  async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  readonly _load = async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
     const load = ++this._loadCount;
     if (!silent) {
       this.setState(() => {
@@ -146,18 +177,18 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
         this._loading = false;
       });
     }
-  }
+  };
 
-  _showMessage(text: string, kind: AppSnackKind): void {
+  private _showMessage(text: string, kind: AppSnackKind): void {
     if (this.mounted) this.deps.show(text, kind);
   }
 
-  _confirm(message: string): Promise<boolean> {
+  private _confirm(message: string): Promise<boolean> {
     return this.deps.confirm(message);
   }
 
   /** Confirm, stop the own tracking where the action needs it, call the endpoint, then reload. */
-  async _run(action: WalkGroupAction): Promise<void> {
+  private async _run(action: WalkGroupAction): Promise<void> {
     if (this._busy) return;
     const texts = WALK_GROUP_ACTION_TEXTS[action];
     if (texts.confirm !== null && !(await this._confirm(texts.confirm))) return;
@@ -183,12 +214,22 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
   _cancel = () => this._run('cancel');
   _startActivity = () => this._run('start');
   _endActivity = () => this._run('end');
+  /** The bottom bar's actions, bound once. */
+  readonly actions: WalkGroupDetailActions = {
+    join: this._join,
+    leave: this._leave,
+    cancel: this._cancel,
+    start: this._startActivity,
+    end: this._endActivity,
+    openTrackingMap: () => this._openTrackingMap(),
+    openGroupChat: (id) => this._openGroupChat(id),
+  };
 
   get canShare(): boolean {
     return !this._loading && this._group !== null && this._error === null && !this._sharing;
   }
 
-  async _share(): Promise<void> {
+  readonly _share = async (): Promise<void> => {
     const group = this._group;
     if (group === null || this._sharing) return;
     this.setState(() => (this._sharing = true));
@@ -212,30 +253,22 @@ export class WalkGroupDetailScreenState extends ScreenState<WalkGroupDetailScree
     } finally {
       this.setState(() => (this._sharing = false));
     }
-  }
+  };
 
-  async _openGroupChat(groupChatId: number): Promise<void> {
-    await this._push(<GroupChatScreen groupChatId={groupChatId} />);
-  }
+  readonly _openGroupChat = async (groupChatId: number): Promise<void> => {
+    await this._navigator.push(<GroupChatScreen groupChatId={groupChatId} />);
+  };
 
-  async _openTrackingMap(): Promise<void> {
-    await this._push(<WalkTogetherMapScreen groupId={this.groupId} />);
+  readonly _openTrackingMap = async (): Promise<void> => {
+    await this._navigator.push(<WalkTogetherMapScreen groupId={this.groupId} />);
     if (this.mounted) await this._load();
-  }
-
-  _statusLabel(status: string): string {
-    return walkGroupStatusLabel(status);
-  }
-
-  _fmt(text: string | null): string {
-    return formatWalkGroupTime(text);
-  }
+  };
 
   /** An avatar address on the server, with the bearer header while signed in and the address is the API origin. */
-  avatarSource(avatarUrl: string) {
+  readonly avatarSource = (avatarUrl: string): AppImageSource => {
     const address = this.deps.resolveMediaUrl(avatarUrl);
     return appAvatarImage(address, authHeadersOrNone(address, this.deps.token()));
-  }
+  };
 }
 
 function defaultDeps(): WalkGroupDetailDeps {
@@ -271,40 +304,27 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PersonTile({
-  state,
+const PersonTile = memo(function PersonTile({
   name,
   avatarUrl,
   subtitle,
+  avatarSource,
 }: {
-  state: WalkGroupDetailScreenState;
   name: string;
   avatarUrl: string;
   subtitle?: string;
+  avatarSource: (avatarUrl: string) => AppImageSource;
 }) {
-  const initial = <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>;
   return (
     <div className={styles.person} data-testid="walk-group-person">
-      <span className={styles.personAvatar}>
-        {avatarUrl !== '' ? (
-          <AppNetworkImage
-            {...state.avatarSource(avatarUrl)}
-            width={36}
-            height={36}
-            fit="cover"
-            errorBuilder={() => initial}
-          />
-        ) : (
-          initial
-        )}
-      </span>
+      <WalkGroupAvatar name={name} source={avatarUrl !== '' ? avatarSource(avatarUrl) : null} size={36} />
       <span className={styles.personTexts}>
         <span className={styles.personName}>{name}</span>
         {subtitle !== undefined ? <span className={styles.personSub}>{subtitle}</span> : null}
       </span>
     </div>
   );
-}
+});
 
 function ScheduleNotice({ startText, endText }: { startText: string; endText: string }) {
   return (
@@ -318,19 +338,34 @@ function ScheduleNotice({ startText, endText }: { startText: string; endText: st
   );
 }
 
-function Body({ state }: { state: WalkGroupDetailScreenState }) {
-  const group = state._group;
-  if (state._loading) {
+function Body({
+  group,
+  loading,
+  error,
+  groupId,
+  api,
+  scrollLock,
+  avatarSource,
+}: {
+  group: WalkGroupRecord | null;
+  loading: boolean;
+  error: string | null;
+  groupId: number;
+  api: WalkGroupDetailDeps['api'];
+  scrollLock: ValueNotifier<boolean>;
+  avatarSource: (avatarUrl: string) => AppImageSource;
+}) {
+  if (loading) {
     return (
       <div className={styles.center}>
         <SkeletonBox width={44} height={12} radius={6} />
       </div>
     );
   }
-  if (state._error !== null || group === null) {
+  if (error !== null || group === null) {
     return (
       <div className={`${styles.center} ${styles.muted}`} data-testid="walk-group-detail-error">
-        {state._error ?? '加载失败'}
+        {error ?? '加载失败'}
       </div>
     );
   }
@@ -349,7 +384,7 @@ function Body({ state }: { state: WalkGroupDetailScreenState }) {
       <section className={styles.facts}>
         <InfoRow
           label="活动时间"
-          value={`${state._fmt(walkGroupText(group, 'start_time'))} ~ ${state._fmt(walkGroupText(group, 'end_time'))}`}
+          value={`${formatWalkGroupTime(walkGroupText(group, 'start_time'))} ~ ${formatWalkGroupTime(walkGroupText(group, 'end_time'))}`}
         />
         <InfoRow label="活动地点" value={walkGroupText(group, 'location_name')} />
         <InfoRow label="宠物数量" value={`${walkGroupPetCount(group)} 只`} />
@@ -357,16 +392,16 @@ function Body({ state }: { state: WalkGroupDetailScreenState }) {
           label="人数"
           value={`${walkGroupParticipants(group)}/${walkGroupMemberLimit(group)}（剩余${remaining}）`}
         />
-        <InfoRow label="状态" value={state._statusLabel(status)} />
+        <InfoRow label="状态" value={walkGroupStatusLabel(status)} />
       </section>
       {walkGroupActions(group).archive ? (
         <div className={styles.archive}>
-          <WalkActivityTrackMap groupId={state.groupId} api={state._api} scrollLock={state._scrollLock} />
+          <WalkActivityTrackMap groupId={groupId} api={api} scrollLock={scrollLock} />
         </div>
       ) : null}
       <h2 className={styles.heading}>发起人</h2>
       <PersonTile
-        state={state}
+        avatarSource={avatarSource}
         name={walkGroupText(group, 'owner_name')}
         avatarUrl={walkGroupText(group, 'owner_avatar')}
       />
@@ -380,7 +415,7 @@ function Body({ state }: { state: WalkGroupDetailScreenState }) {
               <PersonTile
                 // biome-ignore lint/suspicious/noArrayIndexKey: pets keep the order given
                 key={index}
-                state={state}
+                avatarSource={avatarSource}
                 name={walkGroupText(pet, 'name')}
                 subtitle={breed !== null ? `${species} · ${breed}` : species}
                 avatarUrl={walkGroupText(pet, 'avatar_url')}
@@ -396,7 +431,7 @@ function Body({ state }: { state: WalkGroupDetailScreenState }) {
             <PersonTile
               // biome-ignore lint/suspicious/noArrayIndexKey: members keep the order given
               key={index}
-              state={state}
+              avatarSource={avatarSource}
               name={walkGroupText(member, 'nickname')}
               avatarUrl={walkGroupText(member, 'avatar_url')}
             />
@@ -407,20 +442,29 @@ function Body({ state }: { state: WalkGroupDetailScreenState }) {
   );
 }
 
-function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
-  const group = state._group;
-  if (state._loading || group === null) return null;
+function BottomBar({
+  group,
+  loading,
+  busy,
+  actions,
+}: {
+  group: WalkGroupRecord | null;
+  loading: boolean;
+  busy: boolean;
+  actions: WalkGroupDetailActions;
+}) {
+  if (loading || group === null) return null;
   const offers = walkGroupActions(group);
   const status = walkGroupStatus(group);
   if (offers.role === 'other') {
-    const button = walkGroupJoinButton(group, state._busy);
+    const button = walkGroupJoinButton(group, busy);
     return (
       <footer className={`${styles.bottom} ${styles.otherBottom}`}>
         <FilledButton
           className={styles.joinButton}
           data-testid="walk-group-join"
           disabled={!button.enabled}
-          onClick={() => void state._join()}
+          onClick={() => void actions.join()}
         >
           {button.text}
         </FilledButton>
@@ -429,24 +473,22 @@ function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
   }
   if (status === 'CANCELLED') return null;
   const chatId = walkGroupChatId(group);
-  const dangerRun = { end: state._endActivity, cancel: state._cancel, leave: state._leave };
+  const dangerRun = { end: actions.end, cancel: actions.cancel, leave: actions.leave };
   return (
     <footer className={styles.bottom}>
       {offers.scheduleNotice ? (
         <ScheduleNotice
-          startText={state._fmt(walkGroupText(group, 'start_time'))}
-          endText={state._fmt(walkGroupText(group, 'end_time'))}
+          startText={formatWalkGroupTime(walkGroupText(group, 'start_time'))}
+          endText={formatWalkGroupTime(walkGroupText(group, 'end_time'))}
         />
       ) : null}
       {offers.primary !== null ? (
         <FilledButton
           className={styles.primary}
           data-testid="walk-group-primary-action"
-          disabled={state._busy}
+          disabled={busy}
           icon={<Icon name={offers.primary === 'start' ? 'play_arrow' : 'map'} variant="round" size={20} />}
-          onClick={() =>
-            void (offers.primary === 'start' ? state._startActivity() : state._openTrackingMap())
-          }
+          onClick={() => void (offers.primary === 'start' ? actions.start() : actions.openTrackingMap())}
         >
           {offers.primary === 'start' ? '开始活动' : '进入同行地图'}
         </FilledButton>
@@ -457,7 +499,7 @@ function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
             <OutlinedButton
               className={styles.rowButton}
               icon={<Icon name="chat_bubble_outline" variant="round" size={18} />}
-              onClick={() => chatId !== null && void state._openGroupChat(chatId)}
+              onClick={() => chatId !== null && void actions.openGroupChat(chatId)}
             >
               活动群聊
             </OutlinedButton>
@@ -466,7 +508,7 @@ function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
             <TextButton
               className={`${styles.rowButton} ${styles.danger}`}
               data-testid="walk-group-danger-action"
-              disabled={state._busy}
+              disabled={busy}
               onClick={() => offers.danger !== null && void dangerRun[offers.danger]()}
             >
               {WALK_GROUP_ACTION_TEXTS[offers.danger].button}
@@ -480,19 +522,18 @@ function BottomBar({ state }: { state: WalkGroupDetailScreenState }) {
 
 /** One walk group: its facts and people, the archived tracks once ended, and the viewer's actions. */
 export function WalkGroupDetailScreen(props: WalkGroupDetailScreenProps) {
+  const navigator = useNavigator();
   const state = useScreenState<WalkGroupDetailScreenProps, WalkGroupDetailScreenState>(
-    () => new WalkGroupDetailScreenState(props.groupId, props.deps ?? defaultDeps()),
+    () => new WalkGroupDetailScreenState(props.groupId, props.deps ?? defaultDeps(), navigator),
     props,
   );
-  const navigator = useNavigator();
-  state._push = (page) => navigator.push(page);
   useListenable(state._scrollLock);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the container appears with the page
   useEffect(() => {
     const container = scrollRef.current;
     return container ? state.physics.bind(container) : undefined;
-  }, [state, state._loading, state._group === null]);
+  }, [state, state.loading, state.group === null]);
 
   return (
     <div className={styles.page} data-testid="walk-group-detail-screen" data-group-id={String(state.groupId)}>
@@ -502,9 +543,17 @@ export function WalkGroupDetailScreen(props: WalkGroupDetailScreenProps) {
         onShare={() => void state._share()}
       />
       <div className={styles.scroll} ref={scrollRef} data-lockable-scroll="">
-        <Body state={state} />
+        <Body
+          group={state.group}
+          loading={state.loading}
+          error={state.error}
+          groupId={state.groupId}
+          api={state._api}
+          scrollLock={state._scrollLock}
+          avatarSource={state.avatarSource}
+        />
       </div>
-      <BottomBar state={state} />
+      <BottomBar group={state.group} loading={state.loading} busy={state.busy} actions={state.actions} />
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap, JsonValue } from '../../services/api_client';
 import {
   remainTagText,
@@ -41,9 +43,13 @@ describe('walk group list loading', () => {
       client: { resolveMediaUrl: (path) => path },
       now: () => new Date(2025, 2, 7, 12, 0),
     };
-    const state = new WalkGroupScreenState(deps);
-    state._attach(() => {});
-    return { state, deps };
+    const push = vi.fn(async (): Promise<unknown> => undefined);
+    const navigator = { push: push as NavigatorHandle['push'] };
+    const state = mountScreenState<WalkGroupScreenState, unknown>(
+      new WalkGroupScreenState(deps, navigator),
+      {},
+    );
+    return { state, deps, push };
   }
 
   it('fills the three tabs from one load and switches between them without a request', async () => {
@@ -62,14 +68,13 @@ describe('walk group list loading', () => {
     await state._load();
     deps.api.mineJoined = async () => Promise.reject(new Error('服务器开小差了'));
     await state._load();
-    expect([state._error, state._loading, state._all.length]).toEqual(['服务器开小差了', false, 2]);
+    expect([state.error, state.loading, state.all.length]).toEqual(['服务器开小差了', false, 2]);
   });
 
   it('reloads after a group was created through it, and not otherwise', async () => {
-    const { state, deps } = harness();
-    state._push = async () => true;
+    const { state, deps, push } = harness();
+    push.mockResolvedValueOnce(true);
     await state._openCreate();
-    state._push = async () => undefined;
     await state._openCreate();
     expect(deps.api.list).toHaveBeenCalledTimes(1);
   });

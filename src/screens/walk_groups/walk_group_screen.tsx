@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
+import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -16,12 +18,13 @@ import {
   walkGroupStatusLook,
   walkGroupText,
 } from '../../services/walk_groups/walk_group_record';
-import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
+import { AppLoadView } from '../../widgets/app_load_view';
+import { appAvatarImage } from '../../widgets/app_network_image';
 import { AppTopBar } from '../../widgets/app_page';
 import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { firstCharacter } from '../../widgets/walk_group_share_contact_sheet';
+import { WalkGroupAvatar } from './walk_group_avatar';
 import { WalkGroupCreateScreen } from './walk_group_create_screen';
 import { WalkGroupDetailScreen } from './walk_group_detail_screen';
 import styles from './walk_group_screen.module.css';
@@ -56,35 +59,60 @@ function records(rows: JsonValue[]): WalkGroupRecord[] {
 }
 
 export class WalkGroupScreenState extends ScreenState<unknown> {
-  _tab = 0;
-  _all: WalkGroupRecord[] = [];
-  _owned: WalkGroupRecord[] = [];
-  _joined: WalkGroupRecord[] = [];
-  _loading = true;
-  _error: string | null = null;
+  private _tab = 0;
+  private _all: WalkGroupRecord[] = [];
+  private _owned: WalkGroupRecord[] = [];
+  private _joined: WalkGroupRecord[] = [];
+  private _phase: LoadPhase = 'loading';
+  private _error: string | null = null;
   private _loads = 0;
-  /** Set by the view. */
-  _push: (page: ReactNode) => Promise<unknown> = async () => undefined;
 
-  constructor(readonly deps: WalkGroupScreenDeps) {
+  constructor(
+    readonly deps: WalkGroupScreenDeps,
+    private readonly _navigator: Pick<NavigatorHandle, 'push'>,
+  ) {
     super();
   }
 
-  get _api() {
+  private get _api() {
     return this.deps.api;
+  }
+
+  get tab(): number {
+    return this._tab;
+  }
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  /** A load is in flight. */
+  get loading(): boolean {
+    return this._phase === 'loading';
+  }
+
+  /** The text of the last failed load. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get all(): readonly WalkGroupRecord[] {
+    return this._all;
   }
 
   override initState(): void {
     void this._load();
   }
 
+  private _setPhase(phase: LoadPhase, error: string | null = null): void {
+    this._phase = phase;
+    this._error = error;
+  }
+
   /** Loads the three tabs together; one failure shows the error on all of them. */
-  async _load(): Promise<void> {
+  readonly _load = async (): Promise<void> => {
     const load = ++this._loads;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
-    });
+    this.setState(() => this._setPhase('loading'));
     try {
       const [all, owned, joined] = await Promise.all([
         this._api.list(),
@@ -96,16 +124,13 @@ export class WalkGroupScreenState extends ScreenState<unknown> {
         this._all = records(all);
         this._owned = records(owned);
         this._joined = records(joined);
-        this._loading = false;
+        this._setPhase('ready');
       });
     } catch (error) {
       if (!this.mounted || load !== this._loads) return;
-      this.setState(() => {
-        this._error = error instanceof Error ? error.message : String(error);
-        this._loading = false;
-      });
+      this.setState(() => this._setPhase('failed', error instanceof Error ? error.message : String(error)));
     }
-  }
+  };
 
   get _current(): WalkGroupRecord[] {
     if (this._tab === 1) return this._owned;
@@ -113,23 +138,24 @@ export class WalkGroupScreenState extends ScreenState<unknown> {
     return this._all;
   }
 
-  _select(tab: number): void {
+  readonly _select = (tab: number): void => {
     this.setState(() => (this._tab = tab));
-  }
+  };
 
-  async _openCreate(): Promise<void> {
-    const created = await this._push(<WalkGroupCreateScreen visibility="PUBLIC" />);
+  readonly _openCreate = async (): Promise<void> => {
+    const created = await this._navigator.push(<WalkGroupCreateScreen visibility="PUBLIC" />);
     if (created === true && this.mounted) await this._load();
-  }
+  };
 
-  _openDetail(group: WalkGroupRecord): void {
+  readonly _openDetail = (group: WalkGroupRecord): void => {
     const id = walkGroupId(group);
-    if (id !== null) void this._push(<WalkGroupDetailScreen groupId={id} />);
-  }
+    if (id !== null) void this._navigator.push(<WalkGroupDetailScreen groupId={id} />);
+  };
 
-  _fmtTime(text: string | null): string {
-    return formatWalkGroupListTime(text, this.deps.now());
-  }
+  readonly _fmtTime = (text: string | null): string => formatWalkGroupListTime(text, this.deps.now());
+
+  /** The owner's avatar address resolved against the server, without a token. */
+  readonly resolveAvatar = (path: string): string => this.deps.client.resolveMediaUrl(path);
 }
 
 function StatusTag({ status }: { status: string }) {
@@ -152,51 +178,37 @@ function RemainTag({ remaining }: { remaining: JsonValue | undefined }) {
   );
 }
 
-function Avatar({ name, avatarUrl }: { name: string; avatarUrl: string }) {
-  const initial = <span className={styles.initial}>{firstCharacter(name) || '宠'}</span>;
-  return (
-    <span className={styles.avatar}>
-      {avatarUrl !== '' ? (
-        <AppNetworkImage
-          {...appAvatarImage(avatarUrl)}
-          width={40}
-          height={40}
-          fit="cover"
-          errorBuilder={() => initial}
-        />
-      ) : (
-        initial
-      )}
-    </span>
-  );
+interface WalkGroupCardProps {
+  group: WalkGroupRecord;
+  onOpen: (group: WalkGroupRecord) => void;
+  formatTime: (text: string | null) => string;
+  resolveAvatar: (path: string) => string;
 }
 
-function WalkGroupCard({
-  state,
+const WalkGroupCard = memo(function WalkGroupCard({
   group,
-  onTap,
-}: {
-  state: WalkGroupScreenState;
-  group: WalkGroupRecord;
-  onTap: () => void;
-}) {
+  onOpen,
+  formatTime,
+  resolveAvatar,
+}: WalkGroupCardProps) {
   const distance = walkGroupOptionalText(group, 'distanceLabel');
   const ownerName = walkGroupOptionalText(group, 'owner_name');
   const avatar = walkGroupText(group, 'owner_avatar');
   return (
-    <button type="button" className={styles.card} onClick={onTap} data-testid="walk-group-card">
+    <button type="button" className={styles.card} onClick={() => onOpen(group)} data-testid="walk-group-card">
       <span className={styles.cardTop}>
         <StatusTag status={walkGroupStatus(group)} />
         {distance !== null ? <span className={styles.distance}>{distance}</span> : null}
       </span>
       <span className={styles.cardTitle}>
-        {`${state._fmtTime(walkGroupText(group, 'start_time'))} · ${walkGroupText(group, 'location_name')}`}
+        {`${formatTime(walkGroupText(group, 'start_time'))} · ${walkGroupText(group, 'location_name')}`}
       </span>
       <span className={styles.cardOwner}>
         {/* The list's own avatar addresses are resolved against the server, without a token. */}
-        <Avatar
+        <WalkGroupAvatar
           name={ownerName ?? ''}
-          avatarUrl={avatar === '' ? '' : state.deps.client.resolveMediaUrl(avatar)}
+          source={avatar === '' ? null : appAvatarImage(resolveAvatar(avatar))}
+          size={40}
         />
         <span className={styles.ownerTexts}>
           <span className={styles.ownerName}>{ownerName ?? '宠友'}</span>
@@ -206,45 +218,46 @@ function WalkGroupCard({
       </span>
     </button>
   );
-}
+});
 
-function Body({ state }: { state: WalkGroupScreenState }) {
-  if (state._loading) {
-    return (
-      <div className={styles.center}>
-        <SkeletonBox width={44} height={12} radius={6} />
-      </div>
-    );
-  }
-  if (state._error !== null) {
-    return (
-      <div className={styles.notice} data-testid="walk-group-list-error">
-        <Icon name="pets" variant="round" size={48} className={styles.muted} />
-        <p className={styles.muted}>{state._error}</p>
-        <TextButton onClick={() => void state._load()}>点击重试</TextButton>
-      </div>
-    );
-  }
-  const rows = state._current;
-  if (rows.length === 0) {
-    return (
-      <div className={styles.notice} data-testid="walk-group-list-empty">
-        <Icon name="pets" variant="round" size={48} className={styles.muted} />
-        <p className={styles.muted}>这里还没有组队</p>
-      </div>
-    );
-  }
+function Body({
+  phase,
+  error,
+  rows,
+  onRetry,
+  ...card
+}: {
+  phase: LoadPhase;
+  error: string | null;
+  rows: readonly WalkGroupRecord[];
+  onRetry: () => void;
+} & Omit<WalkGroupCardProps, 'group'>) {
   return (
-    <div className={styles.list}>
-      {rows.map((group, index) => (
-        <WalkGroupCard
-          key={walkGroupId(group) ?? `row-${index}`}
-          state={state}
-          group={group}
-          onTap={() => state._openDetail(group)}
-        />
-      ))}
-    </div>
+    <AppLoadView
+      phase={phase}
+      loading={
+        <div className={styles.center}>
+          <SkeletonBox width={44} height={12} radius={6} />
+        </div>
+      }
+      failedText={error}
+      retryLabel="点击重试"
+      onRetry={onRetry}
+      testId="walk-group-list-error"
+    >
+      {rows.length === 0 ? (
+        <div className={styles.notice} data-testid="walk-group-list-empty">
+          <Icon name="pets" variant="round" size={48} className={styles.muted} />
+          <p className={styles.muted}>这里还没有组队</p>
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {rows.map((group, index) => (
+            <WalkGroupCard key={walkGroupId(group) ?? `row-${index}`} group={group} {...card} />
+          ))}
+        </div>
+      )}
+    </AppLoadView>
   );
 }
 
@@ -254,12 +267,11 @@ function defaultDeps(): WalkGroupScreenDeps {
 
 /** The walk groups in three tabs: all, the user's own and the ones the user joined. */
 export function WalkGroupScreen({ deps }: { deps?: WalkGroupScreenDeps }) {
+  const navigator = useNavigator();
   const state = useScreenState<unknown, WalkGroupScreenState>(
-    () => new WalkGroupScreenState(deps ?? defaultDeps()),
+    () => new WalkGroupScreenState(deps ?? defaultDeps(), navigator),
     {},
   );
-  const navigator = useNavigator();
-  state._push = (page) => navigator.push(page);
   return (
     <div className={styles.page} data-testid="walk-group-screen">
       <AppTopBar
@@ -289,7 +301,7 @@ export function WalkGroupScreen({ deps }: { deps?: WalkGroupScreenDeps }) {
             key={label}
             type="button"
             role="tab"
-            aria-selected={state._tab === index}
+            aria-selected={state.tab === index}
             className={styles.tab}
             onClick={() => state._select(index)}
           >
@@ -298,7 +310,15 @@ export function WalkGroupScreen({ deps }: { deps?: WalkGroupScreenDeps }) {
         ))}
       </div>
       <PullToRefresh className={styles.scroll} onRefresh={() => state._load()}>
-        <Body state={state} />
+        <Body
+          phase={state.phase}
+          error={state.error}
+          rows={state._current}
+          onRetry={() => void state._load()}
+          onOpen={state._openDetail}
+          formatTime={state._fmtTime}
+          resolveAvatar={state.resolveAvatar}
+        />
       </PullToRefresh>
     </div>
   );

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
+import { unmountScreenState } from '../../framework/screen_state_testing';
 import type { MapPolylineOptions } from '../../platform/map_engine';
 import type { JsonMap } from '../../services/api_client';
 import {
@@ -10,15 +12,7 @@ import {
   zoomForCoordinates,
   zoomForUsers,
 } from './walk_together_drawing';
-import {
-  COLORS,
-  deferred,
-  type Harness,
-  livePoint,
-  ME,
-  makeHarness,
-  settle,
-} from './walk_together_test_support';
+import { COLORS, type Harness, livePoint, ME, makeHarness, settle } from './walk_together_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -227,7 +221,7 @@ describe('a pass', () => {
     h.state._members.set(1002, member(1002, { latest: livePoint(39.9, 116.4) }));
     h.attachMap();
     const pass = h.state._redraw();
-    h.state._detach();
+    unmountScreenState(h.state, { dispose: false });
     await pass;
     expect(h.map.markers.size).toBe(0);
   });
@@ -338,7 +332,7 @@ describe('camera', () => {
   it('frames inside the margins the panels leave, at no deeper level than the spread asks', async () => {
     const h = makeHarness();
     const insets = { top: 150, right: 40, bottom: 330, left: 40 };
-    h.state._framingInsets = () => insets;
+    h.state.bindFraming(() => insets);
     h.state._members.set(1002, member(1002, { latest: livePoint(39.9, 116.4) }));
     h.state._members.set(1004, member(1004, { latest: livePoint(39.9001, 116.4) }));
     h.attachMap();

@@ -146,8 +146,7 @@ export abstract class WalkTogetherMapFields extends ScreenState<WalkTogetherMapS
   _redrawAgain = false;
   _centerPending = false;
   _focusedOnce = false;
-  /** Set by the view: the margins that keep framed members clear of the top bar and the bottom panel. */
-  _framingInsets: () => MapInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
+  private _framing: (() => MapInsets) | null = null;
 
   _meetupPolylines: MapPolylineOptions[] = [];
   _meetupMarker: MapMarkerOptions | null = null;
@@ -187,6 +186,19 @@ export abstract class WalkTogetherMapFields extends ScreenState<WalkTogetherMapS
   abstract _refreshSnapshot(options?: { force?: boolean }): Promise<void>;
   abstract _loadTrueTrackIfNeeded(userId: number, options?: { force?: boolean }): Promise<void>;
   abstract _setupUserLocationLayer(): Promise<void>;
+
+  /** The margins that keep framed members clear of the top bar and the bottom panel; none until a view binds them. */
+  _framingInsets(): MapInsets {
+    return this._framing?.() ?? { top: 0, right: 0, bottom: 0, left: 0 };
+  }
+
+  /** The view hands in how it measures the framing margins; the returned function takes them back. */
+  bindFraming(framing: () => MapInsets): () => void {
+    this._framing = framing;
+    return () => {
+      if (this._framing === framing) this._framing = null;
+    };
+  }
 
   /** A redraw that frames the members while the camera has not been framed on them yet. */
   _redrawCentring(): Promise<void> {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useRef } from 'react';
 import { usePalette } from '../../design/app_theme_provider';
 import { cssColor, palette } from '../../design/tokens';
 import { useNavigator } from '../../framework/navigator_view';
@@ -11,7 +11,7 @@ import type { JsonMap } from '../../services/api_client';
 import { apiClient, sessionStore } from '../../services/app_services';
 import { ChatSocket } from '../../services/chat/chat_socket';
 import { WalkGroupApi } from '../../services/walk_groups/walk_group_api';
-import { memberIdOf } from '../../services/walk_groups/walk_together_rules';
+import { memberIdOf, type TrackingMemberRecord } from '../../services/walk_groups/walk_together_rules';
 import { WalkTrackingService } from '../../services/walk_groups/walk_tracking_service';
 import { showAppDialog } from '../../widgets/app_dialog';
 import { AppBackButton } from '../../widgets/app_page';
@@ -59,11 +59,12 @@ function ConsentSheet({ onAgree }: { onAgree: () => void }) {
 
 /** The app's own services for the walk-together map. */
 export function defaultWalkTogetherServices(): WalkTogetherServices {
+  const api = new WalkGroupApi(apiClient());
   return {
-    api: new WalkGroupApi(apiClient()),
+    api,
     tracking: WalkTrackingService.instance,
     socket: ChatSocket.instance,
-    pets: async () => (await apiClient().request('GET', '/pets')) ?? null,
+    pets: () => api.ownPets(),
     currentUserId: signedInUserId,
     resolveMediaUrl: (address) => apiClient().resolveMediaUrl(address),
     download: plainDownload,
@@ -130,32 +131,48 @@ function _memberMetric(color: string, icon: string, label: string, value: string
   );
 }
 
-function _buildMemberCard(state: WalkTogetherMapScreenState, member: JsonMap, index: number): ReactNode {
-  const userId = memberIdOf(member.user_id);
-  const selected = userId !== null && userId === state._selectedUserId;
-  const tappable = state._isMemberTappable(member);
-  const nickname = typeof member.nickname === 'string' ? member.nickname : '';
+interface MemberCardProps {
+  member: TrackingMemberRecord;
+  index: number;
+  userId: number | null;
+  nickname: string;
+  label: string;
+  selected: boolean;
+  tappable: boolean;
+  color: string;
+  onTap: (member: TrackingMemberRecord) => void;
+}
+
+/** Member records change in place, so a card is drawn from the values it shows, never from the record. */
+const MemberCard = memo(function MemberCard({
+  member,
+  index,
+  userId,
+  nickname,
+  label,
+  selected,
+  tappable,
+  color,
+  onTap,
+}: MemberCardProps) {
   const name = nickname === '' ? '同行成员' : nickname;
   const initial = Array.from(nickname.trim())[0] ?? '宠';
-  const label = state._memberCardStatusLabel(member);
-  const colors = state._colors;
   const classes = [styles.card, tappable ? styles.cardTappable : '', selected ? styles.cardSelected : '']
     .filter(Boolean)
     .join(' ');
   return (
     <button
-      key={userId ?? `member-${index}`}
       type="button"
       className={classes}
       disabled={!tappable}
       aria-pressed={selected}
       aria-label={`${name}${label}`}
       data-testid={`walk-together-member-${userId ?? index}`}
-      onClick={() => void state._focusMember(member)}
+      onClick={() => onTap(member)}
     >
       <span
         className={styles.cardAvatar}
-        style={{ background: tappable ? colors[index % colors.length] : 'var(--palette-fillSubtle)' }}
+        style={{ background: tappable ? color : 'var(--palette-fillSubtle)' }}
       >
         {initial}
         <span className={styles.cardDot} />
@@ -167,15 +184,37 @@ function _buildMemberCard(state: WalkTogetherMapScreenState, member: JsonMap, in
       {tappable ? <Icon name="touch_app" variant="round" size={18} className={styles.cardTouch} /> : null}
     </button>
   );
+});
+
+interface BottomPanelProps {
+  cards: Omit<MemberCardProps, 'onTap'>[];
+  activeCount: number;
+  busy: boolean;
+  sharing: boolean;
+  ended: boolean;
+  meetupLabel: string | null;
+  meetupOffered: boolean;
+  mainButtonLabel: string;
+  onMemberTap: (member: TrackingMemberRecord) => void;
+  onMeetupTap: () => void;
+  onMainButtonTap: () => void;
+  panelRef: React.RefObject<HTMLElement | null>;
 }
 
-function _buildBottomPanel(
-  state: WalkTogetherMapScreenState,
-  panelRef: React.RefObject<HTMLElement | null>,
-): ReactNode {
-  const members = [...state._members.values()];
-  const busy = state._busy;
-  const sharing = state._sharing;
+function BottomPanel({
+  cards,
+  activeCount,
+  busy,
+  sharing,
+  ended,
+  meetupLabel,
+  meetupOffered,
+  mainButtonLabel,
+  onMemberTap,
+  onMeetupTap,
+  onMainButtonTap,
+  panelRef,
+}: BottomPanelProps) {
   const brandSolid = 'var(--palette-brandSolid)';
   let mainIcon: ReactNode = <Icon name={sharing ? 'stop_circle' : 'play_circle'} variant="round" size={20} />;
   if (busy) mainIcon = <SkeletonBox width={44} height={12} radius={6} />;
@@ -187,42 +226,57 @@ function _buildBottomPanel(
         <span>点击成员查看真实轨迹</span>
       </div>
       <div className={styles.metrics}>
-        {_memberMetric(brandSolid, 'groups', '活动成员', String(members.length))}
-        {_memberMetric(brandSolid, 'location_on', '正在共享', String(state._activeMemberCount))}
+        {_memberMetric(brandSolid, 'groups', '活动成员', String(cards.length))}
+        {_memberMetric(brandSolid, 'location_on', '正在共享', String(activeCount))}
       </div>
-      {members.length > 0 ? (
+      {cards.length > 0 ? (
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the strip scrolls sideways even when no card can be tapped, so it takes focus itself
         <section className={styles.cards} aria-label="同行成员" tabIndex={0}>
-          {members.map((m, i) => _buildMemberCard(state, m, i))}
+          {cards.map((card) => (
+            <MemberCard key={card.userId ?? `member-${card.index}`} {...card} onTap={onMemberTap} />
+          ))}
         </section>
       ) : null}
-      {state._meetupLabel !== null ? (
+      {meetupLabel !== null ? (
         <div className={styles.meetupLabel} data-testid="walk-together-meetup-label">
-          {state._meetupLabel}
+          {meetupLabel}
         </div>
       ) : null}
-      {state._meetupOffered ? (
-        <button
-          type="button"
-          className={styles.meetupButton}
-          disabled={busy}
-          onClick={() => void state._showMeetupRoute()}
-        >
+      {meetupOffered ? (
+        <button type="button" className={styles.meetupButton} disabled={busy} onClick={onMeetupTap}>
           <Icon name="directions_walk" variant="round" size={20} />与 TA 会合
         </button>
       ) : null}
       <button
         type="button"
         className={sharing ? `${styles.mainButton} ${styles.mainSharing}` : styles.mainButton}
-        disabled={busy || state._ended}
+        disabled={busy || ended}
         data-testid="walk-together-main-button"
-        onClick={() => void state._onMainButton()}
+        onClick={onMainButtonTap}
       >
         {mainIcon}
-        {state._mainButtonLabel}
+        {mainButtonLabel}
       </button>
     </section>
   );
+}
+
+/** What each member card draws, read from the state once per render. */
+function memberCards(state: WalkTogetherMapScreenState): Omit<MemberCardProps, 'onTap'>[] {
+  const colors = state._colors;
+  return [...state._members.values()].map((member, index) => {
+    const userId = memberIdOf(member.user_id);
+    return {
+      member,
+      index,
+      userId,
+      nickname: typeof member.nickname === 'string' ? member.nickname : '',
+      label: state._memberCardStatusLabel(member),
+      selected: userId !== null && userId === state._selectedUserId,
+      tappable: state._isMemberTappable(member),
+      color: colors[index % colors.length],
+    };
+  });
 }
 
 /** The live shared map of one running walk-group activity. */
@@ -239,10 +293,17 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
   const top = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLElement>(null);
   const insets = useMapOverlayInsets(mapArea, top, panel);
-  state._framingInsets = () => {
-    const area = mapArea.current;
-    return framingInsets(insets, area ? { width: area.clientWidth, height: area.clientHeight } : undefined);
-  };
+  useEffect(
+    () =>
+      state.bindFraming(() => {
+        const area = mapArea.current;
+        return framingInsets(
+          insets,
+          area ? { width: area.clientWidth, height: area.clientHeight } : undefined,
+        );
+      }),
+    [state, insets],
+  );
   const theme = usePalette();
   // The pins are drawn in the theme's colours: a theme switch draws them again.
   useEffect(() => {
@@ -265,11 +326,7 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
             <Icon name="groups" variant="round" size={20} />
             <span>结伴遛宠 · 同行地图</span>
           </div>
-          {_mapButton(
-            'center_focus_strong',
-            () => void state._focusOnUsers([...state._members.keys()]),
-            '查看同行成员',
-          )}
+          {_mapButton('center_focus_strong', state.onFrameMembersTap, '查看同行成员')}
         </div>
         <div
           className={sharing ? `${styles.status} ${styles.statusSharing}` : styles.status}
@@ -282,7 +339,20 @@ export function WalkTogetherMapScreen(props: WalkTogetherMapScreenViewProps) {
           <span className={styles.statusPill}>{`${state._activeMemberCount} 人共享`}</span>
         </div>
       </div>
-      {_buildBottomPanel(state, panel)}
+      <BottomPanel
+        cards={memberCards(state)}
+        activeCount={state._activeMemberCount}
+        busy={state._busy}
+        sharing={sharing}
+        ended={state._ended}
+        meetupLabel={state._meetupLabel}
+        meetupOffered={state._meetupOffered}
+        mainButtonLabel={state._mainButtonLabel}
+        onMemberTap={state.onMemberTap}
+        onMeetupTap={state.onMeetupTap}
+        onMainButtonTap={state.onMainButtonTap}
+        panelRef={panel}
+      />
     </div>
   );
 }

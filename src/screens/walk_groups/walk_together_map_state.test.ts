@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
+import { unmountScreenState } from '../../framework/screen_state_testing';
 import type { JsonMap } from '../../services/api_client';
 import {
-  deferred,
   GROUP,
   livePoint,
   ME,
@@ -37,7 +38,7 @@ describe('start and end', () => {
     expect(h.api.trackingSnapshot).toHaveBeenCalledTimes(4);
 
     h.state.dispose();
-    h.state._detach();
+    unmountScreenState(h.state, { dispose: false });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(h.api.trackingSnapshot).toHaveBeenCalledTimes(4);
     expect(h.socket.events.hasListeners).toBe(false);

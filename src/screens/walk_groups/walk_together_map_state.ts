@@ -1,5 +1,6 @@
 import { cloneJson, isJsonMap, type JsonMap, type JsonValue } from '../../services/api_client';
 import type { SocketFrame } from '../../services/chat/chat_socket';
+import { isPresent } from '../../services/json_values';
 import {
   _directionFrom,
   _isOlderPoint,
@@ -23,12 +24,8 @@ const DEFAULT_NAME = '同行成员';
 const SHARING_MESSAGE = '本次活动位置共享中';
 const CONFIRMING_MESSAGE = '正在确认本次活动的有效位置';
 
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
 function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  if (!present(a) || !present(b)) return !present(a) && !present(b);
+  if (!isPresent(a) || !isPresent(b)) return !isPresent(a) && !isPresent(b);
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
@@ -89,7 +86,7 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
     const start = this._eventCounter;
     const snapshot = await this.services.api.trackingSnapshot(this.groupId);
     if (!this.mounted || generation !== this._snapshotGeneration) return;
-    if (present(snapshot.members) && !Array.isArray(snapshot.members)) return;
+    if (isPresent(snapshot.members) && !Array.isArray(snapshot.members)) return;
     if (snapshot.status === 'ENDED') this._finishActivity();
     this._serverEpoch = _parseServerEpoch(snapshot.serverTime);
     const version = typeof snapshot.trackingVersion === 'number' ? snapshot.trackingVersion : null;
@@ -173,7 +170,7 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
     }
     if (frame.groupId !== this.groupId) return;
     const eventId = frame.eventId;
-    if (present(eventId)) {
+    if (isPresent(eventId)) {
       const text = typeof eventId === 'string' ? eventId : JSON.stringify(eventId);
       if (text !== '') {
         if (this._seenEventIds.has(text)) return;
@@ -225,7 +222,9 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
     }
     if (_isOlderPoint(point, record.latest)) return;
     const otherSegment =
-      present(record.segmentId) && present(point.segmentId) && !sameValue(record.segmentId, point.segmentId);
+      isPresent(record.segmentId) &&
+      isPresent(point.segmentId) &&
+      !sameValue(record.segmentId, point.segmentId);
     if (record.trackingStatus !== 'ACTIVE' || otherSegment) {
       this._appendPoint(userId, point);
       void this._redraw().catch(() => {});
@@ -250,7 +249,7 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
     }
     if (!sameValue(record.segmentId, data.segmentId)) delete record.latest;
     record.trackingStatus = data.status ?? null;
-    if (present(data.segmentId)) record.segmentId = data.segmentId;
+    if (isPresent(data.segmentId)) record.segmentId = data.segmentId;
     else delete record.segmentId;
     if (data.status !== 'ACTIVE') {
       delete record.latest;
@@ -440,4 +439,10 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
   _onMainButton(): Promise<void> {
     return this._sharing ? this._stopSharing() : this._startSharing();
   }
+
+  /** The views' handlers, bound once so a card's props stay equal while its member does not change. */
+  readonly onMemberTap = (member: TrackingMemberRecord): void => void this._focusMember(member);
+  readonly onMainButtonTap = (): void => void this._onMainButton();
+  readonly onMeetupTap = (): void => void this._showMeetupRoute();
+  readonly onFrameMembersTap = (): void => void this._focusOnUsers([...this._members.keys()]);
 }

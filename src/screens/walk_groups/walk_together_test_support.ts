@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
+import { mountScreenState } from '../../framework/screen_state_testing';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
 import { FakePictureHost, fakePng } from '../../platform/picture';
@@ -25,22 +26,6 @@ export const COLORS: WalkTogetherColors = {
   surface: '#surface',
   fillSubtle: '#subtle',
 };
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise step run, fake timers or not. */
 export async function settle(rounds = 20): Promise<void> {
@@ -127,12 +112,16 @@ export function makeHarness() {
     },
     now: () => Date.now(),
   };
-  const state = new WalkTogetherMapScreenState(services);
-  state.props = { groupId: GROUP };
   let rebuilds = 0;
-  state._attach(() => {
-    rebuilds += 1;
-  });
+  const state = mountScreenState(
+    new WalkTogetherMapScreenState(services),
+    { groupId: GROUP },
+    {
+      rebuild: () => {
+        rebuilds += 1;
+      },
+    },
+  );
   const map = new FakeMapController();
   return {
     state,

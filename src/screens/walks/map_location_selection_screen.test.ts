@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import type { MapCoordinate } from '../../platform/coordinates';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import type { JsonMap } from '../../services/api_client';
-import { MapLocationSelectionScreenState } from './map_location_selection_screen';
+import {
+  type MapLocationSelectionScreenProps,
+  MapLocationSelectionScreenState,
+} from './map_location_selection_screen';
 import { FakeLocationSource, FakePlaceClient, flush } from './place_picker_test_support';
 
 const FIX = { latitude: 39.9155, longitude: 116.3811 };
@@ -16,14 +20,15 @@ const EARLIER: JsonMap = {
 function openPicker(initialPlace: JsonMap | null = null) {
   const client = new FakePlaceClient();
   const location = new FakeLocationSource();
-  const state = new MapLocationSelectionScreenState();
-  state.props = { initialPlace, title: '选择走丢地点', hint: '拖动地图', confirmLabel: '确认地点' };
+  const pop = vi.fn();
+  const state = new MapLocationSelectionScreenState({ pop });
   state._api = client.api;
   state._locationService = location;
-  const pop = vi.fn();
-  state.navigator = { pop } as never;
-  state._attach(() => {});
-  state.initState();
+  mountScreenState<MapLocationSelectionScreenState, MapLocationSelectionScreenProps>(
+    state,
+    { initialPlace, title: '选择走丢地点', hint: '拖动地图', confirmLabel: '确认地点' },
+    { init: true },
+  );
   const map = new FakeMapController({ center: state._coordinate, zoomLevel: 16 });
   state._onMapCreated(map);
   return { state, client, location, map, pop };
@@ -164,16 +169,14 @@ describe('MapLocationSelectionScreenState', () => {
 
   it('changes nothing after disposal during the geocode delay or the request', async () => {
     const { state, client, map } = openPicker(EARLIER);
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await vi.advanceTimersByTimeAsync(1000);
     expect(client.paths).toEqual([]);
 
     const second = openPicker(EARLIER);
     second.client.hold('/geocode/reverse');
     await vi.advanceTimersByTimeAsync(350);
-    second.state._detach();
-    second.state.dispose();
+    unmountScreenState(second.state);
     second.client.take('/geocode/reverse').answer({ address: '迟到的地址' });
     await flush();
     expect(second.state._address).toBe('北京市西城区金融大街');

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -49,7 +49,10 @@ export class MapLocationSelectionScreenState extends ScreenState<MapLocationSele
   _geocodeGeneration = 0;
   _awaitingLocation = true;
   _locating = false;
-  navigator: NavigatorHandle | null = null;
+
+  constructor(private readonly _navigator: Pick<NavigatorHandle, 'pop'>) {
+    super();
+  }
 
   override initState(): void {
     const initial = this.props.initialPlace ?? null;
@@ -171,17 +174,14 @@ export class MapLocationSelectionScreenState extends ScreenState<MapLocationSele
 
   _confirm(): void {
     if (this._awaitingLocation) return;
-    this.navigator?.pop(this._place());
+    this._navigator.pop(this._place());
   }
 }
 
 /** Chooses one exact point by dragging the map under a fixed pin, tapping it or using the device position. */
 export function MapLocationSelectionScreen(props: MapLocationSelectionScreenProps) {
-  const state = useScreenState(() => new MapLocationSelectionScreenState(), props, props.stateKey);
   const navigator = useNavigator();
-  useEffect(() => {
-    state.navigator = navigator;
-  }, [state, navigator]);
+  const state = useScreenState(() => new MapLocationSelectionScreenState(navigator), props, props.stateKey);
   const mapArea = useRef<HTMLDivElement>(null);
   const hint = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);

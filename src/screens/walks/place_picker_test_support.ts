@@ -1,24 +1,9 @@
 import { vi } from 'vitest';
+import { type Deferred, deferred } from '../../framework/deferred_testing';
 import type { MapCoordinate } from '../../platform/coordinates';
 import { type ApiClient, ApiException, type JsonValue } from '../../services/api_client';
 import { CurrentLocation, LocationException } from '../../services/walks/location_service';
 import { PlaceApi } from '../../services/walks/place_api';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** One request the fake client holds until the test answers it. */
 export interface HeldRequest {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import type { MapCoordinate } from '../../platform/coordinates';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import { ApiException, type JsonMap } from '../../services/api_client';
@@ -22,14 +23,11 @@ const HOSPITAL: JsonMap = { uid: 'p2', name: '安安宠物医院', location: { l
 function openPicker() {
   const client = new FakePlaceClient();
   const location = new FakeLocationSource();
-  const state = new PlaceSelectionScreenState();
-  state.props = {};
+  const pop = vi.fn();
+  const state = new PlaceSelectionScreenState({ pop });
   state._api = client.api;
   state._locationService = location;
-  const pop = vi.fn();
-  state.navigator = { pop } as never;
-  state._attach(() => {});
-  state.initState();
+  mountScreenState(state, {}, { init: true });
   const map = new FakeMapController({ center: state._mapCenter, zoomLevel: 16 });
   state._onMapCreated(map);
   return { state, client, location, map, pop };
@@ -321,8 +319,7 @@ describe('PlaceSelectionScreenState closing', () => {
     typeText(state, '公园');
     await vi.advanceTimersByTimeAsync(350);
     map.drag(DRAGGED);
-    state._detach();
-    state.dispose();
+    unmountScreenState(state);
     await vi.advanceTimersByTimeAsync(1000);
     client.take('/locations/search').answer([PARK]);
     await flush();

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import type { NavigatorHandle } from '../../framework/navigator';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
@@ -61,7 +60,10 @@ export class PlaceSelectionScreenState extends ScreenState<PlaceSelectionScreenP
   _pointerGeneration = 0;
   _loading = false;
   _error: string | null = null;
-  navigator: NavigatorHandle | null = null;
+
+  constructor(private readonly _navigator: Pick<NavigatorHandle, 'pop'>) {
+    super();
+  }
 
   override initState(): void {
     void this._loadNearby();
@@ -259,7 +261,7 @@ export class PlaceSelectionScreenState extends ScreenState<PlaceSelectionScreenP
   }
 
   _choose(place: PlaceRecord): void {
-    this.navigator?.pop(place);
+    this._navigator.pop(place);
   }
 
   private _cancelMapDebounce(): void {
@@ -275,11 +277,8 @@ export class PlaceSelectionScreenState extends ScreenState<PlaceSelectionScreenP
 
 /** The place picker: a map preview with a fixed pin over a list of places, closing with the tapped one. */
 export function PlaceSelectionScreen(props: PlaceSelectionScreenProps) {
-  const state = useScreenState(() => new PlaceSelectionScreenState(), props, props.stateKey);
   const navigator = useNavigator();
-  useEffect(() => {
-    state.navigator = navigator;
-  }, [state, navigator]);
+  const state = useScreenState(() => new PlaceSelectionScreenState(navigator), props, props.stateKey);
   const showList = state._places.length > 0 || state._loading;
   return (
     <div className={styles.page} data-testid="place-selection-screen">

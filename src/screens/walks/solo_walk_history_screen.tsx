@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { TextButton } from '../../design/app_controls';
+import type { LoadPhase } from '../../framework/load_phase';
 import { useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
+import { AppLoadView } from '../../widgets/app_load_view';
 import { AppTopBar } from '../../widgets/app_page';
 import { Icon } from '../../widgets/icon';
 import styles from './solo_walk_history_screen.module.css';
@@ -12,35 +13,46 @@ export interface SoloWalkHistoryScreenProps {
   history: SoloWalkHistory;
 }
 
-type Records = { status: 'loading' } | { status: 'failed' } | { status: 'done'; records: SoloWalkRecord[] };
-
 export class SoloWalkHistoryScreenState extends ScreenState<SoloWalkHistoryScreenProps> {
-  _records: Records = { status: 'loading' };
+  private _phase: LoadPhase = 'loading';
+  private _records: SoloWalkRecord[] = [];
   private _generation = 0;
+
+  get phase(): LoadPhase {
+    return this._phase;
+  }
+
+  get records(): readonly SoloWalkRecord[] {
+    return this._records;
+  }
+
+  private _setPhase(phase: LoadPhase, records: SoloWalkRecord[] = []): void {
+    this._phase = phase;
+    this._records = records;
+  }
 
   override initState(): void {
     void this._load();
   }
 
-  async _load(): Promise<void> {
+  readonly _load = async (): Promise<void> => {
     const generation = ++this._generation;
-    this.setState(() => (this._records = { status: 'loading' }));
+    this.setState(() => this._setPhase('loading'));
     try {
       const records = await this.props.history.load();
       if (this.mounted && generation === this._generation)
-        this.setState(() => (this._records = { status: 'done', records }));
+        this.setState(() => this._setPhase('ready', records));
     } catch {
-      if (this.mounted && generation === this._generation)
-        this.setState(() => (this._records = { status: 'failed' }));
+      if (this.mounted && generation === this._generation) this.setState(() => this._setPhase('failed'));
     }
-  }
+  };
 }
 
 /** The solo walks kept on this device, newest first; a card opens the walk's replay. */
 export function SoloWalkHistoryScreen(props: SoloWalkHistoryScreenProps) {
   const state = useScreenState(() => new SoloWalkHistoryScreenState(), props);
   const navigator = useNavigator();
-  const records = state._records;
+  const records = state.records;
 
   const open = async (record: SoloWalkRecord) => {
     // The walk screen and this list import each other; the walk screen comes on first use.
@@ -49,20 +61,7 @@ export function SoloWalkHistoryScreen(props: SoloWalkHistoryScreenProps) {
   };
 
   let body: ReactNode;
-  if (records.status === 'loading') {
-    body = (
-      <div className={styles.center}>
-        <div className={styles.spinner} role="progressbar" aria-label="加载中" />
-      </div>
-    );
-  } else if (records.status === 'failed') {
-    body = (
-      <div className={styles.center} data-testid="walk-history-failed">
-        <p>历史记录加载失败</p>
-        <TextButton onClick={() => void state._load()}>重新加载</TextButton>
-      </div>
-    );
-  } else if (records.records.length === 0) {
+  if (records.length === 0) {
     body = (
       <div className={styles.center} data-testid="walk-history-empty">
         <Icon name="directions_walk" variant="round" size={48} className={styles.brandIcon} />
@@ -73,8 +72,8 @@ export function SoloWalkHistoryScreen(props: SoloWalkHistoryScreenProps) {
   } else {
     body = (
       <div className={styles.list} data-testid="walk-history-list">
-        <p className={styles.muted}>共 {records.records.length} 次遛宠 · 记录保存在本机</p>
-        {records.records.map((record) => (
+        <p className={styles.muted}>共 {records.length} 次遛宠 · 记录保存在本机</p>
+        {records.map((record) => (
           <button
             key={record.startedAtMicros}
             type="button"
@@ -99,7 +98,15 @@ export function SoloWalkHistoryScreen(props: SoloWalkHistoryScreenProps) {
   return (
     <div className={styles.page} data-testid="solo-walk-history-screen">
       <AppTopBar title="遛宠历史记录" onBack={() => navigator.maybePop()} />
-      {body}
+      <AppLoadView
+        phase={state.phase}
+        failedText="历史记录加载失败"
+        retryLabel="重新加载"
+        onRetry={state._load}
+        testId="walk-history-failed"
+      >
+        {body}
+      </AppLoadView>
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
+import type { NavigatorHandle } from '../../framework/navigator';
+import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
 import { FakePictureHost, setPictureHostForTesting } from '../../platform/picture';
@@ -10,7 +12,12 @@ import { SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_
 import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
 import { WalkLocationError, type WalkLocationEvent } from '../../services/walks/walk_location_service';
 import { resetEndpointIconsForTesting } from '../../widgets/walk_endpoint_marker';
-import { markerRotation, type WalkCheckInDeps, WalkCheckInScreenState } from './walk_check_in_screen';
+import {
+  markerRotation,
+  type WalkCheckInDeps,
+  type WalkCheckInScreenProps,
+  WalkCheckInScreenState,
+} from './walk_check_in_screen';
 
 /** Metres of latitude per degree on the filter's sphere. */
 const M_PER_DEG = (Math.PI * 6_371_000) / 180;
@@ -53,7 +60,8 @@ function harness(
     user: () => (options.user === undefined ? { id: 42, nickname: '  小白' } : options.user),
     history: (key) => new SoloWalkHistory(key, () => prefs),
     journal: (key) => new SoloWalkJournal(key, () => journal),
-    api: { request: async () => ({}), resolveMediaUrl: (url: string) => url },
+    api: { resolveMediaUrl: (url: string) => url },
+    me: { me: async () => ({}) },
     download: async () => null,
     nowMicros: () => 1_767_000_000_000_000 + clock.ms * 1000,
     monotonicMs: () => clock.ms,
@@ -61,8 +69,12 @@ function harness(
     confirmExit: async () => exitAnswer,
     nextFrame: async () => {},
   };
-  const state = new WalkCheckInScreenState(deps);
-  state.props = { record: options.record ?? null };
+  const navigator = {
+    pop: (() => {
+      h.closed += 1;
+    }) as NavigatorHandle['pop'],
+  };
+  const state = new WalkCheckInScreenState(navigator, deps);
   const h: Harness = {
     state,
     events,
@@ -79,11 +91,8 @@ function harness(
       exitAnswer = yes;
     },
   };
-  state._close = () => {
-    h.closed += 1;
-  };
-  state._attach(() => {});
-  state.initState();
+  const props: WalkCheckInScreenProps = { record: options.record ?? null };
+  mountScreenState(state, props, { init: true });
   return h;
 }
 
@@ -284,8 +293,7 @@ describe('WalkCheckInScreenState replay and history', () => {
     first.clock.ms += 5000;
     await first.fix(30.001);
     await first.state._journal.settled();
-    first.state._detach();
-    first.state.dispose();
+    unmountScreenState(first.state);
 
     const next = harness({ journal, prefs });
     await vi.waitFor(async () => expect(await next.state._history.load()).toHaveLength(1));
@@ -356,7 +364,7 @@ describe('WalkCheckInScreenState replay and history', () => {
 
     // The framing margins count from the edges the panels leave free.
     expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 52, bottom: 28 });
-    h.state._overlayInsets = () => ({ top: 120, right: 0, bottom: 260, left: 0 });
+    h.state.bindOverlayInsets(() => ({ top: 120, right: 0, bottom: 260, left: 0 }));
     await h.state._showEndpoints();
     expect(map.callsOf('fitBounds').at(-1)?.[1]).toEqual({ left: 68, right: 68, top: 172, bottom: 288 });
 

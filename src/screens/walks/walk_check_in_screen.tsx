@@ -1,16 +1,17 @@
-import { type ReactNode, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { FilledButton, TextButton } from '../../design/app_controls';
 import { usePalette } from '../../design/app_theme_provider';
 import { cssColor, palette } from '../../design/tokens';
 import type { Broadcast, Unsubscribe } from '../../framework/broadcast';
-import type { LeaveGuard } from '../../framework/navigator';
+import type { LeaveGuard, NavigatorHandle } from '../../framework/navigator';
 import { useLeaveGuard, useNavigator } from '../../framework/navigator_view';
 import { ScreenState } from '../../framework/screen_state';
 import { useScreenState } from '../../framework/use_screen_state';
 import type { MapCoordinate } from '../../platform/coordinates';
 import type { BaiduMapOptions, MapController, MapInsets } from '../../platform/map_engine';
 import { type ApiClient, isJsonMap } from '../../services/api_client';
-import { apiClient, sessionStore } from '../../services/app_services';
+import { apiClient, meApi, sessionStore } from '../../services/app_services';
+import type { MeApi } from '../../services/me_api';
 import { LocationService } from '../../services/walks/location_service';
 import { elapsedLabel, SoloWalkHistory, SoloWalkRecord } from '../../services/walks/solo_walk_history';
 import { SoloWalkJournal } from '../../services/walks/solo_walk_journal';
@@ -21,9 +22,9 @@ import { AppBackButton } from '../../widgets/app_page';
 import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_bar';
 import { Icon } from '../../widgets/icon';
 import { ThemedBaiduMap, useMapOverlayInsets } from '../../widgets/themed_baidu_map';
-import { avatarInitial, makeAvatarPinIcon } from '../../widgets/walk_avatar_pin';
 import { walkEndpointMarker } from '../../widgets/walk_endpoint_marker';
 import { SoloWalkHistoryScreen } from './solo_walk_history_screen';
+import { avatarInitial, makeAvatarPinIcon } from './walk_avatar_pin';
 import { LocationTimeout, locationFailureText } from './walk_check_in_rules';
 import styles from './walk_check_in_screen.module.css';
 
@@ -53,7 +54,9 @@ export interface WalkCheckInDeps {
   user: () => Record<string, unknown> | null;
   history: (storageKey: string) => SoloWalkHistory;
   journal: (storageKey: string) => SoloWalkJournal;
-  api: Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
+  api: Pick<ApiClient, 'resolveMediaUrl'>;
+  /** The signed-in user's own record, asked for when the session holds no avatar. */
+  me: Pick<MeApi, 'me'>;
   /** A plain GET: the body of a 200 answer, else null. */
   download: (url: string, timeoutMs: number) => Promise<Uint8Array | null>;
   /** Wall-clock microseconds, for the start of a walk. */
@@ -119,6 +122,7 @@ function defaultDeps(): WalkCheckInDeps {
     history: (key) => new SoloWalkHistory(key),
     journal: (key) => new SoloWalkJournal(key),
     api: apiClient(),
+    me: meApi(),
     download: plainDownload,
     nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
     monotonicMs: () => performance.now(),
@@ -200,19 +204,34 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
   /** The refusal of the walk's last journal write, while writes are refused. */
   _journalError: string | null = null;
   private _journalSubscription: (() => void) | null = null;
-  /** Set by the view: how far its panels reach over the map. */
-  _overlayInsets: () => MapInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
-  /** Set by the view: closes the page. */
-  _close: () => void = () => {};
+  /** How far the view's panels reach over the map; the view binds it. */
+  private _overlayInsets: () => MapInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
 
   readonly leaveGuard: LeaveGuard = {
     canLeave: () => this._canLeave,
     onBlocked: () => void this._confirmExit(),
   };
 
-  constructor(readonly deps: WalkCheckInDeps = defaultDeps()) {
+  constructor(
+    private readonly _navigator: Pick<NavigatorHandle, 'pop'>,
+    readonly deps: WalkCheckInDeps = defaultDeps(),
+  ) {
     super();
     this._stopwatch = new Stopwatch(deps.monotonicMs);
+  }
+
+  /** Closes the page. */
+  private _close(): void {
+    this._navigator.pop();
+  }
+
+  /** The view hands in how far its panels reach over the map; the returned function takes it back. */
+  bindOverlayInsets(read: () => MapInsets): () => void {
+    this._overlayInsets = read;
+    return () => {
+      if (this._overlayInsets === read)
+        this._overlayInsets = () => ({ top: 0, right: 0, bottom: 0, left: 0 });
+    };
   }
 
   get _isReplay(): boolean {
@@ -548,7 +567,7 @@ export class WalkCheckInScreenState extends ScreenState<WalkCheckInScreenProps> 
     let url = avatarOf(user);
     if (url === '') {
       try {
-        const me = await this.deps.api.request('GET', '/users/me');
+        const me = await this.deps.me.me();
         url = isJsonMap(me) ? avatarOf(me) : '';
       } catch {
         url = '';
@@ -795,10 +814,9 @@ function Metric({
 /** The solo walk map: records a walk from the walk location stream, or replays a stored one. */
 export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkCheckInDeps }) {
   const { deps, ...screenProps } = props;
-  const state = useScreenState(() => new WalkCheckInScreenState(deps), screenProps);
   const navigator = useNavigator();
+  const state = useScreenState(() => new WalkCheckInScreenState(navigator, deps), screenProps);
   usePalette();
-  state._close = () => navigator.pop();
   useLeaveGuard(state.leaveGuard);
   const replay = state._isReplay;
   const mapOptions = useMemo(() => MAP_OPTIONS(state.props.record?.points[0] ?? state._center), [state]);
@@ -806,7 +824,7 @@ export function WalkCheckInScreen(props: WalkCheckInScreenProps & { deps?: WalkC
   const overlay = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const insets = useMapOverlayInsets(mapArea, overlay, panel);
-  state._overlayInsets = () => insets;
+  useEffect(() => state.bindOverlayInsets(() => insets), [state, insets]);
   const journalWarning = state._journalWarning;
   const button = state._mainButton;
 

@@ -71,3 +71,43 @@ describe('CircleApi', () => {
     await expect(api.invite(1, 2)).rejects.toBe(failure);
   });
 });
+
+describe('CircleApi beside the circles', () => {
+  function recording(reply: JsonValue | undefined) {
+    const calls: string[] = [];
+    const client = {
+      request: vi.fn(async (method: string, path: string) => {
+        calls.push(`${method} ${path}`);
+        return reply;
+      }),
+      clearCache: (options: { pathPrefix?: string } = {}) => void calls.push(`clear ${options.pathPrefix}`),
+    };
+    return { api: new CircleApi(client as unknown as ApiClient), calls, request: client.request };
+  }
+
+  it.each<[string, (api: CircleApi) => Promise<unknown>, string[]]>([
+    ['post', (a) => a.post(5), ['GET /posts/5']],
+    ['like', (a) => a.markPost(5101, 'like', true), ['PUT /posts/5101/like']],
+    ['unlike', (a) => a.markPost(5101, 'like', false), ['DELETE /posts/5101/like']],
+    ['save', (a) => a.markPost(5101, 'favorite', true), ['PUT /posts/5101/favorite']],
+    ['search', (a) => a.searchFirstUser('+86 138'), ['GET /users/search?keyword=%2B86%20138&limit=1']],
+    ['activity', (a) => a.myActivity('likes'), ['clear /users/me/likes', 'GET /users/me/likes']],
+    ['delete a comment', (a) => a.deleteComment(7), ['DELETE /posts/comments/7']],
+    ['growth', (a) => a.growth(), ['clear /users/me/growth', 'GET /users/me/growth']],
+    ['check-in status', (a) => a.checkIn(false), ['clear /users/me/check-in', 'GET /users/me/check-in']],
+    ['check in', (a) => a.checkIn(true), ['clear /users/me/check-in', 'POST /users/me/check-in']],
+  ])('%s sends what the server expects and hands the reply on as it came', async (_name, call, expected) => {
+    const { api, calls } = recording([1, 'x']);
+    await expect(call(api)).resolves.toEqual([1, 'x']);
+    expect(calls).toEqual(expected);
+  });
+
+  it('refuses a post or comment id that is not a positive integer before any request', async () => {
+    const { api, request } = recording({});
+    for (const bad of [0, 2.5, -1]) {
+      await expect(api.post(bad)).rejects.toBeInstanceOf(TypeError);
+      await expect(api.deleteComment(bad)).rejects.toBeInstanceOf(TypeError);
+    }
+    expect(request).not.toHaveBeenCalled();
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from '../api_client';
 import { apiClient } from '../app_services';
 import { parseIsoTime } from '../iso_time';
+import { isPresent, textOrNull } from '../json_values';
 import { firstCharacter } from '../user_text';
 
 export type NotificationCategory = 'INTERACTION' | 'CIRCLE' | 'SYSTEM';
@@ -32,13 +33,9 @@ export const VISIBLE_NOTIFICATION_TYPES: ReadonlySet<string> = new Set([
   'FEEDBACK_REPLY',
 ]);
 
-function textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
-}
-
-/** A whole number for a present key: a JSON number cut to an integer; anything else is a bad reply. */
+/** Unlike the shared reader, a present key that is not a JSON number makes the whole reply bad. */
 function integerOf(value: JsonValue | undefined): number | null {
-  if (value === undefined || value === null) return null;
+  if (!isPresent(value)) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiException(BAD_REPLY);
   return Math.trunc(value);
 }

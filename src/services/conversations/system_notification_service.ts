@@ -3,30 +3,14 @@ import {
   registerSystemNotificationStandIn,
   SYSTEM_NOTIFICATIONS_CHANNEL,
 } from '../../platform/system_notifications';
-import { isJsonMap, type JsonMap, type JsonValue } from '../api_client';
+import { isJsonMap, type JsonMap } from '../api_client';
 import { sessionStore } from '../app_services';
+import { firstPresent, isPresent, jsonText } from '../json_values';
 import { chatMarkerSummary } from './chat_markers';
 
 function channel(): MethodChannel {
   registerSystemNotificationStandIn();
   return new MethodChannel(SYSTEM_NOTIFICATIONS_CHANNEL);
-}
-
-function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
-  return value !== undefined && value !== null;
-}
-
-function text(value: Exclude<JsonValue, null>): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The first key holding a non-null value. */
-function first(map: JsonMap, ...keys: string[]): Exclude<JsonValue, null> | undefined {
-  for (const key of keys) {
-    const value = map[key];
-    if (present(value)) return value;
-  }
-  return undefined;
 }
 
 function signedInUser(): JsonMap | null {
@@ -53,27 +37,27 @@ export class SystemNotificationService {
     const isGroup = frame.type === 'group_chat_message';
     if (!SystemNotificationService._isUnread(message)) return;
 
-    const kindValue = first(message, 'message_type', 'type');
-    const kind = kindValue === undefined ? '' : text(kindValue);
+    const kindValue = firstPresent(message, 'message_type', 'type');
+    const kind = kindValue === undefined ? '' : jsonText(kindValue);
     let body: string;
     if (kind === 'IMAGE') body = '图片';
     else if (kind === 'VOICE') body = '语音';
     else if (kind === 'FILE') {
-      const name = first(message, 'file_name');
-      body = name === undefined ? '文件' : text(name);
+      const name = firstPresent(message, 'file_name');
+      body = name === undefined ? '文件' : jsonText(name);
     } else {
-      const content = first(message, 'text_content', 'text');
-      body = content === undefined ? '收到一条新消息' : text(content);
+      const content = firstPresent(message, 'text_content', 'text');
+      body = content === undefined ? '收到一条新消息' : jsonText(content);
       body = chatMarkerSummary(body) ?? body;
     }
 
-    const senderValue = first(message, 'sender_name');
-    const sender = senderValue === undefined ? '' : text(senderValue).trim();
+    const senderValue = firstPresent(message, 'sender_name');
+    const sender = senderValue === undefined ? '' : jsonText(senderValue).trim();
     const title = isGroup ? (sender ? `群聊 · ${sender}` : '群聊消息') : sender || '新消息';
 
     const idValue = message.id;
     let id: number;
-    if (!present(idValue)) id = Date.now();
+    if (!isPresent(idValue)) id = Date.now();
     else if (typeof idValue === 'number' && Number.isFinite(idValue)) id = Math.trunc(idValue);
     else throw new TypeError(`Message id is not a number: ${JSON.stringify(idValue)}`);
 
@@ -88,11 +72,11 @@ export class SystemNotificationService {
   /** Unread and not sent by the signed-in user; without either id it counts as someone else's. */
   static _isUnread(message: JsonMap): boolean {
     const readKey = Object.hasOwn(message, 'read_at') ? 'read_at' : 'readAt';
-    if (present(message[readKey])) return false;
-    const senderId = first(message, 'sender_id', 'senderId');
+    if (isPresent(message[readKey])) return false;
+    const senderId = firstPresent(message, 'sender_id', 'senderId');
     const user = signedInUser();
-    const ownId = user ? first(user, 'user_id', 'id') : undefined;
+    const ownId = user ? firstPresent(user, 'user_id', 'id') : undefined;
     if (senderId === undefined || ownId === undefined) return true;
-    return text(senderId) !== text(ownId);
+    return jsonText(senderId) !== jsonText(ownId);
   }
 }

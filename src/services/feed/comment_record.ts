@@ -1,16 +1,12 @@
-import { type JsonMap, type JsonValue, jsonInt } from '../api_client';
+import type { JsonMap } from '../api_client';
+import { integerOf } from '../json_values';
 
 /** A comment as the server sends it; the screen keeps its own copy of each. */
 export type CommentRecord = JsonMap;
 
-/** An id read as an integer: a number (a fraction cut off) or a text that is wholly one. */
-export function asInt(value: JsonValue | undefined): number | null {
-  return jsonInt(value, { fromText: true });
-}
-
 /** The comment's id, or null when it has none that is a positive integer. */
 export function commentIdOf(comment: CommentRecord): number | null {
-  const id = asInt(comment.id);
+  const id = integerOf(comment.id);
   return id !== null && id > 0 ? id : null;
 }
 
@@ -21,7 +17,7 @@ export function commentIdOf(comment: CommentRecord): number | null {
 export function commentParentOf(comment: CommentRecord): number | null {
   const raw = comment.parent_id;
   if (raw === undefined || raw === null) return 0;
-  return asInt(raw);
+  return integerOf(raw);
 }
 
 /** The signed-in user liked it: true or the number 1 only. */

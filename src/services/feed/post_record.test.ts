@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   feedDistanceLabel,
   lostRangeLabel,
+  mergeInteractionState,
   normalizeTopicValue,
   type PostRecord,
   postLostReward,
+  strictPostId,
   topicColor,
   topicLabel,
+  truth,
 } from './post_record';
 
 describe('topics', () => {
@@ -71,5 +74,47 @@ describe('feedDistanceLabel', () => {
     [{}, null],
   ])('%j gives %j', (post, label) => {
     expect(feedDistanceLabel(post)).toBe(label);
+  });
+});
+
+describe('post ids, flags and the interaction state', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' 12 ', 12],
+    ['5/comments', null],
+    ['12abc', null],
+    ['../12', null],
+    [1.5, null],
+    [-3, null],
+    [0, null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('a post id %j for a path is %j', (value, expected) => {
+    expect(strictPostId(value)).toBe(expected);
+  });
+
+  it('reads truth only from true, 1 and "1"', () => {
+    expect([true, 1, '1'].map(truth)).toEqual([true, true, true]);
+    expect([false, 0, 'true', 2, null, undefined].map(truth)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('merges the interaction state without letting the view count go down', () => {
+    const post = { id: 1, view_count: 57, like_count: 2 };
+    expect(mergeInteractionState(post, { view_count: 55, like_count: 4 })).toEqual({
+      id: 1,
+      view_count: 57,
+      like_count: 4,
+    });
+    expect(mergeInteractionState(post, { view_count: 60 }).view_count).toBe(60);
+    expect(post.view_count).toBe(57);
   });
 });

@@ -1,26 +1,12 @@
 import { OTHER_TOPIC_COLOR, postTopics } from '../../data/post_topics';
-import type { JsonMap, JsonValue } from '../api_client';
+import { type JsonMap, type JsonValue, jsonId } from '../api_client';
+import { firstPresent, integerOf, textOf } from '../json_values';
 
 /** A post as the server sends it: feed item, detail, draft, circle or profile post. */
 export type PostRecord = JsonMap;
 
 /** A colour as 0xAARRGGBB, the form of the design tokens' `Color`. */
 export type TopicColor = number;
-
-/** A value's usual text form; none is empty. */
-export function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** The first of the keys whose value is present (not absent, not null). */
-export function readFirst(post: PostRecord, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = post[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 /** A post's numeric id, or null when `id` is no whole number. */
 export function postIdOf(post: PostRecord): number | null {
@@ -87,9 +73,9 @@ export function lostRangeLabel(value: JsonValue | undefined): string {
 }
 
 export function feedDistanceLabel(post: PostRecord): string | null {
-  const label = textOf(readFirst(post, ['distanceLabel', 'distance_label'])).trim();
+  const label = textOf(firstPresent(post, 'distanceLabel', 'distance_label')).trim();
   if (label !== '') return label;
-  const metres = readFirst(post, ['distance_m', 'distanceM']);
+  const metres = firstPresent(post, 'distance_m', 'distanceM');
   if (typeof metres !== 'number' || !Number.isFinite(metres) || metres < 0) return null;
   if (metres < 100) return '<100m';
   if (metres < 1000) return `${Math.round(metres)}m`;
@@ -100,4 +86,26 @@ export function feedDistanceLabel(post: PostRecord): string | null {
 export function postTopicValue(post: PostRecord): string {
   const topic = post.topic;
   return normalizeTopicValue(topic === undefined || topic === null ? null : textOf(topic));
+}
+
+/** True for the boolean true, the number 1 or the text "1". */
+export function truth(value: JsonValue | undefined): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/**
+ * A post id fit for a path: a positive integer, or a text that is wholly one. Anything else
+ * (a fraction, "12abc", "5/comments") is none, so an opener's id never reaches another path.
+ */
+export function strictPostId(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  return jsonId(value, { fromText: true });
+}
+
+/** The post with the interaction-state reply merged in; the view count never goes down. */
+export function mergeInteractionState(post: JsonMap, reply: JsonMap): JsonMap {
+  const before = integerOf(post.view_count) ?? 0;
+  const merged: JsonMap = Object.fromEntries([...Object.entries(post), ...Object.entries(reply)]);
+  if ((integerOf(merged.view_count) ?? 0) < before) merged.view_count = before;
+  return merged;
 }

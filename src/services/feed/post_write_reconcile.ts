@@ -1,6 +1,7 @@
 // After a post write whose answer was lost: find what the server stored of it, so the retry
 // adopts that record and writes only what is missing.
 import { isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../api_envelope';
+import { textOf } from '../json_values';
 import { createdSince } from '../lost_answer';
 import { type CommentRecord, commentIdOf, commentParentOf } from './comment_record';
 
@@ -19,10 +20,9 @@ function authorIdOf(record: JsonMap): number | null {
   return null;
 }
 
-function textOf(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+/** A scalar's text; a list or record reads as empty, so it never matches a text that was sent. */
+function scalarText(value: JsonValue | undefined): string {
+  return typeof value === 'object' ? '' : textOf(value);
 }
 
 /**
@@ -38,7 +38,7 @@ export function landedComment(
   const parent = sent.parentId === undefined ? 0 : jsonInt(sent.parentId, { fromText: true });
   for (const comment of listed) {
     if (!isJsonMap(comment) || commentIdOf(comment) === null) continue;
-    if (textOf(comment.content).trim() !== sent.content) continue;
+    if (scalarText(comment.content).trim() !== sent.content) continue;
     if (commentParentOf(comment) !== parent || authorIdOf(comment) !== sent.authorId) continue;
     if (createdSince(comment.created_at, startedAt)) return comment;
   }
@@ -55,13 +55,13 @@ export function landedDraftId(
   startedAt: number,
 ): number | null {
   if (!Array.isArray(listed)) return null;
-  const text = textOf(sent.textContent).trim();
-  const topic = textOf(sent.topic);
+  const text = scalarText(sent.textContent).trim();
+  const topic = scalarText(sent.topic);
   for (const post of listed) {
-    if (!isJsonMap(post) || textOf(post.status) !== 'DRAFT') continue;
+    if (!isJsonMap(post) || scalarText(post.status) !== 'DRAFT') continue;
     const id = jsonInt(post.id);
     if (id === null || id <= 0) continue;
-    if (textOf(post.text_content).trim() !== text || textOf(post.topic) !== topic) continue;
+    if (scalarText(post.text_content).trim() !== text || scalarText(post.topic) !== topic) continue;
     if (createdSince(post.created_at, startedAt)) return id;
   }
   return null;
@@ -71,7 +71,7 @@ export function landedDraftId(
 export function postMediaUrls(post: JsonMap, resolve: (url: string) => string): string[] {
   if (!Array.isArray(post.media_urls)) return [];
   return post.media_urls
-    .map((entry) => textOf(entry))
+    .map((entry) => scalarText(entry))
     .filter((url) => url !== '')
     .map(resolve);
 }

@@ -297,6 +297,13 @@ export function activeMentionIds(mentions: ReadonlyMap<number, string>, text: st
   return ids;
 }
 
+/** The members a queued text mentions; an entry an earlier build kept names them under the older key. */
+export function mentionedIdsOf(payload: JsonMap): number[] | null {
+  const listed = payload.mentioned_user_ids ?? payload._mentioned_user_ids;
+  if (!Array.isArray(listed)) return null;
+  return listed.map((id) => groupNumber(id)).filter((id): id is number => id !== null);
+}
+
 /** Whole seconds since the recording started, kept within 1..300; 1 without a start time. */
 export function voiceClipSeconds(startedAtMs: number | null, nowMs: number): number {
   if (startedAtMs === null) return MIN_VOICE_SECONDS;

@@ -19,6 +19,23 @@ export function groupNumber(value: JsonValue | undefined): number | null {
   return jsonInt(text, { fromText: true });
 }
 
+/** What the chat's top bar and body show of a group: by my remark first, then its name. */
+export function groupChatHeader(detail: GroupChatRecord, preferences: JsonMap) {
+  const remark = groupPreferenceRemark(preferences);
+  return {
+    title: remark !== '' ? remark : (groupDetailName(detail) ?? GROUP_DETAIL_FALLBACK_NAME),
+    background: groupPreferenceBackground(preferences),
+    portrait: groupDetailPortrait(detail),
+    members: groupDetailMembers(detail),
+    closed: groupDetailIsClosed(detail),
+  };
+}
+
+/** My id from my own record: `user_id`, else `id`, read leniently. */
+export function groupUserId(user: JsonMap): number | null {
+  return groupNumber(user.user_id === undefined || user.user_id === null ? user.id : user.user_id);
+}
+
 /** Flags count as set when true, 1 or "1". */
 export function groupTruthy(value: JsonValue | undefined): boolean {
   return value === true || value === 1 || value === '1';

@@ -1,13 +1,7 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../api_envelope';
+import { firstPresent, isPresent, textOf } from '../json_values';
+import { charactersOf } from '../user_text';
 import { groupNumber } from './group_chat_record';
-
-/** The text form of a server value; a missing or null value gives `fallback`. */
-export function textOf(value: JsonValue | undefined, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 /** A user id as the settings read it: a number's integer part, or a text that is wholly an integer. */
 export const readId = groupNumber;
@@ -178,15 +172,6 @@ function isSet(value: JsonValue | undefined): boolean {
   return value === true || value === 1 || value === '1';
 }
 
-function present(value: JsonValue | undefined): boolean {
-  return value !== undefined && value !== null;
-}
-
-function firstPresent(contact: JsonMap, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) if (present(contact[key])) return contact[key];
-  return undefined;
-}
-
 const ID_KEYS = ['user_id', 'userId', 'partner_id'] as const;
 
 /**
@@ -195,27 +180,27 @@ const ID_KEYS = ['user_id', 'userId', 'partner_id'] as const;
  */
 export function _isMutual(contact: JsonMap): boolean {
   const followed = contact.followed;
-  const followsYou = present(contact.follows_you) ? contact.follows_you : contact.followsYou;
-  if (!present(followed) && !present(followsYou)) return true;
+  const followsYou = isPresent(contact.follows_you) ? contact.follows_you : contact.followsYou;
+  if (!isPresent(followed) && !isPresent(followsYou)) return true;
   return isSet(followed) && isSet(followsYou);
 }
 
 /** The contact's display name. */
 export function contactName(contact: JsonMap): string {
-  const name = firstPresent(contact, ['nickname', 'partner_name']);
+  const name = firstPresent(contact, 'nickname', 'partner_name');
   const text = textOf(name).trim();
   return text === '' ? DEFAULT_MEMBER_NAME : text;
 }
 
 /** The selection key: the first id key's text, else the display name. */
 export function _key(contact: JsonMap): string {
-  const id = firstPresent(contact, ID_KEYS);
+  const id = firstPresent(contact, ...ID_KEYS);
   return id === undefined ? `name:${contactName(contact)}` : `user:${textOf(id)}`;
 }
 
 /** The line under a contact's name: the signature, else "互相关注". */
 export function contactSubtitle(contact: JsonMap): string {
-  const signature = textOf(firstPresent(contact, ['signature', 'partner_signature'])).trim();
+  const signature = textOf(firstPresent(contact, 'signature', 'partner_signature')).trim();
   return signature === '' ? '互相关注' : signature;
 }
 
@@ -228,15 +213,12 @@ export function contactAvatarUrl(contact: JsonMap): string | null {
   return null;
 }
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
 /** The text in an avatar without a picture: the pet's (else the user's) first character or three letters. */
 export function _avatarLabel(contact: JsonMap): string {
-  const pet = textOf(firstPresent(contact, ['pet_name', 'petName'])).trim();
+  const pet = textOf(firstPresent(contact, 'pet_name', 'petName')).trim();
   // A contact named by nothing but blanks has no character to show, unlike the "宠友" of its row.
-  const source =
-    pet === '' ? textOf(firstPresent(contact, ['nickname', 'partner_name']), '宠友').trim() : pet;
-  const characters = [...graphemes.segment(source)].map((part) => part.segment);
+  const source = pet === '' ? textOf(firstPresent(contact, 'nickname', 'partner_name'), '宠友').trim() : pet;
+  const characters = charactersOf(source);
   if (characters.length === 0) return '友';
   if (characters[0].charCodeAt(0) > 127) return characters[0];
   return characters.slice(0, 3).join('');
@@ -266,7 +248,7 @@ export const STALE_CONTACT = '联系人信息已失效，请返回重试';
 /** The member ids of the picked contacts; one without a positive integer id spoils the lot. */
 export function memberIdsOf(contacts: readonly JsonMap[]): number[] {
   return contacts.map((contact) => {
-    const id = firstPresent(contact, ID_KEYS);
+    const id = firstPresent(contact, ...ID_KEYS);
     const text = id === undefined ? '' : textOf(id).trim();
     const parsed = /^[+-]?\d+$/.test(text) ? Number(text) : Number.NaN;
     if (!Number.isSafeInteger(parsed) || parsed <= 0) throw new Error(STALE_CONTACT);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downloadImageBytes } from './nearby_api';
+import { downloadImageBytes, matchGroupPath } from './nearby_api';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -28,5 +28,12 @@ describe('downloadImageBytes', () => {
     const pending = downloadImageBytes('http://h/a.png', fetcher as typeof fetch);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(await pending).toBeNull();
+  });
+});
+
+describe('the match group path', () => {
+  it('has no exclude at first and the seen ids in order after', () => {
+    expect(matchGroupPath(new Set())).toBe('/users/matches?limit=10');
+    expect(matchGroupPath(new Set([5, 2, 9]))).toBe('/users/matches?limit=10&exclude=5%2C2%2C9');
   });
 });

@@ -3,6 +3,9 @@ import type { ApiClient } from '../api_client';
 import type { JsonValue } from '../api_envelope';
 import { apiClient } from '../app_services';
 
+/** Users shown per group of the match sky. */
+export const MATCH_GROUP_SIZE = 10;
+
 export type NearbyRequestClient = Pick<ApiClient, 'request' | 'resolveMediaUrl'>;
 
 const AVATAR_LIMIT_MS = 8_000;
@@ -34,10 +37,6 @@ export class NearbyApi {
     return this._client().request('GET', `/geocode/reverse?lat=${lat}&lng=${lng}`);
   }
 
-  me(): Promise<JsonValue | undefined> {
-    return this._client().request('GET', '/users/me');
-  }
-
   profile(userId: number): Promise<JsonValue | undefined> {
     return this._client().request('GET', `/users/${userId}/profile`);
   }
@@ -45,6 +44,28 @@ export class NearbyApi {
   matches(): Promise<JsonValue | undefined> {
     return this._client().request('GET', '/users/matches?limit=20');
   }
+
+  /** One group of the match sky, leaving out the users already shown. */
+  matchGroup(seenIds: ReadonlySet<number>): Promise<JsonValue | undefined> {
+    return this._client().request('GET', matchGroupPath(seenIds));
+  }
+
+  /** The published pet match profiles. */
+  matchProfiles(): Promise<JsonValue | undefined> {
+    return this._client().request('GET', '/users/matches/profiles?limit=20');
+  }
+
+  /** Publishes one of the user's pets as a match profile; its id goes out as it came. */
+  publishMatchProfile(petId: JsonValue): Promise<JsonValue | undefined> {
+    return this._client().request('POST', '/users/matches/profile', { body: { petId } });
+  }
+}
+
+/** The path of one match group: `exclude` lists the seen ids in the order they were shown. */
+export function matchGroupPath(seenIds: ReadonlySet<number>): string {
+  const params = new URLSearchParams({ limit: String(MATCH_GROUP_SIZE) });
+  if (seenIds.size > 0) params.set('exclude', [...seenIds].join(','));
+  return `/users/matches?${params.toString()}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The pure rules of friend search, invitation codes and the relation lists.
 import { isJsonMap, type JsonMap, type JsonValue, jsonText } from '../api_envelope';
+import { firstCharacter } from '../user_text';
 import { isStrictFlagSet } from './user_record';
 
 /** The search text as searched: trimmed, and a number typed in groups ("1234 5678") without its spaces. */
@@ -72,19 +73,11 @@ export function formatFriendNumber(text: string): string {
   return text.length === 8 ? `${text.slice(0, 4)} ${text.slice(4)}` : text;
 }
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** The first user-perceived character of a text, or ''. */
-export function firstGrapheme(text: string): string {
-  for (const { segment } of segmenter.segment(text)) return segment;
-  return '';
-}
-
 /** The avatar's letters: the row's `initials`, else the first character of the name, else "宠". */
 export function friendInitials(row: JsonMap): string {
   const initials = row.initials;
   if (typeof initials === 'string' && initials !== '') return initials;
-  const first = firstGrapheme(friendName(row));
+  const first = firstCharacter(friendName(row));
   return first === '' ? '宠' : first;
 }
 

@@ -1,5 +1,6 @@
 // How a user is held: the server's JSON map, copied and read in place, never reshaped.
 import { cloneJson, isJsonMap, type JsonMap, type JsonValue, jsonInt, jsonText } from '../api_envelope';
+import { firstPresent, textOrNull } from '../json_values';
 
 /** A user as the server sends it; readers accept camelCase and snake_case keys. */
 export type UserRecord = JsonMap;
@@ -22,11 +23,7 @@ export function isProfileCompleted(user: UserRecord | null | undefined): boolean
 
 /** The text form of the first key that holds a value, or null when none does. */
 export function readUserText(user: UserRecord, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = Object.hasOwn(user, key) ? user[key] : undefined;
-    if (value !== undefined && value !== null) return jsonText(value);
-  }
-  return null;
+  return textOrNull(firstPresent(user, ...keys));
 }
 
 /** The needs (`mutual_aid_intent`): a list, a JSON list in a text, or one plain text. */

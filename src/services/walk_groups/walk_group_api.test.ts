@@ -65,6 +65,7 @@ describe('WalkGroupApi', () => {
     ['member track', (a) => a.memberTrack(7, 9), 'GET', '/walk-groups/7/tracking/members/9/track', undefined],
     ['meetup', (a) => a.meetupRoute(7, 9), 'POST', '/walk-groups/7/meetup-routes', { targetUserId: 9 }],
     ['archive', (a) => a.activityTrack(7), 'GET', '/walk-groups/7/tracking/archive', undefined],
+    ['own pets', (a) => a.ownPets(), 'GET', '/pets', undefined],
     ['report of a year', (a) => a.report(2025), 'GET', '/walk-groups/report?year=2025', undefined],
     [
       'report of a month',

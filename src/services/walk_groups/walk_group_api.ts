@@ -104,6 +104,11 @@ export class WalkGroupApi {
     return { ...(await this._object('GET', path)) };
   }
 
+  /** The signed-in user's pets, whose ids a shared walk starts with; the reply as it came, none for none. */
+  async ownPets(): Promise<JsonValue> {
+    return (await this._client.request('GET', '/pets')) ?? null;
+  }
+
   private async _list(path: string): Promise<JsonValue[]> {
     const data = await this._client.request('GET', path);
     if (!Array.isArray(data)) throw new WalkGroupReplyError();

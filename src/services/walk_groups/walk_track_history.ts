@@ -1,4 +1,5 @@
-import { isJsonMap, type JsonMap, type JsonValue } from '../api_client';
+import type { JsonMap, JsonValue } from '../api_client';
+import { isJsonMap, isPresent, jsonText } from '../json_values';
 
 /**
  * Track points of a walk activity per member and segment, each stored once whatever way it came
@@ -11,9 +12,15 @@ export class WalkTrackHistory {
     const { lat, lng } = point;
     if (typeof lat !== 'number' || typeof lng !== 'number') return;
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return;
-    const segment = present(point.segmentId) ? textOf(point.segmentId) : 'legacy';
-    const time = present(point.deviceTime) ? point.deviceTime : present(point.locTime) ? point.locTime : null;
-    const key = present(point.seq) ? textOf(point.seq) : `${textOf(time)}:${textOf(lat)}:${textOf(lng)}`;
+    const segment = isPresent(point.segmentId) ? jsonText(point.segmentId) : 'legacy';
+    const time = isPresent(point.deviceTime)
+      ? point.deviceTime
+      : isPresent(point.locTime)
+        ? point.locTime
+        : null;
+    const key = isPresent(point.seq)
+      ? jsonText(point.seq)
+      : `${jsonText(time)}:${jsonText(lat)}:${jsonText(lng)}`;
     let member = this._tracks.get(userId);
     if (!member) {
       member = new Map();
@@ -34,13 +41,13 @@ export class WalkTrackHistory {
       for (const segment of segments) {
         if (!isJsonMap(segment)) continue;
         const segmentId = segment.segmentId ?? null;
-        for (const point of listOf(segment.points)) {
+        for (const point of pointsOf(segment.points)) {
           if (isJsonMap(point)) this.add(userId, { ...point, segmentId });
         }
       }
       return;
     }
-    for (const point of listOf(track.points)) if (isJsonMap(point)) this.add(userId, point);
+    for (const point of pointsOf(track.points)) if (isJsonMap(point)) this.add(userId, point);
   }
 
   /** The member's segments for drawing, each a non-empty list of points in order. */
@@ -64,20 +71,13 @@ function comparePoints(a: JsonMap, b: JsonMap): number {
 }
 
 function timeText(point: JsonMap): string {
-  const time = present(point.deviceTime) ? point.deviceTime : present(point.locTime) ? point.locTime : '';
-  return textOf(time);
+  const time = isPresent(point.deviceTime) ? point.deviceTime : isPresent(point.locTime) ? point.locTime : '';
+  return jsonText(time);
 }
 
-function listOf(value: JsonValue | undefined): JsonValue[] {
+/** Unlike the lenient list reader, a points value that is not a list refuses the whole track. */
+function pointsOf(value: JsonValue | undefined): JsonValue[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('Track points must be a list');
   return value;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-function textOf(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }

@@ -3,6 +3,7 @@ import { type DurableStore, durableStore } from '../../platform/durable_store';
 import { ApiException, isJsonMap, type JsonMap, type JsonValue, jsonInt } from '../api_client';
 import { apiClient, sessionStore } from '../app_services';
 import { ChatSocket, type SocketFrame } from '../chat/chat_socket';
+import { textOrNull } from '../json_values';
 import { type WalkLocationEvent, WalkLocationService } from '../walks/walk_location_service';
 import { WalkGroupApi } from './walk_group_api';
 
@@ -137,8 +138,7 @@ export class WalkTrackingService {
     this._uploading = false;
     this._groupId = groupId;
     this._sessionId = jsonInt(session.sessionId) ?? 0;
-    this._segmentId =
-      session.segmentId === undefined || session.segmentId === null ? null : textOf(session.segmentId);
+    this._segmentId = textOrNull(session.segmentId);
     this._trackingVersion = jsonInt(session.trackingVersion) ?? 0;
     this._lastSeq = Math.max(0, jsonInt(session.lastSeq) ?? 0);
     this._pending = [];
@@ -533,10 +533,6 @@ function isRevoked(error: unknown): boolean {
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-function textOf(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function pointKey(sessionId: number, point: TrackPointRecord): string {
