@@ -3,10 +3,15 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
 // Areas whose screens are part of the first screen; every other area is one lazily loaded chunk.
-const FIRST_SCREEN_AREAS = new Set(['sign_in', 'shell']);
+const FIRST_SCREEN_AREAS = new Set(['shell']);
+
+// The sign-in road is a chunk of its own, fetched only when no session is stored; the phone
+// fields it shares with the settings pages stay with the start-up code.
+const SIGN_IN_SHARED = /\/src\/screens\/sign_in\/(sign_in_fields|auth_screen_rules)\./;
 
 function areaChunk(moduleId: string): string | null {
   const area = /\/src\/screens\/([a-z_]+)\/(?!index\.ts$)/.exec(moduleId)?.[1];
+  if (area === 'sign_in') return SIGN_IN_SHARED.test(moduleId) ? null : 'sign_in';
   return area && !FIRST_SCREEN_AREAS.has(area) ? `area-${area}` : null;
 }
 

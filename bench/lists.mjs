@@ -2,7 +2,15 @@
 // end to the other, then a steady scroll back, at 390×844 @2× under 4× CPU throttling. Each list
 // gets a stand-in and a browser context of its own, seeded through the stand-in's test hooks.
 import { createDevServer } from '../devserver/server.mjs';
-import { driveScroll, FLING, frameRows, STEADY_PX_PER_S, signedInContext, testHook } from './support.mjs';
+import {
+  driveScroll,
+  FLING,
+  frameFigures,
+  frameRows,
+  STEADY_PX_PER_S,
+  signedInContext,
+  testHook,
+} from './support.mjs';
 
 const FLING_LABEL = `fling profile (${FLING.releasePxPerS.toLocaleString('en')} px/s release, rest in ${FLING.durationMs / 1000} s, ${FLING.pauseMs} ms pause)`;
 const STEADY_LABEL = `steady scroll (${STEADY_PX_PER_S.toLocaleString('en')} px/s)`;
@@ -49,7 +57,8 @@ async function waitForBubble(page, list, bubble, wanted) {
 
 /**
  * The lists, by the name `npm run bench -- --only` takes. `seed` fills the stand-in before the app
- * starts; `open` brings the list on screen and answers its scroller; `direction` is the way the
+ * starts; `open` brings the list on screen and answers its scroller (a chat calls its third
+ * argument, when given, once its first page shows); `direction` is the way the
  * flings go first (−1: a chat, which opens at its newest message); `endText` is what the list
  * shows at its far end, where it has such a line.
  */
@@ -68,11 +77,12 @@ export const LISTS = [
   {
     name: 'chat',
     label: 'One-to-one chat of 5,000 messages',
-    async open(page, server) {
+    async open(page, server, firstPage) {
       await openHub(page);
       await page.getByTestId('conversation-row').filter({ hasText: '橘子铲屎官' }).first().click();
       const list = page.getByTestId('chat-message-list');
       await page.getByText('记得带飞盘～').waitFor({ timeout: 60_000 });
+      await firstPage?.();
       const { token } = await testHook(server, 'session-token', { userId: 1001 });
       const listed = await fetch(`${server.url}/api/v1/chat/conversations`, {
         headers: { authorization: `Bearer ${token}` },
@@ -165,9 +175,10 @@ export const LISTS = [
 
 /**
  * Opens one list of the production build in `distDir` signed in as 1001, ready to measure under
- * 4× CPU throttling: answers the page, its scroller and what to close.
+ * 4× CPU throttling: answers the page, its scroller, its CDP session and what to close.
+ * `firstPage(page, cdp)` runs once the chat's first page shows, before its history arrives.
  */
-export async function openList(browser, distDir, list) {
+export async function openList(browser, distDir, list, { firstPage } = {}) {
   const server = await createDevServer({ distDir, testHooks: true });
   await testHook(server, 'reset');
   await list.seed?.(server);
@@ -179,12 +190,12 @@ export async function openList(browser, distDir, list) {
   try {
     const page = await context.newPage();
     page.on('crash', () => console.error(`${list.name} bench page crashed`));
+    const cdp = await context.newCDPSession(page);
     await page.goto(`${server.url}/`);
-    const scroller = await list.open(page, server);
+    const scroller = await list.open(page, server, firstPage && (() => firstPage(page, cdp)));
     await scroller.waitFor();
     // Let the first page's images and deferred work settle before the thumb comes down.
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     return { page, scroller, cdp, server, close };
   } catch (error) {
@@ -198,8 +209,11 @@ export async function openList(browser, distDir, list) {
  * is ~300,000 px, ~1,200 px/s on average with the pauses), which the 30-minute budget of a full
  * run cannot hold for seven lists; what these cover is thousands of frames each.
  */
-export const FLING_LIMIT_MS = 60_000;
-export const STEADY_LIMIT_MS = 40_000;
+export const FLING_LIMIT_MS = 30_000;
+
+/** The share of fling frames over 33 ms of each list measured in this run, by name. */
+export const flingShares = new Map();
+export const STEADY_LIMIT_MS = 20_000;
 
 /**
  * The fling profile from the list's opening end onwards, then the steady scroll: on into the list
@@ -215,6 +229,7 @@ export async function benchList({ browser, distDir, list }) {
       limitMs: FLING_LIMIT_MS,
       endText: list.endText ?? null,
     });
+    flingShares.set(list.name, frameFigures(fling.frames).over33Share);
     const steadyDirection = fling.reached ? -list.direction : list.direction;
     const steady = await driveScroll(scroller, {
       profile: 'steady',

@@ -5,9 +5,13 @@
 //   npm run bench -- --list              names every bench
 //   npm run bench -- --only feed,chat    runs those, prints their rows and writes them to
 //                                        bench/results.only.md (results.md stays as it is)
+//   npm run bench -- --only breakdown --breakdown-list conversations
+//                                        the per-frame breakdown of one list; without the flag
+//                                        it takes the worst list measured earlier in the run
 // The builds a run needs (bench/.tmp/app, test-pages, blank) are made at its start.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -15,7 +19,7 @@ import { build, createServer } from 'vite';
 import { createDevServer } from '../devserver/server.mjs';
 import { bundleSizes } from '../scripts/check_size.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
-import { benchList, LISTS } from './lists.mjs';
+import { benchList, flingShares, LISTS } from './lists.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TMP = path.join(ROOT, 'bench/.tmp');
@@ -298,6 +302,22 @@ const BENCHES = [
       addAll(await benchConversations({ browser, distDir: dirs.app, root: ROOT }));
     },
   },
+  {
+    name: 'navigation',
+    needs: ['app', 'blank'],
+    async run({ browser, dirs }) {
+      const { benchNavigation } = await import('./navigation.mjs');
+      addAll(await benchNavigation({ browser, distDir: dirs.app, blankDir: dirs.blank }));
+    },
+  },
+  {
+    name: 'memory',
+    needs: ['app'],
+    async run({ browser, dirs }) {
+      const { benchMemory } = await import('./memory.mjs');
+      addAll(await benchMemory({ browser, distDir: dirs.app }));
+    },
+  },
   // The long lists of the production build under the fling profile and the steady scroll.
   ...LISTS.map((list) => ({
     name: list.name,
@@ -307,6 +327,23 @@ const BENCHES = [
     },
   })),
   {
+    name: 'breakdown',
+    needs: ['app'],
+    async run({ browser, dirs, args }) {
+      const { benchBreakdown } = await import('./breakdown.mjs');
+      const worst = [...flingShares.entries()].sort((a, b) => b[1] - a[1])[0];
+      const name = args.breakdownList ?? worst?.[0] ?? 'public-profile';
+      const list = LISTS.find((l) => l.name === name);
+      if (!list) throw new Error(`no list named ${name}`);
+      const why = args.breakdownList
+        ? 'the list named by --breakdown-list'
+        : worst
+          ? `the worst list of this run's fling figures (${(worst[1] * 100).toFixed(0)} % over 33 ms)`
+          : 'no list measured in this run; the worst of the last full run';
+      addAll(await benchBreakdown({ browser, distDir: dirs.app, list, why }));
+    },
+  },
+  {
     name: 'api-client',
     needs: [],
     async run() {
@@ -314,6 +351,14 @@ const BENCHES = [
     },
   },
 ];
+
+/** How busy the machine was: other work running beside the benches weighs on every figure. */
+function machineLoad(atStart) {
+  const cores = os.cpus().length;
+  const load = [atStart, os.loadavg()[0]];
+  const busy = Math.max(...load) > cores / 2 ? '; the machine was busy with other work' : '';
+  return `load average ${load[0].toFixed(1)} at the start, ${load[1].toFixed(1)} at the end, on ${cores} cores${busy}`;
+}
 
 function addAll(list) {
   for (const row of list) add(row.name, row.value, row.unit, row.note);
@@ -329,7 +374,11 @@ function parseArgs(argv) {
       .map((n) => n.trim())
       .filter(Boolean);
   }
-  return { list: argv.includes('--list'), names };
+  const breakdown = argv.find((a) => a.startsWith('--breakdown-list'));
+  const breakdownList = breakdown?.includes('=')
+    ? breakdown.slice('--breakdown-list='.length)
+    : breakdown && argv[argv.indexOf(breakdown) + 1];
+  return { list: argv.includes('--list'), names, breakdownList: breakdownList || null };
 }
 
 function table(title) {
@@ -361,6 +410,7 @@ async function main() {
   const chosen = args.names === null ? BENCHES : BENCHES.filter((b) => args.names.includes(b.name));
   const needs = new Set(chosen.flatMap((b) => b.needs));
   const started = performance.now();
+  const loadAtStart = os.loadavg()[0];
   mkdirSync(TMP, { recursive: true });
   await buildBundles(needs);
   const dirs = {
@@ -375,17 +425,26 @@ async function main() {
   };
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    for (const bench of chosen) await bench.run({ browser, dirs, servers });
+    for (const bench of chosen) {
+      const began = performance.now();
+      await bench.run({ browser, dirs, servers, args });
+      console.log(`-- ${bench.name}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+    }
   } finally {
     await browser.close();
     for (const server of Object.values(servers)) await server?.close();
   }
   const minutes = (performance.now() - started) / 60_000;
   if (args.names === null) {
-    add('`npm run bench`, the whole run', minutes.toFixed(1), 'min', '(goal: under 30)');
+    add(
+      '`npm run bench`, the whole run',
+      minutes.toFixed(1),
+      'min',
+      `(goal: under 30) ${machineLoad(loadAtStart)}`,
+    );
     writeFileSync(path.join(ROOT, 'bench/results.md'), table('Benchmarks'));
   } else {
-    add(`\`--only ${args.names.join(',')}\`, the run`, minutes.toFixed(1), 'min');
+    add(`\`--only ${args.names.join(',')}\`, the run`, minutes.toFixed(1), 'min', machineLoad(loadAtStart));
     writeFileSync(path.join(ROOT, 'bench/results.only.md'), table(`Benchmarks: ${args.names.join(', ')}`));
   }
   console.log(`\n${table('Benchmarks')}`);

@@ -24,17 +24,19 @@ function signedInPreferences(token, extra) {
 
 /**
  * A phone-sized browser context whose pages open signed in as `userId`; `preferences` adds stored
- * preferences as `{ key: [type, value] }` in the app's own record form.
+ * preferences as `{ key: [type, value] }` in the app's own record form; `contextOptions` go to the
+ * context as they are (`hasTouch`).
  */
 export async function signedInContext(
   browser,
   server,
-  { userId = 1001, deviceScaleFactor, preferences = {} } = {},
+  { userId = 1001, deviceScaleFactor, preferences = {}, contextOptions = {} } = {},
 ) {
   const { token } = await testHook(server, 'session-token', { userId });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }),
+    ...contextOptions,
   });
   await context.addInitScript(
     (values) => {

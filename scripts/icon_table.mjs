@@ -12,6 +12,14 @@ const PACKAGE = path.join(ROOT, 'node_modules/@material-design-icons/svg');
 const FIRST_TABLE = path.join(SRC, 'design/icon_glyphs_first.ts');
 const MORE_TABLE = path.join(SRC, 'design/icon_glyphs_more.ts');
 const ENTRY = 'main.tsx';
+// The pages start-up loads right after the first frame, one of which shows next: their icons
+// must be drawn when they show.
+const START_UP_IMPORTS = [
+  'screens/shell/index.ts',
+  'screens/sign_in/privacy_consent_screen.tsx',
+  'screens/sign_in/auth_screen.tsx',
+  'screens/sign_in/youth_access_lock_screen.tsx',
+];
 
 // Names the icon package draws under another name or variant.
 const ALIASES = { 'round:info_outline': 'outlined/info' };
@@ -70,10 +78,13 @@ function resolveModule(fromFile, specifier) {
   return null;
 }
 
-/** The source files (relative to `src/`) bundled with the first screen: what the entry reaches statically. */
+/**
+ * The source files (relative to `src/`) of the first screen: what the entry reaches statically,
+ * and what the pages start-up loads at once reach.
+ */
 export function firstScreenFiles(srcDir = SRC) {
   const seen = new Set();
-  const queue = [path.join(srcDir, ENTRY)];
+  const queue = [ENTRY, ...START_UP_IMPORTS].map((file) => path.join(srcDir, file));
   while (queue.length > 0) {
     const file = queue.pop();
     if (seen.has(file)) continue;

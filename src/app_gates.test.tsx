@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authGateRoute, YouthAccessGate, type YouthGateSettings } from './app_gates';
 import { ChangeNotifier } from './framework/change_notifier';
 import { dismissAllOverlays, overlayStack } from './framework/overlays';
 import { OverlayHost } from './framework/overlays_view';
+import { YouthAccessLockScreen } from './screens/sign_in';
 
 describe('authGateRoute', () => {
   const base = { ready: true, consentShown: true, hasToken: true, profileCompleted: true };
@@ -29,8 +30,12 @@ class FakeYouthSettings extends ChangeNotifier implements YouthGateSettings {
     return this.youthNightLocked || this.youthTimeLocked;
   }
 
+  /** The time service's answer; settled unless a test holds it. */
+  answer: Promise<void> = Promise.resolve();
+
   async refreshTrustedTime(): Promise<void> {
     this.refreshes++;
+    await this.answer;
   }
 
   async markYouthWarningShown(): Promise<void> {
@@ -55,6 +60,16 @@ function mountGate() {
     </>,
   );
 }
+
+/** Mounts the gate and lets its first look at the trusted time finish. */
+async function mountCheckedGate() {
+  const view = mountGate();
+  await act(async () => {});
+  return view;
+}
+
+// The lock screens' code loads on first use; here it is there before the gate mounts.
+beforeAll(() => YouthAccessLockScreen.load());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,7 +97,7 @@ describe('YouthAccessGate', () => {
 
   it('shows the lock that holds, the night one first, and the shell once a settings change opens it', async () => {
     settings.youthTimeLocked = true;
-    mountGate();
+    await mountCheckedGate();
     expect(screen.getByText('今日使用时间已用完')).toBeInTheDocument();
     act(() => settings.change(() => (settings.youthNightLocked = true)));
     expect(screen.getByText('现在是休息时间')).toBeInTheDocument();
@@ -96,16 +111,31 @@ describe('YouthAccessGate', () => {
     expect(screen.getByText('shell')).toBeInTheDocument();
   });
 
-  it('ignores the locks while youth mode is off', () => {
+  it('ignores the locks while youth mode is off, and shows the shell before the trusted time answers', () => {
     settings.youth = false;
     settings.youthNightLocked = true;
+    settings.answer = new Promise<void>(() => {});
     mountGate();
+    expect(screen.getByText('shell')).toBeInTheDocument();
+  });
+
+  it('in youth mode shows neither the shell nor a lock until the trusted time has answered', async () => {
+    let answer = () => {};
+    settings.answer = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    mountGate();
+    await act(async () => {});
+    expect(screen.queryByText('shell')).toBeNull();
+    expect(screen.queryByText('现在是休息时间')).toBeNull();
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () => answer());
     expect(screen.getByText('shell')).toBeInTheDocument();
   });
 
   it('finds the morning on the next 30-second check, without a settings notification', async () => {
     settings.youthNightLocked = true;
-    mountGate();
+    await mountCheckedGate();
     expect(screen.getByText('现在是休息时间')).toBeInTheDocument();
     settings.youthNightLocked = false;
     await act(async () => vi.advanceTimersByTime(30_000));

@@ -2,22 +2,22 @@ import type { ReactNode } from 'react';
 import styles from './app_gates.module.css';
 import { FilledButton } from './design/app_controls';
 import type { Listenable } from './framework/change_notifier';
+import { lazyScreen } from './framework/lazy_screen';
 import { showDialog } from './framework/overlays';
 import { ScreenState } from './framework/screen_state';
 import { useListenable } from './framework/use_listenable';
 import { useScreenState } from './framework/use_screen_state';
 import { preferences } from './platform/preferences';
 import { ProfileEditScreen } from './screens/profile';
-import { AppShell } from './screens/shell';
-import {
-  AuthScreen,
-  PRIVACY_CONSENT_KEY,
-  PrivacyConsentScreen,
-  YouthAccessLockScreen,
-} from './screens/sign_in';
+import { AuthScreen, PrivacyConsentScreen, YouthAccessLockScreen } from './screens/sign_in';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
+import { PRIVACY_CONSENT_KEY } from './services/privacy_consent';
 import { AppDialog } from './widgets/app_dialog';
 import { SkeletonBox } from './widgets/app_skeleton';
+
+// The shell's code is not part of the root view's first frame: it loads right after that frame,
+// while the stored session is checked with the server.
+const AppShell = lazyScreen(() => import('./screens/shell'), 'AppShell');
 
 export type AuthGateRoute = 'loading' | 'consent' | 'auth' | 'onboarding' | 'shell';
 
@@ -42,6 +42,7 @@ export class AuthGateState extends ScreenState<object> {
   private _readyDone = false;
 
   override initState(): void {
+    requestAnimationFrame(() => setTimeout(() => void AppShell.load().catch(() => {})));
     this._ready = Promise.allSettled([sessionStore().hydrate(), this._loadConsent()]).then(() => {
       this.setState(() => {
         this._readyDone = true;
@@ -74,17 +75,22 @@ export class AuthGateState extends ScreenState<object> {
   }
 }
 
+/** What shows while start-up still reads what decides the first page. */
+function StartupLoading() {
+  return (
+    <div className={styles.loading} aria-busy="true">
+      <SkeletonBox width={44} height={12} radius={6} />
+    </div>
+  );
+}
+
 /** The router: consent, sign-in, onboarding, or the shell behind the youth gate. */
 export function AuthGate() {
   const s = useScreenState(() => new AuthGateState(), {});
   useListenable(sessionStore());
   switch (s.route) {
     case 'loading':
-      return (
-        <div className={styles.loading} aria-busy="true">
-          <SkeletonBox width={44} height={12} radius={6} />
-        </div>
-      );
+      return <StartupLoading />;
     case 'consent':
       return <PrivacyConsentScreen onAccepted={() => s.onConsentAccepted()} />;
     case 'auth':
@@ -119,6 +125,8 @@ export interface YouthAccessGateProps {
 export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
   _timer: ReturnType<typeof setInterval> | null = null;
   _warningOpen = false;
+  /** Whether the trusted time has been asked once: until then a device clock set back could open the shell. */
+  _clockChecked = false;
   private readonly _onSettingsChanged = () => this.setState();
 
   get settings(): YouthGateSettings {
@@ -138,10 +146,12 @@ export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
     this.settings.removeListener(this._onSettingsChanged);
   }
 
-  /** Whether the lock screen shows, and which one. */
-  get lock(): 'none' | 'night' | 'allowance' {
+  /** Whether the lock screen shows, and which one; 'clock' while youth mode waits for the trusted time. */
+  get lock(): 'none' | 'clock' | 'night' | 'allowance' {
     const settings = this.settings;
-    if (!settings.youth || !settings.youthAccessLocked) return 'none';
+    if (!settings.youth) return 'none';
+    if (!this._clockChecked) return 'clock';
+    if (!settings.youthAccessLocked) return 'none';
     return settings.youthNightLocked ? 'night' : 'allowance';
   }
 
@@ -149,7 +159,9 @@ export class YouthAccessGateState extends ScreenState<YouthAccessGateProps> {
     const settings = this.settings;
     await settings.refreshTrustedTime();
     if (!this.mounted) return;
-    this.setState();
+    this.setState(() => {
+      this._clockChecked = true;
+    });
     if (!settings.youthWarningDue || this._warningOpen) return;
     this._warningOpen = true;
     try {
@@ -181,5 +193,6 @@ export function YouthAccessGate(props: YouthAccessGateProps) {
   const s = useScreenState(() => new YouthAccessGateState(), props);
   const lock = s.lock;
   if (lock === 'none') return <>{props.child}</>;
+  if (lock === 'clock') return <StartupLoading />;
   return <YouthAccessLockScreen key={lock} night={lock === 'night'} />;
 }

@@ -6,6 +6,7 @@ const start = vi.hoisted(() => ({
   steps: [] as string[],
   client: { onUnauthorized: null as (() => unknown) | null, onRestricted: null as (() => unknown) | null },
   forceSignOut: vi.fn(async (_options?: { expired?: boolean; restricted?: boolean }) => {}),
+  trustedTime: Promise.resolve(),
 }));
 
 vi.mock('./app', () => ({ PetSocialApp: () => <p>root view</p> }));
@@ -17,9 +18,13 @@ vi.mock('./services/app_config', () => ({
 }));
 vi.mock('./services/app_services', () => ({
   localAppSettings: () => ({
-    hydrate: async () => {
+    readStored: async () => {
       await Promise.resolve();
       start.steps.push('settings');
+    },
+    refreshTrustedTime: (options?: { force?: boolean }) => {
+      start.steps.push(options?.force ? 'trusted time (forced)' : 'trusted time');
+      return start.trustedTime;
     },
   }),
   apiClient: () => start.client,
@@ -46,6 +51,7 @@ function consent(value: boolean | null): Partial<PreferenceStore> {
 beforeEach(() => {
   vi.resetModules();
   start.steps = [];
+  start.trustedTime = Promise.resolve();
   start.client.onUnauthorized = null;
   start.client.onRestricted = null;
   start.forceSignOut.mockClear();
@@ -60,9 +66,9 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('prepares settings, then the configuration, then wires the session callbacks before showing the root view', async () => {
+  it('asks for the trusted time, prepares settings, then the configuration, then wires the session callbacks before showing the root view', async () => {
     await startWith(consent(true));
-    expect(start.steps).toEqual(['lifecycle', 'settings', 'config', 'session']);
+    expect(start.steps).toEqual(['lifecycle', 'trusted time (forced)', 'settings', 'config', 'session']);
 
     start.client.onUnauthorized?.();
     start.client.onRestricted?.();
@@ -77,6 +83,13 @@ describe('main', () => {
     const map = await startWith(consent(stored));
     await waitFor(() => expect(map.mapCoordinateType()).toBe(2));
     expect(map.mapPrivacyAgreed()).toBe(agreed);
+  });
+
+  it('shows the root view while the trusted time is still on its way', async () => {
+    // An offline time service answers only at its 5-second limit.
+    start.trustedTime = new Promise<void>(() => {});
+    await startWith(consent(true));
+    expect(start.steps).toContain('session');
   });
 
   it('shows the root view without waiting for the map engine', async () => {

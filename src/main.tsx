@@ -5,6 +5,7 @@ import { agreeMapPrivacy, setMapCoordinateType } from './platform/map_sdk';
 import { preferences } from './platform/preferences';
 import { loadApiConfig } from './services/app_config';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
+import { PRIVACY_CONSENT_KEY } from './services/privacy_consent';
 
 /** Baidu's enumeration of coordinate types: code 2 is the one the app's maps use. */
 const MAP_COORDINATE_TYPE = 2;
@@ -15,7 +16,7 @@ const MAP_COORDINATE_TYPE = 2;
  */
 async function prepareMapSdk(): Promise<void> {
   try {
-    if ((await preferences().getBool('privacy_consent_shown')) === true) agreeMapPrivacy(true);
+    if ((await preferences().getBool(PRIVACY_CONSENT_KEY)) === true) agreeMapPrivacy(true);
   } catch (error) {
     console.warn('Map privacy agreement failed', error);
   }
@@ -29,7 +30,10 @@ async function prepareMapSdk(): Promise<void> {
 export async function main(): Promise<void> {
   // Foreground and background come from the page (or the Android host) from the first moment on.
   startLifecycleSource();
-  await localAppSettings().hydrate();
+  const settings = localAppSettings();
+  // The trusted time is asked for at once and never waited for here: the youth gate waits for it.
+  void settings.refreshTrustedTime({ force: true });
+  await settings.readStored();
   await loadApiConfig();
 
   const session = sessionStore();

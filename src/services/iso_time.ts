@@ -56,18 +56,21 @@ export interface ClockReading {
   minute: number;
 }
 
-const shanghaiParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: 'numeric',
-  hourCycle: 'h23',
-});
+// Made on first use: a formatter with a time zone loads the zone data, tens of milliseconds that
+// start-up does not need.
+let shanghaiParts: Intl.DateTimeFormat | null = null;
 
 /** The instant as a Beijing wall clock reads it, the clock the app's users and its server live by. */
 export function shanghaiClock(time: Date): ClockReading {
+  shanghaiParts ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  });
   const reading: ClockReading = { year: 0, month: 0, day: 0, hour: 0, minute: 0 };
   for (const part of shanghaiParts.formatToParts(time)) {
     if (part.type in reading) reading[part.type as keyof ClockReading] = Number(part.value);

@@ -171,6 +171,29 @@ describe('hydrate', () => {
 });
 
 describe('trusted clock', () => {
+  it('reading the stored settings alone sends nothing; refreshes while one is on its way share it', async () => {
+    await prefs.setBool('youth_mode', true);
+    const settings = makeSettings();
+    await settings.readStored();
+    expect(settings.youth).toBe(true);
+    expect(fetchCalls).toEqual([]);
+
+    let answer = (_reply: Response) => {};
+    timeReply = () => new Promise<Response>((resolve) => (answer = resolve));
+    const first = settings.refreshTrustedTime({ force: true });
+    const second = settings.refreshTrustedTime();
+    const forced = settings.refreshTrustedTime({ force: true });
+    await vi.waitFor(() => expect(fetchCalls).toHaveLength(1));
+    answer(new Response(JSON.stringify({ msg: 1_800_000_000 })));
+    await Promise.all([first, second, forced]);
+    expect(fetchCalls).toHaveLength(1);
+    expect(settings.trustedNow.getTime()).toBe(1_800_000_000_000);
+    // Once it has answered, a forced refresh asks again.
+    timeReply = json({ msg: 1_800_000_100 });
+    await settings.refreshTrustedTime({ force: true });
+    expect(fetchCalls).toHaveLength(2);
+  });
+
   it('advances with the stopwatch and ignores changes of the device clock', async () => {
     const settings = makeSettings();
     await settings.refreshTrustedTime({ force: true });
@@ -387,6 +410,7 @@ describe('youth rules', () => {
 describe('notifications', () => {
   it.each([
     ['hydrate', (s: LocalAppSettings) => s.hydrate(), 1],
+    ['readStored', (s: LocalAppSettings) => s.readStored(), 1],
     ['update without arguments', (s: LocalAppSettings) => s.update(), 1],
     ['startYouthSession', (s: LocalAppSettings) => s.startYouthSession(), 1],
     ['markYouthWarningShown', (s: LocalAppSettings) => s.markYouthWarningShown(), 1],

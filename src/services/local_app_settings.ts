@@ -75,6 +75,7 @@ export class LocalAppSettings extends ChangeNotifier {
   private _serverTime: number | null = null;
   private _serverClock: number | null = null;
   private _lastTimeFetch: number | null = null;
+  private _timeRequest: Promise<void> | null = null;
   youthWarningShown = false;
 
   private readonly _now: () => number;
@@ -90,7 +91,24 @@ export class LocalAppSettings extends ChangeNotifier {
     this._clearRestCache = options.clearRestCache;
   }
 
+  /** The stored settings and the trusted time. */
   async hydrate(): Promise<void> {
+    await this._readStored();
+    await this.refreshTrustedTime({ force: true });
+    this.notifyListeners();
+  }
+
+  /**
+   * The stored settings alone, for start-up: it asks for the trusted time beside the first frame
+   * (a slow or offline time service must not hold the launch screen), and the youth gate waits
+   * for that answer.
+   */
+  async readStored(): Promise<void> {
+    await this._readStored();
+    this.notifyListeners();
+  }
+
+  private async _readStored(): Promise<void> {
     const store = preferences();
     this.themeMode = themeModeFromText(await store.getString(KEY_THEME));
     this.fontScale = knownFontScale(await store.getDouble(KEY_FONT_SCALE));
@@ -99,8 +117,6 @@ export class LocalAppSettings extends ChangeNotifier {
     this.youthSessionStartedAt = readTime(await store.getString(KEY_SESSION_STARTED));
     this.youthUnlockedUntil = readTime(await store.getString(KEY_UNLOCKED_UNTIL));
     this.youthWarningShown = (await store.getBool(KEY_WARNING_SHOWN)) ?? false;
-    await this.refreshTrustedTime({ force: true });
-    this.notifyListeners();
   }
 
   async update(options: { fontSize?: string; theme?: string; youth?: boolean } = {}): Promise<void> {
@@ -159,11 +175,23 @@ export class LocalAppSettings extends ChangeNotifier {
     return new Date(this._now());
   }
 
-  /** Asks the time service for the time, at most once a minute unless forced; never fails. */
-  async refreshTrustedTime(options: { force?: boolean } = {}): Promise<void> {
+  /**
+   * Asks the time service for the time, at most once a minute unless forced; never fails. A call
+   * while a request is on its way waits for that one.
+   */
+  refreshTrustedTime(options: { force?: boolean } = {}): Promise<void> {
+    if (this._timeRequest !== null) return this._timeRequest;
     if (!options.force && this._lastTimeFetch !== null) {
-      if (this._now() - this._lastTimeFetch < TIME_FETCH_SPACING_MS) return;
+      if (this._now() - this._lastTimeFetch < TIME_FETCH_SPACING_MS) return Promise.resolve();
     }
+    const request = this._fetchTrustedTime().finally(() => {
+      if (this._timeRequest === request) this._timeRequest = null;
+    });
+    this._timeRequest = request;
+    return request;
+  }
+
+  private async _fetchTrustedTime(): Promise<void> {
     const service = await this._timeService();
     if (service === null) return;
     const query = new URLSearchParams({ id: service.id, key: service.key, type: '1' });

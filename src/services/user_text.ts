@@ -1,5 +1,14 @@
-/** Characters as a user sees them: grapheme clusters, so an emoji or a combined letter counts once. */
-const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+/**
+ * Characters as a user sees them: grapheme clusters, so an emoji or a combined letter counts once.
+ * Made on first use: the first segmenter loads the engine's locale data, which start-up does not need.
+ */
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = {
+  segment: (text: string) => {
+    segmenter ??= new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+    return segmenter.segment(text);
+  },
+};
 
 /**
  * The engine's segmenter slows down with the square of a text's length, so a long text is read

@@ -5,11 +5,12 @@ import { MethodChannel } from '../../platform/channels';
 import { registerAppStandIn } from '../../platform/host_stand_ins';
 import { agreeMapPrivacy } from '../../platform/map_sdk';
 import { preferences } from '../../platform/preferences';
+import { PRIVACY_CONSENT_KEY } from '../../services/privacy_consent';
 import { Icon } from '../../widgets/icon';
 import { privacyPolicyText } from './legal_pages_texts';
 import styles from './privacy_consent_screen.module.css';
 
-export const PRIVACY_CONSENT_KEY = 'privacy_consent_shown';
+export { PRIVACY_CONSENT_KEY };
 
 const _appChannel = new MethodChannel('pawtrove/app');
 
