@@ -110,17 +110,18 @@ test.describe('large text size', () => {
     });
   }
 
-  const SCREEN_PAGES: [string, string, string][] = [
+  // Name, query, the screen's test id and, where its content comes after the frame, what is drawn once it is in.
+  const SCREEN_PAGES: [string, string, string, string?][] = [
     ['the circle page', 'screen=circle&id=50001', 'circle-detail-screen'],
     ['join requests', 'screen=join-requests', 'join-requests-screen'],
     ['我的评论', 'screen=activity&kind=comments&title=我的评论', 'activity-list-screen'],
     ['用户中心', 'screen=points', 'points-screen'],
     ['每日签到', 'screen=check-in', 'daily-check-in-screen'],
-    ['群聊', 'screen=group-chat&id=7004', 'group-chat-screen'],
+    ['群聊', 'screen=group-chat&id=7004', 'group-chat-screen', 'group-bubble'],
     ['组队总结', 'screen=walk-report', 'walk-report-screen'],
     ['打卡遛宠', 'screen=walk-check-in&host=fake&fix=39.9405,116.3542', 'walk-check-in-screen'],
   ];
-  for (const [name, query, testId] of SCREEN_PAGES) {
+  for (const [name, query, testId, drawn] of SCREEN_PAGES) {
     for (const [width, dark] of [
       [360, false],
       [430, true],
@@ -134,6 +135,7 @@ test.describe('large text size', () => {
         await openLarge(page, standIn, query, { dark });
         await expect(page.getByTestId(testId)).toBeVisible();
         await page.waitForLoadState('networkidle');
+        if (drawn) await expect(page.getByTestId(drawn).first()).toBeVisible();
         await expectEveryTextScaled(page);
         await shot('large');
       });
@@ -158,6 +160,7 @@ test.describe('large text size', () => {
     await hub.getByTestId('conversation-row').filter({ hasText: '橘子铲屎官' }).click();
     await expect(page.getByTestId('chat-screen')).toBeVisible();
     await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('chat-bubble').first()).toBeVisible();
     await expectEveryTextScaled(page);
     await shot('chat');
   });

@@ -130,6 +130,8 @@ export abstract class WalkTogetherMapFields extends ScreenState<WalkTogetherMapS
   _ended = false;
   _busy = false;
   _statusMessage = '尚未共享位置';
+  /** The location error the status line shows, until a position comes through again. */
+  _shownLocationError: string | null = null;
   _meetupLabel: string | null = null;
   _socketSubscription: (() => void) | null = null;
   _trackingSubscription: (() => void) | null = null;

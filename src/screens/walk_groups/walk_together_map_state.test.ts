@@ -334,6 +334,28 @@ describe('own tracking events', () => {
     expect(h.state._headings.get(ME)).toBe(30);
   });
 
+  it.each<[boolean, string]>([
+    [true, '本次活动位置共享中'],
+    [false, '正在等待首个有效位置同步，暂不能会合'],
+  ])(
+    'a position after a location error clears the error (first upload acknowledged: %s)',
+    (ready, message) => {
+      const h = makeHarness();
+      h.tracking.activeGroup = GROUP;
+      h.state._sharing = true;
+      h.state._ownPositionReady = ready;
+      h.state._statusMessage = '本次活动位置共享中';
+      h.own({ type: 'location_error', message: '定位暂时不可用（62），正在重试' });
+      expect(h.state._statusMessage).toBe('定位暂时不可用（62），正在重试');
+      h.own({ type: 'location', data: livePoint(39.9, 116.4, { seq: 1 }) });
+      expect(h.state._statusMessage).toBe(message);
+      // An upload failure shown since is not a location error: a position leaves it standing.
+      h.own({ type: 'upload_state', status: 'OFFLINE', message: '网络不可用' });
+      h.own({ type: 'location', data: livePoint(39.9001, 116.4, { seq: 2 }) });
+      expect(h.state._statusMessage).toBe('位置上传失败：网络不可用');
+    },
+  );
+
   it('stops showing sharing on a revocation, which comes after the session is gone', () => {
     const h = makeHarness();
     h.state._sharing = true;

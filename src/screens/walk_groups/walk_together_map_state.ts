@@ -23,6 +23,7 @@ const ENDED_MESSAGE = '活动已结束，轨迹已保留，可在组队详情查
 const DEFAULT_NAME = '同行成员';
 const SHARING_MESSAGE = '本次活动位置共享中';
 const CONFIRMING_MESSAGE = '正在确认本次活动的有效位置';
+const WAITING_FIRST_UPLOAD = '正在等待首个有效位置同步，暂不能会合';
 
 function sameValue(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (!isPresent(a) || !isPresent(b)) return !isPresent(a) && !isPresent(b);
@@ -326,7 +327,13 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
           const waiting =
             this._statusMessage.includes('等待首个有效位置同步') ||
             this._statusMessage === CONFIRMING_MESSAGE;
+          // A position that comes through again ends a location error the line still shows.
+          const recovered =
+            this._shownLocationError !== null && this._statusMessage === this._shownLocationError;
+          this._shownLocationError = null;
           if (this._sharing && waiting) this._statusMessage = SHARING_MESSAGE;
+          else if (this._sharing && recovered)
+            this._statusMessage = this._ownPositionReady ? SHARING_MESSAGE : WAITING_FIRST_UPLOAD;
         });
         void this._redrawCentring().catch(() => {});
         if (this._sharing) void this._loadTrueTrackIfNeeded(ownId);
@@ -336,6 +343,7 @@ export class WalkTogetherMapScreenState extends WalkTogetherSharing {
         this.setState(() => {
           this._statusMessage =
             typeof event.message === 'string' ? event.message : '定位暂时不可用，正在重试';
+          this._shownLocationError = this._statusMessage;
         });
         return;
       case 'upload_state': {
