@@ -1,6 +1,7 @@
 import { launchUrl } from '../platform/url_launcher';
-import { type ApiClient, ApiException, isJsonMap, type JsonValue, jsonText } from './api_client';
+import { type ApiClient, ApiException, isJsonMap } from './api_client';
 import { apiClient } from './app_services';
+import { textOrNull as textOf } from './json_values';
 
 export const currentVersion = '1.1.0';
 export const currentBuild = 3;
@@ -45,10 +46,6 @@ async function latestBuild(client: ApiClient): Promise<UpdateInfo | null> {
     updateUrl: textOf(latest.updateUrl) ?? '',
     forceUpdate: latest.forceUpdate === true,
   };
-}
-
-function textOf(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : jsonText(value);
 }
 
 /** What the update dialog says, and which actions it offers (the last is the primary one). */

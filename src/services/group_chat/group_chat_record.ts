@@ -1,5 +1,6 @@
 // Lenient readers of group chat rows, details, member entries, preferences and notices.
 import { isJsonMap, type JsonMap, type JsonValue, jsonCount, jsonInt } from '../api_client';
+import { textOrNull as textOf } from '../json_values';
 import type { GroupChatRecord, GroupNoticeRecord } from './group_chat_api';
 
 /** The name the conversations list shows for a group without one. */
@@ -39,11 +40,6 @@ export function groupUserId(user: JsonMap): number | null {
 /** Flags count as set when true, 1 or "1". */
 export function groupTruthy(value: JsonValue | undefined): boolean {
   return value === true || value === 1 || value === '1';
-}
-
-function textOf(value: JsonValue | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 // ---- list rows ----
