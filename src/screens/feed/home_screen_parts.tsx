@@ -7,7 +7,7 @@ import type { ValueNotifier } from '../../framework/change_notifier';
 import { useListenable } from '../../framework/use_listenable';
 import { type JsonMap, jsonInt } from '../../services/api_client';
 import { sessionStore } from '../../services/app_services';
-import type { PostRecord } from '../../services/feed/post_record';
+import { type PostRecord, postTopicValue } from '../../services/feed/post_record';
 import { firstPresent, textOf } from '../../services/json_values';
 import { FeedSkeleton, SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
@@ -271,7 +271,11 @@ const PostCard = memo(function PostCard({
 function estimatedHeight(post: PostRecord | undefined, singleColumn: boolean): number {
   const images = Array.isArray(post?.media_urls) ? post.media_urls.length : 0;
   const cover = images > 0 || (typeof post?.preview_media_url === 'string' && post.preview_media_url !== '');
-  if (!singleColumn) return cover ? 290 : 130;
+  if (!singleColumn) {
+    // A phone-wide grid: a square-ish cover over the body; a lost pet adds its range and reward rows.
+    const lost = post !== undefined && postTopicValue(post) === 'LOST_PET';
+    return (cover ? 283 : 142) + (lost ? 50 : 0);
+  }
   if (images === 0) return cover ? 470 : 190;
   return images === 1 ? 470 : 190 + Math.ceil(Math.min(images, 9) / 3) * 115;
 }
