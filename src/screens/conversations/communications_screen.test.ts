@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../framework/broadcast';
 import { ValueNotifier } from '../../framework/change_notifier';
+import { deferred } from '../../framework/deferred_testing';
 import { mountScreenState } from '../../framework/screen_state_testing';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_client';
@@ -27,16 +28,6 @@ interface Lists {
   notifications: NotificationMessage[];
   feed: JsonValue;
   groups: JsonValue[];
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets every pending promise run. */

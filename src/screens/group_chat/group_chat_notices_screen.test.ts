@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
 import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import {
@@ -7,16 +8,6 @@ import {
   type GroupNoticesApi,
 } from './group_chat_notices_screen';
 import type { TextFieldOptions } from './group_chat_settings_screen_parts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setUp(overrides: Partial<GroupChatNoticesDeps> = {}) {
   const api = {

@@ -1,5 +1,6 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
 import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import type { MapCoordinate } from '../../platform/coordinates';
 import { FakeMapController } from '../../platform/map_engine/fake_map_controller';
@@ -13,22 +14,6 @@ const NO_PROPS: unknown = {};
 
 const FIX: MapCoordinate = { latitude: 39.9, longitude: 116.4 };
 const BLURRED: MapCoordinate = { latitude: 39.901, longitude: 116.401 };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ROWS: JsonMap[] = [
   {

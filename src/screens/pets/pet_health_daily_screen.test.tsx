@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
 import { mountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap } from '../../services/api_envelope';
 import { PetHealthApi } from '../../services/pets/pet_health_api';
@@ -18,16 +19,6 @@ function dailyState() {
   const snack = vi.spyOn(state, '_snack').mockImplementation(() => {});
   mountScreenState(state, state.props);
   return { state, pop, snack };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 it.each<[number, string]>([

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
 import { backDispatcher } from '../../framework/navigator';
 import { NavigatorView } from '../../framework/navigator_view';
 import { dismissAllOverlays } from '../../framework/overlays';
@@ -57,16 +58,6 @@ function mount(props: Partial<ProfileEditScreenProps> = {}) {
 const snackText = () => document.querySelector('[data-kind]')?.textContent ?? '';
 const byTestId = (id: string) => screen.getByTestId(id);
 const photo = (name = 'cat.jpg', length = 10): PickedImage => ({ name, bytes: new Uint8Array(length) });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   // jsdom has no object URLs; the preview only needs one to exist.

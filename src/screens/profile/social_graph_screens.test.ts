@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../framework/deferred_testing';
 import { mountScreenState, unmountScreenState } from '../../framework/screen_state_testing';
 import { ApiException, type JsonMap, type JsonValue } from '../../services/api_envelope';
 import { ProfileApi } from '../../services/profile/profile_api';
 import { type AddFriendDeps, AddFriendScreenState } from './add_friend_screen';
 import { type InviteFriendsDeps, InviteFriendsScreenState } from './invite_friends_screen';
 import { type RelationListDeps, RelationListScreenState } from './relation_list_screen';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function addFriend(search: (keyword: string) => Promise<JsonMap[]>, me: JsonMap | null = { user_id: 1001 }) {
   const deps: Partial<AddFriendDeps> = {

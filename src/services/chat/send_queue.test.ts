@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Deferred, deferred } from '../../framework/deferred_testing';
 import { MemoryDurableStore } from '../../platform/durable_store';
 import type { JsonMap } from '../api_client';
 import { ApiException } from '../api_envelope';
@@ -6,22 +7,6 @@ import { ChatOutbox, type OutboxEntry } from './chat_outbox';
 import { composerWithRestoredText, type SendEntry, SendQueue } from './send_queue';
 
 const LOST = '无法连接服务器，请检查网络后重试';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
