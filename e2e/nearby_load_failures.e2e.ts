@@ -22,6 +22,8 @@ for (const dark of [false, true]) {
     const retry = screen.getByRole('button', { name: '加载失败，点击重试' });
     await expect(retry).toBeVisible();
     await expect(screen.getByTestId('pet-match-card')).toHaveCount(0);
+    // The page has finished sliding in before it is looked at.
+    await expect(screen).toBeInViewport({ ratio: 1 });
     await shot(`pet match failed ${theme}`);
     await retry.click();
     await expect(screen.getByTestId('pet-match-card')).toHaveCount(3);
