@@ -40,10 +40,14 @@ const tap =
   (name: string | RegExp): Step =>
   (page) =>
     button(page, name).click({ timeout: 15_000 });
+// A tab of the bottom bar, by its own label (a feed chip such as "遛狗活动" must not match "活动").
 const tab =
   (name: string): Step =>
   (page) =>
-    button(page, name).click();
+    page
+      .getByRole('navigation')
+      .getByRole('button', { name: new RegExp(`^${name}(，|$)`) })
+      .click();
 const steps =
   (...all: Step[]): Step =>
   async (page) => {
