@@ -2,8 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './scripts/csp_plugin.mjs';
 
-// Areas that get no chunk of their own name: the shell is fetched by the gates right after the first
-// frame, as its own chunk. Every other area is one lazily loaded chunk.
+// Areas whose screens are part of the first screen; every other area is one lazily loaded chunk.
 const FIRST_SCREEN_AREAS = new Set(['shell']);
 
 // The sign-in road is a chunk of its own, fetched only when no session is stored; the phone

@@ -2,22 +2,18 @@ import type { ReactNode } from 'react';
 import styles from './app_gates.module.css';
 import { FilledButton } from './design/app_controls';
 import type { Listenable } from './framework/change_notifier';
-import { lazyScreen } from './framework/lazy_screen';
 import { showDialog } from './framework/overlays';
 import { ScreenState } from './framework/screen_state';
 import { useListenable } from './framework/use_listenable';
 import { useScreenState } from './framework/use_screen_state';
 import { preferences } from './platform/preferences';
 import { ProfileEditScreen } from './screens/profile';
+import { AppShell } from './screens/shell';
 import { AuthScreen, PrivacyConsentScreen, YouthAccessLockScreen } from './screens/sign_in';
 import { apiClient, localAppSettings, sessionStore } from './services/app_services';
 import { PRIVACY_CONSENT_KEY } from './services/privacy_consent';
 import { AppDialog } from './widgets/app_dialog';
 import { SkeletonBox } from './widgets/app_skeleton';
-
-// The shell's code is not part of the root view's first frame: it loads right after that frame,
-// while the stored session is checked with the server.
-const AppShell = lazyScreen(() => import('./screens/shell'), 'AppShell');
 
 export type AuthGateRoute = 'loading' | 'consent' | 'auth' | 'onboarding' | 'shell';
 
@@ -42,7 +38,6 @@ export class AuthGateState extends ScreenState<object> {
   private _readyDone = false;
 
   override initState(): void {
-    requestAnimationFrame(() => setTimeout(() => void AppShell.load().catch(() => {})));
     this._ready = Promise.allSettled([sessionStore().hydrate(), this._loadConsent()]).then(() => {
       this.setState(() => {
         this._readyDone = true;

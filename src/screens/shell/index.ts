@@ -1,5 +1,5 @@
-// The gates fetch the shell frame and its bar right after the first frame, while the stored session is
-// checked; its tab pages load on first use, and idle or a finger on a tab fetches them early.
+// The shell frame and its bar are part of the first screen; its tab pages load on first use, and
+// idle or a finger on a tab fetches them early.
 export type { AppShellProps, AppShellState } from './app_shell';
 export {
   APP_HINT_SHOWN_KEY,
