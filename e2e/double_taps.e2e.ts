@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { makePng } from '../devserver/media/png.mjs';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 // A write button takes one tap per answer: the stand-in holds the first answer back so the second
 // tap of a double tap lands while the first request is still open, and counts what arrives.
@@ -22,11 +22,7 @@ async function signIn(page: Page, standIn: StandIn, userId = 1001) {
 async function doubleTap(page: Page, button: Locator) {
   await expect(button).toBeVisible();
   // A sheet still sliding in would move the button from under the taps.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await settled(page);
   const box = await button.boundingBox();
   if (!box) throw new Error('the button has no box');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

@@ -146,6 +146,19 @@ export async function signedIn(
   return token;
 }
 
+/**
+ * Waits until nothing on the page is moving (a sheet sliding in, a page pushing): a picture or a
+ * tap taken mid-animation catches the screen between two places. Endless animations (a spinner,
+ * a skeleton's shimmer) never finish and are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Opens the app at the stand-in's origin. */
 export async function openApp(page: Page, standIn: StandIn, route = '/'): Promise<void> {
   await page.goto(standIn.url + route);

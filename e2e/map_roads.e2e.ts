@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 const GROUP = 60003;
@@ -53,10 +53,6 @@ async function walkFix(page: Page, step: number): Promise<void> {
 }
 
 /** Sheets slide and themes fade: a picture waits until nothing moves. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function box(locator: Locator) {
   const rect = await locator.boundingBox();
   if (!rect) throw new Error('not laid out');

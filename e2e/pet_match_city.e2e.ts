@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 async function openPetMatch(page: Page, standIn: StandIn, dark: boolean): Promise<void> {
   const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
@@ -29,7 +29,7 @@ for (const dark of [false, true]) {
     await expect(picker.getByRole('listbox', { name: '区县' })).toHaveCount(0);
     await picker.getByRole('listbox', { name: '省份' }).getByRole('option', { name: '广东省' }).click();
     await picker.getByRole('listbox', { name: '城市' }).getByRole('option', { name: '深圳市' }).click();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await shot('city picker');
     await picker.getByRole('button', { name: '确定' }).click();
     await expect(picker).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 import { installImageKit } from './image_fixtures.mjs';
 
 interface ImageKit {
@@ -38,10 +38,6 @@ async function bigPhoto(page: Page): Promise<Buffer> {
 const snack = (page: Page) => page.locator('[data-kind]');
 
 /** Waits until the cross-fade and sheet animations have settled, for a still picture. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByTestId(`profile-dropdown-${label}`).click();
   await page.getByTestId(`profile-option-${option}`).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 async function openProfileTab(page: Page, standIn: StandIn, scheme: 'light' | 'dark' = 'light') {
   const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
@@ -18,10 +18,6 @@ async function openProfileTab(page: Page, standIn: StandIn, scheme: 'light' | 'd
 
 const profile = (page: Page) => page.getByTestId('profile-screen');
 const snack = (page: Page, text: string) => page.locator('[data-kind]').filter({ hasText: text });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the tab shows the hero, the stats, the pets and the posts (${scheme})`, async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 async function signIn(page: Page, standIn: StandIn, scheme: 'light' | 'dark' = 'light') {
   const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
@@ -24,10 +24,6 @@ async function openAuthor(page: Page, standIn: StandIn, postId: number, author: 
 }
 
 const snack = (page: Page, text: string) => page.locator('[data-kind]').filter({ hasText: text });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`the own public page opens from the tab: 我的主页, 编辑资料 and the post grid (${scheme})`, async ({

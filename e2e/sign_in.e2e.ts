@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 // Seeded once per tab: a reload keeps what the app itself stored since.
 const once = { once: true };
@@ -258,7 +258,7 @@ test('the sign-in screen in the dark theme, and the agreement opened from it', a
   await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
   await expect(page.getByText(/^汪途岛用户协议/)).toBeVisible();
   // Let the page finish sliding in before the picture.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await shot('user agreement');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 
@@ -26,10 +26,6 @@ async function openListFromHub(page: Page, standIn: StandIn) {
 }
 
 /** Lets a pushed page finish sliding in before a picture is taken. */
-async function settled(page: Page) {
-  await page.waitForTimeout(350);
-}
-
 function card(page: Page, place: string) {
   return page.getByTestId('walk-group-card').filter({ hasText: place });
 }

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 const SCREENS = '/src/dev/screens.html';
 const GROUP = 60003;
@@ -20,10 +20,6 @@ async function openMap(page: Page, standIn: StandIn, userId: number, dark = fals
 }
 
 /** Sheets slide and themes fade: a picture waits until nothing moves. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 /** Counts the live points of one member that reach a page over its socket. */
 function countPointsOf(page: Page, userId: number): { readonly count: number } {
   const counter = { count: 0 };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, type StandIn, seedPreferences, test } from './fixtures';
+import { expect, openApp, type StandIn, seedPreferences, settled, test } from './fixtures';
 
 async function signIn(page: Page, standIn: StandIn, phone: string): Promise<void> {
   await seedPreferences(
@@ -16,10 +16,6 @@ async function signIn(page: Page, standIn: StandIn, phone: string): Promise<void
   await page.getByLabel('手机号').fill(phone);
   await page.getByLabel('密码', { exact: true }).fill('pet123456');
   await page.getByRole('button', { name: '登录', exact: true }).click();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 for (const scheme of ['light', 'dark'] as const) {
