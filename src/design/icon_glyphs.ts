@@ -23,6 +23,39 @@ export function iconMarkup(name: string, variant: IconVariant): string | null {
   return null;
 }
 
+/** One element of an icon's drawing: its tag and its attributes as the file spells them. */
+export interface IconShape {
+  readonly tag: string;
+  readonly attributes: Readonly<Record<string, string>>;
+}
+
+const shapesByKey = new Map<string, readonly IconShape[]>();
+
+function shapesOf(markup: string): IconShape[] {
+  const shapes: IconShape[] = [];
+  for (const [, tag, rest] of markup.matchAll(/<([a-zA-Z]+)\b([^>]*?)\/?>/g)) {
+    const attributes: Record<string, string> = {};
+    for (const [, name, value] of rest.matchAll(/([a-zA-Z-]+)="([^"]*)"/g)) attributes[name] = value;
+    shapes.push({ tag, attributes });
+  }
+  return shapes;
+}
+
+/**
+ * The elements of an icon's 24 × 24 drawing, read from its file once and kept, or null when it is
+ * not (yet) loaded or not shipped. The icon files hold flat lists of shapes, never groups.
+ */
+export function iconShapes(name: string, variant: IconVariant): readonly IconShape[] | null {
+  const key = `${variant}:${name}`;
+  const known = shapesByKey.get(key);
+  if (known !== undefined) return known;
+  const markup = iconMarkup(name, variant);
+  if (markup === null) return null;
+  const shapes = shapesOf(markup);
+  shapesByKey.set(key, shapes);
+  return shapes;
+}
+
 /** Whether the lazily loaded icons have arrived (an icon missing after that is not shipped). */
 export function moreIconsLoaded(): boolean {
   return moreIcons !== null;

@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import styles from './chat_bubbles.module.css';
 import { NEAR_BOTTOM_PX } from './conversation_state';
 import { PullToLoadMark, usePullToLoad } from './pull_to_load';
@@ -32,8 +40,11 @@ function useKeepEnd(
 export interface ConversationListProps {
   /** Each row's key: `m-<id>` for a message, `local-<localId>` for a text on its way out. */
   keys: readonly string[];
-  /** Each row's height guess before it is measured; a new array only when the rows change. */
-  sizes: readonly number[];
+  /**
+   * Each row's height guess before it is measured, for the list's width; a new function only when
+   * the rows change. A guess to the pixel spares the list a correction as the row is measured.
+   */
+  sizes(width: number): readonly number[];
   /** Draws one row; `width` is the list's own. */
   renderRow(index: number, width: number): ReactNode;
   /** What the rows were drawn from; when it changes the screen hears that they were drawn. */
@@ -72,9 +83,10 @@ export function ConversationList({
   const rowsRef = useRef<HTMLDivElement | null>(null);
   const { pull, handlers: pullHandlers } = usePullToLoad(scrollRef, onPull);
   const [width, setWidth] = useState(360);
+  const guesses = useMemo(() => sizes(width), [sizes, width]);
   // Keys and guesses are read for every row whenever a row is measured, so they come as arrays.
   const getKey = useCallback((index: number) => keys[index] ?? `row-${index}`, [keys]);
-  const estimateSize = useCallback((index: number) => sizes[index] ?? 54, [sizes]);
+  const estimateSize = useCallback((index: number) => guesses[index] ?? 54, [guesses]);
   const virtualizer = useVirtualizer({
     count: keys.length,
     getScrollElement: () => scrollRef.current,

@@ -6,6 +6,7 @@ import {
   chatFileName,
   chatMessageSummary,
   copyableText,
+  estimateChatRowHeight,
   mergeChatMessages,
   messageMenuEntries,
   walkGroupIdOf,
@@ -144,5 +145,27 @@ describe('sizes, names and types', () => {
     ['邀请 __PAWTROVE_WALK_GROUP__:12', null],
   ])('%j invites to %s', (text, id) => {
     expect(walkGroupIdOf(text)).toBe(id);
+  });
+});
+
+describe('estimateChatRowHeight', () => {
+  // The heights a 390 px phone draws at the default text scale, to the whole pixel.
+  const phone = { listWidth: 390, textScale: 1 };
+  const long = '第 4834 条：今天的遛狗路线很长，绕着湖走了一整圈，大家都玩得很开心。';
+  it.each([
+    ['an own short text', { text_content: '第 4828 条' }, true, 52],
+    ["a partner's short text, with its hairline", { text_content: '第 4829 条' }, false, 54],
+    ['an own text of two lines', { text_content: long }, true, 74],
+    ["a partner's text of two lines", { text_content: long }, false, 76],
+    ['an own text of three written lines', { text_content: '早\n中\n晚' }, true, 95],
+    ['a quoted text adds the quote', { text_content: '好', reply_to_message_id: 3 }, true, 86],
+    ['a picture keeps its box', { message_type: 'IMAGE', asset_url: '/a.jpg' }, false, 172],
+  ])('%s', (_label, message, mine, height) => {
+    expect(estimateChatRowHeight(message as JsonMap, { ...phone, mine })).toBe(height);
+  });
+
+  it('grows with the text scale', () => {
+    const message = { text_content: '第 4828 条' };
+    expect(estimateChatRowHeight(message, { ...phone, mine: true, textScale: 1.3 })).toBe(58);
   });
 });

@@ -5,6 +5,7 @@ import {
   WALK_GROUP_INVITE_MARKER,
   walkGroupInviteId,
 } from '../../services/walk_groups/walk_group_invite_text';
+import { wrappedLineCount } from '../../widgets/chat_text_lines';
 
 export const WALK_GROUP_MARKER = WALK_GROUP_INVITE_MARKER;
 export const DELEGATION_MARKER = '__PAWTROVE_DELEGATION__';
@@ -239,12 +240,19 @@ export function ownUserId(user: JsonMap | null): number | null {
   return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
 }
 
+/** What a row's height depends on beside its record: its side, the list's width, the text scale. */
+export interface ChatRowLayout {
+  mine: boolean;
+  listWidth: number;
+  textScale: number;
+}
+
 /**
- * A guess at a drawn row's height before it is measured, close enough that measuring rows while
- * scrolling moves the list little: a text bubble's lines at about 17 characters a line, a quote
- * under it, a picture's fixed box, a card's usual height.
+ * A guess at a drawn row's height before it is measured, so that measuring rows while scrolling
+ * moves the list little: a text row to the pixel (its wrapped lines in the bubble's width, the
+ * hairline of a partner's bubble), a quote under it, a picture's fixed box, a card's usual height.
  */
-export function estimateChatRowHeight(message: JsonMap): number {
+export function estimateChatRowHeight(message: JsonMap, layout: ChatRowLayout): number {
   const type = messageType(message);
   const text = messageText(message);
   let height: number;
@@ -255,8 +263,13 @@ export function estimateChatRowHeight(message: JsonMap): number {
   else if (text.startsWith(DELEGATION_MARKER) || type === 'DELEGATION') height = 260;
   else if (walkGroupIdOf(text) !== null) height = 200;
   else {
-    const lines = text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 17)), 0);
-    height = 34 + 22 * Math.max(1, lines);
+    // The row's 6 px paddings, the bubble's 9 px paddings and 1.45 line height, 1 px border on theirs.
+    const fontPx = 15 * layout.textScale;
+    const border = layout.mine ? 0 : 2;
+    const bubbleWidth = Math.min(chatBubbleMaxWidth(layout.listWidth), layout.listWidth - 68);
+    const lines = wrappedLineCount(text, (bubbleWidth - 24 - border) / fontPx);
+    // The list measures rows to the whole pixel.
+    height = Math.round(12 + Math.max(36, 18 + border + lines * fontPx * 1.45));
   }
   if (message.reply_to_message_id !== undefined && message.reply_to_message_id !== null) height += 34;
   return height;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -15,6 +15,7 @@ import { AppBackButton } from '../../widgets/app_page';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
+import { appTextScale } from '../../widgets/chat_text_lines';
 import { COMPOSER_LOOKS, ConversationComposer } from '../../widgets/conversation_composer';
 import { ConversationList } from '../../widgets/conversation_list';
 import { Icon } from '../../widgets/icon';
@@ -169,9 +170,17 @@ function MessageList({ state, actions }: { state: ChatScreenState; actions: Chat
     ],
     [messages, pending],
   );
-  const sizes = useMemo(
-    () => [...messages, ...pending.map((entry) => entry.payload)].map(estimateChatRowHeight),
-    [messages, pending],
+  const sizes = useCallback(
+    (listWidth: number) => {
+      const textScale = appTextScale();
+      return [
+        ...messages.map((m) =>
+          estimateChatRowHeight(m, { mine: isOnMySide(m, state.partnerId), listWidth, textScale }),
+        ),
+        ...pending.map((entry) => estimateChatRowHeight(entry.payload, { mine: true, listWidth, textScale })),
+      ];
+    },
+    [state, messages, pending],
   );
   const inputs = useMemo(() => {
     const unfinished = unfinishedDelegationIds(messages);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useIsCurrentRoute, useNavigator } from '../../framework/navigator_view';
 import { showModalBottomSheet } from '../../framework/overlays';
 import { useScreenState } from '../../framework/use_screen_state';
@@ -14,7 +14,6 @@ import { ChatSocket } from '../../services/chat/chat_socket';
 import { downloadVoiceClip } from '../../services/chat/voice_clip_download';
 import { GroupChatApi } from '../../services/group_chat/group_chat_api';
 import {
-  estimateGroupRowHeight,
   groupMessageId,
   groupRowAt,
   groupRowCount,
@@ -27,6 +26,7 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { showAppSnackBar } from '../../widgets/app_snack_bar';
 import { ChatMessageMenu, confirmMessageRecall } from '../../widgets/chat_message_menu';
 import { ChatNewMessagesButton } from '../../widgets/chat_new_messages_button';
+import { appTextScale, darkThemeOn } from '../../widgets/chat_text_lines';
 import { COMPOSER_LOOKS, ConversationComposer } from '../../widgets/conversation_composer';
 import { ConversationList } from '../../widgets/conversation_list';
 import { Icon } from '../../widgets/icon';
@@ -38,6 +38,7 @@ import {
   _UnreadDivider,
   type GroupRowActions,
   groupRowActions,
+  guessGroupRowHeight,
   MembersSheet,
   MessageBubble,
 } from './group_chat_screen_parts';
@@ -214,19 +215,13 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
   const divider = state.dividerIndex;
   const me = state._currentUserId;
   const count = groupRowCount(messages.length, divider, pending.length);
-  // The keys and height guesses are made once a change, not on every measurement.
-  const { keys, sizes } = useMemo(() => {
+  // The keys are made once a change, not on every measurement.
+  const keys = useMemo(() => {
     const keys: string[] = [];
-    const sizes: number[] = [];
     for (let index = 0; index < count; index++) {
       const row = groupRowAt(index, messages.length, divider);
-      const message =
-        row.kind === 'divider'
-          ? null
-          : row.kind === 'message'
-            ? messages[row.index]
-            : pending[row.index]?.payload;
-      const id = row.kind === 'message' && message ? groupMessageId(message) : null;
+      const message = row.kind === 'message' ? messages[row.index] : null;
+      const id = message ? groupMessageId(message) : null;
       keys.push(
         row.kind === 'divider'
           ? 'divider'
@@ -236,10 +231,27 @@ function MessageList({ state, actions }: { state: GroupChatScreenState; actions:
               ? `row-${index}`
               : `m-${id}`,
       );
-      sizes.push(estimateGroupRowHeight(row, message ?? null, me));
     }
-    return { keys, sizes };
-  }, [messages, pending, divider, count, me]);
+    return keys;
+  }, [messages, pending, divider, count]);
+  const sizes = useCallback(
+    (listWidth: number) => {
+      const look = { listWidth, textScale: appTextScale(), dark: darkThemeOn() };
+      const sizes: number[] = [];
+      for (let index = 0; index < count; index++) {
+        const row = groupRowAt(index, messages.length, divider);
+        const message =
+          row.kind === 'divider'
+            ? null
+            : row.kind === 'message'
+              ? messages[row.index]
+              : pending[row.index]?.payload;
+        sizes.push(guessGroupRowHeight(row, message ?? null, me, look));
+      }
+      return sizes;
+    },
+    [messages, pending, divider, count, me],
+  );
   const playback = state._voicePlayback?.state ?? null;
 
   const renderRow = (index: number) => {

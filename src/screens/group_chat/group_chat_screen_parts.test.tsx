@@ -7,6 +7,7 @@ import {
   _UnreadDivider,
   type GroupRowActions,
   groupRowActions,
+  guessGroupRowHeight,
   MessageBubble,
 } from './group_chat_screen_parts';
 import type { GroupChatScreenServices } from './group_chat_screen_services';
@@ -166,5 +167,39 @@ describe('message bubbles', () => {
     expect(screen.getByRole('img', { name: '发送中' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '网络开小差了' }));
     expect(calls).toEqual(['retry']);
+  });
+});
+
+describe('guessGroupRowHeight', () => {
+  // The heights a 390 px phone draws at the default text scale, to the whole pixel.
+  const light = { listWidth: 390, textScale: 1, dark: false };
+  const row = { kind: 'message', index: 0 } as const;
+  const long = '第 4925 条：今天绕着湖走了一整圈，狗狗们都玩得很开心。';
+  const theirs = (text: string): JsonMap => ({
+    sender_id: 1002,
+    sender_name: '橘子铲屎官',
+    text_content: text,
+  });
+  it.each([
+    ["a partner's short text under their name", theirs('第 4923 条'), light, 71],
+    ["a partner's text of two lines", theirs(long), light, 92],
+    ['an own short text, without a name', { sender_id: ME, text_content: '第 1 条' }, light, 52],
+    ['the dark theme adds the hairline', theirs('第 4923 条'), { ...light, dark: true }, 73],
+    [
+      'a larger text scale grows the lines',
+      { sender_id: ME, text_content: '好' },
+      { ...light, textScale: 1.3 },
+      58,
+    ],
+  ])('%s', (_label, message, look, height) => {
+    expect(guessGroupRowHeight(row, message, ME, look)).toBe(height);
+  });
+
+  it('leaves a quoted text, a picture and the divider to the usual guess', () => {
+    const quoted = { ...theirs('好'), reply_to_message_id: 4, reply_text_content: '嗯' };
+    const picture = { sender_id: 1002, message_type: 'IMAGE', asset_url: '/a.jpg' };
+    expect(guessGroupRowHeight(row, quoted, ME, light)).toBe(108);
+    expect(guessGroupRowHeight(row, picture, ME, light)).toBe(187);
+    expect(guessGroupRowHeight({ kind: 'divider' }, null, ME, light)).toBe(39);
   });
 });

@@ -4,11 +4,14 @@ import { authHeadersFor } from '../../services/auth_headers';
 import type { MenuChoice } from '../../services/chat/message_actions';
 import type { SendEntry } from '../../services/chat/send_queue';
 import {
+  estimateGroupRowHeight,
+  type GroupListRow,
   groupMessageId,
   groupMessageSender,
   groupMessageSummary,
   groupMessageText,
   groupMessageType,
+  isMyGroupMessage,
 } from '../../services/group_chat/group_chat_messages';
 import {
   groupMemberAvatarUrl,
@@ -19,6 +22,7 @@ import {
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
+import { wrappedLineCount } from '../../widgets/chat_text_lines';
 import { Icon } from '../../widgets/icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
@@ -210,6 +214,34 @@ function MessageBubbleView({ message, sending, mine, playing, actions }: BubbleP
       {column}
     </ChatMessageRow>
   );
+}
+
+/**
+ * A row's height guess: a plain text row to the pixel (the row's 10 px gap under it, the bubble's
+ * 10 px paddings, the sender's 11 px name over a partner's text, the dark theme's hairline, the
+ * text's wrapped lines at 1.45), any other row by the service's guess.
+ */
+export function guessGroupRowHeight(
+  row: GroupListRow,
+  message: JsonMap | null,
+  me: number | null,
+  look: { listWidth: number; textScale: number; dark: boolean },
+): number {
+  const plain =
+    row.kind !== 'divider' &&
+    message !== null &&
+    groupMessageType(message) === 'TEXT' &&
+    (message.reply_to_message_id === undefined || message.reply_to_message_id === null);
+  if (!plain) return estimateGroupRowHeight(row, message, me);
+  const mine = isMyGroupMessage(message, me);
+  const named = !mine && typeof message.sender_name === 'string' && message.sender_name !== '';
+  const border = look.dark ? 2 : 0;
+  const bubbleWidth = Math.min(280, look.listWidth - 72);
+  const fontPx = 15 * look.textScale;
+  const lines = wrappedLineCount(groupMessageText(message), (bubbleWidth - 26 - border) / fontPx);
+  const name = named ? 3 + 11 * look.textScale * 1.45 : 0;
+  // The list measures rows to the whole pixel.
+  return Math.round(10 + Math.max(36, 20 + border + name + lines * fontPx * 1.45));
 }
 
 /** One row of the list; it draws again only when its record, its entry or its playing mark changes. */
