@@ -223,3 +223,16 @@ test('closing a relation list reloads the counters; closing the received likes d
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.getByTestId('profile-stat-粉丝')).toHaveText('9粉丝');
 });
+
+test('a long list draws the pictures of the cards just below the screen before they scroll in', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.hook('profile-posts', { count: 40 });
+  await openProfileTab(page, standIn);
+  // The newest post has nine pictures and is drawn below the screen's lower edge.
+  const first = page.getByTestId('profile-post-200001');
+  await expect(first.getByTestId('profile-post-images')).toHaveAttribute('data-count', '9');
+  await expect(first).not.toBeInViewport();
+  await expect(first.getByTestId('profile-post-images').locator('img')).toHaveCount(9);
+});

@@ -108,6 +108,43 @@ describe('NavigatorView', () => {
     expect(page('首页').dataset.current).toBe('true');
   });
 
+  it('covers the page under a push only once the pushed page has slid in, and uncovers it on the pop at once', () => {
+    // jsdom runs no animations: here every pushed page reports one slide until its end event.
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      configurable: true,
+      value: () => [{} as Animation],
+    });
+    try {
+      render(<NavigatorView home={<Page name="首页" />} />);
+      const home = () => page('首页').parentElement as HTMLElement;
+      const layerOf = (name: string) => page(name).parentElement as HTMLElement;
+      push('详情');
+      expect(home()).not.toHaveAttribute('inert');
+      expect(home()).toHaveAttribute('aria-hidden', 'true');
+      // An animation of something inside the page is not the page's own slide.
+      fireEvent.animationEnd(screen.getByRole('button', { name: '详情：0' }));
+      expect(home()).not.toHaveAttribute('inert');
+      fireEvent.animationEnd(layerOf('详情'));
+      expect(home()).toHaveAttribute('inert');
+
+      push('评论');
+      expect(home()).toHaveAttribute('inert');
+      expect(layerOf('详情')).not.toHaveAttribute('inert');
+      fireEvent.animationEnd(layerOf('评论'));
+      expect(layerOf('详情')).toHaveAttribute('inert');
+
+      act(() => navigator.pop());
+      expect(layerOf('详情')).not.toHaveAttribute('inert');
+      expect(layerOf('详情')).not.toHaveAttribute('aria-hidden');
+      // The page back on top slid in long ago: the page under it stays covered throughout.
+      expect(home()).toHaveAttribute('inert');
+      act(() => navigator.pop());
+      expect(home()).not.toHaveAttribute('inert');
+    } finally {
+      delete (Element.prototype as Partial<Element>).getAnimations;
+    }
+  });
+
   it('moves focus into a pushed page and gives it back to the opener when the page pops', async () => {
     render(<NavigatorView home={<Page name="首页" />} />);
     const opener = screen.getByRole('button', { name: '首页：0' });

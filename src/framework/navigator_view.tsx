@@ -2,6 +2,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -100,19 +101,36 @@ function NavigatorStack({ home, parent, parentCurrent }: NavigatorStackProps) {
     };
   }, [navigator, isRoot]);
 
+  // The pages that have finished sliding in; the page under such a page is covered from then on.
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  const onEntered = useCallback(
+    (id: number) =>
+      setEntered((ids) => {
+        if (ids.has(id)) return ids;
+        // Only pages still on the stack are remembered.
+        const live = new Set(navigator.routes.map((route) => route.id));
+        return new Set([...ids, id].filter((known) => live.has(known)));
+      }),
+    [navigator],
+  );
+
   const routes = navigator.routes;
-  const topId = navigator.top.id;
+  const top = navigator.top;
+  const topIndex = routes.length - 1;
+  const topEntered = !top.animate || entered.has(top.id);
   const blocked = isRoot && overlayStack.entries.length > 0;
   return (
     <div className={isRoot ? `${styles.stack} ${styles.root}` : styles.stack} inert={blocked}>
-      {routes.map((route) => (
+      {routes.map((route, index) => (
         <RouteLayer
           key={route.id}
           navigator={navigator}
           route={route}
           element={route.isHome ? home : route.element}
-          isTop={route.id === topId}
-          isCurrent={route.id === topId && parentCurrent}
+          isTop={route.id === top.id}
+          isCurrent={route.id === top.id && parentCurrent}
+          covered={index < topIndex - 1 || (index === topIndex - 1 && topEntered)}
+          onEntered={route.id === top.id && !topEntered ? onEntered : null}
         />
       ))}
     </div>
@@ -125,6 +143,10 @@ interface RouteLayerProps {
   element: ReactNode;
   isTop: boolean;
   isCurrent: boolean;
+  /** Inert and hidden under the pages above. */
+  covered: boolean;
+  /** Told once the page has slid in; null when nobody waits for that. */
+  onEntered: ((id: number) => void) | null;
 }
 
 const RouteLayer = memo(function RouteLayer({
@@ -133,20 +155,41 @@ const RouteLayer = memo(function RouteLayer({
   element,
   isTop,
   isCurrent,
+  covered,
+  onEntered,
 }: RouteLayerProps) {
   const scope = useMemo<RouteScope>(() => ({ navigator, routeId: route.id }), [navigator, route.id]);
   const layerRef = useRef<HTMLDivElement>(null);
   useRouteFocus(layerRef, isTop, !route.isHome);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (onEntered === null || !layer) return;
+    // Without a running slide (reduced motion, no animations at all) the page is in at once.
+    if (typeof layer.getAnimations !== 'function' || layer.getAnimations().length === 0) {
+      onEntered(route.id);
+      return;
+    }
+    const onSlideOver = (event: Event) => {
+      if (event.target === layer) onEntered(route.id);
+    };
+    layer.addEventListener('animationend', onSlideOver);
+    layer.addEventListener('animationcancel', onSlideOver);
+    return () => {
+      layer.removeEventListener('animationend', onSlideOver);
+      layer.removeEventListener('animationcancel', onSlideOver);
+    };
+  }, [onEntered, route.id]);
   const classes = [styles.route];
   if (route.animate) classes.push(styles.entering);
-  if (!isTop) classes.push(styles.covered);
+  if (covered) classes.push(styles.covered);
   return (
     <RouteContext.Provider value={scope}>
       <RouteCurrentContext.Provider value={isCurrent}>
         <div
           ref={layerRef}
           className={classes.join(' ')}
-          inert={!isTop}
+          // Covering a page restyles all of it, so it waits until the pushed page has slid in.
+          inert={covered}
           aria-hidden={isTop ? undefined : true}
           tabIndex={-1}
         >

@@ -113,6 +113,33 @@ describe('AppNetworkImage', () => {
     expect(revoke).not.toHaveBeenCalled();
   });
 
+  it('shows an image the cache already holds in its first render, without fetching it again', async () => {
+    const { fetch } = installCache();
+    const url = 'https://api.wangtu.test/uploads/a.png';
+    const first = render(<AppNetworkImage url={url} headers={AUTH} />);
+    await waitFor(() => expect(first.container.querySelector('img')).not.toBeNull());
+    const again = render(<AppNetworkImage url={url} headers={AUTH} />);
+    expect(again.container.querySelector('img')?.getAttribute('src')).toBe('blob:one');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['without a loading view shows at once', undefined, false],
+    ['with a loading view is held back until it has loaded', () => <span>加载中</span>, true],
+  ])('a picture %s', async (_name, loadingBuilder, heldBack) => {
+    installCache();
+    const { container, queryByText } = render(
+      <AppNetworkImage url="https://cdn.test/a.png" loadingBuilder={loadingBuilder} />,
+    );
+    const img = container.querySelector('img')!;
+    const hidden = () => img.className.split(' ').length > 1;
+    expect(hidden()).toBe(heldBack);
+    expect(queryByText('加载中') !== null).toBe(heldBack);
+    img.dispatchEvent(new Event('load'));
+    await waitFor(() => expect(hidden()).toBe(false));
+    expect(queryByText('加载中')).toBeNull();
+  });
+
   it('rewrites the address only when a decode width is given', () => {
     installCache();
     const url = `${OSS}/a.jpg`;

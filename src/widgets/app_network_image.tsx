@@ -96,15 +96,25 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** Fetches an image that must carry headers through the shared cache; null until it is there. */
 function useAuthorizedImage(url: string, headers: Record<string, string> | null): [string | null, boolean] {
-  const [state, setState] = useState<{ key: string; src: string | null; failed: boolean } | null>(null);
   const key = headers ? `${url}\n${JSON.stringify(headers)}` : '';
+  // An image already in the cache is shown in the first commit, not one commit later.
+  const [state, setState] = useState<{ key: string; src: string | null; failed: boolean } | null>(() => {
+    const src = headers ? authorizedImageCache().peek(url, headers) : null;
+    return src === null ? null : { key, src, failed: false };
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for url and headers
   useEffect(() => {
     if (!headers) return;
     let live = true;
     const lease = authorizedImageCache().acquire(url, headers);
     lease.objectUrl.then(
-      (src) => live && setState({ key, src, failed: false }),
+      (src) =>
+        live &&
+        setState((current) =>
+          current?.key === key && current.src === src && !current.failed
+            ? current
+            : { key, src, failed: false },
+        ),
       () => live && setState({ key, src: null, failed: true }),
     );
     return () => {
@@ -142,18 +152,21 @@ function NetworkImageBody({
   const src = sendHeaders ? blobSrc : address;
   const failed = state === 'failed' || blobFailed;
   const frameStyle: CSSProperties = { width, height, ...style };
+  // A picture is held back only while a loading view stands in for it; one without shows as it
+  // decodes, so its arrival repaints it alone rather than rendering the view again.
+  const hidden = state === 'loading' && loadingBuilder !== undefined;
   return (
     <span className={className ? `${styles.frame} ${className}` : styles.frame} style={frameStyle}>
       {src && !failed ? (
         <img
-          className={state === 'loaded' ? styles.image : `${styles.image} ${styles.pending}`}
+          className={hidden ? `${styles.image} ${styles.pending}` : styles.image}
           src={src}
           alt={alt}
           loading="lazy"
           decoding="async"
           draggable={false}
           style={{ objectFit: OBJECT_FIT[fit ?? 'scaleDown'] }}
-          onLoad={() => setState('loaded')}
+          onLoad={loadingBuilder ? () => setState('loaded') : undefined}
           onError={() => setState('failed')}
         />
       ) : null}

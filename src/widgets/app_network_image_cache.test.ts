@@ -28,6 +28,22 @@ describe('AuthorizedImageCache', () => {
     expect(fetch.mock.calls[0][1]).toMatchObject({ headers: AUTH, credentials: 'omit' });
   });
 
+  it('peeks only at an image already fetched and takes no lease', async () => {
+    const { cache, revoked } = fixture(1);
+    const url = 'https://api.test/m/1.png';
+    expect(cache.peek(url, AUTH)).toBeNull();
+    const lease = cache.acquire(url, AUTH);
+    expect(cache.peek(url, AUTH)).toBeNull();
+    await lease.objectUrl;
+    expect(cache.peek(url, { authorization: 'Bearer t1' })).toBe('blob:1');
+    expect(cache.peek(url, { Authorization: 'Bearer t2' })).toBeNull();
+    lease.release();
+    // Peeking kept nothing alive: the next image pushes it out.
+    await cache.acquire('https://api.test/m/2.png', AUTH).objectUrl;
+    expect(revoked).toEqual(['blob:1']);
+    expect(cache.peek(url, AUTH)).toBeNull();
+  });
+
   it('keys entries by the headers too, so another token never sees a cached image', async () => {
     const { cache, fetch } = fixture(4);
     await cache.acquire('https://api.test/m/1.png', AUTH).objectUrl;

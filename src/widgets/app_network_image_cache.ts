@@ -72,6 +72,11 @@ export class AuthorizedImageCache {
     };
   }
 
+  /** The object URL of an image already fetched, or null; it takes no lease. */
+  peek(url: string, headers: Readonly<Record<string, string>>): string | null {
+    return this._entries.get(cacheKey(url, headers))?.resolved ?? null;
+  }
+
   /** Drops every entry; those still shown are revoked once their last view lets go. */
   clear(): void {
     for (const entry of this._entries.values()) {

@@ -36,7 +36,7 @@ import {
 } from './profile_rules';
 import type { ProfileActions, ProfileScreenState } from './profile_screen';
 import styles from './profile_screen.module.css';
-import { VirtualColumn } from './virtual_column';
+import { useDrawnNearScreen, VirtualColumn } from './virtual_column';
 
 const CROSS_FADE_MS = 220;
 
@@ -898,7 +898,8 @@ function PostAvatar({ url, resolve }: { url: string; resolve: (url: string) => s
 
 /** Whether the element has come within a screen of the viewport; once true it stays true. */
 function useNearViewport(): [(el: HTMLElement | null) => void, boolean] {
-  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const drawnNear = useDrawnNearScreen();
+  const [near, setNear] = useState(drawnNear || typeof IntersectionObserver === 'undefined');
   const observer = useRef<IntersectionObserver | null>(null);
   const ref = (el: HTMLElement | null) => {
     observer.current?.disconnect();

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 /** The nearest ancestor that scrolls vertically: the page the column sits in. */
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
@@ -44,6 +44,13 @@ function useScrollPlace(ref: { current: HTMLElement | null }): {
     return () => observer.disconnect();
   }, [ref]);
   return place;
+}
+
+const DrawnNearScreen = createContext(false);
+
+/** Whether the entry sits in a virtualised column, which draws an entry only once it is near the screen. */
+export function useDrawnNearScreen(): boolean {
+  return useContext(DrawnNearScreen);
 }
 
 /** A column this short is drawn whole: it costs no more than a screenful. */
@@ -108,22 +115,24 @@ export function VirtualColumn({
       data-testid={testId}
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start - offset}px)`,
-          }}
-        >
-          {renderItem(item.index)}
-        </div>
-      ))}
+      <DrawnNearScreen value={true}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start - offset}px)`,
+            }}
+          >
+            {renderItem(item.index)}
+          </div>
+        ))}
+      </DrawnNearScreen>
     </div>
   );
 }

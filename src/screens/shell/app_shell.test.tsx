@@ -12,12 +12,13 @@ import { ApiException, type JsonValue } from '../../services/api_client';
 import { apiClient, localAppSettings, resetServicesForTesting } from '../../services/app_services';
 import { ChatSocket, type SocketFrame } from '../../services/chat/chat_socket';
 import { setNotificationRepositoryForTesting } from '../../services/conversations/notification_repository';
+import { ChatScreen } from '../chat';
 import { CommunicationsScreen } from '../conversations';
-import { HomeScreen, ImagePublishScreen } from '../feed';
+import { HomeScreen, ImagePublishScreen, PostDetailScreen } from '../feed';
 import { HomeScreenState } from '../feed/home_screen';
-import { ProfileScreen } from '../profile';
+import { ProfileScreen, PublicProfileScreen } from '../profile';
 import { ProfileScreenState } from '../profile/profile_screen';
-import { YouthModeScreen } from '../settings';
+import { SettingsScreen, YouthModeScreen } from '../settings';
 import { APP_HINT_SHOWN_KEY, AppShell, TabNavigation, YOUTH_PROMPT_SHOWN_KEY } from './app_shell';
 
 const updateDialog = vi.hoisted(() => ({ show: vi.fn(async () => {}) }));
@@ -41,6 +42,7 @@ let requests: string[];
 let bridge: FakeChannelBridge;
 let socketEvents: Broadcast<SocketFrame>;
 let store: MemoryPreferenceStore;
+const PUSHED = [PostDetailScreen, ChatScreen, PublicProfileScreen, SettingsScreen];
 
 // The tab pages load lazily; their code is fetched once here so the fake clock below needs no file reads.
 // Transforming five whole areas takes far longer than one test on a busy machine.
@@ -73,6 +75,8 @@ beforeEach(async () => {
     '/app/latest': { build: 1 },
   };
   requests = [];
+  // The pages the shell fetches ahead of their first push stay unloaded: no test here opens them.
+  for (const pushed of PUSHED) vi.spyOn(pushed, 'load').mockResolvedValue();
   const client = apiClient();
   client.token = 'token-1001';
   vi.spyOn(client, 'request').mockImplementation(async (_method, path) => {
@@ -219,6 +223,8 @@ describe('tabs', () => {
       await renderShell();
       await settle(100);
       expect(loads.map((load) => load.mock.calls.length)).toEqual([conversations, 1]);
+      // The pages the tabs push come next, one idle moment each.
+      expect(PUSHED.map((pushed) => vi.mocked(pushed.load).mock.calls.length)).toEqual([1, 1, 1, 1]);
       // Nothing was built: the code is ready, the tabs still open on their first visit.
       expect(screen.queryByTestId('profile-screen')).not.toBeInTheDocument();
     },

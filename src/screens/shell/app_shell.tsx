@@ -27,10 +27,11 @@ import { draftIdOf, firstDraft } from '../../services/shell/draft_record';
 import { ShellApi } from '../../services/shell/shell_api';
 import { showUpdateDialog } from '../../widgets/app_update_dialog';
 import { Icon } from '../../widgets/icon';
+import { ChatScreen } from '../chat';
 import { CommunicationsScreen } from '../conversations';
-import { HomeScreen, type HomeScreenState, ImagePublishScreen } from '../feed';
-import { ProfileScreen, type ProfileScreenState } from '../profile';
-import { YouthModeScreen } from '../settings';
+import { HomeScreen, type HomeScreenState, ImagePublishScreen, PostDetailScreen } from '../feed';
+import { ProfileScreen, type ProfileScreenState, PublicProfileScreen } from '../profile';
+import { SettingsScreen, YouthModeScreen } from '../settings';
 import styles from './app_shell.module.css';
 import { BottomBar } from './bottom_bar';
 import { TabNavigation, TabNavigationContext } from './tab_navigation';
@@ -59,6 +60,17 @@ const TAB_SCREENS: readonly { load(): Promise<void> }[] = [
   ActivityScreen,
   CommunicationsScreen,
   ProfileScreen,
+];
+
+/**
+ * The pages the tabs push most, fetched after the tabs' code: a first push then renders the page
+ * at once instead of a skeleton, and its styles are in the document before the tap.
+ */
+const PUSHED_SCREENS: readonly { load(): Promise<void> }[] = [
+  PostDetailScreen,
+  ChatScreen,
+  PublicProfileScreen,
+  SettingsScreen,
 ];
 
 /** Resolves once the page is idle, or after `timeout` ms at the latest. */
@@ -212,6 +224,13 @@ export class AppShellState extends ScreenState<AppShellProps> {
       if (!this.mounted) return;
       if (index === COMMUNICATIONS_TAB && this._youth) continue;
       // A failed fetch is forgotten by the loader; the tab's first opening tries again.
+      await screen.load().catch(() => {});
+    }
+    for (const screen of PUSHED_SCREENS) {
+      if (!this.mounted) return;
+      await whenIdle(PREFETCH_IDLE_WAIT_MS);
+      if (!this.mounted) return;
+      // A failed fetch is forgotten by the loader; the page's first push tries again.
       await screen.load().catch(() => {});
     }
   }
