@@ -121,11 +121,16 @@ describe('NavigatorView', () => {
       push('详情');
       expect(home()).not.toHaveAttribute('inert');
       expect(home()).toHaveAttribute('aria-hidden', 'true');
+      // Until then a shield between the two pages keeps taps off the page under the slide.
+      const shield = layerOf('详情').previousElementSibling;
+      expect(shield).not.toBe(home());
+      expect(shield?.childElementCount).toBe(0);
       // An animation of something inside the page is not the page's own slide.
       fireEvent.animationEnd(screen.getByRole('button', { name: '详情：0' }));
       expect(home()).not.toHaveAttribute('inert');
       fireEvent.animationEnd(layerOf('详情'));
       expect(home()).toHaveAttribute('inert');
+      expect(layerOf('详情').previousElementSibling).toBe(home());
 
       push('评论');
       expect(home()).toHaveAttribute('inert');

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Fragment,
   memo,
   type ReactNode,
   useCallback,
@@ -122,16 +123,19 @@ function NavigatorStack({ home, parent, parentCurrent }: NavigatorStackProps) {
   return (
     <div className={isRoot ? `${styles.stack} ${styles.root}` : styles.stack} inert={blocked}>
       {routes.map((route, index) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          element={route.isHome ? home : route.element}
-          isTop={route.id === top.id}
-          isCurrent={route.id === top.id && parentCurrent}
-          covered={index < topIndex - 1 || (index === topIndex - 1 && topEntered)}
-          onEntered={route.id === top.id && !topEntered ? onEntered : null}
-        />
+        <Fragment key={route.id}>
+          {/* While a page slides in, the page under it is not inert yet: this keeps taps off it. */}
+          {index === topIndex && index > 0 && !topEntered && <div className={styles.shield} />}
+          <RouteLayer
+            navigator={navigator}
+            route={route}
+            element={route.isHome ? home : route.element}
+            isTop={route.id === top.id}
+            isCurrent={route.id === top.id && parentCurrent}
+            covered={index < topIndex - 1 || (index === topIndex - 1 && topEntered)}
+            onEntered={route.id === top.id && !topEntered ? onEntered : null}
+          />
+        </Fragment>
       ))}
     </div>
   );
