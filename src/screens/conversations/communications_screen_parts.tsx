@@ -202,10 +202,7 @@ export function _Avatar({
           style={{ width: size + 9, height: size + 9 }}
         />
       ) : null}
-      <span
-        className={`${styles.avatarCircle} ${imageUrl ? styles.avatarClip : ''}`}
-        style={{ width: size, height: size }}
-      >
+      <span className={styles.avatarCircle} style={{ width: size, height: size }}>
         {picture}
       </span>
       {hasNewPost ? (

@@ -135,11 +135,7 @@ export function SwipeRow(props: SwipeRowProps) {
   };
 
   return (
-    <div
-      className={`${styles.frame} ${drawer ? styles.drawerOut : ''} ${className ?? ''}`}
-      style={{ height }}
-      data-testid={testId}
-    >
+    <div className={`${styles.frame} ${className ?? ''}`} style={{ height }} data-testid={testId}>
       {drawer ? (
         <button
           type="button"
