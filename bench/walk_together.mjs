@@ -101,7 +101,7 @@ async function replayIntoMap(browser, testPagesDir) {
 
 export async function benchWalkTogether({ browser, testPagesDir }) {
   const replay = await replayIntoMap(browser, testPagesDir);
-  const note = `(${MEMBERS} members × ${SECONDS} s = ${MEMBERS * SECONDS} points, ${PER_FRAME} per frame, ${replay.points} drawn; goal: none over 32 ms)`;
+  const note = `(${MEMBERS} members × ${SECONDS} s = ${MEMBERS * SECONDS} points, ${PER_FRAME} per frame, ${replay.points} drawn; goal: p95 ≤ 17 ms, none over 50 ms)`;
   return [
     {
       name: 'Walk-together replay, 4× CPU: longest frame',

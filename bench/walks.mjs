@@ -114,7 +114,7 @@ export async function benchWalks({ browser, root, testPagesDir }) {
     note: `(generated 3-hour walk, ${FIXES} fixes)`,
   });
   const replay = await replayIntoRecording(browser, testPagesDir);
-  const note = `(${FIXES} fixes, ${PER_FRAME} per frame, ${replay.points} route points; goal: none over 32 ms)`;
+  const note = `(${FIXES} fixes, ${PER_FRAME} per frame, ${replay.points} route points; goal: p95 ≤ 17 ms, none over 50 ms)`;
   rows.push({
     name: 'Solo walk replay, 4× CPU: longest frame',
     value: replay.longest.toFixed(1),
