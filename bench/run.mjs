@@ -64,11 +64,22 @@ async function coldStart(browser, url) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The root view's own first frame, not the launch screen that index.html paints earlier. The
+  // page itself tells when it is marked: polling for it would put the test driver's script into
+  // the page while it starts, a cost the blank page, painted before any poll, never pays.
+  await page.addInitScript(() => {
+    window.__rootViewPainted = new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName('root-view-painted')[0];
+        if (!entry) return;
+        observer.disconnect();
+        resolve(entry.startTime);
+      }).observe({ type: 'mark', buffered: true });
+    });
+  });
   await page.goto(url, { waitUntil: 'load' });
-  // The root view's own first frame, not the launch screen that index.html paints earlier.
-  await page.waitForFunction(() => performance.getEntriesByName('root-view-painted').length > 0);
-  const sample = await page.evaluate(() => {
-    const painted = performance.getEntriesByName('root-view-painted')[0].startTime;
+  const sample = await page.evaluate(async () => {
+    const painted = await window.__rootViewPainted;
     const fontBytes = performance
       .getEntriesByType('resource')
       .filter((entry) => /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name) && entry.startTime < painted)
