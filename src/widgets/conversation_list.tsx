@@ -91,7 +91,8 @@ export function ConversationList({
     count: keys.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    overscan: 8,
+    // Four rows past each edge outrun the fastest fling's frame, with fewer rows to draw and paint.
+    overscan: 4,
     getItemKey: getKey,
   });
 
