@@ -81,7 +81,7 @@ export const LISTS = [
       await openHub(page);
       await page.getByTestId('conversation-row').filter({ hasText: '橘子铲屎官' }).first().click();
       const list = page.getByTestId('chat-message-list');
-      await page.getByText('记得带飞盘～').waitFor({ timeout: 60_000 });
+      await list.getByText('记得带飞盘～').waitFor({ timeout: 60_000 });
       await firstPage?.();
       const { token } = await testHook(server, 'session-token', { userId: 1001 });
       const listed = await fetch(`${server.url}/api/v1/chat/conversations`, {
@@ -101,7 +101,7 @@ export const LISTS = [
       await openHub(page);
       await page.getByTestId('conversation-row').filter({ hasText: '周末湿地公园遛弯' }).first().click();
       const list = page.getByTestId('group-message-list');
-      await page.getByText('看到了，马上过来').waitFor({ timeout: 60_000 });
+      await list.getByText('看到了，马上过来').waitFor({ timeout: 60_000 });
       // A reconnect starts the screen over from the newest page, so the socket drops first; the
       // history then arrives by the reload that runs when the screen comes back to the front.
       await waitForSocket(server, page);
@@ -194,6 +194,9 @@ export async function openList(browser, distDir, list, { firstPage } = {}) {
     await page.goto(`${server.url}/`);
     const scroller = await list.open(page, server, firstPage && (() => firstPage(page, cdp)));
     await scroller.waitFor();
+    // A phone has no pointer resting over the list: one left there would be hit tested and sent
+    // pointer over and out events on every scrolled frame.
+    await page.mouse.move(-20, -20);
     // Let the first page's images and deferred work settle before the thumb comes down.
     await page.waitForTimeout(1500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
