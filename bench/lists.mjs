@@ -3,7 +3,7 @@
 // gets a stand-in and a browser context of its own, seeded through the stand-in's test hooks.
 import { createDevServer } from '../devserver/server.mjs';
 import {
-  driveScroll,
+  driveScrollTimed,
   FLING,
   frameFigures,
   frameRows,
@@ -223,10 +223,11 @@ export const STEADY_LIMIT_MS = 20_000;
  * from where the flings stopped, or back over it when they reached the end.
  */
 export async function benchList({ browser, distDir, list }) {
-  const { scroller, close } = await openList(browser, distDir, list);
+  const { scroller, cdp, close } = await openList(browser, distDir, list);
   try {
+    await cdp.send('Performance.enable');
     const height = await scroller.evaluate((el) => el.scrollHeight);
-    const fling = await driveScroll(scroller, {
+    const fling = await driveScrollTimed(cdp, scroller, {
       profile: 'fling',
       direction: list.direction,
       limitMs: FLING_LIMIT_MS,
@@ -234,7 +235,7 @@ export async function benchList({ browser, distDir, list }) {
     });
     flingShares.set(list.name, frameFigures(fling.frames).over33Share);
     const steadyDirection = fling.reached ? -list.direction : list.direction;
-    const steady = await driveScroll(scroller, {
+    const steady = await driveScrollTimed(cdp, scroller, {
       profile: 'steady',
       direction: steadyDirection,
       limitMs: STEADY_LIMIT_MS,

@@ -253,5 +253,28 @@ export function frameRows(label, how, run, note = '') {
       unit: 'ms',
       note: '(goal: none over 50 ms)',
     },
+    ...(run.mainThreadMs === undefined || run.travelled === 0
+      ? []
+      : [
+          {
+            name: `${label}, ${how}: main-thread time per 1,000 px`,
+            value: ((run.mainThreadMs / run.travelled) * 1000).toFixed(1),
+            unit: 'ms',
+            note: "the page's tasks while it scrolled (Performance domain); steadier than the frame shares on a busy machine",
+          },
+        ]),
   ];
+}
+
+/** The main thread's task time of the page so far, in ms; `cdp` has the Performance domain enabled. */
+export async function mainThreadMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** `driveScroll` with the main thread's task time spent meanwhile as `mainThreadMs`. */
+export async function driveScrollTimed(cdp, scroller, options) {
+  const before = await mainThreadMs(cdp);
+  const run = await driveScroll(scroller, options);
+  return { ...run, mainThreadMs: (await mainThreadMs(cdp)) - before };
 }
