@@ -300,7 +300,9 @@ function FeedPosts({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
-    overscan: 3,
+    // One card per lane beyond each edge: every mounted card is laid out, painted and composited again
+    // whenever anything in the list changes, and a page that arrives mounts the whole margin at once.
+    overscan: 1,
     lanes,
     gap,
     laneAssignmentMode: 'measured',
