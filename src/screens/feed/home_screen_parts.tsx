@@ -300,9 +300,7 @@ function FeedPosts({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
-    // One card per lane beyond each edge: every mounted card is laid out, painted and composited again
-    // whenever anything in the list changes, and a page that arrives mounts the whole margin at once.
-    overscan: 1,
+    overscan: 3,
     lanes,
     gap,
     laneAssignmentMode: 'measured',
