@@ -1,4 +1,4 @@
-import { expect, openApp, seedPreferences, settled, test } from './fixtures';
+import { expect, openApp, settled, signedIn, test } from './fixtures';
 
 // The page under a push only turns inert once the pushed page has slid in; until then nothing of it
 // may take a tap. The slide is slowed down so the tap surely lands in the middle of it.
@@ -6,13 +6,7 @@ test('a tap on the page under a push while the new page slides in does nothing',
   page,
   standIn,
 }) => {
-  const { token } = await standIn.hook<{ token: string }>('session-token', { userId: 1001 });
-  await seedPreferences(page, {
-    pet_social_token: token,
-    privacy_consent_shown: true,
-    app_hint_shown: true,
-    youth_mode_prompt_v2_shown: true,
-  });
+  await signedIn(page, standIn, 1001);
   await openApp(page, standIn);
   const cards = page.getByTestId('image-post-card');
   await expect(cards.nth(1)).toBeVisible();
