@@ -27,7 +27,10 @@ export interface AuditOptions extends AuditAllowances {
  * The function is sent to the page whole, so it uses nothing from this module's scope.
  */
 export async function auditScreen(page: Page, options: AuditOptions): Promise<Finding[]> {
-  return page.evaluate((opts) => {
+  return page.evaluate(async (opts) => {
+    // What a user sees is the drawn frame: a change the page has made since (a list that just
+    // arrived) has its layout observers answered, and what follows from them, before the next one.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     const findings: { rule: string; detail: string }[] = [];
     const vw = window.innerWidth;
     const vh = window.innerHeight;
@@ -269,8 +272,15 @@ export async function auditScreen(page: Page, options: AuditOptions): Promise<Fi
         [cx, cy - 11.5],
         [cx, cy + 11.5],
       ].filter(([x, y]) => !own(x, y));
-      if (far.length > 0 || near.length > 0)
-        say('target', el, `hit area under 44 × 44 (drawn ${Math.round(r.width)} × ${Math.round(r.height)})`);
+      if (far.length > 0 || near.length > 0) {
+        const [x, y] = near[0] ?? far[0];
+        const over = hitAt(x, y);
+        say(
+          'target',
+          el,
+          `hit area under 44 × 44 (drawn ${Math.round(r.width)} × ${Math.round(r.height)}; at ${Math.round(x - cx)}, ${Math.round(y - cy)} from its centre a tap lands on ${over ? describe(over) : 'nothing'})`,
+        );
+      }
     }
     return findings;
   }, options);
