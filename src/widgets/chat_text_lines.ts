@@ -30,6 +30,16 @@ export function wrappedLineCount(text: string, boxEm: number): number {
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(textWidthEm(line) / boxEm - 1e-6)), 0);
 }
 
+/** A bubble's text is 15 px at the reader's scale, 1.45 lines high. */
+const BUBBLE_FONT_PX = 15;
+const BUBBLE_LINE_HEIGHT = 1.45;
+
+/** The height in px of a bubble's text wrapped in `widthPx`, at the reader's `textScale`. */
+export function bubbleTextHeight(text: string, widthPx: number, textScale: number): number {
+  const fontPx = BUBBLE_FONT_PX * textScale;
+  return wrappedLineCount(text, widthPx / fontPx) * fontPx * BUBBLE_LINE_HEIGHT;
+}
+
 /** The reader's text scale (the root's `--app-text-scale`), 1 where it is not set. */
 export function appTextScale(): number {
   if (typeof document === 'undefined') return 1;

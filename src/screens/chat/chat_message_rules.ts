@@ -5,7 +5,7 @@ import {
   WALK_GROUP_INVITE_MARKER,
   walkGroupInviteId,
 } from '../../services/walk_groups/walk_group_invite_text';
-import { wrappedLineCount } from '../../widgets/chat_text_lines';
+import { bubbleTextHeight } from '../../widgets/chat_text_lines';
 
 export const WALK_GROUP_MARKER = WALK_GROUP_INVITE_MARKER;
 export const DELEGATION_MARKER = '__PAWTROVE_DELEGATION__';
@@ -264,12 +264,11 @@ export function estimateChatRowHeight(message: JsonMap, layout: ChatRowLayout): 
   else if (walkGroupIdOf(text) !== null) height = 200;
   else {
     // The row's 6 px paddings, the bubble's 9 px paddings and 1.45 line height, 1 px border on theirs.
-    const fontPx = 15 * layout.textScale;
     const border = layout.mine ? 0 : 2;
     const bubbleWidth = Math.min(chatBubbleMaxWidth(layout.listWidth), layout.listWidth - 68);
-    const lines = wrappedLineCount(text, (bubbleWidth - 24 - border) / fontPx);
+    const textHeight = bubbleTextHeight(text, bubbleWidth - 24 - border, layout.textScale);
     // The list measures rows to the whole pixel.
-    height = Math.round(12 + Math.max(36, 18 + border + lines * fontPx * 1.45));
+    height = Math.round(12 + Math.max(36, 18 + border + textHeight));
   }
   if (message.reply_to_message_id !== undefined && message.reply_to_message_id !== null) height += 34;
   return height;

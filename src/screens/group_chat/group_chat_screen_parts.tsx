@@ -22,7 +22,7 @@ import {
 import { AppNetworkImage, appAvatarImage } from '../../widgets/app_network_image';
 import { ChatImage } from '../../widgets/chat_image';
 import { ChatMessageRow } from '../../widgets/chat_message_row';
-import { wrappedLineCount } from '../../widgets/chat_text_lines';
+import { bubbleTextHeight } from '../../widgets/chat_text_lines';
 import { Icon } from '../../widgets/icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import { VoicePlaybackIcon } from '../../widgets/voice_playback_icon';
@@ -237,11 +237,10 @@ export function guessGroupRowHeight(
   const named = !mine && typeof message.sender_name === 'string' && message.sender_name !== '';
   const border = look.dark ? 2 : 0;
   const bubbleWidth = Math.min(280, look.listWidth - 72);
-  const fontPx = 15 * look.textScale;
-  const lines = wrappedLineCount(groupMessageText(message), (bubbleWidth - 26 - border) / fontPx);
+  const textHeight = bubbleTextHeight(groupMessageText(message), bubbleWidth - 26 - border, look.textScale);
   const name = named ? 3 + 11 * look.textScale * 1.45 : 0;
   // The list measures rows to the whole pixel.
-  return Math.round(10 + Math.max(36, 20 + border + name + lines * fontPx * 1.45));
+  return Math.round(10 + Math.max(36, 20 + border + name + textHeight));
 }
 
 /** One row of the list; it draws again only when its record, its entry or its playing mark changes. */
