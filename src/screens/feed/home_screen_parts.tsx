@@ -17,9 +17,14 @@ import { headerActionButtonStyle } from '../../widgets/small_tags';
 import { FriendPostCard } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
-import { CATEGORY_CHIPS } from './home_screen_rules';
+import { batchedRange, CATEGORY_CHIPS } from './home_screen_rules';
 
 const GRID_GAP = 10;
+/**
+ * Cards enter and leave the list this many at a time: every frame that changes the list's content
+ * pays for repainting and layering the whole list, so fewer, larger changes cost less in all.
+ */
+const MOUNT_BATCH = 4;
 const LIST_GAP = 12;
 /** How far the page must be pulled down (after damping) before a release refreshes. */
 const PULL_TRIGGER_PX = 48;
@@ -301,6 +306,7 @@ function FeedPosts({
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
     overscan: 3,
+    rangeExtractor: (range) => batchedRange(range, MOUNT_BATCH),
     lanes,
     gap,
     laneAssignmentMode: 'measured',
