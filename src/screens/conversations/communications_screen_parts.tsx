@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
@@ -32,6 +32,7 @@ import {
   type FriendEntry,
   followBannerLine,
   isGroupRow,
+  rowBlockRange,
 } from './communications_rules';
 import type { CommunicationsActions } from './communications_screen';
 import styles from './communications_screen.module.css';
@@ -485,6 +486,9 @@ const FriendButton = memo(function FriendButton({
 });
 
 const rowSize = () => ROW_HEIGHT;
+/** Rows come into view and leave it this many at a time. */
+const ROW_BLOCK = 8;
+const blockRange = (range: Range) => rowBlockRange(range, ROW_BLOCK);
 
 function ConversationRows({
   rows,
@@ -502,13 +506,15 @@ function ConversationRows({
     [rows],
   );
   const pinned = useMemo(() => new Set(pinnedKeys), [pinnedKeys]);
-  // Stable callbacks, so a scroll does not make the virtualizer measure every row again.
+  // Every row is ROW_HEIGHT high, so rows are placed by the estimate and never measured: a row
+  // that comes into view costs no forced layout and no resize observation.
   const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: useCallback(() => scroller.current, []),
     estimateSize: rowSize,
     overscan: 6,
+    rangeExtractor: blockRange,
     paddingEnd: BOTTOM_SPACE,
     getItemKey,
     initialRect: { width: 390, height: 640 },
@@ -519,6 +525,38 @@ function ConversationRows({
     directDomUpdatesMode: 'position',
   });
   const onOpenChange = useCallback((key: string, open: boolean) => setOpenKey(open ? key : null), []);
+  const items = virtualizer.getVirtualItems();
+  const first = items.length > 0 ? items[0].index : -1;
+  const last = items.length > 0 ? items[items.length - 1].index : -1;
+  // The drawn rows change only a block at a time; a scroll within a block renders nothing anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: first and last stand for the items
+  const drawn = useMemo(
+    () =>
+      items.map((item) => {
+        const row = rows[item.index];
+        const key = keys[item.index];
+        return (
+          <div
+            key={key}
+            className={styles.virtualRow}
+            style={{ top: item.start, height: ROW_HEIGHT }}
+            data-row-key={key}
+          >
+            <_conversationRow
+              row={row}
+              rowKey={key}
+              pinned={pinned.has(_conversationKey(row))}
+              open={openKey === key}
+              onOpenChange={onOpenChange}
+              onTap={actions.openRow}
+              onPress={actions.showRowMenu}
+              onDelete={actions.deleteRow}
+            />
+          </div>
+        );
+      }),
+    [first, last, rows, keys, pinned, openKey, onOpenChange, actions],
+  );
   return (
     <PullToRefresh
       className={styles.listScroll}
@@ -531,31 +569,7 @@ function ConversationRows({
         ref={virtualizer.containerRef}
         style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          const key = keys[item.index];
-          return (
-            <div
-              key={key}
-              className={styles.virtualRow}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              style={{ top: item.start, height: ROW_HEIGHT }}
-              data-row-key={key}
-            >
-              <_conversationRow
-                row={row}
-                rowKey={key}
-                pinned={pinned.has(_conversationKey(row))}
-                open={openKey === key}
-                onOpenChange={onOpenChange}
-                onTap={actions.openRow}
-                onPress={actions.showRowMenu}
-                onDelete={actions.deleteRow}
-              />
-            </div>
-          );
-        })}
+        {drawn}
       </div>
     </PullToRefresh>
   );
