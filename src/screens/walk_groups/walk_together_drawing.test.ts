@@ -441,6 +441,32 @@ describe('history coordinates', () => {
     expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1002-0-2', 25]]);
   });
 
+  it('folds sixteen full pieces into one settled piece once the line grows past them', async () => {
+    const h = makeHarness();
+    h.state._members.set(1002, member(1002));
+    const add = (seq: number) =>
+      h.state._appendPoint(1002, { seq, lat: 39.9 + seq * 0.00001, lng: 116.4, segmentId: 's' });
+    for (let seq = 1; seq <= 1009; seq++) add(seq);
+    h.attachMap();
+    await drawn(h);
+    expect([...h.map.polylines.values()].map((p) => p.points.length)).toEqual(Array(16).fill(64));
+    h.map.calls.length = 0;
+    add(1010);
+    await drawn(h);
+    const lines = [...h.map.polylines.values()];
+    expect(lines.map((p) => [p.id, p.points.length])).toEqual([
+      ['walk-together-track-1002-0-s0', 1009],
+      ['walk-together-track-1002-0-16', 2],
+    ]);
+    expect(lines[0].points[1008]).toEqual(lines[1].points[0]);
+    expect(h.map.callsOf('removePolyline')).toHaveLength(16);
+    h.map.calls.length = 0;
+    add(1011);
+    await drawn(h);
+    const added = h.map.callsOf('addPolyline').map(([line]) => line as MapPolylineOptions);
+    expect(added.map((l) => [l.id, l.points.length])).toEqual([['walk-together-track-1002-0-16', 3]]);
+  });
+
   it('keeps the drawn pieces when a loaded track repeats them', async () => {
     const h = makeHarness();
     h.state._members.set(1002, member(1002));

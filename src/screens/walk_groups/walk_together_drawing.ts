@@ -24,6 +24,9 @@ const AVATAR_TIMEOUT_MS = 8000;
 const TRACK_WIDTH = 8;
 const TRACK_Z = 100;
 const TRACK_PIECE = 64;
+/** Full pieces of a line fold into one settled piece this many at a time. */
+const PIECES_PER_SETTLED = 16;
+const SETTLED_PIECE = (TRACK_PIECE - 1) * PIECES_PER_SETTLED + 1;
 const MARKER_Z = 1000;
 
 /** The map's start-up options: a platform view centred on the fallback spot at zoom 16. */
@@ -532,8 +535,10 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
   private readonly _pieces = new WeakMap<SegmentLine, DrawnPolyline[]>();
 
   /**
-   * A segment line as overlapping pieces of at most 64 coordinates. Pieces come from the previous
-   * pass while the line keeps its colour and place; a grown line renews only its last pieces.
+   * A segment line as overlapping pieces: the newest of at most 64 coordinates, and every 16 full
+   * ones folded into one settled piece, as each drawn line costs the map its own layout and paint
+   * on every frame. Pieces come from the previous pass while the line keeps its colour and place;
+   * a grown line renews only its last pieces.
    */
   _linePieces(line: SegmentLine, id: string, color: string, zIndex: number): DrawnPolyline[] {
     const length = line.coordinates.length;
@@ -547,24 +552,40 @@ export abstract class WalkTogetherDrawing extends WalkTogetherMapFields {
         ? cached
         : null;
     const pieces = usable
-      ? usable.filter((piece) => piece.to === length || piece.to - piece.from === TRACK_PIECE)
+      ? usable.filter(
+          (piece) =>
+            piece.to === length ||
+            piece.to - piece.from === TRACK_PIECE ||
+            piece.to - piece.from === SETTLED_PIECE,
+        )
       : [];
     if (pieces.length > 0 && pieces[pieces.length - 1].to === length) {
       this._pieces.set(line, pieces);
       return pieces;
     }
-    for (let from = pieces.length * (TRACK_PIECE - 1); from < length - 1; from += TRACK_PIECE - 1) {
-      const to = Math.min(length, from + TRACK_PIECE);
-      pieces.push({
-        id: `${id}-${pieces.length}`,
-        color,
-        width: TRACK_WIDTH,
-        zIndex,
-        source: line.coordinates,
-        from,
-        to,
-        signature: `${color}:${zIndex}:${line.key}:${line.built}:${from}:${to}`,
-      });
+    const piece = (from: number, to: number, name: string): DrawnPolyline => ({
+      id: `${id}-${name}`,
+      color,
+      width: TRACK_WIDTH,
+      zIndex,
+      source: line.coordinates,
+      from,
+      to,
+      signature: `${color}:${zIndex}:${line.key}:${line.built}:${from}:${to}`,
+    });
+    const step = TRACK_PIECE - 1;
+    const settledStep = SETTLED_PIECE - 1;
+    let from = pieces.length > 0 ? pieces[pieces.length - 1].to - 1 : 0;
+    for (; from < length - 1; from += step)
+      pieces.push(piece(from, Math.min(length, from + TRACK_PIECE), String(from / step)));
+    // Sixteen full pieces after the last settled one become one piece, drawn once from then on.
+    for (;;) {
+      const open = pieces.findIndex((p) => p.to - p.from !== SETTLED_PIECE);
+      if (open < 0 || pieces.length - open <= PIECES_PER_SETTLED) break;
+      const start = pieces[open].from;
+      const fold = pieces.slice(open, open + PIECES_PER_SETTLED);
+      if (start % settledStep !== 0 || fold.some((p) => p.to - p.from !== TRACK_PIECE)) break;
+      pieces.splice(open, PIECES_PER_SETTLED, piece(start, start + SETTLED_PIECE, `s${start / settledStep}`));
     }
     this._pieces.set(line, pieces);
     return pieces;
