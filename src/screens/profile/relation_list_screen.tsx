@@ -20,6 +20,7 @@ import { type AppSnackKind, presentAppSnackBar } from '../../widgets/app_snack_b
 import { Icon } from '../../widgets/icon';
 import { PresenceBadge } from '../../widgets/presence_badge';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useBatchedRange } from '../../widgets/virtual_batches';
 import { PublicProfileScreen } from './index';
 import styles from './social_graph.module.css';
 import { SocialAvatar } from './social_graph_parts';
@@ -220,11 +221,16 @@ const RelationRow = memo(function RelationRow({
   );
 });
 
+/** Rows come and go this many at a time, as every change of the drawn set repaints the list. */
+const ROW_BATCH = 6;
+
 function RelationRows({ s }: { s: RelationListScreenState }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const items = s.items;
+  const rangeExtractor = useBatchedRange(ROW_BATCH);
   const virtualizer = useVirtualizer({
     count: items.length,
+    rangeExtractor,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT + ROW_GAP,
     overscan: 6,

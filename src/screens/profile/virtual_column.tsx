@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useBatchedRange } from '../../widgets/virtual_batches';
 
 /** The nearest ancestor that scrolls vertically: the page the column sits in. */
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
@@ -56,6 +57,9 @@ export function useDrawnNearScreen(): boolean {
 /** A column this short is drawn whole: it costs no more than a screenful. */
 const DRAW_WHOLE_UP_TO = 20;
 
+/** Entries come and go this many at a time, as every change of the drawn set repaints the column. */
+const ENTRY_BATCH = 3;
+
 export interface VirtualColumnProps {
   count: number;
   /** A first guess of an entry's height; each entry is measured once it is drawn. */
@@ -84,8 +88,10 @@ export function VirtualColumn({
   const ref = useRef<HTMLDivElement>(null);
   const whole = count <= DRAW_WHOLE_UP_TO;
   const { scroller, offset } = useScrollPlace(ref);
+  const rangeExtractor = useBatchedRange(ENTRY_BATCH);
   const virtualizer = useVirtualizer({
     count: whole ? 0 : count,
+    rangeExtractor,
     getScrollElement: () => scroller,
     estimateSize,
     getItemKey: getKey,
