@@ -72,3 +72,31 @@ describe('batchedSpan', () => {
     expect(spanIndexes(span(4, 7))).toEqual([4, 5, 6, 7]);
   });
 });
+
+describe('batchedSpan from nothing drawn, one lane', () => {
+  // [rows in view, overscan, count, block, first and last row drawn]
+  it.each<[[number, number], number, number, number, [number, number] | null]>([
+    [[0, 6], 6, 2000, 8, [0, 15]],
+    [[10, 16], 6, 2000, 8, [0, 23]],
+    [[13, 19], 6, 2000, 8, [0, 31]],
+    [[14, 20], 6, 2000, 8, [8, 31]],
+    // The last block stops at the last row, and a list shorter than a block draws all of it.
+    [[1990, 1996], 6, 2000, 8, [1984, 1999]],
+    [[0, 2], 6, 3, 8, [0, 2]],
+    [[0, 0], 6, 0, 8, null],
+  ])('in view %j, overscan %i, %i rows, blocks of %i → %j', ([start, end], overscan, count, block, drawn) => {
+    const indexes = spanIndexes(
+      batchedSpan({ startIndex: start, endIndex: end, overscan, count }, block, null),
+    );
+    if (drawn === null) {
+      expect(indexes).toEqual([]);
+      return;
+    }
+    expect(indexes).toEqual(Array.from({ length: drawn[1] - drawn[0] + 1 }, (_, i) => drawn[0] + i));
+    // Whole blocks only, and every row in view with its overscan is among them.
+    expect(drawn[0] % block).toBe(0);
+    expect(drawn[1] === count - 1 || (drawn[1] + 1) % block === 0).toBe(true);
+    expect(drawn[0]).toBeLessThanOrEqual(Math.max(0, start - overscan));
+    expect(drawn[1]).toBeGreaterThanOrEqual(Math.min(count - 1, end + overscan));
+  });
+});

@@ -300,26 +300,6 @@ export function distinctKeys(keys: readonly string[]): string[] {
   });
 }
 
-/**
- * The rows a list keeps drawn: the rows in view and `overscan` more on each side, widened to whole
- * blocks of `block` rows, so a scroll adds and removes rows a block at a time instead of one row
- * every few frames.
- */
-export function rowBlockRange(
-  range: { startIndex: number; endIndex: number; overscan: number; count: number },
-  block: number,
-): number[] {
-  if (range.count < 1) return [];
-  const first = Math.max(0, Math.floor((range.startIndex - range.overscan) / block) * block);
-  const last = Math.min(
-    range.count - 1,
-    Math.ceil((range.endIndex + range.overscan + 1) / block) * block - 1,
-  );
-  const indexes: number[] = [];
-  for (let i = first; i <= last; i++) indexes.push(i);
-  return indexes;
-}
-
 /** The unread badge's text: the count, "99+" from 100 on; null for none. */
 export function badgeText(count: number): string | null {
   if (count < 1) return null;

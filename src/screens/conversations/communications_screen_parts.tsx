@@ -1,4 +1,4 @@
-import { type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { AppTextField, FilledButton } from '../../design/app_controls';
 import { AppTheme } from '../../design/app_theme';
@@ -16,6 +16,7 @@ import { SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
+import { useBatchedRange } from '../../widgets/virtual_batches';
 import { AppPageHeader } from './app_page_header';
 import {
   _conversationKey,
@@ -32,7 +33,6 @@ import {
   type FriendEntry,
   followBannerLine,
   isGroupRow,
-  rowBlockRange,
 } from './communications_rules';
 import type { CommunicationsActions } from './communications_screen';
 import styles from './communications_screen.module.css';
@@ -488,7 +488,6 @@ const FriendButton = memo(function FriendButton({
 const rowSize = () => ROW_HEIGHT;
 /** Rows come into view and leave it this many at a time. */
 const ROW_BLOCK = 8;
-const blockRange = (range: Range) => rowBlockRange(range, ROW_BLOCK);
 
 function ConversationRows({
   rows,
@@ -514,7 +513,7 @@ function ConversationRows({
     getScrollElement: useCallback(() => scroller.current, []),
     estimateSize: rowSize,
     overscan: 6,
-    rangeExtractor: blockRange,
+    rangeExtractor: useBatchedRange(ROW_BLOCK),
     paddingEnd: BOTTOM_SPACE,
     getItemKey,
     initialRect: { width: 390, height: 640 },
