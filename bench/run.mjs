@@ -36,7 +36,7 @@ function add(name, value, unit, note = '') {
   console.log(`${name}: ${value} ${unit} ${note}`);
 }
 
-/** Builds what the chosen benches need: `needs` holds 'app', 'test-pages' and 'blank'. */
+/** Builds what the chosen benches need: `needs` holds 'app', 'test-pages', 'blank' and 'list-floor'. */
 async function buildBundles(needs) {
   const quiet = { logLevel: 'silent' };
   if (needs.has('app')) {
@@ -47,6 +47,15 @@ async function buildBundles(needs) {
     process.env.BUILD_TEST_PAGES = '1';
     await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
     delete process.env.BUILD_TEST_PAGES;
+  }
+  if (needs.has('list-floor')) {
+    await build({
+      ...quiet,
+      configFile: false,
+      root: path.join(ROOT, 'bench/list_floor'),
+      base: './',
+      build: { outDir: path.join(TMP, 'list-floor'), emptyOutDir: true },
+    });
   }
   if (!needs.has('blank')) return;
   await build({
@@ -338,6 +347,14 @@ const BENCHES = [
     },
   })),
   {
+    name: 'list-floor',
+    needs: ['list-floor'],
+    async run({ browser, dirs }) {
+      const { benchListFloor } = await import('./list_floor.mjs');
+      addAll(await benchListFloor({ browser, distDir: dirs.listFloor }));
+    },
+  },
+  {
     name: 'breakdown',
     needs: ['app'],
     async run({ browser, dirs, args }) {
@@ -428,6 +445,7 @@ async function main() {
     app: path.join(TMP, 'app'),
     testPages: path.join(TMP, 'test-pages'),
     blank: path.join(TMP, 'blank'),
+    listFloor: path.join(TMP, 'list-floor'),
   };
   const servers = {
     app: needs.has('app') ? await createDevServer({ distDir: dirs.app }) : null,
