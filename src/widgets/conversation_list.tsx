@@ -11,6 +11,10 @@ import {
 import styles from './chat_bubbles.module.css';
 import { NEAR_BOTTOM_PX } from './conversation_state';
 import { PullToLoadMark, usePullToLoad } from './pull_to_load';
+import { useBatchedRange } from './virtual_batches';
+
+/** Rows come and go this many at a time, as every change of the drawn rows repaints the list. */
+const ROW_BATCH = 6;
 
 /**
  * Keeps a chat list that sits at its end there while its rows change height (rows measured after
@@ -93,6 +97,7 @@ export function ConversationList({
     estimateSize,
     // Four rows past each edge outrun the fastest fling's frame, with fewer rows to draw and paint.
     overscan: 4,
+    rangeExtractor: useBatchedRange(ROW_BATCH),
     getItemKey: getKey,
   });
 
