@@ -17,7 +17,7 @@ import { headerActionButtonStyle } from '../../widgets/small_tags';
 import { FriendPostCard } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
-import { batchedRange, CATEGORY_CHIPS } from './home_screen_rules';
+import { batchedSpan, CATEGORY_CHIPS, type DrawnSpan, spanIndexes } from './home_screen_rules';
 
 const GRID_GAP = 10;
 /**
@@ -301,12 +301,16 @@ function FeedPosts({
   const lanes = view.singleColumn ? 1 : 2;
   const gap = view.singleColumn ? LIST_GAP : GRID_GAP;
   const items = view.items;
+  const drawn = useRef<DrawnSpan | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
     overscan: 3,
-    rangeExtractor: (range) => batchedRange(range, MOUNT_BATCH),
+    rangeExtractor: (range) => {
+      drawn.current = batchedSpan(range, MOUNT_BATCH, drawn.current);
+      return spanIndexes(drawn.current);
+    },
     lanes,
     gap,
     laneAssignmentMode: 'measured',
