@@ -12,12 +12,13 @@ import { firstPresent, textOf } from '../../services/json_values';
 import { FeedSkeleton, SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
-import { PostAvatar } from '../../widgets/post_card_parts';
+import { PostAvatar, postCardImageAddresses } from '../../widgets/post_card_parts';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
-import { FriendPostCard } from './friend_post_card';
+import { FriendPostCard, GRID_LIMIT } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
 import { batchedSpan, CATEGORY_CHIPS, type DrawnSpan, spanIndexes } from './home_screen_rules';
+import { warmPicture } from './picture_warmer';
 
 const GRID_GAP = 10;
 /**
@@ -25,6 +26,8 @@ const GRID_GAP = 10;
  * pays for repainting and layering the whole list, so fewer, larger changes cost less in all.
  */
 const MOUNT_BATCH = 4;
+/** While the list scrolls, the pictures of this many cards past each end of the drawn ones load ahead. */
+const WARM_AHEAD = 2 * MOUNT_BATCH;
 const LIST_GAP = 12;
 /** How far the page must be pulled down (after damping) before a release refreshes. */
 const PULL_TRIGGER_PX = 48;
@@ -319,6 +322,21 @@ function FeedPosts({
     useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
+  const scrolling = virtualizer.isScrolling;
+  const span = drawn.current;
+  const first = span?.start ?? 0;
+  const last = span?.end ?? -1;
+  const singleColumn = view.singleColumn;
+  useEffect(() => {
+    if (!scrolling || last < first) return;
+    const warm = (index: number) => {
+      const post = items[index];
+      if (post === undefined) return;
+      for (const address of postCardImageAddresses(post, singleColumn, GRID_LIMIT)) warmPicture(address);
+    };
+    for (let i = last + 1; i <= last + WARM_AHEAD; i++) warm(i);
+    for (let i = first - 1; i >= first - WARM_AHEAD; i--) warm(i);
+  }, [scrolling, first, last, items, singleColumn]);
   const idOf = (post: PostRecord) => jsonInt(post.id);
   const likedOf = (post: PostRecord) => {
     const id = idOf(post);
