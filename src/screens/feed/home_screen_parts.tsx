@@ -14,10 +14,11 @@ import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
 import { PostAvatar, postCardImageAddresses } from '../../widgets/post_card_parts';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
+import { useBatchedRange } from '../../widgets/virtual_batches';
 import { FriendPostCard, GRID_LIMIT } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
-import { batchedSpan, CATEGORY_CHIPS, type DrawnSpan, spanIndexes } from './home_screen_rules';
+import { CATEGORY_CHIPS } from './home_screen_rules';
 import { warmPicture } from './picture_warmer';
 
 const GRID_GAP = 10;
@@ -304,16 +305,13 @@ function FeedPosts({
   const lanes = view.singleColumn ? 1 : 2;
   const gap = view.singleColumn ? LIST_GAP : GRID_GAP;
   const items = view.items;
-  const drawn = useRef<DrawnSpan | null>(null);
+  const batchedRange = useBatchedRange(MOUNT_BATCH);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
     overscan: 3,
-    rangeExtractor: (range) => {
-      drawn.current = batchedSpan(range, MOUNT_BATCH, drawn.current);
-      return spanIndexes(drawn.current);
-    },
+    rangeExtractor: batchedRange,
     lanes,
     gap,
     laneAssignmentMode: 'measured',
@@ -323,9 +321,9 @@ function FeedPosts({
   });
   const rows = virtualizer.getVirtualItems();
   const scrolling = virtualizer.isScrolling;
-  const span = drawn.current;
-  const first = span?.start ?? 0;
-  const last = span?.end ?? -1;
+  // The drawn rows come in index order.
+  const first = rows[0]?.index ?? 0;
+  const last = rows[rows.length - 1]?.index ?? -1;
   const singleColumn = view.singleColumn;
   useEffect(() => {
     if (!scrolling || last < first) return;
