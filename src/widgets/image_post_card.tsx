@@ -1,5 +1,4 @@
 import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { postMediaUrls } from '../services/feed/post_record';
 import { textOf } from '../services/json_values';
 import {
   LostPetRows,
@@ -9,8 +8,8 @@ import {
   PostImage,
   PostTags,
   postCardValues,
+  postCoverUrl,
   postFooterActions,
-  resolveMedia,
 } from './post_card_parts';
 import styles from './post_cards.module.css';
 
@@ -104,9 +103,7 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
   });
   const fitRef = useRef<HTMLDivElement>(null);
   useFitToWidth(fitRef, `${values.likeCount} ${values.commentCount} ${values.distance ?? values.viewCount}`);
-  const preview = textOf(post.preview_media_url);
-  const first = postMediaUrls(post)[0];
-  const cover = preview !== '' ? resolveMedia(preview) : first !== undefined ? resolveMedia(first) : null;
+  const cover = postCoverUrl(post);
   return (
     <article
       className={`${styles.card} ${styles.imageCard}`}

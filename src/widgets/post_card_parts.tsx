@@ -9,13 +9,14 @@ import {
   type PostRecord,
   postCount,
   postLostReward,
+  postMediaUrls,
   postTopicValue,
   topicColor,
   topicLabel,
 } from '../services/feed/post_record';
 import { parseIsoTime } from '../services/iso_time';
 import { textOf } from '../services/json_values';
-import { AppNetworkImage, appAvatarImage } from './app_network_image';
+import { AppNetworkImage, appAvatarImage, thumbnailUrl } from './app_network_image';
 import { Icon } from './icon';
 import styles from './post_cards.module.css';
 import { CoverTag, RewardTag } from './small_tags';
@@ -39,6 +40,41 @@ export function resolveMedia(url: string): string {
   } catch {
     return url;
   }
+}
+
+/** How wide a post's pictures are fetched. */
+const PICTURE_WIDTH = 960;
+
+/** The grid card's cover: the preview when there is one, else the first picture, resolved. */
+export function postCoverUrl(post: PostRecord): string | null {
+  const preview = textOf(post.preview_media_url);
+  const first = postMediaUrls(post)[0];
+  return preview !== '' ? resolveMedia(preview) : first !== undefined ? resolveMedia(first) : null;
+}
+
+/** The full card's pictures: the media when there are any, else the preview alone, else none. */
+export function postPictureUrls(post: PostRecord): string[] {
+  const media = postMediaUrls(post);
+  if (media.length > 0) return media.map(resolveMedia);
+  const preview = textOf(post.preview_media_url);
+  return preview !== '' ? [resolveMedia(preview)] : [];
+}
+
+/**
+ * Every address a post's card loads, exactly as its images ask for them (the grid card: cover and
+ * avatar; the full card: up to `pictureLimit` pictures and the avatar).
+ */
+export function postCardImageAddresses(
+  post: PostRecord,
+  singleColumn: boolean,
+  pictureLimit: number,
+): string[] {
+  const pictures = singleColumn ? postPictureUrls(post).slice(0, pictureLimit) : [postCoverUrl(post)];
+  const addresses: string[] = [];
+  for (const url of pictures) if (url !== null) addresses.push(thumbnailUrl(url, PICTURE_WIDTH));
+  const avatar = textOf(post.avatar_url);
+  if (avatar !== '') addresses.push(appAvatarImage(resolveMedia(avatar)).url);
+  return addresses;
 }
 
 /** What both cards read from a post. */
@@ -132,7 +168,7 @@ export function PostImage({ url, className }: { url: string; className: string }
   return (
     <AppNetworkImage
       url={url}
-      cacheWidth={960}
+      cacheWidth={PICTURE_WIDTH}
       fit="cover"
       className={className}
       errorBuilder={() => (

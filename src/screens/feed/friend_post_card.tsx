@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { postMediaUrls } from '../../services/feed/post_record';
 import { textOf } from '../../services/json_values';
 import {
   LostPetRows,
@@ -10,20 +9,13 @@ import {
   PostTags,
   postCardValues,
   postFooterActions,
+  postPictureUrls,
   relativePostTime,
-  resolveMedia,
 } from '../../widgets/post_card_parts';
 import styles from '../../widgets/post_cards.module.css';
 
-const GRID_LIMIT = 9;
-
-/** The media images when there are any, else the preview alone, else none. */
-function images(post: PostCardProps['post']): string[] {
-  const media = postMediaUrls(post);
-  if (media.length > 0) return media.map(resolveMedia);
-  const preview = textOf(post.preview_media_url);
-  return preview !== '' ? [resolveMedia(preview)] : [];
-}
+/** The most pictures a full card shows. */
+export const GRID_LIMIT = 9;
 
 function singleImage(url: string) {
   return (
@@ -49,7 +41,7 @@ function imageGrid(urls: string[]) {
 function FriendPostCardView(props: PostCardProps) {
   const { post, onOpen, onMore } = props;
   const values = postCardValues(post);
-  const urls = images(post);
+  const urls = postPictureUrls(post);
   const time = FriendPostCard._relativeTime(textOf(post.created_at));
   const actions = postFooterActions(values, props, { iconSize: 20, className: styles.action });
   return (

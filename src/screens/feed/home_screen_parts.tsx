@@ -12,12 +12,14 @@ import { firstPresent, textOf } from '../../services/json_values';
 import { FeedSkeleton, SkeletonBox } from '../../widgets/app_skeleton';
 import { Icon } from '../../widgets/icon';
 import { ImagePostCard } from '../../widgets/image_post_card';
-import { PostAvatar } from '../../widgets/post_card_parts';
+import { PostAvatar, postCardImageAddresses } from '../../widgets/post_card_parts';
 import { headerActionButtonStyle } from '../../widgets/small_tags';
-import { FriendPostCard } from './friend_post_card';
+import { useBatchedRange } from '../../widgets/virtual_batches';
+import { FriendPostCard, GRID_LIMIT } from './friend_post_card';
 import type { HomeScreenState } from './home_screen';
 import styles from './home_screen.module.css';
-import { batchedRange, CATEGORY_CHIPS } from './home_screen_rules';
+import { CATEGORY_CHIPS } from './home_screen_rules';
+import { warmPicture } from './picture_warmer';
 
 const GRID_GAP = 10;
 /**
@@ -25,6 +27,8 @@ const GRID_GAP = 10;
  * pays for repainting and layering the whole list, so fewer, larger changes cost less in all.
  */
 const MOUNT_BATCH = 4;
+/** While the list scrolls, the pictures of this many cards past each end of the drawn ones load ahead. */
+const WARM_AHEAD = 2 * MOUNT_BATCH;
 const LIST_GAP = 12;
 /** How far the page must be pulled down (after damping) before a release refreshes. */
 const PULL_TRIGGER_PX = 48;
@@ -301,12 +305,13 @@ function FeedPosts({
   const lanes = view.singleColumn ? 1 : 2;
   const gap = view.singleColumn ? LIST_GAP : GRID_GAP;
   const items = view.items;
+  const batchedRange = useBatchedRange(MOUNT_BATCH);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement,
     estimateSize: (index) => estimatedHeight(items[index], view.singleColumn),
     overscan: 3,
-    rangeExtractor: (range) => batchedRange(range, MOUNT_BATCH),
+    rangeExtractor: batchedRange,
     lanes,
     gap,
     laneAssignmentMode: 'measured',
@@ -315,6 +320,21 @@ function FeedPosts({
     useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
+  const scrolling = virtualizer.isScrolling;
+  // The drawn rows come in index order.
+  const first = rows[0]?.index ?? 0;
+  const last = rows[rows.length - 1]?.index ?? -1;
+  const singleColumn = view.singleColumn;
+  useEffect(() => {
+    if (!scrolling || last < first) return;
+    const warm = (index: number) => {
+      const post = items[index];
+      if (post === undefined) return;
+      for (const address of postCardImageAddresses(post, singleColumn, GRID_LIMIT)) warmPicture(address);
+    };
+    for (let i = last + 1; i <= last + WARM_AHEAD; i++) warm(i);
+    for (let i = first - 1; i >= first - WARM_AHEAD; i--) warm(i);
+  }, [scrolling, first, last, items, singleColumn]);
   const idOf = (post: PostRecord) => jsonInt(post.id);
   const likedOf = (post: PostRecord) => {
     const id = idOf(post);

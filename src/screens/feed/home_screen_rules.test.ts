@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  batchedRange,
   type FeedQueryInput,
   feedPath,
   nearbyLocationErrorText,
@@ -85,42 +84,5 @@ describe('nearbyLocationErrorText', () => {
     [false, '定位权限', '暂时无法获取位置，无法查看附近帖子'],
   ])('a location failure %s "%s" shows "%s"', (own, message, text) => {
     expect(nearbyLocationErrorText(own, message)).toBe(text);
-  });
-});
-
-describe('batchedRange', () => {
-  const range = (startIndex: number, endIndex: number, count = 100) => ({
-    startIndex,
-    endIndex,
-    overscan: 3,
-    lanes: 2,
-    count,
-  });
-  const span = (indexes: number[]) => [indexes[0], indexes[indexes.length - 1]];
-
-  it.each([
-    { name: 'middle of the list', visible: [20, 27], count: 100, drawn: [12, 35] },
-    { name: 'edges already on a batch', visible: [22, 25], count: 100, drawn: [16, 31] },
-    { name: 'clamped at the top', visible: [0, 5], count: 100, drawn: [0, 11] },
-    { name: 'clamped at the end', visible: [94, 99], count: 100, drawn: [88, 99] },
-    { name: 'a list shorter than a batch', visible: [0, 1], count: 2, drawn: [0, 1] },
-  ])('draws whole batches around the overscan: $name', ({ visible, count, drawn }) => {
-    const indexes = batchedRange(range(visible[0], visible[1], count), 4);
-    expect(span(indexes)).toEqual(drawn);
-    // Contiguous, and never less than the overscan alone would draw.
-    expect(indexes).toEqual(Array.from({ length: drawn[1] - drawn[0] + 1 }, (_, i) => drawn[0] + i));
-    expect(indexes[0]).toBeLessThanOrEqual(Math.max(0, visible[0] - 6));
-    expect(indexes[indexes.length - 1]).toBeGreaterThanOrEqual(Math.min(count - 1, visible[1] + 6));
-  });
-
-  it('keeps the same cards while the visible part moves inside a batch', () => {
-    const drawn = (start: number) => span(batchedRange(range(start, start + 7), 4));
-    expect(drawn(24)).toEqual(drawn(23));
-    expect(drawn(25)).toEqual(drawn(23));
-    expect(drawn(26)).not.toEqual(drawn(25));
-  });
-
-  it('draws nothing for an empty list', () => {
-    expect(batchedRange(range(0, -1, 0), 4)).toEqual([]);
   });
 });

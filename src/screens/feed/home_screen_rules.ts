@@ -74,21 +74,3 @@ export function nearbyLocationErrorText(isLocationException: boolean, message: s
   if (!isLocationException) return '暂时无法获取位置，无法查看附近帖子';
   return message.includes('定位权限') ? '需要定位权限才能查看附近帖子' : message;
 }
-
-/**
- * The indexes a virtual list draws for `range`: those around the visible ones that the overscan
- * adds (per lane), widened outwards to whole batches of `batch`, so the set drawn changes only
- * when the visible part crosses a batch's edge.
- */
-export function batchedRange(
-  range: { startIndex: number; endIndex: number; overscan: number; count: number; lanes?: number },
-  batch: number,
-): number[] {
-  if (range.count === 0) return [];
-  const overscan = range.overscan * Math.max(range.lanes ?? 1, 1);
-  const start = Math.max(0, Math.floor((range.startIndex - overscan) / batch) * batch);
-  const end = Math.min(range.count - 1, Math.ceil((range.endIndex + overscan + 1) / batch) * batch - 1);
-  const indexes: number[] = [];
-  for (let i = start; i <= end; i++) indexes.push(i);
-  return indexes;
-}

@@ -4,8 +4,8 @@ import { FakeHaptics, setHapticsForTesting } from '../../platform/haptics';
 import { setApiConfigForTesting } from '../../services/app_config';
 import type { PostRecord } from '../../services/feed/post_record';
 import { ImagePostCard } from '../../widgets/image_post_card';
-import type { PostCardProps } from '../../widgets/post_card_parts';
-import { FriendPostCard } from './friend_post_card';
+import { type PostCardProps, postCardImageAddresses } from '../../widgets/post_card_parts';
+import { FriendPostCard, GRID_LIMIT } from './friend_post_card';
 
 const media = (n: number) => Array.from({ length: n }, (_, i) => `/media/${i}.png`);
 
@@ -47,6 +47,28 @@ describe('images', () => {
     grid.unmount();
     const list = render(<FriendPostCard {...props(post)} />);
     expect(imageSources(list.container)).toEqual(media(3).map((m) => `https://api.example.com${m}`));
+  });
+
+  // The feed loads these ahead of a card's mount; any address the card asks for otherwise loads twice.
+  it.each<{ name: string; post: PostRecord }>([
+    {
+      name: 'preview, media and avatar',
+      post: { preview_media_url: '/media/cover.png', media_urls: media(3), avatar_url: '/a.png' },
+    },
+    { name: 'more media than the card shows', post: { media_urls: media(12), avatar_url: '/a.png' } },
+    { name: 'preview alone, no avatar', post: { preview_media_url: '/p.png' } },
+    { name: 'no pictures', post: { avatar_url: '/a.png' } },
+  ])('names the addresses each card loads: $name', ({ post }) => {
+    for (const singleColumn of [false, true]) {
+      const record: PostRecord = { id: 3, display_name: '豆豆', ...post };
+      const card = render(
+        singleColumn ? <FriendPostCard {...props(record)} /> : <ImagePostCard {...props(record)} />,
+      );
+      expect(postCardImageAddresses(record, singleColumn, GRID_LIMIT).sort()).toEqual(
+        imageSources(card.container).sort(),
+      );
+      card.unmount();
+    }
   });
 
   it.each([
