@@ -148,6 +148,45 @@ describe('Leaflet map engine', () => {
     map.dispose();
   });
 
+  it('keeps the line layer in place for a short move, and redraws it once the view leaves its reach', async () => {
+    const el = sizedContainer();
+    const map = await createLeafletMap(
+      el,
+      { center: { latitude: 39.9, longitude: 116.4 }, zoomLevel: 15 },
+      TILES,
+    );
+    map.addPolyline({
+      id: 'near',
+      points: [
+        { latitude: 39.9, longitude: 116.4 },
+        { latitude: 39.9005, longitude: 116.4005 },
+      ],
+      color: '#112233',
+      width: 4,
+    });
+    // About 470 px east: past the layer's reach of 390 px, so nothing of it is drawn yet.
+    map.addPolyline({
+      id: 'far',
+      points: [
+        { latitude: 39.9, longitude: 116.42 },
+        { latitude: 39.9005, longitude: 116.4205 },
+      ],
+      color: '#445566',
+      width: 4,
+    });
+    const svg = el.querySelector('svg')!;
+    const far = () => el.querySelector('path.wtd-map-line[stroke="#445566"]')?.getAttribute('d') ?? '';
+    const viewBox = svg.getAttribute('viewBox');
+    expect(far()).toBe('M0 0');
+    await map.setCenter({ latitude: 39.9001, longitude: 116.4001 });
+    expect(svg.getAttribute('viewBox')).toBe(viewBox);
+    // About 230 px: a pan within the map, past the reach of the layer drawn before it.
+    await map.setCenter({ latitude: 39.9, longitude: 116.41 });
+    expect(svg.getAttribute('viewBox')).not.toBe(viewBox);
+    expect(far()).toMatch(/^M[-\d.]+ [-\d.]+L/);
+    map.dispose();
+  });
+
   it('redraws a line in place with a new width as with a new colour', async () => {
     const el = sizedContainer();
     const map = await createLeafletMap(el, { center: { latitude: 39.9, longitude: 116.4 } }, TILES);

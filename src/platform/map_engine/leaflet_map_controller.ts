@@ -59,17 +59,49 @@ interface PendingMove {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/** How far past each edge of the map the line layer reaches, as a share of the map's size. */
+const LINE_PADDING = 0.5;
+
 /**
- * The line renderer. Each end of a move redraws every line; a line whose outline did not change
- * (any line inside the drawn area on a pan) keeps its path data, so the browser does not parse,
- * lay out and paint it again.
+ * The line renderer. A line whose outline did not change keeps its path data, so the browser does
+ * not parse, lay out and paint it again. The end of a move keeps the layer where it is while the
+ * view still lies inside it: redrawing it would repaint every line and clip each again, which a
+ * map that follows a walker would pay in every frame.
  */
 const QuietSvg = L.SVG.extend({
+  getEvents(this: L.Renderer) {
+    const events = (L.SVG.prototype as unknown as { getEvents(): Record<string, unknown> }).getEvents.call(
+      this,
+    );
+    return { ...events, moveend: (this as unknown as { _onMoveEnd(): void })._onMoveEnd };
+  },
+  _onMoveEnd(this: QuietSvgLayer) {
+    const map = this._map;
+    const size = map.getSize();
+    const drawn = this._bounds;
+    if (drawn && this._drawnSize?.equals(size) && this._zoom === map.getZoom()) {
+      const view = L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(size));
+      if (drawn.contains(view)) return;
+    }
+    this._update();
+  },
+  _update(this: QuietSvgLayer) {
+    (L.SVG.prototype as unknown as { _update(): void })._update.call(this);
+    this._drawnSize = this._map.getSize();
+  },
   _setPath(layer: { _path: SVGPathElement }, path: string) {
     if (layer._path.getAttribute('d') === path) return;
     layer._path.setAttribute('d', path);
   },
 });
+
+interface QuietSvgLayer {
+  _map: L.Map;
+  _bounds: L.Bounds | undefined;
+  _zoom: number | undefined;
+  _drawnSize: L.Point | undefined;
+  _update(): void;
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -130,7 +162,7 @@ class LeafletMapController implements MapController {
       keyboard: false,
       inertia: true,
       fadeAnimation: false,
-      renderer: new QuietSvg(),
+      renderer: new (QuietSvg as unknown as typeof L.SVG)({ padding: LINE_PADDING }),
     });
     container.classList.add('wtd-map');
     const center = options.center ?? DEFAULT_CENTER;
