@@ -112,6 +112,23 @@ test('the feed shows a skeleton, then the grid of posts, and pages to its end', 
   expect(consoleErrors).toEqual([]);
 });
 
+test('a card too narrow for its actions scales their icons with their labels', async ({ page, standIn }) => {
+  await signIn(page, standIn);
+  await openApp(page, standIn);
+  const row = page.getByTestId('image-post-card').first().locator('[data-fit-width]');
+  await expect(row).toBeVisible();
+  const sizes = () =>
+    row.evaluate((el) => ({
+      icon: el.querySelector('svg')?.getBoundingClientRect().width ?? 0,
+      label: Number.parseFloat(getComputedStyle(el.querySelector('span') ?? el).fontSize),
+    }));
+  const whole = await sizes();
+  await row.evaluate((el) => (el as HTMLElement).style.setProperty('--fit', '0.5'));
+  const half = await sizes();
+  expect(half.icon).toBeCloseTo(whole.icon / 2, 0);
+  expect(half.label).toBeCloseTo(whole.label / 2, 0);
+});
+
 test('a like shows at once and goes back off when the server refuses it', async ({ page, standIn }) => {
   await signIn(page, standIn);
   await openApp(page, standIn);

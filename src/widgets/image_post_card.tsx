@@ -90,6 +90,9 @@ function useFitToWidth(ref: RefObject<HTMLElement | null>, content: string): voi
   }, [ref, content]);
 }
 
+/** The action row's icons scale with its labels, by the `--fit` its fitter sets. */
+const FIT_ICON = { width: 'calc(16px * var(--fit, 1))', height: 'calc(16px * var(--fit, 1))' };
+
 /** The compact card of two-column grids. */
 export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
   const { post, liked, onOpen, onMore } = props;
@@ -97,6 +100,7 @@ export const ImagePostCard = memo(function ImagePostCard(props: PostCardProps) {
   const pulsing = useLikePulse(liked);
   const actions = postFooterActions(values, props, {
     iconSize: 16,
+    iconStyle: FIT_ICON,
     className: styles.compactAction,
     tapClassName: styles.ripple,
     likeIconClassName: pulsing ? styles.pulse : undefined,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { textSize } from '../design/app_theme';
 import { cssColor } from '../design/tokens';
 import { lightImpact } from '../platform/haptics';
@@ -253,10 +253,17 @@ export function PostAction({
 export function postFooterActions(
   values: PostCardValues,
   props: PostCardProps,
-  look: { iconSize: number; className: string; tapClassName?: string; likeIconClassName?: string },
+  look: {
+    iconSize: number;
+    /** Overrides the icons' drawn size, e.g. to scale them with a row that shrinks to fit. */
+    iconStyle?: CSSProperties;
+    className: string;
+    tapClassName?: string;
+    likeIconClassName?: string;
+  },
 ): { like: ReactNode; comment: ReactNode; distanceOrViews: ReactNode; favorite: ReactNode } {
   const { liked, favorited, onLike, onFavorite, onComment, onOpen } = props;
-  const { iconSize, className, tapClassName, likeIconClassName } = look;
+  const { iconSize, iconStyle, className, tapClassName, likeIconClassName } = look;
   const action = (entry: ActionSpec) => (
     <PostAction {...entry} className={className} tapClassName={tapClassName} />
   );
@@ -267,6 +274,7 @@ export function postFooterActions(
           name={liked ? 'favorite' : 'favorite_border'}
           variant="round"
           size={iconSize}
+          style={iconStyle}
           className={likeIconClassName}
         />
       ),
@@ -281,7 +289,7 @@ export function postFooterActions(
       },
     }),
     comment: action({
-      icon: <Icon name="chat_bubble_outline" variant="round" size={iconSize} />,
+      icon: <Icon name="chat_bubble_outline" variant="round" size={iconSize} style={iconStyle} />,
       label: values.commentCount,
       ariaLabel: '评论',
       testId: 'post-comment',
@@ -290,12 +298,12 @@ export function postFooterActions(
     distanceOrViews:
       values.distance !== null
         ? action({
-            icon: <Icon name="place" variant="round" size={iconSize} />,
+            icon: <Icon name="place" variant="round" size={iconSize} style={iconStyle} />,
             label: values.distance,
             testId: 'post-distance',
           })
         : action({
-            icon: <Icon name="visibility" variant="outlined" size={iconSize} />,
+            icon: <Icon name="visibility" variant="outlined" size={iconSize} style={iconStyle} />,
             label: values.viewCount,
             ariaLabel: '浏览',
             testId: 'post-views',
