@@ -48,23 +48,20 @@ async function buildBundles(needs) {
     await build({ ...quiet, root: ROOT, build: { outDir: path.join(TMP, 'test-pages'), emptyOutDir: true } });
     delete process.env.BUILD_TEST_PAGES;
   }
-  if (needs.has('list-floor')) {
+  // The floor pages are bare Vite + React builds of their own, outside the app's config.
+  for (const [need, folder] of [
+    ['list-floor', 'bench/list_floor'],
+    ['blank', 'bench/blank'],
+  ]) {
+    if (!needs.has(need)) continue;
     await build({
       ...quiet,
       configFile: false,
-      root: path.join(ROOT, 'bench/list_floor'),
+      root: path.join(ROOT, folder),
       base: './',
-      build: { outDir: path.join(TMP, 'list-floor'), emptyOutDir: true },
+      build: { outDir: path.join(TMP, need), emptyOutDir: true },
     });
   }
-  if (!needs.has('blank')) return;
-  await build({
-    ...quiet,
-    configFile: false,
-    root: path.join(ROOT, 'bench/blank'),
-    base: './',
-    build: { outDir: path.join(TMP, 'blank'), emptyOutDir: true },
-  });
 }
 
 /** One cold start under 4× CPU throttling: the root view's first frame and the font bytes fetched before it. */
