@@ -1,4 +1,4 @@
-import { memo, type ReactNode, startTransition } from 'react';
+import { memo, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { FilledButton, OutlinedButton } from '../../design/app_controls';
 import { cssColor, palette } from '../../design/tokens';
 import type { NavigatorHandle } from '../../framework/navigator';
@@ -48,6 +48,10 @@ import {
 const HEARTBEAT_MS = 30_000;
 /** Pins put on the map per task: a whole crowd at once holds the main thread for too long. */
 const PINS_PER_FRAME = 4;
+/** Cards drawn with the answer: a little more than the strip shows at once. */
+const FIRST_CARDS = 5;
+/** Cards added per frame after that, so no frame lays out and shapes the whole crowd's names. */
+const CARDS_PER_FRAME = 5;
 const DEFAULT_CENTER: MapCoordinate = { latitude: 39.917215, longitude: 116.380341 };
 
 /** What the page reaches outside itself; tests hand in fakes. */
@@ -621,12 +625,23 @@ interface NearbyCardActions {
   onGreet(row: JsonMap): void;
 }
 
-function NearbyBar({ users, ...actions }: { users: readonly JsonMap[] } & NearbyCardActions) {
+export function NearbyBar({ users, ...actions }: { users: readonly JsonMap[] } & NearbyCardActions) {
+  // Only grows, so a refreshed list keeps every card the strip had already drawn.
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= users.length) return;
+    const frame = requestAnimationFrame(() => setDrawn((count) => count + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, users.length]);
   return (
     <div className={styles.strip} data-testid="nearby-cards">
-      {users.map((row, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
-        <NearbyCard key={`${textOf(row.user_id)}-${index}`} row={row} {...actions} />
+      {users.slice(0, drawn).map((row, index) => (
+        <NearbyCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows may lack an id; the list is replaced whole
+          key={`${textOf(row.user_id)}-${index}`}
+          row={row}
+          {...actions}
+        />
       ))}
     </div>
   );
