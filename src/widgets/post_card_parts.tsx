@@ -48,8 +48,8 @@ const PICTURE_WIDTH = 960;
 /** The grid card's cover: the preview when there is one, else the first picture, resolved. */
 export function postCoverUrl(post: PostRecord): string | null {
   const preview = textOf(post.preview_media_url);
-  const first = postMediaUrls(post)[0];
-  return preview !== '' ? resolveMedia(preview) : first !== undefined ? resolveMedia(first) : null;
+  const cover = preview !== '' ? preview : postMediaUrls(post)[0];
+  return cover === undefined ? null : resolveMedia(cover);
 }
 
 /** The full card's pictures: the media when there are any, else the preview alone, else none. */

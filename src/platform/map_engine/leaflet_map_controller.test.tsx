@@ -155,25 +155,20 @@ describe('Leaflet map engine', () => {
       { center: { latitude: 39.9, longitude: 116.4 }, zoomLevel: 15 },
       TILES,
     );
-    map.addPolyline({
-      id: 'near',
-      points: [
-        { latitude: 39.9, longitude: 116.4 },
-        { latitude: 39.9005, longitude: 116.4005 },
-      ],
-      color: '#112233',
-      width: 4,
-    });
+    // A short line from (latitude, longitude) a few metres north-east.
+    const shortLine = (id: string, latitude: number, longitude: number, color: string) =>
+      map.addPolyline({
+        id,
+        points: [
+          { latitude, longitude },
+          { latitude: latitude + 0.0005, longitude: longitude + 0.0005 },
+        ],
+        color,
+        width: 4,
+      });
+    shortLine('near', 39.9, 116.4, '#112233');
     // About 470 px east: past the layer's reach of 390 px, so nothing of it is drawn yet.
-    map.addPolyline({
-      id: 'far',
-      points: [
-        { latitude: 39.9, longitude: 116.42 },
-        { latitude: 39.9005, longitude: 116.4205 },
-      ],
-      color: '#445566',
-      width: 4,
-    });
+    shortLine('far', 39.9, 116.42, '#445566');
     const svg = el.querySelector('svg')!;
     const far = () => el.querySelector('path.wtd-map-line[stroke="#445566"]')?.getAttribute('d') ?? '';
     const viewBox = svg.getAttribute('viewBox');
